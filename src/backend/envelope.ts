@@ -1,0 +1,68 @@
+// The reply envelope and tolerant readers for what arrives inside it.
+
+import type { Code } from './records';
+
+export interface ResponseEnvelope<T = unknown> {
+  code?: Code;
+  message?: string;
+  result?: T;
+}
+
+export interface RecordPage<T> {
+  records?: T[];
+  pages?: number;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A body that is not a JSON object reads as an envelope without fields. */
+export function parseEnvelope<T = unknown>(text: string): ResponseEnvelope<T> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  return isObject(parsed) ? (parsed as ResponseEnvelope<T>) : {};
+}
+
+/** Codes compare by value: 1 and "1" are equal; a missing code equals nothing. */
+export function sameCode(a: unknown, b: Code): boolean {
+  if (a === null || a === undefined || a === '') return false;
+  return String(a) === String(b);
+}
+
+export function isSuccess(envelope: ResponseEnvelope): boolean {
+  return sameCode(envelope.code, 200);
+}
+
+export function messageOf(envelope: ResponseEnvelope): string {
+  return typeof envelope.message === 'string' ? envelope.message : '';
+}
+
+/** The records of a RecordPage result, or an empty list when the reply has none. */
+export function recordsOf<T>(result: unknown): T[] {
+  if (isObject(result) && Array.isArray(result.records)) return result.records as T[];
+  return [];
+}
+
+/** A list result, or an empty list when the reply has none. */
+export function listOf<T>(result: unknown): T[] {
+  return Array.isArray(result) ? (result as T[]) : [];
+}
+
+/** An object result, or an empty record when the reply has none. */
+export function recordOf<T extends object>(result: unknown): T {
+  return (isObject(result) ? result : {}) as T;
+}
+
+/** The total number of pages of a RecordPage result, or 0 when it is missing. */
+export function pagesOf(result: unknown): number {
+  if (isObject(result)) {
+    const pages = Number(result.pages);
+    if (Number.isFinite(pages)) return pages;
+  }
+  return 0;
+}

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { dateText, formatDistance, formatMoney, formatNumber, monthText, parseDate, timestampText } from './format';
+import { applyRoleLabel, applyTypeText, auditStatusText, hubRoleLabel, isStaff, PayType, sexText } from './codes';
+import { applyPage } from './paging';
+import { sameCode } from './envelope';
+
+describe('formatters', () => {
+  it.each([
+    [0, '0.0m'],
+    [999, '999.0m'],
+    [999.94, '999.9m'],
+    [1000, '1.0km'],
+    [1500, '1.5km'],
+    [12345, '12.3km'],
+    ['800', '800.0m'],
+    [undefined, ''],
+    [null, ''],
+    ['far', ''],
+  ])('shows the distance %s as %s', (metres, text) => {
+    expect(formatDistance(metres)).toBe(text);
+  });
+
+  it.each([
+    [300, '300'],
+    [14.5, '14.5'],
+    [0, '0'],
+    ['12.50', '12.50'],
+    [undefined, ''],
+  ])('shows money %s as received: %s', (value, text) => {
+    expect(formatMoney(value)).toBe(text);
+  });
+
+  it('shows computed numbers in their shortest double form', () => {
+    expect(formatNumber(300 - 30)).toBe('270');
+    expect(formatNumber(19.9 * 3)).toBe('59.699999999999996');
+    expect(formatNumber(10 / 4)).toBe('2.5');
+  });
+
+  it('writes months without a leading zero and dates with two digits', () => {
+    const d = new Date(2024, 2, 5, 7, 8, 9);
+    expect(monthText(d)).toBe('2024-3');
+    expect(monthText(new Date(2024, 11, 1))).toBe('2024-12');
+    expect(dateText(d)).toBe('2024-03-05');
+    expect(timestampText(d)).toBe('2024-03-05 07:08:09');
+  });
+
+  it.each([
+    ['2025-03-15', new Date(2025, 2, 15)],
+    ['2025-3-5 00:00:00', new Date(2025, 2, 5)],
+    ['2025-02-30', null],
+    ['', null],
+    [undefined, null],
+  ])('reads the date %s', (text, date) => {
+    expect(parseDate(text)).toEqual(date);
+  });
+});
+
+describe('codes', () => {
+  it.each([
+    [1, '员工', '员工'],
+    ['3', '区域经理', '区域代理'],
+    [4, '市级代理', '城市代理'],
+    [5, '超级管理员', '超级管理员'],
+    [2, '用户', '会员'],
+    [0, '用户', '会员'],
+    [undefined, '用户', '会员'],
+  ])('labels userIdentity %s as %s on the hub and %s in applications', (code, hub, apply) => {
+    expect(hubRoleLabel(code)).toBe(hub);
+    expect(applyRoleLabel(code)).toBe(apply);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [2, true],
+    ['5', true],
+    [undefined, false],
+    ['x', false],
+  ])('lets userIdentity %s reach the management side: %s', (code, staff) => {
+    expect(isStaff(code)).toBe(staff);
+  });
+
+  it.each([
+    [0, '请假'],
+    [1, '休假'],
+    [2, '离职'],
+    ['3', '预支'],
+    [9, '其他'],
+  ])('names application type %s %s', (code, text) => expect(applyTypeText(code)).toBe(text));
+
+  it.each([
+    [0, '未审核'],
+    [1, '未审核'],
+    [3, '同意'],
+    ['8', '拒绝'],
+    [null, '未审核'],
+  ])('names audit status %s %s', (code, text) => expect(auditStatusText(code)).toBe(text));
+
+  it.each([
+    [1, '男'],
+    ['2', '女'],
+    [0, '未知'],
+  ])('names sex %s %s', (code, text) => expect(sexText(code)).toBe(text));
+
+  it('keeps the payType numbers', () => {
+    expect(PayType).toEqual({ alipay: 0, wechat: 1, balance: 2, vipCard: 3 });
+  });
+
+  it('compares codes by value', () => {
+    expect(sameCode('200', 200)).toBe(true);
+    expect(sameCode(undefined, 200)).toBe(false);
+    expect(sameCode('', 0)).toBe(false);
+  });
+});
+
+describe('applyPage', () => {
+  const page = (ids: number[]) => ({ records: ids.map((id) => ({ id })) });
+  it('replaces the list with page 1 and appends later pages', () => {
+    const first = applyPage([], 1, page([1, 2]));
+    expect(applyPage(first, 2, page([3]))).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    expect(applyPage(first, 1, page([9]))).toEqual([{ id: 9 }]);
+  });
+  it('keeps the list as it was for a page past the last or a reply without records', () => {
+    const list = [{ id: 1 }];
+    expect(applyPage(list, 3, page([]))).toEqual(list);
+    expect(applyPage(list, 3, null)).toEqual(list);
+  });
+});

@@ -1,0 +1,53 @@
+// The one set of formatters: distances, money, months, dates and computed numbers.
+
+function isNumberLike(value: unknown): value is number | string {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
+}
+
+/** Metres below 1000 with one decimal in "m", from 1000 on in "km" with one decimal. */
+export function formatDistance(metres: unknown): string {
+  if (!isNumberLike(metres)) return '';
+  const m = Number(metres);
+  return m < 1000 ? `${m.toFixed(1)}m` : `${(m / 1000).toFixed(1)}km`;
+}
+
+/** Money as received: a number shows as it came, a missing value as nothing. */
+export function formatMoney(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'string') return value;
+  return '';
+}
+
+/** A computed number (a product, a quotient, a difference) in its shortest exact double form. */
+export function formatNumber(value: number): string {
+  return Number.isFinite(value) ? String(value) : '';
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** A month as the backend takes it: the year, a hyphen and the month without a leading zero. */
+export function monthText(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}`;
+}
+
+/** YYYY-MM-DD on the device's local calendar. */
+export function dateText(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** YYYY-MM-DD HH:MM:SS on the device's local calendar. */
+export function timestampText(date: Date): string {
+  return `${dateText(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
+}
+
+/** Reads YYYY-MM-DD (time of day ignored) as a local date; null when it is not a real date. */
+export function parseDate(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
+}

@@ -1,0 +1,121 @@
+// RequestGateway: backend operations by name, with the session token, and the few operations
+// that also use the device or the session.
+
+import type { Coordinates, Platform } from '../platform/types';
+import type { AppState, SessionStore } from '../app/session';
+import type { GeoPosition, Region, UserRecord } from './records';
+import { OPERATION_ROUTES, TOKEN_HEADER, type BackendOperation, type OperationName } from './operations';
+import { isSuccess, recordOf, type ResponseEnvelope } from './envelope';
+import type { Params, Transport } from './transport';
+
+/** The callback argument of the operations that do not hand over the bare envelope. */
+export interface WrappedReplies {
+  getList: { data: ResponseEnvelope; getlat: GeoPosition };
+  appHaircutOrdergetOrderList: { data: ResponseEnvelope };
+}
+
+export type ReplyOf<N extends OperationName> = N extends keyof WrappedReplies ? WrappedReplies[N] : ResponseEnvelope;
+
+export interface GatewayDeps {
+  transport: Transport;
+  session: SessionStore;
+  app: AppState;
+  platform: Pick<Platform, 'ui' | 'location' | 'device'>;
+  /** Where a refresh without a stored session leads. */
+  relaunchSignIn: () => void;
+  versionCode: number;
+}
+
+/** Page size of the nearby-shop list. */
+export const NEARBY_PAGE_SIZE = 10;
+
+export class RequestGateway {
+  constructor(private readonly deps: GatewayDeps) {}
+
+  /** Returns at once; the callback runs once when a reply arrives, never without one. */
+  call<N extends OperationName>(name: N, params: Params = {}, callback?: (reply: ReplyOf<N>) => void): void {
+    const done = (reply: unknown) => callback?.(reply as ReplyOf<N>);
+    switch (name) {
+      case 'loding':
+        return this.refresh(done);
+      case 'gengxin':
+        return this.checkUpdate();
+      case 'position':
+        return this.region(done);
+      case 'getList':
+        return this.nearbyShops(params, done);
+      case 'appHaircutOrdergetOrderList':
+        return this.request('appHaircutOrdergetOrderList', params, (data) => done({ data }));
+      case 'daohang':
+        return this.navigate(params, done);
+      default:
+        return this.request(name as BackendOperation, params, done);
+    }
+  }
+
+  private request(name: BackendOperation, params: Params, done: (reply: ResponseEnvelope) => void, token?: string): void {
+    const route = OPERATION_ROUTES[name];
+    const headers: Record<string, string> = { [TOKEN_HEADER]: token ?? this.deps.session.storedToken() };
+    if (route.method === 'POST') headers['Content-Type'] = 'application/json';
+    void this.deps.transport.send(route, params, headers).then((reply) => {
+      if (reply) done(reply);
+    });
+  }
+
+  private refresh(done: (reply: ResponseEnvelope) => void): void {
+    const token = this.deps.session.storedToken();
+    if (!token) {
+      this.deps.relaunchSignIn();
+      return;
+    }
+    this.request('loding', {}, (reply) => {
+      const userInfo = recordOf<{ userInfo?: unknown }>(reply.result).userInfo;
+      // A failed refresh leaves the stored session as it was.
+      if (isSuccess(reply) && typeof userInfo === 'object' && userInfo !== null && !Array.isArray(userInfo)) {
+        this.deps.session.signedIn(token, userInfo as UserRecord);
+      }
+      done(reply);
+    }, token);
+  }
+
+  private checkUpdate(): void {
+    this.request('gengxin', {}, (reply) => {
+      const latest = recordOf<{ versionCode?: unknown; versionName?: unknown }>(reply.result);
+      if (isSuccess(reply) && Number(latest.versionCode) > this.deps.versionCode) {
+        this.deps.platform.ui.toast({ text: `发现新版本${String(latest.versionName ?? '')}，请前往应用商店更新`, duration: 3000 });
+      }
+    });
+  }
+
+  private async position(): Promise<Coordinates | null> {
+    const outcome = await this.deps.platform.location.current();
+    return outcome.ok ? outcome.value : null;
+  }
+
+  /** The region of a position, by the backend's reverse geocoding; never resolves without a reply. */
+  private regionOf(position: Coordinates | null): Promise<ResponseEnvelope<Region>> {
+    return new Promise((resolve) => this.request('position', { ...position }, (reply) => resolve(reply as ResponseEnvelope<Region>)));
+  }
+
+  private region(done: (reply: ResponseEnvelope) => void): void {
+    void this.position().then((position) => this.regionOf(position).then(done));
+  }
+
+  private nearbyShops(params: Params, done: (reply: WrappedReplies['getList']) => void): void {
+    void (async () => {
+      const position = await this.position();
+      const city = position ? (recordOf<Region>((await this.regionOf(position)).result).city ?? '') : '';
+      const getlat: GeoPosition = { city, ...position };
+      this.request('getList', { pageSize: NEARBY_PAGE_SIZE, ...params, ...position, city }, (data) => done({ data, getlat }));
+    })();
+  }
+
+  private navigate(params: Params, done: (reply: ResponseEnvelope) => void): void {
+    const latitude = Number(params.latitude);
+    const longitude = Number(params.longitude);
+    if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
+      this.deps.platform.device.navigateTo({ latitude, longitude, name: String(params.name ?? '') });
+    }
+    done({});
+  }
+}

@@ -1,0 +1,160 @@
+// The device facilities the app may use. Controllers reach them only through this interface,
+// so the same controller runs on the browser build and against the fake platform in tests.
+
+import type { HttpMethod } from '../backend/operations';
+
+/** Key-value storage of JSON values. A key never written reads as the empty text. */
+export interface KeyValueStorage {
+  /** May throw when the device storage cannot be read. */
+  read(key: string): unknown;
+  write(key: string, value: unknown): void;
+}
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Absolute or base-relative URL without the query string. */
+  url: string;
+  headers: Record<string, string>;
+  /** GET parameters, already turned into texts. */
+  query?: Record<string, string>;
+  /** POST body, sent as JSON. */
+  body?: unknown;
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  /** The body as text; the caller decides how tolerant to be. */
+  text: string;
+}
+
+export interface HttpClient {
+  /** Resolves with the reply, or with null when none arrived (network failure, time-out). */
+  send(request: HttpRequest): Promise<HttpReply | null>;
+}
+
+export type ToastIcon = 'none' | 'success';
+
+export interface ToastOptions {
+  text: string;
+  icon?: ToastIcon;
+  /** Milliseconds; absent means the platform's default duration. */
+  duration?: number;
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void;
+  /** Resolves true on confirm, false on cancel. Never rejects. */
+  confirm(options: { title: string; content: string }): Promise<boolean>;
+  showLoading(text: string): void;
+  hideLoading(): void;
+}
+
+export type TimerHandle = number;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface SystemInfo {
+  windowHeight: number;
+  screenWidth: number;
+}
+
+export interface Device {
+  systemInfo(): SystemInfo;
+  /** Locks the screen to upright portrait where the device allows it. */
+  lockPortrait(): void;
+  /** Dials at once, without a second prompt of the app's own. */
+  dial(phoneNumber: string): void;
+  /** Opens a web page in the system browser. */
+  openWebPage(url: string): void;
+  /** Hands a destination to a navigation app of the device. */
+  navigateTo(destination: { latitude: number; longitude: number; name: string }): void;
+}
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Location {
+  /** The device's position in the map provider's system (GCJ-02). */
+  current(): Promise<Outcome<Coordinates>>;
+}
+
+export interface QrDrawOptions {
+  text: string;
+  /** Side in pixels. */
+  size: number;
+  /** Quiet zone in modules. */
+  margin: number;
+  dark: string;
+  light: string;
+  level: 'L' | 'M' | 'Q' | 'H';
+}
+
+export interface QrDrawing {
+  /** Draws the code as a JPEG and gives its data URL. */
+  drawJpeg(options: QrDrawOptions): Promise<string>;
+}
+
+export interface QrScanner {
+  /** Scans one code with the camera only; null when the user cancels or nothing is read. */
+  scan(): Promise<string | null>;
+}
+
+/** A file picked on the device, known to the app only by its local address. */
+export interface LocalFile {
+  uri: string;
+}
+
+export interface Media {
+  /** One picture from the gallery or the camera; null when the user cancels. */
+  pickPicture(): Promise<LocalFile | null>;
+  /** Stores the file under the folder prefix; resolves with its web address, or null when it fails. */
+  upload(file: LocalFile, folder: string): Promise<string | null>;
+}
+
+export type Outcome<T = void> = { ok: true; value: T } | { ok: false; error: string };
+
+/** Order info of a WeChat Pay request, named as the payment SDK names them. */
+export interface WeChatOrderInfo {
+  appid: string;
+  noncestr: string;
+  package: string;
+  sign: string;
+  partnerid: string;
+  signtype: string;
+  timestamp: string;
+  prepayid: string;
+}
+
+export type PaymentRequest =
+  | { provider: 'alipay'; orderInfo: string }
+  | { provider: 'wxpay'; orderInfo: WeChatOrderInfo };
+
+export interface Payments {
+  /** Runs the provider's payment; a payment the user broke off is a failure. */
+  pay(request: PaymentRequest): Promise<Outcome>;
+}
+
+export interface WeChatAuth {
+  /** Asks WeChat for an authorisation code only. */
+  authorize(): Promise<Outcome<string>>;
+}
+
+/** The facilities of the device; each arrives with the first page that needs it. */
+export interface Platform {
+  storage: KeyValueStorage;
+  http: HttpClient;
+  ui: Ui;
+  clock: Clock;
+  device: Device;
+  location: Location;
+  qr: QrDrawing;
+}

@@ -1,0 +1,142 @@
+// The browser build of the device facilities.
+
+import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Clock, Coordinates, Device, HttpClient, HttpReply, HttpRequest, KeyValueStorage, Location, Outcome, Platform, Ui } from '../types';
+import { wgs84ToGcj02 } from './gcj02';
+import { webQrDrawing } from './qr';
+
+/** The toast length when a caller leaves it to the platform. */
+const DEFAULT_TOAST_MS = 1500;
+
+class WebStorage implements KeyValueStorage {
+  read(key: string): unknown {
+    const raw = window.localStorage.getItem(key);
+    if (raw === null) return '';
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return raw;
+    }
+  }
+  write(key: string, value: unknown): void {
+    window.localStorage.setItem(key, JSON.stringify(value === undefined ? null : value));
+  }
+}
+
+class FetchHttp implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpReply | null> {
+    const url = new URL(request.url, window.location.origin);
+    for (const [key, value] of Object.entries(request.query ?? {})) url.searchParams.set(key, value);
+    const controller = new AbortController();
+    const timer = window.setTimeout(() => controller.abort(), request.timeoutMs);
+    try {
+      const response = await fetch(url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.method === 'POST' ? JSON.stringify(request.body ?? {}) : undefined,
+        signal: controller.signal,
+      });
+      return { status: response.status, text: await response.text() };
+    } catch {
+      return null;
+    } finally {
+      window.clearTimeout(timer);
+    }
+  }
+}
+
+class VantUi implements Ui {
+  private loadingShown = false;
+
+  toast(options: { text: string; icon?: 'none' | 'success'; duration?: number }): void {
+    this.loadingShown = false;
+    showToast({
+      message: options.text,
+      type: options.icon === 'success' ? 'success' : 'text',
+      duration: options.duration ?? DEFAULT_TOAST_MS,
+      wordBreak: 'break-word',
+    });
+  }
+  async confirm(options: { title: string; content: string }): Promise<boolean> {
+    try {
+      await showConfirmDialog({ title: options.title, message: options.content, teleport: '#phone' });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  showLoading(text: string): void {
+    this.loadingShown = true;
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  }
+  hideLoading(): void {
+    // Only the loading indicator goes; a toast that replaced it stays for its time.
+    if (this.loadingShown) closeToast();
+    this.loadingShown = false;
+  }
+}
+
+const browserClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle),
+};
+
+interface OrientationLock {
+  lock?: (orientation: string) => Promise<void>;
+}
+
+class BrowserDevice implements Device {
+  systemInfo() {
+    return { windowHeight: window.innerHeight, screenWidth: window.screen.width };
+  }
+  lockPortrait(): void {
+    // Browsers allow the lock only in some modes (installed app, full screen); elsewhere the
+    // manifest's orientation and the phone column keep the layout upright.
+    const orientation = window.screen.orientation as unknown as OrientationLock | undefined;
+    orientation?.lock?.('portrait-primary')?.catch(() => undefined);
+  }
+  dial(phoneNumber: string): void {
+    window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
+  }
+  openWebPage(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  }
+  navigateTo(destination: { latitude: number; longitude: number; name: string }): void {
+    const { latitude, longitude, name } = destination;
+    // A geo: link lets the phone hand the place to whichever navigation app it has.
+    window.location.href = `geo:${latitude},${longitude}?q=${latitude},${longitude}(${encodeURIComponent(name)})`;
+  }
+}
+
+class BrowserLocation implements Location {
+  current(): Promise<Outcome<Coordinates>> {
+    return new Promise((resolve) => {
+      if (!('geolocation' in navigator)) {
+        resolve({ ok: false, error: '无法获取位置' });
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        (position) => resolve({ ok: true, value: wgs84ToGcj02(position.coords.latitude, position.coords.longitude) }),
+        (error) => resolve({ ok: false, error: error.message || '无法获取位置' }),
+        { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
+      );
+    });
+  }
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: new WebStorage(),
+    http: new FetchHttp(),
+    ui: new VantUi(),
+    clock: browserClock,
+    device: new BrowserDevice(),
+    location: new BrowserLocation(),
+    qr: webQrDrawing,
+  };
+}

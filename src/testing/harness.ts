@@ -1,0 +1,102 @@
+// Opens pages on the fake platform and drives them as the shell would.
+
+import { createBreloApp, type BreloApp } from '../app/app';
+import type { PageController } from '../app/controller';
+import type { NavigationEvent, OpenPage, PageRegistry } from '../app/navigation';
+import type { Settings } from '../app/settings';
+import { APP_VERSION } from '../app/settings';
+import { FakePlatform } from '../platform/fake';
+import { PAGE_REGISTRY } from '../pages/registry';
+
+export const TEST_SETTINGS: Settings = {
+  baseUrl: 'https://api.test',
+  privacyPolicyUrl: 'https://brelo.test/privacy',
+  customerServicePhone: '400-000-0000',
+  versionName: APP_VERSION.name,
+  versionCode: APP_VERSION.code,
+};
+
+export interface HarnessOptions {
+  /** Values already in storage, as the app would have written them. */
+  storage?: Record<string, unknown>;
+  settings?: Partial<Settings>;
+  registry?: PageRegistry;
+  /** Replaces the fresh fake platform, to script it before the page loads. */
+  fake?: FakePlatform;
+}
+
+export class Harness {
+  readonly fake: FakePlatform;
+  readonly app: BreloApp;
+  readonly navLog: { event: NavigationEvent; path: string | undefined }[] = [];
+
+  constructor(options: HarnessOptions = {}) {
+    this.fake = options.fake ?? new FakePlatform();
+    for (const [key, value] of Object.entries(options.storage ?? {})) this.fake.storage.write(key, value);
+    this.app = createBreloApp(this.fake, { ...TEST_SETTINGS, ...options.settings }, options.registry ?? PAGE_REGISTRY);
+    this.app.navigator.onChange((event) => {
+      this.navLog.push({ event, path: this.app.navigator.top?.path });
+      this.renderTop();
+    });
+  }
+
+  /** Lets pending replies, page loads and callbacks run. */
+  async flush(): Promise<void> {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  /** Advances the virtual clock, then lets what it started finish. */
+  async advance(ms: number): Promise<void> {
+    this.fake.clock.advance(ms);
+    await this.flush();
+  }
+
+  get stack(): OpenPage[] {
+    return this.app.navigator.stack;
+  }
+
+  get paths(): string[] {
+    return this.stack.map((p) => p.path);
+  }
+
+  top<C extends PageController = PageController>(): C {
+    const top = this.app.navigator.top;
+    if (!top) throw new Error('no page is open');
+    return top.controller as C;
+  }
+
+  /** Opens a page as the only one, as a relaunch does. */
+  async open<C extends PageController = PageController>(target: string): Promise<C> {
+    const opened = await this.app.navigator.relaunch(target.startsWith('/') ? target : '/' + target);
+    if (!opened) throw new Error(`page ${target} did not open`);
+    await this.flush();
+    return this.top<C>();
+  }
+
+  async push<C extends PageController = PageController>(target: string): Promise<C> {
+    await this.app.navigator.push(target);
+    await this.flush();
+    return this.top<C>();
+  }
+
+  async back(): Promise<void> {
+    this.app.navigator.back();
+    await this.flush();
+  }
+
+  /** The first render of each page happens right after it is opened, as in the shell. */
+  private renderTop(): void {
+    const top = this.app.navigator.top;
+    if (top) this.app.navigator.rendered(top);
+  }
+}
+
+/** Opens one page on a fresh fake platform. */
+export async function openPage<C extends PageController = PageController>(
+  target: string,
+  options: HarnessOptions = {},
+): Promise<{ page: C; h: Harness; fake: FakePlatform }> {
+  const h = new Harness(options);
+  const page = await h.open<C>(target);
+  return { page, h, fake: h.fake };
+}
