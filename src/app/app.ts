@@ -28,8 +28,6 @@ export function createBreloApp(platform: Platform, settings: Settings, registry:
   const session = new SessionStore(platform.storage, state);
   const transport = new Transport(platform.http, state);
   const direct = new DirectRequests(transport, state);
-  // The navigator is created below; the gateway only needs it once a refresh finds no session.
-  let navigator: Navigator | undefined;
   const gateway = new RequestGateway({
     transport,
     session,
@@ -37,9 +35,9 @@ export function createBreloApp(platform: Platform, settings: Settings, registry:
     platform,
     versionCode: settings.versionCode,
     // Without a stored session a newcomer needs the sign-in page; it opens after the entry page.
-    relaunchSignIn: () => queueMicrotask(() => void navigator?.relaunch(SIGN_IN_PAGE)),
+    relaunchSignIn: () => queueMicrotask(() => void navigator.relaunch(SIGN_IN_PAGE)),
   });
-  navigator = new Navigator(registry, platform.clock, (path, nav, timers): PageContext => ({
+  const navigator: Navigator = new Navigator(registry, platform.clock, (path, nav, timers): PageContext => ({
     path,
     app: state,
     session,
@@ -51,21 +49,20 @@ export function createBreloApp(platform: Platform, settings: Settings, registry:
     platform,
     settings,
   }));
-  const nav = navigator;
 
   return {
     state,
     session,
     gateway,
     direct,
-    navigator: nav,
+    navigator,
     platform,
     settings,
     launch() {
       gateway.call('gengxin', {});
       platform.device.lockPortrait();
       gateway.call('loding', {}, () => undefined);
-      return nav.relaunch('/' + ENTRY_PAGE);
+      return navigator.relaunch('/' + ENTRY_PAGE);
     },
   };
 }

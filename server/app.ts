@@ -1,0 +1,82 @@
+// Builds the server: database, body parsing and errors, the backend routes by domain, then the
+// built app. `main.ts` listens; tests call `inject` on the instance without opening a port.
+
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { DEFAULT_SETTINGS, type Settings } from './config';
+import { openDatabase, type Db } from './db/database';
+import { migrate } from './db/migrate';
+import { MIGRATIONS } from './db/migrations/index';
+import { serveAppShell } from './http/app-shell';
+import { acceptJsonBodies } from './http/body';
+import { installErrorHandler } from './http/errors';
+import type { HandlerModule } from './http/handler';
+import { registerRoutes, resolveRoutes } from './http/router';
+import { TOKEN_HEADER } from '../src/backend/operations';
+import { HANDLERS } from './routes/index';
+
+/** The built front end, found from this file so the working directory does not matter. */
+export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+export type LoggerOption = boolean | { level?: string; stream?: { write(line: string): void } };
+
+export interface BuildOptions {
+  /** Shorthand for `settings.dataDir`. */
+  dataDir?: string;
+  settings?: Partial<Settings>;
+  /** Off unless given; `true` logs at info level. */
+  logger?: LoggerOption;
+  /** Tests pass their own registry; the server uses every domain module. */
+  handlers?: HandlerModule;
+  distDir?: string;
+  /** Epoch milliseconds; tests may fix the clock. */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}
+
+function loggerConfig(option: LoggerOption | undefined) {
+  if (!option) return false;
+  const { level = 'info', stream } = option === true ? {} : option;
+  // Nothing logs request headers today; the redaction keeps it so if someone starts to.
+  const redact = [`req.headers["${TOKEN_HEADER.toLowerCase()}"]`];
+  return stream ? { level, stream, redact } : { level, redact };
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = {
+    ...DEFAULT_SETTINGS,
+    ...options.settings,
+    ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
+  };
+  const now = options.now ?? Date.now;
+  // A bad registry stops the start before anything is opened.
+  const routes = resolveRoutes(options.handlers ?? HANDLERS);
+
+  const db = openDatabase(settings.dataDir);
+  try {
+    migrate(db, MIGRATIONS);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({ logger: loggerConfig(options.logger) });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  acceptJsonBodies(app);
+  installErrorHandler(app);
+  registerRoutes(app, routes, { db, settings, now });
+  await serveAppShell(app, options.distDir ?? DIST_DIR);
+  return app;
+}

@@ -1,0 +1,48 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS, loadSettings } from './config';
+
+describe('loadSettings', () => {
+  it('uses the defaults when nothing is set, listening on the loopback address only', () => {
+    const { settings, warnings } = loadSettings({});
+    expect(settings).toEqual(DEFAULT_SETTINGS);
+    expect(settings.host).toBe('127.0.0.1');
+    expect(warnings).toEqual([]);
+  });
+
+  it('reads every setting from the environment', () => {
+    const { settings, warnings } = loadSettings({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      BRELO_DATA_DIR: 'var/brelo',
+      BRELO_TOKEN_TTL_HOURS: '24',
+      BRELO_LATEST_VERSION_NAME: '1.0.6',
+      BRELO_LATEST_VERSION_CODE: '106',
+    });
+    expect(settings).toEqual({
+      port: 9090,
+      host: '0.0.0.0',
+      dataDir: resolve('var/brelo'),
+      tokenTtlHours: 24,
+      latestVersion: { versionName: '1.0.6', versionCode: 106 },
+    });
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    { name: 'PORT', value: 'eighty', setting: 'port' },
+    { name: 'PORT', value: '70000', setting: 'port' },
+    { name: 'PORT', value: '80.5', setting: 'port' },
+    { name: 'BRELO_TOKEN_TTL_HOURS', value: '0', setting: 'tokenTtlHours' },
+    { name: 'BRELO_TOKEN_TTL_HOURS', value: '-5', setting: 'tokenTtlHours' },
+  ] as const)('falls back to the default and warns when $name is "$value"', ({ name, value, setting }) => {
+    const { settings, warnings } = loadSettings({ [name]: value });
+    expect(settings[setting]).toBe(DEFAULT_SETTINGS[setting]);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(name);
+  });
+
+  it('treats blank values as unset', () => {
+    expect(loadSettings({ PORT: '  ', HOST: '', BRELO_DATA_DIR: ' ' })).toEqual({ settings: DEFAULT_SETTINGS, warnings: [] });
+  });
+});

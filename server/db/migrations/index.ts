@@ -1,0 +1,7 @@
+// Every migration of the server, in order. A new domain adds its file beside this one and one
+// line here; never edit or reorder a migration that has shipped.
+
+import type { Migration } from '../migrate';
+import { core } from './001_core';
+
+export const MIGRATIONS: readonly Migration[] = [core];

@@ -1,0 +1,34 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { freshDataDir, testApp } from '../testing/helpers';
+
+const distDir = freshDataDir();
+mkdirSync(join(distDir, 'assets'));
+writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Brelo</title>');
+writeFileSync(join(distDir, 'assets', 'app.js'), 'console.log(1)');
+
+const app = await testApp({ distDir });
+const unbuilt = await testApp({ distDir: join(distDir, 'missing') });
+
+describe('the built app', () => {
+  it.each([
+    { url: '/', status: 200, type: 'text/html', body: '<title>Brelo</title>' },
+    { url: '/pages/index/index', status: 200, type: 'text/html', body: '<title>Brelo</title>' },
+    { url: '/pages/guanli/paiban/ygpaiban?id=3', status: 200, type: 'text/html', body: '<title>Brelo</title>' },
+    { url: '/assets/app.js', status: 200, type: 'application/javascript', body: 'console.log(1)' },
+    { url: '/assets/gone.js', status: 404, type: 'text/plain', body: '' },
+    { url: '/jeecg-boot/no/such/operation', status: 404, type: 'application/json', body: '"code":404' },
+  ])('answers GET $url with $status', async ({ url, status, type, body }) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toContain(type);
+    expect(reply.body).toContain(body);
+  });
+
+  it('says how to build the app when it has not been built', async () => {
+    const reply = await unbuilt.inject({ method: 'GET', url: '/pages/index/index' });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.body).toBe('应用尚未构建，请运行 npm run build');
+  });
+});

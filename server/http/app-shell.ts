@@ -1,0 +1,33 @@
+// Serves the built app beside the backend, so one process is the whole system. Page paths the
+// app shows in the address bar fall back to index.html; backend paths never do.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { fail, MESSAGES } from './envelope';
+import { API_PREFIX } from './router';
+
+function isApiPath(path: string): boolean {
+  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+}
+
+/** A path whose last segment has an extension asks for a file, not a page. */
+function looksLikeFile(path: string): boolean {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return last.includes('.');
+}
+
+export async function serveAppShell(app: FastifyInstance, distDir: string): Promise<void> {
+  const built = existsSync(join(distDir, 'index.html'));
+  if (built) await app.register(fastifyStatic, { root: distDir, wildcard: true });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (isApiPath(path) || !isRead) return reply.code(404).send(fail(MESSAGES.notFound, 404));
+    if (!built) return reply.code(503).type('text/plain; charset=utf-8').send(MESSAGES.notBuilt);
+    if (looksLikeFile(path)) return reply.code(404).type('text/plain; charset=utf-8').send('未找到该文件');
+    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+  });
+}

@@ -1,0 +1,34 @@
+// The reply body of every operation and direct path.
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  result: T | null;
+  success: boolean;
+  timestamp: number;
+}
+
+export function envelope<T>(code: number, message: string, result: T | null = null): Envelope<T> {
+  return { code, message, result, success: code === 200, timestamp: Date.now() };
+}
+
+export function ok<T>(result: T, message = '操作成功'): Envelope<T> {
+  return envelope(200, message, result);
+}
+
+/** A failure the app shows as a toast of `message`; HTTP stays 200 unless the caller says otherwise. */
+export function fail(message: string, code = 500): Envelope<null> {
+  return envelope(code, message, null);
+}
+
+export const MESSAGES = {
+  unauthorized: '登录已失效，请重新登录',
+  forbidden: '没有权限执行此操作',
+  notOpen: '该功能暂未开放',
+  badRequest: '请求参数有误',
+  invalidJson: '请求参数有误：请求体不是有效的 JSON',
+  tooLarge: '请求内容过大',
+  notFound: '接口不存在',
+  serverError: '服务器开小差了，请稍后再试',
+  notBuilt: '应用尚未构建，请运行 npm run build',
+} as const;

@@ -1,0 +1,131 @@
+// Routes every method + path of the shared operation table. Names that share a path get one
+// handler; a path whose handler has not landed yet still checks the session and then answers
+// "not open", so the app gets a clear envelope instead of a 404.
+
+import type { FastifyInstance } from 'fastify';
+import {
+  allRoutes,
+  DIRECT_ROUTES,
+  OPERATION_ROUTES,
+  PUBLIC_DIRECT,
+  type HttpMethod,
+  type Route,
+} from '../../src/backend/operations';
+import type { Settings } from '../config';
+import type { Db } from '../db/database';
+import { authenticate } from './auth';
+import { fail, MESSAGES } from './envelope';
+import type { HandlerModule, HandlerName, OperationHandler } from './handler';
+
+/** Everything the app may call without a session: the sign-in steps and the update check. */
+export const PUBLIC_NAMES: ReadonlySet<HandlerName> = new Set<HandlerName>([...PUBLIC_DIRECT, 'gengxin']);
+
+export interface ResolvedRoute {
+  method: HttpMethod;
+  path: string;
+  /** Every operation or direct name that reaches this path. */
+  names: HandlerName[];
+  public: boolean;
+  handler: OperationHandler | null;
+}
+
+const ANY_OBJECT = { type: 'object' } as const;
+
+function key(route: Route): string {
+  return `${route.method} ${route.path}`;
+}
+
+function namedRoutes(): [HandlerName, Route][] {
+  return [
+    ...(Object.entries(OPERATION_ROUTES) as [HandlerName, Route][]),
+    ...(Object.entries(DIRECT_ROUTES) as [HandlerName, Route][]),
+  ];
+}
+
+/** Matches the registry against the table; throws on any registry the server must not start with. */
+export function resolveRoutes(registry: HandlerModule): ResolvedRoute[] {
+  const named = namedRoutes();
+  const knownNames = new Set(named.map(([name]) => name));
+  for (const name of Object.keys(registry)) {
+    if (!knownNames.has(name as HandlerName)) throw new Error(`handler "${name}" names no operation or direct request`);
+  }
+
+  return allRoutes().map((route) => {
+    const names = named.filter(([, r]) => key(r) === key(route)).map(([name]) => name);
+    const where = key(route);
+    const publicNames = names.filter((name) => PUBLIC_NAMES.has(name));
+    if (publicNames.length > 0 && publicNames.length < names.length) {
+      throw new Error(`${where} is reached by public and non-public names (${names.join(', ')})`);
+    }
+    const isPublic = publicNames.length > 0;
+
+    const registered = names.filter((name) => registry[name] !== undefined);
+    if (registered.length > 1) {
+      throw new Error(`${registered.join(' and ')} share ${where}: register one handler for it`);
+    }
+    const handlerName = registered[0];
+    const handler = handlerName === undefined ? null : (registry[handlerName] ?? null);
+    if (handler && handler.public !== isPublic) {
+      throw new Error(`handler "${handlerName}" must ${isPublic ? '' : 'not '}be declared public`);
+    }
+    if (handler?.schema.body && route.method === 'GET') {
+      throw new Error(`handler "${handlerName}" answers a GET: its parameters belong in schema.querystring`);
+    }
+    return { method: route.method, path: route.path, names, public: isPublic, handler };
+  });
+}
+
+/** Names whose path has no handler yet, in table order. */
+export function missingHandlers(registry: HandlerModule): HandlerName[] {
+  return resolveRoutes(registry)
+    .filter((route) => route.handler === null)
+    .flatMap((route) => route.names);
+}
+
+/** The first path segment that all backend paths share ("/jeecg-boot"). */
+export const API_PREFIX: string = (() => {
+  const prefixes = new Set(allRoutes().map((route) => `/${route.path.split('/')[1] ?? ''}`));
+  const [prefix] = prefixes;
+  if (prefixes.size !== 1 || prefix === undefined) throw new Error('backend paths must share one first segment');
+  return prefix;
+})();
+
+export interface RouteDeps {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+}
+
+export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRoute[], deps: RouteDeps): void {
+  for (const route of routes) {
+    const { handler } = route;
+    app.route({
+      method: route.method,
+      url: route.path,
+      schema: {
+        querystring: handler?.schema.querystring ?? ANY_OBJECT,
+        ...(route.method === 'POST' ? { body: handler?.schema.body ?? ANY_OBJECT } : {}),
+      },
+      onRequest: route.public ? [] : [authenticate(deps.db, deps.now, handler?.roles ?? null)],
+      preValidation: async (request) => {
+        // A POST without any body reads as an empty object, as the app's tolerant readers expect.
+        if (route.method === 'POST') request.body ??= {};
+      },
+      handler: async (request, reply) => {
+        if (handler === null) return reply.code(501).send(fail(MESSAGES.notOpen));
+        const auth = request.auth;
+        const result = await handler.handle({
+          query: request.query,
+          body: route.method === 'POST' ? request.body : {},
+          user: auth?.user ?? null,
+          token: auth?.token ?? null,
+          db: deps.db,
+          settings: deps.settings,
+          log: request.log,
+          now: deps.now,
+        });
+        return reply.send(result);
+      },
+    });
+  }
+}

@@ -1,0 +1,45 @@
+// Starts the server on PORT and stops it cleanly on SIGINT or SIGTERM.
+
+import { buildApp } from './app';
+import { loadSettings } from './config';
+import { missingHandlers } from './http/router';
+import { HANDLERS } from './routes/index';
+
+const { settings, warnings } = loadSettings();
+
+async function start(): Promise<void> {
+  const app = await buildApp({ settings, logger: true });
+  for (const warning of warnings) app.log.warn(warning);
+  const missing = missingHandlers(HANDLERS);
+  if (missing.length > 0) app.log.warn(`not open yet (${missing.length}): ${missing.join(', ')}`);
+
+  let closing = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) process.exit(1);
+    closing = true;
+    app.log.info(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  try {
+    const address = await app.listen({ port: settings.port, host: settings.host });
+    app.log.info(`Brelo is up at ${address} (data in ${settings.dataDir})`);
+  } catch (error) {
+    app.log.error(`cannot listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : String(error)}`);
+    await app.close();
+    process.exit(1);
+  }
+}
+
+start().catch((error: unknown) => {
+  console.error(`Brelo could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

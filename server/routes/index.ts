@@ -1,0 +1,6 @@
+// The handlers of every domain. A new domain module is one more entry in this list.
+
+import { mergeModules, type HandlerModule } from '../http/handler';
+import { systemHandlers } from './system';
+
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers);

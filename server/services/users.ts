@@ -1,0 +1,98 @@
+// The user row as stored, and its shape on the wire (`result.userInfo` and staff records).
+
+import type { Db } from '../db/database';
+import { centsToYuan } from '../money';
+
+/** Role codes (`userIdentity`). Every value above 0 is staff of some rank. */
+export const Role = {
+  customer: 0,
+  staff: 1,
+  regionalManager: 3,
+  cityAgent: 4,
+  superAdmin: 5,
+} as const;
+export type RoleCode = (typeof Role)[keyof typeof Role];
+
+/** Everyone on the management side. */
+export const STAFF_ROLES: readonly RoleCode[] = [Role.staff, Role.regionalManager, Role.cityAgent, Role.superAdmin];
+/** Those who audit, assign, schedule and rate. */
+export const MANAGER_ROLES: readonly RoleCode[] = [Role.regionalManager, Role.cityAgent, Role.superAdmin];
+
+export const UserStatus = { normal: 0, frozen: 1 } as const;
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  nickname: string | null;
+  realname: string | null;
+  avatar: string | null;
+  sex: number;
+  birthday: string | null;
+  balance_cents: number;
+  vip_num: number;
+  vip_text: string | null;
+  user_identity: number;
+  invite_code: string;
+  promoter_id: number | null;
+  alipay_account: string | null;
+  alipay_name: string | null;
+  status: number;
+  wx_unionid: string | null;
+  wx_openid: string | null;
+  post: number | null;
+  store_id: number | null;
+  create_time: string;
+}
+
+/** The fields the app reads, under the names it reads them by. */
+export interface UserInfo {
+  id: number;
+  phone: string;
+  nickname: string | null;
+  realname: string | null;
+  avatar: string | null;
+  sex: number;
+  birthday: string | null;
+  balance: number;
+  vipNum: number;
+  vipText: string | null;
+  userIdentity: number;
+  userInviteCode: string;
+  alipayAccount: string | null;
+  alipayName: string | null;
+  status: number;
+  post: number | null;
+  storeId: number | null;
+  createTime: string;
+}
+
+export function toUserInfo(row: UserRow): UserInfo {
+  return {
+    id: row.id,
+    phone: row.phone,
+    nickname: row.nickname,
+    realname: row.realname,
+    avatar: row.avatar,
+    sex: row.sex,
+    birthday: row.birthday,
+    balance: centsToYuan(row.balance_cents),
+    vipNum: row.vip_num,
+    vipText: row.vip_text,
+    userIdentity: row.user_identity,
+    userInviteCode: row.invite_code,
+    alipayAccount: row.alipay_account,
+    alipayName: row.alipay_name,
+    status: row.status,
+    post: row.post,
+    storeId: row.store_id,
+    createTime: row.create_time,
+  };
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone);
+}

@@ -1,0 +1,64 @@
+// Shared by the server's tests: a fresh data folder per test file, an app on it, and sessions
+// for the demo accounts.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll } from 'vitest';
+import { TOKEN_HEADER } from '../../src/backend/operations';
+import { buildApp, type BuildOptions } from '../app';
+import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
+import { issueSession } from '../services/sessions';
+import { findUserByPhone, type UserRow } from '../services/users';
+import type { Envelope } from '../http/envelope';
+
+const openApps: FastifyInstance[] = [];
+const dataDirs: string[] = [];
+
+// Registered once per test file, when the file imports this module, so helpers may be called
+// inside a test as well as at the top of the file.
+afterAll(async () => {
+  await Promise.all(openApps.splice(0).map((app) => app.close()));
+  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A new empty folder, removed when the test file ends. */
+export function freshDataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'brelo-test-'));
+  dataDirs.push(dir);
+  return dir;
+}
+
+/** An app on its own fresh data folder, closed when the test file ends. */
+export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = await buildApp({ dataDir: freshDataDir(), ...options });
+  openApps.push(app);
+  return app;
+}
+
+export function seedUser(app: FastifyInstance, account: SeedAccountKey): UserRow {
+  const user = findUserByPhone(app.db, SEED_ACCOUNTS[account].phone);
+  if (!user) throw new Error(`seed account ${account} is missing`);
+  return user;
+}
+
+/** A valid session token for a demo account. */
+export function signIn(app: FastifyInstance, account: SeedAccountKey): string {
+  return issueSession(app.db, seedUser(app, account).id, app.settings.tokenTtlHours, Date.now()).token;
+}
+
+export function withToken(token: string): Record<string, string> {
+  return { [TOKEN_HEADER]: token };
+}
+
+export interface EnvelopeReply {
+  status: number;
+  body: Envelope;
+}
+
+/** Sends one request and reads the reply as an envelope. */
+export async function call(app: FastifyInstance, request: InjectOptions): Promise<EnvelopeReply> {
+  const reply = await app.inject(request);
+  return { status: reply.statusCode, body: reply.json<Envelope>() };
+}
