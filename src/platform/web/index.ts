@@ -3,9 +3,10 @@
 import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { Clock, Coordinates, Device, HttpClient, HttpReply, HttpRequest, KeyValueStorage, Location, Outcome, Platform, Ui } from '../types';
+import type { Clock, Coordinates, Device, KeyValueStorage, Location, Outcome, Platform, Ui } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
 import { webQrDrawing } from './qr';
+import { FetchHttp } from './http';
 
 /** The toast length when a caller leaves it to the platform. */
 const DEFAULT_TOAST_MS = 1500;
@@ -22,28 +23,6 @@ class WebStorage implements KeyValueStorage {
   }
   write(key: string, value: unknown): void {
     window.localStorage.setItem(key, JSON.stringify(value === undefined ? null : value));
-  }
-}
-
-class FetchHttp implements HttpClient {
-  async send(request: HttpRequest): Promise<HttpReply | null> {
-    const url = new URL(request.url, window.location.origin);
-    for (const [key, value] of Object.entries(request.query ?? {})) url.searchParams.set(key, value);
-    const controller = new AbortController();
-    const timer = window.setTimeout(() => controller.abort(), request.timeoutMs);
-    try {
-      const response = await fetch(url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.method === 'POST' ? JSON.stringify(request.body ?? {}) : undefined,
-        signal: controller.signal,
-      });
-      return { status: response.status, text: await response.text() };
-    } catch {
-      return null;
-    } finally {
-      window.clearTimeout(timer);
-    }
   }
 }
 
