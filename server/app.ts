@@ -14,6 +14,8 @@ import type { HandlerModule } from './http/handler';
 import { registerRoutes, resolveRoutes } from './http/router';
 import { TOKEN_HEADER } from '../src/backend/operations';
 import { HANDLERS } from './routes/index';
+import { registerPaymentRoutes } from './routes/payments';
+import { registerAccountRoutes } from './routes/account';
 
 /** The built front end, found from this file so the working directory does not matter. */
 export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -77,6 +79,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   acceptJsonBodies(app);
   installErrorHandler(app);
   registerRoutes(app, routes, { db, settings, now });
+  // Routes for payment providers and shop terminals, outside the app's operation table.
+  registerPaymentRoutes(app, { db, settings, now });
+  // Picture uploads and the WeChat sandbox, also outside the table.
+  registerAccountRoutes(app, { db, settings, now });
   await serveAppShell(app, options.distDir ?? DIST_DIR);
   return app;
 }

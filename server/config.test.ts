@@ -18,6 +18,13 @@ describe('loadSettings', () => {
       BRELO_TOKEN_TTL_HOURS: '24',
       BRELO_LATEST_VERSION_NAME: '1.0.6',
       BRELO_LATEST_VERSION_CODE: '106',
+      BRELO_PAY_NOTIFY_SECRET: 'notify-s3cret',
+      BRELO_PAY_MERCHANT_KEY: 'merchant-k3y',
+      BRELO_TERMINAL_KEY: 'terminal-k3y',
+      BRELO_PAY_SANDBOX: 'off',
+      BRELO_ALIPAY_APP_ID: 'ali-1',
+      BRELO_WECHAT_APP_ID: 'wx-1',
+      BRELO_WECHAT_PARTNER_ID: 'mch-1',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -25,6 +32,15 @@ describe('loadSettings', () => {
       dataDir: resolve('var/brelo'),
       tokenTtlHours: 24,
       latestVersion: { versionName: '1.0.6', versionCode: 106 },
+      payments: {
+        notifySecret: 'notify-s3cret',
+        merchantKey: 'merchant-k3y',
+        terminalKey: 'terminal-k3y',
+        sandbox: false,
+        alipayAppId: 'ali-1',
+        wechatAppId: 'wx-1',
+        wechatPartnerId: 'mch-1',
+      },
     });
     expect(warnings).toEqual([]);
   });

@@ -18,6 +18,29 @@ export interface Settings {
   tokenTtlHours: number;
   /** The newest app release, answered to the app's update check. */
   latestVersion: AppVersion;
+  payments: PaymentSettings;
+  account: AccountSettings;
+}
+
+export interface AccountSettings {
+  /** Fixes every SMS code (BRELO_SMS_CODE) for tests and demos; null: random codes, written to the log. */
+  smsCode: string | null;
+  /** Whether the WeChat sandbox hands out authorisation codes for its demo accounts. */
+  wechatSandbox: boolean;
+}
+
+export interface PaymentSettings {
+  /** Key of the HMAC on provider notifications; shared with the provider (here: the sandbox). */
+  notifySecret: string;
+  /** Key of the HMAC this server puts on the payment data it hands the app. */
+  merchantKey: string;
+  /** The key a shop's payment terminal sends in `X-Terminal-Key`. */
+  terminalKey: string;
+  /** Whether the sandbox provider answers; it confirms payments without moving real money. */
+  sandbox: boolean;
+  alipayAppId: string;
+  wechatAppId: string;
+  wechatPartnerId: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = {
@@ -26,6 +49,17 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   dataDir: resolve('data'),
   tokenTtlHours: 720,
   latestVersion: { versionName: '1.0.5', versionCode: 105 },
+  // Development values, so a fresh checkout runs; a real deployment sets every one of them.
+  payments: {
+    notifySecret: 'dev-notify-secret-change-me',
+    merchantKey: 'dev-merchant-key-change-me',
+    terminalKey: 'dev-terminal-key-change-me',
+    sandbox: true,
+    alipayAppId: 'sandbox-alipay-app',
+    wechatAppId: 'sandbox-wechat-app',
+    wechatPartnerId: 'sandbox-partner',
+  },
+  account: { smsCode: null, wechatSandbox: true },
 };
 
 export interface LoadedSettings {
@@ -50,6 +84,40 @@ function integerSetting(env: Env, name: string, fallback: number, min: number, m
   return fallback;
 }
 
+function booleanSetting(env: Env, name: string, fallback: boolean, warnings: string[]): boolean {
+  const raw = present(env, name);
+  if (raw === undefined) return fallback;
+  if (/^(1|true|on|yes)$/i.test(raw)) return true;
+  if (/^(0|false|off|no)$/i.test(raw)) return false;
+  warnings.push(`${name}="${raw}" is neither on nor off; using ${fallback ? 'on' : 'off'}`);
+  return fallback;
+}
+
+function paymentSettings(env: Env, warnings: string[]): PaymentSettings {
+  const d = DEFAULT_SETTINGS.payments;
+  return {
+    notifySecret: present(env, 'BRELO_PAY_NOTIFY_SECRET') ?? d.notifySecret,
+    merchantKey: present(env, 'BRELO_PAY_MERCHANT_KEY') ?? d.merchantKey,
+    terminalKey: present(env, 'BRELO_TERMINAL_KEY') ?? d.terminalKey,
+    sandbox: booleanSetting(env, 'BRELO_PAY_SANDBOX', d.sandbox, warnings),
+    alipayAppId: present(env, 'BRELO_ALIPAY_APP_ID') ?? d.alipayAppId,
+    wechatAppId: present(env, 'BRELO_WECHAT_APP_ID') ?? d.wechatAppId,
+    wechatPartnerId: present(env, 'BRELO_WECHAT_PARTNER_ID') ?? d.wechatPartnerId,
+  };
+}
+
+/** SMS codes are four digits, as the code page shows them. */
+export const SMS_CODE_FORMAT = /^\d{4}$/;
+
+function accountSettings(env: Env, warnings: string[]): AccountSettings {
+  let smsCode = present(env, 'BRELO_SMS_CODE') ?? null;
+  if (smsCode !== null && !SMS_CODE_FORMAT.test(smsCode)) {
+    warnings.push(`BRELO_SMS_CODE is not four digits; using random codes`);
+    smsCode = null;
+  }
+  return { smsCode, wechatSandbox: booleanSetting(env, 'BRELO_WECHAT_SANDBOX', DEFAULT_SETTINGS.account.wechatSandbox, warnings) };
+}
+
 export function loadSettings(env: Env = process.env): LoadedSettings {
   const warnings: string[] = [];
   const dataDir = present(env, 'BRELO_DATA_DIR');
@@ -70,6 +138,8 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
         warnings,
       ),
     },
+    payments: paymentSettings(env, warnings),
+    account: accountSettings(env, warnings),
   };
   return { settings, warnings };
 }

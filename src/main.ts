@@ -8,7 +8,8 @@ import { createWebPlatform } from './platform/web';
 import { PAGE_REGISTRY } from './pages/registry';
 import { bindBrowserHistory } from './shell/history';
 
-const brelo = createBreloApp(createWebPlatform(), readSettings(import.meta.env), PAGE_REGISTRY);
+const settings = readSettings(import.meta.env);
+const brelo = createBreloApp(createWebPlatform(settings.baseUrl), settings, PAGE_REGISTRY);
 const view = createApp(App, { navigator: brelo.navigator });
 view.provide(NAVIGATOR, brelo.navigator);
 view.mount('#app');

@@ -1,6 +1,8 @@
 // The handlers of every domain. A new domain module is one more entry in this list.
 
 import { mergeModules, type HandlerModule } from '../http/handler';
+import { accountHandlers } from './account';
+import { paymentHandlers } from './payments';
 import { systemHandlers } from './system';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers);

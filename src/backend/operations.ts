@@ -121,6 +121,11 @@ export const HEADER_BY_KIND: Record<DirectHeaderKind, [string, string]> = {
 };
 
 export const TOKEN_HEADER = 'X-Access-Token';
+
+/** Uploads: POST the raw bytes with `folder` in the query; the reply's `result` is the file's address. */
+export const UPLOAD_PATH = `${BASE}/sys/common/upload`;
+/** Stored uploads are read back under this path. */
+export const FILES_PATH = `${BASE}/sys/common/static`;
 export const REQUEST_TIMEOUT_MS = 60000;
 
 /** Every distinct method + path the server must answer, operations and direct paths together. */

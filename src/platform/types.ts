@@ -113,11 +113,18 @@ export interface LocalFile {
   uri: string;
 }
 
+/** Where a picked file goes: the backend's upload address and the headers it needs. */
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
 export interface Media {
   /** One picture from the gallery or the camera; null when the user cancels. */
   pickPicture(): Promise<LocalFile | null>;
-  /** Stores the file under the folder prefix; resolves with its web address, or null when it fails. */
-  upload(file: LocalFile, folder: string): Promise<string | null>;
+  /** Sends the file's bytes; resolves with the reply, or with null when none arrived. */
+  upload(file: LocalFile, request: UploadRequest): Promise<HttpReply | null>;
 }
 
 export type Outcome<T = void> = { ok: true; value: T } | { ok: false; error: string };
@@ -157,4 +164,8 @@ export interface Platform {
   device: Device;
   location: Location;
   qr: QrDrawing;
+  payments: Payments;
+  scanner: QrScanner;
+  media: Media;
+  wechat: WeChatAuth;
 }

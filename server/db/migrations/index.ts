@@ -3,5 +3,7 @@
 
 import type { Migration } from '../migrate';
 import { core } from './001_core';
+import { account } from './002_account';
+import { payments } from './004_payments';
 
-export const MIGRATIONS: readonly Migration[] = [core];
+export const MIGRATIONS: readonly Migration[] = [core, account, payments];

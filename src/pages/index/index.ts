@@ -1,16 +1,96 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
+import { PayType } from '../../backend/codes';
+import type { UserRecord } from '../../backend/records';
+import type { QrDrawOptions } from '../../platform/types';
+
+/** The means the code can carry: a VIP card use or the balance. */
+export type CodeMeans = typeof PayType.balance | typeof PayType.vipCard;
 
 export interface IndexState {
-  title: string;
+  zxzf: CodeMeans;
+  userInfo: UserRecord;
+  qrShow: boolean;
+  /** The drawn code as an image address; empty until the first drawing. */
+  qrImage: string;
 }
 
+/** Whether a means is usable, unusable, or unknown because the record lacks its field. */
+export type Availability = 'usable' | 'unavailable' | 'unknown';
+
+function numberField(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function vipAvailability(user: UserRecord): Availability {
+  const n = numberField(user.vipNum);
+  if (n === null) return 'unknown';
+  return n > 0 ? 'usable' : 'unavailable';
+}
+
+/** The terminal refuses balances at or below this many yuan. */
+export const BALANCE_THRESHOLD = 14;
+
+export function balanceAvailability(user: UserRecord): Availability {
+  const n = numberField(user.balance);
+  if (n === null) return 'unknown';
+  return n > BALANCE_THRESHOLD ? 'usable' : 'unavailable';
+}
+
+/** The compact payload the terminal reads; the id stays as the record holds it. */
+export function paymentPayload(id: UserRecord['id'], payType: CodeMeans): string {
+  return JSON.stringify({ userid: id, payType });
+}
+
+export const CODE_DRAWING: Omit<QrDrawOptions, 'text'> = {
+  size: 170,
+  margin: 0,
+  dark: '#3a4b5a',
+  light: '#ffffff',
+  level: 'H',
+};
+
 export default definePage((ctx) => {
-  const state = reactive<IndexState>({ title: '会员支付' });
+  const state = reactive<IndexState>({ zxzf: PayType.vipCard, userInfo: {}, qrShow: false, qrImage: '' });
+  // Drawings finish out of order; only the latest one may reach the surface.
+  let drawing = 0;
+
+  function draw(payType: CodeMeans): void {
+    state.qrShow = true;
+    const ticket = ++drawing;
+    void ctx.platform.qr.drawJpeg({ ...CODE_DRAWING, text: paymentPayload(state.userInfo.id, payType) }).then((image) => {
+      if (ticket === drawing) state.qrImage = image;
+    });
+  }
+
+  function select(payType: CodeMeans): void {
+    state.zxzf = payType;
+    draw(payType);
+  }
+
   return {
     state,
     show() {
       ctx.ui.hideLoading();
+      const user = ctx.session.storedUserOrNull();
+      if (!user) return;
+      state.userInfo = user;
+      if (balanceAvailability(user) === 'usable') select(PayType.balance);
+      if (vipAvailability(user) === 'usable') select(PayType.vipCard);
+    },
+    /** "立即充值" */
+    chongzhi() {
+      ctx.nav.push('/pages/my/vipcongzi');
+    },
+    selectVip() {
+      if (vipAvailability(state.userInfo) === 'usable') select(PayType.vipCard);
+      else ctx.ui.toast({ text: '会员卡余额不足', duration: 2000 });
+    },
+    selectBalance() {
+      if (balanceAvailability(state.userInfo) === 'usable') select(PayType.balance);
+      else ctx.ui.toast({ text: '可用余额不足', duration: 2000 });
     },
   };
 });

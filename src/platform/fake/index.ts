@@ -1,10 +1,12 @@
 // The fake platform for controller tests: everything in memory, every effect recorded.
 
-import type { Coordinates, Device, KeyValueStorage, Location, Outcome, Platform, QrDrawing, QrDrawOptions, SystemInfo, ToastOptions, Ui } from '../types';
+import type { Coordinates, Device, KeyValueStorage, Location, Outcome, PaymentRequest, Payments, Platform, QrDrawing, QrDrawOptions, SystemInfo, ToastOptions, Ui } from '../types';
 import { VirtualClock } from './clock';
 import { ScriptedHttp } from './http';
+import { RecordingMedia, RecordingScanner, RecordingWeChat } from './account';
 
 export { VirtualClock } from './clock';
+export { RecordingMedia, RecordingScanner, RecordingWeChat } from './account';
 export { ScriptedHttp, type RecordedRequest, type ScriptedReply } from './http';
 
 export class MemoryStorage implements KeyValueStorage {
@@ -105,6 +107,21 @@ export class RecordingQr implements QrDrawing {
   }
 }
 
+/** Records each payment request; answers with the queued outcomes, then with `defaultOutcome`. */
+export class RecordingPayments implements Payments {
+  readonly requests: PaymentRequest[] = [];
+  private readonly outcomes: Outcome[] = [];
+  defaultOutcome: Outcome = { ok: true, value: undefined };
+
+  answer(...outcomes: Outcome[]): void {
+    this.outcomes.push(...outcomes);
+  }
+  pay(request: PaymentRequest): Promise<Outcome> {
+    this.requests.push(structuredClone(request));
+    return Promise.resolve(this.outcomes.length ? this.outcomes.shift()! : this.defaultOutcome);
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly storage = new MemoryStorage();
   readonly http = new ScriptedHttp();
@@ -113,4 +130,8 @@ export class FakePlatform implements Platform {
   readonly device = new RecordingDevice();
   readonly location = new FixedLocation();
   readonly qr = new RecordingQr();
+  readonly payments = new RecordingPayments();
+  readonly scanner = new RecordingScanner();
+  readonly media = new RecordingMedia();
+  readonly wechat = new RecordingWeChat();
 }

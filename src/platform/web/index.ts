@@ -6,7 +6,11 @@ import 'vant/es/dialog/style';
 import type { Clock, Coordinates, Device, KeyValueStorage, Location, Outcome, Platform, Ui } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
 import { webQrDrawing } from './qr';
+import { SandboxPayments } from './payments';
 import { FetchHttp } from './http';
+import { webMedia } from './media';
+import { webQrScanner } from './scanner';
+import { SandboxWeChatAuth } from './wechat';
 
 /** The toast length when a caller leaves it to the platform. */
 const DEFAULT_TOAST_MS = 1500;
@@ -108,14 +112,20 @@ class BrowserLocation implements Location {
   }
 }
 
-export function createWebPlatform(): Platform {
+/** `baseUrl`: the backend whose sandbox provider confirms payments; empty means this server. */
+export function createWebPlatform(baseUrl = ''): Platform {
+  const http = new FetchHttp();
   return {
     storage: new WebStorage(),
-    http: new FetchHttp(),
+    http,
     ui: new VantUi(),
     clock: browserClock,
     device: new BrowserDevice(),
     location: new BrowserLocation(),
     qr: webQrDrawing,
+    payments: new SandboxPayments(http, baseUrl.replace(/\/+$/, '')),
+    scanner: webQrScanner,
+    media: webMedia,
+    wechat: new SandboxWeChatAuth(http, baseUrl.replace(/\/+$/, '')),
   };
 }

@@ -1,0 +1,136 @@
+// Lighthouse on the app's entry page signed in as the seeded member, beside a minimal Vue + Vant
+// page, in one Chromium: mobile form factor, simulated throttling, performance only, median of 3.
+
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { type Flags, type Result } from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { STORAGE_KEYS } from '../src/app/session';
+import { ENTRY_PAGE } from '../src/app/pages';
+import { CHROME_FLAGS, chromePath } from './chrome';
+import { atExit, info, judged, median, ms, print, within } from './lines';
+import { OUT } from './paths';
+import type { Servers } from './servers';
+
+const RUNS = 3;
+const RUN_LIMIT_MS = 60_000;
+
+const FLAGS: Flags = {
+  output: 'json',
+  logLevel: 'error',
+  onlyCategories: ['performance'],
+  maxWaitForLoad: 30_000,
+};
+
+interface Figures {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  benchmarkIndex: number;
+  lhr: Result;
+}
+
+function figuresOf(lhr: Result): Figures {
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    score: lhr.categories.performance?.score ?? Number.NaN,
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    benchmarkIndex: lhr.environment.benchmarkIndex,
+    lhr,
+  };
+}
+
+/** The middle run by score, ties broken by LCP. */
+function medianRun(runs: readonly Figures[]): Figures {
+  const sorted = [...runs].sort((a, b) => b.score - a.score || a.lcp - b.lcp);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * The app reads its session from localStorage at launch. Lighthouse clears the cache before each
+ * run but, by default, not localStorage, so the session is written once on a plain file of the
+ * same origin before the first run.
+ */
+async function storeSession(port: number, servers: Servers): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(`${servers.app}/manifest.webmanifest`, { timeout: 10_000 });
+    const entries: [string, string][] = [
+      [STORAGE_KEYS.token, JSON.stringify(servers.token)],
+      [STORAGE_KEYS.users, JSON.stringify(servers.user)],
+    ];
+    await page.evaluate((pairs) => pairs.forEach(([key, value]) => localStorage.setItem(key, value)), entries);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Which page the app shows at `/` with the stored session; also leaves a screenshot. */
+async function shownPage(port: number, servers: Servers): Promise<string> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${servers.app}/`, { timeout: 15_000 });
+    const active = page.locator('section.page-frame.active');
+    await active.waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(OUT, 'entry-page.png') });
+    const path = (await active.getAttribute('data-page')) ?? '(none)';
+    await page.close();
+    return path;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function audit(url: string, port: number): Promise<Figures> {
+  const result = await within(RUN_LIMIT_MS, `Lighthouse on ${url}`, lighthouse(url, { ...FLAGS, port }));
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  return figuresOf(result.lhr);
+}
+
+export async function benchEntryPage(servers: Servers): Promise<void> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromePath(),
+    chromeFlags: [...CHROME_FLAGS],
+    handleSIGINT: false,
+    logLevel: 'silent',
+  });
+  const kill = () => chrome.kill();
+  atExit.add(kill);
+  try {
+    await storeSession(chrome.port, servers);
+    const appRuns: Figures[] = [];
+    const minimalRuns: Figures[] = [];
+    // Alternating spreads any drift of the machine over both pages.
+    for (let run = 0; run < RUNS; run++) {
+      appRuns.push(await audit(`${servers.app}/`, chrome.port));
+      minimalRuns.push(await audit(`${servers.minimal}/`, chrome.port));
+    }
+    const app = medianRun(appRuns);
+    const minimal = medianRun(minimalRuns);
+    writeFileSync(join(OUT, 'lighthouse-app.json'), JSON.stringify(app.lhr));
+    writeFileSync(join(OUT, 'lighthouse-minimal.json'), JSON.stringify(minimal.lhr));
+
+    info('entry: page shown at / (signed in)', await shownPage(chrome.port, servers));
+    info('entry: member signed in by', servers.signIn);
+    info('entry: Lighthouse CPU benchmarkIndex', `${Math.round(median([...appRuns, ...minimalRuns].map((r) => r.benchmarkIndex)))}`);
+    judged(`entry: ${ENTRY_PAGE} score`, app.score.toFixed(2), `≥ 0.90 (minimal ${minimal.score.toFixed(2)})`, app.score / 0.9, { atLeast: 1 });
+    judged('entry: LCP', ms(app.lcp), `≤ 1.5x minimal ${ms(minimal.lcp)}`, app.lcp / minimal.lcp, { atMost: 1.5 });
+    print({ name: 'entry: TBT', value: ms(app.tbt), against: `minimal ${ms(minimal.tbt)}`, ratio: minimal.tbt > 0 ? app.tbt / minimal.tbt : null, verdict: 'INFO' });
+    print({ name: 'entry: CLS', value: app.cls.toFixed(3), against: `minimal ${minimal.cls.toFixed(3)}`, ratio: null, verdict: 'INFO' });
+    info('entry: runs (score / LCP)', appRuns.map((r) => `${r.score.toFixed(2)}/${ms(r.lcp)}`).join(', '));
+    info('minimal: runs (score / LCP)', minimalRuns.map((r) => `${r.score.toFixed(2)}/${ms(r.lcp)}`).join(', '));
+  } finally {
+    atExit.delete(kill);
+    chrome.kill();
+  }
+}

@@ -1,0 +1,20 @@
+// The app's list path: a reply read by the envelope reader, merged by `applyPage` into reactive
+// page state, rendered by a v-for of row components.
+
+import { createApp, reactive } from 'vue';
+import '../../src/shell/global.css';
+import './list.css';
+import { parseEnvelope } from '../../src/backend/envelope';
+import { applyPage } from '../../src/backend/paging';
+import ListPage from './ListPage.vue';
+import { expose, type HistoryRow, type ListState } from './rows';
+
+const state = reactive<ListState>({ list: [] });
+createApp(ListPage, { state }).mount('#app');
+
+expose(
+  (pageNo, reply) => {
+    state.list = applyPage<HistoryRow>(state.list, pageNo, parseEnvelope(reply).result);
+  },
+  () => state.list.length,
+);

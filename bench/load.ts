@@ -1,0 +1,137 @@
+// Requests per second and p99 of the real server's token-checked routes beside a bare Fastify
+// hello-world in the same process. Each target gets a warm-up round that is thrown away; then the
+// targets take turns for a few rounds, so a machine busy with something else hits all of them.
+
+import autocannon from 'autocannon';
+import { OPERATION_ROUTES, TOKEN_HEADER, type BackendOperation } from '../src/backend/operations';
+import { isSuccess, listOf, messageOf, parseEnvelope, recordsOf } from '../src/backend/envelope';
+import { judged, print } from './lines';
+import type { Servers } from './servers';
+
+const CONNECTIONS = 10;
+const WARM_UP_S = 2;
+const ROUNDS = 2;
+const ROUND_S = 4;
+
+/** Token-checked list operations, tried in order; the first that answers with records is used. */
+const LIST_CANDIDATES: readonly BackendOperation[] = [
+  'appHaircutOrdergetOrderList',
+  'getList',
+  'appUserInvitegetList',
+  'appGoodsgetList',
+  'gettcList',
+];
+const PAGE_QUERY = '?pageNo=1&pageSize=20';
+
+interface Target {
+  label: string;
+  url: string;
+  headers: Record<string, string>;
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+async function probe(url: string, token: string): Promise<{ status: number; ok: boolean; message: string; count: number }> {
+  const response = await fetch(url, { headers: { [TOKEN_HEADER]: token }, signal: AbortSignal.timeout(5000) });
+  const envelope = parseEnvelope(await response.text());
+  const count = Math.max(recordsOf(envelope.result).length, listOf(envelope.result).length);
+  return { status: response.status, ok: response.ok && isSuccess(envelope), message: messageOf(envelope), count };
+}
+
+async function readTarget(servers: Servers): Promise<Target> {
+  const route = OPERATION_ROUTES.loding;
+  const url = servers.app + route.path;
+  const answer = await probe(url, servers.token);
+  const label = answer.ok
+    ? `loding ${route.method} ${route.path}`
+    : `session check of ${route.path} (answers ${answer.status} "${answer.message}"; the check reads session + user rows)`;
+  return { label, url, headers: { [TOKEN_HEADER]: servers.token } };
+}
+
+async function listTarget(servers: Servers): Promise<Target> {
+  let fallback: Target | null = null;
+  let best: { target: Target; count: number } | null = null;
+  for (const name of LIST_CANDIDATES) {
+    const route = OPERATION_ROUTES[name];
+    const url = servers.app + route.path + PAGE_QUERY;
+    const answer = await probe(url, servers.token);
+    const target = { url, headers: { [TOKEN_HEADER]: servers.token } };
+    if (answer.ok && (best === null || answer.count > best.count)) {
+      best = { target: { ...target, label: `${name} ${route.path} (${answer.count} records)` }, count: answer.count };
+    }
+    if (name === 'gettcList') {
+      fallback = { ...target, label: `gettcList ${route.path} (answers ${answer.status} "${answer.message}")` };
+    }
+    if (best && best.count >= 20) break;
+  }
+  if (best) return best.target;
+  if (fallback) return fallback;
+  throw new Error('no list route to load');
+}
+
+async function hammer(target: Target, seconds: number): Promise<Load> {
+  const result = await autocannon({
+    url: target.url,
+    headers: target.headers,
+    connections: CONNECTIONS,
+    duration: seconds,
+    timeout: 5,
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors };
+}
+
+/** Mean req/s and worst p99 over the rounds, each target's rounds taken in turn with the others. */
+async function measureAll(targets: readonly Target[]): Promise<Load[]> {
+  for (const target of targets) await hammer(target, WARM_UP_S);
+  const rounds: Load[][] = targets.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, target] of targets.entries()) rounds[i].push(await hammer(target, ROUND_S));
+  }
+  return rounds.map((loads) => ({
+    rps: loads.reduce((sum, load) => sum + load.rps, 0) / loads.length,
+    p99: Math.max(...loads.map((load) => load.p99)),
+    non2xx: loads.reduce((sum, load) => sum + load.non2xx, 0),
+    errors: loads.reduce((sum, load) => sum + load.errors, 0),
+  }));
+}
+
+function rate(load: Load): string {
+  const bad = load.non2xx + load.errors > 0 ? ` (${load.non2xx} non-2xx, ${load.errors} errors)` : '';
+  return `${Math.round(load.rps)} req/s${bad}`;
+}
+
+/** autocannon reports latency in whole milliseconds. */
+function latency(value: number): string {
+  return value < 1 ? '< 1 ms' : `${value} ms`;
+}
+
+export async function benchServer(servers: Servers): Promise<void> {
+  const hello: Target = { label: 'hello-world', url: `${servers.hello}/hello`, headers: {} };
+  const read = await readTarget(servers);
+  const list = await listTarget(servers);
+
+  const [baseline, readLoad, listLoad] = await measureAll([hello, read, list]);
+  const setup = `${CONNECTIONS} conn, ${ROUNDS}x${ROUND_S} s`;
+  print({ name: 'server: hello-world req/s', value: rate(baseline), against: setup, ratio: null, verdict: 'INFO' });
+  print({ name: 'server: hello-world p99', value: latency(baseline.p99), against: '', ratio: null, verdict: 'INFO' });
+
+  for (const [kind, target, load, floor] of [
+    ['read one', read, readLoad, 0.6],
+    ['list 20', list, listLoad, 0.25],
+  ] as const) {
+    print({ name: `server: ${kind} route`, value: target.label, against: '', ratio: null, verdict: 'INFO' });
+    judged(`server: ${kind} req/s`, rate(load), `≥ ${floor}x hello ${Math.round(baseline.rps)}`, load.rps / baseline.rps, { atLeast: floor });
+    print({
+      name: `server: ${kind} p99`,
+      value: latency(load.p99),
+      against: `hello ${latency(baseline.p99)}`,
+      ratio: baseline.p99 >= 1 ? load.p99 / baseline.p99 : null,
+      verdict: 'INFO',
+    });
+  }
+}

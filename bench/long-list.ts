@@ -1,0 +1,81 @@
+// The tenth page of a paged list at 4x CPU slowdown: time from its data to the next frame, DOM
+// elements and retained JS heap growth, for the app's list path and for plain <li> rows.
+
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/browser';
+import { judged, kib, median, ms, print } from './lines';
+import { OUT } from './paths';
+import type { Servers } from './servers';
+
+const PAGES = 10;
+const REPEATS = 5;
+const CPU_SLOWDOWN = 4;
+
+interface Sample {
+  ms: number;
+  elements: number;
+  rows: number;
+  heapGrowth: number;
+  /** Blink's own heap, where the DOM nodes live. */
+  domHeapGrowth: number;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<{ js: number; dom: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return { js: usage.usedSize, dom: usage.embedderHeapUsedSize };
+}
+
+async function sample(page: Page, cdp: CDPSession, file: string): Promise<Sample> {
+  await page.goto(`/${file}`, { timeout: 15_000 });
+  await page.waitForFunction(() => window.benchList !== undefined, undefined, { timeout: 10_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  for (let pageNo = 1; pageNo < PAGES; pageNo++) {
+    await page.evaluate((n) => window.benchList?.append(n), pageNo);
+  }
+  const before = await heapAfterGc(cdp);
+  const time = await page.evaluate((n) => window.benchList?.append(n) ?? Number.NaN, PAGES);
+  const after = await heapAfterGc(cdp);
+  const { elements, rows } = await page.evaluate(() => ({
+    elements: document.getElementsByTagName('*').length,
+    rows: window.benchList?.rows() ?? 0,
+  }));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { ms: time, elements, rows, heapGrowth: after.js - before.js, domHeapGrowth: after.dom - before.dom };
+}
+
+export async function benchLongList(servers: Servers): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser, servers.list);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const app: Sample[] = [];
+    const plain: Sample[] = [];
+    for (let i = 0; i < REPEATS; i++) {
+      app.push(await sample(page, cdp, 'index.html'));
+      plain.push(await sample(page, cdp, 'plain.html'));
+    }
+    // The last sample left the plain rows on screen; one more app page shows its rows to compare.
+    await page.screenshot({ path: join(OUT, 'long-list-plain.png') });
+    await page.goto('/index.html');
+    await page.waitForFunction(() => window.benchList !== undefined);
+    await page.evaluate(() => window.benchList?.append(1));
+    await page.screenshot({ path: join(OUT, 'long-list-app.png') });
+
+    const appMs = median(app.map((s) => s.ms));
+    const plainMs = median(plain.map((s) => s.ms));
+    const appHeap = median(app.map((s) => s.heapGrowth));
+    const plainHeap = median(plain.map((s) => s.heapGrowth));
+    const rows = `${app[0].rows} rows`;
+    judged(`list: page ${PAGES} data→frame (${rows}, ${CPU_SLOWDOWN}x)`, ms(appMs), `≤ 2x <li> ${ms(plainMs)}`, appMs / plainMs, { atMost: 2 });
+    judged('list: DOM elements after page 10', String(app[0].elements), `≤ 2x <li> ${plain[0].elements}`, app[0].elements / plain[0].elements, { atMost: 2 });
+    judged('list: JS heap growth on page 10', kib(appHeap), `≤ 2x <li> ${kib(plainHeap)}`, appHeap / plainHeap, { atMost: 2 });
+    const appDom = median(app.map((s) => s.domHeapGrowth));
+    const plainDom = median(plain.map((s) => s.domHeapGrowth));
+    print({ name: '  DOM (Blink) heap growth on page 10', value: kib(appDom), against: `<li> ${kib(plainDom)}`, ratio: appDom / plainDom, verdict: 'INFO' });
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,86 @@
+// `npm run bench`: builds the app and the bench pages, starts the server on a temporary
+// database, and prints one line per figure with its budget or in-run baseline, the ratio and
+// PASS/FAIL. It exits 0 whatever the figures say; a stage that breaks prints ERROR and the rest go on.
+
+import { mkdirSync } from 'node:fs';
+import { ENTRY_PAGE } from '../src/app/pages';
+import { buildApp, buildList, buildMinimal } from './build';
+import { measureCriticalPath } from './critical-path';
+import { atExit, error, info, judged, kib, print, printed, within } from './lines';
+import { benchEntryPage } from './lighthouse';
+import { benchLongList } from './long-list';
+import { benchServer } from './load';
+import { APP_DIST, OUT } from './paths';
+import { startServers, type Servers } from './servers';
+
+const BUDGET_BYTES = 105 * 1024;
+/** Everything together stays well inside a few minutes; a hung stage is cut off. */
+const WHOLE_RUN_LIMIT_MS = 270_000;
+
+async function stage(name: string, limitMs: number, work: () => Promise<void>): Promise<void> {
+  try {
+    await within(limitMs, name, work());
+  } catch (reason) {
+    error(name, reason);
+  }
+}
+
+function criticalPath(): void {
+  const entry = measureCriticalPath(APP_DIST, ['index.html']);
+  judged('critical-path JS (index.html static imports)', `${kib(entry.gzip)} gzip`, '≤ 105 KiB', entry.gzip / BUDGET_BYTES, { atMost: 1 });
+  for (const chunk of entry.chunks) info(`  chunk ${chunk.key}`, `${chunk.file} ${kib(chunk.gzip)} gzip (${kib(chunk.bytes)} raw)`);
+  const withPage = measureCriticalPath(APP_DIST, ['index.html', `src/${ENTRY_PAGE}.ts`, `src/${ENTRY_PAGE}.vue`]);
+  judged(`  … with ${ENTRY_PAGE}'s own chunks`, `${kib(withPage.gzip)} gzip`, '≤ 105 KiB', withPage.gzip / BUDGET_BYTES, { atMost: 1 });
+  const heavy = withPage.heavyCode;
+  print({
+    name: 'chart/map code on the critical path',
+    value: heavy.length === 0 ? 'none' : heavy.join('; '),
+    against: 'none (echarts, zrender, leaflet)',
+    ratio: null,
+    verdict: heavy.length === 0 ? 'PASS' : 'FAIL',
+  });
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  mkdirSync(OUT, { recursive: true });
+  let built = false;
+  await stage('build: app', 90_000, async () => {
+    await buildApp();
+    built = true;
+  });
+  await stage('build: minimal page', 60_000, buildMinimal);
+  await stage('build: list pages', 60_000, buildList);
+  if (built) await stage('critical-path JS', 10_000, async () => criticalPath());
+
+  let servers: Servers | null = null;
+  await stage('server start', 35_000, async () => {
+    servers = await startServers();
+  });
+  const up = servers as Servers | null;
+  if (up) {
+    try {
+      if (built) await stage('entry page (Lighthouse)', 150_000, () => benchEntryPage(up));
+      await stage('server load', 60_000, () => benchServer(up));
+      await stage('long list', 60_000, () => benchLongList(up));
+    } finally {
+      await up.stop();
+    }
+  }
+
+  const failed = printed.filter((f) => f.verdict === 'FAIL').length;
+  const broken = printed.filter((f) => f.verdict === 'ERROR').length;
+  const passed = printed.filter((f) => f.verdict === 'PASS').length;
+  console.log(`bench: ${passed} PASS, ${failed} FAIL, ${broken} ERROR in ${Math.round((Date.now() - started) / 1000)} s`);
+}
+
+const watchdog = setTimeout(() => {
+  console.log(`bench: stopped after ${WHOLE_RUN_LIMIT_MS / 1000} s`);
+  for (const cleanup of atExit) cleanup();
+  process.exit(0);
+}, WHOLE_RUN_LIMIT_MS);
+watchdog.unref();
+
+main()
+  .catch((reason: unknown) => error('bench', reason))
+  .finally(() => process.exit(0));

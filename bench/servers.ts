@@ -1,0 +1,68 @@
+// Starts bench/serve.ts as its own process and waits for its one line of addresses.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { atExit } from './lines';
+import { ROOT } from './paths';
+
+/** The SMS code the bench's server accepts, given to it through its setting. */
+export const BENCH_SMS_CODE = '2468';
+
+export interface ServeReady {
+  app: string;
+  hello: string;
+  minimal: string;
+  list: string;
+  token: string;
+  user: Record<string, unknown>;
+  /** How the member was signed in: through the sign-in routes, or by issuing a session directly. */
+  signIn: string;
+}
+
+export interface Servers extends ServeReady {
+  stop(): Promise<void>;
+}
+
+const START_LIMIT_MS = 30_000;
+
+export function startServers(): Promise<Servers> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, BRELO_SMS_CODE: BENCH_SMS_CODE },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const kill = () => child.kill('SIGKILL');
+  atExit.add(kill);
+  child.once('exit', () => atExit.delete(kill));
+  const log: string[] = [];
+  child.stderr?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(force);
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`the bench server did not start within ${START_LIMIT_MS / 1000} s\n${log.join('')}`));
+    }, START_LIMIT_MS);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the bench server exited with ${code}\n${log.join('')}`));
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const end = buffered.indexOf('\n');
+      if (end < 0) return;
+      clearTimeout(timer);
+      resolve({ ...(JSON.parse(buffered.slice(0, end)) as ServeReady), stop });
+    });
+  });
+}

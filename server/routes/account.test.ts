@@ -1,0 +1,285 @@
+import { describe, expect, it } from 'vitest';
+import { DIRECT_ROUTES, OPERATION_ROUTES, TOKEN_HEADER, UPLOAD_PATH } from '../../src/backend/operations';
+import { WECHAT_SANDBOX } from '../../src/backend/sandbox';
+import { DEFAULT_SETTINGS, loadSettings } from '../config';
+import { SMS_LIMITS } from '../services/sms';
+import { findUserByPhone } from '../services/users';
+import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+
+const FIXED = '2468';
+const NEW_PHONE = '13900000077';
+
+/** An app on a clock the test moves; `fixed` sets the SMS code setting. */
+async function clockedApp(fixed: string | null = FIXED) {
+  const clock = { t: new Date(2025, 2, 15, 10, 0, 0).getTime() };
+  const logs: string[] = [];
+  const app = await testApp({
+    now: () => clock.t,
+    settings: { account: { smsCode: fixed, wechatSandbox: true } },
+    logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+  });
+  return { app, clock, logs };
+}
+
+type App = Awaited<ReturnType<typeof testApp>>;
+
+const sendSms = (app: App, mobile: string) => call(app, { method: 'POST', url: DIRECT_ROUTES.sendSms.path, payload: { mobile, smsmode: 0 } });
+const userLogin = (app: App, phone: string, captcha: string) =>
+  call(app, { method: 'POST', url: DIRECT_ROUTES.userLogin.path, payload: { phone, captcha, prInviteCode: '' } });
+const getInfo = (app: App, token: string) => call(app, { method: 'GET', url: DIRECT_ROUTES.getInfo.path, headers: withToken(token) });
+const post = (app: App, name: keyof typeof OPERATION_ROUTES, token: string, payload: object) =>
+  call(app, { method: 'POST', url: OPERATION_ROUTES[name].path, headers: withToken(token), payload });
+
+describe('SMS codes', () => {
+  it('signs a new number in with the fixed code, registering it, and names the user fields as the app reads them', async () => {
+    const { app } = await clockedApp();
+    expect((await sendSms(app, `+86${NEW_PHONE}`)).body).toMatchObject({ code: 200, message: '验证码已发送' });
+    const login = await userLogin(app, `0086${NEW_PHONE}`, FIXED);
+    expect(login.body.code).toBe(200);
+    const token = (login.body.result as { token: string }).token;
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const info = await getInfo(app, token);
+    expect(info.body).toMatchObject({ code: 200, result: { token, userInfo: { phone: NEW_PHONE, balance: 0, vipNum: 0, nickname: null } } });
+    expect((info.body.result as { userInfo: { userInviteCode: string } }).userInfo.userInviteCode).toMatch(/^BR[A-Z2-9]{6}$/);
+  });
+
+  it('without the setting sends a random code that only the log knows', async () => {
+    const { app, logs } = await clockedApp(null);
+    await sendSms(app, NEW_PHONE);
+    const line = logs.find((l) => l.includes(`SMS code for ${NEW_PHONE}`));
+    const code = /SMS code for \d+: (\d{4})/.exec(line ?? '')?.[1];
+    expect(code).toMatch(/^\d{4}$/);
+    const wrong = code === '0000' ? '0001' : '0000';
+    expect((await userLogin(app, NEW_PHONE, wrong)).body).toMatchObject({ code: 500, message: '验证码错误' });
+    expect((await userLogin(app, NEW_PHONE, code!)).body.code).toBe(200);
+    expect(logs.join('')).not.toMatch(/[0-9a-f]{64}/);
+  });
+
+  it('allows one send a minute per number', async () => {
+    const { app, clock } = await clockedApp();
+    await sendSms(app, NEW_PHONE);
+    clock.t += 30_000;
+    expect((await sendSms(app, NEW_PHONE)).body).toMatchObject({ code: 500, message: '验证码发送过于频繁，请30秒后再试' });
+    expect((await sendSms(app, '13900000078')).body.code).toBe(200);
+    clock.t += 30_000;
+    expect((await sendSms(app, NEW_PHONE)).body.code).toBe(200);
+  });
+
+  it('sends a new code at once after the last one signed the number in', async () => {
+    const { app } = await clockedApp();
+    await sendSms(app, NEW_PHONE);
+    await userLogin(app, NEW_PHONE, '1111');
+    expect((await sendSms(app, NEW_PHONE)).body.code).toBe(500);
+    expect((await userLogin(app, NEW_PHONE, FIXED)).body.code).toBe(200);
+    expect((await sendSms(app, NEW_PHONE)).body.code).toBe(200);
+  });
+
+  it('stops sending to a number at the daily cap until a day has passed', async () => {
+    const { app, clock } = await clockedApp();
+    for (let i = 0; i < SMS_LIMITS.dailyCap; i++) {
+      expect((await sendSms(app, NEW_PHONE)).body.code).toBe(200);
+      clock.t += SMS_LIMITS.resendMs;
+    }
+    expect((await sendSms(app, NEW_PHONE)).body).toMatchObject({ code: 500, message: '今日验证码发送次数已达上限，请明天再试' });
+    clock.t += SMS_LIMITS.capWindowMs;
+    expect((await sendSms(app, NEW_PHONE)).body.code).toBe(200);
+  });
+
+  it.each([
+    { name: 'has expired after five minutes', spoil: async (_app: App, clock: { t: number }) => void (clock.t += SMS_LIMITS.ttlMs), message: '验证码已过期，请重新获取' },
+    {
+      name: 'was used once already',
+      spoil: async (app: App) => void expect((await userLogin(app, NEW_PHONE, FIXED)).body.code).toBe(200),
+      message: '请先获取验证码',
+    },
+    {
+      name: 'was guessed wrong five times',
+      spoil: async (app: App) => {
+        for (let i = 0; i < SMS_LIMITS.maxAttempts; i++) await userLogin(app, NEW_PHONE, '1111');
+      },
+      message: '验证码错误次数过多，请重新获取',
+    },
+    { name: 'was replaced by a newer one that is not yet sent', spoil: async () => undefined, message: '请先获取验证码', fresh: true },
+  ])('refuses the right code when it $name', async ({ spoil, message, fresh }) => {
+    const { app, clock } = await clockedApp();
+    if (!fresh) await sendSms(app, NEW_PHONE);
+    await spoil(app, clock);
+    expect((await userLogin(app, NEW_PHONE, FIXED)).body).toMatchObject({ code: 500, message });
+  });
+
+  it.each([
+    { value: '2468', smsCode: '2468', warnings: 0 },
+    { value: '24680', smsCode: null, warnings: 1 },
+    { value: undefined, smsCode: null, warnings: 0 },
+  ])('reads BRELO_SMS_CODE=$value as $smsCode', ({ value, smsCode, warnings }) => {
+    const loaded = loadSettings({ BRELO_SMS_CODE: value });
+    expect(loaded.settings.account.smsCode).toBe(smsCode);
+    expect(loaded.warnings).toHaveLength(warnings);
+  });
+
+  it('refuses a number that is not a mobile number', async () => {
+    const { app } = await clockedApp();
+    expect((await sendSms(app, '12345')).body).toMatchObject({ code: 500, message: '请输入正确的手机号' });
+  });
+});
+
+describe('sessions of the app', () => {
+  it('answers the refresh and the user-info request on one path, and logout revokes the token', async () => {
+    const app = await testApp();
+    const token = signIn(app, 'customer');
+    const info = await call(app, { method: OPERATION_ROUTES.loding.method, url: OPERATION_ROUTES.loding.path, headers: withToken(token) });
+    expect(info.body.result).toMatchObject({ token, userInfo: { phone: '13800000001', balance: 1000, vipNum: 2, userInviteCode: 'BR0001' } });
+    expect((await call(app, { method: 'GET', url: DIRECT_ROUTES.logout.path, headers: withToken(token) })).body.code).toBe(200);
+    expect(await getInfo(app, token)).toMatchObject({ status: 401, body: { code: 401 } });
+  });
+
+  it('closes only the caller own account, which then can neither use its token nor sign in again', async () => {
+    const { app } = await clockedApp();
+    const token = signIn(app, 'customer');
+    const other = seedUser(app, 'newCustomer');
+    const foreign = await post(app, 'userappFrozenBatch', token, { id: other.id, status: 1 });
+    expect(foreign.body).toMatchObject({ code: 403, message: '只能注销自己的账号' });
+    expect(findUserByPhone(app.db, other.phone)?.status).toBe(0);
+
+    const own = await post(app, 'userappFrozenBatch', token, { id: String(seedUser(app, 'customer').id), status: 1 });
+    expect(own.body.code).toBe(200);
+    expect((await getInfo(app, token)).status).toBe(401);
+    await sendSms(app, '13800000001');
+    expect((await userLogin(app, '13800000001', FIXED)).body).toMatchObject({ code: 500, message: '该账号已注销，无法登录' });
+  });
+});
+
+describe('profile edits', () => {
+  const valid = {
+    realname: '林晓',
+    nickname: '阿林',
+    sex: 2,
+    birthday: '1990-01-31',
+    avatar: '/jeecg-boot/sys/common/static/upload/0123456789abcdef0123456789abcdef.jpg',
+    alipayAccount: 'lin@example.com',
+    alipayName: '林晓',
+  };
+
+  it('writes the seven fields and nothing else', async () => {
+    const { app } = await clockedApp();
+    const token = signIn(app, 'customer');
+    const reply = await post(app, 'userappEdit', token, { ...valid, balance: 99999, userIdentity: 5 });
+    expect(reply.body.code).toBe(200);
+    const info = (await getInfo(app, token)).body.result as { userInfo: Record<string, unknown> };
+    expect(info.userInfo).toMatchObject({ ...valid, balance: 1000, userIdentity: 0 });
+  });
+
+  it.each([
+    { name: 'a sex other than 1 or 2', edit: { sex: 0 }, message: '请选择性别：男或女' },
+    { name: 'a date that does not exist', edit: { birthday: '1990-02-30' }, message: '出生年月不是有效的日期' },
+    { name: 'a birthday less than ten years ago', edit: { birthday: '2015-03-16' }, message: '出生年月须在1965-03-15至2015-03-15之间' },
+    { name: 'a birthday more than sixty years ago', edit: { birthday: '1965-03-14' }, message: '出生年月须在1965-03-15至2015-03-15之间' },
+    { name: 'a script as avatar', edit: { avatar: 'javascript:alert(1)' }, message: '头像地址无效' },
+  ])('refuses $name with a clear message and writes nothing', async ({ edit, message }) => {
+    const { app } = await clockedApp();
+    const token = signIn(app, 'customer');
+    const before = seedUser(app, 'customer');
+    const reply = await post(app, 'userappEdit', token, { ...valid, ...edit });
+    expect(reply.body).toMatchObject({ code: 500, message });
+    expect(seedUser(app, 'customer')).toEqual(before);
+  });
+
+  it('accepts the bounds of the date range', async () => {
+    const { app } = await clockedApp();
+    const token = signIn(app, 'customer');
+    for (const birthday of ['1965-03-15', '2015-03-15']) expect((await post(app, 'userappEdit', token, { ...valid, birthday })).body.code).toBe(200);
+  });
+});
+
+describe('promoter binding', () => {
+  it('binds once and refuses an unknown code and the user own code', async () => {
+    const app = await testApp();
+    const token = signIn(app, 'newCustomer');
+    const bind = (prInviteCode: unknown) => post(app, 'userbindPrUser', token, { prInviteCode });
+    expect((await bind('NOPE42')).body).toMatchObject({ code: 500, message: '邀请码不存在，请确认后再扫' });
+    expect((await bind('BR0002')).body).toMatchObject({ code: 500, message: '不能绑定自己的邀请码' });
+    expect((await bind('BR0001')).body).toMatchObject({ code: 200, message: '绑定成功' });
+    expect(seedUser(app, 'newCustomer').promoter_id).toBe(seedUser(app, 'customer').id);
+    expect((await bind('BR0011')).body).toMatchObject({ code: 500, message: '您已绑定推广人，不能重复绑定' });
+    expect((await bind({ code: 'BR0001' })).status).toBe(400);
+  });
+});
+
+describe('WeChat sign-in through the sandbox', () => {
+  async function authCode(app: App, account: string): Promise<string> {
+    const reply = await call(app, { method: 'POST', url: WECHAT_SANDBOX.authorize, payload: { account } });
+    return (reply.body.result as { code: string }).code;
+  }
+  const wxLogin = (app: App, code: string) => call(app, { method: 'POST', url: DIRECT_ROUTES.getWxLogin.path, payload: { code } });
+
+  it('signs the bound account in at once, and a code works only once', async () => {
+    const { app } = await clockedApp();
+    const accounts = await call(app, { method: 'GET', url: WECHAT_SANDBOX.accounts });
+    expect(accounts.body.result).toEqual([
+      expect.objectContaining({ key: 'bound', bound: true }),
+      expect.objectContaining({ key: 'new', bound: false, headimgurl: '' }),
+    ]);
+    const code = await authCode(app, 'bound');
+    const first = await wxLogin(app, code);
+    expect(first.body.code).toBe(200);
+    const info = await getInfo(app, (first.body.result as { token: string }).token);
+    expect(info.body.result).toMatchObject({ userInfo: { phone: '13800000001' } });
+    expect((await wxLogin(app, code)).body).toMatchObject({ code: 500, message: '微信授权已失效，请重新登录' });
+  });
+
+  it('answers a new account with 203 and its profile, and registers it with the phone once the SMS code is right', async () => {
+    const { app } = await clockedApp();
+    const reply = await wxLogin(app, await authCode(app, 'new'));
+    expect(reply.body).toMatchObject({ code: 203, result: { unionid: 'sandbox-union-0002', openid: 'sandbox-open-0002', nickname: '微信新朋友', headimgurl: '', sex: 2 } });
+    const profile = reply.body.result as Record<string, unknown>;
+    const register = (captcha: string) =>
+      call(app, { method: 'POST', url: DIRECT_ROUTES.wxRegister.path, payload: { ...profile, nickname: '冒名', phone: NEW_PHONE, captcha } });
+    await sendSms(app, NEW_PHONE);
+    expect((await register('1357')).body).toMatchObject({ code: 500, message: '验证码错误' });
+    const done = await register(FIXED);
+    expect(done.body.code).toBe(200);
+    const info = await getInfo(app, (done.body.result as { token: string }).token);
+    expect(info.body.result).toMatchObject({ userInfo: { phone: NEW_PHONE, nickname: '微信新朋友', sex: 2 } });
+    expect((await wxLogin(app, await authCode(app, 'new'))).body.code).toBe(200);
+  });
+
+  it('refuses a registration for a WeChat account that never asked for one', async () => {
+    const { app } = await clockedApp();
+    await sendSms(app, NEW_PHONE);
+    const reply = await call(app, { method: 'POST', url: DIRECT_ROUTES.wxRegister.path, payload: { unionid: 'made-up', phone: NEW_PHONE, captcha: FIXED } });
+    expect(reply.body).toMatchObject({ code: 500, message: '微信授权已失效，请重新登录' });
+    expect(findUserByPhone(app.db, NEW_PHONE)).toBeUndefined();
+  });
+
+  it('is closed when the sandbox setting is off', async () => {
+    const app = await testApp({ settings: { account: { ...DEFAULT_SETTINGS.account, wechatSandbox: false } } });
+    expect((await call(app, { method: 'GET', url: WECHAT_SANDBOX.accounts })).status).toBe(404);
+  });
+});
+
+describe('picture uploads', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
+  const upload = (app: App, payload: Buffer, headers: Record<string, string>, folder = 'upload/') =>
+    app.inject({ method: 'POST', url: `${UPLOAD_PATH}?folder=${encodeURIComponent(folder)}`, payload, headers: { 'content-type': 'image/png', ...headers } });
+
+  it('stores a picture under the data folder and serves it back at the address it answers', async () => {
+    const app = await testApp();
+    const reply = (await upload(app, PNG, withToken(signIn(app, 'customer')))).json<{ code: number; result: string }>();
+    expect(reply.code).toBe(200);
+    expect(reply.result).toMatch(/^\/jeecg-boot\/sys\/common\/static\/upload\/[0-9a-f]{32}\.png$/);
+    const file = await app.inject({ method: 'GET', url: reply.result });
+    expect(file.headers['content-type']).toBe('image/png');
+    expect(file.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it.each([
+    { name: 'without a session', bytes: PNG, token: false, folder: 'upload/', code: 401 },
+    { name: 'bytes that are no picture, whatever their label', bytes: Buffer.from('<svg onload=alert(1)>'), token: true, folder: 'upload/', code: 400 },
+    { name: 'a folder that climbs out', bytes: PNG, token: true, folder: '../x', code: 400 },
+    { name: 'more than five megabytes', bytes: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), token: true, folder: 'upload/', code: 413 },
+  ])('refuses $name', async ({ bytes, token, folder, code }) => {
+    const app = await testApp();
+    const headers: Record<string, string> = token ? withToken(signIn(app, 'customer')) : { [TOKEN_HEADER]: '' };
+    expect((await upload(app, bytes, headers, folder)).json<{ code: number }>().code).toBe(code);
+  });
+});

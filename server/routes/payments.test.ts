@@ -1,0 +1,277 @@
+import { spawn } from 'node:child_process';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { OPERATION_ROUTES } from '../../src/backend/operations';
+import { DEFAULT_SETTINGS } from '../config';
+import { call, freshDataDir, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+import { sign, signedNotification, type Notification } from '../services/payments';
+import { NOTIFY_PATH, TERMINAL_CHARGE_PATH, TERMINAL_KEY_HEADER } from './payments';
+
+const SECRET = DEFAULT_SETTINGS.payments.notifySecret;
+const TERMINAL_KEY = DEFAULT_SETTINGS.payments.terminalKey;
+const buy = OPERATION_ROUTES.appUserCardbuy;
+
+interface Member {
+  vip_num: number;
+  balance_cents: number;
+}
+
+function member(app: FastifyInstance, id: number): Member {
+  return app.db.prepare<[number], Member>('SELECT vip_num, balance_cents FROM users WHERE id = ?').get(id)!;
+}
+
+function setMember(app: FastifyInstance, id: number, values: Member): void {
+  app.db.prepare('UPDATE users SET vip_num = ?, balance_cents = ? WHERE id = ?').run(values.vip_num, values.balance_cents, id);
+}
+
+/** The 300 yuan package: 30 off, 20 uses. */
+function package300(app: FastifyInstance): number {
+  return app.db.prepare<[], { id: number }>('SELECT id FROM vip_packages WHERE price_cents = 30000').get()!.id;
+}
+
+async function customerApp(options: Parameters<typeof testApp>[0] = {}) {
+  const app = await testApp(options);
+  const user = seedUser(app, 'customer');
+  return { app, user, token: signIn(app, 'customer'), cardId: package300(app) };
+}
+
+function purchase(app: FastifyInstance, token: string, body: Record<string, unknown>) {
+  return call(app, { method: buy.method, url: buy.path, headers: withToken(token), payload: body });
+}
+
+function orderFields(orderString: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(orderString));
+}
+
+function notify(app: FastifyInstance, notification: Notification, provider = 'alipay') {
+  return app.inject({ method: 'POST', url: NOTIFY_PATH.replace(':provider', provider), payload: notification });
+}
+
+function resigned(n: Notification, changes: Partial<Notification>, secret = SECRET): Notification {
+  const fields = { ...n, ...changes };
+  return { ...fields, sign: sign(secret, fields) };
+}
+
+describe('VIP packages', () => {
+  it('lists the seeded packages in yuan, among them 300 with 30 off for 20 uses', async () => {
+    const { app, token } = await customerApp();
+    const reply = await call(app, { method: 'GET', url: OPERATION_ROUTES.gettcList.path, headers: withToken(token) });
+    expect(reply.body.code).toBe(200);
+    const list = reply.body.result as { price: number; discountPrice: number; number: number }[];
+    expect(list.length).toBeGreaterThanOrEqual(3);
+    expect(list).toContainEqual(expect.objectContaining({ price: 300, discountPrice: 30, number: 20 }));
+  });
+
+  it('settles a balance purchase at once: the paid amount leaves, the uses arrive', async () => {
+    const { app, user, token, cardId } = await customerApp();
+    const before = member(app, user.id);
+    const reply = await purchase(app, token, { cardId, payType: 2 });
+    expect(reply.body.code).toBe(200);
+    expect(member(app, user.id)).toEqual({ vip_num: before.vip_num + 20, balance_cents: before.balance_cents - 27000 });
+  });
+
+  it.each([
+    { name: 'a balance short of the amount', body: { payType: 2 }, short: true, message: '余额不足，请选择其他支付方式' },
+    { name: 'no package', body: { payType: 2, cardId: undefined }, short: false, message: '请选择充值套餐' },
+    { name: 'an unknown package', body: { payType: 0, cardId: 9999 }, short: false, message: '该套餐不存在或已下架' },
+    { name: 'a VIP use as the means', body: { payType: 3 }, short: false, message: '不支持的支付方式' },
+  ])('refuses $name with a clear message and moves nothing', async ({ body, short, message }) => {
+    const { app, user, token, cardId } = await customerApp();
+    if (short) setMember(app, user.id, { vip_num: 0, balance_cents: 26999 });
+    const before = member(app, user.id);
+    const reply = await purchase(app, token, { cardId, ...body });
+    expect(reply.body).toMatchObject({ code: 500, message });
+    expect(member(app, user.id)).toEqual(before);
+  });
+
+  it('gives exactly k of 50 concurrent balance purchases when the balance covers k', async () => {
+    const { app, user, token, cardId } = await customerApp();
+    const k = 7;
+    setMember(app, user.id, { vip_num: 0, balance_cents: k * 27000 + 150 });
+    const replies = await Promise.all(Array.from({ length: 50 }, () => purchase(app, token, { cardId, payType: 2 })));
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(k);
+    expect(new Set(replies.filter((r) => r.body.code !== 200).map((r) => r.body.message))).toEqual(new Set(['余额不足，请选择其他支付方式']));
+    expect(member(app, user.id)).toEqual({ vip_num: k * 20, balance_cents: 150 });
+  });
+
+  it('gives exactly k purchases when two processes buy on one database file at once', async () => {
+    const dataDir = freshDataDir();
+    const app = await testApp({ dataDir });
+    const user = seedUser(app, 'customer');
+    const k = 9;
+    setMember(app, user.id, { vip_num: 0, balance_cents: k * 27000 + 40 });
+    const startAt = Date.now() + 1500;
+    const worker = () =>
+      new Promise<{ bought: number; refused: number }>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/buy-worker.ts', dataDir, String(user.id), String(package300(app)), '25', String(startAt)]);
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as { bought: number; refused: number }) : reject(new Error(out))));
+      });
+    const results = await Promise.all([worker(), worker()]);
+    expect(results.reduce((sum, r) => sum + r.bought, 0)).toBe(k);
+    expect(results.reduce((sum, r) => sum + r.refused, 0)).toBe(50 - k);
+    expect(member(app, user.id)).toEqual({ vip_num: k * 20, balance_cents: 40 });
+    const paid = app.db.prepare('SELECT COUNT(*) FROM card_orders WHERE user_id = ? AND status = 1').pluck().get(user.id);
+    expect(paid).toBe(k);
+  });
+});
+
+describe('provider payments and their notifications', () => {
+  async function alipayOrder() {
+    const ctx = await customerApp();
+    const reply = await purchase(ctx.app, ctx.token, { cardId: ctx.cardId, payType: 0 });
+    expect(reply.body.code).toBe(200);
+    const fields = orderFields(reply.body.result as string);
+    const paid = signedNotification(SECRET, fields.out_trade_no!, 27000, Date.now());
+    return { ...ctx, fields, paid, before: member(ctx.app, ctx.user.id) };
+  }
+
+  it('answers an unpaid Alipay order string with the order and amount, crediting nothing yet', async () => {
+    const { app, user, fields, before } = await alipayOrder();
+    expect(fields).toMatchObject({ total_amount: '270.00', out_trade_no: expect.stringMatching(/^VC/), sign: expect.any(String) });
+    expect(member(app, user.id)).toEqual(before);
+  });
+
+  it('credits the uses once, however often and in whatever order the notifications come', async () => {
+    const { app, user, paid, before } = await alipayOrder();
+    const waiting = resigned(paid, { notify_id: 'early', trade_status: 'WAIT_BUYER_PAY' });
+    expect((await notify(app, waiting)).body).toBe('success');
+    expect(member(app, user.id).vip_num).toBe(before.vip_num);
+
+    expect((await notify(app, paid)).body).toBe('success');
+    expect((await notify(app, paid)).body).toBe('success');
+    expect((await notify(app, resigned(paid, { notify_id: 'second-delivery' }))).body).toBe('success');
+    expect((await notify(app, resigned(paid, { notify_id: 'late', trade_status: 'TRADE_CLOSED' }))).body).toBe('success');
+    expect(member(app, user.id)).toEqual({ ...before, vip_num: before.vip_num + 20 });
+  });
+
+  it.each([
+    { name: 'a bad signature', change: (n: Notification) => ({ ...n, sign: 'f'.repeat(64) }) },
+    { name: 'another secret', change: (n: Notification) => resigned(n, {}, 'not-the-secret') },
+    { name: 'a wrong amount', change: (n: Notification) => resigned(n, { total_amount: '0.01' }) },
+    { name: 'an unknown order', change: (n: Notification) => resigned(n, { out_trade_no: 'VC0' }) },
+    { name: 'the other provider', change: (n: Notification) => n, provider: 'wxpay' },
+  ])('refuses a notification with $name and credits nothing', async ({ change, provider }) => {
+    const { app, user, paid, before } = await alipayOrder();
+    const reply = await notify(app, change(paid), provider);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toBe('fail');
+    expect(member(app, user.id)).toEqual(before);
+    // The genuine notification still goes through afterwards.
+    expect((await notify(app, paid)).body).toBe('success');
+    expect(member(app, user.id).vip_num).toBe(before.vip_num + 20);
+  });
+
+  it('pays a WeChat order through the sandbox provider with the order info the app builds', async () => {
+    const { app, user, token, cardId } = await customerApp();
+    const before = member(app, user.id);
+    const reply = await purchase(app, token, { cardId, payType: 1 });
+    const r = reply.body.result as Record<string, string>;
+    expect(Object.keys(r).sort()).toEqual(['appid', 'nonceStr', 'packageValue', 'partnerid', 'prepayid', 'sign', 'timeStamp']);
+    const orderInfo = { appid: r.appid, noncestr: r.nonceStr, package: r.packageValue, sign: r.sign, partnerid: r.partnerid, signtype: 'RSA', timestamp: r.timeStamp, prepayid: r.prepayid };
+    const shown = await call(app, { method: 'POST', url: '/jeecg-boot/pay/sandbox/wxpay/order', payload: { orderInfo } });
+    expect(shown.body.result).toMatchObject({ amount: 270, orderNo: r.prepayid!.slice(2) });
+    const paid = await call(app, { method: 'POST', url: '/jeecg-boot/pay/sandbox/wxpay/pay', payload: { orderInfo } });
+    expect(paid.body.code).toBe(200);
+    expect(member(app, user.id).vip_num).toBe(before.vip_num + 20);
+    const again = await call(app, { method: 'POST', url: '/jeecg-boot/pay/sandbox/wxpay/pay', payload: { orderInfo } });
+    expect(again.body.message).toBe('该订单已支付');
+    expect(member(app, user.id).vip_num).toBe(before.vip_num + 20);
+  });
+
+  it('lets the sandbox pay only order strings this server signed', async () => {
+    const { app, user, fields, before } = await alipayOrder();
+    const forged = new URLSearchParams({ ...fields, total_amount: '0.01' }).toString();
+    const reply = await call(app, { method: 'POST', url: '/jeecg-boot/pay/sandbox/alipay/pay', payload: { orderInfo: forged } });
+    expect(reply.body.code).toBe(500);
+    expect(member(app, user.id)).toEqual(before);
+  });
+
+  it('has no sandbox provider when the setting turns it off', async () => {
+    const app = await testApp({ settings: { payments: { ...DEFAULT_SETTINGS.payments, sandbox: false } } });
+    const reply = await call(app, { method: 'POST', url: '/jeecg-boot/pay/sandbox/alipay/order', payload: { orderInfo: 'x' } });
+    expect(reply.status).toBe(404);
+  });
+});
+
+describe('the terminal charge', () => {
+  async function terminal() {
+    const app = await testApp();
+    const user = seedUser(app, 'customer');
+    const barber = seedUser(app, 'staff');
+    const shop = app.db.prepare<[], { id: number; price_cents: number }>('SELECT id, price_cents FROM stores ORDER BY id LIMIT 1').get()!;
+    const charge = (body: Record<string, unknown>, key: string | null = TERMINAL_KEY) =>
+      call(app, {
+        method: 'POST',
+        url: TERMINAL_CHARGE_PATH,
+        headers: key === null ? {} : { [TERMINAL_KEY_HEADER]: key },
+        payload: { shopId: shop.id, barberId: barber.id, ...body },
+      });
+    const code = (payType: number) => JSON.stringify({ userid: user.id, payType });
+    const orders = () => app.db.prepare('SELECT user_id, shop_id, barber_id, pay_type, amount_cents, create_time FROM haircut_orders').all();
+    return { app, user, barber, shop, charge, code, orders };
+  }
+
+  it.each([
+    { name: 'without a key', key: null },
+    { name: 'with a wrong key', key: 'guess' },
+  ])('refuses a caller $name and charges nothing', async ({ key }) => {
+    const { app, user, charge, code, orders } = await terminal();
+    const before = member(app, user.id);
+    const reply = await charge({ payload: code(3), scanId: 'scan-1' }, key);
+    expect(reply.status).toBe(401);
+    expect(member(app, user.id)).toEqual(before);
+    expect(orders()).toHaveLength(0);
+  });
+
+  it('charges one VIP use once per scan id and records the haircut order', async () => {
+    const { app, user, barber, shop, charge, code, orders } = await terminal();
+    const before = member(app, user.id);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => charge({ payload: code(3), scanId: 'scan-vip' })));
+    expect(replies.every((r) => r.body.code === 200)).toBe(true);
+    expect(replies.filter((r) => (r.body.result as { repeated: boolean }).repeated)).toHaveLength(4);
+    expect(member(app, user.id)).toEqual({ ...before, vip_num: before.vip_num - 1 });
+    expect(orders()).toEqual([
+      { user_id: user.id, shop_id: shop.id, barber_id: barber.id, pay_type: 3, amount_cents: 0, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+    ]);
+  });
+
+  it("charges the shop's price from the balance, each scan id once", async () => {
+    const { app, user, shop, charge, code, orders } = await terminal();
+    const before = member(app, user.id);
+    await charge({ payload: code(2), scanId: 'scan-a' });
+    await charge({ payload: code(2), scanId: 'scan-a' });
+    await charge({ payload: code(2), scanId: 'scan-b' });
+    expect(member(app, user.id)).toEqual({ ...before, balance_cents: before.balance_cents - 2 * shop.price_cents });
+    expect(orders()).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a card without uses', payType: 3, set: { vip_num: 0, balance_cents: 100000 }, message: '会员卡次数不足，请选择余额支付或充值' },
+    { name: 'a balance below the price', payType: 2, set: { vip_num: 5, balance_cents: 1499 }, message: '余额不足，请充值或使用会员卡' },
+  ])('refuses $name with a clear message', async ({ payType, set, message }) => {
+    const { app, user, charge, code, orders } = await terminal();
+    setMember(app, user.id, set);
+    const reply = await charge({ payload: code(payType), scanId: `scan-${payType}` });
+    expect(reply.body).toMatchObject({ code: 500, message });
+    expect(member(app, user.id)).toEqual(set);
+    expect(orders()).toHaveLength(0);
+  });
+
+  it.each(['not json', '{"userid":1,"payType":0}', '{"payType":3}', '[]'])('refuses the unreadable code %s', async (payload) => {
+    const { charge } = await terminal();
+    expect((await charge({ payload, scanId: 'scan-x' })).body.message).toBe('无法识别的会员码');
+  });
+
+  it('rolls the VIP use back when the haircut order cannot be written', async () => {
+    const { app, user, charge, code, orders } = await terminal();
+    const before = member(app, user.id);
+    app.db.exec("CREATE TRIGGER broken BEFORE INSERT ON haircut_orders BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const reply = await charge({ payload: code(3), scanId: 'scan-fault' });
+    expect(reply.status).toBe(500);
+    expect(member(app, user.id)).toEqual(before);
+    expect(orders()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,136 @@
+// VIP packages and their purchase (operations of the app), and the routes that only payment
+// providers and shop terminals call: provider notifications, the sandbox provider and the
+// terminal's charge. Those three sit outside the app's operation table and carry their own
+// authentication (a provider signature, the sandbox setting, a terminal key).
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { fail, MESSAGES, ok } from '../http/envelope';
+import { defineHandler, NO_PARAMS, type HandlerModule } from '../http/handler';
+import type { RouteDeps } from '../http/router';
+import {
+  acknowledged,
+  applyNotification,
+  buyPackage,
+  listPackages,
+  PROVIDERS,
+  sandboxOrder,
+  signedNotification,
+  type Provider,
+} from '../services/payments';
+import { chargeHaircut } from '../services/terminal';
+
+const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]);
+
+/** A number or a text of digits as a whole number from 0 on, or null. */
+function wholeOf(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+export const paymentHandlers = {
+  gettcList: defineHandler({
+    schema: { querystring: NO_PARAMS },
+    handle: ({ db }) => ok(listPackages(db)),
+  }),
+
+  appUserCardbuy: defineHandler({
+    schema: { body: Type.Object({ cardId: Type.Optional(Id), payType: Type.Optional(Id) }) },
+    handle: ({ db, settings, user, body, now }) => {
+      const payType = wholeOf(body.payType) ?? -1;
+      const bought = buyPackage(db, settings.payments, user.id, wholeOf(body.cardId), payType, now());
+      return bought.ok ? ok(bought.result, payType === 2 ? '支付成功' : '下单成功') : fail(bought.message);
+    },
+  }),
+} satisfies HandlerModule;
+
+/** Where providers send their notifications, one path per provider. */
+export const NOTIFY_PATH = '/jeecg-boot/pay/notify/:provider';
+export const SANDBOX_PATH = '/jeecg-boot/pay/sandbox/:provider/:step';
+export const TERMINAL_CHARGE_PATH = '/jeecg-boot/terminal/charge';
+export const TERMINAL_KEY_HEADER = 'x-terminal-key';
+
+const ProviderParams = Type.Object({ provider: Type.Union(PROVIDERS.map((p) => Type.Literal(p))) });
+const SandboxParams = Type.Object({
+  provider: Type.Union(PROVIDERS.map((p) => Type.Literal(p))),
+  step: Type.Union([Type.Literal('order'), Type.Literal('pay')]),
+});
+const Text = Type.String({ maxLength: 256 });
+const NotificationBody = Type.Object({
+  notify_id: Text,
+  notify_time: Text,
+  out_trade_no: Text,
+  trade_no: Text,
+  total_amount: Text,
+  trade_status: Text,
+  sign: Text,
+});
+const SandboxBody = Type.Object({ orderInfo: Type.Union([Type.String({ maxLength: 4096 }), Type.Record(Type.String(), Type.Unknown())]) });
+const ChargeBody = Type.Object({
+  payload: Type.String({ minLength: 1, maxLength: 512 }),
+  shopId: Type.Integer({ minimum: 1 }),
+  barberId: Type.Integer({ minimum: 1 }),
+  scanId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+});
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given === '') return false;
+  // Hashing first gives equal lengths, so the comparison time tells nothing about the key.
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { db, settings, now } = deps;
+
+  app.post<{ Params: Static<typeof ProviderParams>; Body: Static<typeof NotificationBody> }>(
+    NOTIFY_PATH,
+    { schema: { params: ProviderParams, body: NotificationBody } },
+    async (request, reply) => {
+      const provider: Provider = request.params.provider;
+      const outcome = applyNotification(db, settings.payments, provider, request.body, now());
+      request.log.info({ provider, order: request.body.out_trade_no, outcome }, 'payment notification');
+      // Providers retry until they read "success"; every notification that is safe to forget gets it.
+      return reply.code(acknowledged(outcome) ? 200 : 400).type('text/plain').send(acknowledged(outcome) ? 'success' : 'fail');
+    },
+  );
+
+  app.post<{ Params: Static<typeof SandboxParams>; Body: Static<typeof SandboxBody> }>(
+    SANDBOX_PATH,
+    { schema: { params: SandboxParams, body: SandboxBody } },
+    async (request, reply) => {
+      if (!settings.payments.sandbox) return reply.code(404).send(fail(MESSAGES.notFound, 404));
+      const { provider, step } = request.params;
+      const order = sandboxOrder(db, settings.payments, provider, request.body.orderInfo);
+      if (!order) return reply.send(fail('无法识别的订单，请重试'));
+      if (order.paid) return reply.send(fail('该订单已支付'));
+      if (step === 'order') return reply.send(ok({ orderNo: order.orderNo, amount: order.amount, subject: order.subject }));
+      // The payer has paid: the provider tells the merchant, as it would over the internet.
+      const notified = await app.inject({
+        method: 'POST',
+        url: NOTIFY_PATH.replace(':provider', provider),
+        payload: signedNotification(settings.payments.notifySecret, order.orderNo, order.amountCents, now()),
+      });
+      return reply.send(notified.statusCode === 200 && notified.body === 'success' ? ok(null, '支付成功') : fail('商户未受理支付通知，请重试'));
+    },
+  );
+
+  app.post<{ Body: Static<typeof ChargeBody> }>(
+    TERMINAL_CHARGE_PATH,
+    {
+      schema: { body: ChargeBody },
+      // Before the body is read: a caller without the key learns nothing about the route.
+      onRequest: async (request, reply) => {
+        if (!sameSecret(request.headers[TERMINAL_KEY_HEADER], settings.payments.terminalKey)) {
+          await reply.code(401).send(fail('终端认证失败', 401));
+        }
+      },
+    },
+    async (request, reply) => {
+    const result = chargeHaircut(db, request.body, now());
+    if (!result.ok) return reply.send(fail(result.message));
+    return reply.send(ok(result.charged, result.charged.repeated ? '该次扫码已扣款' : '扣款成功'));
+    },
+  );
+}

@@ -1,0 +1,52 @@
+// Uploaded pictures, stored under `<dataDir>/uploads/<folder>/` with random names. The type is
+// read from the file's first bytes, never taken from the client's word.
+
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FILES_PATH } from '../../src/backend/operations';
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+/** A folder prefix as the app names it ("upload/"): one plain segment. */
+export const FOLDER_FORMAT = /^[a-z0-9_-]{1,32}\/?$/;
+export const FILE_NAME_FORMAT = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+
+const PICTURE_TYPES = [
+  { ext: 'jpg', mime: 'image/jpeg', matches: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'png', mime: 'image/png', matches: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'gif', mime: 'image/gif', matches: (b: Buffer) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
+  { ext: 'webp', mime: 'image/webp', matches: (b: Buffer) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+] as const;
+
+export const MIME_BY_EXT: Readonly<Record<string, string>> = Object.fromEntries(PICTURE_TYPES.map((t) => [t.ext, t.mime]));
+
+function uploadsDir(dataDir: string): string {
+  return join(dataDir, 'uploads');
+}
+
+export type Stored = { ok: true; address: string } | { ok: false; message: string };
+
+export function storePicture(dataDir: string, folder: string, bytes: unknown): Stored {
+  if (!FOLDER_FORMAT.test(folder)) return { ok: false, message: '上传目录无效' };
+  if (!Buffer.isBuffer(bytes) || bytes.length === 0) return { ok: false, message: '请选择要上传的图片' };
+  if (bytes.length > MAX_PICTURE_BYTES) return { ok: false, message: '图片不能超过5MB' };
+  const type = PICTURE_TYPES.find((t) => t.matches(bytes));
+  if (!type) return { ok: false, message: '只支持 JPG、PNG、WebP 或 GIF 图片' };
+  const dir = folder.replace(/\/$/, '');
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  mkdirSync(join(uploadsDir(dataDir), dir), { recursive: true });
+  writeFileSync(join(uploadsDir(dataDir), dir, name), bytes, { flag: 'wx' });
+  return { ok: true, address: `${FILES_PATH}/${dir}/${name}` };
+}
+
+/** A stored picture's bytes and type, or null when there is none under that address. */
+export function readPicture(dataDir: string, folder: string, name: string): { bytes: Buffer; mime: string } | null {
+  const match = FILE_NAME_FORMAT.exec(name);
+  if (!FOLDER_FORMAT.test(folder) || folder.endsWith('/') || !match) return null;
+  try {
+    return { bytes: readFileSync(join(uploadsDir(dataDir), folder, name)), mime: MIME_BY_EXT[match[1]!]! };
+  } catch {
+    return null;
+  }
+}

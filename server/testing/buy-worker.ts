@@ -1,0 +1,27 @@
+// A second (and third) process for the concurrency test: buys the same package from the balance
+// on the same database file, starting at an agreed moment, and prints how many purchases went
+// through. Run as: node --import tsx server/testing/buy-worker.ts <dataDir> <userId> <packageId> <count> <startAt>
+
+import { DEFAULT_SETTINGS } from '../config';
+import { openDatabase } from '../db/database';
+import { buyPackage, CardPayType } from '../services/payments';
+
+const [dataDir, userId, packageId, count, startAt] = process.argv.slice(2);
+if (!dataDir || !userId || !packageId || !count || !startAt) {
+  console.error('usage: buy-worker.ts <dataDir> <userId> <packageId> <count> <startAt>');
+  process.exit(2);
+}
+
+const db = openDatabase(dataDir);
+while (Date.now() < Number(startAt)) {
+  // Both workers spin to the same moment so that their purchases overlap.
+}
+let bought = 0;
+let refused = 0;
+for (let i = 0; i < Number(count); i++) {
+  const result = buyPackage(db, DEFAULT_SETTINGS.payments, Number(userId), Number(packageId), CardPayType.balance, Date.now());
+  if (result.ok) bought++;
+  else refused++;
+}
+db.close();
+console.log(JSON.stringify({ bought, refused }));

@@ -1,0 +1,97 @@
+import { reactive } from 'vue';
+import { definePage, type PageContext, type PageQuery } from '../../app/controller';
+import { INVALID_SESSION_PAGE } from '../../app/pages';
+import type { TimerHandle } from '../../platform/types';
+import { messageOf, sameCode, type ResponseEnvelope } from '../../backend/envelope';
+import type { UserRecord, WeChatProfile } from '../../backend/records';
+import { toast, tokenOf, userInfoStep } from './signin';
+
+export interface CaptchaState {
+  countdown: number;
+  len: number;
+  form: { phone: string; verifyCode: string };
+  /** 0 phone sign-in, 1 WeChat registration. */
+  type: 0 | 1;
+  /** The app-wide user at load: the WeChat profile during a registration. */
+  user: WeChatProfile & UserRecord;
+}
+
+export const COUNTDOWN_S = 60;
+const TICK_MS = 1000;
+
+function page(ctx: PageContext) {
+  const state = reactive<CaptchaState>({ countdown: COUNTDOWN_S, len: 4, form: { phone: '', verifyCode: '' }, type: 0, user: {} });
+  let ticker: TimerHandle | null = null;
+
+  function sendCode(): void {
+    ctx.direct.send('sendSms', { mobile: state.form.phone, smsmode: 0 }, (reply) => toast(ctx, messageOf(reply)));
+  }
+
+  function startCountdown(): void {
+    if (ticker !== null) ctx.timers.clearInterval(ticker);
+    state.countdown = COUNTDOWN_S;
+    ticker = ctx.timers.setInterval(() => {
+      state.countdown -= 1;
+      if (state.countdown <= 0 && ticker !== null) {
+        ctx.timers.clearInterval(ticker);
+        ticker = null;
+      }
+    }, TICK_MS);
+  }
+
+  function signInReply(reply: ResponseEnvelope): void {
+    if (sameCode(reply.code, 200)) {
+      userInfoStep(ctx, tokenOf(reply.result), () => ctx.nav.relaunch(INVALID_SESSION_PAGE));
+      return;
+    }
+    ctx.session.signInRefused();
+    toast(ctx, messageOf(reply));
+  }
+
+  function submit(): void {
+    const { phone, verifyCode: captcha } = state.form;
+    if (state.type === 0) {
+      ctx.direct.send('userLogin', { phone, captcha, prInviteCode: '' }, signInReply);
+      return;
+    }
+    const { unionid, openid, nickname, headimgurl, sex } = state.user;
+    ctx.direct.send('wxRegister', { unionid, openid, nickname, headimgurl, sex, phone, captcha }, signInReply);
+  }
+
+  return {
+    state,
+    get resendLabel(): string {
+      return state.countdown !== 0 ? `${state.countdown}s后重新获取` : '重新获取验证码';
+    },
+    get canResend(): boolean {
+      return state.countdown <= 0;
+    },
+    get canSubmit(): boolean {
+      return state.form.verifyCode.length === state.len;
+    },
+    load(query: PageQuery) {
+      state.type = sameCode(query.type, 0) ? 0 : 1;
+      state.form.phone = query.phone ?? '';
+      state.user = { ...(ctx.app.user ?? {}) };
+      sendCode();
+    },
+    ready() {
+      startCountdown();
+    },
+    /** The code entry's text; the entry reports completion with the last cell. */
+    enterCode(text: string) {
+      const before = state.form.verifyCode.length;
+      state.form.verifyCode = text.slice(0, state.len);
+      if (state.form.verifyCode.length === state.len && before < state.len) submit();
+    },
+    resend() {
+      if (state.countdown > 0) return;
+      sendCode();
+      startCountdown();
+    },
+    submit,
+  };
+}
+
+export type CaptchaPage = ReturnType<typeof page>;
+export default definePage(page);

@@ -1,0 +1,3 @@
+import { definePage } from '../../../app/controller';
+
+export default definePage(() => ({ state: {} }));
