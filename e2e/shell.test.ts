@@ -29,4 +29,27 @@ describe('app shell', () => {
     await page.screenshot({ path: 'e2e/shots/entry.png' });
     await context.close();
   });
+
+  it('maps the browser back button onto the page stack', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    await context.addInitScript(() => {
+      window.localStorage.setItem('token', JSON.stringify('not-checked-yet'));
+      window.localStorage.setItem('users', JSON.stringify({ id: 1, nickname: '小林', vipNum: 2, balance: 1000 }));
+    });
+    const page = await openApp(context);
+    await topPage(page, 'pages/index/index').getByRole('button', { name: '我的' }).click();
+    const my = topPage(page, 'pages/index/my');
+    await my.getByRole('button', { name: '个人信息' }).click();
+    await expect.poll(() => topPage(page, 'pages/index/gerenzl/gerenzl').isVisible()).toBe(true);
+    expect(new URL(page.url()).hash).toBe('#/pages/index/gerenzl/gerenzl');
+    await page.goBack();
+    await expect.poll(() => my.isVisible()).toBe(true);
+    expect(await page.locator('section.page-frame').count()).toBe(1);
+    // The guard entry is back: a second back is answered by the app again, not the browser.
+    await my.getByRole('button', { name: '个人信息' }).click();
+    await expect.poll(() => topPage(page, 'pages/index/gerenzl/gerenzl').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => my.isVisible()).toBe(true);
+    await context.close();
+  });
 });
