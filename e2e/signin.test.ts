@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, topPage } from './browser';
@@ -51,8 +52,8 @@ async function signInByPhone(page: Page, phone: string, screenshots = false): Pr
 }
 
 async function openMyPage(page: Page): Promise<Locator> {
-  await topPage(page, ENTRY).getByRole('button', { name: '我的' }).click();
   const my = topPage(page, MY);
+  if (!(await my.isVisible())) await page.locator('section.page-frame.active').getByRole('button', { name: '我的' }).click();
   await visible(my.getByRole('button', { name: '退出' })).toBe(true);
   return my;
 }
@@ -65,11 +66,8 @@ async function signOut(page: Page): Promise<void> {
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('users')])).toEqual(['""', 'null']);
 }
 
-/** A tiny PNG, as a phone's gallery would hand over. */
-const AVATAR_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAGElEQVR4nGP4z8DwHw0zoAsw/GdgYEAXAACvdA/xwM2a4AAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** A picture from the gallery. */
+const AVATAR_PNG = readFileSync('public/static/logo.png');
 
 describe('sign-in and account', () => {
   it('registers a new number, edits its profile, signs out from the My page and signs in as a member', async () => {
@@ -101,8 +99,18 @@ describe('sign-in and account', () => {
     await expect.poll(() => profile.getByRole('img', { name: '头像' }).getAttribute('src')).toMatch(/\/jeecg-boot\/sys\/common\/static\/upload\/[0-9a-f]{32}\.png$/);
     await profile.getByText('昵称').click();
     await page.getByRole('textbox', { name: '请输入昵称' }).fill('阿新');
+    await page.waitForTimeout(400); // the dialog's fade-in
+    await shot(page, 'profile-dialog');
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
     await profile.getByRole('radio', { name: '男' }).click();
+    await profile.getByText('出生年月', { exact: true }).click();
+    const picker = page.locator('.van-picker');
+    await visible(picker).toBe(true);
+    await page.waitForTimeout(400); // the sheet's slide-in
+    await shot(page, 'profile-birthday');
+    // The wheel opens at the latest date offered, ten years before today.
+    await picker.getByRole('button', { name: '确认' }).click();
+    await visible(profile.getByText(/^20\d\d-\d\d-\d\d$/)).toBe(true);
     await shot(page, 'profile');
     await profile.getByRole('button', { name: '保存' }).click();
     await visible(page.getByText('修改成功')).toBe(true);
@@ -117,6 +125,13 @@ describe('sign-in and account', () => {
     await visible(my.getByText('小林')).toBe(true);
     await visible(my.getByText('黄金会员').first()).toBe(true);
     await shot(page, 'my-member');
+    // Binding a promoter: our scanner sheet, camera only; a cancelled scan sends nothing.
+    await my.getByRole('button', { name: '扫一扫' }).click();
+    const scanner = page.getByRole('dialog', { name: '扫一扫' });
+    await visible(scanner).toBe(true);
+    await shot(page, 'scanner');
+    await scanner.getByRole('button', { name: '取消' }).click();
+    await visible(scanner).toBe(false);
     await my.getByRole('button', { name: '立即邀请' }).click();
     await visible(my.getByRole('img', { name: '邀请码二维码' })).toBe(true);
     await shot(page, 'my-invite');

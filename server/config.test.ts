@@ -25,6 +25,8 @@ describe('loadSettings', () => {
       BRELO_ALIPAY_APP_ID: 'ali-1',
       BRELO_WECHAT_APP_ID: 'wx-1',
       BRELO_WECHAT_PARTNER_ID: 'mch-1',
+      BRELO_SMS_CODE: '2468',
+      BRELO_WECHAT_SANDBOX: 'off',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -41,6 +43,7 @@ describe('loadSettings', () => {
         wechatAppId: 'wx-1',
         wechatPartnerId: 'mch-1',
       },
+      account: { smsCode: '2468', wechatSandbox: false },
     });
     expect(warnings).toEqual([]);
   });

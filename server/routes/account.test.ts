@@ -172,8 +172,8 @@ describe('profile edits', () => {
   it.each([
     { name: 'a sex other than 1 or 2', edit: { sex: 0 }, message: '请选择性别：男或女' },
     { name: 'a date that does not exist', edit: { birthday: '1990-02-30' }, message: '出生年月不是有效的日期' },
-    { name: 'a birthday less than ten years ago', edit: { birthday: '2015-03-16' }, message: '出生年月须在1965-03-15至2015-03-15之间' },
-    { name: 'a birthday more than sixty years ago', edit: { birthday: '1965-03-14' }, message: '出生年月须在1965-03-15至2015-03-15之间' },
+    { name: 'a birthday less than ten years ago', edit: { birthday: '2015-03-17' }, message: '出生年月须在1965-03-14至2015-03-16之间' },
+    { name: 'a birthday more than sixty years ago', edit: { birthday: '1965-03-13' }, message: '出生年月须在1965-03-14至2015-03-16之间' },
     { name: 'a script as avatar', edit: { avatar: 'javascript:alert(1)' }, message: '头像地址无效' },
   ])('refuses $name with a clear message and writes nothing', async ({ edit, message }) => {
     const { app } = await clockedApp();
@@ -184,10 +184,10 @@ describe('profile edits', () => {
     expect(seedUser(app, 'customer')).toEqual(before);
   });
 
-  it('accepts the bounds of the date range', async () => {
+  it('accepts the bounds of the date range, a day wider for a phone whose calendar differs', async () => {
     const { app } = await clockedApp();
     const token = signIn(app, 'customer');
-    for (const birthday of ['1965-03-15', '2015-03-15']) expect((await post(app, 'userappEdit', token, { ...valid, birthday })).body.code).toBe(200);
+    for (const birthday of ['1965-03-14', '2015-03-16']) expect((await post(app, 'userappEdit', token, { ...valid, birthday })).body.code).toBe(200);
   });
 });
 

@@ -2,6 +2,8 @@
 // and the promoter binding.
 
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { birthdayRange } from '../../src/backend/birthday';
+import { parseDate } from '../../src/backend/format';
 import type { Db } from '../db/database';
 import { issueSession } from './sessions';
 import { findUserByPhone, UserStatus, type UserRow } from './users';
@@ -196,25 +198,11 @@ export interface ProfileEdit {
   alipayName?: string | null;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
+const DAY_MS = 86_400_000;
 
-function dateText(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-function yearsBefore(today: Date, years: number): string {
-  const year = today.getFullYear() - years;
-  const lastDay = new Date(year, today.getMonth() + 1, 0).getDate();
-  return dateText(new Date(year, today.getMonth(), Math.min(today.getDate(), lastDay)));
-}
-
+/** Exactly YYYY-MM-DD, and a day the calendar has. */
 function isRealDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return dateText(date) === text;
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && parseDate(text) !== null;
 }
 
 /** Addresses a head image may have: our uploads, a web address, or an inline picture. */
@@ -246,8 +234,9 @@ export function editProfile(db: Db, userId: number, edit: ProfileEdit, now: numb
     const birthday = edit.birthday?.trim() ?? '';
     if (birthday !== '') {
       if (!isRealDate(birthday)) return refused('出生年月不是有效的日期');
-      const today = new Date(now);
-      const [start, end] = [yearsBefore(today, 60), yearsBefore(today, 10)];
+      // The phone's calendar may be a day ahead of or behind the server's.
+      const { start } = birthdayRange(new Date(now - DAY_MS));
+      const { end } = birthdayRange(new Date(now + DAY_MS));
       if (birthday < start || birthday > end) return refused(`出生年月须在${start}至${end}之间`);
     }
     values.birthday = birthday === '' ? null : birthday;

@@ -7,7 +7,7 @@ import { openSheet } from './sheet';
 type JsQr = typeof import('jsqr').default;
 let jsQrModule: Promise<JsQr | null> | null = null;
 
-/** jsQR outweighs the rest of the start-up script, so it loads when a scan first needs it. */
+/** jsQR is near half of the start-up script by weight, so it loads when a scan first needs it. */
 function loadJsQr(): Promise<JsQr | null> {
   jsQrModule ??= import('jsqr').then(
     (module) => module.default,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES, type Route } from '../../../backend/operations';
 import { Harness } from '../../../testing/harness';
-import { birthdayRange, type GerenzlPage } from './gerenzl';
+import { birthdayRange } from '../../../backend/birthday';
+import type { GerenzlPage } from './gerenzl';
 
 const route = (r: Route) => `${r.method} ${r.path}`;
 const EDIT = route(OPERATION_ROUTES.userappEdit);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
 import { SIGN_IN_PAGE } from '../../../app/pages';
 import { isSuccess, recordOf } from '../../../backend/envelope';
-import { dateText } from '../../../backend/format';
+import { birthdayRange } from '../../../backend/birthday';
 import type { UserRecord } from '../../../backend/records';
 import { uploadFile } from '../../../backend/upload';
 
@@ -24,18 +24,6 @@ export interface GerenzlState {
 
 export const AVATAR_FOLDER = 'upload/';
 const TOAST_MS = 2000;
-
-/** The same month and day `years` earlier; a 29 February falls back to the 28th. */
-export function yearsBefore(today: Date, years: number): Date {
-  const year = today.getFullYear() - years;
-  const lastDay = new Date(year, today.getMonth() + 1, 0).getDate();
-  return new Date(year, today.getMonth(), Math.min(today.getDate(), lastDay));
-}
-
-/** Dates of birth from 60 to 10 years before today. */
-export function birthdayRange(today: Date): { start: string; end: string } {
-  return { start: dateText(yearsBefore(today, 60)), end: dateText(yearsBefore(today, 10)) };
-}
 
 function page(ctx: PageContext) {
   const state = reactive<GerenzlState>({ user: {}, tanczt: false, dqxz: '' });
