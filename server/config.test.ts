@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, loadSettings } from './config';
+import { DEFAULT_SETTINGS, developmentKeyWarnings, loadSettings } from './config';
 
 describe('loadSettings', () => {
   it('uses the defaults when nothing is set, listening on the loopback address only', () => {
@@ -63,5 +63,14 @@ describe('loadSettings', () => {
 
   it('treats blank values as unset', () => {
     expect(loadSettings({ PORT: '  ', HOST: '', BRELO_DATA_DIR: ' ' })).toEqual({ settings: DEFAULT_SETTINGS, warnings: [] });
+  });
+});
+
+describe('developmentKeyWarnings', () => {
+  it('names each payment key still at its development value, and none once all are set', () => {
+    const { settings } = loadSettings({ BRELO_TERMINAL_KEY: 'terminal-k3y' });
+    expect(developmentKeyWarnings(settings.payments).map((w) => w.split(' ')[0])).toEqual(['BRELO_PAY_NOTIFY_SECRET', 'BRELO_PAY_MERCHANT_KEY']);
+    const all = loadSettings({ BRELO_PAY_NOTIFY_SECRET: 'a', BRELO_PAY_MERCHANT_KEY: 'b', BRELO_TERMINAL_KEY: 'c' });
+    expect(developmentKeyWarnings(all.settings.payments)).toEqual([]);
   });
 });

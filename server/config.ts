@@ -143,3 +143,14 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
   };
   return { settings, warnings };
 }
+
+/** The development keys keep a fresh checkout running; anywhere real they must be replaced. */
+export function developmentKeyWarnings(payments: PaymentSettings): string[] {
+  const d = DEFAULT_SETTINGS.payments;
+  const keys: [string, string, string][] = [
+    ['BRELO_PAY_NOTIFY_SECRET', payments.notifySecret, d.notifySecret],
+    ['BRELO_PAY_MERCHANT_KEY', payments.merchantKey, d.merchantKey],
+    ['BRELO_TERMINAL_KEY', payments.terminalKey, d.terminalKey],
+  ];
+  return keys.filter(([, value, dev]) => value === dev).map(([name]) => `${name} is not set; using the development key, which is fine only for demos and tests`);
+}

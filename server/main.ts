@@ -1,7 +1,7 @@
 // Starts the server on PORT and stops it cleanly on SIGINT or SIGTERM.
 
 import { buildApp } from './app';
-import { loadSettings } from './config';
+import { developmentKeyWarnings, loadSettings } from './config';
 import { missingHandlers } from './http/router';
 import { HANDLERS } from './routes/index';
 
@@ -9,7 +9,7 @@ const { settings, warnings } = loadSettings();
 
 async function start(): Promise<void> {
   const app = await buildApp({ settings, logger: true });
-  for (const warning of warnings) app.log.warn(warning);
+  for (const warning of [...warnings, ...developmentKeyWarnings(settings.payments)]) app.log.warn(warning);
   const missing = missingHandlers(HANDLERS);
   if (missing.length > 0) app.log.warn(`not open yet (${missing.length}): ${missing.join(', ')}`);
 
