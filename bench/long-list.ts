@@ -14,7 +14,7 @@ const CPU_SLOWDOWN = 4;
 
 interface Sample {
   ms: number;
-  elements: number;
+  nodes: number;
   rows: number;
   heapGrowth: number;
   /** Blink's own heap, where the DOM nodes live. */
@@ -37,12 +37,15 @@ async function sample(page: Page, cdp: CDPSession, file: string): Promise<Sample
   const before = await heapAfterGc(cdp);
   const time = await page.evaluate((n) => window.benchList?.append(n) ?? Number.NaN, PAGES);
   const after = await heapAfterGc(cdp);
-  const { elements, rows } = await page.evaluate(() => ({
-    elements: document.getElementsByTagName('*').length,
-    rows: window.benchList?.rows() ?? 0,
-  }));
+  const { nodes, rows } = await page.evaluate(() => {
+    // Every node, text and comment nodes too: a framework's anchors count.
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let count = 0;
+    while (walker.nextNode()) count++;
+    return { nodes: count, rows: window.benchList?.rows() ?? 0 };
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { ms: time, elements, rows, heapGrowth: after.js - before.js, domHeapGrowth: after.dom - before.dom };
+  return { ms: time, nodes, rows, heapGrowth: after.js - before.js, domHeapGrowth: after.dom - before.dom };
 }
 
 export async function benchLongList(servers: Servers): Promise<void> {
@@ -70,11 +73,11 @@ export async function benchLongList(servers: Servers): Promise<void> {
     const plainHeap = median(plain.map((s) => s.heapGrowth));
     const rows = `${app[0].rows} rows`;
     judged(`list: page ${PAGES} data→frame (${rows}, ${CPU_SLOWDOWN}x)`, ms(appMs), `≤ 2x <li> ${ms(plainMs)}`, appMs / plainMs, { atMost: 2 });
-    judged('list: DOM elements after page 10', String(app[0].elements), `≤ 2x <li> ${plain[0].elements}`, app[0].elements / plain[0].elements, { atMost: 2 });
-    judged('list: JS heap growth on page 10', kib(appHeap), `≤ 2x <li> ${kib(plainHeap)}`, appHeap / plainHeap, { atMost: 2 });
+    judged(`list: DOM nodes after page ${PAGES}`, String(app[0].nodes), `≤ 2x <li> ${plain[0].nodes}`, app[0].nodes / plain[0].nodes, { atMost: 2 });
+    judged(`list: JS heap growth on page ${PAGES}`, kib(appHeap), `≤ 2x <li> ${kib(plainHeap)}`, appHeap / plainHeap, { atMost: 2 });
     const appDom = median(app.map((s) => s.domHeapGrowth));
     const plainDom = median(plain.map((s) => s.domHeapGrowth));
-    print({ name: '  DOM (Blink) heap growth on page 10', value: kib(appDom), against: `<li> ${kib(plainDom)}`, ratio: appDom / plainDom, verdict: 'INFO' });
+    print({ name: `  DOM (Blink) heap growth on page ${PAGES}`, value: kib(appDom), against: `<li> ${kib(plainDom)}`, ratio: appDom / plainDom, verdict: 'INFO' });
   } finally {
     await browser.close();
   }

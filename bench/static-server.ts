@@ -1,5 +1,5 @@
-// A bare static file server for the bench-only pages: no compression and no caching rules, as
-// the app's own server sends its files, so the two pages load on equal terms.
+// A bare static file server for the bench-only pages, sending the build's precompressed files
+// as the app's own server does, so the two pages load on equal terms.
 
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -24,11 +24,20 @@ export function staticServer(root: string): Server {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
+    // Both pages are built with the app's config, which writes .br/.gz beside each text file;
+    // serve them as the app's server does, so the two load on equal terms.
+    const accepts = String(request.headers['accept-encoding'] ?? '');
+    const encoding = [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ].find(([name, suffix]) => accepts.includes(name!) && existsSync(file + suffix));
+    const sent = encoding ? file + encoding[1] : file;
     response.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': statSync(file).size,
+      'content-length': statSync(sent).size,
       'cache-control': 'public, max-age=0',
+      ...(encoding ? { 'content-encoding': encoding[0]! } : {}),
     });
-    createReadStream(file).pipe(response);
+    createReadStream(sent).pipe(response);
   });
 }

@@ -9,7 +9,7 @@ import { PAGE_REGISTRY } from './pages/registry';
 import { bindBrowserHistory } from './shell/history';
 
 const settings = readSettings(import.meta.env);
-const brelo = createBreloApp(createWebPlatform(settings.baseUrl), settings, PAGE_REGISTRY);
+const brelo = createBreloApp(createWebPlatform(settings.baseUrl), settings, PAGE_REGISTRY, { preloadViews: true });
 const view = createApp(App, { navigator: brelo.navigator });
 view.provide(NAVIGATOR, brelo.navigator);
 view.mount('#app');

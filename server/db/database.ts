@@ -7,6 +7,27 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement kept for the life of the connection. Preparing costs several times what
+ * running a short query does, so the statements of every request (the session check, lookups by
+ * id) are prepared once. Callers must not change a kept statement's mode (pluck, raw, expand).
+ */
+export function kept<P extends unknown[] | object = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement as unknown as Database.Statement<P, R>;
+}
+
 export const DB_FILE = 'brelo.db';
 
 export function databasePath(dataDir: string): string {

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { freshDataDir, testApp } from '../testing/helpers';
 
@@ -7,6 +8,7 @@ const distDir = freshDataDir();
 mkdirSync(join(distDir, 'assets'));
 writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Brelo</title>');
 writeFileSync(join(distDir, 'assets', 'app.js'), 'console.log(1)');
+writeFileSync(join(distDir, 'assets', 'app.js.gz'), gzipSync('console.log(1)'));
 
 const app = await testApp({ distDir });
 const unbuilt = await testApp({ distDir: join(distDir, 'missing') });
@@ -24,6 +26,16 @@ describe('the built app', () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toContain(type);
     expect(reply.body).toContain(body);
+  });
+
+  it('sends the compressed form the build wrote to a browser that takes it, and lets phones keep hashed files', async () => {
+    const zipped = await app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe('console.log(1)');
+    expect(zipped.headers['cache-control']).toContain('immutable');
+    const page = await app.inject({ method: 'GET', url: '/pages/index/my' });
+    expect(page.headers['content-encoding']).toBeUndefined();
+    expect(page.headers['cache-control']).toBe('no-cache');
   });
 
   it('says how to build the app when it has not been built', async () => {

@@ -2,7 +2,7 @@
 // app shows in the address bar fall back to index.html; backend paths never do.
 
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { fail, MESSAGES } from './envelope';
@@ -20,7 +20,21 @@ function looksLikeFile(path: string): boolean {
 
 export async function serveAppShell(app: FastifyInstance, distDir: string): Promise<void> {
   const built = existsSync(join(distDir, 'index.html'));
-  if (built) await app.register(fastifyStatic, { root: distDir, wildcard: true });
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: true,
+      // The build writes .br and .gz beside each text file; send those to browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(response, path) {
+        // Hashed file names change with their content, so a phone may keep them; the rest is
+        // checked again each time, so a new release shows at the next start.
+        const hashed = path.includes(`${sep}assets${sep}`);
+        response.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';

@@ -4,7 +4,7 @@
 
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { PaymentSettings } from '../config';
-import type { Db } from '../db/database';
+import { kept, type Db } from '../db/database';
 import { centsToYuan } from '../money';
 
 export type Provider = 'alipay' | 'wxpay';
@@ -47,8 +47,7 @@ export interface PackageInfo {
 }
 
 export function listPackages(db: Db): PackageInfo[] {
-  return db
-    .prepare<[], PackageRow>('SELECT id, price_cents, discount_cents, number FROM vip_packages WHERE active = 1 ORDER BY sort, id')
+  return kept<[], PackageRow>(db, 'SELECT id, price_cents, discount_cents, number FROM vip_packages WHERE active = 1 ORDER BY sort, id')
     .all()
     .map((p) => ({ id: p.id, price: centsToYuan(p.price_cents), discountPrice: centsToYuan(p.discount_cents), number: p.number }));
 }

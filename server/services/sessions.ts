@@ -2,7 +2,7 @@
 // copy of the database file signs nobody in. Tokens are never written to the log.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
+import { kept, type Db } from '../db/database';
 import { UserStatus, type UserRow } from './users';
 
 const HOUR_MS = 3_600_000;
@@ -34,12 +34,11 @@ export function issueSession(db: Db, userId: number, ttlHours: number, now: numb
 /** The signed-in user, or null when the token is unknown, expired, revoked or the user frozen. */
 export function verifySession(db: Db, token: string, now: number): UserRow | null {
   if (!TOKEN_FORMAT.test(token)) return null;
-  const user = db
-    .prepare<[string, number, number], UserRow>(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.status = ?`,
-    )
-    .get(hashToken(token), now, UserStatus.normal);
+  const user = kept<[string, number, number], UserRow>(
+    db,
+    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.status = ?`,
+  ).get(hashToken(token), now, UserStatus.normal);
   return user ?? null;
 }
 

@@ -1,6 +1,6 @@
 // The user row as stored, and its shape on the wire (`result.userInfo` and staff records).
 
-import type { Db } from '../db/database';
+import { kept, type Db } from '../db/database';
 import { centsToYuan } from '../money';
 
 /** Role codes (`userIdentity`). Every value above 0 is staff of some rank. */
@@ -90,9 +90,9 @@ export function toUserInfo(row: UserRow): UserInfo {
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+  return kept<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
 }
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone);
+  return kept<[string], UserRow>(db, 'SELECT * FROM users WHERE phone = ?').get(phone);
 }

@@ -23,7 +23,7 @@ export interface BreloApp {
   launch(): Promise<boolean>;
 }
 
-export function createBreloApp(platform: Platform, settings: Settings, registry: PageRegistry): BreloApp {
+export function createBreloApp(platform: Platform, settings: Settings, registry: PageRegistry, options: { preloadViews?: boolean } = {}): BreloApp {
   const state = createAppState(settings.baseUrl);
   const session = new SessionStore(platform.storage, state);
   const transport = new Transport(platform.http, state);
@@ -48,7 +48,7 @@ export function createBreloApp(platform: Platform, settings: Settings, registry:
     timers,
     platform,
     settings,
-  }));
+  }), options.preloadViews);
 
   return {
     state,

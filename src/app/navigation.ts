@@ -116,6 +116,8 @@ export class Navigator {
     private readonly registry: PageRegistry,
     private readonly clock: Clock,
     private readonly makeContext: ContextFactory,
+    /** Fetch a page's view together with its controller, so opening a page costs one round trip. */
+    private readonly preloadViews = false,
   ) {}
 
   get top(): OpenPage | undefined {
@@ -197,6 +199,7 @@ export class Navigator {
     if (!spec || !entry) return null;
     let factory: PageFactory;
     try {
+      if (this.preloadViews) void entry.view?.().catch(() => undefined);
       factory = (await entry.controller()).default;
     } catch {
       return null;
