@@ -4,9 +4,10 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { rpxUnits } from './build/rpx';
 import { precompress } from './build/precompress';
+import { preloadEntryPage } from './build/preload-entry';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(['src/pages/index/index.ts', 'src/pages/index/index.vue', 'node_modules/qrcode/']), precompress()],
   css: { postcss: { plugins: [rpxUnits()] } },
   build: {
     manifest: true,

@@ -1,19 +1,14 @@
 // The browser build of the device facilities.
 
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import type { Clock, Coordinates, Device, KeyValueStorage, Location, Outcome, Platform, Ui } from '../types';
+import type { Clock, Coordinates, Device, KeyValueStorage, Location, Outcome, Platform } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
 import { webQrDrawing } from './qr';
 import { SandboxPayments } from './payments';
 import { FetchHttp } from './http';
+import { VantUi } from './ui';
 import { webMedia } from './media';
 import { webQrScanner } from './scanner';
 import { SandboxWeChatAuth } from './wechat';
-
-/** The toast length when a caller leaves it to the platform. */
-const DEFAULT_TOAST_MS = 1500;
 
 class WebStorage implements KeyValueStorage {
   read(key: string): unknown {
@@ -27,37 +22,6 @@ class WebStorage implements KeyValueStorage {
   }
   write(key: string, value: unknown): void {
     window.localStorage.setItem(key, JSON.stringify(value === undefined ? null : value));
-  }
-}
-
-class VantUi implements Ui {
-  private loadingShown = false;
-
-  toast(options: { text: string; icon?: 'none' | 'success'; duration?: number }): void {
-    this.loadingShown = false;
-    showToast({
-      message: options.text,
-      type: options.icon === 'success' ? 'success' : 'text',
-      duration: options.duration ?? DEFAULT_TOAST_MS,
-      wordBreak: 'break-word',
-    });
-  }
-  async confirm(options: { title: string; content: string }): Promise<boolean> {
-    try {
-      await showConfirmDialog({ title: options.title, message: options.content, teleport: '#phone' });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-  showLoading(text: string): void {
-    this.loadingShown = true;
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
-  }
-  hideLoading(): void {
-    // Only the loading indicator goes; a toast that replaced it stays for its time.
-    if (this.loadingShown) closeToast();
-    this.loadingShown = false;
   }
 }
 

@@ -1,8 +1,15 @@
-import QRCode from 'qrcode';
 import type { QrDrawing, QrDrawOptions } from '../types';
 
+// Loaded on first use, so the encoder is fetched beside the first page instead of before it.
+let encoder: Promise<typeof import('qrcode')> | null = null;
+
 export const webQrDrawing: QrDrawing = {
-  drawJpeg(options: QrDrawOptions): Promise<string> {
+  async drawJpeg(options: QrDrawOptions): Promise<string> {
+    encoder ??= import('qrcode').catch((error: unknown) => {
+      encoder = null;
+      throw error;
+    });
+    const QRCode = await encoder;
     return QRCode.toDataURL(options.text, {
       type: 'image/jpeg',
       width: options.size,
