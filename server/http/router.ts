@@ -107,10 +107,15 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
         ...(route.method === 'POST' ? { body: handler?.schema.body ?? ANY_OBJECT } : {}),
       },
       onRequest: route.public ? [] : [authenticate(deps.db, deps.now, handler?.roles ?? null)],
-      preValidation: async (request) => {
-        // A POST without any body reads as an empty object, as the app's tolerant readers expect.
-        if (route.method === 'POST') request.body ??= {};
-      },
+      // A POST without any body reads as an empty object, as the app's tolerant readers expect;
+      // a GET has no body, and a hook on every read would only cost time.
+      ...(route.method === 'POST'
+        ? {
+            preValidation: async (request: { body: unknown }) => {
+              request.body ??= {};
+            },
+          }
+        : {}),
       handler: async (request, reply) => {
         if (handler === null) return reply.code(501).send(fail(MESSAGES.notOpen));
         const auth = request.auth;
