@@ -9,9 +9,16 @@ import { PAGE_REGISTRY } from './pages/registry';
 import { bindBrowserHistory } from './shell/history';
 
 const settings = readSettings(import.meta.env);
-const brelo = createBreloApp(createWebPlatform(settings.baseUrl), settings, PAGE_REGISTRY, { preloadViews: true });
+const platform = createWebPlatform(settings.baseUrl);
+const brelo = createBreloApp(platform, settings, PAGE_REGISTRY, { preloadViews: true });
 const view = createApp(App, { navigator: brelo.navigator });
 view.provide(NAVIGATOR, brelo.navigator);
 view.mount('#app');
 bindBrowserHistory(brelo.navigator);
-void brelo.launch().then(() => document.getElementById('launch-screen')?.remove());
+brelo.navigator.afterFirstRender(() => {
+  // The launch screen stays until the entry page has been drawn.
+  document.getElementById('launch-screen')?.remove();
+  // Toasts and dialogs are first needed after the first page; fetch them now.
+  platform.ui.warmUp();
+});
+void brelo.launch();

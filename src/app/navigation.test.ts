@@ -129,4 +129,15 @@ describe('Navigator', () => {
     expect(after).not.toBe(before);
     expect(after.state.steps).toEqual(['load', 'show', 'ready']);
   });
+
+  it('runs what waits for the first drawing once, after the first page is drawn', async () => {
+    const h = new Harness({ registry });
+    const calls: string[] = [];
+    h.app.navigator.afterFirstRender(() => calls.push('early'));
+    expect(calls).toEqual([]);
+    await h.open('pages/index/my');
+    await h.push('gerenzl/gerenzl');
+    h.app.navigator.afterFirstRender(() => calls.push('late'));
+    expect(calls).toEqual(['early', 'late']);
+  });
 });

@@ -111,6 +111,8 @@ export class Navigator {
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(event: NavigationEvent) => void>();
+  private firstRendered = false;
+  private readonly firstRenderWaiters: (() => void)[] = [];
 
   constructor(
     private readonly registry: PageRegistry,
@@ -181,6 +183,16 @@ export class Navigator {
     if (!live || live.rendered) return;
     live.rendered = true;
     live.scope.run(() => page.controller.ready?.());
+    if (!this.firstRendered) {
+      this.firstRendered = true;
+      for (const waiter of this.firstRenderWaiters.splice(0)) waiter();
+    }
+  }
+
+  /** Runs `fn` once the first page of the app has been drawn (at once if it has been). */
+  afterFirstRender(fn: () => void): void {
+    if (this.firstRendered) fn();
+    else this.firstRenderWaiters.push(fn);
   }
 
   isOpen(page: OpenPage): boolean {

@@ -77,7 +77,12 @@ class BrowserLocation implements Location {
 }
 
 /** `baseUrl`: the backend whose sandbox provider confirms payments; empty means this server. */
-export function createWebPlatform(baseUrl = ''): Platform {
+/** The browser platform; its UI can be warmed up once the first page is drawn. */
+export interface WebPlatform extends Platform {
+  ui: VantUi;
+}
+
+export function createWebPlatform(baseUrl = ''): WebPlatform {
   const http = new FetchHttp();
   return {
     storage: new WebStorage(),

@@ -8,7 +8,20 @@ type Vant = typeof import('./vant');
 /** Toasts, dialogs and the loading indicator through Vant; calls keep their order while it loads. */
 export class VantUi implements Ui {
   private loadingShown = false;
-  private readonly vant: Promise<Vant> = import('./vant');
+  private loaded: Promise<Vant> | null = null;
+
+  /** Fetches Vant ahead of its first use; the shell calls it once the first page is drawn. */
+  warmUp(): void {
+    void this.vant.catch(() => undefined);
+  }
+
+  private get vant(): Promise<Vant> {
+    this.loaded ??= import('./vant').catch((error: unknown) => {
+      this.loaded = null;
+      throw error;
+    });
+    return this.loaded;
+  }
 
   toast(options: ToastOptions): void {
     this.loadingShown = false;

@@ -1,5 +1,5 @@
-// Vant's toast and dialog functions with their styles. They load beside the first page, not
-// before it: the styles carry Vant's icon font, and nothing on the first page needs them.
+// Vant's toast and dialog functions with their styles. They load after the first page: the
+// styles carry Vant's icon font, and nothing on the first page needs them.
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
