@@ -18,7 +18,8 @@ bindBrowserHistory(brelo.navigator);
 brelo.navigator.afterFirstRender(() => {
   // The launch screen stays until the entry page has been drawn.
   document.getElementById('launch-screen')?.remove();
-  // Toasts and dialogs are first needed after the first page; fetch them now.
-  platform.ui.warmUp();
+  // Toasts and dialogs are first needed after the first page: fetch them once it has settled,
+  // so they never compete with its pictures.
+  window.setTimeout(() => platform.ui.warmUp(), 1000);
 });
 void brelo.launch();
