@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { KeyValueStorage } from '../platform/types';
 import type { UserRecord, WeChatProfile } from '../backend/records';
+import { isRecord } from '../backend/envelope';
 
 export interface AppState {
   /** Base URL of the backend: scheme and host, no trailing slash. */
@@ -19,9 +20,6 @@ export function createAppState(url: string): AppState {
 
 export const STORAGE_KEYS = { token: 'token', users: 'users', address: 'address' } as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class SessionStore {
   constructor(

@@ -1,6 +1,6 @@
 // The reply envelope and tolerant readers for what arrives inside it.
 
-import type { Code } from './records';
+import type { Code, UserRecord } from './records';
 
 export interface ResponseEnvelope<T = unknown> {
   code?: Code;
@@ -13,7 +13,8 @@ export interface RecordPage<T> {
   pages?: number;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -25,7 +26,7 @@ export function parseEnvelope<T = unknown>(text: string): ResponseEnvelope<T> {
   } catch {
     return {};
   }
-  return isObject(parsed) ? (parsed as ResponseEnvelope<T>) : {};
+  return isRecord(parsed) ? (parsed as ResponseEnvelope<T>) : {};
 }
 
 /** Codes compare by value: 1 and "1" are equal; a missing code equals nothing. */
@@ -44,7 +45,7 @@ export function messageOf(envelope: ResponseEnvelope): string {
 
 /** The records of a RecordPage result, or an empty list when the reply has none. */
 export function recordsOf<T>(result: unknown): T[] {
-  if (isObject(result) && Array.isArray(result.records)) return result.records as T[];
+  if (isRecord(result) && Array.isArray(result.records)) return result.records as T[];
   return [];
 }
 
@@ -55,14 +56,20 @@ export function listOf<T>(result: unknown): T[] {
 
 /** An object result, or an empty record when the reply has none. */
 export function recordOf<T extends object>(result: unknown): T {
-  return (isObject(result) ? result : {}) as T;
+  return (isRecord(result) ? result : {}) as T;
 }
 
 /** The total number of pages of a RecordPage result, or 0 when it is missing. */
 export function pagesOf(result: unknown): number {
-  if (isObject(result)) {
+  if (isRecord(result)) {
     const pages = Number(result.pages);
     if (Number.isFinite(pages)) return pages;
   }
   return 0;
+}
+
+/** The user record of a user-info reply (`result.userInfo`), or null when the reply has none. */
+export function userInfoOf(result: unknown): UserRecord | null {
+  const userInfo = recordOf<{ userInfo?: unknown }>(result).userInfo;
+  return isRecord(userInfo) ? (userInfo as UserRecord) : null;
 }

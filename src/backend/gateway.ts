@@ -3,9 +3,9 @@
 
 import type { Coordinates, Platform } from '../platform/types';
 import type { AppState, SessionStore } from '../app/session';
-import type { GeoPosition, Region, UserRecord } from './records';
+import type { GeoPosition, Region } from './records';
 import { OPERATION_ROUTES, TOKEN_HEADER, type BackendOperation, type OperationName } from './operations';
-import { isSuccess, recordOf, type ResponseEnvelope } from './envelope';
+import { isSuccess, recordOf, userInfoOf, type ResponseEnvelope } from './envelope';
 import type { Params, Transport } from './transport';
 
 /** The callback argument of the operations that do not hand over the bare envelope. */
@@ -69,11 +69,9 @@ export class RequestGateway {
       return;
     }
     this.request('loding', {}, (reply) => {
-      const userInfo = recordOf<{ userInfo?: unknown }>(reply.result).userInfo;
+      const userInfo = userInfoOf(reply.result);
       // A failed refresh leaves the stored session as it was.
-      if (isSuccess(reply) && typeof userInfo === 'object' && userInfo !== null && !Array.isArray(userInfo)) {
-        this.deps.session.signedIn(token, userInfo as UserRecord);
-      }
+      if (isSuccess(reply) && userInfo) this.deps.session.signedIn(token, userInfo);
       done(reply);
     }, token);
   }

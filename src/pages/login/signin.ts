@@ -3,8 +3,7 @@
 
 import type { PageContext } from '../../app/controller';
 import { ENTRY_PAGE } from '../../app/pages';
-import { isSuccess, recordOf } from '../../backend/envelope';
-import type { UserRecord } from '../../backend/records';
+import { isSuccess, recordOf, userInfoOf } from '../../backend/envelope';
 
 /** An optional +86 or 0086, then 1, a digit from 3 to 9 and nine more digits. */
 const PHONE_PATTERN = /^(?:(?:\+|00)86)?1[3-9]\d{9}$/;
@@ -29,9 +28,6 @@ export function tokenOf(result: unknown): string {
   return typeof token === 'string' ? token : '';
 }
 
-function isUserRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Asks for the user with the token the sign-in has just returned. Success stores the session and
@@ -42,10 +38,10 @@ export function userInfoStep(ctx: PageContext, token: string, failed: () => void
     'getInfo',
     {},
     (reply) => {
-      const result = recordOf<{ userInfo?: unknown; token?: unknown }>(reply.result);
+      const userInfo = userInfoOf(reply.result);
       // A 200 without a user record would store a session that no page can read.
-      if (isSuccess(reply) && isUserRecord(result.userInfo)) {
-        ctx.session.signedIn(tokenOf(result) || token, result.userInfo);
+      if (isSuccess(reply) && userInfo) {
+        ctx.session.signedIn(tokenOf(reply.result) || token, userInfo);
         ctx.nav.relaunch('/' + ENTRY_PAGE);
         return;
       }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
 import { SIGN_IN_PAGE } from '../../../app/pages';
-import { isSuccess, recordOf } from '../../../backend/envelope';
+import { isSuccess, userInfoOf } from '../../../backend/envelope';
 import { birthdayRange } from '../../../backend/birthday';
 import type { UserRecord } from '../../../backend/records';
 import { uploadFile } from '../../../backend/upload';
@@ -72,8 +72,8 @@ function page(ctx: PageContext) {
         }
         ctx.gateway.call('loding', {}, (refreshed) => {
           ctx.ui.hideLoading();
-          const userInfo = recordOf<{ userInfo?: unknown }>(refreshed.result).userInfo;
-          if (typeof userInfo === 'object' && userInfo !== null) state.user = { ...(userInfo as UserRecord) };
+          const userInfo = userInfoOf(refreshed.result);
+          if (userInfo) state.user = { ...userInfo };
           toast('修改成功');
         });
       });
