@@ -3,7 +3,7 @@
 // terminal's charge. Those three sit outside the app's operation table and carry their own
 // authentication (a provider signature, the sandbox setting, a terminal key).
 
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { sameSecret } from '../services/digest';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { fail, MESSAGES, ok } from '../http/envelope';
@@ -73,13 +73,6 @@ const ChargeBody = Type.Object({
   barberId: Type.Integer({ minimum: 1 }),
   scanId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
 });
-
-function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || given === '') return false;
-  // Hashing first gives equal lengths, so the comparison time tells nothing about the key.
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
-}
 
 export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { db, settings, now } = deps;

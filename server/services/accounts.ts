@@ -1,7 +1,8 @@
 // Customer accounts: sign-in by phone or WeChat, registration, the profile, closing the account
 // and the promoter binding.
 
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
+import { sha256Hex } from './digest';
 import { birthdayRange } from '../../src/backend/birthday';
 import { parseDate } from '../../src/backend/format';
 import type { Db } from '../db/database';
@@ -90,7 +91,6 @@ interface SandboxRow extends WeChatProfile {
   key: string;
 }
 
-const hash = (text: string) => createHash('sha256').update(text).digest('hex');
 
 export function sandboxAccounts(db: Db): { key: string; nickname: string; headimgurl: string; bound: boolean }[] {
   return db
@@ -107,7 +107,7 @@ export function sandboxAuthorize(db: Db, key: string, now: number): Done<{ code:
   const account = db.prepare<[string], SandboxRow>('SELECT * FROM wechat_sandbox_accounts WHERE key = ?').get(key);
   if (!account) return refused('沙箱微信账号不存在');
   const code = randomBytes(16).toString('hex');
-  db.prepare('INSERT INTO wechat_codes (code_hash, unionid, expires_at) VALUES (?, ?, ?)').run(hash(code), account.unionid, now + WECHAT_CODE_TTL_MS);
+  db.prepare('INSERT INTO wechat_codes (code_hash, unionid, expires_at) VALUES (?, ?, ?)').run(sha256Hex(code), account.unionid, now + WECHAT_CODE_TTL_MS);
   return { ok: true, result: { code } };
 }
 
@@ -115,9 +115,9 @@ export function sandboxAuthorize(db: Db, key: string, now: number): Done<{ code:
 function exchangeCode(db: Db, code: string, now: number): WeChatProfile | null {
   const row = db
     .prepare<[string, number], { unionid: string }>('SELECT unionid FROM wechat_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
-    .get(hash(code), now);
+    .get(sha256Hex(code), now);
   if (!row) return null;
-  db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, hash(code));
+  db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, sha256Hex(code));
   const profile = db
     .prepare<[string], WeChatProfile>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_sandbox_accounts WHERE unionid = ?')
     .get(row.unionid);

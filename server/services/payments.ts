@@ -2,7 +2,8 @@
 // transaction with a conditional update: concurrent or repeated requests can neither debit twice
 // nor overdraw, and a provider's confirmation credits an order's uses exactly once.
 
-import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { sameSecret } from './digest';
 import type { PaymentSettings } from '../config';
 import { kept, type Db } from '../db/database';
 import { centsToYuan } from '../money';
@@ -68,9 +69,7 @@ export function sign(key: string, fields: Readonly<Record<string, string>>): str
 }
 
 export function signatureValid(key: string, fields: Readonly<Record<string, string>>): boolean {
-  const given = Buffer.from(typeof fields.sign === 'string' ? fields.sign : '', 'utf8');
-  const expected = Buffer.from(sign(key, fields), 'utf8');
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  return sameSecret(fields.sign, sign(key, fields));
 }
 
 /** Cents as the providers write amounts: yuan with two decimals. */

@@ -1,7 +1,8 @@
 // Session tokens. The client holds the random token; the database holds only its SHA-256, so a
 // copy of the database file signs nobody in. Tokens are never written to the log.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { sha256Hex } from './digest';
 import { kept, type Db } from '../db/database';
 import { UserStatus, type UserRow } from './users';
 
@@ -15,15 +16,12 @@ export interface IssuedSession {
   expiresAt: number;
 }
 
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
 
 export function issueSession(db: Db, userId: number, ttlHours: number, now: number): IssuedSession {
   const token = randomBytes(32).toString('hex');
   const expiresAt = now + ttlHours * HOUR_MS;
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
+    sha256Hex(token),
     userId,
     now,
     expiresAt,
@@ -38,7 +36,7 @@ export function verifySession(db: Db, token: string, now: number): UserRow | nul
     db,
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.status = ?`,
-  ).get(hashToken(token), now, UserStatus.normal);
+  ).get(sha256Hex(token), now, UserStatus.normal);
   return user ?? null;
 }
 
@@ -47,6 +45,6 @@ export function revokeSession(db: Db, token: string, now: number): boolean {
   if (!TOKEN_FORMAT.test(token)) return false;
   const { changes } = db
     .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-    .run(now, hashToken(token));
+    .run(now, sha256Hex(token));
   return changes > 0;
 }

@@ -2,7 +2,8 @@
 // minutes, single use, a few wrong tries each, one send a minute while the code is unused, and a
 // daily cap per number.
 
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
+import { sameSecret, sha256Hex } from './digest';
 import type { Db } from '../db/database';
 
 export const SMS_LIMITS = {
@@ -26,7 +27,7 @@ interface CodeRow {
 }
 
 function hashCode(salt: string, code: string): string {
-  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+  return sha256Hex(`${salt}:${code}`);
 }
 
 /** A new code for the number, or why none may be sent now. `fixed` replaces the random code. */
@@ -71,9 +72,7 @@ export function consumeCode(db: Db, phone: string, code: string, now: number): C
     if (!row) return { ok: false, message: '请先获取验证码' };
     if (row.expires_at <= now) return { ok: false, message: '验证码已过期，请重新获取' };
     if (row.attempts >= SMS_LIMITS.maxAttempts) return { ok: false, message: '验证码错误次数过多，请重新获取' };
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const given = Buffer.from(hashCode(row.salt, code), 'hex');
-    if (!timingSafeEqual(expected, given)) {
+    if (!sameSecret(hashCode(row.salt, code), row.code_hash)) {
       db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
       const left = SMS_LIMITS.maxAttempts - row.attempts - 1;
       return { ok: false, message: left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取' };
