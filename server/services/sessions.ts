@@ -16,7 +16,6 @@ export interface IssuedSession {
   expiresAt: number;
 }
 
-
 export function issueSession(db: Db, userId: number, ttlHours: number, now: number): IssuedSession {
   const token = randomBytes(32).toString('hex');
   const expiresAt = now + ttlHours * HOUR_MS;

@@ -1,6 +1,7 @@
 // Picture picking with a file input, and uploads of the picked bytes.
 
 import type { HttpReply, LocalFile, Media, UploadRequest } from '../types';
+import { sendWithTimeout } from './http';
 
 /** After the picker closes, a focus without a file means the user cancelled. */
 const CANCEL_GRACE_MS = 1000;
@@ -28,21 +29,13 @@ export const webMedia: Media = {
   },
 
   async upload(file: LocalFile, request: UploadRequest): Promise<HttpReply | null> {
-    const controller = new AbortController();
-    const timer = window.setTimeout(() => controller.abort(), request.timeoutMs);
+    let blob: Blob;
     try {
-      const blob = await (await fetch(file.uri)).blob();
-      const response = await fetch(new URL(request.url, window.location.origin), {
-        method: 'POST',
-        headers: { ...request.headers, 'Content-Type': blob.type || 'application/octet-stream' },
-        body: blob,
-        signal: controller.signal,
-      });
-      return { status: response.status, text: await response.text() };
+      blob = await (await fetch(file.uri)).blob();
     } catch {
       return null;
-    } finally {
-      window.clearTimeout(timer);
     }
+    const headers = { ...request.headers, 'Content-Type': blob.type || 'application/octet-stream' };
+    return sendWithTimeout((url, init) => fetch(url, init), new URL(request.url, window.location.origin), { method: 'POST', headers, body: blob }, request.timeoutMs);
   },
 };
