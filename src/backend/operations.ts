@@ -1,7 +1,9 @@
 // The one table of backend operations and direct paths. The app's gateway and the reference
 // server both read it, so a name can never point at a route the server does not have.
 
-export type HttpMethod = 'GET' | 'POST';
+import type { HttpMethod } from '../platform/types';
+
+export type { HttpMethod };
 
 export interface Route {
   method: HttpMethod;

@@ -1,7 +1,7 @@
 // The device facilities the app may use. Controllers reach them only through this interface,
 // so the same controller runs on the browser build and against the fake platform in tests.
 
-import type { HttpMethod } from '../backend/operations';
+export type HttpMethod = 'GET' | 'POST';
 
 /** Key-value storage of JSON values. A key never written reads as the empty text. */
 export interface KeyValueStorage {

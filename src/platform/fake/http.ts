@@ -1,5 +1,4 @@
-import type { HttpClient, HttpReply, HttpRequest } from '../types';
-import type { HttpMethod } from '../../backend/operations';
+import type { HttpClient, HttpMethod, HttpReply, HttpRequest } from '../types';
 
 export interface RecordedRequest {
   method: HttpMethod;
