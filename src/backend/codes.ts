@@ -10,6 +10,20 @@ export const PayType = {
 } as const;
 export type PayTypeCode = (typeof PayType)[keyof typeof PayType];
 
+/** The means an order or a VIP purchase may be paid by: every pay type but a VIP card use. */
+export type PurchaseMeans = Exclude<PayTypeCode, typeof PayType.vipCard>;
+export const PURCHASE_MEANS: readonly PurchaseMeans[] = [PayType.alipay, PayType.wechat, PayType.balance];
+
+/** `userIdentity` codes. Every value above 0 is staff of some rank. */
+export const Role = {
+  customer: 0,
+  staff: 1,
+  regionalManager: 3,
+  cityAgent: 4,
+  superAdmin: 5,
+} as const;
+export type RoleCode = (typeof Role)[keyof typeof Role];
+
 function lookup(table: Record<string, string>, code: unknown, fallback: string): string {
   if (code === null || code === undefined) return fallback;
   return table[String(code)] ?? fallback;
@@ -35,6 +49,7 @@ export function isStaff(userIdentity: unknown): boolean {
 }
 
 export const ApplyType = { leave: 0, vacation: 1, resignation: 2, advance: 3 } as const;
+export type ApplyTypeCode = (typeof ApplyType)[keyof typeof ApplyType];
 const APPLY_TYPE: Record<string, string> = { '0': '请假', '1': '休假', '2': '离职', '3': '预支' };
 
 export function applyTypeText(type: unknown): string {

@@ -1,4 +1,5 @@
-// Records as the backend sends them. Every field may be missing; pages read them tolerantly.
+// Records as the backend sends them. Every field may be missing; pages read them tolerantly. The
+// reference server builds its replies from these same types, so the two cannot drift apart.
 
 /** Opaque identifier: passed back to the backend and compared, never computed with. */
 export type Id = string | number;
@@ -8,31 +9,35 @@ export type Code = number | string;
 
 export interface UserRecord {
   id?: Id;
-  realname?: string;
-  nickname?: string;
+  realname?: string | null;
+  nickname?: string | null;
   phone?: string;
   avatar?: string | null;
   sex?: Code;
-  birthday?: string;
+  birthday?: string | null;
   balance?: number;
   vipNum?: number;
-  vipText?: string;
+  vipText?: string | null;
   userIdentity?: Code;
   userInviteCode?: string | number;
-  alipayAccount?: string;
-  alipayName?: string;
+  alipayAccount?: string | null;
+  alipayName?: string | null;
+  status?: Code;
+  post?: Code | null;
+  storeId?: Id | null;
+  createTime?: string;
 }
 
 export interface MasterRecord {
   id?: Id;
-  realname?: string;
-  nickname?: string;
+  realname?: string | null;
+  nickname?: string | null;
   avatar?: string | null;
   phone?: string;
   sex?: Code;
-  birthday?: string;
+  birthday?: string | null;
   userIdentity?: Code;
-  post?: Code;
+  post?: Code | null;
   appWorkTask?: Record<string, unknown> | null;
 }
 
@@ -66,6 +71,28 @@ export interface ApplyRecord {
   isTransfer?: Code;
 }
 
+/** A VIP card package: `price` less `discountPrice` buys `number` uses. */
+export interface VipPackage {
+  id?: Id;
+  price?: number;
+  discountPrice?: number;
+  number?: number;
+}
+
+/** The WeChat Pay fields of an order reply, as the backend names them. */
+export interface WeChatPayFields {
+  appid?: string;
+  nonceStr?: string;
+  packageValue?: string;
+  sign?: string;
+  partnerid?: string;
+  timeStamp?: string;
+  prepayid?: string;
+}
+
+/** The `result` of an order request: the Alipay order string, WeChat Pay's fields, or null for the balance. */
+export type PaymentData = string | WeChatPayFields | null;
+
 /** The profile a WeChat sign-in returns for an account the backend does not know yet. */
 export interface WeChatProfile {
   unionid?: string;
@@ -73,6 +100,23 @@ export interface WeChatProfile {
   nickname?: string;
   headimgurl?: string;
   sex?: Code;
+}
+
+/** The `result` of a sign-in: the new session's token. */
+export interface SignInResult {
+  token?: string;
+}
+
+/** The `result` of the user-info request and the refresh. */
+export interface UserInfoResult {
+  userInfo?: UserRecord;
+  token?: string;
+}
+
+/** The newest release, answered to the update check. */
+export interface VersionInfo {
+  versionName?: string;
+  versionCode?: number;
 }
 
 /** A position in the map's coordinate system (GCJ-02). */

@@ -1,0 +1,136 @@
+// What every operation and direct request sends and what its reply carries in `result`. Types
+// only: the gateway, the direct requests and the server's handlers are all checked against it,
+// so a misspelt parameter or a reply the app cannot read fails the type-check.
+
+import type { DirectName, OperationName } from './operations';
+import type { RecordPage } from './envelope';
+import type { ApplyTypeCode, PurchaseMeans } from './codes';
+import type {
+  ApplyRecord,
+  Code,
+  Id,
+  MasterRecord,
+  PaymentData,
+  Region,
+  SignInResult,
+  StoreRecord,
+  UserInfoResult,
+  UserRecord,
+  VersionInfo,
+  VipPackage,
+  WeChatProfile,
+} from './records';
+
+/** Parameters of a request that sends none. */
+export type NoParams = Record<string, never>;
+
+export interface PageParams {
+  pageNo: number;
+  pageSize: number;
+}
+
+/**
+ * `params`: what a page passes; `wire`: what reaches the backend, where the gateway adds to it
+ * (position, page size); `result`: the reply's `result`.
+ */
+export interface Operation<Params, Result, Wire = Params> {
+  params: Params;
+  result: Result;
+  wire: Wire;
+}
+
+/** A result whose records the app does not read yet: it only passes them on. */
+type Unread = unknown;
+
+type StatisticsQuery = { type: Code; typeId: Id; year: Code; dateType: Code };
+
+export interface OperationMap {
+  annountCementshowOne: Operation<NoParams, Unread>;
+  appApplyaudit: Operation<{ id: Id; status: 0 | 1; remark: string }, null>;
+  appApplycreate: Operation<{ type: ApplyTypeCode; startTime?: string; endTime?: string; reson?: string; amount?: number }, null>;
+  appApplygetList: Operation<{ status: Code; type?: Code } & PageParams, RecordPage<ApplyRecord>>;
+  appBalanceWithdrawwithdraw: Operation<{ amount: number; alipayAccount: string; alipayRealname: string }, null>;
+  appBannergetList: Operation<{ type: 0 | 1 }, Unread>;
+  appCleaningaudit: Operation<{ id: Id; auditStatus: Code; auditRemark: string }, null>;
+  appCleaningcreate: Operation<{ videoUrl: string; remark: string }, null>;
+  appCleaninggetList: Operation<{ date: string; storeId?: Id } & PageParams, Unread>;
+  appDataAreaarea: Operation<{ areaParentId: Id }, Unread>;
+  appGoodsOrder: Operation<{ goodsId: Id; number: number; addressId: Id; payType: PurchaseMeans }, PaymentData>;
+  appGoodsOrderpay: Operation<{ id: Id; payType: PurchaseMeans }, PaymentData>;
+  appGoodsgetList: Operation<PageParams, Unread>;
+  appHaircutOrdergetOrderList: Operation<PageParams, Unread>;
+  appMasterSalarygetMyList: Operation<{ uid: Id } & PageParams, Unread>;
+  appMasterSalarywithdraw: Operation<{ id: Id }, null>;
+  appMasteredit: Operation<{ id: Id; realname: string; storeId: Id }, null>;
+  appMastergetList: Operation<{ storeId: Id; date?: string; pageNo?: number; pageSize?: number }, RecordPage<MasterRecord>>;
+  appMastergetUser: Operation<{ phone: string }, MasterRecord | null>;
+  appMasterqueryById: Operation<{ id: Id }, MasterRecord>;
+  appStoreFlowgetStoreFlow: Operation<StatisticsQuery, Unread>;
+  appStoredetail: Operation<{ id: Id }, StoreRecord>;
+  appUserAddress: Operation<NoParams, Unread>;
+  appUserCardbuy: Operation<{ cardId?: Id; payType: PurchaseMeans }, PaymentData>;
+  appUserInvitegetData: Operation<{ uid: Id }, Unread>;
+  appUserInvitegetList: Operation<{ uid: Id } & PageParams, Unread>;
+  appWorkRecordbyUser: Operation<{ workDate: string; uid: Id }, Unread>;
+  appWorkRecordcreate: Operation<{ wordTimeId: Id; startDate: string; endDate: string; storeId: Id; uid: Id }, null>;
+  appWorkRecordstatistics: Operation<{ workDate: string; uid: Id }, Unread>;
+  appWorkTaskcreate: Operation<{ receiveUid: Id; month: string; haircut: number; promote: number; clean: number; remark: string }, null>;
+  appWorkTaskgetDetailByMon: Operation<{ uid: Id; month: string }, Unread>;
+  appWorkTimegetList: Operation<NoParams, Unread>;
+  cateList: Operation<NoParams, Unread>;
+  detail: Operation<{ id: Id }, StoreRecord>;
+  gengxin: Operation<NoParams, VersionInfo>;
+  getList: Operation<
+    { pageNo: number },
+    RecordPage<StoreRecord>,
+    { pageNo: number; pageSize: number; city: string; latitude?: number; longitude?: number }
+  >;
+  getMasterTurnover: Operation<{ masterId: Id; month: string }, Unread>;
+  getMyList: Operation<{ area: string } & PageParams, RecordPage<StoreRecord>>;
+  getOrderAndClientCount: Operation<StatisticsQuery, Unread>;
+  getSalary: Operation<{ uid: Id }, Unread>;
+  getTurnoverByMon: Operation<{ masterId: Id }, Unread>;
+  gettcList: Operation<NoParams, VipPackage[]>;
+  loding: Operation<NoParams, UserInfoResult>;
+  position: Operation<NoParams, Region, { latitude?: number; longitude?: number }>;
+  queryById: Operation<{ id: Id }, Unread>;
+  ssmend: Operation<{ name: string; latitude?: number; longitude?: number } & PageParams, RecordPage<StoreRecord>>;
+  userappEdit: Operation<Pick<UserRecord, 'realname' | 'nickname' | 'sex' | 'birthday' | 'avatar' | 'alipayAccount' | 'alipayName'>, null>;
+  userappFrozenBatch: Operation<{ id?: Id; status: 1 }, null>;
+  userbindPrUser: Operation<{ prInviteCode: string | number }, null>;
+  withdrawList: Operation<{ status: Code } & PageParams, Unread>;
+  /** Hands a destination to a navigation app; never reaches the backend. */
+  daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
+}
+
+export interface DirectMap {
+  sendSms: Operation<{ mobile: string; smsmode: 0 }, null>;
+  userLogin: Operation<{ phone: string; captcha: string; prInviteCode: '' }, SignInResult>;
+  /** 200 with the token, or 203 with the profile of a WeChat account that has no number yet. */
+  getWxLogin: Operation<{ code: string }, SignInResult & WeChatProfile>;
+  wxRegister: Operation<WeChatProfile & { phone: string; captcha: string }, SignInResult>;
+  getInfo: Operation<NoParams, UserInfoResult>;
+  logout: Operation<NoParams, null>;
+  goodsList: Operation<PageParams, Unread>;
+  goodsOrderList: Operation<PageParams & { status: Code }, Unread>;
+  goodsOrderRefund: Operation<{ id: Id }, null>;
+  goodsOrderDelivery: Operation<{ id: Id }, null>;
+  goodsOrderCancel: Operation<{ id: Id }, null>;
+  addressList: Operation<NoParams, Unread>;
+  addressAddOrEdit: Operation<{ id?: Id; name: string; phone: string; address: string }, null>;
+}
+
+export type RequestMap = OperationMap & DirectMap;
+export type RequestName = keyof RequestMap;
+
+export type ParamsOf<N extends RequestName> = RequestMap[N]['params'];
+export type WireParamsOf<N extends RequestName> = RequestMap[N]['wire'];
+export type ResultOf<N extends RequestName> = RequestMap[N]['result'];
+
+// The maps hold exactly the names of the route tables: a name added to one and not the other
+// fails here.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const operationsMatch: Same<keyof OperationMap, OperationName> = true;
+const directMatch: Same<keyof DirectMap, DirectName> = true;
+void operationsMatch;
+void directMatch;
