@@ -30,4 +30,11 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The backend layer speaks envelopes and never reaches up into the app's state or pages.
+    files: ['src/backend/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', '**/pages/*', '**/shell/*', '**/components/*'], message: 'src/backend imports nothing above it: pass in what it needs.' }] }],
+    },
+  },
 );

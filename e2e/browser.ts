@@ -50,3 +50,22 @@ export async function openApp(context: BrowserContext): Promise<Page> {
 export function topPage(page: Page, path: string) {
   return page.locator(`section.page-frame.active[data-page="${path}"]`);
 }
+
+/**
+ * A session signed in over the API, stored as the app stores it, so a test starts on the entry
+ * page of a member the backend knows. The token the backend issued, and the user record.
+ */
+export async function storeSession(context: BrowserContext, baseURL: string, phone: string, smsCode: string): Promise<{ token: string; user: unknown }> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${baseURL}/jeecg-boot${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  await post('/sys/sendSms', { mobile: phone, smsmode: 0 });
+  const login = (await post('/sys/user/userLogin', { phone, captcha: smsCode, prInviteCode: '' })) as { result?: { token?: string } };
+  const token = login.result?.token ?? '';
+  const info = (await fetch(`${baseURL}/jeecg-boot/sys/user/getInfo`, { headers: { 'X-Access-Token': token } }).then((r) => r.json())) as { result?: { userInfo?: unknown } };
+  const session = { token, user: info.result?.userInfo ?? null };
+  await context.addInitScript((stored) => {
+    window.localStorage.setItem('token', JSON.stringify(stored.token));
+    window.localStorage.setItem('users', JSON.stringify(stored.user));
+  }, session);
+  return session;
+}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, topPage } from './browser';
+import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
+import { E2E_SMS_CODE } from './global-setup';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,9 +15,7 @@ describe('app shell', () => {
   it('opens at a phone viewport on the entry page with the tab bar', async () => {
     const context = await phoneContext(browser, inject('baseURL'));
     // A returning member: the entry page shows without a trip to sign-in.
-    await context.addInitScript(() => {
-      window.localStorage.setItem('token', JSON.stringify('not-checked-yet'));
-    });
+    await storeSession(context, inject('baseURL'), '13800000002', E2E_SMS_CODE);
     const page = await openApp(context);
     const entry = topPage(page, 'pages/index/index');
     await expect.poll(() => entry.getByRole('heading', { name: '会员支付' }).isVisible()).toBe(true);
@@ -32,10 +31,7 @@ describe('app shell', () => {
 
   it('maps the browser back button onto the page stack', async () => {
     const context = await phoneContext(browser, inject('baseURL'));
-    await context.addInitScript(() => {
-      window.localStorage.setItem('token', JSON.stringify('not-checked-yet'));
-      window.localStorage.setItem('users', JSON.stringify({ id: 1, nickname: '小林', vipNum: 2, balance: 1000 }));
-    });
+    await storeSession(context, inject('baseURL'), '13800000001', E2E_SMS_CODE);
     const page = await openApp(context);
     await topPage(page, 'pages/index/index').getByRole('button', { name: '我的' }).click();
     const my = topPage(page, 'pages/index/my');
@@ -50,6 +46,21 @@ describe('app shell', () => {
     await expect.poll(() => topPage(page, 'pages/index/gerenzl/gerenzl').isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => my.isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('leads a member whose session the backend no longer knows to the sign-in page, keeping what is stored', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    await context.addInitScript(() => {
+      window.localStorage.setItem('token', JSON.stringify('revoked-long-ago'));
+      window.localStorage.setItem('users', JSON.stringify({ id: 1, nickname: '小林', vipNum: 2, balance: 1000 }));
+    });
+    const page = await openApp(context);
+    const login = topPage(page, 'pages/login/login');
+    await expect.poll(() => login.getByRole('button', { name: '切换登录方式' }).isVisible()).toBe(true);
+    expect(await page.locator('section.page-frame').count()).toBe(1);
+    expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBe(JSON.stringify('revoked-long-ago'));
+    await page.screenshot({ path: 'e2e/shots/dead-session.png' });
     await context.close();
   });
 });

@@ -77,7 +77,7 @@ describe('sign-in and account', () => {
     await login.getByRole('button', { name: '切换登录方式' }).click();
     await login.getByPlaceholder('请输入手机号').fill('13912340001');
     await login.getByRole('button', { name: '下一步' }).click();
-    await visible(page.getByText('请仔意阅览用户协议及隐私政策并同意')).toBe(true);
+    await visible(page.getByText('请仔细阅读用户协议及隐私政策并同意')).toBe(true);
     await login.getByRole('button', { name: '《用户协议》' }).click();
     await visible(topPage(page, 'pages/login/yhxieyi/yhxieyi').getByText('十、其他条款')).toBe(true);
     await shot(page, 'agreement');

@@ -10,7 +10,16 @@ import { bindBrowserHistory } from './shell/history';
 
 const settings = readSettings(import.meta.env);
 const platform = createWebPlatform(settings.baseUrl);
-const brelo = createBreloApp(platform, settings, PAGE_REGISTRY, { preloadViews: true });
+const warned = new Set<string>();
+const brelo = createBreloApp(platform, settings, PAGE_REGISTRY, {
+  preloadViews: true,
+  // A page not built yet opens nothing, by design; in development say so once per path.
+  openedNothing: (path) => {
+    if (!import.meta.env.DEV || warned.has(path)) return;
+    warned.add(path);
+    console.warn(`Navigation to ${path} opened nothing: no such page, or it is not built yet.`);
+  },
+});
 const view = createApp(App, { navigator: brelo.navigator });
 view.provide(NAVIGATOR, brelo.navigator);
 view.mount('#app');

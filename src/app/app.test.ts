@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Harness } from '../testing/harness';
 import { PAGE_REGISTRY } from '../pages/registry';
+import { NO_REPLY_TOAST } from './app';
 
 describe('launch sequence', () => {
   it('checks for updates, locks portrait, refreshes the session and opens the entry page', async () => {
@@ -17,12 +18,12 @@ describe('launch sequence', () => {
     expect(h.fake.ui.toasts).toEqual([]);
   });
 
-  it('leads a newcomer without a stored session to the sign-in page after the entry page', async () => {
+  it('draws the sign-in page first for a newcomer without a stored session, never the entry page', async () => {
     const blank = { controller: () => Promise.resolve({ default: () => ({ state: {} }) }) };
     const h = new Harness({ registry: { ...PAGE_REGISTRY, 'pages/login/login': blank } });
     await h.app.launch();
     await h.flush();
-    expect(h.navLog.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/login']);
+    expect(h.navLog.map((e) => e.path)).toEqual(['pages/login/login']);
     expect(h.paths).toEqual(['pages/login/login']);
     expect(h.fake.http.to('GET /jeecg-boot/sys/user/getInfo')).toHaveLength(0);
   });
@@ -33,5 +34,40 @@ describe('launch sequence', () => {
     await h.app.launch();
     await h.flush();
     expect(h.fake.ui.toastTexts()).toEqual(['发现新版本1.0.6，请前往应用商店更新']);
+  });
+});
+
+describe('replies the pages do not handle themselves', () => {
+  const signedIn = { storage: { token: 'tok', users: { id: 1, balance: 50, vipNum: 2 } } };
+
+  it.each([
+    { name: 'the launch refresh', act: () => undefined },
+    { name: 'a later operation as well', act: (h: Harness) => h.app.backend.call('gettcList', {}) },
+  ])('relaunch the sign-in page once when the backend refuses the session in $name, clearing nothing', async ({ act }) => {
+    const h = new Harness(signedIn);
+    h.fake.http.onJson('GET /jeecg-boot/sys/user/getInfo', { code: 401, message: '登录已失效，请重新登录' });
+    h.fake.http.onJson('GET /jeecg-boot/user/appVipCard/list', { code: 401, message: '登录已失效，请重新登录' });
+    await h.app.launch();
+    act(h);
+    await h.flush();
+    expect(h.paths).toEqual(['pages/login/login']);
+    expect(h.navLog.filter((e) => e.path === 'pages/login/login')).toHaveLength(1);
+    expect({ token: h.fake.storage.get('token'), users: h.fake.storage.get('users') }).toEqual(signedIn.storage);
+  });
+
+  it('tell of a request without a reply once at a time, and run no callback', async () => {
+    const h = new Harness(signedIn);
+    h.fake.http.on('GET /jeecg-boot/user/appVipCard/list', 'no-reply');
+    await h.open('pages/index/index');
+    let called = false;
+    h.app.backend.call('gettcList', {}, () => (called = true));
+    h.app.backend.call('gettcList', {}, () => (called = true));
+    await h.flush();
+    expect(h.fake.ui.toastTexts()).toEqual([NO_REPLY_TOAST]);
+    await h.advance(2000);
+    h.app.backend.call('gettcList', {});
+    await h.flush();
+    expect(h.fake.ui.toastTexts()).toEqual([NO_REPLY_TOAST, NO_REPLY_TOAST]);
+    expect(called).toBe(false);
   });
 });

@@ -2,66 +2,95 @@
 // stack, and runs the launch sequence.
 
 import type { Platform } from '../platform/types';
+import { Backend } from '../backend/backend';
 import { RequestGateway } from '../backend/gateway';
 import { DirectRequests } from '../backend/direct';
+import { PaymentHandoff } from '../backend/payment';
 import { Transport } from '../backend/transport';
 import type { PageContext } from './controller';
 import { createAppState, SessionStore, type AppState } from './session';
 import { Navigator, type PageRegistry } from './navigation';
-import { ENTRY_PAGE, SIGN_IN_PAGE } from './pages';
+import { ENTRY_PAGE, INVALID_SESSION_PAGE, SIGN_IN_PAGE } from './pages';
 import type { Settings } from './settings';
+import { pageUi } from './ui';
+
+export const NO_REPLY_TOAST = '网络异常，请稍后重试';
+export const STORAGE_FAILED_TOAST = '无法在本机保存登录信息，请检查存储空间后重试';
 
 export interface BreloApp {
   state: AppState;
   session: SessionStore;
-  gateway: RequestGateway;
-  direct: DirectRequests;
+  backend: Backend;
   navigator: Navigator;
   platform: Platform;
   settings: Settings;
-  /** Update check, portrait lock, session refresh, then the entry page without waiting. */
+  /** Update check, portrait lock, session refresh, then the first page without waiting. */
   launch(): Promise<boolean>;
 }
 
-export function createBreloApp(platform: Platform, settings: Settings, registry: PageRegistry, options: { preloadViews?: boolean } = {}): BreloApp {
+export interface AppOptions {
+  preloadViews?: boolean;
+  /** Told of a target that opened nothing. */
+  openedNothing?: (path: string) => void;
+}
+
+export function createBreloApp(platform: Platform, settings: Settings, registry: PageRegistry, options: AppOptions = {}): BreloApp {
   const state = createAppState(settings.baseUrl);
-  const session = new SessionStore(platform.storage, state);
-  const transport = new Transport(platform.http, state);
-  const direct = new DirectRequests(transport, state);
+  const ui = pageUi(platform.ui);
+
+  // One notice at a time: a burst of failed requests is one problem to the user.
+  let quietUntil = 0;
+  const noReply = () => {
+    const now = platform.clock.now();
+    if (now < quietUntil) return;
+    quietUntil = now + 2000;
+    ui.toast(NO_REPLY_TOAST);
+  };
+
+  // A refused session leads to the sign-in page once, however many replies say so.
+  let refusalHandled = false;
+  const sessionRefused = () => {
+    if (refusalHandled || navigator.top?.path === INVALID_SESSION_PAGE) return;
+    refusalHandled = true;
+    void navigator.relaunch('/' + INVALID_SESSION_PAGE).finally(() => (refusalHandled = false));
+  };
+
+  const session = new SessionStore(platform.storage, state, () => ui.toast(STORAGE_FAILED_TOAST));
+  const baseUrl = () => state.url;
+  const transport = new Transport({ http: platform.http, baseUrl, noReply });
+  const direct = new DirectRequests({ transport, token: () => state.token, sessionRefused });
   const gateway = new RequestGateway({
     transport,
     session,
-    app: state,
     platform,
     versionCode: settings.versionCode,
-    // Without a stored session a newcomer needs the sign-in page; it opens after the entry page.
-    relaunchSignIn: () => queueMicrotask(() => void navigator.relaunch(SIGN_IN_PAGE)),
+    sessionRefused,
+    // Without a stored session a newcomer needs the sign-in page.
+    relaunchSignIn: () => queueMicrotask(() => void navigator.relaunch('/' + SIGN_IN_PAGE)),
   });
-  const navigator: Navigator = new Navigator(registry, platform.clock, (path, nav, timers): PageContext => ({
-    path,
-    app: state,
-    session,
-    gateway,
-    direct,
-    nav,
-    ui: platform.ui,
-    timers,
-    platform,
-    settings,
-  }), options.preloadViews);
+  const backend = new Backend(gateway, direct, { media: platform.media, baseUrl, token: () => session.storedToken(), noReply });
+  const payment = new PaymentHandoff(platform);
+  const navigator: Navigator = new Navigator(
+    registry,
+    platform.clock,
+    (path, nav, timers): PageContext => ({ path, app: state, session, backend, payment, nav, ui, timers, platform, settings }),
+    options.preloadViews,
+    options.openedNothing,
+  );
 
   return {
     state,
     session,
-    gateway,
-    direct,
+    backend,
     navigator,
     platform,
     settings,
     launch() {
-      gateway.call('gengxin', {});
+      backend.call('gengxin', {});
       platform.device.lockPortrait();
-      gateway.call('loding', {}, () => undefined);
+      // Without a stored session the sign-in page is the first page drawn, never the entry page.
+      if (!session.storedToken()) return navigator.relaunch('/' + SIGN_IN_PAGE);
+      backend.call('loding', {}, () => undefined);
       return navigator.relaunch('/' + ENTRY_PAGE);
     },
   };

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { definePage, type PageFactory } from './controller';
+import { definePage, type PageFactory, type PageQuery } from './controller';
 import { resolveTarget, type PageRegistry } from './navigation';
 import { Harness } from '../testing/harness';
 
@@ -11,11 +11,11 @@ interface Probe {
 }
 
 /** A page that records its steps and ticks once a second. */
-const probePage: PageFactory<Probe> = definePage((ctx) => {
+const probePage = definePage((ctx) => {
   const state = reactive<Probe>({ steps: [], query: null, ticks: 0 });
   return {
     state,
-    load(query) {
+    load(query: PageQuery) {
       state.steps.push('load');
       state.query = query;
       ctx.timers.setInterval(() => state.ticks++, 1000);

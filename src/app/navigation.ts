@@ -3,8 +3,8 @@
 
 import { effectScope, markRaw, shallowReactive, type EffectScope } from 'vue';
 import type { Clock, TimerHandle } from '../platform/types';
-import type { PageController, PageFactory, PageNavigation, PageQuery, PageTimers } from './controller';
-import { pageSpec, type PageSpec } from './pages';
+import type { PageContext, PageController, PageFactory, PageNavigation, PageQuery, PageTimers, QueryValues } from './controller';
+import { pageSpec, type PagePath, type PageSpec } from './pages';
 
 /** What a built page brings: its controller, and its view for the shell. */
 export interface PageEntry {
@@ -16,7 +16,7 @@ export type PageRegistry = Readonly<Record<string, PageEntry>>;
 
 export interface OpenPage {
   id: number;
-  path: string;
+  path: PagePath;
   spec: PageSpec;
   query: PageQuery;
   controller: PageController;
@@ -28,10 +28,31 @@ export interface Target {
   query: Record<string, string>;
 }
 
-/** Resolves a target against the directory of the current page; "/" starts from the root. */
+/** A target with its query values encoded, as a page passes it on. */
+export function targetText(target: string, query: QueryValues = {}): string {
+  const pairs = Object.entries(query)
+    .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  if (pairs.length === 0) return target;
+  return `${target}${target.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Resolves a target against the directory of the current page; "/" starts from the root, and so
+ * does a path of the page table ("pages/…"), since no page lives in a folder of that name.
+ */
 export function resolveTarget(target: string, fromPath: string): Target {
   const [pathPart = '', queryPart] = splitOnce(target.trim(), '?');
-  const base = pathPart.startsWith('/') ? [] : fromPath.split('/').slice(0, -1);
+  const absolute = pathPart.startsWith('/') || pathPart.startsWith('pages/');
+  const base = absolute ? [] : fromPath.split('/').slice(0, -1);
   const segments = [...base];
   for (const segment of pathPart.split('/')) {
     if (segment === '' || segment === '.') continue;
@@ -43,7 +64,7 @@ export function resolveTarget(target: string, fromPath: string): Target {
     for (const pair of queryPart.split('&')) {
       if (!pair) continue;
       const [key = '', value = ''] = splitOnce(pair, '=');
-      if (key) query[key] = value;
+      if (key) query[decoded(key)] = decoded(value);
     }
   }
   return { path: segments.join('/'), query };
@@ -100,7 +121,7 @@ interface Live {
   rendered: boolean;
 }
 
-export type ContextFactory = (path: string, nav: PageNavigation, timers: PageTimers) => Parameters<PageFactory>[0];
+export type ContextFactory = (path: PagePath, nav: PageNavigation, timers: PageTimers) => PageContext;
 
 export type NavigationEvent = 'push' | 'back' | 'relaunch';
 
@@ -109,6 +130,7 @@ export class Navigator {
   readonly stack: OpenPage[] = shallowReactive([]);
   private readonly live = new Map<number, Live>();
   private nextId = 1;
+  private pendingSteps = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(event: NavigationEvent) => void>();
   private firstRendered = false;
@@ -120,6 +142,8 @@ export class Navigator {
     private readonly makeContext: ContextFactory,
     /** Fetch a page's view together with its controller, so opening a page costs one round trip. */
     private readonly preloadViews = false,
+    /** Told of a target that opened nothing: no such page, or one not built. */
+    private readonly openedNothing: (path: string) => void = () => undefined,
   ) {}
 
   get top(): OpenPage | undefined {
@@ -134,11 +158,11 @@ export class Navigator {
   /** Navigation bound to one page: relative targets resolve against its path. */
   forPage(fromPath: () => string): PageNavigation {
     return {
-      push: (target) => void this.push(target, fromPath()),
+      push: (target, query) => void this.push(targetText(target, query), fromPath()),
       back: () => this.back(),
-      relaunch: (target) => void this.relaunch(target, fromPath()),
+      relaunch: (target, query) => void this.relaunch(targetText(target, query), fromPath()),
       // The four main pages are ordinary pages, so switching to one relaunches it.
-      switchTab: (target) => void this.relaunch(target, fromPath()),
+      switchTab: (target, query) => void this.relaunch(targetText(target, query), fromPath()),
     };
   }
 
@@ -200,15 +224,25 @@ export class Navigator {
   }
 
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(step, step);
+    this.pendingSteps++;
+    const run = this.queue.then(step, step).finally(() => this.pendingSteps--);
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /** Whether a push or relaunch is still opening its page. */
+  get busy(): boolean {
+    return this.pendingSteps > 0;
   }
 
   private async open(target: Target): Promise<Live | null> {
     const spec = pageSpec(target.path);
     const entry = this.registry[target.path];
-    if (!spec || !entry) return null;
+    if (!spec || !entry) {
+      this.openedNothing(target.path);
+      return null;
+    }
+    const path = spec.path as PagePath;
     let factory: PageFactory;
     try {
       if (this.preloadViews) void entry.view?.().catch(() => undefined);
@@ -219,9 +253,9 @@ export class Navigator {
     const id = this.nextId++;
     const timers = new ScopedTimers(this.clock);
     const scope = effectScope(true);
-    const nav = this.forPage(() => target.path);
-    const controller = scope.run(() => factory(this.makeContext(target.path, nav, timers)))!;
-    const page: OpenPage = markRaw({ id, path: target.path, spec, query: Object.freeze({ ...target.query }), controller, entry });
+    const nav = this.forPage(() => path);
+    const controller = scope.run(() => factory(this.makeContext(path, nav, timers)))!;
+    const page: OpenPage = markRaw({ id, path, spec, query: Object.freeze({ ...target.query }), controller, entry });
     const live: Live = { page, scope, timers, rendered: false };
     return live;
   }

@@ -12,19 +12,17 @@ export interface WindowSettings {
 }
 
 export interface PageSpec {
-  path: string;
+  readonly path: string;
   /** Window title; null where the page has none of its own. */
-  title: string | null;
+  readonly title: string | null;
   /** `own`: the page draws its own header; `system`: the system title bar with its back control. */
-  titleBar: 'own' | 'system';
-  window: WindowSettings;
+  readonly titleBar: 'own' | 'system';
+  readonly window: Readonly<WindowSettings>;
 }
 
 export const DEFAULT_TITLE = 'Brelo快剪店';
-export const ENTRY_PAGE = 'pages/index/index';
-export const SIGN_IN_PAGE = '/pages/login/login';
 
-export const PAGE_TABLE: readonly PageSpec[] = [
+export const PAGE_TABLE = [
   { path: 'pages/index/index', title: '会员支付', titleBar: 'own', window: { entry: true, noBounce: true } },
   { path: 'pages/login/login', title: '登录', titleBar: 'own', window: { noBounce: true } },
   { path: 'pages/login/jiazhaim', title: '引导页', titleBar: 'own', window: {} },
@@ -80,12 +78,22 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   { path: 'pages/order/lifdingd/lifdingd', title: '理发订单', titleBar: 'own', window: {} },
   { path: 'pages/search/keyword', title: '搜索', titleBar: 'system', window: { pullDownRefresh: true } },
   { path: 'pages/search/result', title: '搜索', titleBar: 'system', window: { pullDownRefresh: true } },
-];
+] as const satisfies readonly PageSpec[];
 
-const BY_PATH = new Map(PAGE_TABLE.map((page) => [page.path, page]));
+/** The path of a page of the table. */
+export type PagePath = (typeof PAGE_TABLE)[number]['path'];
+
+export const ENTRY_PAGE: PagePath = 'pages/index/index';
+export const SIGN_IN_PAGE: PagePath = 'pages/login/login';
+
+const BY_PATH = new Map<string, PageSpec>(PAGE_TABLE.map((page) => [page.path, page]));
 
 export function pageSpec(path: string): PageSpec | undefined {
   return BY_PATH.get(path);
+}
+
+export function isPagePath(path: string): path is PagePath {
+  return BY_PATH.has(path);
 }
 
 export function windowTitle(page: PageSpec): string {
@@ -96,4 +104,4 @@ export function windowTitle(page: PageSpec): string {
  * Where a page goes when the backend no longer accepts the session. The pages once named a path
  * that no page answers; one destination from which the user can sign in again serves them all.
  */
-export const INVALID_SESSION_PAGE = SIGN_IN_PAGE;
+export const INVALID_SESSION_PAGE: PagePath = SIGN_IN_PAGE;

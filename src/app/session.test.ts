@@ -16,7 +16,7 @@ describe('SessionStore', () => {
     const { storage, session } = setup();
     expect(storage.read('token')).toBe('');
     expect(session.storedToken()).toBe('');
-    expect(session.storedUser()).toEqual({});
+    expect(session.user()).toBeNull();
     expect(session.storedAddress()).toBe('');
   });
 
@@ -26,15 +26,14 @@ describe('SessionStore', () => {
     { name: 'a text that is no record', users: 'abc' },
   ])('treats $name under users as no user', ({ users }) => {
     const { session } = setup({ users });
-    expect(session.storedUserOrNull()).toBeNull();
-    expect(session.storedUser()).toEqual({});
+    expect(session.user()).toBeNull();
   });
 
   it('treats a failing storage read as an empty session', () => {
     const { storage, session } = setup({ token: 't', users: alice });
     storage.failReads = true;
     expect(session.storedToken()).toBe('');
-    expect(session.storedUserOrNull()).toBeNull();
+    expect(session.user()).toBeNull();
   });
 
   it('drops the trailing slash of the base URL', () => {
@@ -45,31 +44,31 @@ describe('SessionStore', () => {
     {
       name: 'a successful user-info reply',
       act: (s: SessionStore) => s.signedIn('new', alice),
-      app: { token: 'new', user: alice },
+      app: { token: 'new', user: alice, weChatProfile: null },
       stored: { token: 'new', users: alice },
     },
     {
       name: 'a failed user-info reply',
       act: (s: SessionStore) => s.userInfoFailed(),
-      app: { token: '', user: null },
+      app: { token: '', user: null, weChatProfile: null },
       stored: { token: '', users: '' },
     },
     {
       name: 'a refused sign-in',
       act: (s: SessionStore) => s.signInRefused(),
-      app: { token: '', user: { id: 1 } },
+      app: { token: '', user: { id: 1 }, weChatProfile: null },
       stored: { token: '', users: { id: 1 } },
     },
     {
       name: 'a WeChat account without phone',
       act: (s: SessionStore) => s.weChatSignUpPending({ openid: 'o1' }),
-      app: { token: 'old', user: { openid: 'o1' } },
+      app: { token: 'old', user: { id: 1 }, weChatProfile: { openid: 'o1' } },
       stored: { token: 'old', users: { id: 1 } },
     },
     {
       name: 'sign-out',
       act: (s: SessionStore) => s.signedOut(),
-      app: { token: 'old', user: { id: 1 } },
+      app: { token: 'old', user: { id: 1 }, weChatProfile: null },
       stored: { token: '', users: null },
     },
   ])('writes exactly its values on $name', ({ act, app: expectedApp, stored }) => {
@@ -77,9 +76,22 @@ describe('SessionStore', () => {
     app.token = 'old';
     app.user = { id: 1 };
     act(session);
-    expect({ token: app.token, user: app.user }).toEqual(expectedApp);
+    expect({ token: app.token, user: app.user, weChatProfile: app.weChatProfile }).toEqual(expectedApp);
     expect({ token: storage.get('token'), users: storage.get('users') }).toEqual(stored);
     // The delivery address survives every session change.
     expect(storage.get('address')).toEqual({ id: 'a1' });
+  });
+
+  it('leaves a sign-in undone, not half done, when storage refuses a write, and says so once', () => {
+    const { storage, app, session } = setup({ token: 'old', users: { id: 1 } });
+    let told = 0;
+    const failing = new SessionStore(storage, app, () => told++);
+    storage.failingWrites.add('users');
+    expect(failing.signedIn('new', alice)).toBe(false);
+    // The token written before the refused write has its old value back.
+    expect({ token: storage.get('token'), users: storage.get('users') }).toEqual({ token: 'old', users: { id: 1 } });
+    expect({ token: app.token, user: app.user }).toEqual({ token: '', user: null });
+    expect(told).toBe(1);
+    expect(session.user()).toEqual({ id: 1 });
   });
 });

@@ -5,99 +5,124 @@ import { reactive } from 'vue';
 import type { KeyValueStorage } from '../platform/types';
 import type { UserRecord, WeChatProfile } from '../backend/records';
 import { isRecord } from '../backend/envelope';
+import type { SessionPort } from '../backend/gateway';
 
 export interface AppState {
   /** Base URL of the backend: scheme and host, no trailing slash. */
   url: string;
   token: string;
-  /** The signed-in user, or the WeChat profile while a WeChat sign-up is pending. */
-  user: UserRecord | WeChatProfile | null;
+  /** The signed-in user. */
+  user: UserRecord | null;
+  /** The profile of a WeChat account without a number, while its phone binding is pending. */
+  weChatProfile: WeChatProfile | null;
 }
 
 export function createAppState(url: string): AppState {
-  return reactive<AppState>({ url: url.replace(/\/+$/, ''), token: '', user: null });
+  return reactive<AppState>({ url: url.replace(/\/+$/, ''), token: '', user: null, weChatProfile: null });
 }
 
 export const STORAGE_KEYS = { token: 'token', users: 'users', address: 'address' } as const;
+type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
-
-export class SessionStore {
+export class SessionStore implements SessionPort {
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly app: AppState,
+    /** Told once for each session change that storage refused (quota, private mode). */
+    private readonly storageFailed: () => void = () => undefined,
   ) {}
 
-  /** The stored token; the empty text when none is stored or storage cannot be read. */
-  storedToken(): string {
+  private read(key: StorageKey): unknown {
     try {
-      const value = this.storage.read(STORAGE_KEYS.token);
-      return typeof value === 'string' ? value : '';
+      return this.storage.read(key);
     } catch {
       return '';
     }
   }
 
   /**
-   * The stored user record, or null when no user is signed in (empty text, null, missing)
-   * or the storage read fails.
+   * Writes all values or none: when one write fails, the keys already written get their old
+   * values back, so no sign-in is ever left half stored.
    */
-  storedUserOrNull(): UserRecord | null {
-    let value: unknown;
+  private writeAll(values: Partial<Record<StorageKey, unknown>>): boolean {
+    const written: [StorageKey, unknown][] = [];
     try {
-      value = this.storage.read(STORAGE_KEYS.users);
+      for (const [key, value] of Object.entries(values) as [StorageKey, unknown][]) {
+        const before = this.read(key);
+        this.storage.write(key, value);
+        written.push([key, before]);
+      }
+      return true;
     } catch {
-      return null;
+      for (const [key, before] of written.reverse()) {
+        try {
+          this.storage.write(key, before);
+        } catch {
+          // Nothing more can be done; the state in memory stays as it was.
+        }
+      }
+      this.storageFailed();
+      return false;
     }
+  }
+
+  /** The stored token; the empty text when none is stored or storage cannot be read. */
+  storedToken(): string {
+    const value = this.read(STORAGE_KEYS.token);
+    return typeof value === 'string' ? value : '';
+  }
+
+  /**
+   * The signed-in user's stored record, or null when no user is signed in (empty text, null,
+   * missing) or the storage read fails.
+   */
+  user(): UserRecord | null {
+    const value = this.read(STORAGE_KEYS.users);
     return isRecord(value) ? (value as UserRecord) : null;
   }
 
-  /** The stored user record; an empty record when no user is signed in. */
-  storedUser(): UserRecord {
-    return this.storedUserOrNull() ?? {};
+  /** The WeChat profile waiting for its phone binding; empty when none is pending. */
+  pendingWeChatProfile(): WeChatProfile {
+    return { ...(this.app.weChatProfile ?? {}) };
   }
 
-  /** The user-info reply of a sign-in, or a successful refresh. */
-  signedIn(token: string, user: UserRecord): void {
+  /** The user-info reply of a sign-in, or a successful refresh. False when storage refused it. */
+  signedIn(token: string, user: UserRecord): boolean {
+    if (!this.writeAll({ [STORAGE_KEYS.token]: token, [STORAGE_KEYS.users]: user })) return false;
     this.app.token = token;
     this.app.user = user;
-    this.storage.write(STORAGE_KEYS.token, token);
-    this.storage.write(STORAGE_KEYS.users, user);
+    this.app.weChatProfile = null;
+    return true;
   }
 
   /** The user-info reply failed: no session at all. */
   userInfoFailed(): void {
     this.app.token = '';
     this.app.user = null;
-    this.storage.write(STORAGE_KEYS.users, '');
-    this.storage.write(STORAGE_KEYS.token, '');
+    this.writeAll({ [STORAGE_KEYS.users]: '', [STORAGE_KEYS.token]: '' });
   }
 
   /** The sign-in or registration was refused: the token goes, the user record stays. */
   signInRefused(): void {
     this.app.token = '';
-    this.storage.write(STORAGE_KEYS.token, '');
+    this.writeAll({ [STORAGE_KEYS.token]: '' });
   }
 
   /** A WeChat account without a phone number: its profile waits in memory for the sign-up. */
   weChatSignUpPending(profile: WeChatProfile): void {
-    this.app.user = profile;
+    this.app.weChatProfile = profile;
   }
 
   signedOut(): void {
-    this.storage.write(STORAGE_KEYS.token, '');
-    this.storage.write(STORAGE_KEYS.users, null);
+    this.writeAll({ [STORAGE_KEYS.token]: '', [STORAGE_KEYS.users]: null });
   }
 
   /** The delivery address last picked; survives sign-out and restarts. */
   storedAddress(): unknown {
-    try {
-      return this.storage.read(STORAGE_KEYS.address);
-    } catch {
-      return '';
-    }
+    return this.read(STORAGE_KEYS.address);
   }
 
   pickAddress(address: unknown): void {
-    this.storage.write(STORAGE_KEYS.address, address);
+    this.writeAll({ [STORAGE_KEYS.address]: address });
   }
 }

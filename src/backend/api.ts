@@ -55,8 +55,8 @@ export interface OperationMap {
   appCleaningcreate: Operation<{ videoUrl: string; remark: string }, null>;
   appCleaninggetList: Operation<{ date: string; storeId?: Id } & PageParams, Unread>;
   appDataAreaarea: Operation<{ areaParentId: Id }, Unread>;
-  appGoodsOrder: Operation<{ goodsId: Id; number: number; addressId: Id; payType: PurchaseMeans }, PaymentData>;
-  appGoodsOrderpay: Operation<{ id: Id; payType: PurchaseMeans }, PaymentData>;
+  appGoodsOrder: Operation<{ goodsId: Id; number: number; addressId: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
+  appGoodsOrderpay: Operation<{ id: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
   appGoodsgetList: Operation<PageParams, Unread>;
   appHaircutOrdergetOrderList: Operation<PageParams, Unread>;
   appMasterSalarygetMyList: Operation<{ uid: Id } & PageParams, Unread>;
@@ -68,7 +68,7 @@ export interface OperationMap {
   appStoreFlowgetStoreFlow: Operation<StatisticsQuery, Unread>;
   appStoredetail: Operation<{ id: Id }, StoreRecord>;
   appUserAddress: Operation<NoParams, Unread>;
-  appUserCardbuy: Operation<{ cardId?: Id; payType: PurchaseMeans }, PaymentData>;
+  appUserCardbuy: Operation<{ cardId?: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
   appUserInvitegetData: Operation<{ uid: Id }, Unread>;
   appUserInvitegetList: Operation<{ uid: Id } & PageParams, Unread>;
   appWorkRecordbyUser: Operation<{ workDate: string; uid: Id }, Unread>;

@@ -1,6 +1,5 @@
 // Codes that several pages turn into texts. Codes compare by value, so 1 and "1" agree.
 
-import type { Code } from './records';
 
 export const PayType = {
   alipay: 0,
@@ -66,8 +65,4 @@ const SEX: Record<string, string> = { '1': '男', '2': '女' };
 
 export function sexText(sex: unknown): string {
   return lookup(SEX, sex, '未知');
-}
-
-export function codeEquals(a: unknown, b: Code): boolean {
-  return a !== null && a !== undefined && String(a) === String(b);
 }

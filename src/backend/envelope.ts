@@ -1,11 +1,12 @@
-// The reply envelope and tolerant readers for what arrives inside it.
+// The reply envelope and tolerant readers for what arrives inside it. The readers take the
+// typed `result` of a reply and check it at run time all the same: the backend may send anything.
 
-import type { Code, UserRecord } from './records';
+import type { Code, UserInfoResult, UserRecord } from './records';
 
 export interface ResponseEnvelope<T = unknown> {
   code?: Code;
   message?: string;
-  result?: T;
+  result?: T | null;
 }
 
 export interface RecordPage<T> {
@@ -44,19 +45,25 @@ export function messageOf(envelope: ResponseEnvelope): string {
 }
 
 /** The records of a RecordPage result, or an empty list when the reply has none. */
+export function recordsOf<T>(result: RecordPage<T> | null | undefined): T[];
+export function recordsOf<T>(result: unknown): T[];
 export function recordsOf<T>(result: unknown): T[] {
   if (isRecord(result) && Array.isArray(result.records)) return result.records as T[];
   return [];
 }
 
 /** A list result, or an empty list when the reply has none. */
+export function listOf<T>(result: readonly T[] | null | undefined): T[];
+export function listOf<T>(result: unknown): T[];
 export function listOf<T>(result: unknown): T[] {
   return Array.isArray(result) ? (result as T[]) : [];
 }
 
 /** An object result, or an empty record when the reply has none. */
-export function recordOf<T extends object>(result: unknown): T {
-  return (isRecord(result) ? result : {}) as T;
+export function recordOf<T extends object>(result: T | null | undefined): Partial<T>;
+export function recordOf<T extends object>(result: unknown): Partial<T>;
+export function recordOf<T extends object>(result: unknown): Partial<T> {
+  return (isRecord(result) ? result : {}) as Partial<T>;
 }
 
 /** The total number of pages of a RecordPage result, or 0 when it is missing. */
@@ -69,7 +76,7 @@ export function pagesOf(result: unknown): number {
 }
 
 /** The user record of a user-info reply (`result.userInfo`), or null when the reply has none. */
-export function userInfoOf(result: unknown): UserRecord | null {
-  const userInfo = recordOf<{ userInfo?: unknown }>(result).userInfo;
+export function userInfoOf(result: UserInfoResult | null | undefined): UserRecord | null {
+  const userInfo: unknown = recordOf(result).userInfo;
   return isRecord(userInfo) ? (userInfo as UserRecord) : null;
 }

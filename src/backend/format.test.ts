@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, formatDistance, formatMoney, formatNumber, monthText, parseDate, timestampText } from './format';
+import { dateText, formatDistance, formatCents, formatMoney, toCents, monthText, parseDate, timestampText } from './format';
 import { applyRoleLabel, applyTypeText, auditStatusText, hubRoleLabel, isStaff, PayType, sexText } from './codes';
 import { applyPage } from './paging';
 import { sameCode } from './envelope';
@@ -30,10 +30,24 @@ describe('formatters', () => {
     expect(formatMoney(value)).toBe(text);
   });
 
-  it('shows computed numbers in their shortest double form', () => {
-    expect(formatNumber(300 - 30)).toBe('270');
-    expect(formatNumber(19.9 * 3)).toBe('59.699999999999996');
-    expect(formatNumber(10 / 4)).toBe('2.5');
+  it.each([
+    { name: 'a whole amount', cents: (toCents(300) ?? 0) - (toCents(30) ?? 0), text: '270' },
+    { name: 'a product that doubles get wrong', cents: (toCents(19.9) ?? 0) * 3, text: '59.7' },
+    { name: 'a difference that doubles get wrong', cents: (toCents(39.9) ?? 0) - (toCents(10.1) ?? 0), text: '29.8' },
+    { name: 'two decimals', cents: 1999, text: '19.99' },
+    { name: 'a negative amount', cents: -5, text: '-0.05' },
+  ])('computes amounts in cents and shows at most two decimals: $name', ({ cents, text }) => {
+    expect(formatCents(cents)).toBe(text);
+  });
+
+  it.each([
+    ['12.5', 1250],
+    [0.1 + 0.2, 30],
+    ['', null],
+    [undefined, null],
+    ['abc', null],
+  ])('reads %s yuan as %s cents', (yuan, cents) => {
+    expect(toCents(yuan)).toBe(cents);
   });
 
   it('writes months without a leading zero and dates with two digits', () => {

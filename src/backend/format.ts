@@ -18,9 +18,19 @@ export function formatMoney(value: unknown): string {
   return '';
 }
 
-/** A computed number (a product, a quotient, a difference) in its shortest exact double form. */
-export function formatNumber(value: number): string {
-  return Number.isFinite(value) ? String(value) : '';
+/** Yuan as whole cents, so sums and differences of amounts stay exact; null when not a number. */
+export function toCents(yuan: unknown): number | null {
+  if (!isNumberLike(yuan)) return null;
+  return Math.round(Number(yuan) * 100);
+}
+
+/** A computed amount in cents as yuan with at most two decimals: 2980 is "29.8", 2000 is "20". */
+export function formatCents(cents: number): string {
+  if (!Number.isFinite(cents)) return '';
+  const sign = cents < 0 ? '-' : '';
+  const whole = Math.abs(Math.round(cents));
+  const fraction = String(whole % 100).padStart(2, '0').replace(/0+$/, '');
+  return `${sign}${Math.floor(whole / 100)}${fraction ? `.${fraction}` : ''}`;
 }
 
 function pad2(n: number): string {

@@ -1,28 +1,36 @@
 // RequestGateway: backend operations by name, with the session token, and the few operations
 // that also use the device or the session.
 
-import type { Coordinates, Platform } from '../platform/types';
-import type { AppState, SessionStore } from '../app/session';
-import type { GeoPosition, Region } from './records';
+import type { Coordinates, Platform, Ui } from '../platform/types';
+import type { ParamsOf, ResultOf, WireParamsOf } from './api';
+import type { GeoPosition, Region, UserRecord } from './records';
 import { OPERATION_ROUTES, TOKEN_HEADER, type BackendOperation, type OperationName } from './operations';
-import { isSuccess, recordOf, userInfoOf, type ResponseEnvelope } from './envelope';
-import type { Params, Transport } from './transport';
+import { isSuccess, recordOf, sameCode, userInfoOf, type ResponseEnvelope } from './envelope';
+import type { Transport } from './transport';
 
 /** The callback argument of the operations that do not hand over the bare envelope. */
 export interface WrappedReplies {
-  getList: { data: ResponseEnvelope; getlat: GeoPosition };
-  appHaircutOrdergetOrderList: { data: ResponseEnvelope };
+  getList: { data: ResponseEnvelope<ResultOf<'getList'>>; getlat: GeoPosition };
+  appHaircutOrdergetOrderList: { data: ResponseEnvelope<ResultOf<'appHaircutOrdergetOrderList'>> };
 }
 
-export type ReplyOf<N extends OperationName> = N extends keyof WrappedReplies ? WrappedReplies[N] : ResponseEnvelope;
+export type OperationReply<N extends OperationName> = N extends keyof WrappedReplies ? WrappedReplies[N] : ResponseEnvelope<ResultOf<N>>;
+
+/** What the gateway needs of the persisted session. */
+export interface SessionPort {
+  storedToken(): string;
+  /** False when the device refused to store the session. */
+  signedIn(token: string, user: UserRecord): boolean;
+}
 
 export interface GatewayDeps {
   transport: Transport;
-  session: SessionStore;
-  app: AppState;
-  platform: Pick<Platform, 'ui' | 'location' | 'device'>;
+  session: SessionPort;
+  platform: Pick<Platform, 'location' | 'device'> & { ui: Pick<Ui, 'toast'> };
   /** Where a refresh without a stored session leads. */
   relaunchSignIn: () => void;
+  /** The backend refused the session (code 401). */
+  sessionRefused: () => void;
   versionCode: number;
 }
 
@@ -33,8 +41,8 @@ export class RequestGateway {
   constructor(private readonly deps: GatewayDeps) {}
 
   /** Returns at once; the callback runs once when a reply arrives, never without one. */
-  call<N extends OperationName>(name: N, params: Params = {}, callback?: (reply: ReplyOf<N>) => void): void {
-    const done = (reply: unknown) => callback?.(reply as ReplyOf<N>);
+  call<N extends OperationName>(name: N, params: ParamsOf<N>, callback?: (reply: OperationReply<N>) => void, noReply?: () => void): void {
+    const done = (reply: unknown) => callback?.(reply as OperationReply<N>);
     switch (name) {
       case 'loding':
         return this.refresh(done);
@@ -43,26 +51,34 @@ export class RequestGateway {
       case 'position':
         return this.region(done);
       case 'getList':
-        return this.nearbyShops(params, done);
+        return this.nearbyShops(params as ParamsOf<'getList'>, done);
       case 'appHaircutOrdergetOrderList':
-        return this.request('appHaircutOrdergetOrderList', params, (data) => done({ data }));
+        return this.request('appHaircutOrdergetOrderList', params as ParamsOf<'appHaircutOrdergetOrderList'>, (data) => done({ data }), { noReply });
       case 'daohang':
-        return this.navigate(params, done);
+        return this.navigate(params as ParamsOf<'daohang'>, done);
       default:
-        return this.request(name as BackendOperation, params, done);
+        return this.request(name as BackendOperation, params as WireParamsOf<BackendOperation>, done, { noReply });
     }
   }
 
-  private request(name: BackendOperation, params: Params, done: (reply: ResponseEnvelope) => void, token?: string): void {
+  private request<N extends BackendOperation>(
+    name: N,
+    params: WireParamsOf<N>,
+    done: (reply: ResponseEnvelope<ResultOf<N>>) => void,
+    options: { token?: string; noReply?: () => void } = {},
+  ): void {
+    const { token, noReply } = options;
     const route = OPERATION_ROUTES[name];
     const headers: Record<string, string> = { [TOKEN_HEADER]: token ?? this.deps.session.storedToken() };
     if (route.method === 'POST') headers['Content-Type'] = 'application/json';
     void this.deps.transport.send(route, params, headers).then((reply) => {
-      if (reply) done(reply);
+      if (!reply) return noReply?.();
+      if (sameCode(reply.code, 401)) this.deps.sessionRefused();
+      done(reply as ResponseEnvelope<ResultOf<N>>);
     });
   }
 
-  private refresh(done: (reply: ResponseEnvelope) => void): void {
+  private refresh(done: (reply: ResponseEnvelope<ResultOf<'loding'>>) => void): void {
     const token = this.deps.session.storedToken();
     if (!token) {
       this.deps.relaunchSignIn();
@@ -73,12 +89,12 @@ export class RequestGateway {
       // A failed refresh leaves the stored session as it was.
       if (isSuccess(reply) && userInfo) this.deps.session.signedIn(token, userInfo);
       done(reply);
-    }, token);
+    }, { token });
   }
 
   private checkUpdate(): void {
     this.request('gengxin', {}, (reply) => {
-      const latest = recordOf<{ versionCode?: unknown; versionName?: unknown }>(reply.result);
+      const latest = recordOf(reply.result);
       if (isSuccess(reply) && Number(latest.versionCode) > this.deps.versionCode) {
         this.deps.platform.ui.toast({ text: `发现新版本${String(latest.versionName ?? '')}，请前往应用商店更新`, duration: 3000 });
       }
@@ -92,23 +108,23 @@ export class RequestGateway {
 
   /** The region of a position, by the backend's reverse geocoding; never resolves without a reply. */
   private regionOf(position: Coordinates | null): Promise<ResponseEnvelope<Region>> {
-    return new Promise((resolve) => this.request('position', { ...position }, (reply) => resolve(reply as ResponseEnvelope<Region>)));
+    return new Promise((resolve) => this.request('position', { ...position }, resolve));
   }
 
-  private region(done: (reply: ResponseEnvelope) => void): void {
+  private region(done: (reply: ResponseEnvelope<Region>) => void): void {
     void this.position().then((position) => this.regionOf(position).then(done));
   }
 
-  private nearbyShops(params: Params, done: (reply: WrappedReplies['getList']) => void): void {
+  private nearbyShops(params: ParamsOf<'getList'>, done: (reply: WrappedReplies['getList']) => void): void {
     void (async () => {
       const position = await this.position();
-      const city = position ? (recordOf<Region>((await this.regionOf(position)).result).city ?? '') : '';
+      const city = position ? (recordOf((await this.regionOf(position)).result).city ?? '') : '';
       const getlat: GeoPosition = { city, ...position };
       this.request('getList', { pageSize: NEARBY_PAGE_SIZE, ...params, ...position, city }, (data) => done({ data, getlat }));
     })();
   }
 
-  private navigate(params: Params, done: (reply: ResponseEnvelope) => void): void {
+  private navigate(params: ParamsOf<'daohang'>, done: (reply: ResponseEnvelope<null>) => void): void {
     const latitude = Number(params.latitude);
     const longitude = Number(params.longitude);
     if (Number.isFinite(latitude) && Number.isFinite(longitude)) {

@@ -2,20 +2,10 @@
 // a balance payment as settled, and reports the outcome. The app never tells the backend the
 // outcome; the provider confirms the order with the backend itself.
 
-import type { Outcome, PaymentRequest, Platform, WeChatOrderInfo } from '../platform/types';
+import { APP_TOAST, type Outcome, type PaymentRequest, type Platform, type WeChatOrderInfo } from '../platform/types';
 import { PayType } from './codes';
 import { isSuccess, messageOf, recordOf, sameCode, type ResponseEnvelope } from './envelope';
-
-/** The WeChat Pay fields of an order reply, as the backend names them. */
-export interface WeChatPayReply {
-  appid?: unknown;
-  nonceStr?: unknown;
-  packageValue?: unknown;
-  sign?: unknown;
-  partnerid?: unknown;
-  timeStamp?: unknown;
-  prepayid?: unknown;
-}
+import type { WeChatPayFields } from './records';
 
 /** What a paying page does after a success: right after the toast, and 1000 ms later. */
 export interface PaymentSuccessStep {
@@ -31,7 +21,7 @@ function text(value: unknown): string {
 }
 
 export function weChatOrderInfo(result: unknown): WeChatOrderInfo {
-  const r = recordOf<WeChatPayReply>(result);
+  const r = recordOf<WeChatPayFields>(result);
   return {
     appid: text(r.appid),
     noncestr: text(r.nonceStr),
@@ -61,7 +51,7 @@ export class PaymentHandoff {
   async start(reply: ResponseEnvelope, payType: unknown, success: PaymentSuccessStep = {}): Promise<void> {
     const { ui, clock, payments } = this.platform;
     if (!isSuccess(reply)) {
-      ui.toast({ text: messageOf(reply), icon: 'none', duration: 2000 });
+      ui.toast({ ...APP_TOAST, text: messageOf(reply) });
       return;
     }
     const request = requestFor(reply, payType);

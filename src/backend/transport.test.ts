@@ -26,7 +26,7 @@ describe('direct requests', () => {
     { name: 'addressAddOrEdit', method: 'POST', path: '/jeecg-boot/user/appUserAddress/addOrEdit', headers: { 'context-type': 'application/json;charset=utf-8', 'X-Access-Token': 'app-token' } },
   ])('$name sends exactly its headers', async ({ name, method, path, headers }) => {
     const h = signedIn();
-    h.app.direct.send(name, {}, () => undefined, { token: 'just-returned' });
+    h.app.backend.call(name, {} as never, () => undefined, { token: 'just-returned' });
     await h.flush();
     const [request] = h.fake.http.requests;
     expect(request).toMatchObject({ method, path, timeoutMs: 60000 });
@@ -35,8 +35,8 @@ describe('direct requests', () => {
 
   it('sends GET parameters as a query string of texts, and POST parameters as a JSON body', async () => {
     const h = signedIn();
-    h.app.direct.send('goodsOrderList', { pageNo: 2, pageSize: 10, status: 3, skipped: undefined }, () => undefined);
-    h.app.direct.send('userLogin', { phone: '13800000001', captcha: '1234', prInviteCode: '' }, () => undefined);
+    h.app.backend.call('goodsOrderList', { pageNo: 2, pageSize: 10, status: 3, skipped: undefined } as never, () => undefined);
+    h.app.backend.call('userLogin', { phone: '13800000001', captcha: '1234', prInviteCode: '' }, () => undefined);
     await h.flush();
     const [list, login] = h.fake.http.requests;
     expect(list!.query).toEqual({ pageNo: '2', pageSize: '10', status: '3' });
@@ -54,7 +54,7 @@ describe('direct requests', () => {
     const h = signedIn();
     h.fake.http.on('GET /jeecg-boot/sys/user/logout', { text, status: 502 });
     const replies: ResponseEnvelope[] = [];
-    h.app.direct.send('logout', {}, (reply) => replies.push(reply));
+    h.app.backend.call('logout', {}, (reply) => replies.push(reply));
     await h.flush();
     expect(replies).toEqual([{}]);
   });
@@ -63,7 +63,7 @@ describe('direct requests', () => {
     const h = signedIn();
     h.fake.http.on('POST /jeecg-boot/sys/sendSms', 'no-reply');
     let called = false;
-    h.app.direct.send('sendSms', { mobile: '13800000001', smsmode: 0 }, () => (called = true));
+    h.app.backend.call('sendSms', { mobile: '13800000001', smsmode: 0 }, () => (called = true));
     await h.flush();
     expect(called).toBe(false);
   });
@@ -75,8 +75,8 @@ describe('RequestGateway', () => {
     h.fake.http.onJson('GET /jeecg-boot/apply/appApply/getList', { code: 200, result: { records: [] } });
     h.fake.http.onJson('POST /jeecg-boot/apply/appApply/audit', { code: 200 });
     const replies: unknown[] = [];
-    h.app.gateway.call('appApplygetList', { status: 0, pageNo: 1, pageSize: 10 }, (r) => replies.push(r));
-    h.app.gateway.call('appApplyaudit', { id: 3, status: 1, remark: '同意' }, (r) => replies.push(r));
+    h.app.backend.call('appApplygetList', { status: 0, pageNo: 1, pageSize: 10 }, (r) => replies.push(r));
+    h.app.backend.call('appApplyaudit', { id: 3, status: 1, remark: '同意' }, (r) => replies.push(r));
     await h.flush();
     const [list, audit] = h.fake.http.requests;
     expect(list).toMatchObject({ query: { status: '0', pageNo: '1', pageSize: '10' }, headers: { 'X-Access-Token': 'stored-token' } });
@@ -91,8 +91,8 @@ describe('RequestGateway', () => {
     h.fake.http.onJson('GET /jeecg-boot/store/appStore/getList', page);
     h.fake.http.onJson('GET /jeecg-boot/sys/region/locate', { code: 200, result: { city: '南宁市', adcode: '450103' } });
     const replies: unknown[] = [];
-    h.app.gateway.call('appHaircutOrdergetOrderList', { pageNo: 1, pageSize: 20 }, (r) => replies.push(r));
-    h.app.gateway.call('getList', { pageNo: 2 }, (r) => replies.push(r));
+    h.app.backend.call('appHaircutOrdergetOrderList', { pageNo: 1, pageSize: 20 }, (r) => replies.push(r));
+    h.app.backend.call('getList', { pageNo: 2 }, (r) => replies.push(r));
     await h.flush();
     expect(replies).toEqual([
       { data: page },
@@ -106,7 +106,7 @@ describe('RequestGateway', () => {
     const region = { province: '广西壮族自治区', city: '南宁市', district: '青秀区', adcode: '450103' };
     h.fake.http.onJson('GET /jeecg-boot/sys/region/locate', { code: 200, result: region });
     let reply: ResponseEnvelope | undefined;
-    h.app.gateway.call('position', {}, (r) => (reply = r));
+    h.app.backend.call('position', {}, (r) => (reply = r));
     await h.flush();
     expect(reply!.result).toEqual(region);
     expect(h.fake.http.requests[0]!.query).toEqual({ latitude: '22.817', longitude: '108.366' });
@@ -115,7 +115,7 @@ describe('RequestGateway', () => {
   it('hands a destination to the navigation app', async () => {
     const h = signedIn();
     let answered = false;
-    h.app.gateway.call('daohang', { latitude: 22.8, longitude: 108.3, name: '民族店' }, () => (answered = true));
+    h.app.backend.call('daohang', { latitude: 22.8, longitude: 108.3, name: '民族店' }, () => (answered = true));
     expect(h.fake.device.navigations).toEqual([{ latitude: 22.8, longitude: 108.3, name: '民族店' }]);
     expect(answered).toBe(true);
     expect(h.fake.http.requests).toHaveLength(0);
@@ -126,7 +126,7 @@ describe('RequestGateway', () => {
     const fresh = { id: 7, balance: 970, vipNum: 22 };
     h.fake.http.onJson('GET /jeecg-boot/sys/user/getInfo', { code: 200, result: { userInfo: fresh, token: 'other' } });
     let reply: ResponseEnvelope | undefined;
-    h.app.gateway.call('loding', {}, (r) => (reply = r));
+    h.app.backend.call('loding', {}, (r) => (reply = r));
     await h.flush();
     expect(h.fake.http.requests[0]!.headers['X-Access-Token']).toBe('stored-token');
     expect(h.fake.storage.get('users')).toEqual(fresh);
@@ -141,7 +141,7 @@ describe('RequestGateway', () => {
   ])('keeps the stored session when the refresh gets $name', async ({ reply }) => {
     const h = signedIn();
     h.fake.http.on('GET /jeecg-boot/sys/user/getInfo', reply);
-    h.app.gateway.call('loding', {}, () => undefined);
+    h.app.backend.call('loding', {}, () => undefined);
     await h.flush();
     expect(h.fake.storage.get('token')).toBe('stored-token');
     expect(h.fake.storage.get('users')).toEqual({ id: 7 });

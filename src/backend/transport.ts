@@ -1,14 +1,11 @@
 // The one transport of the gateway and the direct requests.
 
 import type { HttpClient } from '../platform/types';
-import type { AppState } from '../app/session';
 import { REQUEST_TIMEOUT_MS, type Route } from './operations';
 import { parseEnvelope, type ResponseEnvelope } from './envelope';
 
-export type Params = Record<string, unknown>;
-
 /** GET parameters travel as texts; absent values are left out. */
-export function toQuery(params: Params): Record<string, string> {
+export function toQuery(params: object): Record<string, string> {
   const query: Record<string, string> = {};
   for (const [key, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue;
@@ -17,22 +14,31 @@ export function toQuery(params: Params): Record<string, string> {
   return query;
 }
 
+export interface TransportDeps {
+  http: HttpClient;
+  /** Scheme and host of the backend, read at each request. */
+  baseUrl(): string;
+  /** A request got no reply at all (unreachable, time-out). */
+  noReply(): void;
+}
+
 export class Transport {
-  constructor(
-    private readonly http: HttpClient,
-    private readonly app: AppState,
-  ) {}
+  constructor(private readonly deps: TransportDeps) {}
 
   /** Resolves with the parsed envelope, or null when no reply arrived. */
-  async send(route: Route, params: Params, headers: Record<string, string>): Promise<ResponseEnvelope | null> {
+  async send(route: Route, params: object, headers: Record<string, string>): Promise<ResponseEnvelope | null> {
     const isGet = route.method === 'GET';
-    const reply = await this.http.send({
+    const reply = await this.deps.http.send({
       method: route.method,
-      url: this.app.url + route.path,
+      url: this.deps.baseUrl() + route.path,
       headers,
       ...(isGet ? { query: toQuery(params) } : { body: params }),
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
-    return reply ? parseEnvelope(reply.text) : null;
+    if (!reply) {
+      this.deps.noReply();
+      return null;
+    }
+    return parseEnvelope(reply.text);
   }
 }

@@ -1,15 +1,22 @@
-// The pages that are built, by path. Each controller and view is its own lazily loaded chunk.
+// The pages that are built, found by their files: a page of the table is built when its folder
+// holds its controller (`<name>.ts`) and its view (`<name>.vue`). Each is its own lazy chunk.
 
-import type { PageRegistry } from '../app/navigation';
+import type { PageEntry, PageRegistry } from '../app/navigation';
+import type { PageFactory } from '../app/controller';
+import { PAGE_TABLE } from '../app/pages';
 
-export const PAGE_REGISTRY: PageRegistry = {
-  'pages/index/index': { controller: () => import('./index/index'), view: () => import('./index/index.vue') },
-  'pages/my/vipcongzi': { controller: () => import('./my/vipcongzi'), view: () => import('./my/vipcongzi.vue') },
-  'pages/login/login': { controller: () => import('./login/login'), view: () => import('./login/login.vue') },
-  'pages/login/captcha': { controller: () => import('./login/captcha'), view: () => import('./login/captcha.vue') },
-  'pages/login/bdphone': { controller: () => import('./login/bdphone'), view: () => import('./login/bdphone.vue') },
-  'pages/login/jiazhaim': { controller: () => import('./login/jiazhaim'), view: () => import('./login/jiazhaim.vue') },
-  'pages/login/yhxieyi/yhxieyi': { controller: () => import('./login/yhxieyi/yhxieyi'), view: () => import('./login/yhxieyi/yhxieyi.vue') },
-  'pages/index/gerenzl/gerenzl': { controller: () => import('./index/gerenzl/gerenzl'), view: () => import('./index/gerenzl/gerenzl.vue') },
-  'pages/index/my': { controller: () => import('./index/my'), view: () => import('./index/my.vue') },
-};
+const controllers = import.meta.glob<{ default: PageFactory }>(['./**/*.ts', '!./**/*.test.ts']);
+const views = import.meta.glob<{ default: unknown }>('./**/*.vue');
+
+function builtPages(): PageRegistry {
+  const registry: Record<string, PageEntry> = {};
+  for (const { path } of PAGE_TABLE) {
+    const file = `./${path.slice('pages/'.length)}`;
+    const controller = controllers[`${file}.ts`];
+    const view = views[`${file}.vue`];
+    if (`${file}.ts` in controllers && `${file}.vue` in views) registry[path] = { controller, view };
+  }
+  return registry;
+}
+
+export const PAGE_REGISTRY: PageRegistry = builtPages();

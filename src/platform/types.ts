@@ -42,6 +42,9 @@ export interface ToastOptions {
   duration?: number;
 }
 
+/** The app's toast wherever a caller does not say otherwise; absent options are the platform's. */
+export const APP_TOAST = { icon: 'none', duration: 2000 } as const satisfies Omit<ToastOptions, 'text'>;
+
 export interface Ui {
   toast(options: ToastOptions): void;
   /** Resolves true on confirm, false on cancel. Never rejects. */

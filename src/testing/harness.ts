@@ -1,8 +1,8 @@
 // Opens pages on the fake platform and drives them as the shell would.
 
 import { createBreloApp, type BreloApp } from '../app/app';
-import type { PageController } from '../app/controller';
-import type { NavigationEvent, OpenPage, PageRegistry } from '../app/navigation';
+import type { PageController, QueryValues } from '../app/controller';
+import { targetText, type NavigationEvent, type OpenPage, type PageRegistry } from '../app/navigation';
 import type { Settings } from '../app/settings';
 import { APP_VERSION } from '../app/settings';
 import { FakePlatform } from '../platform/fake';
@@ -40,9 +40,26 @@ export class Harness {
     });
   }
 
-  /** Lets pending replies, page loads and callbacks run. */
+  /**
+   * Lets pending replies, page loads and callbacks run until nothing more happens: two turns of
+   * the event loop in a row without a new request, toast, write or navigation, and no page still
+   * opening.
+   */
   async flush(): Promise<void> {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    let quietTurns = 0;
+    let seen = this.activity();
+    for (let turn = 0; turn < 200; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const now = this.activity();
+      quietTurns = now === seen && !this.app.navigator.busy ? quietTurns + 1 : 0;
+      seen = now;
+      if (quietTurns >= 2) return;
+    }
+    throw new Error('the page kept working for 200 turns of the event loop');
+  }
+
+  private activity(): number {
+    return this.fake.activity() + this.navLog.length;
   }
 
   /** Advances the virtual clock, then lets what it started finish. */
@@ -66,15 +83,16 @@ export class Harness {
   }
 
   /** Opens a page as the only one, as a relaunch does. */
-  async open<C extends PageController = PageController>(target: string): Promise<C> {
-    const opened = await this.app.navigator.relaunch(target.startsWith('/') ? target : '/' + target);
+  async open<C extends PageController = PageController>(target: string, query?: QueryValues): Promise<C> {
+    const text = targetText(target, query);
+    const opened = await this.app.navigator.relaunch(text.startsWith('/') ? text : '/' + text);
     if (!opened) throw new Error(`page ${target} did not open`);
     await this.flush();
     return this.top<C>();
   }
 
-  async push<C extends PageController = PageController>(target: string): Promise<C> {
-    await this.app.navigator.push(target);
+  async push<C extends PageController = PageController>(target: string, query?: QueryValues): Promise<C> {
+    await this.app.navigator.push(targetText(target, query));
     await this.flush();
     return this.top<C>();
   }

@@ -51,7 +51,7 @@ describe('member payment code', () => {
   ])('toasts when the member taps $name while it is unavailable, and draws nothing', async ({ tap, text }) => {
     const { h, page, payloads } = await entry({ id: 5, vipNum: 0, balance: 14 });
     tap(page);
-    expect(h.fake.ui.toasts).toEqual([{ text, duration: 2000 }]);
+    expect(h.fake.ui.toasts).toEqual([{ text, icon: 'none', duration: 2000 }]);
     expect(payloads()).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/controller';
+import { definePage, type PageContext } from '../../app/controller';
 import { PayType } from '../../backend/codes';
 import type { UserRecord } from '../../backend/records';
 import type { QrDrawOptions } from '../../platform/types';
@@ -52,7 +52,7 @@ export const CODE_DRAWING: Omit<QrDrawOptions, 'text'> = {
   level: 'H',
 };
 
-export default definePage((ctx) => {
+function page(ctx: PageContext) {
   const state = reactive<IndexState>({ zxzf: PayType.vipCard, userInfo: {}, qrShow: false, qrImage: '' });
   // Drawings finish out of order; only the latest one may reach the surface.
   let drawing = 0;
@@ -72,9 +72,25 @@ export default definePage((ctx) => {
 
   return {
     state,
+    get vip(): Availability {
+      return vipAvailability(state.userInfo);
+    },
+    get balance(): Availability {
+      return balanceAvailability(state.userInfo);
+    },
+    /** Whether a code can be shown at all. */
+    get anyUsable(): boolean {
+      return this.vip === 'usable' || this.balance === 'usable';
+    },
+    get vipChosen(): boolean {
+      return this.vip === 'usable' && state.zxzf === PayType.vipCard;
+    },
+    get balanceChosen(): boolean {
+      return this.balance === 'usable' && state.zxzf === PayType.balance;
+    },
     show() {
       ctx.ui.hideLoading();
-      const user = ctx.session.storedUserOrNull();
+      const user = ctx.session.user();
       if (!user) return;
       state.userInfo = user;
       if (balanceAvailability(user) === 'usable') select(PayType.balance);
@@ -86,11 +102,14 @@ export default definePage((ctx) => {
     },
     selectVip() {
       if (vipAvailability(state.userInfo) === 'usable') select(PayType.vipCard);
-      else ctx.ui.toast({ text: '会员卡余额不足', duration: 2000 });
+      else ctx.ui.toast('会员卡余额不足');
     },
     selectBalance() {
       if (balanceAvailability(state.userInfo) === 'usable') select(PayType.balance);
-      else ctx.ui.toast({ text: '可用余额不足', duration: 2000 });
+      else ctx.ui.toast('可用余额不足');
     },
   };
-});
+}
+
+export type IndexPage = ReturnType<typeof page>;
+export default definePage(page);

@@ -99,8 +99,8 @@ describe('the My page', () => {
     await page.callService();
     await page.callService();
     expect(fake.ui.dialogs).toEqual([
-      { title: '提示', content: '你确定拔打客服电话吗？' },
-      { title: '提示', content: '你确定拔打客服电话吗？' },
+      { title: '提示', content: '你确定拨打客服电话吗？' },
+      { title: '提示', content: '你确定拨打客服电话吗？' },
     ]);
     expect(fake.device.dialled).toEqual([TEST_SETTINGS.customerServicePhone]);
   });
@@ -127,7 +127,7 @@ describe('the My page', () => {
     const { page, fake, h } = await openMy();
     fake.http.on(LOGOUT, 'no-reply');
     fake.ui.answer(answer);
-    await page.signOut();
+    void page.signOut();
     await h.flush();
     expect(fake.http.to(LOGOUT)).toHaveLength(requests);
     expect(fake.storage.get('token')).toBe('tok');

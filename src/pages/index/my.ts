@@ -18,7 +18,6 @@ export interface MyState {
 export const DEFAULT_AVATAR = '/static/touxn.png';
 /** The top bar is fully grey from this scroll offset on. */
 const FULL_BAR_PX = 100;
-const TOAST_MS = 2000;
 
 export function topBarColour(scrollTop: number): string {
   const s = Math.min(Math.max(scrollTop, 0), FULL_BAR_PX);
@@ -28,6 +27,16 @@ export function topBarColour(scrollTop: number): string {
 /** The invitation code as the scanning side reads it: its JSON text. */
 export function invitePayload(code: UserRecord['userInviteCode']): string {
   return JSON.stringify(code ?? '');
+}
+
+/** The invitation code a scanned text carries: its JSON text, a code of letters or digits. */
+export function inviteCodeOf(text: string): string | number | null {
+  try {
+    const code: unknown = JSON.parse(text);
+    return typeof code === 'string' || typeof code === 'number' ? code : null;
+  } catch {
+    return null;
+  }
 }
 
 function page(ctx: PageContext) {
@@ -46,28 +55,23 @@ function page(ctx: PageContext) {
     },
     show() {
       ctx.ui.hideLoading();
-      state.userInfo = ctx.session.storedUser();
+      state.userInfo = ctx.session.user() ?? {};
     },
     pageScroll(scrollTop: number) {
       state.albei = topBarColour(scrollTop);
     },
     async callService() {
-      if (await ctx.ui.confirm({ title: '提示', content: '你确定拔打客服电话吗？' })) {
+      if (await ctx.ui.confirm({ title: '提示', content: '你确定拨打客服电话吗？' })) {
         ctx.platform.device.dial(ctx.settings.customerServicePhone);
       }
     },
     async bindPromoter() {
       const text = await ctx.platform.scanner.scan();
       if (text === null) return;
-      let prInviteCode: unknown;
-      try {
-        prInviteCode = JSON.parse(text);
-      } catch {
-        return;
-      }
-      ctx.gateway.call('userbindPrUser', { prInviteCode }, (reply) => {
-        ctx.ui.toast({ text: messageOf(reply), icon: isSuccess(reply) ? 'success' : 'none', duration: TOAST_MS });
-      });
+      const prInviteCode = inviteCodeOf(text);
+      if (prInviteCode === null) return;
+      const reply = await ctx.backend.request('userbindPrUser', { prInviteCode });
+      ctx.ui.toast(messageOf(reply), { icon: isSuccess(reply) ? 'success' : 'none' });
     },
     openProfile() {
       ctx.nav.push('gerenzl/gerenzl');
@@ -76,10 +80,10 @@ function page(ctx: PageContext) {
       ctx.nav.relaunch('index');
     },
     topUp() {
-      ctx.nav.push('/pages/my/vipcongzi');
+      ctx.nav.push('pages/my/vipcongzi');
     },
     openEarnings() {
-      ctx.nav.push('/pages/index/tuiguang');
+      ctx.nav.push('pages/index/tuiguang');
     },
     async invite() {
       state.menbtc = !state.menbtc;
@@ -96,20 +100,19 @@ function page(ctx: PageContext) {
       state.menbtc = !state.menbtc;
     },
     openHaircuts() {
-      ctx.nav.push('/pages/order/lifdingd/lifdingd');
+      ctx.nav.push('pages/order/lifdingd/lifdingd');
     },
     openOrders() {
-      ctx.nav.push('/pages/order/list');
+      ctx.nav.push('pages/order/list');
     },
     openManagement() {
-      ctx.nav.relaunch('/pages/guanli/guanli');
+      ctx.nav.relaunch('pages/guanli/guanli');
     },
     async signOut() {
       if (!(await ctx.ui.confirm({ title: '提示', content: '确认要退出吗?' }))) return;
-      ctx.direct.send('logout', {}, () => {
-        ctx.session.signedOut();
-        ctx.nav.relaunch(SIGN_IN_PAGE);
-      });
+      await ctx.backend.request('logout', {});
+      ctx.session.signedOut();
+      ctx.nav.relaunch(SIGN_IN_PAGE);
     },
   };
 }

@@ -23,7 +23,7 @@ function page(ctx: PageContext) {
       return isAcceptablePhone(state.phone);
     },
     load() {
-      state.user = { ...(ctx.app.user ?? {}) } as WeChatProfile;
+      state.user = ctx.session.pendingWeChatProfile();
     },
     setPhone(phone: string) {
       state.phone = phone;
@@ -32,7 +32,7 @@ function page(ctx: PageContext) {
       state.loading = true;
       ctx.timers.setTimeout(() => {
         state.loading = false;
-        ctx.nav.push(`captcha?phone=${state.phone}&type=1`);
+        ctx.nav.push('captcha', { phone: state.phone, type: 1 });
       }, BUTTON_DELAY_MS);
     },
   };

@@ -118,14 +118,14 @@ describe('the code page', () => {
   it('registers a WeChat account with the profile held app-wide, which survives a wrong code', async () => {
     const profile = { unionid: 'u-2', openid: 'o-2', nickname: '微信新朋友', headimgurl: '', sex: 2 };
     const h = new Harness();
-    h.app.state.user = profile;
+    h.app.state.weChatProfile = profile;
     const { page } = await openCaptcha('phone=13900000077&type=1', h);
     h.fake.http.onJson(REGISTER, { code: 500, message: '验证码错误' }, { code: 200, result: { token: 'wx-new' } });
     h.fake.http.onJson(INFO, { code: 200, result: { token: 'wx-new', userInfo: { id: 12 } } });
     page.enterCode('1111');
     await h.flush();
     expect(h.fake.ui.lastToast()!.text).toBe('验证码错误');
-    expect(h.app.state.user).toEqual(profile);
+    expect(h.app.state.weChatProfile).toEqual(profile);
     page.enterCode('');
     page.enterCode('2468');
     await h.flush();

@@ -3,8 +3,8 @@ import { definePage, type PageContext, type PageQuery } from '../../app/controll
 import { INVALID_SESSION_PAGE } from '../../app/pages';
 import type { TimerHandle } from '../../platform/types';
 import { messageOf, sameCode, type ResponseEnvelope } from '../../backend/envelope';
-import type { UserRecord, WeChatProfile } from '../../backend/records';
-import { toast, tokenOf, userInfoStep } from './signin';
+import type { SignInResult, WeChatProfile } from '../../backend/records';
+import { tokenOf, userInfoStep } from './signin';
 
 export interface CaptchaState {
   countdown: number;
@@ -13,7 +13,7 @@ export interface CaptchaState {
   /** 0 phone sign-in, 1 WeChat registration. */
   type: 0 | 1;
   /** The app-wide user at load: the WeChat profile during a registration. */
-  user: WeChatProfile & UserRecord;
+  user: WeChatProfile;
 }
 
 export const COUNTDOWN_S = 60;
@@ -23,8 +23,9 @@ function page(ctx: PageContext) {
   const state = reactive<CaptchaState>({ countdown: COUNTDOWN_S, len: 4, form: { phone: '', verifyCode: '' }, type: 0, user: {} });
   let ticker: TimerHandle | null = null;
 
-  function sendCode(): void {
-    ctx.direct.send('sendSms', { mobile: state.form.phone, smsmode: 0 }, (reply) => toast(ctx, messageOf(reply)));
+  async function sendCode(): Promise<void> {
+    const reply = await ctx.backend.request('sendSms', { mobile: state.form.phone, smsmode: 0 });
+    ctx.ui.toast(messageOf(reply));
   }
 
   function startCountdown(): void {
@@ -39,23 +40,23 @@ function page(ctx: PageContext) {
     }, TICK_MS);
   }
 
-  function signInReply(reply: ResponseEnvelope): void {
+  function signInReply(reply: ResponseEnvelope<SignInResult>): void {
     if (sameCode(reply.code, 200)) {
-      userInfoStep(ctx, tokenOf(reply.result), () => ctx.nav.relaunch(INVALID_SESSION_PAGE));
+      void userInfoStep(ctx, tokenOf(reply.result), () => ctx.nav.relaunch(INVALID_SESSION_PAGE));
       return;
     }
     ctx.session.signInRefused();
-    toast(ctx, messageOf(reply));
+    ctx.ui.toast(messageOf(reply));
   }
 
-  function submit(): void {
+  async function submit(): Promise<void> {
     const { phone, verifyCode: captcha } = state.form;
     if (state.type === 0) {
-      ctx.direct.send('userLogin', { phone, captcha, prInviteCode: '' }, signInReply);
+      signInReply(await ctx.backend.request('userLogin', { phone, captcha, prInviteCode: '' }));
       return;
     }
     const { unionid, openid, nickname, headimgurl, sex } = state.user;
-    ctx.direct.send('wxRegister', { unionid, openid, nickname, headimgurl, sex, phone, captcha }, signInReply);
+    signInReply(await ctx.backend.request('wxRegister', { unionid, openid, nickname, headimgurl, sex, phone, captcha }));
   }
 
   return {
@@ -72,8 +73,8 @@ function page(ctx: PageContext) {
     load(query: PageQuery) {
       state.type = sameCode(query.type, 0) ? 0 : 1;
       state.form.phone = query.phone ?? '';
-      state.user = { ...(ctx.app.user ?? {}) };
-      sendCode();
+      state.user = ctx.session.pendingWeChatProfile();
+      void sendCode();
     },
     ready() {
       startCountdown();
@@ -82,11 +83,11 @@ function page(ctx: PageContext) {
     enterCode(text: string) {
       const before = state.form.verifyCode.length;
       state.form.verifyCode = text.slice(0, state.len);
-      if (state.form.verifyCode.length === state.len && before < state.len) submit();
+      if (state.form.verifyCode.length === state.len && before < state.len) void submit();
     },
     resend() {
       if (state.countdown > 0) return;
-      sendCode();
+      void sendCode();
       startCountdown();
     },
     submit,

@@ -1,3 +1,4 @@
+import { NO_REPLY_TOAST } from '../../app/app';
 import { describe, expect, it } from 'vitest';
 import { DIRECT_ROUTES, type Route } from '../../backend/operations';
 import { Harness, openPage, TEST_SETTINGS } from '../../testing/harness';
@@ -88,7 +89,7 @@ describe('the sign-in page', () => {
     page.setConsent(true);
     await page.weChatSignIn();
     await h.flush();
-    expect(h.app.state.user).toEqual(profile);
+    expect(h.app.state.weChatProfile).toEqual(profile);
     await expect.poll(() => h.paths).toEqual(['pages/login/login', 'pages/login/bdphone']);
     const binding = h.top<BdphonePage>();
     expect(binding.state.user.nickname).toBe('微信新朋友');
@@ -108,7 +109,7 @@ describe('the sign-in page', () => {
 
   it('shows the WeChat head image when the profile has one', async () => {
     const h = new Harness();
-    h.app.state.user = { ...profile, headimgurl: 'https://wx.test/head.png' };
+    h.app.state.weChatProfile = { ...profile, headimgurl: 'https://wx.test/head.png' };
     expect((await h.open<BdphonePage>('pages/login/bdphone')).headImage).toBe('https://wx.test/head.png');
   });
 
@@ -137,10 +138,11 @@ describe('the sign-in page', () => {
     h.fake.http.on(WX_LOGIN, 'no-reply');
     const page = await h.open<LoginPage>('pages/login/login');
     page.setConsent(true);
-    await page.weChatSignIn();
+    void page.weChatSignIn();
     await h.flush();
     expect(page.state.loading).toBe(true);
-    expect(h.fake.ui.toasts).toEqual([]);
+    // The app's own notice of the missing reply; the page itself shows nothing.
+    expect(h.fake.ui.toastTexts()).toEqual([NO_REPLY_TOAST]);
   });
 });
 

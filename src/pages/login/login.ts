@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
-import { recordOf, sameCode } from '../../backend/envelope';
-import type { WeChatProfile } from '../../backend/records';
-import { BUTTON_DELAY_MS, CONSENT_TOAST, isAcceptablePhone, toast, tokenOf, userInfoStep } from './signin';
+import { recordOf, sameCode, type ResponseEnvelope } from '../../backend/envelope';
+import type { ResultOf } from '../../backend/api';
+import { BUTTON_DELAY_MS, CONSENT_TOAST, isAcceptablePhone, tokenOf, userInfoStep } from './signin';
 
 export interface LoginState {
   /** Consent to the user agreement and the privacy policy, one for both ways. */
@@ -19,19 +19,19 @@ function page(ctx: PageContext) {
   const state = reactive<LoginState>({ tyxe: false, isshow: true, phone: '', loading: false });
 
   function consented(): boolean {
-    if (!state.tyxe) toast(ctx, CONSENT_TOAST);
+    if (!state.tyxe) ctx.ui.toast(CONSENT_TOAST);
     return state.tyxe;
   }
 
-  function weChatReply(reply: { code?: unknown; result?: unknown; message?: string }): void {
+  function weChatReply(reply: ResponseEnvelope<ResultOf<'getWxLogin'>>): void {
     state.loading = false;
     if (sameCode(reply.code, 200)) {
-      userInfoStep(ctx, tokenOf(reply.result), () => toast(ctx, WECHAT_FAILED));
+      void userInfoStep(ctx, tokenOf(reply.result), () => ctx.ui.toast(WECHAT_FAILED));
     } else if (sameCode(reply.code, 203)) {
-      ctx.session.weChatSignUpPending(recordOf<WeChatProfile>(reply.result));
+      ctx.session.weChatSignUpPending(recordOf(reply.result));
       ctx.nav.push('bdphone');
     } else {
-      toast(ctx, WECHAT_FAILED);
+      ctx.ui.toast(WECHAT_FAILED);
     }
   }
 
@@ -61,17 +61,17 @@ function page(ctx: PageContext) {
       const outcome = await ctx.platform.wechat.authorize();
       if (!outcome.ok) {
         state.loading = false;
-        toast(ctx, outcome.error);
+        ctx.ui.toast(outcome.error);
         return;
       }
-      ctx.direct.send('getWxLogin', { code: outcome.value }, weChatReply);
+      weChatReply(await ctx.backend.request('getWxLogin', { code: outcome.value }));
     },
     next() {
       if (!consented()) return;
       state.loading = true;
       ctx.timers.setTimeout(() => {
         state.loading = false;
-        ctx.nav.push(`captcha?phone=${state.phone}&type=0`);
+        ctx.nav.push('captcha', { phone: state.phone, type: 0 });
       }, BUTTON_DELAY_MS);
     },
   };

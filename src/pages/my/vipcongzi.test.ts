@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Harness } from '../../testing/harness';
-import type { PageController } from '../../app/controller';
-import { amountPaid, type PurchaseMeans, type VipcongziState } from './vipcongzi';
-
-type VipPage = PageController<VipcongziState> & { xuanze(i: number): void; toggle(): void; zhifu(t: PurchaseMeans): void; fukuan(): void };
+import { amountPaidCents, type VipcongziPage } from './vipcongzi';
 
 const PACKAGES = [
   { id: 11, price: 100, discountPrice: 5, number: 6 },
@@ -18,7 +15,7 @@ async function vipPage(list: unknown = { code: 200, result: PACKAGES }) {
   const h = new Harness({ storage: { token: 'tok', users: { id: 5, vipNum: 0, balance: 300 } } });
   h.fake.http.onJson(LIST, list);
   await h.open('/pages/index/index');
-  const page = await h.push<VipPage>('/pages/my/vipcongzi');
+  const page = await h.push<VipcongziPage>('/pages/my/vipcongzi');
   return { h, page };
 }
 
@@ -38,11 +35,14 @@ describe('VIP package purchase', () => {
   });
 
   it.each([
-    { pkg: { price: 300, discountPrice: 30 }, paid: 270 },
-    { pkg: { price: 19.9, discountPrice: 9.9 }, paid: 19.9 - 9.9 },
-    { pkg: { price: 300 }, paid: null },
-  ])('pays price less discount: $pkg', ({ pkg, paid }) => {
-    expect(amountPaid(pkg)).toBe(paid);
+    { pkg: { price: 300, discountPrice: 30 }, cents: 27000, shown: '270' },
+    { pkg: { price: 39.9, discountPrice: 10.1 }, cents: 2980, shown: '29.8' },
+    { pkg: { price: 19.9, discountPrice: 9.9 }, cents: 1000, shown: '10' },
+    { pkg: { price: 300 }, cents: null, shown: '' },
+  ])('pays price less discount in cents, shown with at most two decimals: $pkg', async ({ pkg, cents, shown }) => {
+    expect(amountPaidCents(pkg)).toBe(cents);
+    const { page } = await vipPage({ code: 200, result: [pkg] });
+    expect(page.paid).toBe(shown);
   });
 
   it('sends the selected package and means, and keeps the chosen means after a cancel', async () => {
@@ -55,7 +55,7 @@ describe('VIP package purchase', () => {
     page.toggle();
     page.fukuan();
     await h.flush();
-    expect(h.fake.http.last(BUY)?.body).toEqual({ cardId: 13, payType: 1 });
+    expect(h.fake.http.last(BUY)?.body).toEqual({ cardId: 13, payType: 1, requestId: expect.stringMatching(/^[0-9a-f]{32}$/) });
   });
 
   it.each([
@@ -90,5 +90,32 @@ describe('VIP package purchase', () => {
     await h.advance(1);
     expect(page.state.tanchu).toBe(false);
     expect(h.paths).toEqual(['pages/index/index']);
+  });
+
+  it('sends nothing on a second tap while a purchase is on its way, and sends again once it has ended', async () => {
+    const { h, page } = await vipPage();
+    page.toggle();
+    page.zhifu(2);
+    void page.fukuan();
+    void page.fukuan();
+    await h.flush();
+    expect(h.fake.http.to(BUY)).toHaveLength(1);
+    h.fake.http.reply(BUY, { json: { code: 500, message: '余额不足，请选择其他支付方式' } });
+    await h.flush();
+    void page.fukuan();
+    await h.flush();
+    const [first, second] = h.fake.http.to(BUY);
+    expect(h.fake.http.to(BUY)).toHaveLength(2);
+    // A new purchase is a new key; only a retry of the same one may repeat it.
+    expect((second!.body as { requestId: string }).requestId).not.toBe((first!.body as { requestId: string }).requestId);
+  });
+
+  it('lets "付款" be tapped again when the purchase got no reply', async () => {
+    const { h, page } = await vipPage();
+    h.fake.http.on(BUY, 'no-reply');
+    page.toggle();
+    await page.fukuan();
+    expect(page.state.paying).toBe(false);
+    expect(page.state.tanchu).toBe(true);
   });
 });

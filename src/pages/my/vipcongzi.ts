@@ -1,19 +1,10 @@
 import { reactive } from 'vue';
-import { definePage } from '../../app/controller';
-import { PayType, type PayTypeCode } from '../../backend/codes';
+import { definePage, type PageContext } from '../../app/controller';
+import { PayType, PURCHASE_MEANS, type PurchaseMeans } from '../../backend/codes';
 import { listOf } from '../../backend/envelope';
-import { PaymentHandoff } from '../../backend/payment';
-import type { Id } from '../../backend/records';
-
-export interface VipPackage {
-  id?: Id;
-  price?: number;
-  discountPrice?: number;
-  number?: number;
-}
-
-/** The means a purchase may use. */
-export type PurchaseMeans = Exclude<PayTypeCode, typeof PayType.vipCard>;
+import { formatCents, toCents } from '../../backend/format';
+import { newRequestId } from '../../backend/request-id';
+import type { VipPackage } from '../../backend/records';
 
 export interface VipcongziState {
   taoclist: VipPackage[];
@@ -21,57 +12,78 @@ export interface VipcongziState {
   dqtaoc: VipPackage;
   tanchu: boolean;
   zffs: PurchaseMeans;
+  /** A purchase is on its way: "付款" sends nothing more until it has ended. */
+  paying: boolean;
 }
 
-/** The amount paid, `price` less `discountPrice`; null while the package lacks either. */
-export function amountPaid(pkg: VipPackage): number | null {
-  const price = Number(pkg.price);
-  const discount = Number(pkg.discountPrice);
-  if (pkg.price === undefined || pkg.discountPrice === undefined || !Number.isFinite(price) || !Number.isFinite(discount)) return null;
-  return price - discount;
+/** The amount paid in cents, `price` less `discountPrice`; null while the package lacks either. */
+export function amountPaidCents(pkg: VipPackage): number | null {
+  const price = toCents(pkg.price);
+  const discount = toCents(pkg.discountPrice);
+  return price === null || discount === null ? null : price - discount;
 }
 
-export default definePage((ctx) => {
-  const state = reactive<VipcongziState>({ taoclist: [], czje: 0, dqtaoc: {}, tanchu: false, zffs: PayType.alipay });
-  const handoff = new PaymentHandoff(ctx.platform);
+const MEANS_LABELS: Record<PurchaseMeans, { label: string; icon: string }> = {
+  [PayType.alipay]: { label: '支付宝', icon: 'alipay' },
+  [PayType.wechat]: { label: '微信支付', icon: 'wechat' },
+  [PayType.balance]: { label: '余额支付', icon: 'balance' },
+};
+
+function page(ctx: PageContext) {
+  const state = reactive<VipcongziState>({ taoclist: [], czje: 0, dqtaoc: {}, tanchu: false, zffs: PayType.alipay, paying: false });
 
   function xuanze(index: number): void {
     state.czje = index;
     state.dqtaoc = state.taoclist[index] ?? {};
   }
 
-  function toggle(): void {
-    state.tanchu = !state.tanchu;
-  }
-
   return {
     state,
-    load() {
-      ctx.gateway.call('gettcList', {}, (reply) => {
-        state.taoclist = listOf<VipPackage>(reply.result);
-        xuanze(state.czje);
+    /** The buttons of the payment panel, the chosen one with its lit icon. */
+    get means(): { payType: PurchaseMeans; label: string; icon: string; selected: boolean }[] {
+      return PURCHASE_MEANS.map((payType) => {
+        const selected = state.zffs === payType;
+        return { payType, label: MEANS_LABELS[payType].label, icon: `/static/pay/${MEANS_LABELS[payType].icon}${selected ? '-on' : ''}.svg`, selected };
       });
+    },
+    get paid(): string {
+      const cents = amountPaidCents(state.dqtaoc);
+      return cents === null ? '' : formatCents(cents);
+    },
+    async load() {
+      const reply = await ctx.backend.request('gettcList', {});
+      state.taoclist = listOf(reply.result);
+      xuanze(state.czje);
     },
     /** A package button. */
     xuanze,
     /** "提交付款", the backdrop and "取消" all toggle the panel. */
-    toggle,
+    toggle() {
+      state.tanchu = !state.tanchu;
+    },
     /** A means button. */
     zhifu(payType: PurchaseMeans) {
       state.zffs = payType;
     },
     /** "付款" */
-    fukuan() {
+    async fukuan() {
+      if (state.paying) return;
+      state.paying = true;
       const payType = state.zffs;
-      ctx.gateway.call('appUserCardbuy', { cardId: state.dqtaoc.id, payType }, (reply) => {
-        void handoff.start(reply, payType, {
-          now: () => ctx.gateway.call('loding', {}, () => undefined),
+      const reply = await ctx.backend.attempt('appUserCardbuy', { cardId: state.dqtaoc.id, payType, requestId: newRequestId() });
+      if (reply) {
+        await ctx.payment.start(reply, payType, {
+          now: () => ctx.backend.call('loding', {}),
           later: () => {
             state.tanchu = false;
             ctx.nav.back();
           },
         });
-      });
+      }
+      state.paying = false;
     },
   };
-});
+}
+
+export type VipcongziPage = ReturnType<typeof page>;
+export default definePage(page);

@@ -12,6 +12,9 @@ export { ScriptedHttp, type RecordedRequest, type ScriptedReply } from './http';
 export class MemoryStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();
   failReads = false;
+  /** Keys whose writes throw, as a full or private-mode storage does. */
+  readonly failingWrites = new Set<string>();
+  writes = 0;
 
   read(key: string): unknown {
     if (this.failReads) throw new Error('storage unavailable');
@@ -19,6 +22,8 @@ export class MemoryStorage implements KeyValueStorage {
     return raw === undefined ? '' : JSON.parse(raw);
   }
   write(key: string, value: unknown): void {
+    if (this.failingWrites.has(key)) throw new Error('quota exceeded');
+    this.writes++;
     this.values.set(key, JSON.stringify(value === undefined ? null : value));
   }
   /** The stored value, read as the app reads it. */
@@ -134,4 +139,19 @@ export class FakePlatform implements Platform {
   readonly scanner = new RecordingScanner();
   readonly media = new RecordingMedia();
   readonly wechat = new RecordingWeChat();
+
+  /** Grows with every recorded effect; the test harness waits until it stops growing. */
+  activity(): number {
+    return (
+      this.storage.writes +
+      this.http.requests.length +
+      this.ui.toasts.length +
+      this.ui.dialogs.length +
+      this.ui.loadingShown.length +
+      this.qr.drawn.length +
+      this.payments.requests.length +
+      this.device.navigations.length +
+      this.device.dialled.length
+    );
+  }
 }

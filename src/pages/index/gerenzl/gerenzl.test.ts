@@ -92,7 +92,8 @@ describe('the profile page', () => {
     page.setBirthday('2000-01-01');
     page.save();
     await h.flush();
-    expect(fake.ui.toasts).toEqual([{ text: '修改失败，请重试', icon: 'none', duration: 2000 }]);
+    // The backend's own reason, not a fixed text.
+    expect(fake.ui.toasts).toEqual([{ text: '请选择性别：男或女', icon: 'none', duration: 2000 }]);
     expect(fake.ui.loading).toBeNull();
     expect(page.state.user.birthday).toBe('2000-01-01');
     expect(fake.http.to(REFRESH)).toHaveLength(0);

@@ -1,10 +1,13 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
 import { SIGN_IN_PAGE } from '../../../app/pages';
-import { isSuccess, userInfoOf } from '../../../backend/envelope';
+import { isSuccess, messageOf, userInfoOf } from '../../../backend/envelope';
 import { birthdayRange } from '../../../backend/birthday';
+import { PROFILE_TEXT_LIMITS } from '../../../backend/limits';
 import type { UserRecord } from '../../../backend/records';
-import { uploadFile } from '../../../backend/upload';
+import { sameCode } from '../../../backend/envelope';
+import { parseDate } from '../../../backend/format';
+import { DEFAULT_AVATAR } from '../my';
 
 /** The labels of the text rows, each naming the field its dialog writes. */
 export const TEXT_FIELDS = {
@@ -23,25 +26,77 @@ export interface GerenzlState {
 }
 
 export const AVATAR_FOLDER = 'upload/';
-const TOAST_MS = 2000;
+
+interface TextRow {
+  label: string;
+  field: TextLabel;
+  /** The field's text, or what the row says while it is empty. */
+  text: string;
+}
+
+const NAME_ROWS = [
+  { label: '昵称', field: '昵称', empty: '未设置' },
+  { label: '姓名', field: '姓名', empty: '未设置' },
+] as const;
+const ALIPAY_ROWS = [
+  { label: '支付宝账号', field: '支付宝账号', empty: '绑定用于余额提现' },
+  { label: '支付宝绑定姓名', field: '支付宝姓名', empty: '绑定用于余额提现' },
+] as const;
+const SEX_CHOICES = [
+  { code: 1, text: '男' },
+  { code: 2, text: '女' },
+] as const;
 
 function page(ctx: PageContext) {
   const state = reactive<GerenzlState>({ user: {}, tanczt: false, dqxz: '' });
-  const toast = (text: string) => ctx.ui.toast({ text, icon: 'none', duration: TOAST_MS });
+  const rows = (list: readonly { label: string; field: TextLabel; empty: string }[]): TextRow[] =>
+    list.map(({ label, field, empty }) => ({ label, field, text: state.user[TEXT_FIELDS[field]] || empty }));
 
   return {
     state,
     get range() {
       return birthdayRange(new Date(ctx.platform.clock.now()));
     },
+    get avatar(): string {
+      return state.user.avatar || DEFAULT_AVATAR;
+    },
+    get nameRows(): TextRow[] {
+      return rows(NAME_ROWS);
+    },
+    get alipayRows(): TextRow[] {
+      return rows(ALIPAY_ROWS);
+    },
+    get sexChoices(): { code: 1 | 2; text: string; checked: boolean }[] {
+      return SEX_CHOICES.map(({ code, text }) => ({ code, text, checked: sameCode(state.user.sex, code) }));
+    },
+    /** Where the date picker opens: the stored birthday while it lies in range, else the range's end. */
+    get pickerStart(): string {
+      const { start, end } = this.range;
+      const current = state.user.birthday;
+      const text = current && parseDate(current) && current >= start && current <= end ? current : end;
+      return text.slice(0, 10);
+    },
+    /** The picker's bounds as dates. */
+    get pickerBounds(): { min: Date; max: Date } {
+      const { start, end } = this.range;
+      const now = new Date(ctx.platform.clock.now());
+      return { min: parseDate(start) ?? now, max: parseDate(end) ?? now };
+    },
+    /** What the open dialog edits: its text and the longest text the backend takes. */
+    get dialogField(): { value: string; maxLength: number } | null {
+      if (state.dqxz === '') return null;
+      const field = TEXT_FIELDS[state.dqxz];
+      return { value: state.user[field] ?? '', maxLength: PROFILE_TEXT_LIMITS[field] };
+    },
     show() {
-      state.user = { ...ctx.session.storedUser() };
+      state.user = { ...ctx.session.user() };
     },
     async pickAvatar() {
       const file = await ctx.platform.media.pickPicture();
       if (!file) return;
-      const address = await uploadFile(ctx.platform.media, ctx.app, ctx.session.storedToken(), file, AVATAR_FOLDER);
-      if (address) state.user.avatar = address;
+      const stored = await ctx.backend.upload(file, AVATAR_FOLDER);
+      if (stored.ok) state.user.avatar = stored.value;
+      else if (stored.error) ctx.ui.toast(stored.error);
     },
     openDialog(label: TextLabel) {
       state.dqxz = label;
@@ -50,7 +105,8 @@ function page(ctx: PageContext) {
     /** Every change of the dialog's text goes straight into the field. */
     typeInDialog(text: string) {
       if (state.dqxz === '') return;
-      state.user[TEXT_FIELDS[state.dqxz]] = text;
+      const field = TEXT_FIELDS[state.dqxz];
+      state.user[field] = text.slice(0, PROFILE_TEXT_LIMITS[field]);
     },
     /** "取消" and "确认" alike: what was typed stays. */
     closeDialog() {
@@ -62,30 +118,27 @@ function page(ctx: PageContext) {
     setBirthday(date: string) {
       state.user.birthday = date;
     },
-    save() {
+    async save() {
       const { realname, nickname, sex, birthday, avatar, alipayAccount, alipayName } = state.user;
       ctx.ui.showLoading('修改中...');
-      ctx.gateway.call('userappEdit', { realname, nickname, sex, birthday, avatar, alipayAccount, alipayName }, (reply) => {
-        if (!isSuccess(reply)) {
-          toast('修改失败，请重试');
-          return;
-        }
-        ctx.gateway.call('loding', {}, (refreshed) => {
-          ctx.ui.hideLoading();
-          const userInfo = userInfoOf(refreshed.result);
-          if (userInfo) state.user = { ...userInfo };
-          toast('修改成功');
-        });
-      });
+      const reply = await ctx.backend.request('userappEdit', { realname, nickname, sex, birthday, avatar, alipayAccount, alipayName });
+      if (!isSuccess(reply)) {
+        // The backend says what it refused; the fixed text only when it says nothing.
+        ctx.ui.toast(messageOf(reply) || '修改失败，请重试');
+        return;
+      }
+      const refreshed = await ctx.backend.request('loding', {});
+      ctx.ui.hideLoading();
+      const userInfo = userInfoOf(refreshed.result);
+      if (userInfo) state.user = { ...userInfo };
+      ctx.ui.toast('修改成功');
     },
     async closeAccount() {
       if (!(await ctx.ui.confirm({ title: '提示', content: '确认要注销用户吗？' }))) return;
-      const user = ctx.app.user;
-      const id = user && 'id' in user ? user.id : undefined;
-      ctx.gateway.call('userappFrozenBatch', { id, status: 1 }, (reply) => {
-        if (isSuccess(reply)) ctx.nav.relaunch(SIGN_IN_PAGE);
-        else toast('失败，请重试');
-      });
+      const id = ctx.session.user()?.id;
+      const reply = await ctx.backend.request('userappFrozenBatch', { id, status: 1 });
+      if (isSuccess(reply)) ctx.nav.relaunch(SIGN_IN_PAGE);
+      else ctx.ui.toast('失败，请重试');
     },
   };
 }

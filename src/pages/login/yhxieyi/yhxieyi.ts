@@ -1,3 +1,8 @@
 import { definePage } from '../../../app/controller';
 
-export default definePage(() => ({ state: {} }));
+function page() {
+  return { state: {} };
+}
+
+export type YhxieyiPage = ReturnType<typeof page>;
+export default definePage(page);

@@ -1,0 +1,57 @@
+// What a page reaches the backend through: every operation and direct request by name, in the
+// callback form or as a promise, and uploads.
+
+import type { LocalFile, Outcome } from '../platform/types';
+import type { ParamsOf, RequestName, ResultOf } from './api';
+import type { DirectOptions, DirectRequests } from './direct';
+import type { ResponseEnvelope } from './envelope';
+import type { OperationReply, RequestGateway } from './gateway';
+import { DIRECT_ROUTES, type DirectName, type OperationName } from './operations';
+import { uploadFile, type UploadDeps } from './upload';
+
+export type ReplyOf<N extends RequestName> = N extends OperationName
+  ? OperationReply<N>
+  : N extends DirectName
+    ? ResponseEnvelope<ResultOf<N>>
+    : never;
+
+function isDirect(name: RequestName): name is DirectName {
+  return Object.hasOwn(DIRECT_ROUTES, name);
+}
+
+export class Backend {
+  constructor(
+    private readonly gateway: RequestGateway,
+    private readonly direct: DirectRequests,
+    private readonly uploads: UploadDeps,
+  ) {}
+
+  /** Returns at once; the callback runs once when a reply arrives, never without one. */
+  call<N extends RequestName>(name: N, params: ParamsOf<N>, callback?: (reply: ReplyOf<N>) => void, options?: DirectOptions): void {
+    this.send(name, params, (reply) => callback?.(reply as ReplyOf<N>), options);
+  }
+
+  // The maps type each name; past this point one request is like another.
+  private send(name: RequestName, params: unknown, done: (reply: unknown) => void, options?: DirectOptions, noReply?: () => void): void {
+    if (isDirect(name)) this.direct.send(name, params as never, done, options, noReply);
+    else this.gateway.call(name, params as never, done, noReply);
+  }
+
+  /** The reply as a promise that never settles when no reply comes, as no callback runs then. */
+  request<N extends RequestName>(name: N, params: ParamsOf<N>, options?: DirectOptions): Promise<ReplyOf<N>> {
+    return new Promise((resolve) => this.call(name, params, resolve, options));
+  }
+
+  /**
+   * The reply, or null when none came: for a button that must know when its request has ended,
+   * such as one that pays and sends nothing while its request is on its way.
+   */
+  attempt<N extends RequestName>(name: N, params: ParamsOf<N>, options?: DirectOptions): Promise<ReplyOf<N> | null> {
+    return new Promise((resolve) => this.send(name, params, (reply) => resolve(reply as ReplyOf<N>), options, () => resolve(null)));
+  }
+
+  /** Stores a picked file under a folder; the address, or the backend's reason for refusing it. */
+  upload(file: LocalFile, folder: string): Promise<Outcome<string>> {
+    return uploadFile(this.uploads, file, folder);
+  }
+}
