@@ -6,6 +6,7 @@ import { targetText, type NavigationEvent, type OpenPage, type PageRegistry } fr
 import type { Settings } from '../app/settings';
 import { APP_VERSION } from '../app/settings';
 import { FakePlatform } from '../platform/fake';
+import type { HttpClient } from '../platform/types';
 import { PAGE_REGISTRY } from '../pages/registry';
 
 export const TEST_SETTINGS: Settings = {
@@ -23,17 +24,22 @@ export interface HarnessOptions {
   registry?: PageRegistry;
   /** Replaces the fresh fake platform, to script it before the page loads. */
   fake?: FakePlatform;
+  /** Another HTTP client than the scripted one, such as the real server in-process. */
+  http?: HttpClient & { pending(): number };
 }
 
 export class Harness {
   readonly fake: FakePlatform;
   readonly app: BreloApp;
   readonly navLog: { event: NavigationEvent; path: string | undefined }[] = [];
+  private readonly http: (HttpClient & { pending(): number }) | null;
 
   constructor(options: HarnessOptions = {}) {
     this.fake = options.fake ?? new FakePlatform();
     for (const [key, value] of Object.entries(options.storage ?? {})) this.fake.storage.write(key, value);
-    this.app = createBreloApp(this.fake, { ...TEST_SETTINGS, ...options.settings }, options.registry ?? PAGE_REGISTRY);
+    this.http = options.http ?? null;
+    const platform = this.http ? { ...this.fake, http: this.http } : this.fake;
+    this.app = createBreloApp(platform, { ...TEST_SETTINGS, ...options.settings }, options.registry ?? PAGE_REGISTRY);
     this.app.navigator.onChange((event) => {
       this.navLog.push({ event, path: this.app.navigator.top?.path });
       this.renderTop();
@@ -48,14 +54,15 @@ export class Harness {
   async flush(): Promise<void> {
     let quietTurns = 0;
     let seen = this.activity();
-    for (let turn = 0; turn < 200; turn++) {
+    for (let turn = 0; turn < 2000; turn++) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       const now = this.activity();
-      quietTurns = now === seen && !this.app.navigator.busy ? quietTurns + 1 : 0;
+      const working = this.app.navigator.busy || (this.http?.pending() ?? 0) > 0;
+      quietTurns = now === seen && !working ? quietTurns + 1 : 0;
       seen = now;
       if (quietTurns >= 2) return;
     }
-    throw new Error('the page kept working for 200 turns of the event loop');
+    throw new Error('the page kept working for 2000 turns of the event loop');
   }
 
   private activity(): number {

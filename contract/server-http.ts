@@ -1,0 +1,45 @@
+// The reference server as a page's HTTP client: requests go through the server's own HTTP layer
+// in-process (`inject`), so a controller test meets the real routes, schemas and database.
+
+import type { FastifyInstance } from 'fastify';
+import type { HttpClient, HttpReply, HttpRequest } from '../src/platform/types';
+import { Harness, type HarnessOptions } from '../src/testing/harness';
+import { testApp } from '../server/testing/helpers';
+
+export const CONTRACT_SMS_CODE = '2468';
+
+export class ServerHttp implements HttpClient {
+  private inFlight = 0;
+
+  constructor(private readonly server: FastifyInstance) {}
+
+  /** Requests still on their way to the server. */
+  pending(): number {
+    return this.inFlight;
+  }
+
+  async send(request: HttpRequest): Promise<HttpReply | null> {
+    const url = new URL(request.url, 'http://app.test');
+    for (const [key, value] of Object.entries(request.query ?? {})) url.searchParams.set(key, value);
+    this.inFlight++;
+    try {
+      const reply = await this.server.inject({
+        method: request.method,
+        url: url.pathname + url.search,
+        headers: request.headers,
+        ...(request.body === undefined ? {} : { payload: JSON.stringify(request.body) }),
+      });
+      return { status: reply.statusCode, text: reply.body };
+    } finally {
+      this.inFlight--;
+    }
+  }
+}
+
+/** A fresh server on its own database, and a harness whose pages talk to it. */
+export async function againstServer(options: HarnessOptions = {}): Promise<{ h: Harness; server: FastifyInstance; http: ServerHttp }> {
+  const server = await testApp({ settings: { account: { smsCode: CONTRACT_SMS_CODE, wechatSandbox: true } } });
+  const http = new ServerHttp(server);
+  const h = new Harness({ ...options, http });
+  return { h, server, http };
+}
