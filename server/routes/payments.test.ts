@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES } from '../../src/backend/operations';
 import { DEFAULT_SETTINGS } from '../config';
 import { call, freshDataDir, seedUser, signIn, testApp, withToken } from '../testing/helpers';
-import { sign, signedNotification, type Notification } from '../services/payments';
+import type { Notification } from '../services/payments/notifications';
+import { signedNotification } from '../services/payments/sandbox';
+import { sign } from '../services/payments/signing';
 import { NOTIFY_PATH, TERMINAL_CHARGE_PATH, TERMINAL_KEY_HEADER } from './payments';
 
 const SECRET = DEFAULT_SETTINGS.payments.notifySecret;

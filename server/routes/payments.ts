@@ -9,16 +9,10 @@ import type { FastifyInstance } from 'fastify';
 import { fail, MESSAGES, ok } from '../http/envelope';
 import { defineHandler, NO_PARAMS, type HandlerModule } from '../http/handler';
 import type { RouteDeps } from '../http/router';
-import {
-  acknowledged,
-  applyNotification,
-  buyPackage,
-  listPackages,
-  PROVIDERS,
-  sandboxOrder,
-  signedNotification,
-  type Provider,
-} from '../services/payments';
+import { acknowledged, applyNotification } from '../services/payments/notifications';
+import { PROVIDERS, type Provider } from '../services/payments/orders';
+import { buyPackage, listPackages } from '../services/payments/packages';
+import { sandboxOrder, signedNotification } from '../services/payments/sandbox';
 import { chargeHaircut } from '../services/terminal';
 
 const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]);

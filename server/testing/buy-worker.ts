@@ -4,7 +4,7 @@
 
 import { DEFAULT_SETTINGS } from '../config';
 import { openDatabase } from '../db/database';
-import { buyPackage, CardPayType } from '../services/payments';
+import { buyPackage, CardPayType } from '../services/payments/packages';
 
 const [dataDir, userId, packageId, count, startAt] = process.argv.slice(2);
 if (!dataDir || !userId || !packageId || !count || !startAt) {

@@ -1,0 +1,62 @@
+// Providers' notifications of trades. A provider's confirmation credits an order's uses exactly
+// once, in one write transaction, however often and in whatever order notifications arrive.
+
+import type { PaymentSettings } from '../../config';
+import type { Db } from '../../db/database';
+import { OrderStatus, PROVIDER_PAY_TYPE, type CardOrderRow, type Provider } from './orders';
+import { parseAmount, signatureValid } from './signing';
+
+/** A provider's notification of a trade, every field a text as it arrives. */
+export interface Notification {
+  notify_id: string;
+  notify_time: string;
+  out_trade_no: string;
+  trade_no: string;
+  total_amount: string;
+  trade_status: string;
+  sign: string;
+}
+
+export const TRADE_SUCCESS = 'TRADE_SUCCESS';
+
+export type NotifyOutcome = 'credited' | 'already-paid' | 'replayed' | 'not-a-payment' | 'bad-signature' | 'unknown-order' | 'wrong-amount';
+
+/** Whether the provider should stop sending the notification. */
+export function acknowledged(outcome: NotifyOutcome): boolean {
+  return outcome === 'credited' || outcome === 'already-paid' || outcome === 'replayed' || outcome === 'not-a-payment';
+}
+
+/**
+ * Applies a notification once. A replay (same notification id), a later notification of a paid
+ * order and a notification of any other trade state change nothing; a bad signature, an unknown
+ * order or an amount that differs from the order's credit nothing and are refused.
+ */
+export function applyNotification(db: Db, settings: PaymentSettings, provider: Provider, n: Notification, now: number): NotifyOutcome {
+  if (!signatureValid(settings.notifySecret, { ...n })) return 'bad-signature';
+  return db
+    .transaction((): NotifyOutcome => {
+      const order = db.prepare<[string], CardOrderRow>('SELECT * FROM card_orders WHERE order_no = ?').get(n.out_trade_no);
+      // Each provider confirms only the orders made out to it.
+      if (!order || order.pay_type !== PROVIDER_PAY_TYPE[provider]) return 'unknown-order';
+      if (parseAmount(n.total_amount) !== order.amount_cents) return 'wrong-amount';
+      const seen = db
+        .prepare('INSERT INTO payment_notifications (provider, notify_id, order_no, trade_status, outcome, received_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+        .run(provider, n.notify_id, n.out_trade_no, n.trade_status, 'pending', now);
+      if (seen.changes === 0) return 'replayed';
+      let outcome: NotifyOutcome = 'not-a-payment';
+      if (n.trade_status === TRADE_SUCCESS) {
+        const paid = db
+          .prepare('UPDATE card_orders SET status = ?, trade_no = ?, paid_at = ? WHERE id = ? AND status = ?')
+          .run(OrderStatus.paid, n.trade_no, now, order.id, OrderStatus.unpaid);
+        if (paid.changes === 1) {
+          db.prepare('UPDATE users SET vip_num = vip_num + ? WHERE id = ?').run(order.number, order.user_id);
+          outcome = 'credited';
+        } else {
+          outcome = 'already-paid';
+        }
+      }
+      db.prepare('UPDATE payment_notifications SET outcome = ? WHERE provider = ? AND notify_id = ?').run(outcome, provider, n.notify_id);
+      return outcome;
+    })
+    .immediate();
+}
