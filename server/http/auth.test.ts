@@ -1,11 +1,14 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES } from '../../src/backend/operations';
+import { OPERATION_ROUTES, type BackendOperation } from '../../src/backend/operations';
 import { issueSession, revokeSession } from '../services/sessions';
 import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 import { probeHandlers } from '../testing/probe-handlers';
 import { HANDLERS } from '../routes/index';
-import type { SeedAccountKey } from '../db/seed/accounts';
+import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
+import { ROLE_SETS, type RoleSetName } from './auth';
+import { ok } from './envelope';
 import { mergeModules } from './handler';
 
 const lines: string[] = [];
@@ -15,7 +18,6 @@ const app = await testApp({
 });
 
 const list = OPERATION_ROUTES.appMastergetList;
-const audit = OPERATION_ROUTES.appApplyaudit;
 
 describe('the session check', () => {
   it.each<{ name: string; headers: (app: FastifyInstance) => Record<string, string> }>([
@@ -58,24 +60,58 @@ describe('the session check', () => {
     expect(reply.body).toMatchObject({ code: 200, success: true, result: { phone: seedUser(app, 'customer').phone } });
   });
 
-  it.each<{ account: SeedAccountKey; status: number }>([
-    { account: 'customer', status: 403 },
-    { account: 'staff', status: 403 },
-    { account: 'regionalManager', status: 200 },
-    { account: 'cityAgent', status: 200 },
-    { account: 'superAdmin', status: 200 },
-  ])('lets $account call a managers-only operation: HTTP $status', async ({ account, status }) => {
-    const reply = await call(app, { method: audit.method, url: audit.path, payload: {}, headers: withToken(signIn(app, account)) });
-    expect(reply.status).toBe(status);
-    expect(reply.body.code).toBe(status);
-    if (status === 403) expect(reply.body.message).toBe('没有权限执行此操作');
-  });
-
   it('never writes a token to the log', async () => {
     const token = signIn(app, 'customer');
     await app.inject({ method: list.method, url: `${list.path}?pageNo=1`, headers: withToken(token) });
     await app.inject({ method: list.method, url: `${list.path}?pageNo=x`, headers: withToken(token) });
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toContain(token);
+  });
+});
+
+// Which demo account each role set lets in.
+const ADMITTED: Record<RoleSetName, SeedAccountKey[]> = {
+  customer: ['customer', 'newCustomer'],
+  staff: ['staff', 'regionalManager', 'cityAgent', 'superAdmin'],
+  manager: ['regionalManager', 'cityAgent', 'superAdmin'],
+  superAdmin: ['superAdmin'],
+};
+const ROLE_PROBES: Record<RoleSetName, BackendOperation> = {
+  customer: 'appCleaningcreate',
+  staff: 'appWorkTaskcreate',
+  manager: 'appApplyaudit',
+  superAdmin: 'appMasteredit',
+};
+const roleApp = await testApp({
+  handlers: (Object.keys(ROLE_PROBES) as RoleSetName[]).map((roles) => ({
+    names: [ROLE_PROBES[roles]],
+    public: false,
+    roles,
+    schema: { body: Type.Object({}), response: Type.Unknown() },
+    handle: ({ user }) => ok({ userIdentity: user?.user_identity }),
+  })),
+});
+const accounts = Object.keys(SEED_ACCOUNTS) as SeedAccountKey[];
+const cases = (Object.keys(ADMITTED) as RoleSetName[]).flatMap((roles) =>
+  accounts.map((account) => ({ roles, account, admitted: ADMITTED[roles].includes(account) })),
+);
+
+describe('the role check', () => {
+  it.each(cases)('lets $account call a handler for $roles: $admitted', async ({ roles, account, admitted }) => {
+    const route = OPERATION_ROUTES[ROLE_PROBES[roles]];
+    // A malformed body: a refusal by role comes before the body is read.
+    const payload = admitted ? {} : '{oops';
+    const headers = { ...withToken(signIn(roleApp, account)), 'content-type': 'application/json' };
+    const reply = await call(roleApp, { method: route.method, url: route.path, payload, headers });
+    if (admitted) {
+      expect(reply).toMatchObject({ status: 200, body: { code: 200, result: { userIdentity: SEED_ACCOUNTS[account].userIdentity } } });
+    } else {
+      expect(reply).toMatchObject({ status: 403, body: { code: 403, success: false, result: null, message: `没有权限执行此操作：仅限${ROLE_SETS[roles].who}` } });
+    }
+  });
+
+  it('checks the session before the role', async () => {
+    const route = OPERATION_ROUTES.appApplyaudit;
+    expect((await call(roleApp, { method: route.method, url: route.path, payload: {} })).status).toBe(401);
   });
 });

@@ -1,11 +1,13 @@
-// The session check in front of every non-public route. It runs before the body is read, so a
-// caller without a valid session learns nothing about what the route would accept.
+// The session check in front of every non-public route, and the role check behind it. Both run
+// before the body is read, so a caller without a valid session or the role learns nothing about
+// what the route would accept.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Role, type RoleCode } from '../../src/backend/codes';
 import { TOKEN_HEADER } from '../../src/backend/operations';
 import type { Db } from '../db/database';
 import { verifySession } from '../services/sessions';
-import type { RoleCode, UserRow } from '../services/users';
+import type { UserRow } from '../services/users';
 import { fail, MESSAGES } from './envelope';
 
 export interface Auth {
@@ -19,6 +21,17 @@ declare module 'fastify' {
   }
 }
 
+/** Who may call a handler, as sets of `userIdentity`; `who` names them in the refusal. */
+export const ROLE_SETS = {
+  customer: { who: '会员', codes: [Role.customer] },
+  staff: { who: '员工', codes: [Role.staff, Role.regionalManager, Role.cityAgent, Role.superAdmin] },
+  /** Those who audit, assign, schedule and rate. */
+  manager: { who: '管理人员', codes: [Role.regionalManager, Role.cityAgent, Role.superAdmin] },
+  superAdmin: { who: '超级管理员', codes: [Role.superAdmin] },
+} as const satisfies Record<string, { who: string; codes: readonly RoleCode[] }>;
+
+export type RoleSetName = keyof typeof ROLE_SETS;
+
 const HEADER = TOKEN_HEADER.toLowerCase();
 
 function tokenOf(request: FastifyRequest): string | null {
@@ -26,7 +39,7 @@ function tokenOf(request: FastifyRequest): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-export function authenticate(db: Db, now: () => number, roles: readonly RoleCode[] | null) {
+export function authenticate(db: Db, now: () => number) {
   return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = tokenOf(request);
     const user = token === null ? null : verifySession(db, token, now());
@@ -34,10 +47,21 @@ export function authenticate(db: Db, now: () => number, roles: readonly RoleCode
       await reply.code(401).send(fail(MESSAGES.unauthorized, 401));
       return;
     }
-    if (roles !== null && !roles.some((role) => role === user.user_identity)) {
-      await reply.code(403).send(fail(MESSAGES.forbidden, 403));
-      return;
-    }
     request.auth = { user, token };
+  };
+}
+
+export function forbiddenMessage(roles: RoleSetName): string {
+  return `${MESSAGES.forbidden}：仅限${ROLE_SETS[roles].who}`;
+}
+
+/** Runs after `authenticate`; refuses a signed-in user outside the set. */
+export function requireRoles(roles: RoleSetName) {
+  const codes: readonly number[] = ROLE_SETS[roles].codes;
+  return async function checkRole(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const identity = request.auth?.user.user_identity;
+    if (identity === undefined || !codes.includes(identity)) {
+      await reply.code(403).send(fail(forbiddenMessage(roles), 403));
+    }
   };
 }

@@ -1,5 +1,7 @@
 // The reply body of every operation and direct path.
 
+import type { Done } from '../services/done';
+
 export interface Envelope<T = unknown> {
   code: number;
   message: string;
@@ -12,16 +14,17 @@ export function envelope<T>(code: number, message: string, result: T | null = nu
   return { code, message, result, success: code === 200, timestamp: Date.now() };
 }
 
-export function ok<T>(result: T, message = '操作成功'): Envelope<T> {
+export function ok<T>(result: T, message: string = MESSAGES.done): Envelope<T> {
   return envelope(200, message, result);
 }
 
 /** A failure the app shows as a toast of `message`; HTTP stays 200 unless the caller says otherwise. */
-export function fail(message: string, code = 500): Envelope<null> {
-  return envelope(code, message, null);
+export function fail(message: string, code = 500): Envelope<never> {
+  return envelope<never>(code, message, null);
 }
 
 export const MESSAGES = {
+  done: '操作成功',
   unauthorized: '登录已失效，请重新登录',
   forbidden: '没有权限执行此操作',
   notOpen: '该功能暂未开放',
@@ -32,3 +35,9 @@ export const MESSAGES = {
   serverError: '服务器开小差了，请稍后再试',
   notBuilt: '应用尚未构建，请运行 npm run build',
 } as const;
+
+/** A service's answer as the envelope: its value with `message`, or its refusal. */
+export function toEnvelope<T>(answer: Done<T>, message: string | ((value: T) => string) = MESSAGES.done): Envelope<T> {
+  if (!answer.ok) return fail(answer.message, answer.status);
+  return ok(answer.value, typeof message === 'string' ? message : message(answer.value));
+}

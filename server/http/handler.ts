@@ -1,19 +1,22 @@
-// The shape of a domain module: handlers keyed by operation or direct name. A handler declares
-// its query and body schemas with TypeBox; the router validates against them before `handle`
-// runs, so `ctx.query` and `ctx.body` carry the schemas' static types.
+// A handler is defined for the operation or direct names it serves. Its TypeBox schemas are
+// checked at compile time against the shared request map: the query (GET) or body (POST) schema
+// must accept what the app sends, and the response schema must give what the app reads. The
+// router validates with the first and Fastify serializes with the second, so `ctx.query`,
+// `ctx.body` and the reply carry exactly the schemas' static types.
 
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
+import type { ResultOf, WireParamsOf } from '../../src/backend/api';
 import type { BackendOperation, DirectName } from '../../src/backend/operations';
 import type { Settings } from '../config';
 import type { Db } from '../db/database';
-import type { RoleCode, UserRow } from '../services/users';
+import type { UserRow } from '../services/users';
+import type { RoleSetName } from './auth';
 import type { Envelope } from './envelope';
+import type { NO_PARAMS } from './schemas';
 
 export type HandlerName = BackendOperation | DirectName;
 
-/** The schema of a handler that takes no parameters: any object, its fields ignored. */
-export const NO_PARAMS = Type.Object({});
 type NoParams = typeof NO_PARAMS;
 
 /** Public handlers run without a session, so they get neither user nor token. */
@@ -32,33 +35,58 @@ export interface HandlerContext<Query = unknown, Body = unknown, Public extends 
   now(): number;
 }
 
-export type HandlerReply = Envelope | Promise<Envelope>;
+export type HandlerReply<T = unknown> = Envelope<T> | Promise<Envelope<T>>;
 
-export interface HandlerDefinition<Q extends TSchema, B extends TSchema, P extends boolean> {
+/** The parameters arrive in the query of a GET or the body of a POST; the router checks which. */
+type ParamsSchema<Q, B> = { querystring: Q; body?: never } | { body: B; querystring?: never };
+
+export interface HandlerDefinition<Q extends TSchema, B extends TSchema, R extends TSchema, P extends boolean> {
   /** Only the sign-in requests and the update check are public; the router checks the claim. */
   public?: P;
-  /** Roles allowed to call; absent means every signed-in user. */
-  roles?: readonly RoleCode[];
-  /** `body` only for POST routes; GET parameters arrive in `querystring`. */
-  schema?: { querystring?: Q; body?: B };
-  handle(ctx: HandlerContext<Static<Q>, Static<B>, P>): HandlerReply;
+  /** Who may call; absent means every signed-in user. */
+  roles?: RoleSetName;
+  schema: ParamsSchema<Q, B> & { response: R };
+  handle(ctx: HandlerContext<Static<Q>, Static<B>, P>): HandlerReply<Static<R>>;
 }
+
+// Each check names the operations that do not fit, so the type error says which one it is.
+type RefusedParams<N extends HandlerName, Accepted> = N extends HandlerName ? (WireParamsOf<N> extends Accepted ? never : N) : never;
+type UngivenResult<N extends HandlerName, Given> = N extends HandlerName ? (Given extends ResultOf<N> ? never : N) : never;
+type Fits<Misfits, Complaint extends string> = [Misfits] extends [never] ? unknown : Record<Complaint, Misfits>;
+
+/** Fails the type-check unless the schemas fit the map for every name the handler serves. */
+export type Conforms<N extends HandlerName, Q extends TSchema, B extends TSchema, R extends TSchema> = Fits<
+  RefusedParams<N, Static<Q> & Static<B>>,
+  'the params schema refuses what the app sends to'
+> &
+  Fits<UngivenResult<N, Static<R>>, 'the response schema does not give the result of'>;
 
 /** A handler as the router keeps it, its parameter types erased. */
 export interface OperationHandler {
+  /** Every name of the one path it serves. */
+  readonly names: readonly HandlerName[];
   readonly public: boolean;
-  readonly roles: readonly RoleCode[] | null;
-  readonly schema: { readonly querystring?: TSchema; readonly body?: TSchema };
+  readonly roles: RoleSetName | null;
+  readonly schema: { readonly querystring?: TSchema; readonly body?: TSchema; readonly response: TSchema };
   readonly handle: (ctx: HandlerContext) => HandlerReply;
 }
 
-export function defineHandler<Q extends TSchema = NoParams, B extends TSchema = NoParams, P extends boolean = false>(
-  definition: HandlerDefinition<Q, B, P>,
-): OperationHandler {
+/**
+ * `names` is one name, or every name of a path that several share (the refresh and the
+ * user-info request): the schemas must then fit each of them.
+ */
+export function defineHandler<
+  N extends HandlerName,
+  Q extends TSchema = NoParams,
+  B extends TSchema = NoParams,
+  R extends TSchema = TSchema,
+  P extends boolean = false,
+>(names: N | readonly [N, ...N[]], definition: HandlerDefinition<Q, B, R, P> & Conforms<N, Q, B, R>): OperationHandler {
   return {
+    names: typeof names === 'string' ? [names] : [...names],
     public: definition.public ?? false,
     roles: definition.roles ?? null,
-    schema: definition.schema ?? {},
+    schema: definition.schema,
     // Sound because the router validates query and body against these same schemas and passes a
     // user and token exactly when the handler is not public.
     handle: (ctx) => definition.handle(ctx as HandlerContext<Static<Q>, Static<B>, P>),
@@ -66,16 +94,14 @@ export function defineHandler<Q extends TSchema = NoParams, B extends TSchema = 
 }
 
 /** What a file under server/routes/ exports. */
-export type HandlerModule = Partial<Record<HandlerName, OperationHandler>>;
+export type HandlerModule = readonly OperationHandler[];
 
 /** Joins domain modules; a name defined twice is a mistake, not an override. */
 export function mergeModules(...modules: readonly HandlerModule[]): HandlerModule {
-  const merged: HandlerModule = {};
-  for (const module of modules) {
-    for (const [name, handler] of Object.entries(module) as [HandlerName, OperationHandler][]) {
-      if (merged[name]) throw new Error(`handler "${name}" is defined by two modules`);
-      merged[name] = handler;
-    }
+  const seen = new Set<HandlerName>();
+  for (const name of modules.flat().flatMap((handler) => handler.names)) {
+    if (seen.has(name)) throw new Error(`handler "${name}" is defined twice`);
+    seen.add(name);
   }
-  return merged;
+  return modules.flat();
 }

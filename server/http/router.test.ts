@@ -5,13 +5,17 @@ import { buildApp } from '../app';
 import { HANDLERS } from '../routes/index';
 import { call, freshDataDir, signIn, testApp, withToken } from '../testing/helpers';
 import { ok } from './envelope';
-import { defineHandler, mergeModules, type HandlerModule, type HandlerName } from './handler';
+import { mergeModules, type HandlerModule, type HandlerName, type OperationHandler } from './handler';
 import { missingHandlers, PUBLIC_NAMES, resolveRoutes } from './router';
-
-const answer = defineHandler({ handle: () => ok(null) });
-const openAnswer = defineHandler({ public: true, handle: () => ok(null) });
+import { NO_PARAMS } from './schemas';
 
 const ROUTE_OF: Record<HandlerName, Route> = { ...OPERATION_ROUTES, ...DIRECT_ROUTES };
+
+/** A handler that answers null, its parameters where its route's method puts them. */
+function stub(names: HandlerName[], changes: Partial<OperationHandler> = {}): OperationHandler {
+  const where = ROUTE_OF[names[0]!]?.method === 'POST' ? 'body' : 'querystring';
+  return { names, public: false, roles: null, schema: { [where]: NO_PARAMS, response: Type.Unknown() }, handle: () => ok(null), ...changes };
+}
 
 describe('handlers still missing', () => {
   it('are listed by name, the names of a shared path together', () => {
@@ -27,9 +31,9 @@ describe('handlers still missing', () => {
   });
 
   it('answer every route with "not open" after the session check', async () => {
-    const app = await testApp({ handlers: {} });
+    const app = await testApp({ handlers: [] });
     const token = signIn(app, 'customer');
-    for (const route of resolveRoutes({})) {
+    for (const route of resolveRoutes([])) {
       const request = { method: route.method, url: route.path, ...(route.method === 'POST' ? { payload: {} } : {}) };
       const signedIn = await call(app, { ...request, headers: withToken(token) });
       expect(signedIn, `${route.method} ${route.path}`).toMatchObject({
@@ -58,25 +62,45 @@ describe('the route table', () => {
     { names: ['appGoodsgetList', 'goodsList'] },
     { names: ['appUserAddress', 'addressList'] },
     { names: ['loding', 'getInfo'] },
-  ] as const)('serves $names with one handler registered under either name', ({ names }) => {
-    for (const name of names) {
-      const missing = missingHandlers({ [name]: answer });
-      for (const alias of names) expect(missing).not.toContain(alias);
-    }
+  ] as const)('serves $names with one handler declared for both', ({ names }) => {
+    const missing = missingHandlers([stub([...names])]);
+    for (const name of names) expect(missing).not.toContain(name);
   });
 
   it.each<{ name: string; registry: () => HandlerModule; error: string }>([
-    { name: 'two handlers for one path', registry: () => ({ loding: answer, getInfo: answer }), error: 'share GET' },
-    { name: 'a public update check left private', registry: () => ({ gengxin: answer }), error: 'must be declared public' },
-    { name: 'a private operation declared public', registry: () => ({ appApplycreate: openAnswer }), error: 'must not be declared public' },
-    { name: 'an unknown name', registry: () => ({ nope: answer }) as HandlerModule, error: 'names no operation' },
+    { name: 'two handlers for one path', registry: () => [stub(['loding']), stub(['getInfo'])], error: 'share GET' },
+    { name: 'a handler for one name of a shared path', registry: () => [stub(['loding'])], error: 'declare it for exactly loding, getInfo' },
+    { name: 'a handler for two paths', registry: () => [stub(['cateList', 'gettcList'])], error: 'declare it for exactly cateList' },
+    { name: 'a public update check left private', registry: () => [stub(['gengxin'])], error: 'must be declared public' },
+    { name: 'a private operation declared public', registry: () => [stub(['appApplycreate'], { public: true })], error: 'must not be declared public' },
+    { name: 'an unknown name', registry: () => [stub(['nope' as HandlerName])], error: 'names no operation' },
     {
       name: 'a body schema on a GET',
-      registry: () => ({ cateList: defineHandler({ schema: { body: Type.Object({}) }, handle: () => ok(null) }) }),
+      registry: () => [stub(['cateList'], { schema: { body: Type.Object({}), response: Type.Unknown() } })],
       error: 'schema.querystring',
     },
-    { name: 'a name defined by two modules', registry: () => mergeModules({ cateList: answer }, { cateList: answer }), error: 'two modules' },
+    {
+      name: 'the parameters of a POST in its query',
+      registry: () => [stub(['appApplycreate'], { schema: { querystring: Type.Object({}), response: Type.Unknown() } })],
+      error: 'schema.body',
+    },
+    { name: 'a name defined by two modules', registry: () => mergeModules([stub(['cateList'])], [stub(['cateList'])]), error: 'defined twice' },
   ])('refuses to start with $name', async ({ registry, error }) => {
     await expect(async () => buildApp({ dataDir: freshDataDir(), handlers: registry() })).rejects.toThrow(error);
   });
+});
+
+describe('the handlers of the server', () => {
+  const served = resolveRoutes(HANDLERS).filter((route) => route.handler !== null);
+
+  it.each(served.map((route) => ({ where: `${route.method} ${route.path}`, route })))(
+    'declare the names, parameters and reply of $where',
+    ({ route }) => {
+      const handler = route.handler!;
+      expect([...handler.names].sort()).toEqual([...route.names].sort());
+      expect(handler.schema.response).toBeDefined();
+      const params = route.method === 'GET' ? handler.schema.querystring : handler.schema.body;
+      expect(params).toMatchObject({ type: 'object' });
+    },
+  );
 });

@@ -13,9 +13,10 @@ import {
 } from '../../src/backend/operations';
 import type { Settings } from '../config';
 import type { Db } from '../db/database';
-import { authenticate } from './auth';
+import { authenticate, requireRoles } from './auth';
 import { fail, MESSAGES } from './envelope';
 import type { HandlerModule, HandlerName, OperationHandler } from './handler';
+import { EnvelopeSchema } from './wire';
 
 /** Everything the app may call without a session: the sign-in steps and the update check. */
 export const PUBLIC_NAMES: ReadonlySet<HandlerName> = new Set<HandlerName>([...PUBLIC_DIRECT, 'gengxin']);
@@ -46,10 +47,11 @@ function namedRoutes(): [HandlerName, Route][] {
 export function resolveRoutes(registry: HandlerModule): ResolvedRoute[] {
   const named = namedRoutes();
   const knownNames = new Set(named.map(([name]) => name));
-  for (const name of Object.keys(registry)) {
-    if (!knownNames.has(name as HandlerName)) throw new Error(`handler "${name}" names no operation or direct request`);
+  for (const handler of registry) {
+    for (const name of handler.names) {
+      if (!knownNames.has(name)) throw new Error(`handler "${name}" names no operation or direct request`);
+    }
   }
-
   return allRoutes().map((route) => {
     const names = named.filter(([, r]) => key(r) === key(route)).map(([name]) => name);
     const where = key(route);
@@ -58,18 +60,25 @@ export function resolveRoutes(registry: HandlerModule): ResolvedRoute[] {
       throw new Error(`${where} is reached by public and non-public names (${names.join(', ')})`);
     }
     const isPublic = publicNames.length > 0;
-
-    const registered = names.filter((name) => registry[name] !== undefined);
+    const registered = registry.filter((handler) => handler.names.some((name) => names.includes(name)));
     if (registered.length > 1) {
-      throw new Error(`${registered.join(' and ')} share ${where}: register one handler for it`);
+      throw new Error(`${registered.map((h) => h.names.join('/')).join(' and ')} share ${where}: register one handler for it`);
     }
-    const handlerName = registered[0];
-    const handler = handlerName === undefined ? null : (registry[handlerName] ?? null);
-    if (handler && handler.public !== isPublic) {
-      throw new Error(`handler "${handlerName}" must ${isPublic ? '' : 'not '}be declared public`);
-    }
-    if (handler?.schema.body && route.method === 'GET') {
-      throw new Error(`handler "${handlerName}" answers a GET: its parameters belong in schema.querystring`);
+    const handler = registered[0] ?? null;
+    if (handler) {
+      const label = handler.names.join('/');
+      // Its schemas were checked against the names it declares, so it must declare them all.
+      if (handler.names.length !== names.length || !names.every((name) => handler.names.includes(name))) {
+        throw new Error(`handler "${label}" serves ${where}: declare it for exactly ${names.join(', ')}`);
+      }
+      if (handler.public !== isPublic) throw new Error(`handler "${label}" must ${isPublic ? '' : 'not '}be declared public`);
+      const { querystring, body } = handler.schema;
+      if (route.method === 'GET' && (!querystring || body)) {
+        throw new Error(`handler "${label}" answers a GET: its parameters belong in schema.querystring`);
+      }
+      if (route.method === 'POST' && (!body || querystring)) {
+        throw new Error(`handler "${label}" answers a POST: its parameters belong in schema.body`);
+      }
     }
     return { method: route.method, path: route.path, names, public: isPublic, handler };
   });
@@ -105,8 +114,11 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
       schema: {
         querystring: handler?.schema.querystring ?? ANY_OBJECT,
         ...(route.method === 'POST' ? { body: handler?.schema.body ?? ANY_OBJECT } : {}),
+        // Refusals answer 200 too, with their code in the envelope; other statuses are the
+        // HTTP layer's own envelopes.
+        ...(handler ? { response: { 200: EnvelopeSchema(handler.schema.response) } } : {}),
       },
-      onRequest: route.public ? [] : [authenticate(deps.db, deps.now, handler?.roles ?? null)],
+      onRequest: route.public ? [] : [authenticate(deps.db, deps.now), ...(handler?.roles ? [requireRoles(handler.roles)] : [])],
       // A POST without any body reads as an empty object, as the app's tolerant readers expect;
       // a GET has no body, and a hook on every read would only cost time.
       ...(route.method === 'POST'

@@ -4,7 +4,8 @@ import { WECHAT_SANDBOX } from '../../src/backend/sandbox';
 import { DEFAULT_SETTINGS, loadSettings } from '../config';
 import { SMS_LIMITS } from '../services/sms';
 import { findUserByPhone } from '../services/users';
-import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+import type { HttpClient } from '../../src/platform/types';
+import { call, inProcessServer, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 
 const FIXED = '2468';
 const NEW_PHONE = '13900000077';
@@ -137,8 +138,10 @@ describe('sessions of the app', () => {
     const { app } = await clockedApp();
     const token = signIn(app, 'customer');
     const other = seedUser(app, 'newCustomer');
-    const foreign = await post(app, 'userappFrozenBatch', token, { id: other.id, status: 1 });
-    expect(foreign.body).toMatchObject({ code: 403, message: '只能注销自己的账号' });
+    for (const id of [other.id, undefined]) {
+      const foreign = await post(app, 'userappFrozenBatch', token, { id, status: 1 });
+      expect(foreign.body).toMatchObject({ code: 403, message: '只能注销自己的账号' });
+    }
     expect(findUserByPhone(app.db, other.phone)?.status).toBe(0);
 
     const own = await post(app, 'userappFrozenBatch', token, { id: String(seedUser(app, 'customer').id), status: 1 });
@@ -175,6 +178,10 @@ describe('profile edits', () => {
     { name: 'a birthday less than ten years ago', edit: { birthday: '2015-03-17' }, message: '出生年月须在1965-03-14至2015-03-16之间' },
     { name: 'a birthday more than sixty years ago', edit: { birthday: '1965-03-13' }, message: '出生年月须在1965-03-14至2015-03-16之间' },
     { name: 'a script as avatar', edit: { avatar: 'javascript:alert(1)' }, message: '头像地址无效' },
+    { name: 'a nickname longer than twenty characters', edit: { nickname: '阿'.repeat(21) }, message: '昵称最多20个字' },
+    { name: 'a name longer than twenty characters', edit: { realname: '林'.repeat(21) }, message: '姓名最多20个字' },
+    { name: 'an Alipay account longer than 64 characters', edit: { alipayAccount: `${'a'.repeat(53)}@example.com` }, message: '支付宝账号最多64个字' },
+    { name: 'an Alipay name longer than twenty characters', edit: { alipayName: '林'.repeat(21) }, message: '支付宝姓名最多20个字' },
   ])('refuses $name with a clear message and writes nothing', async ({ edit, message }) => {
     const { app } = await clockedApp();
     const token = signIn(app, 'customer');
@@ -188,6 +195,49 @@ describe('profile edits', () => {
     const { app } = await clockedApp();
     const token = signIn(app, 'customer');
     for (const birthday of ['1965-03-14', '2015-03-16']) expect((await post(app, 'userappEdit', token, { ...valid, birthday })).body.code).toBe(200);
+  });
+
+  it('counts characters, not UTF-16 units: twenty emoji are a nickname of twenty', async () => {
+    const { app } = await clockedApp();
+    const token = signIn(app, 'customer');
+    expect((await post(app, 'userappEdit', token, { ...valid, nickname: '😀'.repeat(20) })).body.code).toBe(200);
+    expect(seedUser(app, 'customer').nickname).toBe('😀'.repeat(20));
+  });
+
+  /** What the profile page sends: the seven fields of the record the user-info reply gave. */
+  async function pageSave(http: HttpClient, token: string, change: Record<string, unknown> = {}) {
+    const headers = { [TOKEN_HEADER]: token, 'Content-Type': 'application/json' };
+    const info = await http.send({ method: 'GET', url: DIRECT_ROUTES.getInfo.path, headers, query: {}, timeoutMs: 1000 });
+    const { userInfo } = (JSON.parse(info!.text) as { result: { userInfo: Record<string, unknown> } }).result;
+    const { realname, nickname, sex, birthday, avatar, alipayAccount, alipayName } = { ...userInfo, ...change };
+    const body = { realname, nickname, sex, birthday, avatar, alipayAccount, alipayName };
+    const reply = await http.send({ method: 'POST', url: OPERATION_ROUTES.userappEdit.path, headers, body, timeoutMs: 1000 });
+    return JSON.parse(reply!.text) as { code: number; message: string };
+  }
+
+  it('saves the untouched profile of a number that just registered: an unset sex stays unset', async () => {
+    const { app, http } = await inProcessServer({ now: () => new Date(2025, 2, 15, 10).getTime() });
+    const token = signIn(app, 'newCustomer');
+    const before = seedUser(app, 'newCustomer');
+    expect(before).toMatchObject({ sex: 0, nickname: null, birthday: null, avatar: null });
+    expect(await pageSave(http, token)).toMatchObject({ code: 200, message: '修改成功' });
+    expect(seedUser(app, 'newCustomer')).toEqual(before);
+    expect(await pageSave(http, token, { nickname: '新朋友', sex: 2 })).toMatchObject({ code: 200 });
+    expect(seedUser(app, 'newCustomer')).toMatchObject({ nickname: '新朋友', sex: 2, birthday: null });
+  });
+
+  it.each([
+    { name: 'a birthday that has left the picker range', stored: { birthday: '1950-05-01' } },
+    { name: 'a nickname longer than the page takes', stored: { nickname: '一个来自微信的很长很长很长很长很长的昵称' } },
+    { name: 'an avatar address the page would not take', stored: { avatar: 'avatar.png' } },
+  ])('keeps $name that the save does not change, and saves the rest', async ({ stored }) => {
+    const { app, http } = await inProcessServer({ now: () => new Date(2025, 2, 15, 10).getTime() });
+    const { id } = seedUser(app, 'customer');
+    const [column, value] = Object.entries(stored)[0]!;
+    app.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, id);
+    const token = signIn(app, 'customer');
+    expect(await pageSave(http, token, { realname: '林小晓' })).toMatchObject({ code: 200 });
+    expect(seedUser(app, 'customer')).toMatchObject({ ...stored, realname: '林小晓' });
   });
 });
 
@@ -241,6 +291,39 @@ describe('WeChat sign-in through the sandbox', () => {
     const info = await getInfo(app, (done.body.result as { token: string }).token);
     expect(info.body.result).toMatchObject({ userInfo: { phone: NEW_PHONE, nickname: '微信新朋友', sex: 2 } });
     expect((await wxLogin(app, await authCode(app, 'new'))).body.code).toBe(200);
+  });
+
+  it.each([
+    {
+      name: 'keeps the nickname, picture and sex of the account and fills nothing',
+      account: 'staff' as const,
+      stored: { nickname: '王磊', avatar: '/jeecg-boot/sys/common/static/upload/own.png', sex: 1 },
+      bound: { nickname: '王磊', avatar: '/jeecg-boot/sys/common/static/upload/own.png', sex: 1 },
+    },
+    {
+      name: 'fills the empty nickname, picture and sex from WeChat',
+      account: 'newCustomer' as const,
+      stored: { nickname: null, avatar: null, sex: 0 },
+      bound: { nickname: '微信昵称', avatar: 'https://wx.example/head.png', sex: 2 },
+    },
+    {
+      name: 'takes a blank nickname for an empty one, and keeps the picture',
+      account: 'newCustomer' as const,
+      stored: { nickname: '  ', avatar: '/jeecg-boot/sys/common/static/upload/own.png', sex: 1 },
+      bound: { nickname: '微信昵称', avatar: '/jeecg-boot/sys/common/static/upload/own.png', sex: 1 },
+    },
+  ])('binding a new WeChat account to a number with an account $name', async ({ account, stored, bound }) => {
+    const { app } = await clockedApp();
+    app.db
+      .prepare("INSERT INTO wechat_sandbox_accounts (key, unionid, openid, nickname, headimgurl, sex) VALUES ('photo', 'union-photo', 'open-photo', '微信昵称', 'https://wx.example/head.png', 2)")
+      .run();
+    const user = seedUser(app, account);
+    app.db.prepare('UPDATE users SET nickname = ?, avatar = ?, sex = ? WHERE id = ?').run(stored.nickname, stored.avatar, stored.sex, user.id);
+    const profile = (await wxLogin(app, await authCode(app, 'photo'))).body.result as Record<string, unknown>;
+    await sendSms(app, user.phone);
+    const register = await call(app, { method: 'POST', url: DIRECT_ROUTES.wxRegister.path, payload: { ...profile, phone: user.phone, captcha: FIXED } });
+    expect(register.body.code).toBe(200);
+    expect(seedUser(app, account)).toMatchObject({ ...bound, wx_unionid: 'union-photo', balance_cents: user.balance_cents });
   });
 
   it('refuses a registration for a WeChat account that never asked for one', async () => {

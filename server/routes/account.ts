@@ -7,9 +7,11 @@ import type { FastifyInstance } from 'fastify';
 import { FILES_PATH, UPLOAD_PATH } from '../../src/backend/operations';
 import { WECHAT_SANDBOX } from '../../src/backend/sandbox';
 import { authenticate } from '../http/auth';
-import { envelope, fail, MESSAGES, ok } from '../http/envelope';
-import { defineHandler, NO_PARAMS, type HandlerContext, type HandlerModule } from '../http/handler';
+import { envelope, fail, MESSAGES, ok, toEnvelope } from '../http/envelope';
+import { defineHandler, type HandlerContext, type HandlerModule } from '../http/handler';
 import type { RouteDeps } from '../http/router';
+import { CodeParam, Id, NO_PARAMS, NullableText, Text } from '../http/schemas';
+import { Nothing, SignInResultSchema, UserInfoResultSchema, WeChatSignInSchema } from '../http/wire';
 import {
   bindPromoter,
   editProfile,
@@ -21,137 +23,128 @@ import {
   sandboxAuthorize,
   signInByPhone,
   signInByWeChat,
+  WECHAT_EXPIRED_MESSAGE,
 } from '../services/accounts';
 import { revokeSession } from '../services/sessions';
 import { consumeCode, issueCode } from '../services/sms';
 import { MAX_PICTURE_BYTES, readPicture, storePicture } from '../services/uploads';
 import { toUserInfo } from '../services/users';
 
-const Text = (maxLength: number) => Type.String({ maxLength });
-const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]);
-const Nullable = (maxLength: number) => Type.Optional(Type.Union([Text(maxLength), Type.Null()]));
+/** Profile texts as the app may hold them; the service checks the lengths of what changes. */
+const STORED_TEXT_MAX = 256;
 const BAD_PHONE = '请输入正确的手机号';
 
 function sessionOptions(ctx: HandlerContext) {
   return { now: ctx.now(), ttlHours: ctx.settings.tokenTtlHours };
 }
 
-export const accountHandlers = {
-  sendSms: defineHandler({
+export const accountHandlers: HandlerModule = [
+  defineHandler('sendSms', {
     public: true,
-    schema: { body: Type.Object({ mobile: Text(20), smsmode: Type.Optional(Type.Union([Type.Integer(), Text(4)])) }) },
+    schema: { body: Type.Object({ mobile: Text(20), smsmode: Type.Optional(CodeParam) }), response: Nothing },
     handle: ({ db, body, now, settings, log }) => {
       const phone = normalisePhone(body.mobile);
       if (!phone) return fail(BAD_PHONE);
       const issued = issueCode(db, phone, now(), settings.account.smsCode);
-      if (!issued.ok) return fail(issued.message);
+      if (!issued.ok) return toEnvelope(issued);
       // No SMS gateway here: the code goes to the log, where a demo reads it.
-      log.info(`SMS code for ${phone}: ${issued.code}`);
+      log.info(`SMS code for ${phone}: ${issued.value}`);
       return ok(null, '验证码已发送');
     },
   }),
 
-  userLogin: defineHandler({
+  defineHandler('userLogin', {
     public: true,
-    schema: { body: Type.Object({ phone: Text(20), captcha: Text(10), prInviteCode: Type.Optional(Text(32)) }) },
+    schema: { body: Type.Object({ phone: Text(20), captcha: Text(10), prInviteCode: Type.Optional(Text(32)) }), response: SignInResultSchema },
     handle: (ctx) => {
       const phone = normalisePhone(ctx.body.phone);
       if (!phone) return fail(BAD_PHONE);
       const checked = consumeCode(ctx.db, phone, ctx.body.captcha, ctx.now());
-      if (!checked.ok) return fail(checked.message);
-      const signedIn = signInByPhone(ctx.db, phone, sessionOptions(ctx));
-      return signedIn.ok ? ok(signedIn.result, '登录成功') : fail(signedIn.message);
+      if (!checked.ok) return toEnvelope(checked);
+      return toEnvelope(signInByPhone(ctx.db, phone, sessionOptions(ctx)), '登录成功');
     },
   }),
 
-  getWxLogin: defineHandler({
+  defineHandler('getWxLogin', {
     public: true,
-    schema: { body: Type.Object({ code: Text(128) }) },
+    schema: { body: Type.Object({ code: Text(128) }), response: WeChatSignInSchema },
     handle: (ctx) => {
       const outcome = signInByWeChat(ctx.db, ctx.body.code, sessionOptions(ctx));
-      if (outcome.kind === 'signed-in') return ok({ token: outcome.token }, '登录成功');
-      if (outcome.kind === 'new') return envelope(203, '请绑定手机号完成注册', outcome.profile);
-      return fail(outcome.message);
+      if (!outcome.ok) return toEnvelope(outcome);
+      if (outcome.value.kind === 'new') return envelope(203, '请绑定手机号完成注册', outcome.value.profile);
+      return ok({ token: outcome.value.token }, '登录成功');
     },
   }),
 
-  wxRegister: defineHandler({
+  defineHandler('wxRegister', {
     public: true,
     schema: {
       body: Type.Object({
-        unionid: Text(64),
-        openid: Nullable(64),
-        nickname: Nullable(64),
-        headimgurl: Nullable(2048),
-        sex: Type.Optional(Type.Union([Type.Integer(), Text(4), Type.Null()])),
+        unionid: Type.Optional(Text(64)),
+        openid: NullableText(64),
+        nickname: NullableText(64),
+        headimgurl: NullableText(2048),
+        sex: Type.Optional(Type.Union([CodeParam, Type.Null()])),
         phone: Text(20),
         captcha: Text(10),
       }),
+      response: SignInResultSchema,
     },
     handle: (ctx) => {
       const phone = normalisePhone(ctx.body.phone);
       if (!phone) return fail(BAD_PHONE);
       // The profile is the one the code exchange gave; what the app sends back only names it.
-      const profile = pendingProfile(ctx.db, ctx.body.unionid, ctx.now());
-      if (!profile) return fail('微信授权已失效，请重新登录');
+      const profile = ctx.body.unionid === undefined ? null : pendingProfile(ctx.db, ctx.body.unionid, ctx.now());
+      if (!profile) return fail(WECHAT_EXPIRED_MESSAGE);
       const checked = consumeCode(ctx.db, phone, ctx.body.captcha, ctx.now());
-      if (!checked.ok) return fail(checked.message);
-      const registered = registerWeChat(ctx.db, profile, phone, sessionOptions(ctx));
-      return registered.ok ? ok(registered.result, '注册成功') : fail(registered.message);
+      if (!checked.ok) return toEnvelope(checked);
+      return toEnvelope(registerWeChat(ctx.db, profile, phone, sessionOptions(ctx)), '注册成功');
     },
   }),
 
   /** The user-info request after a sign-in, and the `loding` refresh: one path. */
-  getInfo: defineHandler({
-    schema: { querystring: NO_PARAMS },
+  defineHandler(['getInfo', 'loding'], {
+    schema: { querystring: NO_PARAMS, response: UserInfoResultSchema },
     handle: ({ user, token }) => ok({ userInfo: toUserInfo(user), token }),
   }),
 
-  logout: defineHandler({
-    schema: { querystring: NO_PARAMS },
+  defineHandler('logout', {
+    schema: { querystring: NO_PARAMS, response: Nothing },
     handle: ({ db, token, now }) => {
       revokeSession(db, token, now());
       return ok(null, '退出登录成功');
     },
   }),
 
-  userappEdit: defineHandler({
+  defineHandler('userappEdit', {
     schema: {
       body: Type.Object(
         {
-          realname: Nullable(20),
-          nickname: Nullable(20),
-          sex: Type.Optional(Type.Union([Type.Integer(), Text(4)])),
-          birthday: Nullable(20),
-          avatar: Nullable(2048),
-          alipayAccount: Nullable(64),
-          alipayName: Nullable(20),
+          realname: NullableText(STORED_TEXT_MAX),
+          nickname: NullableText(STORED_TEXT_MAX),
+          sex: Type.Optional(CodeParam),
+          birthday: NullableText(32),
+          avatar: NullableText(2048),
+          alipayAccount: NullableText(STORED_TEXT_MAX),
+          alipayName: NullableText(STORED_TEXT_MAX),
         },
         { additionalProperties: false },
       ),
+      response: Nothing,
     },
-    handle: ({ db, user, body, now }) => {
-      const edited = editProfile(db, user.id, body, now());
-      return edited.ok ? ok(null, '修改成功') : fail(edited.message);
-    },
+    handle: ({ db, user, body, now }) => toEnvelope(editProfile(db, user.id, body, now()), '修改成功'),
   }),
 
-  userappFrozenBatch: defineHandler({
-    schema: { body: Type.Object({ id: Id, status: Id }) },
-    handle: ({ db, user, body, now }) => {
-      const frozen = freezeAccount(db, user, body.id, body.status, now());
-      return frozen.ok ? ok(null, '注销成功') : fail(frozen.message, 403);
-    },
+  defineHandler('userappFrozenBatch', {
+    schema: { body: Type.Object({ id: Type.Optional(Id), status: Id }), response: Nothing },
+    handle: ({ db, user, body, now }) => toEnvelope(freezeAccount(db, user, body.id, body.status, now()), '注销成功'),
   }),
 
-  userbindPrUser: defineHandler({
-    schema: { body: Type.Object({ prInviteCode: Type.Union([Text(32), Type.Number()]) }) },
-    handle: ({ db, user, body }) => {
-      const bound = bindPromoter(db, user, String(body.prInviteCode));
-      return bound.ok ? ok(null, '绑定成功') : fail(bound.message);
-    },
+  defineHandler('userbindPrUser', {
+    schema: { body: Type.Object({ prInviteCode: Type.Union([Text(32), Type.Number()]) }), response: Nothing },
+    handle: ({ db, user, body }) => toEnvelope(bindPromoter(db, user, String(body.prInviteCode)), '绑定成功'),
   }),
-} satisfies HandlerModule;
+];
 
 const UploadQuery = Type.Object({ folder: Text(40) });
 const FileParams = Type.Object({ folder: Text(40), name: Text(64) });
@@ -167,10 +160,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps): vo
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES }, (_request, body, done) => done(null, body));
     scope.post<{ Querystring: Static<typeof UploadQuery> }>(
       UPLOAD_PATH,
-      { schema: { querystring: UploadQuery }, onRequest: authenticate(db, now, null) },
+      { schema: { querystring: UploadQuery }, onRequest: authenticate(db, now) },
       async (request) => {
-        const stored = storePicture(settings.dataDir, request.query.folder, request.body);
-        return stored.ok ? ok(stored.address, '上传成功') : fail(stored.message, 400);
+        return toEnvelope(storePicture(settings.dataDir, request.query.folder, request.body), '上传成功');
       },
     );
   });
@@ -188,7 +180,6 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps): vo
   if (!settings.account.wechatSandbox) return;
   app.get(WECHAT_SANDBOX.accounts, async () => ok(sandboxAccounts(db)));
   app.post<{ Body: Static<typeof SandboxBody> }>(WECHAT_SANDBOX.authorize, { schema: { body: SandboxBody } }, async (request) => {
-    const authorized = sandboxAuthorize(db, request.body.account, now());
-    return authorized.ok ? ok(authorized.result) : fail(authorized.message);
+    return toEnvelope(sandboxAuthorize(db, request.body.account, now()));
   });
 }

@@ -3,19 +3,20 @@
 // terminal's charge. Those three sit outside the app's operation table and carry their own
 // authentication (a provider signature, the sandbox setting, a terminal key).
 
-import { sameSecret } from '../services/digest';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { fail, MESSAGES, ok } from '../http/envelope';
-import { defineHandler, NO_PARAMS, type HandlerModule } from '../http/handler';
+import { PayType } from '../../src/backend/codes';
+import { fail, MESSAGES, ok, toEnvelope } from '../http/envelope';
+import { defineHandler, type HandlerModule } from '../http/handler';
 import type { RouteDeps } from '../http/router';
+import { Id, NO_PARAMS, RequestId, Text } from '../http/schemas';
+import { PaymentDataSchema, VipPackageSchema } from '../http/wire';
+import { sameSecret } from '../services/digest';
 import { acknowledged, applyNotification } from '../services/payments/notifications';
 import { PROVIDERS, type Provider } from '../services/payments/orders';
 import { buyPackage, listPackages } from '../services/payments/packages';
 import { sandboxOrder, signedNotification } from '../services/payments/sandbox';
 import { chargeHaircut } from '../services/terminal';
-
-const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]);
 
 /** A number or a text of digits as a whole number from 0 on, or null. */
 function wholeOf(value: unknown): number | null {
@@ -23,21 +24,24 @@ function wholeOf(value: unknown): number | null {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
-export const paymentHandlers = {
-  gettcList: defineHandler({
-    schema: { querystring: NO_PARAMS },
+export const paymentHandlers: HandlerModule = [
+  defineHandler('gettcList', {
+    schema: { querystring: NO_PARAMS, response: Type.Array(VipPackageSchema) },
     handle: ({ db }) => ok(listPackages(db)),
   }),
 
-  appUserCardbuy: defineHandler({
-    schema: { body: Type.Object({ cardId: Type.Optional(Id), payType: Type.Optional(Id) }) },
+  defineHandler('appUserCardbuy', {
+    schema: {
+      body: Type.Object({ cardId: Type.Optional(Id), payType: Type.Optional(Id), requestId: RequestId }),
+      response: PaymentDataSchema,
+    },
     handle: ({ db, settings, user, body, now }) => {
       const payType = wholeOf(body.payType) ?? -1;
-      const bought = buyPackage(db, settings.payments, user.id, wholeOf(body.cardId), payType, now());
-      return bought.ok ? ok(bought.result, payType === 2 ? '支付成功' : '下单成功') : fail(bought.message);
+      const purchase = { cardId: wholeOf(body.cardId), payType, requestId: body.requestId };
+      return toEnvelope(buyPackage(db, settings.payments, user.id, purchase, now()), payType === PayType.balance ? '支付成功' : '下单成功');
     },
   }),
-} satisfies HandlerModule;
+];
 
 /** Where providers send their notifications, one path per provider. */
 export const NOTIFY_PATH = '/jeecg-boot/pay/notify/:provider';
@@ -50,15 +54,15 @@ const SandboxParams = Type.Object({
   provider: Type.Union(PROVIDERS.map((p) => Type.Literal(p))),
   step: Type.Union([Type.Literal('order'), Type.Literal('pay')]),
 });
-const Text = Type.String({ maxLength: 256 });
+const ProviderText = Text(256);
 const NotificationBody = Type.Object({
-  notify_id: Text,
-  notify_time: Text,
-  out_trade_no: Text,
-  trade_no: Text,
-  total_amount: Text,
-  trade_status: Text,
-  sign: Text,
+  notify_id: ProviderText,
+  notify_time: ProviderText,
+  out_trade_no: ProviderText,
+  trade_no: ProviderText,
+  total_amount: ProviderText,
+  trade_status: ProviderText,
+  sign: ProviderText,
 });
 const SandboxBody = Type.Object({ orderInfo: Type.Union([Type.String({ maxLength: 4096 }), Type.Record(Type.String(), Type.Unknown())]) });
 const ChargeBody = Type.Object({
@@ -115,9 +119,8 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
       },
     },
     async (request, reply) => {
-    const result = chargeHaircut(db, request.body, now());
-    if (!result.ok) return reply.send(fail(result.message));
-    return reply.send(ok(result.charged, result.charged.repeated ? '该次扫码已扣款' : '扣款成功'));
+      const charged = chargeHaircut(db, request.body, now());
+      return reply.send(toEnvelope(charged, ({ repeated }) => (repeated ? '该次扫码已扣款' : '扣款成功')));
     },
   );
 }

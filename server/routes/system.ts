@@ -1,13 +1,15 @@
 // App-wide requests that belong to no business domain.
 
 import { ok } from '../http/envelope';
-import { defineHandler, NO_PARAMS, type HandlerModule } from '../http/handler';
+import { defineHandler, type HandlerModule } from '../http/handler';
+import { NO_PARAMS } from '../http/schemas';
+import { VersionInfoSchema } from '../http/wire';
 
-export const systemHandlers = {
+export const systemHandlers: HandlerModule = [
   /** The update check: the newest release; the app shows nothing unless it is newer. */
-  gengxin: defineHandler({
+  defineHandler('gengxin', {
     public: true,
-    schema: { querystring: NO_PARAMS },
+    schema: { querystring: NO_PARAMS, response: VersionInfoSchema },
     handle: ({ settings }) => ok({ ...settings.latestVersion }),
   }),
-} satisfies HandlerModule;
+];

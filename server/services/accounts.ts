@@ -5,13 +5,13 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { sha256Hex } from './digest';
 import { birthdayRange } from '../../src/backend/birthday';
 import { parseDate } from '../../src/backend/format';
+import type { ParamsOf } from '../../src/backend/api';
+import type { WeChatProfile } from '../../src/backend/records';
 import type { Db } from '../db/database';
+import { done, refused, type Done } from './done';
 import { issueSession } from './sessions';
-import { findUserByPhone, UserStatus, type UserRow } from './users';
+import { findUserById, findUserByPhone, UserStatus, type UserRow } from './users';
 
-export type Done<T = null> = { ok: true; result: T } | { ok: false; message: string };
-
-const refused = (message: string) => ({ ok: false as const, message });
 export const FROZEN_MESSAGE = '该账号已注销，无法登录';
 
 /** The eleven digits of a mainland mobile number, with a +86 or 0086 in front allowed. */
@@ -69,7 +69,7 @@ export function signInByPhone(db: Db, phone: string, options: SessionOptions): D
     const existing = findUserByPhone(db, phone);
     if (existing?.status === UserStatus.frozen) return refused(FROZEN_MESSAGE);
     const id = existing?.id ?? createUser(db, { phone });
-    return { ok: true, result: { token: issueSession(db, id, options.ttlHours, options.now).token } };
+    return done({ token: issueSession(db, id, options.ttlHours, options.now).token });
   })();
 }
 
@@ -79,18 +79,12 @@ const WECHAT_CODE_TTL_MS = 5 * 60_000;
 /** How long a WeChat profile answered with 203 waits for its phone binding. */
 const PENDING_TTL_MS = 30 * 60_000;
 
-export interface WeChatProfile {
-  unionid: string;
-  openid: string;
-  nickname: string;
-  headimgurl: string;
-  sex: number;
-}
+/** A WeChat profile as the code exchange gives it: every field present. */
+export type WeChatAccount = Required<WeChatProfile>;
 
-interface SandboxRow extends WeChatProfile {
+interface SandboxRow extends WeChatAccount {
   key: string;
 }
-
 
 export function sandboxAccounts(db: Db): { key: string; nickname: string; headimgurl: string; bound: boolean }[] {
   return db
@@ -108,32 +102,35 @@ export function sandboxAuthorize(db: Db, key: string, now: number): Done<{ code:
   if (!account) return refused('沙箱微信账号不存在');
   const code = randomBytes(16).toString('hex');
   db.prepare('INSERT INTO wechat_codes (code_hash, unionid, expires_at) VALUES (?, ?, ?)').run(sha256Hex(code), account.unionid, now + WECHAT_CODE_TTL_MS);
-  return { ok: true, result: { code } };
+  return done({ code });
 }
 
 /** The code exchange: the profile behind a valid, unused code, which it uses up. */
-function exchangeCode(db: Db, code: string, now: number): WeChatProfile | null {
+function exchangeCode(db: Db, code: string, now: number): WeChatAccount | null {
   const row = db
     .prepare<[string, number], { unionid: string }>('SELECT unionid FROM wechat_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
     .get(sha256Hex(code), now);
   if (!row) return null;
   db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, sha256Hex(code));
   const profile = db
-    .prepare<[string], WeChatProfile>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_sandbox_accounts WHERE unionid = ?')
+    .prepare<[string], WeChatAccount>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_sandbox_accounts WHERE unionid = ?')
     .get(row.unionid);
   return profile ?? null;
 }
 
-export type WeChatSignIn = { kind: 'signed-in'; token: string } | { kind: 'new'; profile: WeChatProfile } | { kind: 'refused'; message: string };
+export const WECHAT_EXPIRED_MESSAGE = '微信授权已失效，请重新登录';
 
-export function signInByWeChat(db: Db, code: string, options: SessionOptions): WeChatSignIn {
-  return db.transaction((): WeChatSignIn => {
+/** A known account signs in; a new one is answered with its profile, waiting for a phone. */
+export type WeChatSignIn = { kind: 'signed-in'; token: string } | { kind: 'new'; profile: WeChatAccount };
+
+export function signInByWeChat(db: Db, code: string, options: SessionOptions): Done<WeChatSignIn> {
+  return db.transaction((): Done<WeChatSignIn> => {
     const profile = exchangeCode(db, code, options.now);
-    if (!profile) return { kind: 'refused', message: '微信授权已失效，请重新登录' };
+    if (!profile) return refused(WECHAT_EXPIRED_MESSAGE);
     const user = db.prepare<[string], UserRow>('SELECT * FROM users WHERE wx_unionid = ?').get(profile.unionid);
     if (user) {
-      if (user.status === UserStatus.frozen) return { kind: 'refused', message: FROZEN_MESSAGE };
-      return { kind: 'signed-in', token: issueSession(db, user.id, options.ttlHours, options.now).token };
+      if (user.status === UserStatus.frozen) return refused(FROZEN_MESSAGE);
+      return done({ kind: 'signed-in', token: issueSession(db, user.id, options.ttlHours, options.now).token });
     }
     // The registration that follows takes the profile from here, not from what the app sends back.
     db.prepare(
@@ -142,20 +139,25 @@ export function signInByWeChat(db: Db, code: string, options: SessionOptions): W
        ON CONFLICT (unionid) DO UPDATE SET openid = excluded.openid, nickname = excluded.nickname,
          headimgurl = excluded.headimgurl, sex = excluded.sex, expires_at = excluded.expires_at`,
     ).run({ ...profile, expiresAt: options.now + PENDING_TTL_MS });
-    return { kind: 'new', profile };
+    return done({ kind: 'new', profile });
   })();
 }
 
-export function pendingProfile(db: Db, unionid: string, now: number): WeChatProfile | null {
+export function pendingProfile(db: Db, unionid: string, now: number): WeChatAccount | null {
   return (
     db
-      .prepare<[string, number], WeChatProfile>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_pending WHERE unionid = ? AND expires_at > ?')
+      .prepare<[string, number], WeChatAccount>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_pending WHERE unionid = ? AND expires_at > ?')
       .get(unionid, now) ?? null
   );
 }
 
-/** Binds the phone (checked by SMS already) to a WeChat account that is waiting for it. */
-export function registerWeChat(db: Db, profile: WeChatProfile, phone: string, options: SessionOptions): Done<{ token: string }> {
+/**
+ * Binds the phone (checked by SMS already) to a WeChat account that is waiting for it. A number
+ * that already has an account keeps its own nickname, picture and sex: the WeChat profile only
+ * fills what is empty there.
+ */
+export function registerWeChat(db: Db, profile: WeChatAccount, phone: string, options: SessionOptions): Done<{ token: string }> {
+  const sex = profile.sex === 1 || profile.sex === 2 ? profile.sex : 0;
   return db.transaction((): Done<{ token: string }> => {
     if (db.prepare('SELECT 1 FROM users WHERE wx_unionid = ?').get(profile.unionid)) return refused('该微信已绑定手机号，请直接登录');
     const existing = findUserByPhone(db, phone);
@@ -163,40 +165,42 @@ export function registerWeChat(db: Db, profile: WeChatProfile, phone: string, op
     if (existing) {
       if (existing.status === UserStatus.frozen) return refused(FROZEN_MESSAGE);
       if (existing.wx_unionid) return refused('该手机号已绑定其他微信');
-      db.prepare('UPDATE users SET wx_unionid = ?, wx_openid = ?, nickname = COALESCE(nickname, ?), avatar = COALESCE(avatar, ?) WHERE id = ?').run(
-        profile.unionid,
-        profile.openid,
-        profile.nickname || null,
-        profile.headimgurl || null,
-        existing.id,
-      );
+      db.prepare(
+        `UPDATE users SET wx_unionid = @unionid, wx_openid = @openid,
+           nickname = CASE WHEN TRIM(COALESCE(nickname, '')) = '' THEN @nickname ELSE nickname END,
+           avatar = CASE WHEN TRIM(COALESCE(avatar, '')) = '' THEN @avatar ELSE avatar END,
+           sex = CASE WHEN sex = 0 THEN @sex ELSE sex END
+         WHERE id = @id`,
+      ).run({ unionid: profile.unionid, openid: profile.openid, nickname: profile.nickname || null, avatar: profile.headimgurl || null, sex, id: existing.id });
       id = existing.id;
     } else {
       id = createUser(db, {
         phone,
         nickname: profile.nickname || null,
         avatar: profile.headimgurl || null,
-        sex: profile.sex === 1 || profile.sex === 2 ? profile.sex : 0,
+        sex,
         wxUnionid: profile.unionid,
         wxOpenid: profile.openid,
       });
     }
     db.prepare('DELETE FROM wechat_pending WHERE unionid = ?').run(profile.unionid);
-    return { ok: true, result: { token: issueSession(db, id, options.ttlHours, options.now).token } };
+    return done({ token: issueSession(db, id, options.ttlHours, options.now).token });
   })();
 }
 
 // --- profile, closing, promoter ----------------------------------------------------------
 
-export interface ProfileEdit {
-  realname?: string | null;
-  nickname?: string | null;
-  sex?: number | string;
-  birthday?: string | null;
-  avatar?: string | null;
-  alipayAccount?: string | null;
-  alipayName?: string | null;
-}
+export type ProfileEdit = ParamsOf<'userappEdit'>;
+
+/** The longest text the profile takes for each text field, in characters. */
+export const PROFILE_TEXT_LIMITS = { nickname: 20, realname: 20, alipayAccount: 64, alipayName: 20 } as const;
+const TEXT_LABELS: Record<keyof typeof PROFILE_TEXT_LIMITS, string> = {
+  nickname: '昵称',
+  realname: '姓名',
+  alipayAccount: '支付宝账号',
+  alipayName: '支付宝姓名',
+};
+const TEXT_FIELDS = Object.keys(PROFILE_TEXT_LIMITS) as (keyof typeof PROFILE_TEXT_LIMITS)[];
 
 const DAY_MS = 86_400_000;
 
@@ -218,51 +222,76 @@ const COLUMNS = {
   alipayName: 'alipay_name',
 } as const satisfies Record<keyof ProfileEdit, keyof UserRow>;
 
-/** Checks every field first; a refused edit writes nothing. A field left out keeps its value. */
+/** A text field as kept: trimmed, and null when blank. */
+function textOf(value: string | null | undefined): string | null {
+  const text = value?.trim() ?? '';
+  return text === '' ? null : text;
+}
+
+function birthdayProblem(birthday: string, now: number): string | null {
+  if (!isRealDate(birthday)) return '出生年月不是有效的日期';
+  // The phone's calendar may be a day ahead of or behind the server's.
+  const { start } = birthdayRange(new Date(now - DAY_MS));
+  const { end } = birthdayRange(new Date(now + DAY_MS));
+  return birthday < start || birthday > end ? `出生年月须在${start}至${end}之间` : null;
+}
+
+/**
+ * Checks every field the edit changes; a refused edit writes nothing. A field left out, or sent
+ * as it is stored, keeps its value and is never a reason to refuse: the page sends all seven
+ * fields, among them a sex never chosen (0) or a birthday that has left the picker's range.
+ */
 export function editProfile(db: Db, userId: number, edit: ProfileEdit, now: number): Done {
-  const values: Partial<Record<keyof ProfileEdit, string | number | null>> = {};
-  for (const key of ['realname', 'nickname', 'alipayAccount', 'alipayName'] as const) {
-    const value = edit[key];
-    if (value !== undefined) values[key] = value === null || value.trim() === '' ? null : value.trim();
-  }
-  if (edit.sex !== undefined) {
-    const sex = Number(edit.sex);
-    if (sex !== 1 && sex !== 2) return refused('请选择性别：男或女');
-    values.sex = sex;
-  }
-  if (edit.birthday !== undefined) {
-    const birthday = edit.birthday?.trim() ?? '';
-    if (birthday !== '') {
-      if (!isRealDate(birthday)) return refused('出生年月不是有效的日期');
-      // The phone's calendar may be a day ahead of or behind the server's.
-      const { start } = birthdayRange(new Date(now - DAY_MS));
-      const { end } = birthdayRange(new Date(now + DAY_MS));
-      if (birthday < start || birthday > end) return refused(`出生年月须在${start}至${end}之间`);
+  return db.transaction((): Done => {
+    const stored = findUserById(db, userId);
+    if (!stored) return refused('用户不存在');
+    const changes: Partial<Record<keyof ProfileEdit, string | number | null>> = {};
+    for (const key of TEXT_FIELDS) {
+      if (edit[key] === undefined) continue;
+      const value = textOf(edit[key]);
+      if (value === textOf(stored[COLUMNS[key]])) continue;
+      const limit = PROFILE_TEXT_LIMITS[key];
+      if (value !== null && [...value].length > limit) return refused(`${TEXT_LABELS[key]}最多${limit}个字`);
+      changes[key] = value;
     }
-    values.birthday = birthday === '' ? null : birthday;
-  }
-  if (edit.avatar !== undefined) {
-    const avatar = edit.avatar?.trim() ?? '';
-    if (avatar !== '' && !AVATAR_ADDRESS.test(avatar)) return refused('头像地址无效');
-    values.avatar = avatar === '' ? null : avatar;
-  }
-  const keys = Object.keys(values) as (keyof ProfileEdit)[];
-  if (keys.length > 0) {
-    const set = keys.map((key) => `${COLUMNS[key]} = @${key}`).join(', ');
-    db.prepare(`UPDATE users SET ${set} WHERE id = @id`).run({ ...values, id: userId });
-  }
-  return { ok: true, result: null };
+    if (edit.sex !== undefined && Number(edit.sex) !== stored.sex) {
+      const sex = Number(edit.sex);
+      if (sex !== 1 && sex !== 2) return refused('请选择性别：男或女');
+      changes.sex = sex;
+    }
+    if (edit.birthday !== undefined) {
+      const birthday = textOf(edit.birthday);
+      if (birthday !== textOf(stored.birthday)) {
+        const problem = birthday === null ? null : birthdayProblem(birthday, now);
+        if (problem) return refused(problem);
+        changes.birthday = birthday;
+      }
+    }
+    if (edit.avatar !== undefined) {
+      const avatar = textOf(edit.avatar);
+      if (avatar !== textOf(stored.avatar)) {
+        if (avatar !== null && !AVATAR_ADDRESS.test(avatar)) return refused('头像地址无效');
+        changes.avatar = avatar;
+      }
+    }
+    const keys = Object.keys(changes) as (keyof ProfileEdit)[];
+    if (keys.length > 0) {
+      const set = keys.map((key) => `${COLUMNS[key]} = @${key}`).join(', ');
+      db.prepare(`UPDATE users SET ${set} WHERE id = @id`).run({ ...changes, id: userId });
+    }
+    return done(null);
+  })();
 }
 
 /** Closes the caller's own account: it can no longer sign in, and its sessions end now. */
-export function freezeAccount(db: Db, caller: UserRow, id: string | number, status: string | number, now: number): Done {
-  if (String(id) !== String(caller.id)) return refused('只能注销自己的账号');
-  if (Number(status) !== UserStatus.frozen) return refused('不支持的账号状态');
+export function freezeAccount(db: Db, caller: UserRow, id: string | number | undefined, status: string | number, now: number): Done {
+  if (id === undefined || String(id) !== String(caller.id)) return refused('只能注销自己的账号', 403);
+  if (Number(status) !== UserStatus.frozen) return refused('不支持的账号状态', 403);
   db.transaction(() => {
     db.prepare('UPDATE users SET status = ? WHERE id = ?').run(UserStatus.frozen, caller.id);
     db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, caller.id);
   })();
-  return { ok: true, result: null };
+  return done(null);
 }
 
 export function bindPromoter(db: Db, caller: UserRow, inviteCode: string): Done {
@@ -272,5 +301,5 @@ export function bindPromoter(db: Db, caller: UserRow, inviteCode: string): Done 
   if (promoter.id === caller.id) return refused('不能绑定自己的邀请码');
   const { changes } = db.prepare('UPDATE users SET promoter_id = ? WHERE id = ? AND promoter_id IS NULL').run(promoter.id, caller.id);
   if (changes === 0) return refused('您已绑定推广人，不能重复绑定');
-  return { ok: true, result: null };
+  return done(null);
 }

@@ -5,6 +5,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { sameSecret, sha256Hex } from './digest';
 import type { Db } from '../db/database';
+import { done, refused, type Done } from './done';
 
 export const SMS_LIMITS = {
   ttlMs: 5 * 60_000,
@@ -14,8 +15,6 @@ export const SMS_LIMITS = {
   dailyCap: 10,
   capWindowMs: 24 * 3_600_000,
 } as const;
-
-export type Checked = { ok: true } | { ok: false; message: string };
 
 interface CodeRow {
   id: number;
@@ -31,8 +30,8 @@ function hashCode(salt: string, code: string): string {
 }
 
 /** A new code for the number, or why none may be sent now. `fixed` replaces the random code. */
-export function issueCode(db: Db, phone: string, now: number, fixed: string | null): { ok: true; code: string } | { ok: false; message: string } {
-  return db.transaction(() => {
+export function issueCode(db: Db, phone: string, now: number, fixed: string | null): Done<string> {
+  return db.transaction((): Done<string> => {
     const last = db
       .prepare<[string], { created_at: number; used_at: number | null }>(
         'SELECT created_at, used_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -41,12 +40,12 @@ export function issueCode(db: Db, phone: string, now: number, fixed: string | nu
     // A code that signed someone in proves the number is theirs: signing in again needs no wait.
     if (last && last.used_at === null && now - last.created_at < SMS_LIMITS.resendMs) {
       const wait = Math.ceil((SMS_LIMITS.resendMs - (now - last.created_at)) / 1000);
-      return { ok: false as const, message: `验证码发送过于频繁，请${wait}秒后再试` };
+      return refused(`验证码发送过于频繁，请${wait}秒后再试`);
     }
     const { sent } = db
       .prepare<[string, number], { sent: number }>('SELECT COUNT(*) AS sent FROM sms_codes WHERE phone = ? AND created_at > ?')
       .get(phone, now - SMS_LIMITS.capWindowMs)!;
-    if (sent >= SMS_LIMITS.dailyCap) return { ok: false as const, message: '今日验证码发送次数已达上限，请明天再试' };
+    if (sent >= SMS_LIMITS.dailyCap) return refused('今日验证码发送次数已达上限，请明天再试');
 
     const code = fixed ?? String(randomInt(0, 10_000)).padStart(4, '0');
     const salt = randomBytes(16).toString('hex');
@@ -59,25 +58,25 @@ export function issueCode(db: Db, phone: string, now: number, fixed: string | nu
       now,
       now + SMS_LIMITS.ttlMs,
     );
-    return { ok: true as const, code };
+    return done(code);
   })();
 }
 
 /** Checks a typed code against the number's newest one and uses it up when it matches. */
-export function consumeCode(db: Db, phone: string, code: string, now: number): Checked {
-  return db.transaction((): Checked => {
+export function consumeCode(db: Db, phone: string, code: string, now: number): Done {
+  return db.transaction((): Done => {
     const row = db
       .prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1')
       .get(phone);
-    if (!row) return { ok: false, message: '请先获取验证码' };
-    if (row.expires_at <= now) return { ok: false, message: '验证码已过期，请重新获取' };
-    if (row.attempts >= SMS_LIMITS.maxAttempts) return { ok: false, message: '验证码错误次数过多，请重新获取' };
+    if (!row) return refused('请先获取验证码');
+    if (row.expires_at <= now) return refused('验证码已过期，请重新获取');
+    if (row.attempts >= SMS_LIMITS.maxAttempts) return refused('验证码错误次数过多，请重新获取');
     if (!sameSecret(hashCode(row.salt, code), row.code_hash)) {
       db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
       const left = SMS_LIMITS.maxAttempts - row.attempts - 1;
-      return { ok: false, message: left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取' };
+      return refused(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
     }
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-    return { ok: true };
+    return done(null);
   })();
 }

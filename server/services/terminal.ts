@@ -1,12 +1,12 @@
 // A shop terminal's charge for one haircut: one VIP use or the shop's price from the balance,
 // recorded as a haircut order. A scan id is charged at most once, however often it is sent.
 
+import { PayType } from '../../src/backend/codes';
 import { timestampText } from '../../src/backend/format';
 import type { Db } from '../db/database';
 import { centsToYuan } from '../money';
+import { done, refused, type Done } from './done';
 import { UserStatus, type UserRow } from './users';
-
-export const TerminalPayType = { balance: 2, vipCard: 3 } as const;
 
 export interface HaircutOrderRow {
   id: number;
@@ -41,8 +41,6 @@ export interface Charged {
   balance: number;
 }
 
-export type ChargeResult = { ok: true; charged: Charged } | { ok: false; message: string };
-
 export const TERMINAL_MESSAGES = {
   badCode: '无法识别的会员码',
   unknownMember: '会员不存在或已冻结',
@@ -53,7 +51,7 @@ export const TERMINAL_MESSAGES = {
 } as const;
 
 /** The member code as the app draws it: {"userid":…,"payType":2|3}. */
-export function readMemberCode(payload: string): { userId: number; payType: 2 | 3 } | null {
+export function readMemberCode(payload: string): { userId: number; payType: typeof PayType.balance | typeof PayType.vipCard } | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
@@ -64,7 +62,7 @@ export function readMemberCode(payload: string): { userId: number; payType: 2 | 
   const { userid, payType } = parsed as Record<string, unknown>;
   const userId = typeof userid === 'string' && /^\d+$/.test(userid) ? Number(userid) : userid;
   if (typeof userId !== 'number' || !Number.isSafeInteger(userId)) return null;
-  if (payType !== TerminalPayType.balance && payType !== TerminalPayType.vipCard) return null;
+  if (payType !== PayType.balance && payType !== PayType.vipCard) return null;
   return { userId, payType };
 }
 
@@ -83,29 +81,29 @@ function charged(db: Db, order: HaircutOrderRow, repeated: boolean): Charged {
   };
 }
 
-export function chargeHaircut(db: Db, request: ChargeRequest, now: number): ChargeResult {
+export function chargeHaircut(db: Db, request: ChargeRequest, now: number): Done<Charged> {
   const code = readMemberCode(request.payload);
-  if (!code) return { ok: false, message: TERMINAL_MESSAGES.badCode };
+  if (!code) return refused(TERMINAL_MESSAGES.badCode);
   return db
-    .transaction((): ChargeResult => {
+    .transaction((): Done<Charged> => {
       const earlier = db.prepare<[string], HaircutOrderRow>('SELECT * FROM haircut_orders WHERE scan_id = ?').get(request.scanId);
-      if (earlier) return { ok: true, charged: charged(db, earlier, true) };
+      if (earlier) return done(charged(db, earlier, true));
 
       const shop = db.prepare<[number], { price_cents: number }>('SELECT price_cents FROM stores WHERE id = ?').get(request.shopId);
-      if (!shop) return { ok: false, message: TERMINAL_MESSAGES.unknownShop };
+      if (!shop) return refused(TERMINAL_MESSAGES.unknownShop);
       const barber = db.prepare<[number, number], UserRow>('SELECT * FROM users WHERE id = ? AND user_identity > 0 AND status = ?').get(request.barberId, UserStatus.normal);
-      if (!barber) return { ok: false, message: TERMINAL_MESSAGES.unknownBarber };
+      if (!barber) return refused(TERMINAL_MESSAGES.unknownBarber);
       const member = db.prepare<[number, number], UserRow>('SELECT * FROM users WHERE id = ? AND status = ?').get(code.userId, UserStatus.normal);
-      if (!member) return { ok: false, message: TERMINAL_MESSAGES.unknownMember };
+      if (!member) return refused(TERMINAL_MESSAGES.unknownMember);
 
       const price = shop.price_cents;
       let amount = 0;
-      if (code.payType === TerminalPayType.vipCard) {
+      if (code.payType === PayType.vipCard) {
         const used = db.prepare('UPDATE users SET vip_num = vip_num - 1 WHERE id = ? AND vip_num >= 1').run(member.id);
-        if (used.changes !== 1) return { ok: false, message: TERMINAL_MESSAGES.noVipUses };
+        if (used.changes !== 1) return refused(TERMINAL_MESSAGES.noVipUses);
       } else {
         const debit = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(price, member.id, price);
-        if (debit.changes !== 1) return { ok: false, message: TERMINAL_MESSAGES.shortBalance };
+        if (debit.changes !== 1) return refused(TERMINAL_MESSAGES.shortBalance);
         amount = price;
       }
       const { lastInsertRowid } = db
@@ -115,7 +113,7 @@ export function chargeHaircut(db: Db, request: ChargeRequest, now: number): Char
         )
         .run(member.id, request.shopId, barber.id, code.payType, amount, price, request.scanId, timestampText(new Date(now)));
       const order = db.prepare<[number], HaircutOrderRow>('SELECT * FROM haircut_orders WHERE id = ?').get(Number(lastInsertRowid))!;
-      return { ok: true, charged: charged(db, order, false) };
+      return done(charged(db, order, false));
     })
     .immediate();
 }

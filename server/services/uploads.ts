@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FILES_PATH } from '../../src/backend/operations';
+import { done, refused, type Done } from './done';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -25,19 +26,17 @@ function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 
-export type Stored = { ok: true; address: string } | { ok: false; message: string };
-
-export function storePicture(dataDir: string, folder: string, bytes: unknown): Stored {
-  if (!FOLDER_FORMAT.test(folder)) return { ok: false, message: '上传目录无效' };
-  if (!Buffer.isBuffer(bytes) || bytes.length === 0) return { ok: false, message: '请选择要上传的图片' };
-  if (bytes.length > MAX_PICTURE_BYTES) return { ok: false, message: '图片不能超过5MB' };
+export function storePicture(dataDir: string, folder: string, bytes: unknown): Done<string> {
+  if (!FOLDER_FORMAT.test(folder)) return refused('上传目录无效', 400);
+  if (!Buffer.isBuffer(bytes) || bytes.length === 0) return refused('请选择要上传的图片', 400);
+  if (bytes.length > MAX_PICTURE_BYTES) return refused('图片不能超过5MB', 400);
   const type = PICTURE_TYPES.find((t) => t.matches(bytes));
-  if (!type) return { ok: false, message: '只支持 JPG、PNG、WebP 或 GIF 图片' };
+  if (!type) return refused('只支持 JPG、PNG、WebP 或 GIF 图片', 400);
   const dir = folder.replace(/\/$/, '');
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   mkdirSync(join(uploadsDir(dataDir), dir), { recursive: true });
   writeFileSync(join(uploadsDir(dataDir), dir, name), bytes, { flag: 'wx' });
-  return { ok: true, address: `${FILES_PATH}/${dir}/${name}` };
+  return done(`${FILES_PATH}/${dir}/${name}`);
 }
 
 /** A stored picture's bytes and type, or null when there is none under that address. */

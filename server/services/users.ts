@@ -1,22 +1,8 @@
 // The user row as stored, and its shape on the wire (`result.userInfo` and staff records).
 
+import type { UserRecord } from '../../src/backend/records';
 import { kept, type Db } from '../db/database';
 import { centsToYuan } from '../money';
-
-/** Role codes (`userIdentity`). Every value above 0 is staff of some rank. */
-export const Role = {
-  customer: 0,
-  staff: 1,
-  regionalManager: 3,
-  cityAgent: 4,
-  superAdmin: 5,
-} as const;
-export type RoleCode = (typeof Role)[keyof typeof Role];
-
-/** Everyone on the management side. */
-export const STAFF_ROLES: readonly RoleCode[] = [Role.staff, Role.regionalManager, Role.cityAgent, Role.superAdmin];
-/** Those who audit, assign, schedule and rate. */
-export const MANAGER_ROLES: readonly RoleCode[] = [Role.regionalManager, Role.cityAgent, Role.superAdmin];
 
 export const UserStatus = { normal: 0, frozen: 1 } as const;
 
@@ -44,29 +30,8 @@ export interface UserRow {
   create_time: string;
 }
 
-/** The fields the app reads, under the names it reads them by. */
-export interface UserInfo {
-  id: number;
-  phone: string;
-  nickname: string | null;
-  realname: string | null;
-  avatar: string | null;
-  sex: number;
-  birthday: string | null;
-  balance: number;
-  vipNum: number;
-  vipText: string | null;
-  userIdentity: number;
-  userInviteCode: string;
-  alipayAccount: string | null;
-  alipayName: string | null;
-  status: number;
-  post: number | null;
-  storeId: number | null;
-  createTime: string;
-}
-
-export function toUserInfo(row: UserRow): UserInfo {
+/** The record the app reads, every field under the name it reads it by. */
+export function toUserInfo(row: UserRow): Required<UserRecord> {
   return {
     id: row.id,
     phone: row.phone,

@@ -1,14 +1,16 @@
-// A second (and third) process for the concurrency test: buys the same package from the balance
+// A second (and third) process for the concurrency tests: buys the same package from the balance
 // on the same database file, starting at an agreed moment, and prints how many purchases went
-// through. Run as: node --import tsx server/testing/buy-worker.ts <dataDir> <userId> <packageId> <count> <startAt>
+// through. With a request id every purchase carries that one idempotency key.
+// Run as: node --import tsx server/testing/buy-worker.ts <dataDir> <userId> <packageId> <count> <startAt> [requestId]
 
+import { PayType } from '../../src/backend/codes';
 import { DEFAULT_SETTINGS } from '../config';
 import { openDatabase } from '../db/database';
-import { buyPackage, CardPayType } from '../services/payments/packages';
+import { buyPackage } from '../services/payments/packages';
 
-const [dataDir, userId, packageId, count, startAt] = process.argv.slice(2);
+const [dataDir, userId, packageId, count, startAt, requestId] = process.argv.slice(2);
 if (!dataDir || !userId || !packageId || !count || !startAt) {
-  console.error('usage: buy-worker.ts <dataDir> <userId> <packageId> <count> <startAt>');
+  console.error('usage: buy-worker.ts <dataDir> <userId> <packageId> <count> <startAt> [requestId]');
   process.exit(2);
 }
 
@@ -19,7 +21,8 @@ while (Date.now() < Number(startAt)) {
 let bought = 0;
 let refused = 0;
 for (let i = 0; i < Number(count); i++) {
-  const result = buyPackage(db, DEFAULT_SETTINGS.payments, Number(userId), Number(packageId), CardPayType.balance, Date.now());
+  const purchase = { cardId: Number(packageId), payType: PayType.balance, requestId };
+  const result = buyPackage(db, DEFAULT_SETTINGS.payments, Number(userId), purchase, Date.now());
   if (result.ok) bought++;
   else refused++;
 }

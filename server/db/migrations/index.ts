@@ -5,5 +5,6 @@ import type { Migration } from '../migrate';
 import { core } from './001_core';
 import { account } from './002_account';
 import { payments } from './004_payments';
+import { purchaseRequests } from './005_purchase_requests';
 
-export const MIGRATIONS: readonly Migration[] = [core, account, payments];
+export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests];

@@ -1,9 +1,11 @@
 // The orders of VIP packages and the providers that may pay them: shared by the purchase, the
 // provider notifications and the sandbox provider.
 
+import { PayType, type PurchaseMeans } from '../../../src/backend/codes';
+
 export type Provider = 'alipay' | 'wxpay';
 export const PROVIDERS: readonly Provider[] = ['alipay', 'wxpay'];
-export const PROVIDER_PAY_TYPE: Record<Provider, number> = { alipay: 0, wxpay: 1 };
+export const PROVIDER_PAY_TYPE: Record<Provider, PurchaseMeans> = { alipay: PayType.alipay, wxpay: PayType.wechat };
 
 export const OrderStatus = { unpaid: 0, paid: 1 } as const;
 

@@ -3,15 +3,15 @@
 // Alipay and WeChat Pay leave an unpaid order that a provider's notification settles.
 
 import { randomBytes } from 'node:crypto';
+import { PayType, PURCHASE_MEANS, type PurchaseMeans } from '../../../src/backend/codes';
+import type { PaymentData, VipPackage, WeChatPayFields } from '../../../src/backend/records';
 import type { PaymentSettings } from '../../config';
 import { kept, type Db } from '../../db/database';
 import { centsToYuan } from '../../money';
+import { done, refused, type Done } from '../done';
+import { oncePerKey } from '../purchase-requests';
 import { OrderStatus, orderSubject, WECHAT_PREPAY_PREFIX, type CardOrderRow } from './orders';
 import { amountText, sign } from './signing';
-
-/** The purchase means of a VIP package. */
-export const CardPayType = { alipay: 0, wechat: 1, balance: 2 } as const;
-export type CardPayTypeCode = (typeof CardPayType)[keyof typeof CardPayType];
 
 export interface PackageRow {
   id: number;
@@ -20,32 +20,10 @@ export interface PackageRow {
   number: number;
 }
 
-/** `VipPackage` on the wire. */
-export interface PackageInfo {
-  id: number;
-  price: number;
-  discountPrice: number;
-  number: number;
-}
-
-export function listPackages(db: Db): PackageInfo[] {
+export function listPackages(db: Db): Required<VipPackage>[] {
   return kept<[], PackageRow>(db, 'SELECT id, price_cents, discount_cents, number FROM vip_packages WHERE active = 1 ORDER BY sort, id')
     .all()
     .map((p) => ({ id: p.id, price: centsToYuan(p.price_cents), discountPrice: centsToYuan(p.discount_cents), number: p.number }));
-}
-
-export type Refusal = { ok: false; message: string };
-export type PurchaseResult = { ok: true; result: string | WeChatPayFields | null } | Refusal;
-
-/** The fields the app maps into its WeChat Pay order info. */
-export interface WeChatPayFields {
-  appid: string;
-  nonceStr: string;
-  packageValue: string;
-  sign: string;
-  partnerid: string;
-  timeStamp: string;
-  prepayid: string;
 }
 
 export const PURCHASE_MESSAGES = {
@@ -76,7 +54,7 @@ export function alipayOrderString(settings: PaymentSettings, order: Pick<CardOrd
     .join('&');
 }
 
-function weChatFields(settings: PaymentSettings, orderNo: string, now: number): WeChatPayFields {
+function weChatFields(settings: PaymentSettings, orderNo: string, now: number): Required<WeChatPayFields> {
   const signed: Record<string, string> = {
     appid: settings.wechatAppId,
     noncestr: randomBytes(16).toString('hex'),
@@ -96,17 +74,35 @@ function weChatFields(settings: PaymentSettings, orderNo: string, now: number): 
   };
 }
 
+export interface PackagePurchase {
+  cardId: number | null;
+  payType: number;
+  /** The idempotency key the app sent, if any. */
+  requestId?: string | undefined;
+}
+
+function isPurchaseMeans(code: number): code is PurchaseMeans {
+  return PURCHASE_MEANS.some((means) => means === code);
+}
+
 /**
  * Orders a package. The balance settles at once; Alipay and WeChat Pay leave an unpaid order whose
- * uses are credited when the provider confirms it.
+ * uses are credited when the provider confirms it. A repeated `requestId` answers the first
+ * order's result and orders nothing.
  */
-export function buyPackage(db: Db, settings: PaymentSettings, userId: number, cardId: number | null, payType: number, now: number): PurchaseResult {
-  if (cardId === null) return { ok: false, message: PURCHASE_MESSAGES.noPackage };
-  if (!Object.values(CardPayType).some((code) => code === payType)) return { ok: false, message: PURCHASE_MESSAGES.badPayType };
+export function buyPackage(db: Db, settings: PaymentSettings, userId: number, purchase: PackagePurchase, now: number): Done<PaymentData> {
+  const { cardId, payType, requestId } = purchase;
+  if (cardId === null) return refused(PURCHASE_MESSAGES.noPackage);
+  if (!isPurchaseMeans(payType)) return refused(PURCHASE_MESSAGES.badPayType);
+  const key = requestId === undefined ? null : { userId, requestId, operation: 'appUserCardbuy', params: [cardId, payType] };
+  return oncePerKey(db, key, now, () => orderPackage(db, settings, userId, cardId, payType, now));
+}
+
+function orderPackage(db: Db, settings: PaymentSettings, userId: number, cardId: number, payType: PurchaseMeans, now: number): Done<PaymentData> {
   const pkg = db
     .prepare<[number], PackageRow>('SELECT id, price_cents, discount_cents, number FROM vip_packages WHERE id = ? AND active = 1')
     .get(cardId);
-  if (!pkg) return { ok: false, message: PURCHASE_MESSAGES.unknownPackage };
+  if (!pkg) return refused(PURCHASE_MESSAGES.unknownPackage);
   const amount = pkg.price_cents - pkg.discount_cents;
   const orderNo = newOrderNo(now);
   const insert = db.prepare(
@@ -114,7 +110,7 @@ export function buyPackage(db: Db, settings: PaymentSettings, userId: number, ca
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  if (payType === CardPayType.balance) {
+  if (payType === PayType.balance) {
     const settled = db
       .transaction((): boolean => {
         const debit = db
@@ -125,10 +121,10 @@ export function buyPackage(db: Db, settings: PaymentSettings, userId: number, ca
         return true;
       })
       .immediate();
-    return settled ? { ok: true, result: null } : { ok: false, message: PURCHASE_MESSAGES.shortBalance };
+    return settled ? done(null) : refused(PURCHASE_MESSAGES.shortBalance);
   }
 
   insert.run(orderNo, userId, pkg.id, payType, amount, pkg.number, OrderStatus.unpaid, now, null);
   const order = { order_no: orderNo, amount_cents: amount, number: pkg.number };
-  return { ok: true, result: payType === CardPayType.alipay ? alipayOrderString(settings, order, now) : weChatFields(settings, orderNo, now) };
+  return done(payType === PayType.alipay ? alipayOrderString(settings, order, now) : weChatFields(settings, orderNo, now));
 }

@@ -1,0 +1,114 @@
+// The records of the wire as response schemas. Fastify serializes each reply with its route's
+// schema and leaves out every field the schema does not name, so each schema here must name
+// exactly the fields of its shared record: the checks at the end fail the type-check otherwise.
+
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type {
+  SignInResult,
+  UserInfoResult,
+  UserRecord,
+  VersionInfo,
+  VipPackage,
+  WeChatPayFields,
+  WeChatProfile,
+} from '../../src/backend/records';
+
+const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
+const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** `Id` and `Code` of the records: a number or a text, sent as it is. */
+const WireId = Type.Union([Type.Number(), Type.String()]);
+const WireCode = WireId;
+
+export const UserRecordSchema = Type.Object({
+  id: Opt(WireId),
+  realname: Opt(OrNull(Type.String())),
+  nickname: Opt(OrNull(Type.String())),
+  phone: Opt(Type.String()),
+  avatar: Opt(OrNull(Type.String())),
+  sex: Opt(WireCode),
+  birthday: Opt(OrNull(Type.String())),
+  balance: Opt(Type.Number()),
+  vipNum: Opt(Type.Number()),
+  vipText: Opt(OrNull(Type.String())),
+  userIdentity: Opt(WireCode),
+  userInviteCode: Opt(Type.Union([Type.String(), Type.Number()])),
+  alipayAccount: Opt(OrNull(Type.String())),
+  alipayName: Opt(OrNull(Type.String())),
+  status: Opt(WireCode),
+  post: Opt(OrNull(WireCode)),
+  storeId: Opt(OrNull(WireId)),
+  createTime: Opt(Type.String()),
+});
+
+export const UserInfoResultSchema = Type.Object({
+  userInfo: Opt(UserRecordSchema),
+  token: Opt(Type.String()),
+});
+
+export const SignInResultSchema = Type.Object({ token: Opt(Type.String()) });
+
+export const WeChatProfileSchema = Type.Object({
+  unionid: Opt(Type.String()),
+  openid: Opt(Type.String()),
+  nickname: Opt(Type.String()),
+  headimgurl: Opt(Type.String()),
+  sex: Opt(WireCode),
+});
+
+/** A WeChat sign-in answers the token, or (code 203) the profile waiting for a phone. */
+export const WeChatSignInSchema = Type.Composite([SignInResultSchema, WeChatProfileSchema]);
+
+export const VipPackageSchema = Type.Object({
+  id: Opt(WireId),
+  price: Opt(Type.Number()),
+  discountPrice: Opt(Type.Number()),
+  number: Opt(Type.Number()),
+});
+
+export const WeChatPayFieldsSchema = Type.Object({
+  appid: Opt(Type.String()),
+  nonceStr: Opt(Type.String()),
+  packageValue: Opt(Type.String()),
+  sign: Opt(Type.String()),
+  partnerid: Opt(Type.String()),
+  timeStamp: Opt(Type.String()),
+  prepayid: Opt(Type.String()),
+});
+
+/** The Alipay order string, WeChat Pay's fields, or null for a purchase that settled at once. */
+export const PaymentDataSchema = Type.Union([Type.String(), WeChatPayFieldsSchema, Type.Null()]);
+
+export const VersionInfoSchema = Type.Object({
+  versionName: Opt(Type.String()),
+  versionCode: Opt(Type.Number()),
+});
+
+/** The reply of a request that answers nothing in `result`. */
+export const Nothing = Type.Null();
+
+/** The envelope around a result; a refusal carries null. */
+export function EnvelopeSchema<R extends TSchema>(result: R) {
+  return Type.Object({
+    code: Type.Integer(),
+    message: Type.String(),
+    result: OrNull(result),
+    success: Type.Boolean(),
+    timestamp: Type.Integer(),
+  });
+}
+
+// A schema mirrors a record when it names the same fields with the same types.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Mirrors<S extends TSchema, R> = Same<keyof Static<S>, keyof R> extends true ? Same<Static<S>, R> : false;
+
+const mirrored: [
+  Mirrors<typeof UserRecordSchema, UserRecord>,
+  Mirrors<typeof UserInfoResultSchema, UserInfoResult>,
+  Mirrors<typeof SignInResultSchema, SignInResult>,
+  Mirrors<typeof WeChatProfileSchema, WeChatProfile>,
+  Mirrors<typeof VipPackageSchema, VipPackage>,
+  Mirrors<typeof WeChatPayFieldsSchema, WeChatPayFields>,
+  Mirrors<typeof VersionInfoSchema, VersionInfo>,
+] = [true, true, true, true, true, true, true];
+void mirrored;
