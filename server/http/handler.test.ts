@@ -20,6 +20,9 @@ describe('a handler checked against the request map', () => {
     // @ts-expect-error the map leaves `cardId` out at times; a schema that requires it refuses that
     defineHandler('appUserCardbuy', { schema: { body: Type.Object({ cardId: Id, payType: Id }), response: PaymentDataSchema }, handle: () => ok(null) });
 
+    // @ts-expect-error a misspelt field: the schema would leave the real one unchecked
+    defineHandler('appUserCardbuy', { schema: { body: Type.Object({ cardid: Type.Optional(Id), payType: Id }), response: PaymentDataSchema }, handle: () => ok(null) });
+
     // @ts-expect-error a schema that needs a field the app never sends
     defineHandler('gettcList', { schema: { querystring: Type.Object({ city: Type.String() }), response: Type.Array(VipPackageSchema) }, handle: () => ok([]) });
 

@@ -51,14 +51,24 @@ export interface HandlerDefinition<Q extends TSchema, B extends TSchema, R exten
 
 // Each check names the operations that do not fit, so the type error says which one it is.
 type RefusedParams<N extends HandlerName, Accepted> = N extends HandlerName ? (WireParamsOf<N> extends Accepted ? never : N) : never;
+type UnsentFields<N extends HandlerName, Accepted> = N extends HandlerName
+  ? [Exclude<keyof Accepted, keyof WireParamsOf<N>>] extends [never]
+    ? never
+    : N
+  : never;
 type UngivenResult<N extends HandlerName, Given> = N extends HandlerName ? (Given extends ResultOf<N> ? never : N) : never;
 type Fits<Misfits, Complaint extends string> = [Misfits] extends [never] ? unknown : Record<Complaint, Misfits>;
 
-/** Fails the type-check unless the schemas fit the map for every name the handler serves. */
+/**
+ * Fails the type-check unless the schemas fit the map for every name the handler serves: the
+ * params schema accepts what the app sends and names no field it does not send (a misspelt
+ * field would go unchecked), and the response schema gives what the app reads.
+ */
 export type Conforms<N extends HandlerName, Q extends TSchema, B extends TSchema, R extends TSchema> = Fits<
   RefusedParams<N, Static<Q> & Static<B>>,
   'the params schema refuses what the app sends to'
 > &
+  Fits<UnsentFields<N, Static<Q> & Static<B>>, 'the params schema names a field the app never sends to'> &
   Fits<UngivenResult<N, Static<R>>, 'the response schema does not give the result of'>;
 
 /** A handler as the router keeps it, its parameter types erased. */

@@ -54,6 +54,30 @@ function resigned(n: Notification, changes: Partial<Notification>, secret = SECR
   return { ...fields, sign: sign(secret, fields) };
 }
 
+interface Buyers {
+  dataDir: string;
+  userId: number;
+  packageId: number;
+  /** Purchases each process makes. */
+  count: number;
+  requestId?: string;
+}
+
+/** Two processes buying on one database file, starting at the same moment. */
+function twoBuyers({ dataDir, userId, packageId, count, requestId }: Buyers) {
+  const startAt = Date.now() + 1500;
+  const args = ['--import', 'tsx', 'server/testing/buy-worker.ts', dataDir, String(userId), String(packageId), String(count), String(startAt)];
+  const worker = () =>
+    new Promise<{ bought: number; refused: number }>((resolve, reject) => {
+      const child = spawn(process.execPath, requestId === undefined ? args : [...args, requestId]);
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as { bought: number; refused: number }) : reject(new Error(out))));
+    });
+  return Promise.all([worker(), worker()]);
+}
+
 describe('VIP packages', () => {
   it('lists the seeded packages in yuan, among them 300 with 30 off for 20 uses', async () => {
     const { app, token } = await customerApp();
@@ -102,21 +126,89 @@ describe('VIP packages', () => {
     const user = seedUser(app, 'customer');
     const k = 9;
     setMember(app, user.id, { vip_num: 0, balance_cents: k * 27000 + 40 });
-    const startAt = Date.now() + 1500;
-    const worker = () =>
-      new Promise<{ bought: number; refused: number }>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/buy-worker.ts', dataDir, String(user.id), String(package300(app)), '25', String(startAt)]);
-        let out = '';
-        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-        child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as { bought: number; refused: number }) : reject(new Error(out))));
-      });
-    const results = await Promise.all([worker(), worker()]);
+    const results = await twoBuyers({ dataDir, userId: user.id, packageId: package300(app), count: 25 });
     expect(results.reduce((sum, r) => sum + r.bought, 0)).toBe(k);
     expect(results.reduce((sum, r) => sum + r.refused, 0)).toBe(50 - k);
     expect(member(app, user.id)).toEqual({ vip_num: k * 20, balance_cents: 40 });
     const paid = app.db.prepare('SELECT COUNT(*) FROM card_orders WHERE user_id = ? AND status = 1').pluck().get(user.id);
     expect(paid).toBe(k);
+  });
+});
+
+describe('a repeated purchase request', () => {
+  const orders = (app: FastifyInstance, userId: number) =>
+    app.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM card_orders WHERE user_id = ?').get(userId)!.n;
+
+  it.each([
+    { means: 'the balance', payType: 2, debit: 27000 },
+    { means: 'Alipay', payType: 0, debit: 0 },
+    { means: 'WeChat Pay', payType: 1, debit: 0 },
+  ])('with one key answers the first result by $means and orders once', async ({ payType, debit }) => {
+    const { app, user, token, cardId } = await customerApp();
+    const before = member(app, user.id);
+    const first = await purchase(app, token, { cardId, payType, requestId: 'tap-1' });
+    const again = await purchase(app, token, { cardId, payType, requestId: 'tap-1' });
+    expect(first.body.code).toBe(200);
+    expect(again.body).toMatchObject({ code: 200, message: first.body.message, result: first.body.result });
+    expect(orders(app, user.id)).toBe(1);
+    expect(member(app, user.id).balance_cents).toBe(before.balance_cents - debit);
+    expect((await purchase(app, token, { cardId, payType, requestId: 'tap-2' })).body.code).toBe(200);
+    expect(orders(app, user.id)).toBe(2);
+  });
+
+  it('sent five times at once with one key charges once', async () => {
+    const { app, user, token, cardId } = await customerApp();
+    const before = member(app, user.id);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => purchase(app, token, { cardId, payType: 2, requestId: 'double-tap' })));
+    expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200, 200, 200]);
+    expect(member(app, user.id)).toEqual({ vip_num: before.vip_num + 20, balance_cents: before.balance_cents - 27000 });
+  });
+
+  it('from two processes at once with one key charges once', async () => {
+    const dataDir = freshDataDir();
+    const app = await testApp({ dataDir });
+    const user = seedUser(app, 'customer');
+    setMember(app, user.id, { vip_num: 0, balance_cents: 5 * 27000 });
+    const results = await twoBuyers({ dataDir, userId: user.id, packageId: package300(app), count: 5, requestId: 'same-key' });
+    expect(results).toEqual([{ bought: 5, refused: 0 }, { bought: 5, refused: 0 }]);
+    expect(member(app, user.id)).toEqual({ vip_num: 20, balance_cents: 4 * 27000 });
+    expect(orders(app, user.id)).toBe(1);
+  });
+
+  it.each([
+    { name: 'another package', second: (cardId: number) => ({ cardId: cardId + 1, payType: 2 }) },
+    { name: 'another means', second: (cardId: number) => ({ cardId, payType: 0 }) },
+  ])('with the key of an earlier purchase but $name is refused and charges nothing', async ({ second }) => {
+    const { app, user, token, cardId } = await customerApp();
+    await purchase(app, token, { cardId, payType: 2, requestId: 'k' });
+    const after = member(app, user.id);
+    expect((await purchase(app, token, { ...second(cardId), requestId: 'k' })).body).toMatchObject({ code: 500, message: '该请求编号已用于另一笔订单，请重新下单' });
+    expect(member(app, user.id)).toEqual(after);
+  });
+
+  it('keeps keys per user and for a day, and a refused purchase may be retried with its key', async () => {
+    const clock = { t: Date.now() };
+    const { app, user, token, cardId } = await customerApp({ now: () => clock.t });
+    const other = signIn(app, 'cityAgent');
+    setMember(app, seedUser(app, 'cityAgent').id, { vip_num: 0, balance_cents: 27000 });
+    setMember(app, user.id, { vip_num: 0, balance_cents: 26999 });
+    expect((await purchase(app, token, { cardId, payType: 2, requestId: 'k' })).body.message).toBe('余额不足，请选择其他支付方式');
+    setMember(app, user.id, { vip_num: 0, balance_cents: 2 * 27000 });
+    expect((await purchase(app, token, { cardId, payType: 2, requestId: 'k' })).body.code).toBe(200);
+    expect((await purchase(app, other, { cardId, payType: 2, requestId: 'k' })).body.code).toBe(200);
+    expect(member(app, seedUser(app, 'cityAgent').id).balance_cents).toBe(0);
+
+    clock.t += 24 * 3_600_000 - 1;
+    await purchase(app, token, { cardId, payType: 2, requestId: 'k' });
+    expect(member(app, user.id).balance_cents).toBe(27000);
+    clock.t += 1;
+    await purchase(app, token, { cardId, payType: 2, requestId: 'k' });
+    expect(member(app, user.id)).toEqual({ vip_num: 40, balance_cents: 0 });
+  });
+
+  it.each(['', 'x'.repeat(65), 'no spaces'])('refuses the key "%s"', async (requestId) => {
+    const { app, token, cardId } = await customerApp();
+    expect((await purchase(app, token, { cardId, payType: 2, requestId })).status).toBe(400);
   });
 });
 
