@@ -4,8 +4,7 @@ import { WECHAT_SANDBOX } from '../../src/backend/sandbox';
 import { DEFAULT_SETTINGS, loadSettings } from '../config';
 import { SMS_LIMITS } from '../services/sms';
 import { findUserByPhone } from '../services/users';
-import type { HttpClient } from '../../src/platform/types';
-import { call, inProcessServer, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 
 const FIXED = '2468';
 const NEW_PHONE = '13900000077';
@@ -205,24 +204,20 @@ describe('profile edits', () => {
   });
 
   /** What the profile page sends: the seven fields of the record the user-info reply gave. */
-  async function pageSave(http: HttpClient, token: string, change: Record<string, unknown> = {}) {
-    const headers = { [TOKEN_HEADER]: token, 'Content-Type': 'application/json' };
-    const info = await http.send({ method: 'GET', url: DIRECT_ROUTES.getInfo.path, headers, query: {}, timeoutMs: 1000 });
-    const { userInfo } = (JSON.parse(info!.text) as { result: { userInfo: Record<string, unknown> } }).result;
+  async function pageSave(app: App, token: string, change: Record<string, unknown> = {}) {
+    const { userInfo } = (await getInfo(app, token)).body.result as { userInfo: Record<string, unknown> };
     const { realname, nickname, sex, birthday, avatar, alipayAccount, alipayName } = { ...userInfo, ...change };
-    const body = { realname, nickname, sex, birthday, avatar, alipayAccount, alipayName };
-    const reply = await http.send({ method: 'POST', url: OPERATION_ROUTES.userappEdit.path, headers, body, timeoutMs: 1000 });
-    return JSON.parse(reply!.text) as { code: number; message: string };
+    return (await post(app, 'userappEdit', token, { realname, nickname, sex, birthday, avatar, alipayAccount, alipayName })).body;
   }
 
   it('saves the untouched profile of a number that just registered: an unset sex stays unset', async () => {
-    const { app, http } = await inProcessServer({ now: () => new Date(2025, 2, 15, 10).getTime() });
+    const { app } = await clockedApp();
     const token = signIn(app, 'newCustomer');
     const before = seedUser(app, 'newCustomer');
     expect(before).toMatchObject({ sex: 0, nickname: null, birthday: null, avatar: null });
-    expect(await pageSave(http, token)).toMatchObject({ code: 200, message: '修改成功' });
+    expect(await pageSave(app, token)).toMatchObject({ code: 200, message: '修改成功' });
     expect(seedUser(app, 'newCustomer')).toEqual(before);
-    expect(await pageSave(http, token, { nickname: '新朋友', sex: 2 })).toMatchObject({ code: 200 });
+    expect(await pageSave(app, token, { nickname: '新朋友', sex: 2 })).toMatchObject({ code: 200 });
     expect(seedUser(app, 'newCustomer')).toMatchObject({ nickname: '新朋友', sex: 2, birthday: null });
   });
 
@@ -231,12 +226,12 @@ describe('profile edits', () => {
     { name: 'a nickname longer than the page takes', stored: { nickname: '一个来自微信的很长很长很长很长很长的昵称' } },
     { name: 'an avatar address the page would not take', stored: { avatar: 'avatar.png' } },
   ])('keeps $name that the save does not change, and saves the rest', async ({ stored }) => {
-    const { app, http } = await inProcessServer({ now: () => new Date(2025, 2, 15, 10).getTime() });
+    const { app } = await clockedApp();
     const { id } = seedUser(app, 'customer');
     const [column, value] = Object.entries(stored)[0]!;
     app.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, id);
     const token = signIn(app, 'customer');
-    expect(await pageSave(http, token, { realname: '林小晓' })).toMatchObject({ code: 200 });
+    expect(await pageSave(app, token, { realname: '林小晓' })).toMatchObject({ code: 200 });
     expect(seedUser(app, 'customer')).toMatchObject({ ...stored, realname: '林小晓' });
   });
 });

@@ -4,6 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { sha256Hex } from './digest';
 import { birthdayRange } from '../../src/backend/birthday';
+import { PROFILE_TEXT_LIMITS } from '../../src/backend/limits';
 import { parseDate } from '../../src/backend/format';
 import type { ParamsOf } from '../../src/backend/api';
 import type { WeChatProfile } from '../../src/backend/records';
@@ -192,8 +193,6 @@ export function registerWeChat(db: Db, profile: WeChatAccount, phone: string, op
 
 export type ProfileEdit = ParamsOf<'userappEdit'>;
 
-/** The longest text the profile takes for each text field, in characters. */
-export const PROFILE_TEXT_LIMITS = { nickname: 20, realname: 20, alipayAccount: 64, alipayName: 20 } as const;
 const TEXT_LABELS: Record<keyof typeof PROFILE_TEXT_LIMITS, string> = {
   nickname: '昵称',
   realname: '姓名',

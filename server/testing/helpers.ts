@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll } from 'vitest';
 import { TOKEN_HEADER } from '../../src/backend/operations';
-import type { HttpClient, HttpRequest } from '../../src/platform/types';
 import { buildApp, type BuildOptions } from '../app';
 import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
 import { issueSession } from '../services/sessions';
@@ -62,35 +61,4 @@ export interface EnvelopeReply {
 export async function call(app: FastifyInstance, request: InjectOptions): Promise<EnvelopeReply> {
   const reply = await app.inject(request);
   return { status: reply.statusCode, body: reply.json<Envelope>() };
-}
-
-/**
- * A test app and an `HttpClient` that hands every request to it in-process, as the browser
- * would send it: a page controller run with `http` as its transport talks to the real routes.
- */
-export async function inProcessServer(options: BuildOptions = {}): Promise<{ app: FastifyInstance; http: HttpClient }> {
-  const app = await testApp(options);
-  const http: HttpClient = {
-    async send(request: HttpRequest) {
-      const url = new URL(request.url, 'http://127.0.0.1');
-      for (const [key, value] of Object.entries(request.query ?? {})) url.searchParams.set(key, value);
-      const headers: Record<string, string> = { ...request.headers };
-      // A browser labels a text body it was given no type for.
-      if (request.method === 'POST' && !Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
-        headers['content-type'] = 'text/plain;charset=UTF-8';
-      }
-      try {
-        const reply = await app.inject({
-          method: request.method,
-          url: url.pathname + url.search,
-          headers,
-          ...(request.method === 'POST' ? { payload: JSON.stringify(request.body ?? {}) } : {}),
-        });
-        return { status: reply.statusCode, text: reply.body };
-      } catch {
-        return null;
-      }
-    },
-  };
-  return { app, http };
 }
