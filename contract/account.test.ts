@@ -4,6 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptchaPage } from '../src/pages/login/captcha';
 import type { MyPage } from '../src/pages/index/my';
+import type { GerenzlPage } from '../src/pages/index/gerenzl/gerenzl';
+import type { UserRecord } from '../src/backend/records';
 import type { Harness } from '../src/testing/harness';
 import { againstServer, CONTRACT_SMS_CODE } from './server-http';
 
@@ -21,6 +23,24 @@ describe('sign-in and the account against the reference server', () => {
     expect(h.paths).toEqual(['pages/index/index']);
     expect(h.fake.storage.get('token')).toMatch(/\S{16,}/);
     expect(h.fake.storage.get('users')).toMatchObject({ phone: '13800000001', nickname: '小林' });
+  });
+
+  it('saves the untouched profile of a number that has just registered, and then what the user changes', async () => {
+    const { h } = await againstServer();
+    await signIn(h, '13912345678');
+    const profile = await h.open<GerenzlPage>('pages/index/gerenzl/gerenzl');
+    void profile.save();
+    await h.flush();
+    expect(h.fake.ui.lastToast()?.text).toBe('修改成功');
+
+    profile.openDialog('昵称');
+    profile.typeInDialog('新朋友');
+    profile.closeDialog();
+    profile.setSex(2);
+    void profile.save();
+    await h.flush();
+    expect(h.fake.ui.lastToast()?.text).toBe('修改成功');
+    expect(h.fake.storage.get('users') as UserRecord).toMatchObject({ nickname: '新朋友', sex: 2 });
   });
 
   it('binds a promoter from a scanned invitation and signs out', async () => {

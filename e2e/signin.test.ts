@@ -93,6 +93,11 @@ describe('sign-in and account', () => {
     await my.getByRole('button', { name: '个人信息' }).click();
     const profile = topPage(page, PROFILE);
     await visible(profile.getByText('未设置').first()).toBe(true);
+    // A new member's untouched profile saves: its unset sex stays unset.
+    await profile.getByRole('button', { name: '保存' }).click();
+    await visible(page.getByText('修改成功')).toBe(true);
+    await shot(page, 'profile-untouched-saved');
+    await visible(page.getByText('修改成功')).toBe(false);
     const chooser = page.waitForEvent('filechooser');
     await profile.getByRole('button', { name: '更换头像' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: AVATAR_PNG });
