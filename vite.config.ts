@@ -2,13 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { localFonts } from './build/local-fonts';
 import { rpxUnits } from './build/rpx';
 import { precompress } from './build/precompress';
 import { preloadEntryPage } from './build/preload-entry';
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(['src/pages/index/index.ts', 'src/pages/index/index.vue', 'node_modules/qrcode/']), precompress()],
-  css: { postcss: { plugins: [rpxUnits()] } },
+  css: { postcss: { plugins: [rpxUnits(), localFonts()] } },
   build: {
     manifest: true,
     target: 'es2020',

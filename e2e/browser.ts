@@ -28,8 +28,33 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** Content-Security-Policy violations seen by any page since the last `takePolicyViolations`. */
+const violations: string[] = [];
+
+export function takePolicyViolations(): string[] {
+  return violations.splice(0);
+}
+
+/** Reports every violation of the server's policy, as the page sees it and as Chromium logs it. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const report = (window as unknown as { __reportPolicyViolation(text: string): void }).__reportPolicyViolation;
+        report(`${event.violatedDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`);
+      },
+      true,
+    );
+  });
+  context.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+}
+
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     baseURL,
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -38,6 +63,8 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  await watchPolicy(context);
+  return context;
 }
 
 export async function openApp(context: BrowserContext): Promise<Page> {

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import jsQR from 'jsqr';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, topPage } from './browser';
-import { E2E_SMS_CODE } from './global-setup';
+import { ENTRY, scanCode, signIn } from './member-code';
 
-const ENTRY = 'pages/index/index';
 const VIP = 'pages/my/vipcongzi';
-const MEMBER_PHONE = '13800000001';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,41 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signIn(page: Page): Promise<void> {
-  const login = topPage(page, 'pages/login/login');
-  await login.getByRole('button', { name: '切换登录方式' }).click();
-  await login.getByPlaceholder('请输入手机号').fill(MEMBER_PHONE);
-  await login.getByRole('checkbox').check();
-  await login.getByRole('button', { name: '下一步' }).click();
-  const captcha = topPage(page, 'pages/login/captcha');
-  // The fourth digit sends the code by itself.
-  await captcha.getByRole('textbox', { name: '验证码' }).fill(E2E_SMS_CODE);
-  await expect.poll(() => topPage(page, ENTRY).getByRole('heading', { name: '会员支付' }).isVisible(), { timeout: 15000 }).toBe(true);
-}
-
-/** Reads the member code from a screenshot of its white square, as a terminal's camera would. */
-async function scanCode(page: Page): Promise<string> {
-  const square = topPage(page, ENTRY).getByRole('img', { name: '会员支付码' }).locator('..');
-  const png = (await square.screenshot()).toString('base64');
-  const { width, height, pixels } = await page.evaluate(async (data) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${data}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(image, 0, 0);
-    const rgba = g.getImageData(0, 0, canvas.width, canvas.height).data;
-    let binary = '';
-    for (let i = 0; i < rgba.length; i++) binary += String.fromCharCode(rgba[i]!);
-    return { width: canvas.width, height: canvas.height, pixels: btoa(binary) };
-  }, png);
-  const decoded = jsQR(new Uint8ClampedArray(Buffer.from(pixels, 'base64')), width, height);
-  if (!decoded) throw new Error('no QR code could be read from the screenshot');
-  return decoded.data;
-}
 
 async function storedUserId(page: Page): Promise<unknown> {
   return page.evaluate(() => (JSON.parse(localStorage.getItem('users') ?? 'null') as { id?: unknown } | null)?.id);
@@ -92,9 +54,10 @@ describe('member payment code and VIP packages', () => {
     const id = await storedUserId(page);
     expect(typeof id).toBe('number');
 
-    await expect.poll(() => scanCode(page).catch(() => '')).toBe(`{"userid":${String(id)},"payType":3}`);
+    const drawn = async () => JSON.parse((await scanCode(page).catch(() => '')) || '{}') as { userid?: unknown; payType?: unknown };
+    await expect.poll(drawn).toMatchObject({ userid: id, payType: 3 });
     await topPage(page, ENTRY).getByRole('button', { name: /余额可用/ }).click();
-    await expect.poll(() => scanCode(page).catch(() => '')).toBe(`{"userid":${String(id)},"payType":2}`);
+    await expect.poll(drawn).toMatchObject({ userid: id, payType: 2 });
     await page.screenshot({ path: 'e2e/shots/payment-entry.png' });
 
     // The balance: settled at once, back on the entry page with the new figures.

@@ -9,8 +9,12 @@ import { migrate } from './db/migrate';
 import { MIGRATIONS } from './db/migrations/index';
 import { serveAppShell } from './http/app-shell';
 import { acceptJsonBodies } from './http/body';
+import { installRequestDeadline } from './http/deadline';
 import { installErrorHandler } from './http/errors';
 import type { HandlerModule } from './http/handler';
+import { installLimits } from './http/limits';
+import { RequestLog } from './http/request-log';
+import { installSecurityHeaders } from './http/security-headers';
 import { registerRoutes, resolveRoutes } from './http/router';
 import { TOKEN_HEADER } from '../src/backend/operations';
 import { HANDLERS } from './routes/index';
@@ -68,7 +72,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     throw error;
   }
 
-  const app = Fastify({ logger: loggerConfig(options.logger) });
+  const { http } = settings;
+  const app = Fastify({
+    logger: loggerConfig(options.logger),
+    // One line per request, and only those the log setting asks for.
+    logController: new RequestLog(settings.log),
+    // A client that stops sending, or sends its headers too slowly, loses its connection; a slow
+    // body is cut by the request deadline.
+    connectionTimeout: http.idleTimeoutMs,
+    requestTimeout: http.requestTimeoutMs,
+    trustProxy: http.trustProxy,
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('auth', null);
@@ -76,6 +90,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db.close();
   });
 
+  installRequestDeadline(app, http.requestTimeoutMs);
+  await installSecurityHeaders(app);
+  await installLimits(app);
   acceptJsonBodies(app);
   installErrorHandler(app);
   registerRoutes(app, routes, { db, settings, now });

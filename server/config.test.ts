@@ -27,6 +27,14 @@ describe('loadSettings', () => {
       BRELO_WECHAT_PARTNER_ID: 'mch-1',
       BRELO_SMS_CODE: '2468',
       BRELO_WECHAT_SANDBOX: 'off',
+      BRELO_MEMBER_CODE_KEY: 'member-k3y',
+      BRELO_TERMINAL_PLAIN_CODES: 'on',
+      BRELO_DEMO: '1',
+      BRELO_REQUEST_TIMEOUT_MS: '20000',
+      BRELO_IDLE_TIMEOUT_MS: '5000',
+      BRELO_TRUST_PROXY: 'yes',
+      BRELO_REQUEST_LOG: 'INFO',
+      BRELO_SLOW_REQUEST_MS: '250',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -38,12 +46,17 @@ describe('loadSettings', () => {
         notifySecret: 'notify-s3cret',
         merchantKey: 'merchant-k3y',
         terminalKey: 'terminal-k3y',
+        memberCodeKey: 'member-k3y',
+        plainMemberCodes: true,
         sandbox: false,
         alipayAppId: 'ali-1',
         wechatAppId: 'wx-1',
         wechatPartnerId: 'mch-1',
       },
       account: { smsCode: '2468', wechatSandbox: false },
+      demo: true,
+      http: { requestTimeoutMs: 20000, idleTimeoutMs: 5000, trustProxy: true },
+      log: { requestLevel: 'info', slowRequestMs: 250 },
     });
     expect(warnings).toEqual([]);
   });
@@ -54,9 +67,12 @@ describe('loadSettings', () => {
     { name: 'PORT', value: '80.5', setting: 'port' },
     { name: 'BRELO_TOKEN_TTL_HOURS', value: '0', setting: 'tokenTtlHours' },
     { name: 'BRELO_TOKEN_TTL_HOURS', value: '-5', setting: 'tokenTtlHours' },
+    { name: 'BRELO_DEMO', value: 'maybe', setting: 'demo' },
+    { name: 'BRELO_REQUEST_LOG', value: 'loud', setting: 'log' },
+    { name: 'BRELO_REQUEST_TIMEOUT_MS', value: '10', setting: 'http' },
   ] as const)('falls back to the default and warns when $name is "$value"', ({ name, value, setting }) => {
     const { settings, warnings } = loadSettings({ [name]: value });
-    expect(settings[setting]).toBe(DEFAULT_SETTINGS[setting]);
+    expect(settings[setting]).toEqual(DEFAULT_SETTINGS[setting]);
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain(name);
   });
@@ -69,8 +85,12 @@ describe('loadSettings', () => {
 describe('developmentKeyWarnings', () => {
   it('names each payment key still at its development value, and none once all are set', () => {
     const { settings } = loadSettings({ BRELO_TERMINAL_KEY: 'terminal-k3y' });
-    expect(developmentKeyWarnings(settings.payments).map((w) => w.split(' ')[0])).toEqual(['BRELO_PAY_NOTIFY_SECRET', 'BRELO_PAY_MERCHANT_KEY']);
-    const all = loadSettings({ BRELO_PAY_NOTIFY_SECRET: 'a', BRELO_PAY_MERCHANT_KEY: 'b', BRELO_TERMINAL_KEY: 'c' });
+    expect(developmentKeyWarnings(settings.payments).map((w) => w.split(' ')[0])).toEqual([
+      'BRELO_PAY_NOTIFY_SECRET',
+      'BRELO_PAY_MERCHANT_KEY',
+      'BRELO_MEMBER_CODE_KEY',
+    ]);
+    const all = loadSettings({ BRELO_PAY_NOTIFY_SECRET: 'a', BRELO_PAY_MERCHANT_KEY: 'b', BRELO_TERMINAL_KEY: 'c', BRELO_MEMBER_CODE_KEY: 'd' });
     expect(developmentKeyWarnings(all.settings.payments)).toEqual([]);
   });
 });

@@ -20,6 +20,29 @@ export interface Settings {
   latestVersion: AppVersion;
   payments: PaymentSettings;
   account: AccountSettings;
+  /** BRELO_DEMO: a server beyond loopback that knowingly runs with sandboxes and development keys. */
+  demo: boolean;
+  http: HttpSettings;
+  log: LogSettings;
+}
+
+export interface HttpSettings {
+  /** Time a whole request may take to arrive, body included. */
+  requestTimeoutMs: number;
+  /** Time a connection may stay silent, mid-request or idle between requests. */
+  idleTimeoutMs: number;
+  /** Whether X-Forwarded-For names the client: only behind a reverse proxy that sets it. */
+  trustProxy: boolean;
+}
+
+export const REQUEST_LOG_LEVELS = ['error', 'warn', 'info', 'silent'] as const;
+export type RequestLogLevel = (typeof REQUEST_LOG_LEVELS)[number];
+
+export interface LogSettings {
+  /** Request lines at this level and above reach the log: error (5xx), warn (slow), info (every other). */
+  requestLevel: RequestLogLevel;
+  /** A request that takes this long is logged as slow. */
+  slowRequestMs: number;
 }
 
 export interface AccountSettings {
@@ -36,6 +59,10 @@ export interface PaymentSettings {
   merchantKey: string;
   /** The key a shop's payment terminal sends in `X-Terminal-Key`. */
   terminalKey: string;
+  /** Key from which each member's code secret is derived; the database holds only a salt. */
+  memberCodeKey: string;
+  /** Whether the terminal also takes codes without a time step and one-time code (old terminals). */
+  plainMemberCodes: boolean;
   /** Whether the sandbox provider answers; it confirms payments without moving real money. */
   sandbox: boolean;
   alipayAppId: string;
@@ -54,12 +81,18 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
     notifySecret: 'dev-notify-secret-change-me',
     merchantKey: 'dev-merchant-key-change-me',
     terminalKey: 'dev-terminal-key-change-me',
+    memberCodeKey: 'dev-member-code-key-change-me',
+    plainMemberCodes: false,
     sandbox: true,
     alipayAppId: 'sandbox-alipay-app',
     wechatAppId: 'sandbox-wechat-app',
     wechatPartnerId: 'sandbox-partner',
   },
   account: { smsCode: null, wechatSandbox: true },
+  demo: false,
+  // The app gives up on a request after 60 s; a body still arriving then is abandoned anyway.
+  http: { requestTimeoutMs: 60_000, idleTimeoutMs: 30_000, trustProxy: false },
+  log: { requestLevel: 'warn', slowRequestMs: 1000 },
 };
 
 export interface LoadedSettings {
@@ -99,6 +132,8 @@ function paymentSettings(env: Env, warnings: string[]): PaymentSettings {
     notifySecret: present(env, 'BRELO_PAY_NOTIFY_SECRET') ?? d.notifySecret,
     merchantKey: present(env, 'BRELO_PAY_MERCHANT_KEY') ?? d.merchantKey,
     terminalKey: present(env, 'BRELO_TERMINAL_KEY') ?? d.terminalKey,
+    memberCodeKey: present(env, 'BRELO_MEMBER_CODE_KEY') ?? d.memberCodeKey,
+    plainMemberCodes: booleanSetting(env, 'BRELO_TERMINAL_PLAIN_CODES', d.plainMemberCodes, warnings),
     sandbox: booleanSetting(env, 'BRELO_PAY_SANDBOX', d.sandbox, warnings),
     alipayAppId: present(env, 'BRELO_ALIPAY_APP_ID') ?? d.alipayAppId,
     wechatAppId: present(env, 'BRELO_WECHAT_APP_ID') ?? d.wechatAppId,
@@ -116,6 +151,27 @@ function accountSettings(env: Env, warnings: string[]): AccountSettings {
     smsCode = null;
   }
   return { smsCode, wechatSandbox: booleanSetting(env, 'BRELO_WECHAT_SANDBOX', DEFAULT_SETTINGS.account.wechatSandbox, warnings) };
+}
+
+function httpSettings(env: Env, warnings: string[]): HttpSettings {
+  const d = DEFAULT_SETTINGS.http;
+  return {
+    requestTimeoutMs: integerSetting(env, 'BRELO_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000, 3_600_000, warnings),
+    idleTimeoutMs: integerSetting(env, 'BRELO_IDLE_TIMEOUT_MS', d.idleTimeoutMs, 1000, 3_600_000, warnings),
+    trustProxy: booleanSetting(env, 'BRELO_TRUST_PROXY', d.trustProxy, warnings),
+  };
+}
+
+function logSettings(env: Env, warnings: string[]): LogSettings {
+  const d = DEFAULT_SETTINGS.log;
+  const raw = present(env, 'BRELO_REQUEST_LOG')?.toLowerCase();
+  let requestLevel = d.requestLevel;
+  if (raw !== undefined) {
+    const level = REQUEST_LOG_LEVELS.find((l) => l === raw);
+    if (level) requestLevel = level;
+    else warnings.push(`BRELO_REQUEST_LOG="${raw}" is not one of ${REQUEST_LOG_LEVELS.join(', ')}; using ${d.requestLevel}`);
+  }
+  return { requestLevel, slowRequestMs: integerSetting(env, 'BRELO_SLOW_REQUEST_MS', d.slowRequestMs, 1, 3_600_000, warnings) };
 }
 
 export function loadSettings(env: Env = process.env): LoadedSettings {
@@ -140,17 +196,26 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     },
     payments: paymentSettings(env, warnings),
     account: accountSettings(env, warnings),
+    demo: booleanSetting(env, 'BRELO_DEMO', DEFAULT_SETTINGS.demo, warnings),
+    http: httpSettings(env, warnings),
+    log: logSettings(env, warnings),
   };
   return { settings, warnings };
 }
 
-/** The development keys keep a fresh checkout running; anywhere real they must be replaced. */
-export function developmentKeyWarnings(payments: PaymentSettings): string[] {
+/** The names of the keys still at their development value. */
+export function developmentKeys(payments: PaymentSettings): string[] {
   const d = DEFAULT_SETTINGS.payments;
   const keys: [string, string, string][] = [
     ['BRELO_PAY_NOTIFY_SECRET', payments.notifySecret, d.notifySecret],
     ['BRELO_PAY_MERCHANT_KEY', payments.merchantKey, d.merchantKey],
     ['BRELO_TERMINAL_KEY', payments.terminalKey, d.terminalKey],
+    ['BRELO_MEMBER_CODE_KEY', payments.memberCodeKey, d.memberCodeKey],
   ];
-  return keys.filter(([, value, dev]) => value === dev).map(([name]) => `${name} is not set; using the development key, which is fine only for demos and tests`);
+  return keys.filter(([, value, dev]) => value === dev).map(([name]) => name);
+}
+
+/** The development keys keep a fresh checkout running; anywhere real they must be replaced. */
+export function developmentKeyWarnings(payments: PaymentSettings): string[] {
+  return developmentKeys(payments).map((name) => `${name} is not set; using the development key, which is fine only for demos and tests`);
 }

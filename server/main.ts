@@ -2,14 +2,21 @@
 
 import { buildApp } from './app';
 import { developmentKeyWarnings, loadSettings } from './config';
+import { exposureRefusal, unsafeExposure } from './exposure';
 import { missingHandlers } from './http/router';
 import { HANDLERS } from './routes/index';
 
 const { settings, warnings } = loadSettings();
 
 async function start(): Promise<void> {
+  const unsafe = unsafeExposure(settings);
+  if (unsafe.length > 0) {
+    console.error(exposureRefusal(settings, unsafe));
+    process.exit(1);
+  }
   const app = await buildApp({ settings, logger: true });
   for (const warning of [...warnings, ...developmentKeyWarnings(settings.payments)]) app.log.warn(warning);
+  if (settings.payments.plainMemberCodes) app.log.warn('BRELO_TERMINAL_PLAIN_CODES is on: terminals may charge member codes that anyone can make');
   const missing = missingHandlers(HANDLERS);
   if (missing.length > 0) app.log.warn(`not open yet (${missing.length}): ${missing.join(', ')}`);
 

@@ -14,6 +14,7 @@ import { mergeModules } from './handler';
 const lines: string[] = [];
 const app = await testApp({
   handlers: mergeModules(HANDLERS, probeHandlers),
+  settings: { log: { requestLevel: 'info', slowRequestMs: 1000 } },
   logger: { level: 'info', stream: { write: (line) => lines.push(line) } },
 });
 

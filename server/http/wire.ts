@@ -39,6 +39,7 @@ export const UserRecordSchema = Type.Object({
   post: Opt(OrNull(WireCode)),
   storeId: Opt(OrNull(WireId)),
   createTime: Opt(Type.String()),
+  codeSecret: Opt(Type.String()),
 });
 
 export const UserInfoResultSchema = Type.Object({

@@ -3,6 +3,7 @@ import { DIRECT_ROUTES, OPERATION_ROUTES, TOKEN_HEADER, UPLOAD_PATH } from '../.
 import { WECHAT_SANDBOX } from '../../src/backend/sandbox';
 import { DEFAULT_SETTINGS, loadSettings } from '../config';
 import { SMS_LIMITS } from '../services/sms';
+import { UPLOAD_QUOTA } from '../services/uploads';
 import { findUserByPhone } from '../services/users';
 import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 
@@ -23,7 +24,8 @@ async function clockedApp(fixed: string | null = FIXED) {
 
 type App = Awaited<ReturnType<typeof testApp>>;
 
-const sendSms = (app: App, mobile: string) => call(app, { method: 'POST', url: DIRECT_ROUTES.sendSms.path, payload: { mobile, smsmode: 0 } });
+const sendSms = (app: App, mobile: string, from = '127.0.0.1') =>
+  call(app, { method: 'POST', url: DIRECT_ROUTES.sendSms.path, payload: { mobile, smsmode: 0 }, remoteAddress: from });
 const userLogin = (app: App, phone: string, captcha: string) =>
   call(app, { method: 'POST', url: DIRECT_ROUTES.userLogin.path, payload: { phone, captcha, prInviteCode: '' } });
 const getInfo = (app: App, token: string) => call(app, { method: 'GET', url: DIRECT_ROUTES.getInfo.path, headers: withToken(token) });
@@ -74,15 +76,15 @@ describe('SMS codes', () => {
     expect((await sendSms(app, NEW_PHONE)).body.code).toBe(200);
   });
 
-  it('stops sending to a number at the daily cap until a day has passed', async () => {
+  it('stops sending to a number at the daily cap until a day has passed, from whatever address', async () => {
     const { app, clock } = await clockedApp();
     for (let i = 0; i < SMS_LIMITS.dailyCap; i++) {
-      expect((await sendSms(app, NEW_PHONE)).body.code).toBe(200);
+      expect((await sendSms(app, NEW_PHONE, `10.0.0.${i}`)).body.code).toBe(200);
       clock.t += SMS_LIMITS.resendMs;
     }
-    expect((await sendSms(app, NEW_PHONE)).body).toMatchObject({ code: 500, message: '今日验证码发送次数已达上限，请明天再试' });
+    expect((await sendSms(app, NEW_PHONE, '10.0.1.1')).body).toMatchObject({ code: 500, message: '今日验证码发送次数已达上限，请明天再试' });
     clock.t += SMS_LIMITS.capWindowMs;
-    expect((await sendSms(app, NEW_PHONE)).body.code).toBe(200);
+    expect((await sendSms(app, NEW_PHONE, '10.0.1.2')).body.code).toBe(200);
   });
 
   it.each([
@@ -105,6 +107,22 @@ describe('SMS codes', () => {
     if (!fresh) await sendSms(app, NEW_PHONE);
     await spoil(app, clock);
     expect((await userLogin(app, NEW_PHONE, FIXED)).body).toMatchObject({ code: 500, message });
+  });
+
+  it('allows a number a daily budget of wrong tries over all its codes, so new codes buy no new guesses', async () => {
+    const { app, clock } = await clockedApp();
+    const perCode = SMS_LIMITS.maxAttempts;
+    for (let tried = 0; tried < SMS_LIMITS.wrongPerDay; tried += perCode) {
+      expect((await sendSms(app, NEW_PHONE)).body.code).toBe(200);
+      for (let i = 0; i < perCode; i++) await userLogin(app, NEW_PHONE, '1111');
+      clock.t += SMS_LIMITS.resendMs;
+    }
+    const spent = { code: 500, message: '验证码错误次数已达今日上限，请明天再试' };
+    expect((await sendSms(app, NEW_PHONE)).body).toMatchObject(spent);
+    expect((await userLogin(app, NEW_PHONE, FIXED)).body).toMatchObject(spent);
+    clock.t += SMS_LIMITS.capWindowMs;
+    expect((await sendSms(app, NEW_PHONE)).body.code).toBe(200);
+    expect((await userLogin(app, NEW_PHONE, FIXED)).body.code).toBe(200);
   });
 
   it.each([
@@ -337,8 +355,14 @@ describe('WeChat sign-in through the sandbox', () => {
 
 describe('picture uploads', () => {
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
-  const upload = (app: App, payload: Buffer, headers: Record<string, string>, folder = 'upload/') =>
-    app.inject({ method: 'POST', url: `${UPLOAD_PATH}?folder=${encodeURIComponent(folder)}`, payload, headers: { 'content-type': 'image/png', ...headers } });
+  const upload = (app: App, payload: Buffer, headers: Record<string, string>, folder = 'upload/', from = '127.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: `${UPLOAD_PATH}?folder=${encodeURIComponent(folder)}`,
+      payload,
+      headers: { 'content-type': 'image/png', ...headers },
+      remoteAddress: from,
+    });
 
   it('stores a picture under the data folder and serves it back at the address it answers', async () => {
     const app = await testApp();
@@ -359,5 +383,29 @@ describe('picture uploads', () => {
     const app = await testApp();
     const headers: Record<string, string> = token ? withToken(signIn(app, 'customer')) : { [TOKEN_HEADER]: '' };
     expect((await upload(app, bytes, headers, folder)).json<{ code: number }>().code).toBe(code);
+  });
+
+  it.each([
+    { name: 'the number of files', fill: (_app: App) => undefined, tries: UPLOAD_QUOTA.files },
+    {
+      name: 'the bytes',
+      fill: (app: App) =>
+        app.db
+          .prepare('INSERT INTO uploads (user_id, address, bytes, created_at) VALUES (?, ?, ?, ?)')
+          .run(seedUser(app, 'customer').id, '/earlier', UPLOAD_QUOTA.bytes - PNG.length, Date.now()),
+      tries: 1,
+    },
+  ])("keeps a member to a day's quota of $name, and no other member", async ({ fill, tries }) => {
+    const clock = { t: Date.now() };
+    const app = await testApp({ now: () => clock.t });
+    fill(app);
+    const member = withToken(signIn(app, 'customer'));
+    // From many addresses, so the per-address limit does not answer first.
+    const send = (headers: Record<string, string>, i: number) => upload(app, PNG, headers, 'upload/', `10.0.${Math.floor(i / 200)}.${i % 200}`);
+    for (let i = 0; i < tries; i++) expect((await send(member, i)).json<{ code: number }>().code).toBe(200);
+    expect((await send(member, tries)).json()).toMatchObject({ code: 400, message: '今日上传数量已达上限，请明天再试' });
+    expect((await send(withToken(signIn(app, 'newCustomer')), tries + 1)).json<{ code: number }>().code).toBe(200);
+    clock.t += UPLOAD_QUOTA.windowMs;
+    expect((await send(member, tries + 2)).json<{ code: number }>().code).toBe(200);
   });
 });

@@ -6,9 +6,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { FILES_PATH, UPLOAD_PATH } from '../../src/backend/operations';
 import { WECHAT_SANDBOX } from '../../src/backend/sandbox';
+import { isDemo } from '../exposure';
 import { authenticate } from '../http/auth';
 import { envelope, fail, MESSAGES, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, type HandlerContext, type HandlerModule } from '../http/handler';
+import { FILE_POLICY } from '../http/security-headers';
 import type { RouteDeps } from '../http/router';
 import { CodeParam, Id, NO_PARAMS, NullableText, Text } from '../http/schemas';
 import { Nothing, SignInResultSchema, UserInfoResultSchema, WeChatSignInSchema } from '../http/wire';
@@ -25,6 +27,7 @@ import {
   signInByWeChat,
   WECHAT_EXPIRED_MESSAGE,
 } from '../services/accounts';
+import { codeSecretOf } from '../services/member-codes';
 import { revokeSession } from '../services/sessions';
 import { consumeCode, issueCode } from '../services/sms';
 import { MAX_PICTURE_BYTES, readPicture, storePicture } from '../services/uploads';
@@ -47,8 +50,8 @@ export const accountHandlers: HandlerModule = [
       if (!phone) return fail(BAD_PHONE);
       const issued = issueCode(db, phone, now(), settings.account.smsCode);
       if (!issued.ok) return toEnvelope(issued);
-      // No SMS gateway here: the code goes to the log, where a demo reads it.
-      log.info(`SMS code for ${phone}: ${issued.value}`);
+      // No SMS gateway here: in a demo the code goes to the log, where the demo reads it.
+      if (isDemo(settings)) log.info(`SMS code for ${phone}: ${issued.value}`);
       return ok(null, '验证码已发送');
     },
   }),
@@ -105,7 +108,8 @@ export const accountHandlers: HandlerModule = [
   /** The user-info request after a sign-in, and the `loding` refresh: one path. */
   defineHandler(['getInfo', 'loding'], {
     schema: { querystring: NO_PARAMS, response: UserInfoResultSchema },
-    handle: ({ user, token }) => ok({ userInfo: toUserInfo(user), token }),
+    handle: ({ db, settings, user, token }) =>
+      ok({ userInfo: { ...toUserInfo(user), codeSecret: codeSecretOf(db, settings.payments.memberCodeKey, user.id) }, token }),
   }),
 
   defineHandler('logout', {
@@ -162,20 +166,23 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps): vo
       UPLOAD_PATH,
       { schema: { querystring: UploadQuery }, onRequest: authenticate(db, now) },
       async (request) => {
-        return toEnvelope(storePicture(settings.dataDir, request.query.folder, request.body), '上传成功');
+        const stored = storePicture(db, settings.dataDir, request.auth!.user.id, request.query.folder, request.body, now());
+        return toEnvelope(stored, '上传成功');
       },
     );
   });
 
-  app.get<{ Params: Static<typeof FileParams> }>(`${FILES_PATH}/:folder/:name`, { schema: { params: FileParams } }, async (request, reply) => {
-    const picture = readPicture(settings.dataDir, request.params.folder, request.params.name);
-    if (!picture) return reply.code(404).send(fail(MESSAGES.notFound, 404));
-    return reply
-      .type(picture.mime)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(picture.bytes);
-  });
+  app.get<{ Params: Static<typeof FileParams> }>(
+    `${FILES_PATH}/:folder/:name`,
+    { schema: { params: FileParams }, helmet: FILE_POLICY },
+    async (request, reply) => {
+      const file = readPicture(settings.dataDir, request.params.folder, request.params.name);
+      if (!file) return reply.code(404).send(fail(MESSAGES.notFound, 404));
+      // Only a picture may show in the browser; anything else is saved, never opened as a page.
+      if (!file.mime.startsWith('image/')) reply.header('content-disposition', 'attachment');
+      return reply.type(file.mime).header('Cache-Control', 'public, max-age=31536000, immutable').send(file.bytes);
+    },
+  );
 
   if (!settings.account.wechatSandbox) return;
   app.get(WECHAT_SANDBOX.accounts, async () => ok(sandboxAccounts(db)));

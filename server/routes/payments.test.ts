@@ -2,9 +2,10 @@ import { spawn } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES } from '../../src/backend/operations';
+import { MEMBER_CODE_STEP_MS } from '../../src/backend/member-code';
 import { DEFAULT_SETTINGS } from '../config';
-import { call, freshDataDir, seedUser, signIn, testApp, withToken } from '../testing/helpers';
-import type { Notification } from '../services/payments/notifications';
+import { call, drawnCode, freshDataDir, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+import { TRADE_SUCCESS, type Notification } from '../services/payments/notifications';
 import { signedNotification } from '../services/payments/sandbox';
 import { sign } from '../services/payments/signing';
 import { NOTIFY_PATH, TERMINAL_CHARGE_PATH, TERMINAL_KEY_HEADER } from './payments';
@@ -242,6 +243,26 @@ describe('provider payments and their notifications', () => {
   });
 
   it.each([
+    { name: 'the id of an earlier notification of another order', earlier: 'other-order', status: TRADE_SUCCESS },
+    { name: 'the id of an earlier waiting notification of this order', earlier: 'waiting', status: TRADE_SUCCESS },
+    { name: 'the finished state, after the success notification was lost', earlier: null, status: 'TRADE_FINISHED' },
+  ] as const)('answers "success" to a payment with $name only once the order is paid', async ({ earlier, status }) => {
+    const { app, user, token, cardId, paid, before } = await alipayOrder();
+    if (earlier === 'other-order') {
+      const other = orderFields((await purchase(app, token, { cardId, payType: 0 })).body.result as string);
+      const first = signedNotification(SECRET, other.out_trade_no!, 27000, Date.now());
+      expect((await notify(app, resigned(first, { notify_id: paid.notify_id }))).body).toBe('success');
+    }
+    if (earlier === 'waiting') expect((await notify(app, resigned(paid, { trade_status: 'WAIT_BUYER_PAY' }))).body).toBe('success');
+    const credited = member(app, user.id).vip_num;
+    expect((await notify(app, resigned(paid, { trade_status: status }))).body).toBe('success');
+    const order = app.db.prepare<[string], { status: number }>('SELECT status FROM card_orders WHERE order_no = ?').get(paid.out_trade_no)!;
+    expect(order.status).toBe(1);
+    expect(member(app, user.id).vip_num).toBe(credited + 20);
+    expect(credited).toBe(before.vip_num + (earlier === 'other-order' ? 20 : 0));
+  });
+
+  it.each([
     { name: 'a bad signature', change: (n: Notification) => ({ ...n, sign: 'f'.repeat(64) }) },
     { name: 'another secret', change: (n: Notification) => resigned(n, {}, 'not-the-secret') },
     { name: 'a wrong amount', change: (n: Notification) => resigned(n, { total_amount: '0.01' }) },
@@ -292,7 +313,8 @@ describe('provider payments and their notifications', () => {
 
 describe('the terminal charge', () => {
   async function terminal() {
-    const app = await testApp();
+    const clock = { t: Date.now() };
+    const app = await testApp({ now: () => clock.t });
     const user = seedUser(app, 'customer');
     const barber = seedUser(app, 'staff');
     const shop = app.db.prepare<[], { id: number; price_cents: number }>('SELECT id, price_cents FROM stores ORDER BY id LIMIT 1').get()!;
@@ -303,9 +325,9 @@ describe('the terminal charge', () => {
         headers: key === null ? {} : { [TERMINAL_KEY_HEADER]: key },
         payload: { shopId: shop.id, barberId: barber.id, ...body },
       });
-    const code = (payType: number) => JSON.stringify({ userid: user.id, payType });
+    const code = (payType: 2 | 3) => drawnCode(app, user.id, payType, clock.t);
     const orders = () => app.db.prepare('SELECT user_id, shop_id, barber_id, pay_type, amount_cents, create_time FROM haircut_orders').all();
-    return { app, user, barber, shop, charge, code, orders };
+    return { app, clock, user, barber, shop, charge, code, orders };
   }
 
   it.each([
@@ -333,16 +355,18 @@ describe('the terminal charge', () => {
   });
 
   it("charges the shop's price from the balance, each scan id once", async () => {
-    const { app, user, shop, charge, code, orders } = await terminal();
+    const { app, clock, user, shop, charge, code, orders } = await terminal();
     const before = member(app, user.id);
-    await charge({ payload: code(2), scanId: 'scan-a' });
-    await charge({ payload: code(2), scanId: 'scan-a' });
+    const first = code(2);
+    await charge({ payload: first, scanId: 'scan-a' });
+    await charge({ payload: first, scanId: 'scan-a' });
+    clock.t += MEMBER_CODE_STEP_MS;
     await charge({ payload: code(2), scanId: 'scan-b' });
     expect(member(app, user.id)).toEqual({ ...before, balance_cents: before.balance_cents - 2 * shop.price_cents });
     expect(orders()).toHaveLength(2);
   });
 
-  it.each([
+  it.each<{ name: string; payType: 2 | 3; set: Member; message: string }>([
     { name: 'a card without uses', payType: 3, set: { vip_num: 0, balance_cents: 100000 }, message: '会员卡次数不足，请选择余额支付或充值' },
     { name: 'a balance below the price', payType: 2, set: { vip_num: 5, balance_cents: 1499 }, message: '余额不足，请充值或使用会员卡' },
   ])('refuses $name with a clear message', async ({ payType, set, message }) => {

@@ -119,7 +119,7 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
       },
     },
     async (request, reply) => {
-      const charged = chargeHaircut(db, request.body, now());
+      const charged = chargeHaircut(db, settings.payments, request.body, now());
       return reply.send(toEnvelope(charged, ({ repeated }) => (repeated ? '该次扫码已扣款' : '扣款成功')));
     },
   );

@@ -1,9 +1,11 @@
 // Session tokens. The client holds the random token; the database holds only its SHA-256, so a
-// copy of the database file signs nobody in. Tokens are never written to the log.
+// copy of the database file signs nobody in. Tokens are never written to the log. Each sign-in and
+// sign-out also gives the member a new payment code secret.
 
 import { randomBytes } from 'node:crypto';
 import { sha256Hex } from './digest';
 import { kept, type Db } from '../db/database';
+import { rotateCodeSecret } from './member-codes';
 import { UserStatus, type UserRow } from './users';
 
 const HOUR_MS = 3_600_000;
@@ -25,6 +27,7 @@ export function issueSession(db: Db, userId: number, ttlHours: number, now: numb
     now,
     expiresAt,
   );
+  rotateCodeSecret(db, userId);
   return { token, expiresAt };
 }
 
@@ -42,8 +45,11 @@ export function verifySession(db: Db, token: string, now: number): UserRow | nul
 /** Ends a session; true when it was still open. */
 export function revokeSession(db: Db, token: string, now: number): boolean {
   if (!TOKEN_FORMAT.test(token)) return false;
-  const { changes } = db
-    .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-    .run(now, sha256Hex(token));
-  return changes > 0;
+  return db.transaction(() => {
+    const ended = db
+      .prepare<[number, string], { user_id: number }>('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING user_id')
+      .get(now, sha256Hex(token));
+    if (ended) rotateCodeSecret(db, ended.user_id);
+    return ended !== undefined;
+  })();
 }

@@ -1,6 +1,6 @@
 // SMS sign-in codes: four digits from a secure source, kept as a salted hash, valid for five
-// minutes, single use, a few wrong tries each, one send a minute while the code is unused, and a
-// daily cap per number.
+// minutes, single use, a few wrong tries each and a daily budget of wrong tries per number
+// whatever the code, one send a minute while the code is unused, and a daily cap per number.
 
 import { randomBytes, randomInt } from 'node:crypto';
 import { sameSecret, sha256Hex } from './digest';
@@ -11,6 +11,8 @@ export const SMS_LIMITS = {
   ttlMs: 5 * 60_000,
   resendMs: 60_000,
   maxAttempts: 5,
+  /** Wrong tries per number within `capWindowMs`, over all its codes: new codes buy no new guesses. */
+  wrongPerDay: 10,
   /** Sends per number within `capWindowMs`. */
   dailyCap: 10,
   capWindowMs: 24 * 3_600_000,
@@ -23,6 +25,15 @@ interface CodeRow {
   created_at: number;
   expires_at: number;
   attempts: number;
+}
+
+const TOO_MANY_WRONG = '验证码错误次数已达今日上限，请明天再试';
+
+function wrongBudgetSpent(db: Db, phone: string, now: number): boolean {
+  const { wrong } = db
+    .prepare<[string, number], { wrong: number }>('SELECT COALESCE(SUM(attempts), 0) AS wrong FROM sms_codes WHERE phone = ? AND created_at > ?')
+    .get(phone, now - SMS_LIMITS.capWindowMs)!;
+  return wrong >= SMS_LIMITS.wrongPerDay;
 }
 
 function hashCode(salt: string, code: string): string {
@@ -46,6 +57,7 @@ export function issueCode(db: Db, phone: string, now: number, fixed: string | nu
       .prepare<[string, number], { sent: number }>('SELECT COUNT(*) AS sent FROM sms_codes WHERE phone = ? AND created_at > ?')
       .get(phone, now - SMS_LIMITS.capWindowMs)!;
     if (sent >= SMS_LIMITS.dailyCap) return refused('今日验证码发送次数已达上限，请明天再试');
+    if (wrongBudgetSpent(db, phone, now)) return refused(TOO_MANY_WRONG);
 
     const code = fixed ?? String(randomInt(0, 10_000)).padStart(4, '0');
     const salt = randomBytes(16).toString('hex');
@@ -70,9 +82,11 @@ export function consumeCode(db: Db, phone: string, code: string, now: number): D
       .get(phone);
     if (!row) return refused('请先获取验证码');
     if (row.expires_at <= now) return refused('验证码已过期，请重新获取');
+    if (wrongBudgetSpent(db, phone, now)) return refused(TOO_MANY_WRONG);
     if (row.attempts >= SMS_LIMITS.maxAttempts) return refused('验证码错误次数过多，请重新获取');
     if (!sameSecret(hashCode(row.salt, code), row.code_hash)) {
       db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+      if (wrongBudgetSpent(db, phone, now)) return refused(TOO_MANY_WRONG);
       const left = SMS_LIMITS.maxAttempts - row.attempts - 1;
       return refused(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
     }

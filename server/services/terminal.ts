@@ -1,11 +1,15 @@
 // A shop terminal's charge for one haircut: one VIP use or the shop's price from the balance,
-// recorded as a haircut order. A scan id is charged at most once, however often it is sent.
+// recorded as a haircut order. A scan id is charged at most once, however often it is sent, and a
+// member code only while it is current (see member-codes.ts).
 
 import { PayType } from '../../src/backend/codes';
 import { timestampText } from '../../src/backend/format';
+import { MEMBER_CODE_DIGITS } from '../../src/backend/member-code';
+import type { PaymentSettings } from '../config';
 import type { Db } from '../db/database';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
+import { chargedStep, checkScannedCode, type ScannedCode } from './member-codes';
 import { UserStatus, type UserRow } from './users';
 
 export interface HaircutOrderRow {
@@ -50,8 +54,10 @@ export const TERMINAL_MESSAGES = {
   shortBalance: '余额不足，请充值或使用会员卡',
 } as const;
 
-/** The member code as the app draws it: {"userid":…,"payType":2|3}. */
-export function readMemberCode(payload: string): { userId: number; payType: typeof PayType.balance | typeof PayType.vipCard } | null {
+const ONE_TIME_CODE = new RegExp(`^\\d{${MEMBER_CODE_DIGITS}}$`);
+
+/** The member code as the app draws it: {"userid":…,"payType":2|3,"step":…,"code":"…"}, or the plain code without the last two. */
+export function readMemberCode(payload: string): (ScannedCode & { payType: typeof PayType.balance | typeof PayType.vipCard }) | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
@@ -59,11 +65,14 @@ export function readMemberCode(payload: string): { userId: number; payType: type
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { userid, payType } = parsed as Record<string, unknown>;
+  const { userid, payType, step, code } = parsed as Record<string, unknown>;
   const userId = typeof userid === 'string' && /^\d+$/.test(userid) ? Number(userid) : userid;
   if (typeof userId !== 'number' || !Number.isSafeInteger(userId)) return null;
   if (payType !== PayType.balance && payType !== PayType.vipCard) return null;
-  return { userId, payType };
+  if (step === undefined && code === undefined) return { userId, payType, step: null, code: null };
+  if (typeof step !== 'number' || !Number.isSafeInteger(step) || step < 0) return null;
+  if (typeof code !== 'string' || !ONE_TIME_CODE.test(code)) return null;
+  return { userId, payType, step, code };
 }
 
 function charged(db: Db, order: HaircutOrderRow, repeated: boolean): Charged {
@@ -81,9 +90,9 @@ function charged(db: Db, order: HaircutOrderRow, repeated: boolean): Charged {
   };
 }
 
-export function chargeHaircut(db: Db, request: ChargeRequest, now: number): Done<Charged> {
-  const code = readMemberCode(request.payload);
-  if (!code) return refused(TERMINAL_MESSAGES.badCode);
+export function chargeHaircut(db: Db, settings: PaymentSettings, request: ChargeRequest, now: number): Done<Charged> {
+  const scanned = readMemberCode(request.payload);
+  if (!scanned) return refused(TERMINAL_MESSAGES.badCode);
   return db
     .transaction((): Done<Charged> => {
       const earlier = db.prepare<[string], HaircutOrderRow>('SELECT * FROM haircut_orders WHERE scan_id = ?').get(request.scanId);
@@ -93,12 +102,14 @@ export function chargeHaircut(db: Db, request: ChargeRequest, now: number): Done
       if (!shop) return refused(TERMINAL_MESSAGES.unknownShop);
       const barber = db.prepare<[number, number], UserRow>('SELECT * FROM users WHERE id = ? AND user_identity > 0 AND status = ?').get(request.barberId, UserStatus.normal);
       if (!barber) return refused(TERMINAL_MESSAGES.unknownBarber);
-      const member = db.prepare<[number, number], UserRow>('SELECT * FROM users WHERE id = ? AND status = ?').get(code.userId, UserStatus.normal);
+      const member = db.prepare<[number, number], UserRow>('SELECT * FROM users WHERE id = ? AND status = ?').get(scanned.userId, UserStatus.normal);
       if (!member) return refused(TERMINAL_MESSAGES.unknownMember);
+      const checked = checkScannedCode(db, settings, scanned, now);
+      if (!checked.ok) return checked;
 
       const price = shop.price_cents;
       let amount = 0;
-      if (code.payType === PayType.vipCard) {
+      if (scanned.payType === PayType.vipCard) {
         const used = db.prepare('UPDATE users SET vip_num = vip_num - 1 WHERE id = ? AND vip_num >= 1').run(member.id);
         if (used.changes !== 1) return refused(TERMINAL_MESSAGES.noVipUses);
       } else {
@@ -111,7 +122,8 @@ export function chargeHaircut(db: Db, request: ChargeRequest, now: number): Done
           `INSERT INTO haircut_orders (user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(member.id, request.shopId, barber.id, code.payType, amount, price, request.scanId, timestampText(new Date(now)));
+        .run(member.id, request.shopId, barber.id, scanned.payType, amount, price, request.scanId, timestampText(new Date(now)));
+      chargedStep(db, scanned);
       const order = db.prepare<[number], HaircutOrderRow>('SELECT * FROM haircut_orders WHERE id = ?').get(Number(lastInsertRowid))!;
       return done(charged(db, order, false));
     })

@@ -1,13 +1,18 @@
 // Uploaded pictures, stored under `<dataDir>/uploads/<folder>/` with random names. The type is
-// read from the file's first bytes, never taken from the client's word.
+// read from the file's first bytes, never taken from the client's word. Each member may store a
+// limited number of files and bytes a day.
 
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FILES_PATH } from '../../src/backend/operations';
+import type { Db } from '../db/database';
 import { done, refused, type Done } from './done';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+/** What one member may store within `windowMs`. */
+export const UPLOAD_QUOTA = { files: 50, bytes: 100 * 1024 * 1024, windowMs: 24 * 3_600_000 } as const;
 
 /** A folder prefix as the app names it ("upload/"): one plain segment. */
 export const FOLDER_FORMAT = /^[a-z0-9_-]{1,32}\/?$/;
@@ -26,7 +31,23 @@ function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 
-export function storePicture(dataDir: string, folder: string, bytes: unknown): Done<string> {
+/** Counts the file against the member's quota, or refuses it when the quota is spent. */
+function withinQuota(db: Db, userId: number, address: string, bytes: number, now: number): boolean {
+  return db
+    .transaction((): boolean => {
+      const used = db
+        .prepare<[number, number], { files: number; bytes: number }>(
+          'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+        )
+        .get(userId, now - UPLOAD_QUOTA.windowMs)!;
+      if (used.files >= UPLOAD_QUOTA.files || used.bytes + bytes > UPLOAD_QUOTA.bytes) return false;
+      db.prepare('INSERT INTO uploads (user_id, address, bytes, created_at) VALUES (?, ?, ?, ?)').run(userId, address, bytes, now);
+      return true;
+    })
+    .immediate();
+}
+
+export function storePicture(db: Db, dataDir: string, userId: number, folder: string, bytes: unknown, now: number): Done<string> {
   if (!FOLDER_FORMAT.test(folder)) return refused('上传目录无效', 400);
   if (!Buffer.isBuffer(bytes) || bytes.length === 0) return refused('请选择要上传的图片', 400);
   if (bytes.length > MAX_PICTURE_BYTES) return refused('图片不能超过5MB', 400);
@@ -34,9 +55,16 @@ export function storePicture(dataDir: string, folder: string, bytes: unknown): D
   if (!type) return refused('只支持 JPG、PNG、WebP 或 GIF 图片', 400);
   const dir = folder.replace(/\/$/, '');
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  mkdirSync(join(uploadsDir(dataDir), dir), { recursive: true });
-  writeFileSync(join(uploadsDir(dataDir), dir, name), bytes, { flag: 'wx' });
-  return done(`${FILES_PATH}/${dir}/${name}`);
+  const address = `${FILES_PATH}/${dir}/${name}`;
+  if (!withinQuota(db, userId, address, bytes.length, now)) return refused('今日上传数量已达上限，请明天再试', 400);
+  try {
+    mkdirSync(join(uploadsDir(dataDir), dir), { recursive: true });
+    writeFileSync(join(uploadsDir(dataDir), dir, name), bytes, { flag: 'wx' });
+  } catch (error) {
+    db.prepare('DELETE FROM uploads WHERE address = ?').run(address);
+    throw error;
+  }
+  return done(address);
 }
 
 /** A stored picture's bytes and type, or null when there is none under that address. */

@@ -30,8 +30,8 @@ export interface UserRow {
   create_time: string;
 }
 
-/** The record the app reads, every field under the name it reads it by. */
-export function toUserInfo(row: UserRow): Required<UserRecord> {
+/** The record the app reads, every field under the name it reads it by; the code secret goes only to the member's own session. */
+export function toUserInfo(row: UserRow): Required<Omit<UserRecord, 'codeSecret'>> {
   return {
     id: row.id,
     phone: row.phone,

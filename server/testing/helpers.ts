@@ -9,6 +9,8 @@ import { afterAll } from 'vitest';
 import { TOKEN_HEADER } from '../../src/backend/operations';
 import { buildApp, type BuildOptions } from '../app';
 import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
+import { memberCodePayload, type CodeMeans } from '../../src/backend/member-code';
+import { codeSecretOf } from '../services/member-codes';
 import { issueSession } from '../services/sessions';
 import { findUserByPhone, type UserRow } from '../services/users';
 import type { Envelope } from '../http/envelope';
@@ -61,4 +63,9 @@ export interface EnvelopeReply {
 export async function call(app: FastifyInstance, request: InjectOptions): Promise<EnvelopeReply> {
   const reply = await app.inject(request);
   return { status: reply.statusCode, body: reply.json<Envelope>() };
+}
+
+/** The member code the app draws at `now` from the member's current code secret. */
+export function drawnCode(app: FastifyInstance, userId: number, payType: CodeMeans, now = Date.now()): string {
+  return memberCodePayload(userId, payType, codeSecretOf(app.db, app.settings.payments.memberCodeKey, userId), now);
 }

@@ -26,6 +26,8 @@ export interface UserRecord {
   post?: Code | null;
   storeId?: Id | null;
   createTime?: string;
+  /** Key of the member payment code (base32); only the user-info reply of the member's own session carries it. */
+  codeSecret?: string;
 }
 
 export interface MasterRecord {

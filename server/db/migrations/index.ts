@@ -6,5 +6,8 @@ import { core } from './001_core';
 import { account } from './002_account';
 import { payments } from './004_payments';
 import { purchaseRequests } from './005_purchase_requests';
+import { memberCodes } from './006_member_codes';
+import { uploads } from './007_uploads';
+import { notificationsPerOrder } from './008_notifications_per_order';
 
-export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests];
+export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder];

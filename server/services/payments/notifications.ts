@@ -18,6 +18,8 @@ export interface Notification {
 }
 
 export const TRADE_SUCCESS = 'TRADE_SUCCESS';
+/** Trade states that say the payer has paid; TRADE_FINISHED is a paid trade past its refund time. */
+const PAID_STATES: ReadonlySet<string> = new Set([TRADE_SUCCESS, 'TRADE_FINISHED']);
 
 export type NotifyOutcome = 'credited' | 'already-paid' | 'replayed' | 'not-a-payment' | 'bad-signature' | 'unknown-order' | 'wrong-amount';
 
@@ -27,9 +29,11 @@ export function acknowledged(outcome: NotifyOutcome): boolean {
 }
 
 /**
- * Applies a notification once. A replay (same notification id), a later notification of a paid
- * order and a notification of any other trade state change nothing; a bad signature, an unknown
- * order or an amount that differs from the order's credit nothing and are refused.
+ * Applies a notification once. A replay (the same notification id for the same order) changes
+ * nothing, and nor does a notification of a trade state that is no payment; a payment credits the
+ * order unless it is paid already, even when its id came before, so an acknowledged payment always
+ * leaves its order paid. A bad signature, an unknown order or an amount that differs from the
+ * order's credit nothing and are refused.
  */
 export function applyNotification(db: Db, settings: PaymentSettings, provider: Provider, n: Notification, now: number): NotifyOutcome {
   if (!signatureValid(settings.notifySecret, { ...n })) return 'bad-signature';
@@ -39,23 +43,31 @@ export function applyNotification(db: Db, settings: PaymentSettings, provider: P
       // Each provider confirms only the orders made out to it.
       if (!order || order.pay_type !== PROVIDER_PAY_TYPE[provider]) return 'unknown-order';
       if (parseAmount(n.total_amount) !== order.amount_cents) return 'wrong-amount';
-      const seen = db
-        .prepare('INSERT INTO payment_notifications (provider, notify_id, order_no, trade_status, outcome, received_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-        .run(provider, n.notify_id, n.out_trade_no, n.trade_status, 'pending', now);
-      if (seen.changes === 0) return 'replayed';
-      let outcome: NotifyOutcome = 'not-a-payment';
-      if (n.trade_status === TRADE_SUCCESS) {
+      const seen =
+        db
+          .prepare('INSERT INTO payment_notifications (provider, notify_id, order_no, trade_status, outcome, received_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+          .run(provider, n.notify_id, n.out_trade_no, n.trade_status, 'pending', now).changes === 0;
+      let outcome: NotifyOutcome = seen ? 'replayed' : 'not-a-payment';
+      if (PAID_STATES.has(n.trade_status)) {
         const paid = db
           .prepare('UPDATE card_orders SET status = ?, trade_no = ?, paid_at = ? WHERE id = ? AND status = ?')
           .run(OrderStatus.paid, n.trade_no, now, order.id, OrderStatus.unpaid);
         if (paid.changes === 1) {
           db.prepare('UPDATE users SET vip_num = vip_num + ? WHERE id = ?').run(order.number, order.user_id);
           outcome = 'credited';
-        } else {
+        } else if (!seen) {
           outcome = 'already-paid';
         }
       }
-      db.prepare('UPDATE payment_notifications SET outcome = ? WHERE provider = ? AND notify_id = ?').run(outcome, provider, n.notify_id);
+      if (!seen || outcome === 'credited') {
+        db.prepare('UPDATE payment_notifications SET outcome = ?, trade_status = ? WHERE provider = ? AND notify_id = ? AND order_no = ?').run(
+          outcome,
+          n.trade_status,
+          provider,
+          n.notify_id,
+          n.out_trade_no,
+        );
+      }
       return outcome;
     })
     .immediate();

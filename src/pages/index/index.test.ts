@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Harness } from '../../testing/harness';
 import type { UserRecord } from '../../backend/records';
 import type { PageController } from '../../app/controller';
+import { codeStep, oneTimeCode } from '../../backend/member-code';
 import { balanceAvailability, vipAvailability, type IndexState } from './index';
 
 type IndexPage = PageController<IndexState> & { chongzhi(): void; selectVip(): void; selectBalance(): void };
@@ -73,5 +74,45 @@ describe('member payment code', () => {
     await h.back();
     expect(page.state.userInfo).toEqual({ id: 5, vipNum: 20, balance: 30 });
     expect(payloads().at(-1)).toBe('{"userid":5,"payType":3}');
+  });
+});
+
+describe('the dynamic member code', () => {
+  const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+  const member = { id: 5, vipNum: 2, balance: 100, codeSecret: SECRET };
+
+  function expected(h: Harness, payType: number): string {
+    const step = codeStep(h.fake.clock.now());
+    return JSON.stringify({ userid: 5, payType, step, code: oneTimeCode(SECRET, step) });
+  }
+
+  it('draws the step and its one-time code from the stored secret, without asking the backend', async () => {
+    const { h, payloads } = await entry(member);
+    expect(payloads().at(-1)).toBe(expected(h, 3));
+    expect(h.fake.http.requests).toEqual([]);
+  });
+
+  it('redraws at each new step with the means selected then', async () => {
+    const { h, page, payloads } = await entry(member);
+    await h.advance(10_000);
+    page.selectBalance();
+    const drawn = payloads().length;
+    await h.advance(19_999);
+    expect(payloads()).toHaveLength(drawn);
+    await h.advance(1);
+    expect(payloads()).toHaveLength(drawn + 1);
+    expect(payloads().at(-1)).toBe(expected(h, 2));
+    await h.advance(30_000);
+    expect(payloads()).toHaveLength(drawn + 2);
+    expect(payloads().at(-1)).toBe(expected(h, 2));
+    expect(JSON.parse(payloads().at(-1)!).step).toBe(JSON.parse(payloads().at(-2)!).step + 1);
+  });
+
+  it('stops redrawing once the page is closed', async () => {
+    const { h, payloads } = await entry(member);
+    await h.open('/pages/index/my');
+    const drawn = payloads().length;
+    await h.advance(120_000);
+    expect(payloads()).toHaveLength(drawn);
   });
 });

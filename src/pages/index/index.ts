@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { PayType } from '../../backend/codes';
+import { memberCodePayload, msUntilNextStep, type CodeMeans } from '../../backend/member-code';
 import type { UserRecord } from '../../backend/records';
-import type { QrDrawOptions } from '../../platform/types';
-
-/** The means the code can carry: a VIP card use or the balance. */
-export type CodeMeans = typeof PayType.balance | typeof PayType.vipCard;
+import type { QrDrawOptions, TimerHandle } from '../../platform/types';
 
 export interface IndexState {
   zxzf: CodeMeans;
@@ -39,11 +37,6 @@ export function balanceAvailability(user: UserRecord): Availability {
   return n > BALANCE_THRESHOLD ? 'usable' : 'unavailable';
 }
 
-/** The compact payload the terminal reads; the id stays as the record holds it. */
-export function paymentPayload(id: UserRecord['id'], payType: CodeMeans): string {
-  return JSON.stringify({ userid: id, payType });
-}
-
 export const CODE_DRAWING: Omit<QrDrawOptions, 'text'> = {
   size: 170,
   margin: 0,
@@ -56,13 +49,19 @@ function page(ctx: PageContext) {
   const state = reactive<IndexState>({ zxzf: PayType.vipCard, userInfo: {}, qrShow: false, qrImage: '' });
   // Drawings finish out of order; only the latest one may reach the surface.
   let drawing = 0;
+  // The code changes with each time step; the next drawing waits for the next step.
+  let nextStep: TimerHandle | null = null;
 
   function draw(payType: CodeMeans): void {
     state.qrShow = true;
     const ticket = ++drawing;
-    void ctx.platform.qr.drawJpeg({ ...CODE_DRAWING, text: paymentPayload(state.userInfo.id, payType) }).then((image) => {
+    const now = ctx.platform.clock.now();
+    const text = memberCodePayload(state.userInfo.id, payType, state.userInfo.codeSecret, now);
+    void ctx.platform.qr.drawJpeg({ ...CODE_DRAWING, text }).then((image) => {
       if (ticket === drawing) state.qrImage = image;
     });
+    if (nextStep !== null) ctx.timers.clearTimeout(nextStep);
+    nextStep = ctx.timers.setTimeout(() => draw(state.zxzf), msUntilNextStep(now));
   }
 
   function select(payType: CodeMeans): void {

@@ -1,0 +1,62 @@
+// The member code page as a shop's terminal meets it: sign in, read the code off the screen,
+// send it to the terminal route.
+
+import { expect } from 'vitest';
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import { topPage } from './browser';
+import { E2E_SMS_CODE } from './global-setup';
+
+export const ENTRY = 'pages/index/index';
+const MEMBER_PHONE = '13800000001';
+
+/** Signs the demo member in by phone and SMS code, ending on the member code page. */
+export async function signIn(page: Page): Promise<void> {
+  const login = topPage(page, 'pages/login/login');
+  await login.getByRole('button', { name: '切换登录方式' }).click();
+  await login.getByPlaceholder('请输入手机号').fill(MEMBER_PHONE);
+  await login.getByRole('checkbox').check();
+  await login.getByRole('button', { name: '下一步' }).click();
+  const captcha = topPage(page, 'pages/login/captcha');
+  // The fourth digit sends the code by itself.
+  await captcha.getByRole('textbox', { name: '验证码' }).fill(E2E_SMS_CODE);
+  await expect.poll(() => topPage(page, ENTRY).getByRole('heading', { name: '会员支付' }).isVisible(), { timeout: 15000 }).toBe(true);
+}
+
+/** Reads the member code from a screenshot of its white square, as a terminal's camera would. */
+export async function scanCode(page: Page): Promise<string> {
+  const square = topPage(page, ENTRY).getByRole('img', { name: '会员支付码' }).locator('..');
+  const png = (await square.screenshot()).toString('base64');
+  const { width, height, pixels } = await page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(image, 0, 0);
+    const rgba = g.getImageData(0, 0, canvas.width, canvas.height).data;
+    let binary = '';
+    for (let i = 0; i < rgba.length; i++) binary += String.fromCharCode(rgba[i]!);
+    return { width: canvas.width, height: canvas.height, pixels: btoa(binary) };
+  }, png);
+  const decoded = jsQR(new Uint8ClampedArray(Buffer.from(pixels, 'base64')), width, height);
+  if (!decoded) throw new Error('no QR code could be read from the screenshot');
+  return decoded.data;
+}
+
+/** The development terminal key the test server runs with. */
+const TERMINAL_KEY = 'dev-terminal-key-change-me';
+let scans = 0;
+
+/** What the terminal route answers to a scanned code: the seeded first shop and barber. */
+export async function charge(baseURL: string, payload: string): Promise<{ code: number; message: string }> {
+  const response = await fetch(`${baseURL}/jeecg-boot/terminal/charge`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-terminal-key': TERMINAL_KEY },
+    body: JSON.stringify({ payload, shopId: 1, barberId: 3, scanId: `e2e-${Date.now()}-${++scans}` }),
+    signal: AbortSignal.timeout(5000),
+  });
+  return (await response.json()) as { code: number; message: string };
+}

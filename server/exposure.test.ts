@@ -1,0 +1,78 @@
+import { spawn } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './config';
+import { isDemo, unsafeExposure } from './exposure';
+import { DIRECT_ROUTES } from '../src/backend/operations';
+import { call, freshDataDir, testApp } from './testing/helpers';
+
+const REAL = {
+  BRELO_PAY_SANDBOX: '0',
+  BRELO_WECHAT_SANDBOX: '0',
+  BRELO_PAY_NOTIFY_SECRET: 'n0tify',
+  BRELO_PAY_MERCHANT_KEY: 'merch4nt',
+  BRELO_TERMINAL_KEY: 'term1nal',
+  BRELO_MEMBER_CODE_KEY: 'memb3r',
+};
+
+const ALL_DEMO_SETTINGS = [
+  'BRELO_PAY_SANDBOX',
+  'BRELO_WECHAT_SANDBOX',
+  'BRELO_PAY_NOTIFY_SECRET',
+  'BRELO_PAY_MERCHANT_KEY',
+  'BRELO_TERMINAL_KEY',
+  'BRELO_MEMBER_CODE_KEY',
+];
+
+function named(env: Record<string, string>): string[] {
+  return unsafeExposure(loadSettings(env).settings).map((line) => line.split(' ')[0]!);
+}
+
+describe('settings beyond loopback', () => {
+  it.each(['127.0.0.1', '::1', 'localhost', 'LOCALHOST'])('are a demo on %s, whatever they hold', (host) => {
+    expect(named({ HOST: host, BRELO_SMS_CODE: '2468' })).toEqual([]);
+    expect(isDemo(loadSettings({ HOST: host }).settings)).toBe(true);
+  });
+
+  it.each<{ name: string; env: Record<string, string>; refused: string[] }>([
+    { name: 'the defaults', env: {}, refused: ALL_DEMO_SETTINGS },
+    { name: 'a sandbox left on', env: { ...REAL, BRELO_PAY_SANDBOX: '1' }, refused: ['BRELO_PAY_SANDBOX'] },
+    { name: 'a sandbox setting mistyped, which reads as on', env: { ...REAL, BRELO_WECHAT_SANDBOX: 'of' }, refused: ['BRELO_WECHAT_SANDBOX'] },
+    { name: 'one development key', env: { ...REAL, BRELO_TERMINAL_KEY: '' }, refused: ['BRELO_TERMINAL_KEY'] },
+    { name: 'a fixed SMS code', env: { ...REAL, BRELO_SMS_CODE: '2468' }, refused: ['BRELO_SMS_CODE'] },
+    { name: 'every setting made real', env: REAL, refused: [] },
+    { name: 'the defaults with BRELO_DEMO=1', env: { BRELO_DEMO: '1' }, refused: [] },
+  ])('on 0.0.0.0 name each setting to change with $name', ({ env, refused }) => {
+    expect(named({ HOST: '0.0.0.0', ...env })).toEqual(refused);
+  });
+
+  it('keep the server from starting, with one line for each setting', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { PATH: process.env.PATH, HOST: '0.0.0.0', PORT: '0', BRELO_DATA_DIR: freshDataDir(), BRELO_PAY_SANDBOX: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    const lines = output.trim().split('\n');
+    expect(lines[0]).toContain('Brelo will not listen on 0.0.0.0');
+    expect(lines[0]).toContain('BRELO_DEMO=1');
+    expect(lines.slice(1).map((line) => line.trim().split(' ')[0])).toEqual(ALL_DEMO_SETTINGS.filter((name) => name !== 'BRELO_PAY_SANDBOX'));
+    expect(output).not.toContain('Brelo is up');
+  });
+});
+
+describe('SMS codes in the log', () => {
+  it.each([
+    { name: 'on loopback', host: '127.0.0.1', demo: false, logged: true },
+    { name: 'beyond loopback in a declared demo', host: '0.0.0.0', demo: true, logged: true },
+    { name: 'beyond loopback', host: '0.0.0.0', demo: false, logged: false },
+  ])('are written $name: $logged', async ({ host, demo, logged }) => {
+    const lines: string[] = [];
+    const app = await testApp({ settings: { host, demo }, logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } });
+    const reply = await call(app, { method: 'POST', url: DIRECT_ROUTES.sendSms.path, payload: { mobile: '13900000099', smsmode: 0 } });
+    expect(reply.body.code).toBe(200);
+    expect(lines.some((line) => line.includes('SMS code for 13900000099'))).toBe(logged);
+  });
+});

@@ -1,0 +1,36 @@
+// What a server that others can reach must not run with. On loopback the sandboxes and the
+// development keys make a complete demo; beyond it they would let anyone pay with sandbox money,
+// sign in as anyone or forge a provider's word, so the start is refused unless BRELO_DEMO=1 says
+// that this, too, is knowingly a demo.
+
+import { developmentKeys, type Settings } from './config';
+
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
+
+export function listensOnLoopbackOnly(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.trim().toLowerCase());
+}
+
+/** A demo: on loopback, or beyond it by BRELO_DEMO=1. SMS codes reach the log only then. */
+export function isDemo(settings: Pick<Settings, 'host' | 'demo'>): boolean {
+  return settings.demo || listensOnLoopbackOnly(settings.host);
+}
+
+/** One line per setting to change before this server may listen on `host`; none when it may. */
+export function unsafeExposure(settings: Settings): string[] {
+  if (isDemo(settings)) return [];
+  const lines: string[] = [];
+  if (settings.payments.sandbox) lines.push('BRELO_PAY_SANDBOX is on: set BRELO_PAY_SANDBOX=0 (the sandbox confirms payments without money)');
+  if (settings.account.wechatSandbox) lines.push('BRELO_WECHAT_SANDBOX is on: set BRELO_WECHAT_SANDBOX=0 (the sandbox signs anyone in as its demo accounts)');
+  if (settings.account.smsCode !== null) lines.push('BRELO_SMS_CODE is set: unset it (a fixed code signs anyone in to any number)');
+  for (const name of developmentKeys(settings.payments)) lines.push(`${name} is the development key: set it to a secret of your own`);
+  return lines;
+}
+
+/** The refusal as main prints it: a heading, then the lines of `unsafeExposure`. */
+export function exposureRefusal(settings: Settings, lines: readonly string[]): string {
+  return [
+    `Brelo will not listen on ${settings.host} with demo settings; change these, or set BRELO_DEMO=1 for a deliberate demo:`,
+    ...lines.map((line) => `  ${line}`),
+  ].join('\n');
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { OPERATION_ROUTES } from '../../src/backend/operations';
+import type { RequestLogLevel } from '../config';
+import { HANDLERS } from '../routes/index';
+import { signIn, testApp, withToken } from '../testing/helpers';
+import { probeHandlers } from '../testing/probe-handlers';
+import { mergeModules } from './handler';
+
+interface Line {
+  level: number;
+  msg: string;
+  reqId?: string;
+  method?: string;
+  url?: string;
+  status?: number;
+  ms?: number;
+}
+
+const SLOW_MS = 40;
+const FAILING = OPERATION_ROUTES.appWorkTimegetList;
+const QUICK = 'GET /jeecg-boot/sys/appVersion/latest 200';
+const SLOW = 'GET /slow 200';
+const FAILED = `${FAILING.method} ${FAILING.path} 500`;
+
+/** An app with a quick, a slow and a failing route, logging requests from `level` on. */
+async function logged(level: RequestLogLevel) {
+  const lines: Line[] = [];
+  const app = await testApp({
+    handlers: mergeModules(HANDLERS, probeHandlers),
+    settings: { log: { requestLevel: level, slowRequestMs: SLOW_MS } },
+    logger: { level: 'info', stream: { write: (line) => void lines.push(JSON.parse(line) as Line) } },
+  });
+  app.get('/slow', async () => {
+    await new Promise((resolve) => setTimeout(resolve, SLOW_MS + 10));
+    return { ok: true };
+  });
+  const token = signIn(app, 'customer');
+  for (let i = 0; i < 3; i++) await app.inject({ method: 'GET', url: '/jeecg-boot/sys/appVersion/latest' });
+  await app.inject({ method: 'GET', url: '/slow' });
+  await app.inject({ method: FAILING.method, url: FAILING.path, headers: withToken(token) });
+  const requests = lines.filter((line) => line.msg === 'request' || line.msg === 'slow request');
+  return { lines, requests };
+}
+
+describe('request logging', () => {
+  it.each<{ level: RequestLogLevel; seen: string[] }>([
+    { level: 'warn', seen: [SLOW, FAILED] },
+    { level: 'error', seen: [FAILED] },
+    { level: 'silent', seen: [] },
+    { level: 'info', seen: [QUICK, QUICK, QUICK, SLOW, FAILED] },
+  ])('at $level writes one line for each of $seen.length requests', async ({ level, seen }) => {
+    const { requests } = await logged(level);
+    expect(requests.map((line) => `${line.method} ${line.url} ${line.status}`)).toEqual(seen);
+    expect(new Set(requests.map((line) => line.reqId)).size).toBe(requests.length);
+  });
+
+  it('writes the slow request as a warning and the failed one as an error, with its time', async () => {
+    const { requests } = await logged('warn');
+    expect(requests).toEqual([
+      expect.objectContaining({ level: 40, msg: 'slow request', url: '/slow', ms: expect.any(Number) }),
+      expect.objectContaining({ level: 50, msg: 'request', status: 500 }),
+    ]);
+    expect(requests[0]!.ms).toBeGreaterThanOrEqual(SLOW_MS);
+  });
+
+  it("writes none of Fastify's own lines for incoming and completed requests", async () => {
+    const { lines } = await logged('info');
+    expect(lines.map((line) => line.msg)).not.toContain('incoming request');
+    expect(lines.map((line) => line.msg)).not.toContain('request completed');
+  });
+});

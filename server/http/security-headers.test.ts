@@ -1,0 +1,46 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { UPLOAD_PATH } from '../../src/backend/operations';
+import { call, freshDataDir, signIn, testApp, withToken } from '../testing/helpers';
+
+const distDir = freshDataDir();
+mkdirSync(join(distDir, 'assets'));
+writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Brelo</title>');
+writeFileSync(join(distDir, 'assets', 'app.js'), 'console.log(1)');
+const app = await testApp({ distDir });
+
+function directives(policy: string | undefined): Record<string, string> {
+  return Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values.join(' ')]));
+}
+
+describe('security headers', () => {
+  it.each(['/', '/pages/index/index', '/assets/app.js', '/jeecg-boot/sys/appVersion/latest', '/jeecg-boot/no/such'])('go with %s', async (url) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.headers).toMatchObject({
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'permissions-policy': 'camera=(self), geolocation=(self)',
+    });
+    const csp = directives(reply.headers['content-security-policy'] as string);
+    expect(csp).toMatchObject({ 'default-src': "'self'", 'script-src': "'self'", 'script-src-attr': "'none'", 'object-src': "'none'", 'frame-ancestors': "'none'" });
+    expect(csp['script-src']).not.toContain('unsafe');
+    expect(Object.keys(csp)).not.toContain('upgrade-insecure-requests');
+  });
+
+  it('let nothing run from an uploaded file', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    const stored = await call(app, {
+      method: 'POST',
+      url: `${UPLOAD_PATH}?folder=upload`,
+      payload: png,
+      headers: { ...withToken(signIn(app, 'customer')), 'content-type': 'image/png' },
+    });
+    const reply = await app.inject({ method: 'GET', url: stored.body.result as string });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-disposition']).toBeUndefined();
+  });
+});

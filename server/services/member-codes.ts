@@ -1,0 +1,85 @@
+// Member payment codes on the server: the per-member code secret handed out with the user record,
+// new at each sign-in and sign-out, and the terminal's check of a scanned code. A code counts for
+// the current and the previous time step only, and each member's steps are charged in order, so
+// a code read off a screen and shown again later charges nothing.
+
+import { createHmac, randomBytes } from 'node:crypto';
+import { Secret } from 'otpauth';
+import { codeStep, oneTimeCode } from '../../src/backend/member-code';
+import type { PaymentSettings } from '../config';
+import { kept, type Db } from '../db/database';
+import { sameSecret } from './digest';
+import { done, refused, type Done } from './done';
+
+interface KeyRow {
+  salt: string;
+  last_step: number;
+}
+
+/** A new secret for the member: codes drawn from the old one stop counting. */
+export function rotateCodeSecret(db: Db, userId: number): void {
+  kept(db, 'INSERT INTO member_code_keys (user_id, salt) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET salt = excluded.salt').run(
+    userId,
+    randomBytes(16).toString('hex'),
+  );
+}
+
+function derivedSecret(key: string, userId: number, salt: string): string {
+  const digest = createHmac('sha256', key).update(`member-code:${userId}:${salt}`).digest();
+  // 20 bytes, the key length RFC 6238 gives for HMAC-SHA-1.
+  return new Secret({ buffer: Uint8Array.from(digest.subarray(0, 20)).buffer }).base32;
+}
+
+function keyRow(db: Db, userId: number): KeyRow | undefined {
+  return kept<[number], KeyRow>(db, 'SELECT salt, last_step FROM member_code_keys WHERE user_id = ?').get(userId);
+}
+
+/** The member's code secret (base32), made on first use for sessions older than the secrets. */
+export function codeSecretOf(db: Db, key: string, userId: number): string {
+  let row = keyRow(db, userId);
+  if (!row) {
+    rotateCodeSecret(db, userId);
+    row = keyRow(db, userId)!;
+  }
+  return derivedSecret(key, userId, row.salt);
+}
+
+/** A scanned code as the terminal sends it; `step` and `code` are null for a plain code. */
+export interface ScannedCode {
+  userId: number;
+  step: number | null;
+  code: string | null;
+}
+
+export const MEMBER_CODE_MESSAGES = {
+  plain: '请出示应用内的动态会员码',
+  expired: '会员码已过期，请刷新后重试',
+  early: '会员码时间有误，请校准手机时间后重试',
+  invalid: '会员码无效',
+  used: '会员码已使用，请等待刷新后重试',
+} as const;
+
+/**
+ * Whether the code may charge its member now. Run it in the charge's write transaction and call
+ * `chargedStep` there once the charge is made, so two terminals cannot both take one code.
+ */
+export function checkScannedCode(db: Db, settings: PaymentSettings, scanned: ScannedCode, now: number): Done {
+  if (scanned.step === null || scanned.code === null) {
+    return settings.plainMemberCodes ? done(null) : refused(MEMBER_CODE_MESSAGES.plain);
+  }
+  const current = codeStep(now);
+  if (scanned.step > current) return refused(MEMBER_CODE_MESSAGES.early);
+  if (scanned.step < current - 1) return refused(MEMBER_CODE_MESSAGES.expired);
+  const row = keyRow(db, scanned.userId);
+  if (!row) return refused(MEMBER_CODE_MESSAGES.invalid);
+  const expected = oneTimeCode(derivedSecret(settings.memberCodeKey, scanned.userId, row.salt), scanned.step);
+  if (expected === null || !sameSecret(scanned.code, expected)) return refused(MEMBER_CODE_MESSAGES.invalid);
+  if (scanned.step <= row.last_step) return refused(MEMBER_CODE_MESSAGES.used);
+  return done(null);
+}
+
+/** Marks the code's step as charged; codes of this step and earlier ones charge nothing more. */
+export function chargedStep(db: Db, scanned: ScannedCode): void {
+  if (scanned.step === null) return;
+  db.prepare('UPDATE member_code_keys SET last_step = ? WHERE user_id = ? AND last_step < ?').run(scanned.step, scanned.userId, scanned.step);
+}
