@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { openDatabase, type Db } from './db/database';
+import type { SqliteDatabase } from './db/sqlite';
 import { migrate } from './db/migrate';
 import { MIGRATIONS } from './db/migrations/index';
 import { serveAppShell } from './http/app-shell';
@@ -64,13 +65,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // A bad registry stops the start before anything is opened.
   const routes = resolveRoutes(options.handlers ?? HANDLERS);
 
-  const db = openDatabase(settings.dataDir);
+  const database = openDatabase(settings);
   try {
-    migrate(db, MIGRATIONS);
+    if (database.dialect.engine !== 'sqlite') throw new Error('the services do not run on PostgreSQL yet');
+    await migrate(database, MIGRATIONS);
   } catch (error) {
-    db.close();
+    await database.close();
     throw error;
   }
+  const db = (database as SqliteDatabase).connection;
 
   const { http } = settings;
   const app = Fastify({
@@ -87,7 +90,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('settings', settings);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
-    db.close();
+    await database.close();
   });
 
   installRequestDeadline(app, http.requestTimeoutMs);

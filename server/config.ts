@@ -13,8 +13,10 @@ export interface Settings {
   port: number;
   /** 127.0.0.1 unless HOST says otherwise; 0.0.0.0 lets a phone on the LAN reach the server. */
   host: string;
-  /** Absolute path of the folder that holds the database and, later, uploads. */
+  /** Absolute path of the folder that holds uploads and, without `databaseUrl`, the SQLite file. */
   dataDir: string;
+  /** postgres://… (DATABASE_URL) runs on PostgreSQL; null: the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
   tokenTtlHours: number;
   /** The newest app release, answered to the app's update check. */
   latestVersion: AppVersion;
@@ -74,6 +76,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: resolve('data'),
+  databaseUrl: null,
   tokenTtlHours: 720,
   latestVersion: { versionName: '1.0.5', versionCode: 105 },
   // Development values, so a fresh checkout runs; a real deployment sets every one of them.
@@ -182,6 +185,7 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     port: integerSetting(env, 'PORT', DEFAULT_SETTINGS.port, 1, 65535, warnings),
     host: present(env, 'HOST') ?? DEFAULT_SETTINGS.host,
     dataDir: dataDir === undefined ? DEFAULT_SETTINGS.dataDir : resolve(dataDir),
+    databaseUrl: present(env, 'DATABASE_URL') ?? null,
     tokenTtlHours: integerSetting(env, 'BRELO_TOKEN_TTL_HOURS', DEFAULT_SETTINGS.tokenTtlHours, 1, 24 * 365 * 10, warnings),
     latestVersion: {
       versionName: versionName ?? DEFAULT_SETTINGS.latestVersion.versionName,

@@ -1,20 +1,45 @@
-// The one SQLite file of the server, `<dataDir>/brelo.db`, opened with the settings every
-// connection needs before migrations run.
+// The server's one data layer: the same statements on the embedded SQLite file
+// (`<dataDir>/brelo.db`, the default) or on PostgreSQL when `DATABASE_URL` names one. Services
+// take a `Database`, or the `Queries` of an open transaction, and never see which engine it is.
 
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Database } from './queries';
+import { openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
 
-export type Db = Database.Database;
+export { Rollback, type Database, type Param, type Queries } from './queries';
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+export const DB_FILE = 'brelo.db';
 
-/**
- * A prepared statement kept for the life of the connection. Preparing costs several times what
- * running a short query does, so the statements of every request (the session check, lookups by
- * id) are prepared once. Callers must not change a kept statement's mode (pluck, raw, expand).
- */
-export function kept<P extends unknown[] | object = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
+export function databasePath(dataDir: string): string {
+  return join(dataDir, DB_FILE);
+}
+
+export interface DatabaseSettings {
+  /** The SQLite file's folder, used when `databaseUrl` is null. */
+  dataDir: string;
+  /** postgres://… selects PostgreSQL. */
+  databaseUrl: string | null;
+}
+
+const POSTGRES_URL = /^postgres(?:ql)?:\/\//;
+
+export function openDatabase(settings: DatabaseSettings): Database {
+  if (settings.databaseUrl === null) return openSqlite(databasePath(settings.dataDir));
+  // Never a quiet fallback to a local file: each process would keep its own money.
+  if (!POSTGRES_URL.test(settings.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  return openPostgres(settings.databaseUrl);
+}
+
+// --- until the services take a Database: the raw SQLite connection ----------------------
+
+export type Db = BetterSqlite3.Database;
+
+const statements = new WeakMap<Db, Map<string, BetterSqlite3.Statement>>();
+
+/** A prepared statement kept for the life of the connection. */
+export function kept<P extends unknown[] | object = unknown[], R = unknown>(db: Db, sql: string): BetterSqlite3.Statement<P, R> {
   let cache = statements.get(db);
   if (!cache) {
     cache = new Map();
@@ -25,28 +50,5 @@ export function kept<P extends unknown[] | object = unknown[], R = unknown>(db: 
     statement = db.prepare(sql);
     cache.set(sql, statement);
   }
-  return statement as unknown as Database.Statement<P, R>;
-}
-
-export const DB_FILE = 'brelo.db';
-
-export function databasePath(dataDir: string): string {
-  return join(dataDir, DB_FILE);
-}
-
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databasePath(dataDir));
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    // Another writer (a second process on the same file) waits instead of failing at once.
-    db.pragma('busy_timeout = 5000');
-    // Safe with WAL: a power cut may lose the last commits but never corrupts the file.
-    db.pragma('synchronous = NORMAL');
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
+  return statement as unknown as BetterSqlite3.Statement<P, R>;
 }

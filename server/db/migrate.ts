@@ -1,15 +1,18 @@
 // Ordered schema changes. Each migration runs once, in its own transaction together with its
 // demo data and its record in `schema_migrations`, so a failed one leaves nothing behind and the
-// next start tries it again.
+// next start tries it again. Two processes starting together on one database migrate once: the
+// engine's lock keeps the second out until the first is done, and each transaction checks the
+// record again before it runs.
 
-import type { Db } from './database';
+import type { Database, Queries } from './database';
 
 export interface Migration {
   /** Three digits and a name, e.g. "002_stores"; the list runs in this order. */
   readonly id: string;
-  up(db: Db): void;
+  /** DDL written once for both engines; `tx.dialect` has the few column texts that differ. */
+  up(tx: Queries): Promise<void>;
   /** Demo data for the tables of this migration; runs once, right after `up`. */
-  seed?(db: Db): void;
+  seed?(tx: Queries): Promise<void>;
 }
 
 const ID_FORMAT = /^\d{3}_[a-z0-9_]+$/;
@@ -24,35 +27,32 @@ function checkOrder(migrations: readonly Migration[]): void {
 }
 
 /** Applies the migrations not yet recorded; returns the ids applied now. */
-export function migrate(db: Db, migrations: readonly Migration[]): string[] {
+export async function migrate(db: Database, migrations: readonly Migration[]): Promise<string[]> {
   checkOrder(migrations);
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    id TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`);
-  const recorded = new Set(
-    db
-      .prepare('SELECT id FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((id) => String(id)),
-  );
-  const known = new Set(migrations.map((m) => m.id));
-  const unknown = [...recorded].filter((id) => !known.has(id));
-  if (unknown.length > 0) {
-    throw new Error(`the database has migrations this server does not know (${unknown.join(', ')}); it was made by a newer version`);
-  }
+  return db.migrating(async () => {
+    await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      id TEXT PRIMARY KEY,
+      applied_at BIGINT NOT NULL
+    )`);
+    const recorded = new Set((await db.all<{ id: string }>('SELECT id FROM schema_migrations')).map((row) => row.id));
+    const known = new Set(migrations.map((m) => m.id));
+    const unknown = [...recorded].filter((id) => !known.has(id));
+    if (unknown.length > 0) {
+      throw new Error(`the database has migrations this server does not know (${unknown.join(', ')}); it was made by a newer version`);
+    }
 
-  const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
-  const applied: string[] = [];
-  for (const migration of migrations) {
-    if (recorded.has(migration.id)) continue;
-    db.transaction(() => {
-      migration.up(db);
-      migration.seed?.(db);
-      record.run(migration.id, Date.now());
-    })();
-    applied.push(migration.id);
-  }
-  return applied;
+    const applied: string[] = [];
+    for (const migration of migrations) {
+      if (recorded.has(migration.id)) continue;
+      const ran = await db.transaction(async (tx) => {
+        if (await tx.one('SELECT id FROM schema_migrations WHERE id = ?', [migration.id])) return false;
+        await migration.up(tx);
+        await migration.seed?.(tx);
+        await tx.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [migration.id, Date.now()]);
+        return true;
+      });
+      if (ran) applied.push(migration.id);
+    }
+    return applied;
+  });
 }

@@ -5,7 +5,8 @@
 
 import { PayType } from '../../src/backend/codes';
 import { DEFAULT_SETTINGS } from '../config';
-import { openDatabase } from '../db/database';
+import { databasePath } from '../db/database';
+import { openSqlite } from '../db/sqlite';
 import { buyPackage } from '../services/payments/packages';
 
 const [dataDir, userId, packageId, count, startAt, requestId] = process.argv.slice(2);
@@ -14,7 +15,7 @@ if (!dataDir || !userId || !packageId || !count || !startAt) {
   process.exit(2);
 }
 
-const db = openDatabase(dataDir);
+const db = openSqlite(databasePath(dataDir)).connection;
 while (Date.now() < Number(startAt)) {
   // Both workers spin to the same moment so that their purchases overlap.
 }

@@ -8,21 +8,30 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll } from 'vitest';
 import { TOKEN_HEADER } from '../../src/backend/operations';
 import { buildApp, type BuildOptions } from '../app';
+import type { DatabaseSettings } from '../db/database';
+import type { Engine } from '../db/dialect';
 import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
 import { memberCodePayload, type CodeMeans } from '../../src/backend/member-code';
 import { codeSecretOf } from '../services/member-codes';
 import { issueSession } from '../services/sessions';
 import { findUserByPhone, type UserRow } from '../services/users';
 import type { Envelope } from '../http/envelope';
+import { scratchSchema, type ScratchSchema } from './scratch-schema';
+
+/** Set for the run of the server tests on PostgreSQL (see vitest.config.ts). */
+const POSTGRES_URL = process.env.BRELO_TEST_DATABASE_URL || null;
+export const TEST_ENGINE: Engine = POSTGRES_URL === null ? 'sqlite' : 'postgres';
 
 const openApps: FastifyInstance[] = [];
 const dataDirs: string[] = [];
+const schemas: ScratchSchema[] = [];
 
 // Registered once per test file, when the file imports this module, so helpers may be called
 // inside a test as well as at the top of the file.
 afterAll(async () => {
   await Promise.all(openApps.splice(0).map((app) => app.close()));
   for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  await Promise.all(schemas.splice(0).map((schema) => schema.drop()));
 });
 
 /** A new empty folder, removed when the test file ends. */
@@ -30,6 +39,15 @@ export function freshDataDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'brelo-test-'));
   dataDirs.push(dir);
   return dir;
+}
+
+/** A new empty database of the engine under test: a folder of its own, and on PostgreSQL a schema. */
+export async function freshDatabase(): Promise<DatabaseSettings> {
+  const dataDir = freshDataDir();
+  if (POSTGRES_URL === null) return { dataDir, databaseUrl: null };
+  const schema = await scratchSchema(POSTGRES_URL, 'brelo_test');
+  schemas.push(schema);
+  return { dataDir, databaseUrl: schema.url };
 }
 
 /** An app on its own fresh data folder, closed when the test file ends. */

@@ -6,17 +6,17 @@ import { SANDBOX_WECHAT_ACCOUNTS } from '../seed/wechat';
 export const account: Migration = {
   id: '002_account',
 
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(`
       CREATE TABLE sms_codes (
-        id INTEGER PRIMARY KEY,
+        id ${tx.dialect.idColumn},
         phone TEXT NOT NULL,
         salt TEXT NOT NULL,
         code_hash TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
         attempts INTEGER NOT NULL DEFAULT 0,
-        used_at INTEGER
+        used_at BIGINT
       );
       CREATE INDEX sms_codes_phone ON sms_codes (phone, created_at);
 
@@ -33,8 +33,8 @@ export const account: Migration = {
       CREATE TABLE wechat_codes (
         code_hash TEXT PRIMARY KEY,
         unionid TEXT NOT NULL,
-        expires_at INTEGER NOT NULL,
-        used_at INTEGER
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
       );
 
       -- WeChat profiles answered with 203, waiting for their phone binding
@@ -44,19 +44,22 @@ export const account: Migration = {
         nickname TEXT NOT NULL,
         headimgurl TEXT NOT NULL,
         sex INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
+        expires_at BIGINT NOT NULL
       );
     `);
   },
 
-  seed(db) {
-    const insert = db.prepare(
-      'INSERT INTO wechat_sandbox_accounts (key, unionid, openid, nickname, headimgurl, sex) VALUES (@key, @unionid, @openid, @nickname, @headimgurl, @sex)',
-    );
-    const bind = db.prepare('UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE phone = ?');
-    for (const { boundPhone, ...account } of SANDBOX_WECHAT_ACCOUNTS) {
-      insert.run(account);
-      if (boundPhone) bind.run(account.unionid, account.openid, boundPhone);
+  async seed(tx) {
+    for (const a of SANDBOX_WECHAT_ACCOUNTS) {
+      await tx.run('INSERT INTO wechat_sandbox_accounts (key, unionid, openid, nickname, headimgurl, sex) VALUES (?, ?, ?, ?, ?, ?)', [
+        a.key,
+        a.unionid,
+        a.openid,
+        a.nickname,
+        a.headimgurl,
+        a.sex,
+      ]);
+      if (a.boundPhone) await tx.run('UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE phone = ?', [a.unionid, a.openid, a.boundPhone]);
     }
   },
 };

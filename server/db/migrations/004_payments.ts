@@ -22,19 +22,20 @@ export const SEED_STORES = [
 export const payments: Migration = {
   id: '004_payments',
 
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    const id = tx.dialect.idColumn;
+    await tx.exec(`
       CREATE TABLE stores (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         name TEXT NOT NULL,
         address TEXT,
-        price_cents INTEGER NOT NULL CHECK (price_cents >= 0)
+        price_cents BIGINT NOT NULL CHECK (price_cents >= 0)
       );
 
       CREATE TABLE vip_packages (
-        id INTEGER PRIMARY KEY,
-        price_cents INTEGER NOT NULL CHECK (price_cents > 0),
-        discount_cents INTEGER NOT NULL DEFAULT 0 CHECK (discount_cents >= 0 AND discount_cents < price_cents),
+        id ${id},
+        price_cents BIGINT NOT NULL CHECK (price_cents > 0),
+        discount_cents BIGINT NOT NULL DEFAULT 0 CHECK (discount_cents >= 0 AND discount_cents < price_cents),
         number INTEGER NOT NULL CHECK (number > 0),
         sort INTEGER NOT NULL DEFAULT 0,
         active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
@@ -42,17 +43,17 @@ export const payments: Migration = {
 
       -- status: 0 unpaid, 1 paid. Uses are credited exactly when status turns 1.
       CREATE TABLE card_orders (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         order_no TEXT NOT NULL UNIQUE,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        package_id INTEGER NOT NULL REFERENCES vip_packages(id),
+        user_id BIGINT NOT NULL REFERENCES users(id),
+        package_id BIGINT NOT NULL REFERENCES vip_packages(id),
         pay_type INTEGER NOT NULL CHECK (pay_type IN (0, 1, 2)),
-        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        amount_cents BIGINT NOT NULL CHECK (amount_cents > 0),
         number INTEGER NOT NULL CHECK (number > 0),
         status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
         trade_no TEXT UNIQUE,
-        created_at INTEGER NOT NULL,
-        paid_at INTEGER
+        created_at BIGINT NOT NULL,
+        paid_at BIGINT
       );
       CREATE INDEX card_orders_user ON card_orders (user_id, created_at);
 
@@ -63,20 +64,20 @@ export const payments: Migration = {
         order_no TEXT NOT NULL,
         trade_status TEXT NOT NULL,
         outcome TEXT NOT NULL,
-        received_at INTEGER NOT NULL,
+        received_at BIGINT NOT NULL,
         PRIMARY KEY (provider, notify_id)
       );
 
       -- One row per haircut charged at a terminal. amount_cents is what left the balance
       -- (0 for a VIP use); price_cents the shop's price at that moment, for turnover.
       CREATE TABLE haircut_orders (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        shop_id INTEGER NOT NULL REFERENCES stores(id),
-        barber_id INTEGER NOT NULL REFERENCES users(id),
+        id ${id},
+        user_id BIGINT NOT NULL REFERENCES users(id),
+        shop_id BIGINT NOT NULL REFERENCES stores(id),
+        barber_id BIGINT NOT NULL REFERENCES users(id),
         pay_type INTEGER NOT NULL CHECK (pay_type IN (2, 3)),
-        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
-        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        amount_cents BIGINT NOT NULL CHECK (amount_cents >= 0),
+        price_cents BIGINT NOT NULL CHECK (price_cents >= 0),
         scan_id TEXT NOT NULL UNIQUE,
         create_time TEXT NOT NULL
       );
@@ -86,10 +87,15 @@ export const payments: Migration = {
     `);
   },
 
-  seed(db) {
-    const pkg = db.prepare('INSERT INTO vip_packages (price_cents, discount_cents, number, sort) VALUES (?, ?, ?, ?)');
-    SEED_PACKAGES.forEach((p, index) => pkg.run(yuanToCents(p.price), yuanToCents(p.discountPrice), p.number, index));
-    const store = db.prepare('INSERT INTO stores (name, address, price_cents) VALUES (?, ?, ?)');
-    for (const s of SEED_STORES) store.run(s.name, s.address, yuanToCents(s.price));
+  async seed(tx) {
+    for (const [sort, p] of SEED_PACKAGES.entries()) {
+      await tx.run('INSERT INTO vip_packages (price_cents, discount_cents, number, sort) VALUES (?, ?, ?, ?)', [
+        yuanToCents(p.price),
+        yuanToCents(p.discountPrice),
+        p.number,
+        sort,
+      ]);
+    }
+    for (const s of SEED_STORES) await tx.run('INSERT INTO stores (name, address, price_cents) VALUES (?, ?, ?)', [s.name, s.address, yuanToCents(s.price)]);
   },
 };

@@ -1,0 +1,35 @@
+// What services see of the data layer: statements, transactions, and nothing of the engine.
+
+import type { Dialect } from './dialect';
+
+/** What a placeholder takes. Flags are 0 and 1, times epoch milliseconds or text. */
+export type Param = string | number | null;
+
+/** Statements with `?` placeholders; the text is a literal, values only ever go in `params`. */
+export interface Queries {
+  readonly dialect: Dialect;
+  all<R>(text: string, params?: readonly Param[]): Promise<R[]>;
+  /** The first row, or undefined. */
+  one<R>(text: string, params?: readonly Param[]): Promise<R | undefined>;
+  /** A statement that returns no rows; answers how many rows it changed. */
+  run(text: string, params?: readonly Param[]): Promise<number>;
+  /** Several statements without parameters, e.g. a migration's DDL. */
+  exec(text: string): Promise<void>;
+}
+
+export interface Database extends Queries {
+  /**
+   * Runs `work` in one transaction: committed when it returns, rolled back when it throws. Its
+   * statements go through `tx`, never through the database itself: on SQLite that statement
+   * would wait for this very transaction, on PostgreSQL it would run outside it.
+   */
+  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  /** Runs `work` while no other process migrates this database. */
+  migrating<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Thrown inside a transaction to roll it back and answer `value` from `transaction`. */
+export class Rollback<T> {
+  constructor(readonly value: T) {}
+}

@@ -1,0 +1,125 @@
+// The embedded engine: one better-sqlite3 connection to the file. Its calls are synchronous, so a
+// statement outside a transaction runs at once; a transaction holds the connection from BEGIN to
+// COMMIT, and any other request's statement waits for it rather than landing inside it.
+
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { SQLITE } from './dialect';
+import { Rollback, type Database, type Param, type Queries } from './queries';
+
+/** First come, first served; free at once when nobody holds it. */
+class Turns {
+  held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+/** Statements prepared once per connection: preparing costs several times what a short query does. */
+function statements(connection: BetterSqlite3.Database) {
+  const cache = new Map<string, BetterSqlite3.Statement<Param[]>>();
+  return (text: string): BetterSqlite3.Statement<Param[]> => {
+    let statement = cache.get(text);
+    if (!statement) {
+      statement = connection.prepare<Param[]>(text);
+      cache.set(text, statement);
+    }
+    return statement;
+  };
+}
+
+function queries(connection: BetterSqlite3.Database, prepared: ReturnType<typeof statements>): Queries {
+  return {
+    dialect: SQLITE,
+    all: async <R>(text: string, params: readonly Param[] = []) => prepared(text).all(...params) as R[],
+    one: async <R>(text: string, params: readonly Param[] = []) => prepared(text).get(...params) as R | undefined,
+    run: async (text, params = []) => prepared(text).run(...params).changes,
+    exec: async (text) => {
+      connection.exec(text);
+    },
+  };
+}
+
+export interface SqliteDatabase extends Database {
+  /** The raw connection, for the services not yet written against `Database`. */
+  readonly connection: BetterSqlite3.Database;
+}
+
+export function openSqlite(file: string): SqliteDatabase {
+  mkdirSync(dirname(file), { recursive: true });
+  const connection = new BetterSqlite3(file);
+  try {
+    connection.pragma('journal_mode = WAL');
+    connection.pragma('foreign_keys = ON');
+    // Another writer (a second process on the same file) waits instead of failing at once.
+    connection.pragma('busy_timeout = 5000');
+    // Safe with WAL: a power cut may lose the last commits but never corrupts the file.
+    connection.pragma('synchronous = NORMAL');
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
+
+  const prepared = statements(connection);
+  const inside = queries(connection, prepared);
+  const turns = new Turns();
+
+  /** A statement outside any transaction: at once, or after the open transaction ends. */
+  async function outside<T>(run: () => Promise<T>): Promise<T> {
+    if (!turns.held) return run();
+    await turns.take();
+    try {
+      return await run();
+    } finally {
+      turns.give();
+    }
+  }
+
+  return {
+    dialect: SQLITE,
+    connection,
+    all: (text, params) => outside(() => inside.all(text, params)),
+    one: (text, params) => outside(() => inside.one(text, params)),
+    run: (text, params) => outside(() => inside.run(text, params)),
+    exec: (text) => outside(() => inside.exec(text)),
+
+    async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+      await turns.take();
+      try {
+        prepared(SQLITE.begin).run();
+        try {
+          const result = await work(inside);
+          prepared('COMMIT').run();
+          return result;
+        } catch (error) {
+          if (connection.inTransaction) prepared('ROLLBACK').run();
+          if (error instanceof Rollback) return error.value as T;
+          throw error;
+        }
+      } finally {
+        turns.give();
+      }
+    },
+
+    // Each migration's write transaction is the lock: the second process waits for it and then
+    // finds the migration recorded.
+    migrating: (work) => work(),
+
+    async close() {
+      connection.close();
+    },
+  };
+}
