@@ -3,18 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { freshDataDir } from '../testing/helpers';
 import { findUserByPhone, toUserInfo } from '../services/users';
-import { databasePath, openDatabase, type Db } from './database';
-import { migrate, type Migration } from './migrate';
+import { databasePath } from './database';
 import { MIGRATIONS } from './migrations/index';
 import { SEED_ACCOUNTS } from './seed/accounts';
-
-function tableMigration(id: string, table: string): Migration {
-  return { id, up: (db) => db.exec(`CREATE TABLE ${table} (id INTEGER PRIMARY KEY)`) };
-}
-
-function tables(db: Db): string[] {
-  return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-}
 
 describe('the database file', () => {
   const dataDir = `${freshDataDir()}/nested/data`;
@@ -73,60 +64,6 @@ describe('the seed', () => {
       }
     } finally {
       await app.close();
-    }
-  });
-});
-
-describe('migrate', () => {
-  it('applies only the migrations not yet recorded, in order', () => {
-    const db = openDatabase(freshDataDir());
-    try {
-      expect(migrate(db, [tableMigration('001_a', 'a')])).toEqual(['001_a']);
-      expect(migrate(db, [tableMigration('001_a', 'a'), tableMigration('002_b', 'b')])).toEqual(['002_b']);
-      expect(tables(db)).toEqual(['a', 'b', 'schema_migrations']);
-    } finally {
-      db.close();
-    }
-  });
-
-  it('rolls a failing migration back and leaves it unrecorded, so the next start retries it', () => {
-    const db = openDatabase(freshDataDir());
-    const failing: Migration = {
-      id: '001_half',
-      up: (d) => {
-        d.exec('CREATE TABLE half (id INTEGER PRIMARY KEY)');
-        throw new Error('second statement failed');
-      },
-    };
-    try {
-      expect(() => migrate(db, [failing])).toThrow('second statement failed');
-      expect(tables(db)).toEqual(['schema_migrations']);
-      expect(migrate(db, [tableMigration('001_half', 'half')])).toEqual(['001_half']);
-    } finally {
-      db.close();
-    }
-  });
-
-  it.each([
-    { name: 'out of order', list: [tableMigration('002_b', 'b'), tableMigration('001_a', 'a')], error: 'must come after' },
-    { name: 'a repeated id', list: [tableMigration('001_a', 'a'), tableMigration('001_a', 'a2')], error: 'must come after' },
-    { name: 'an id without its number', list: [tableMigration('stores', 's')], error: 'must look like' },
-  ])('refuses a list with $name', ({ list, error }) => {
-    const db = openDatabase(freshDataDir());
-    try {
-      expect(() => migrate(db, list)).toThrow(error);
-    } finally {
-      db.close();
-    }
-  });
-
-  it('refuses a database made by a newer version', () => {
-    const db = openDatabase(freshDataDir());
-    try {
-      migrate(db, [tableMigration('001_a', 'a'), tableMigration('002_b', 'b')]);
-      expect(() => migrate(db, [tableMigration('001_a', 'a')])).toThrow('002_b');
-    } finally {
-      db.close();
     }
   });
 });

@@ -8,7 +8,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll } from 'vitest';
 import { TOKEN_HEADER } from '../../src/backend/operations';
 import { buildApp, type BuildOptions } from '../app';
-import type { DatabaseSettings } from '../db/database';
+import { openDatabase, type Database, type DatabaseSettings } from '../db/database';
 import type { Engine } from '../db/dialect';
 import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
 import { memberCodePayload, type CodeMeans } from '../../src/backend/member-code';
@@ -18,18 +18,20 @@ import { findUserByPhone, type UserRow } from '../services/users';
 import type { Envelope } from '../http/envelope';
 import { scratchSchema, type ScratchSchema } from './scratch-schema';
 
-/** Set for the run of the server tests on PostgreSQL (see vitest.config.ts). */
-const POSTGRES_URL = process.env.BRELO_TEST_DATABASE_URL || null;
+/** A PostgreSQL server to test the data layer on; each test database is a schema of its own there. */
+const POSTGRES_URL = process.env.DATABASE_URL || null;
 export const TEST_ENGINE: Engine = POSTGRES_URL === null ? 'sqlite' : 'postgres';
 
 const openApps: FastifyInstance[] = [];
 const dataDirs: string[] = [];
 const schemas: ScratchSchema[] = [];
+const databases: Database[] = [];
 
 // Registered once per test file, when the file imports this module, so helpers may be called
 // inside a test as well as at the top of the file.
 afterAll(async () => {
   await Promise.all(openApps.splice(0).map((app) => app.close()));
+  await Promise.all(databases.splice(0).map((db) => db.close()));
   for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   await Promise.all(schemas.splice(0).map((schema) => schema.drop()));
 });
@@ -48,6 +50,13 @@ export async function freshDatabase(): Promise<DatabaseSettings> {
   const schema = await scratchSchema(POSTGRES_URL, 'brelo_test');
   schemas.push(schema);
   return { dataDir, databaseUrl: schema.url };
+}
+
+/** An open, empty database of the engine under test, closed and dropped when the test file ends. */
+export async function testDatabase(): Promise<Database> {
+  const db = openDatabase(await freshDatabase());
+  databases.push(db);
+  return db;
 }
 
 /** An app on its own fresh data folder, closed when the test file ends. */

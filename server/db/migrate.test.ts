@@ -1,0 +1,85 @@
+import { spawn } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { freshDatabase, testDatabase } from '../testing/helpers';
+import { openDatabase, type Database } from './database';
+import { migrate, type Migration } from './migrate';
+import { MIGRATIONS } from './migrations/index';
+import { SEED_ACCOUNTS } from './seed/accounts';
+
+function tableMigration(id: string, table: string): Migration {
+  return { id, up: (tx) => tx.exec(`CREATE TABLE ${table} (id ${tx.dialect.idColumn})`) };
+}
+
+async function tables(db: Database): Promise<string[]> {
+  return (await db.all<{ name: string }>(db.dialect.tableNames)).map((row) => row.name);
+}
+
+function migrateInAnotherProcess(dataDir: string, databaseUrl: string | null, startAt: number): Promise<string[]> {
+  const args = ['--import', 'tsx', 'server/testing/migrate-worker.ts', dataDir, databaseUrl ?? '', String(startAt)];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out) as string[]) : reject(new Error(`worker exited ${code}: ${err}`))));
+  });
+}
+
+describe('migrate', () => {
+  it('applies only the migrations not yet recorded, in order', async () => {
+    const db = await testDatabase();
+    expect(await migrate(db, [tableMigration('001_a', 'a')])).toEqual(['001_a']);
+    expect(await migrate(db, [tableMigration('001_a', 'a'), tableMigration('002_b', 'b')])).toEqual(['002_b']);
+    expect(await tables(db)).toEqual(['a', 'b', 'schema_migrations']);
+  });
+
+  it('rolls a failing migration back and leaves it unrecorded, so the next start retries it', async () => {
+    const db = await testDatabase();
+    const failing: Migration = {
+      id: '001_half',
+      up: async (tx) => {
+        await tx.exec(`CREATE TABLE half (id ${tx.dialect.idColumn})`);
+        throw new Error('second statement failed');
+      },
+    };
+    await expect(migrate(db, [failing])).rejects.toThrow('second statement failed');
+    expect(await tables(db)).toEqual(['schema_migrations']);
+    expect(await migrate(db, [tableMigration('001_half', 'half')])).toEqual(['001_half']);
+  });
+
+  it.each([
+    { name: 'out of order', list: [tableMigration('002_b', 'b'), tableMigration('001_a', 'a')], error: 'must come after' },
+    { name: 'a repeated id', list: [tableMigration('001_a', 'a'), tableMigration('001_a', 'a2')], error: 'must come after' },
+    { name: 'an id without its number', list: [tableMigration('stores', 's')], error: 'must look like' },
+  ])('refuses a list with $name', async ({ list, error }) => {
+    const db = await testDatabase();
+    await expect(migrate(db, list)).rejects.toThrow(error);
+  });
+
+  it('refuses a database made by a newer version', async () => {
+    const db = await testDatabase();
+    await migrate(db, [tableMigration('001_a', 'a'), tableMigration('002_b', 'b')]);
+    await expect(migrate(db, [tableMigration('001_a', 'a')])).rejects.toThrow('002_b');
+  });
+
+  it('runs the real migrations and seed once when two processes start together on one database', async () => {
+    const { dataDir, databaseUrl } = await freshDatabase();
+    // Far enough ahead for both workers to have loaded and connected.
+    const startAt = Date.now() + 2500;
+    const [first, second] = await Promise.all([
+      migrateInAnotherProcess(dataDir, databaseUrl, startAt),
+      migrateInAnotherProcess(dataDir, databaseUrl, startAt),
+    ]);
+    expect([...first, ...second].sort()).toEqual(MIGRATIONS.map((m) => m.id));
+
+    const db = openDatabase({ dataDir, databaseUrl });
+    try {
+      const users = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users');
+      expect(users?.n).toBe(Object.keys(SEED_ACCOUNTS).length);
+    } finally {
+      await db.close();
+    }
+  });
+});

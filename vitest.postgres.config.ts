@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// The server tests that go through the data layer, again on PostgreSQL (`npm run test:postgres`
+// with DATABASE_URL set): each test database is a schema of its own on that server.
+export default defineConfig({
+  test: {
+    include: ['server/db/**/*.test.ts'],
+    // The SQLite file's own settings.
+    exclude: ['server/db/database.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    testTimeout: 20000,
+  },
+});
