@@ -67,7 +67,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const database = openDatabase(settings);
   try {
-    if (database.dialect.engine !== 'sqlite') throw new Error('the services do not run on PostgreSQL yet');
+    if (database.dialect.engine !== 'sqlite') throw new Error('DATABASE_URL is set, but the services do not run on PostgreSQL yet; unset it to use the SQLite file');
     await migrate(database, MIGRATIONS);
   } catch (error) {
     await database.close();

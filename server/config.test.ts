@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       PORT: '9090',
       HOST: '0.0.0.0',
       BRELO_DATA_DIR: 'var/brelo',
+      DATABASE_URL: 'postgres://brelo@db.internal/brelo',
       BRELO_TOKEN_TTL_HOURS: '24',
       BRELO_LATEST_VERSION_NAME: '1.0.6',
       BRELO_LATEST_VERSION_CODE: '106',
@@ -40,6 +41,7 @@ describe('loadSettings', () => {
       port: 9090,
       host: '0.0.0.0',
       dataDir: resolve('var/brelo'),
+      databaseUrl: 'postgres://brelo@db.internal/brelo',
       tokenTtlHours: 24,
       latestVersion: { versionName: '1.0.6', versionCode: 106 },
       payments: {

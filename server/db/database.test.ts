@@ -67,3 +67,15 @@ describe('the seed', () => {
     }
   });
 });
+
+describe('DATABASE_URL', () => {
+  it.each([
+    { url: 'mysql://127.0.0.1/brelo', error: 'must start with postgres://' },
+    { url: '/var/lib/brelo.db', error: 'must start with postgres://' },
+    { url: 'postgres://127.0.0.1:1/brelo', error: 'do not run on PostgreSQL yet' },
+  ])('$url stops the start with a clear message instead of falling back to the file', async ({ url, error }) => {
+    const dataDir = freshDataDir();
+    await expect(buildApp({ dataDir, settings: { databaseUrl: url } })).rejects.toThrow(error);
+    expect(existsSync(databasePath(dataDir))).toBe(false);
+  });
+});
