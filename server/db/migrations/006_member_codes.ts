@@ -6,10 +6,10 @@ import type { Migration } from '../migrate';
 export const memberCodes: Migration = {
   id: '006_member_codes',
 
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(`
       CREATE TABLE member_code_keys (
-        user_id INTEGER PRIMARY KEY REFERENCES users (id),
+        user_id BIGINT NOT NULL PRIMARY KEY REFERENCES users (id),
         salt TEXT NOT NULL,
         -- the newest time step charged, so each code is taken once and older ones never again
         last_step INTEGER NOT NULL DEFAULT -1

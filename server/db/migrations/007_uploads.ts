@@ -5,14 +5,14 @@ import type { Migration } from '../migrate';
 export const uploads: Migration = {
   id: '007_uploads',
 
-  up(db) {
-    db.exec(`
+  async up(tx) {
+    await tx.exec(`
       CREATE TABLE uploads (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users (id),
+        id ${tx.dialect.idColumn},
+        user_id BIGINT NOT NULL REFERENCES users (id),
         address TEXT NOT NULL,
         bytes INTEGER NOT NULL CHECK (bytes > 0),
-        created_at INTEGER NOT NULL
+        created_at BIGINT NOT NULL
       );
       CREATE INDEX uploads_by_user ON uploads (user_id, created_at);
     `);
