@@ -16,7 +16,8 @@ interface Line {
   ms?: number;
 }
 
-const SLOW_MS = 40;
+// Well above what a quick request takes on a loaded machine, so only /slow crosses it.
+const SLOW_MS = 400;
 const FAILING = OPERATION_ROUTES.appWorkTimegetList;
 const QUICK = 'GET /jeecg-boot/sys/appVersion/latest 200';
 const SLOW = 'GET /slow 200';
