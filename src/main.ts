@@ -2,14 +2,14 @@ import { createApp } from 'vue';
 import './shell/global.css';
 import App from './shell/App.vue';
 import { createBreloApp } from './app/app';
-import { NAVIGATOR } from './app/inject';
+import { MAPS, NAVIGATOR } from './app/inject';
 import { readSettings } from './app/settings';
 import { createWebPlatform } from './platform/web';
 import { PAGE_REGISTRY } from './pages/registry';
 import { bindBrowserHistory } from './shell/history';
 
 const settings = readSettings(import.meta.env);
-const platform = createWebPlatform(settings.baseUrl);
+const platform = createWebPlatform(settings.baseUrl, { mapTileUrl: settings.mapTileUrl, defaultPosition: settings.defaultPosition });
 const warned = new Set<string>();
 const brelo = createBreloApp(platform, settings, PAGE_REGISTRY, {
   preloadViews: true,
@@ -22,6 +22,7 @@ const brelo = createBreloApp(platform, settings, PAGE_REGISTRY, {
 });
 const view = createApp(App, { navigator: brelo.navigator });
 view.provide(NAVIGATOR, brelo.navigator);
+view.provide(MAPS, platform.maps);
 view.mount('#app');
 bindBrowserHistory(brelo.navigator);
 brelo.navigator.afterFirstRender(() => {

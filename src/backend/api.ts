@@ -7,8 +7,12 @@ import type { RecordPage } from './envelope';
 import type { ApplyTypeCode, PurchaseMeans } from './codes';
 import type {
   ApplyRecord,
+  BannerRecord,
   Code,
+  HaircutOrderRecord,
   Id,
+  InviteRecord,
+  InviteSummary,
   MasterRecord,
   PaymentData,
   Region,
@@ -50,7 +54,7 @@ export interface OperationMap {
   appApplycreate: Operation<{ type: ApplyTypeCode; startTime?: string; endTime?: string; reson?: string; amount?: number }, null>;
   appApplygetList: Operation<{ status: Code; type?: Code } & PageParams, RecordPage<ApplyRecord>>;
   appBalanceWithdrawwithdraw: Operation<{ amount: number; alipayAccount: string; alipayRealname: string }, null>;
-  appBannergetList: Operation<{ type: 0 | 1 }, Unread>;
+  appBannergetList: Operation<{ type: 0 | 1 }, BannerRecord[]>;
   appCleaningaudit: Operation<{ id: Id; auditStatus: Code; auditRemark: string }, null>;
   appCleaningcreate: Operation<{ videoUrl: string; remark: string }, null>;
   appCleaninggetList: Operation<{ date: string; storeId?: Id } & PageParams, Unread>;
@@ -58,7 +62,7 @@ export interface OperationMap {
   appGoodsOrder: Operation<{ goodsId: Id; number: number; addressId: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
   appGoodsOrderpay: Operation<{ id: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
   appGoodsgetList: Operation<PageParams, Unread>;
-  appHaircutOrdergetOrderList: Operation<PageParams, Unread>;
+  appHaircutOrdergetOrderList: Operation<PageParams, RecordPage<HaircutOrderRecord>>;
   appMasterSalarygetMyList: Operation<{ uid: Id } & PageParams, Unread>;
   appMasterSalarywithdraw: Operation<{ id: Id }, null>;
   appMasteredit: Operation<{ id: Id; realname: string; storeId: Id }, null>;
@@ -69,8 +73,8 @@ export interface OperationMap {
   appStoredetail: Operation<{ id: Id }, StoreRecord>;
   appUserAddress: Operation<NoParams, Unread>;
   appUserCardbuy: Operation<{ cardId?: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
-  appUserInvitegetData: Operation<{ uid: Id }, Unread>;
-  appUserInvitegetList: Operation<{ uid: Id } & PageParams, Unread>;
+  appUserInvitegetData: Operation<{ uid: Id }, InviteSummary>;
+  appUserInvitegetList: Operation<{ uid: Id } & PageParams, RecordPage<InviteRecord>>;
   appWorkRecordbyUser: Operation<{ workDate: string; uid: Id }, Unread>;
   appWorkRecordcreate: Operation<{ wordTimeId: Id; startDate: string; endDate: string; storeId: Id; uid: Id }, null>;
   appWorkRecordstatistics: Operation<{ workDate: string; uid: Id }, Unread>;

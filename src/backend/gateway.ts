@@ -51,7 +51,7 @@ export class RequestGateway {
       case 'position':
         return this.region(done);
       case 'getList':
-        return this.nearbyShops(params as ParamsOf<'getList'>, done);
+        return this.nearbyShops(params as ParamsOf<'getList'>, done, noReply);
       case 'appHaircutOrdergetOrderList':
         return this.request('appHaircutOrdergetOrderList', params as ParamsOf<'appHaircutOrdergetOrderList'>, (data) => done({ data }), { noReply });
       case 'daohang':
@@ -107,20 +107,20 @@ export class RequestGateway {
   }
 
   /** The region of a position, by the backend's reverse geocoding; never resolves without a reply. */
-  private regionOf(position: Coordinates | null): Promise<ResponseEnvelope<Region>> {
-    return new Promise((resolve) => this.request('position', { ...position }, resolve));
+  private regionOf(position: Coordinates | null, noReply?: () => void): Promise<ResponseEnvelope<Region>> {
+    return new Promise((resolve) => this.request('position', { ...position }, resolve, { noReply }));
   }
 
   private region(done: (reply: ResponseEnvelope<Region>) => void): void {
     void this.position().then((position) => this.regionOf(position).then(done));
   }
 
-  private nearbyShops(params: ParamsOf<'getList'>, done: (reply: WrappedReplies['getList']) => void): void {
+  private nearbyShops(params: ParamsOf<'getList'>, done: (reply: WrappedReplies['getList']) => void, noReply?: () => void): void {
     void (async () => {
       const position = await this.position();
-      const city = position ? (recordOf((await this.regionOf(position)).result).city ?? '') : '';
+      const city = position ? (recordOf((await this.regionOf(position, noReply)).result).city ?? '') : '';
       const getlat: GeoPosition = { city, ...position };
-      this.request('getList', { pageSize: NEARBY_PAGE_SIZE, ...params, ...position, city }, (data) => done({ data, getlat }));
+      this.request('getList', { pageSize: NEARBY_PAGE_SIZE, ...params, ...position, city }, (data) => done({ data, getlat }), { noReply });
     })();
   }
 

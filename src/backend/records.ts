@@ -135,3 +135,35 @@ export interface Region {
   district?: string;
   adcode?: string;
 }
+
+/** A carousel picture: the mall's (type 0) or the shop list's (type 1). */
+export interface BannerRecord {
+  id?: Id;
+  url?: string;
+  type?: Code;
+}
+
+/** What the customer's invitations have earned. */
+export interface InviteSummary {
+  totalAmount?: number;
+  inviteAmount?: number;
+  totalUser?: number;
+}
+
+/** One earning from an invitation. */
+export interface InviteRecord {
+  id?: Id;
+  createTime?: string;
+  amount?: number;
+  beInvitedUid_dictText?: string;
+}
+
+/** One haircut of the customer, with the shop it was cut in. */
+export interface HaircutOrderRecord {
+  id?: Id;
+  createTime?: string;
+  payType?: Code;
+  payType_dictText?: string;
+  store?: StoreRecord;
+  masterUid_dictText?: string;
+}

@@ -158,6 +158,36 @@ export interface WeChatAuth {
   authorize(): Promise<Outcome<string>>;
 }
 
+/** A pin on the map; `id` is an integer, handed back when the pin is tapped. */
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  iconPath: string;
+  /** Pixels. */
+  width: number;
+  height: number;
+  /** What a screen reader says for the pin. */
+  label?: string;
+}
+
+/** One embedded map, drawn into an element of the page's view. */
+export interface MapSurface {
+  setView(center: Coordinates, zoom: number): void;
+  setMarkers(markers: readonly MapMarker[]): void;
+  /** The device's own location mark; null hides it. */
+  setOwnLocation(position: Coordinates | null): void;
+  onMarkerTap(listener: (id: number) => void): void;
+  /** The element changed its size. */
+  resized(): void;
+  destroy(): void;
+}
+
+export interface Maps {
+  /** Draws a map into the element, in the map provider's system (GCJ-02). */
+  open(container: HTMLElement): Promise<MapSurface>;
+}
+
 /** The facilities of the device; each arrives with the first page that needs it. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -171,4 +201,5 @@ export interface Platform {
   scanner: QrScanner;
   media: Media;
   wechat: WeChatAuth;
+  maps: Maps;
 }

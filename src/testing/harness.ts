@@ -15,6 +15,8 @@ export const TEST_SETTINGS: Settings = {
   customerServicePhone: '400-000-0000',
   versionName: APP_VERSION.name,
   versionCode: APP_VERSION.code,
+  mapTileUrl: '',
+  defaultPosition: { latitude: 22.817, longitude: 108.3665 },
 };
 
 export interface HarnessOptions {

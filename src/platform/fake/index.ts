@@ -4,9 +4,11 @@ import type { Coordinates, Device, KeyValueStorage, Location, Outcome, PaymentRe
 import { VirtualClock } from './clock';
 import { ScriptedHttp } from './http';
 import { RecordingMedia, RecordingScanner, RecordingWeChat } from './account';
+import { RecordingMaps } from './maps';
 
 export { VirtualClock } from './clock';
 export { RecordingMedia, RecordingScanner, RecordingWeChat } from './account';
+export { RecordingMaps, RecordingMapSurface } from './maps';
 export { ScriptedHttp, type RecordedRequest, type ScriptedReply } from './http';
 
 export class MemoryStorage implements KeyValueStorage {
@@ -139,6 +141,7 @@ export class FakePlatform implements Platform {
   readonly scanner = new RecordingScanner();
   readonly media = new RecordingMedia();
   readonly wechat = new RecordingWeChat();
+  readonly maps = new RecordingMaps();
 
   /** Grows with every recorded effect; the test harness waits until it stops growing. */
   activity(): number {

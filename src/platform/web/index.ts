@@ -2,6 +2,8 @@
 
 import type { Clock, Coordinates, Device, KeyValueStorage, Location, Outcome, Platform } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
+import { LeafletMaps } from './maps';
+import { mapAppLink } from './navigation-link';
 import { webQrDrawing } from './qr';
 import { SandboxPayments } from './payments';
 import { FetchHttp } from './http';
@@ -54,35 +56,45 @@ class BrowserDevice implements Device {
     window.open(url, '_blank', 'noopener');
   }
   navigateTo(destination: { latitude: number; longitude: number; name: string }): void {
-    const { latitude, longitude, name } = destination;
-    // A geo: link lets the phone hand the place to whichever navigation app it has.
-    window.location.href = `geo:${latitude},${longitude}?q=${latitude},${longitude}(${encodeURIComponent(name)})`;
+    // A geo: link would read our GCJ-02 position as WGS-84, hundreds of metres off in the mainland.
+    window.open(mapAppLink(destination), '_blank', 'noopener');
   }
 }
 
 class BrowserLocation implements Location {
+  /** `fallback`: where the device counts as standing when it cannot or may not say (a setting). */
+  constructor(private readonly fallback: Coordinates | null) {}
+
   current(): Promise<Outcome<Coordinates>> {
     return new Promise((resolve) => {
+      const refused = (error: string) => resolve(this.fallback ? { ok: true, value: { ...this.fallback } } : { ok: false, error });
       if (!('geolocation' in navigator)) {
-        resolve({ ok: false, error: '无法获取位置' });
+        refused('无法获取位置');
         return;
       }
       navigator.geolocation.getCurrentPosition(
         (position) => resolve({ ok: true, value: wgs84ToGcj02(position.coords.latitude, position.coords.longitude) }),
-        (error) => resolve({ ok: false, error: error.message || '无法获取位置' }),
+        (error) => refused(error.message || '无法获取位置'),
         { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
       );
     });
   }
 }
 
-/** `baseUrl`: the backend whose sandbox provider confirms payments; empty means this server. */
 /** The browser platform; its UI can be warmed up once the first page is drawn. */
 export interface WebPlatform extends Platform {
   ui: VantUi;
 }
 
-export function createWebPlatform(baseUrl = ''): WebPlatform {
+export interface WebPlatformOptions {
+  /** Tile address of the map ({z}/{x}/{y}, {s}); empty draws the map without tiles. */
+  mapTileUrl?: string;
+  /** Where the device counts as standing when the user refuses to share the position. */
+  defaultPosition?: Coordinates | null;
+}
+
+/** `baseUrl`: the backend whose sandbox provider confirms payments; empty means this server. */
+export function createWebPlatform(baseUrl = '', options: WebPlatformOptions = {}): WebPlatform {
   const http = new FetchHttp();
   return {
     storage: new WebStorage(),
@@ -90,11 +102,12 @@ export function createWebPlatform(baseUrl = ''): WebPlatform {
     ui: new VantUi(),
     clock: browserClock,
     device: new BrowserDevice(),
-    location: new BrowserLocation(),
+    location: new BrowserLocation(options.defaultPosition ?? null),
     qr: webQrDrawing,
     payments: new SandboxPayments(http, baseUrl.replace(/\/+$/, '')),
     scanner: webQrScanner,
     media: webMedia,
     wechat: new SandboxWeChatAuth(http, baseUrl.replace(/\/+$/, '')),
+    maps: new LeafletMaps(options.mapTileUrl ?? ''),
   };
 }
