@@ -2,11 +2,16 @@
 // Replies arrive in any order, so each list also keeps track of which of its requests still
 // counts: only the latest replacement, and a next page only when asked on top of what is shown.
 
-import { recordsOf } from './envelope';
+import { isRecord, recordsOf } from './envelope';
 
 export function applyPage<T>(current: readonly T[], pageNo: number, result: unknown): T[] {
   const records = recordsOf<T>(result);
   return pageNo <= 1 ? records : [...current, ...records];
+}
+
+/** Whether a result carries a page of records at all; one without counts as a page that failed. */
+export function hasPage(result: unknown): boolean {
+  return isRecord(result) && Array.isArray(result.records);
 }
 
 /** One request of a list: ask, when its reply (or the news that none came) arrives, whether it still counts. */

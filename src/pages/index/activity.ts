@@ -1,0 +1,145 @@
+import { reactive, shallowRef } from 'vue';
+import { definePage, type PageContext } from '../../app/controller';
+import { isSuccess, messageOf, pagesOf, recordsOf, sameCode } from '../../backend/envelope';
+import { ListRequests } from '../../backend/paging';
+import type { GeoPosition, Id, StoreRecord } from '../../backend/records';
+
+export const MAP_PIN = '/static/icon/mapwz.png';
+export const MAP_ZOOM = 16;
+/** The map centre stands this far south of the point of interest, so the point shows above the middle. */
+export const CENTRE_SOUTH_DEG = 0.004;
+export const PIN_SIZE_PX = 40;
+export const SEARCH_PAGE_SIZE = 50;
+export const END_OF_SHOPS = '没有更多了~';
+
+/** A shop as card and map marker: its `id` is the marker's integer identifier. */
+export interface ShopMarker extends Omit<StoreRecord, 'id'> {
+  id: number;
+  iconPath: string;
+  width: number;
+  height: number;
+}
+
+export function toMarker(shop: StoreRecord): ShopMarker {
+  return { ...shop, id: Number.parseInt(String(shop.id), 10), iconPath: MAP_PIN, width: PIN_SIZE_PX, height: PIN_SIZE_PX };
+}
+
+/** The latitude of a map centre that shows the point above the middle; kept free of float noise. */
+export function centreLatitude(latitude: number): number {
+  return Math.round((latitude - CENTRE_SOUTH_DEG) * 1e7) / 1e7;
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function page(ctx: PageContext) {
+  const state = reactive({
+    ssneir: '',
+    city: '南宁市',
+    latitude: 0,
+    longitude: 0,
+    zxlat: 0,
+    zxlon: 0,
+    mdlist: shallowRef<ShopMarker[]>([]),
+    /** The last page that arrived: none yet, so the first end of the list asks for page 1 again after a failure. */
+    yem: 0,
+    zyes: 1,
+    windowHeight: 0,
+    windowWidth: 0,
+    mdlbx: false as boolean,
+    dqxz: '' as Id,
+  });
+  // One list, filled by the nearby pages and by a search: the newest replacement wins.
+  const requests = new ListRequests();
+
+  function replaceShops(records: ShopMarker[]): void {
+    state.mdlist = records;
+    state.dqxz = records[0]?.id ?? '';
+  }
+
+  function located(getlat: GeoPosition): void {
+    if (typeof getlat.city === 'string' && getlat.city) state.city = getlat.city;
+    if (!finite(getlat.latitude) || !finite(getlat.longitude)) return;
+    state.latitude = getlat.latitude;
+    state.longitude = getlat.longitude;
+    state.zxlat = centreLatitude(getlat.latitude);
+    state.zxlon = getlat.longitude;
+  }
+
+  async function loadPage(pageNo: number): Promise<void> {
+    const reply = await requests.fetch(pageNo, () => ctx.backend.attempt('getList', { pageNo }));
+    if (!reply) return;
+    const { data, getlat } = reply;
+    if (isSuccess(data)) {
+      located(getlat);
+      state.zyes = pagesOf(data.result);
+      const markers = recordsOf<StoreRecord>(data.result).map(toMarker);
+      if (pageNo <= 1) replaceShops(markers);
+      else state.mdlist = [...state.mdlist, ...markers];
+      state.yem = pageNo;
+    } else if (!sameCode(data.code, 401)) {
+      ctx.ui.toast(messageOf(data));
+    }
+  }
+
+  function select(shop: ShopMarker): void {
+    if (finite(shop.latitude) && finite(shop.longitude)) {
+      state.zxlat = centreLatitude(shop.latitude);
+      state.zxlon = shop.longitude;
+    }
+    state.dqxz = shop.id;
+  }
+
+  return {
+    state,
+    /** The nearby list has loaded every page there is. */
+    get ended(): boolean {
+      return state.yem >= state.zyes;
+    },
+    load() {
+      const info = ctx.platform.device.systemInfo();
+      state.windowHeight = info.windowHeight;
+      state.windowWidth = info.screenWidth;
+    },
+    show() {
+      void loadPage(1);
+    },
+    reachBottom() {
+      if (requests.busy) return;
+      if (state.yem < state.zyes) void loadPage(state.yem + 1);
+      else ctx.ui.toast(END_OF_SHOPS);
+    },
+    /** The search field's text as it is typed. */
+    type(text: string) {
+      state.ssneir = text;
+    },
+    /** The confirm key of the search field. */
+    async search() {
+      const params = { pageNo: 1, pageSize: SEARCH_PAGE_SIZE, name: state.ssneir, latitude: state.latitude, longitude: state.longitude };
+      const reply = await requests.fetch(1, () => ctx.backend.attempt('ssmend', params));
+      if (!reply) return;
+      if (isSuccess(reply)) replaceShops(recordsOf<StoreRecord>(reply.result).map(toMarker));
+      else if (!sameCode(reply.code, 401)) ctx.ui.toast(messageOf(reply));
+    },
+    /** A tap on a card. */
+    select,
+    /** "带我去": counts as a tap on the card too. */
+    takeMeThere(shop: ShopMarker) {
+      select(shop);
+      if (!finite(shop.latitude) || !finite(shop.longitude)) return;
+      ctx.backend.call('daohang', { latitude: shop.latitude, longitude: shop.longitude, name: shop.name ?? '' });
+    },
+    /** The panel's handle bar, and any marker: a marker tap does nothing else. */
+    togglePanel() {
+      state.mdlbx = !state.mdlbx;
+    },
+    /** "查看更多→" */
+    more() {
+      ctx.nav.push('/pages/activity/mdlist');
+    },
+  };
+}
+
+export type ActivityPage = ReturnType<typeof page>;
+export default definePage(page);
