@@ -4,7 +4,14 @@
 
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type {
+  BannerRecord,
+  HaircutOrderRecord,
+  InviteRecord,
+  InviteSummary,
+  MasterRecord,
+  Region,
   SignInResult,
+  StoreRecord,
   UserInfoResult,
   UserRecord,
   VersionInfo,
@@ -85,6 +92,75 @@ export const VersionInfoSchema = Type.Object({
   versionCode: Opt(Type.Number()),
 });
 
+export const MasterRecordSchema = Type.Object({
+  id: Opt(WireId),
+  realname: Opt(OrNull(Type.String())),
+  nickname: Opt(OrNull(Type.String())),
+  avatar: Opt(OrNull(Type.String())),
+  phone: Opt(Type.String()),
+  sex: Opt(WireCode),
+  birthday: Opt(OrNull(Type.String())),
+  userIdentity: Opt(WireCode),
+  post: Opt(OrNull(WireCode)),
+  appWorkTask: Opt(OrNull(Type.Record(Type.String(), Type.Unknown()))),
+});
+
+export const StoreRecordSchema = Type.Object({
+  id: Opt(WireId),
+  name: Opt(Type.String()),
+  address: Opt(Type.String()),
+  image: Opt(Type.String()),
+  imageArray: Opt(Type.Array(Type.String())),
+  price: Opt(Type.Number()),
+  hours: Opt(Type.String()),
+  distance: Opt(Type.Number()),
+  latitude: Opt(Type.Number()),
+  longitude: Opt(Type.Number()),
+  masterCount: Opt(Type.Number()),
+  notCleanVideoCount: Opt(Type.Number()),
+  masterList: Opt(Type.Array(MasterRecordSchema)),
+});
+
+export const BannerRecordSchema = Type.Object({
+  id: Opt(WireId),
+  url: Opt(Type.String()),
+  type: Opt(WireCode),
+});
+
+export const InviteSummarySchema = Type.Object({
+  totalAmount: Opt(Type.Number()),
+  inviteAmount: Opt(Type.Number()),
+  totalUser: Opt(Type.Number()),
+});
+
+export const InviteRecordSchema = Type.Object({
+  id: Opt(WireId),
+  createTime: Opt(Type.String()),
+  amount: Opt(Type.Number()),
+  beInvitedUid_dictText: Opt(Type.String()),
+});
+
+export const HaircutOrderRecordSchema = Type.Object({
+  id: Opt(WireId),
+  createTime: Opt(Type.String()),
+  payType: Opt(WireCode),
+  payType_dictText: Opt(Type.String()),
+  store: Opt(StoreRecordSchema),
+  masterUid_dictText: Opt(Type.String()),
+});
+
+export const RegionSchema = Type.Object({
+  province: Opt(Type.String()),
+  city: Opt(Type.String()),
+  district: Opt(Type.String()),
+  adcode: Opt(Type.String()),
+});
+
+/** A page of a list: its records and the number of pages there are. */
+export function RecordPageSchema<T extends TSchema>(record: T) {
+  return Type.Object({ records: Opt(Type.Array(record)), pages: Opt(Type.Number()) });
+}
+
 /** The reply of a request that answers nothing in `result`. */
 export const Nothing = Type.Null();
 
@@ -111,5 +187,12 @@ const mirrored: [
   Mirrors<typeof VipPackageSchema, VipPackage>,
   Mirrors<typeof WeChatPayFieldsSchema, WeChatPayFields>,
   Mirrors<typeof VersionInfoSchema, VersionInfo>,
-] = [true, true, true, true, true, true, true];
+  Mirrors<typeof MasterRecordSchema, MasterRecord>,
+  Mirrors<typeof StoreRecordSchema, StoreRecord>,
+  Mirrors<typeof BannerRecordSchema, BannerRecord>,
+  Mirrors<typeof InviteSummarySchema, InviteSummary>,
+  Mirrors<typeof InviteRecordSchema, InviteRecord>,
+  Mirrors<typeof HaircutOrderRecordSchema, HaircutOrderRecord>,
+  Mirrors<typeof RegionSchema, Region>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
 void mirrored;
