@@ -98,11 +98,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await installLimits(app);
   acceptJsonBodies(app);
   installErrorHandler(app);
-  registerRoutes(app, routes, { db, settings, now });
+  registerRoutes(app, routes, { db, database, settings, now });
   // Routes for payment providers and shop terminals, outside the app's operation table.
-  registerPaymentRoutes(app, { db, settings, now });
+  registerPaymentRoutes(app, { db, database, settings, now });
   // Picture uploads and the WeChat sandbox, also outside the table.
-  registerAccountRoutes(app, { db, settings, now });
+  registerAccountRoutes(app, { db, database, settings, now });
   await serveAppShell(app, options.distDir ?? DIST_DIR);
   return app;
 }

@@ -6,6 +6,7 @@ import { findUserByPhone, toUserInfo } from '../services/users';
 import { databasePath } from './database';
 import { MIGRATIONS } from './migrations/index';
 import { SEED_ACCOUNTS } from './seed/accounts';
+import { SEED_SHOP_USERS } from './seed/shops';
 
 describe('the database file', () => {
   const dataDir = `${freshDataDir()}/nested/data`;
@@ -45,7 +46,7 @@ describe('the seed', () => {
     const app = await buildApp({ dataDir: freshDataDir() });
     try {
       const accounts = Object.values(SEED_ACCOUNTS);
-      expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(accounts.length);
+      expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(accounts.length + SEED_SHOP_USERS);
       for (const account of accounts) {
         const row = findUserByPhone(app.db, account.phone);
         if (!row) throw new Error(`missing ${account.phone}`);

@@ -5,6 +5,7 @@ import { openDatabase, type Database } from './database';
 import { migrate, type Migration } from './migrate';
 import { MIGRATIONS } from './migrations/index';
 import { SEED_ACCOUNTS } from './seed/accounts';
+import { SEED_SHOP_USERS } from './seed/shops';
 
 function tableMigration(id: string, table: string): Migration {
   return { id, up: (tx) => tx.exec(`CREATE TABLE ${table} (id ${tx.dialect.idColumn})`) };
@@ -77,7 +78,7 @@ describe('migrate', () => {
     const db = openDatabase({ dataDir, databaseUrl });
     try {
       const users = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users');
-      expect(users?.n).toBe(Object.keys(SEED_ACCOUNTS).length);
+      expect(Number(users?.n)).toBe(Object.keys(SEED_ACCOUNTS).length + SEED_SHOP_USERS);
     } finally {
       await db.close();
     }

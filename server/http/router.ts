@@ -12,7 +12,7 @@ import {
   type Route,
 } from '../../src/backend/operations';
 import type { Settings } from '../config';
-import type { Db } from '../db/database';
+import type { Database, Db } from '../db/database';
 import { authenticate, requireRoles } from './auth';
 import { fail, MESSAGES } from './envelope';
 import type { HandlerModule, HandlerName, OperationHandler } from './handler';
@@ -101,6 +101,8 @@ export const API_PREFIX: string = (() => {
 
 export interface RouteDeps {
   db: Db;
+  /** The same database behind the async data layer, for the services written on it. */
+  database: Database;
   settings: Settings;
   now: () => number;
 }
@@ -137,6 +139,7 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
           user: auth?.user ?? null,
           token: auth?.token ?? null,
           db: deps.db,
+          database: deps.database,
           settings: deps.settings,
           log: request.log,
           now: deps.now,

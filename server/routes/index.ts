@@ -3,6 +3,7 @@
 import { mergeModules, type HandlerModule } from '../http/handler';
 import { accountHandlers } from './account';
 import { paymentHandlers } from './payments';
+import { shopHandlers } from './shops';
 import { systemHandlers } from './system';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers);

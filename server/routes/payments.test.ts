@@ -326,7 +326,9 @@ describe('the terminal charge', () => {
         payload: { shopId: shop.id, barberId: barber.id, ...body },
       });
     const code = (payType: 2 | 3) => drawnCode(app, user.id, payType, clock.t);
-    const orders = () => app.db.prepare('SELECT user_id, shop_id, barber_id, pay_type, amount_cents, create_time FROM haircut_orders').all();
+    // Only the orders of this test, not the demo history.
+    const seeded = app.db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM haircut_orders').pluck().get()!;
+    const orders = () => app.db.prepare('SELECT user_id, shop_id, barber_id, pay_type, amount_cents, create_time FROM haircut_orders WHERE id > ?').all(seeded);
     return { app, clock, user, barber, shop, charge, code, orders };
   }
 

@@ -9,5 +9,6 @@ import { purchaseRequests } from './005_purchase_requests';
 import { memberCodes } from './006_member_codes';
 import { uploads } from './007_uploads';
 import { notificationsPerOrder } from './008_notifications_per_order';
+import { shops } from './009_shops';
 
-export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder];
+export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder, shops];

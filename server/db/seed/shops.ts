@@ -1,4 +1,5 @@
-// The demo shops of a new database: Nanning shops with their barbers and the shop-list banners,
+// The demo shops of a new database: Nanning shops with their barbers and the shop-list banners
+// (the first two are the shops the terminal's demo already knows, here given their positions),
 // and for the demo member 13800000001 what invitations earned and the haircuts had.
 
 export interface SeedShop {
@@ -19,8 +20,9 @@ const DAY = '09:00-21:30';
 const LATE = '10:00-22:00';
 
 export const SEED_SHOPS: readonly SeedShop[] = [
-  { name: 'Brelo快剪 朝阳广场店', address: '兴宁区朝阳路68号朝阳广场负一层', latitude: 22.8195, longitude: 108.3239, adcode: '450102', hours: DAY, price: 15, barbers: ['韦强', '黄丽'] },
-  { name: 'Brelo快剪 民主路店', address: '兴宁区民主路25号', latitude: 22.8262, longitude: 108.3328, adcode: '450102', hours: DAY, price: 15, barbers: ['覃军'] },
+  { name: 'Brelo快剪 朝阳广场店', address: '兴宁区朝阳路38号朝阳广场负一层', latitude: 22.8195, longitude: 108.3239, adcode: '450102', hours: DAY, price: 15, barbers: ['韦强', '黄丽'] },
+  { name: 'Brelo快剪 青秀万达店', address: '青秀区东葛路118号青秀万达广场', latitude: 22.8231, longitude: 108.3694, adcode: '450103', hours: LATE, price: 20, barbers: ['覃军'] },
+  { name: 'Brelo快剪 民主路店', address: '兴宁区民主路25号', latitude: 22.8262, longitude: 108.3328, adcode: '450102', hours: DAY, price: 15, barbers: ['谭力'] },
   { name: 'Brelo快剪 三塘店', address: '兴宁区三塘镇昆仑大道北68号', latitude: 22.8786, longitude: 108.4124, adcode: '450102', hours: DAY, price: 12, barbers: ['蒙志'] },
   { name: 'Brelo快剪 万象城店', address: '青秀区民族大道136号万象城B1', latitude: 22.8166, longitude: 108.3852, adcode: '450103', hours: LATE, price: 20, barbers: ['陆川', '农燕', '梁峰'] },
   { name: 'Brelo快剪 东盟商务区店', address: '青秀区金湖路59号地王国际', latitude: 22.8139, longitude: 108.3741, adcode: '450103', hours: LATE, price: 20, barbers: ['李涛'] },
@@ -62,3 +64,6 @@ export const SEED_INVITEES = 25;
 /** Haircuts the demo member had, over three pages of the history. */
 export const SEED_HAIRCUTS = 45;
 export const SEED_INVITER_PHONE = '13800000001';
+
+/** Users the shop seed adds beside the demo accounts: the barbers and the invited people. */
+export const SEED_SHOP_USERS = SEED_SHOPS.reduce((n, shop) => n + shop.barbers.length, 0) + SEED_INVITEES;

@@ -1,0 +1,100 @@
+// Shops for customers: nearby and by name with distances, one shop with its barbers, the
+// banners, the region of a position; and the member's own invitation earnings and haircuts.
+
+import { Type } from '@sinclair/typebox';
+import { fail, ok } from '../http/envelope';
+import { defineHandler, type HandlerModule } from '../http/handler';
+import { CodeParam, Id, PageQuery, Text } from '../http/schemas';
+import {
+  BannerRecordSchema,
+  HaircutOrderRecordSchema,
+  InviteRecordSchema,
+  InviteSummarySchema,
+  RecordPageSchema,
+  RegionSchema,
+  StoreRecordSchema,
+} from '../http/wire';
+import type { Point } from '../services/geo';
+import { regionOf } from '../services/geo';
+import { haircutOrders } from '../services/haircuts';
+import { inviteEarnings, inviteSummary } from '../services/invites';
+import { banners, nearbyShops, searchShops, shopDetail } from '../services/shops';
+
+const Latitude = Type.Optional(Type.Number({ minimum: -90, maximum: 90 }));
+const Longitude = Type.Optional(Type.Number({ minimum: -180, maximum: 180 }));
+const SEARCH_TEXT_MAX = 50;
+const NO_SHOP = '门店不存在';
+
+/** A position only when both halves came. */
+function positionOf(query: { latitude?: number; longitude?: number }): Point | null {
+  const { latitude, longitude } = query;
+  return latitude === undefined || longitude === undefined ? null : { latitude, longitude };
+}
+
+function idOf(id: number | string): number | null {
+  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id.trim()) ? Number(id) : Number.NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+// Every signed-in user may find shops; the earnings and haircuts are always the caller's own,
+// whatever `uid` the request names.
+export const shopHandlers: HandlerModule = [
+  defineHandler('getList', {
+    schema: {
+      querystring: Type.Composite([PageQuery, Type.Object({ city: Type.Optional(Text(32)), latitude: Latitude, longitude: Longitude })]),
+      response: RecordPageSchema(StoreRecordSchema),
+    },
+    handle: async ({ database, query }) => ok(await nearbyShops(database, positionOf(query), query)),
+  }),
+
+  defineHandler('ssmend', {
+    schema: {
+      querystring: Type.Composite([PageQuery, Type.Object({ name: Type.Optional(Text(SEARCH_TEXT_MAX)), latitude: Latitude, longitude: Longitude })]),
+      response: RecordPageSchema(StoreRecordSchema),
+    },
+    handle: async ({ database, query }) => ok(await searchShops(database, query.name ?? '', positionOf(query), query)),
+  }),
+
+  defineHandler('detail', {
+    schema: { querystring: Type.Object({ id: Id }), response: StoreRecordSchema },
+    handle: async ({ database, query }) => {
+      const id = idOf(query.id);
+      const shop = id === null ? null : await shopDetail(database, id);
+      return shop ? ok(shop) : fail(NO_SHOP);
+    },
+  }),
+
+  defineHandler('appBannergetList', {
+    schema: { querystring: Type.Object({ type: CodeParam }), response: Type.Array(BannerRecordSchema) },
+    handle: async ({ database, query }) => {
+      const type = Number(query.type);
+      if (type !== 0 && type !== 1) return fail('轮播图类型只能是0或1');
+      return ok(await banners(database, type));
+    },
+  }),
+
+  defineHandler('position', {
+    schema: { querystring: Type.Object({ latitude: Latitude, longitude: Longitude }), response: RegionSchema },
+    handle: ({ query }) => {
+      const position = positionOf(query);
+      if (!position) return fail('无法获取当前位置');
+      const region = regionOf(position);
+      return region ? ok(region) : fail('当前位置不在服务区域内');
+    },
+  }),
+
+  defineHandler('appUserInvitegetData', {
+    schema: { querystring: Type.Object({ uid: Type.Optional(Id) }), response: InviteSummarySchema },
+    handle: async ({ database, user }) => ok(await inviteSummary(database, user.id)),
+  }),
+
+  defineHandler('appUserInvitegetList', {
+    schema: { querystring: Type.Composite([PageQuery, Type.Object({ uid: Type.Optional(Id) })]), response: RecordPageSchema(InviteRecordSchema) },
+    handle: async ({ database, user, query }) => ok(await inviteEarnings(database, user.id, query)),
+  }),
+
+  defineHandler('appHaircutOrdergetOrderList', {
+    schema: { querystring: PageQuery, response: RecordPageSchema(HaircutOrderRecordSchema) },
+    handle: async ({ database, user, query }) => ok(await haircutOrders(database, user.id, query)),
+  }),
+];
