@@ -47,7 +47,9 @@ async function counter(options: { plainMemberCodes?: boolean } = {}) {
       payload: { payload, shopId: shop.id, barberId: barber.id, scanId },
     });
   const wallet = (id: number) => app.db.prepare<[number], Wallet>('SELECT vip_num, balance_cents FROM users WHERE id = ?').get(id)!;
-  const orders = () => app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM haircut_orders').get()!.n;
+  // Only the orders of this test, not the demo history.
+  const seeded = app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM haircut_orders').get()!.n;
+  const orders = () => app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM haircut_orders').get()!.n - seeded;
   return { app, clock, logs, shop, phone, charge, wallet, orders };
 }
 
