@@ -1,0 +1,167 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
+import { E2E_SMS_CODE } from './global-setup';
+
+const MAP = 'pages/index/activity';
+const LIST = 'pages/activity/mdlist';
+const DETAIL = 'pages/activity/mdxiangq';
+const BARBERS = 'pages/activity/lifashiym';
+/** Shops of the demo database. */
+const SHOPS = 27;
+/** Near 朝阳广场, as the phone's receiver reports it (WGS-84). */
+const NANNING = { latitude: 22.8222, longitude: 108.3185 };
+/** Evaluated over the debugging protocol, which the page's script policy does not govern. */
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function memberOnTheMap(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, inject('baseURL'));
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(NANNING);
+  await storeSession(context, inject('baseURL'), '13800000001', E2E_SMS_CODE);
+  const page = await openApp(context);
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '附近门店' }).click();
+  await expect.poll(() => topPage(page, MAP).locator('.card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+  return { context, page };
+}
+
+/** Serious and critical accessibility findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Element): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run(document.querySelector('section.page-frame.active')!);
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+const DISTANCE = /^\d+\.\d(m|km)$/;
+
+describe('nearby shops', () => {
+  it('shows the nearest shops with their distances, pages to the end, searches and selects; a marker only toggles the panel', async () => {
+    const { context, page } = await memberOnTheMap();
+    const map = topPage(page, MAP);
+    await expect.poll(() => map.locator('.search .city').textContent()).toBe('南宁市');
+    const handle = map.getByRole('button', { name: '展开门店列表' });
+    await handle.click();
+    expect(await map.getByRole('button', { name: '收起门店列表' }).getAttribute('aria-expanded')).toBe('true');
+    const first = map.locator('.card').first();
+    expect(await first.locator('.card-name').textContent()).toBe('Brelo快剪 朝阳广场店');
+    expect((await first.locator('.distance').textContent())?.trim()).toMatch(DISTANCE);
+    expect(await first.getAttribute('class')).toContain('selected');
+
+    const cards = map.locator('.cards');
+    for (let i = 0; i < 5 && (await map.locator('.card').count()) < SHOPS; i++) {
+      const before = await map.locator('.card').count();
+      await cards.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      await expect.poll(() => map.locator('.card').count()).toBeGreaterThan(before);
+    }
+    expect(await map.locator('.card').count()).toBe(SHOPS);
+    await cards.evaluate((el) => el.scrollTo({ left: 0 }));
+    await cards.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => page.getByText('没有更多了~').first().isVisible()).toBe(true);
+    expect(await axeFindings(page)).toEqual([]);
+    await page.screenshot({ path: 'e2e/shots/map-end.png' });
+
+    const search = map.getByRole('searchbox', { name: '搜索门店' });
+    await search.fill('武鸣');
+    await search.press('Enter');
+    await expect.poll(() => map.locator('.card').count()).toBe(2);
+    const second = map.locator('.card').nth(1);
+    await second.locator('.card-main').click();
+    expect(await second.getAttribute('class')).toContain('selected');
+    expect(await map.locator('.card.selected').count()).toBe(1);
+    await page.screenshot({ path: 'e2e/shots/map-search.png' });
+
+    // The map now centres on the selected shop, so its pin stands in view above the panel.
+    const selectedName = await second.locator('.card-name').textContent();
+    await map.locator(`.leaflet-marker-icon[alt="${selectedName}"]`).click();
+    await expect.poll(() => map.getByRole('button', { name: '展开门店列表' }).getAttribute('aria-expanded')).toBe('false');
+    expect(await second.getAttribute('class')).toContain('selected');
+    await context.close();
+  });
+
+  it('opens a shop from the list with the row’s distance, and its barbers with the call dialog', async () => {
+    const { context, page } = await memberOnTheMap();
+    const map = topPage(page, MAP);
+    await map.getByRole('button', { name: '展开门店列表' }).click();
+    await map.getByRole('button', { name: '查看更多→' }).click();
+    const list = topPage(page, LIST);
+    await expect.poll(() => list.locator('.shop').count()).toBeGreaterThan(2);
+    await expect.poll(() => list.locator('.banner-image').count()).toBeGreaterThan(0);
+    expect(await axeFindings(page)).toEqual([]);
+    await page.screenshot({ path: 'e2e/shots/shop-list.png' });
+
+    const row = list.locator('.shop').nth(2);
+    const rowDistance = (await row.locator('.distance').textContent())?.trim();
+    expect(rowDistance).toMatch(DISTANCE);
+    const name = await row.locator('.name').textContent();
+    await row.click();
+    const detail = topPage(page, DETAIL);
+    await expect.poll(() => detail.locator('.name').textContent()).toBe(name);
+    expect((await detail.locator('.navigate .distance').textContent())?.trim()).toBe(rowDistance);
+    await expect.poll(() => detail.locator('.contact').textContent()).toMatch(/^联系电话：1\d{10}$/);
+    expect(await axeFindings(page)).toEqual([]);
+    await page.screenshot({ path: 'e2e/shots/shop-detail.png' });
+
+    await detail.getByRole('button', { name: '电话预约' }).click();
+    const barbers = topPage(page, BARBERS);
+    const call = barbers.getByRole('button', { name: /^拨打.+的电话$/ }).first();
+    await expect.poll(() => call.isVisible()).toBe(true);
+    expect(await axeFindings(page)).toEqual([]);
+    await call.click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByText('你确定拔打电话吗？').isVisible()).toBe(true);
+    await page.screenshot({ path: 'e2e/shots/barbers-call.png' });
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await context.close();
+  });
+});
+
+describe('the member’s earnings and haircuts', () => {
+  async function scrollToEnd(page: Page): Promise<void> {
+    await page.locator('section.page-frame.active .page-scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  }
+
+  it('pages the earnings and the haircuts as the list is scrolled to its end', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    await storeSession(context, inject('baseURL'), '13800000001', E2E_SMS_CODE);
+    const page = await openApp(context);
+    await topPage(page, 'pages/index/index').getByRole('button', { name: '我的' }).click();
+    await topPage(page, 'pages/index/my').getByText('有可提现收益').click();
+    const promo = topPage(page, 'pages/index/tuiguang');
+    await expect.poll(() => promo.locator('.total-amount').textContent()).toBe('￥125');
+    expect(await axeFindings(page)).toEqual([]);
+    await page.screenshot({ path: 'e2e/shots/promo.png' });
+    await promo.getByRole('button', { name: '查看收益明细' }).click();
+    const earnings = topPage(page, 'pages/index/tuigmingx');
+    await expect.poll(() => earnings.locator('.earning').count()).toBe(20);
+    await scrollToEnd(page);
+    await expect.poll(() => earnings.locator('.earning').count()).toBe(25);
+    expect(await axeFindings(page)).toEqual([]);
+
+    await page.goBack();
+    await page.goBack();
+    await topPage(page, 'pages/index/my').getByText('我的理发记录').click();
+    const haircuts = topPage(page, 'pages/order/lifdingd/lifdingd');
+    await expect.poll(() => haircuts.locator('.haircut').count()).toBe(20);
+    for (const shown of [40, 45]) {
+      await scrollToEnd(page);
+      await expect.poll(() => haircuts.locator('.haircut').count()).toBe(shown);
+    }
+    expect(await axeFindings(page)).toEqual([]);
+    await page.screenshot({ path: 'e2e/shots/haircuts.png' });
+    await context.close();
+  });
+});
