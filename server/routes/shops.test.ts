@@ -144,6 +144,16 @@ describe('the member’s own earnings and haircuts', () => {
     expect((await get(app, 'appUserInvitegetList', fresh, { uid: memberId, pageNo: 1, pageSize: 20 })).body.result).toEqual({ records: [], pages: 0 });
   });
 
+  it('credits the promoter once for a binding, also when the same binding arrives twice at once', async () => {
+    const { app, member, fresh } = await signedApp();
+    const bind = () => call(app, { method: 'POST', url: OPERATION_ROUTES.userbindPrUser.path, headers: withToken(fresh), payload: { prInviteCode: 'BR0001' } });
+    const codes = (await Promise.all([bind(), bind()])).map((r) => r.body.code).sort();
+    expect(codes).toEqual([200, 500]);
+    expect((await get(app, 'appUserInvitegetData', member, { uid: 1 })).body.result).toEqual({ totalAmount: (SEED_INVITEES + 1) * 5, inviteAmount: 5, totalUser: SEED_INVITEES + 1 });
+    const newest = await get<Page<InviteRecord>>(app, 'appUserInvitegetList', member, { uid: 1, pageNo: 1, pageSize: 1 });
+    expect(newest.result.records[0]).toMatchObject({ amount: 5, beInvitedUid_dictText: '138****0002' });
+  });
+
   it('pages the member’s haircuts newest first with shop, barber and means; nobody else sees them', async () => {
     const { app, member, fresh } = await signedApp();
     const pages: HaircutOrderRecord[][] = [];

@@ -8,6 +8,7 @@ import { PROFILE_TEXT_LIMITS } from '../../src/backend/limits';
 import { parseDate } from '../../src/backend/format';
 import type { ParamsOf } from '../../src/backend/api';
 import type { WeChatProfile } from '../../src/backend/records';
+import { INVITE_REWARD_CENTS } from './invites';
 import type { Db } from '../db/database';
 import { done, refused, type Done } from './done';
 import { issueSession } from './sessions';
@@ -298,7 +299,13 @@ export function bindPromoter(db: Db, caller: UserRow, inviteCode: string): Done 
   const promoter = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?').get(code);
   if (!promoter) return refused('邀请码不存在，请确认后再扫');
   if (promoter.id === caller.id) return refused('不能绑定自己的邀请码');
-  const { changes } = db.prepare('UPDATE users SET promoter_id = ? WHERE id = ? AND promoter_id IS NULL').run(promoter.id, caller.id);
-  if (changes === 0) return refused('您已绑定推广人，不能重复绑定');
+  // The binding and the promoter's reward for it stand or fall together; one binding per caller.
+  const bound = db.transaction(() => {
+    const { changes } = db.prepare('UPDATE users SET promoter_id = ? WHERE id = ? AND promoter_id IS NULL').run(promoter.id, caller.id);
+    if (changes === 0) return false;
+    db.prepare('INSERT INTO invite_earnings (uid, invited_uid, amount_cents) VALUES (?, ?, ?)').run(promoter.id, caller.id, INVITE_REWARD_CENTS);
+    return true;
+  })();
+  if (!bound) return refused('您已绑定推广人，不能重复绑定');
   return done(null);
 }
