@@ -19,12 +19,14 @@ function distanceOf(query: PageQuery): number | null {
 
 function page(ctx: PageContext) {
   const state = reactive<{ distance: number | null; mdxiax: Partial<StoreRecord>; mddh: string }>({ distance: 0, mdxiax: {}, mddh: '' });
+  let shopId = '';
 
   return {
     state,
     async load(query: PageQuery) {
       state.distance = distanceOf(query);
-      const reply = await ctx.backend.request('detail', { id: query.id ?? '' });
+      shopId = query.id ?? '';
+      const reply = await ctx.backend.request('detail', { id: shopId });
       state.mdxiax = recordOf(reply.result);
       state.mddh = contactPhone(state.mdxiax);
     },
@@ -39,7 +41,8 @@ function page(ctx: PageContext) {
     },
     /** "电话预约" */
     book() {
-      ctx.nav.push('pages/activity/lifashiym', { id: state.mdxiax.id });
+      // The path's shop, also while its detail has not come.
+      ctx.nav.push('pages/activity/lifashiym', { id: state.mdxiax.id ?? shopId });
     },
   };
 }
