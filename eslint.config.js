@@ -31,6 +31,16 @@ export default tseslint.config(
     },
   },
   {
+    // The platform speaks HTTP and the device; reading the backend's replies happens above it.
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/backend', '**/backend/*', '**/app', '**/app/*', '**/pages/*', '**/shell/*', '**/components/*'], message: 'src/platform is the bottom layer: what it needs from above comes in through a port.' }] },
+      ],
+    },
+  },
+  {
     // The backend layer speaks envelopes and never reaches up into the app's state or pages.
     files: ['src/backend/**/*.ts'],
     rules: {

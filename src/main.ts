@@ -4,12 +4,14 @@ import App from './shell/App.vue';
 import { createBreloApp } from './app/app';
 import { MAPS, NAVIGATOR } from './app/inject';
 import { readSettings } from './app/settings';
+import { backendSandboxes } from './backend/sandbox';
 import { createWebPlatform } from './platform/web';
 import { PAGE_REGISTRY } from './pages/registry';
 import { bindBrowserHistory } from './shell/history';
+import { bindKeyboardPresses } from './shell/keyboard';
 
 const settings = readSettings(import.meta.env);
-const platform = createWebPlatform(settings.baseUrl, { mapTileUrl: settings.mapTileUrl, defaultPosition: settings.defaultPosition });
+const platform = createWebPlatform(backendSandboxes(settings.baseUrl), { mapTileUrl: settings.mapTileUrl, defaultPosition: settings.defaultPosition });
 const warned = new Set<string>();
 const brelo = createBreloApp(platform, settings, PAGE_REGISTRY, {
   preloadViews: true,
@@ -25,6 +27,7 @@ view.provide(NAVIGATOR, brelo.navigator);
 view.provide(MAPS, platform.maps);
 view.mount('#app');
 bindBrowserHistory(brelo.navigator);
+bindKeyboardPresses();
 brelo.navigator.afterFirstRender(() => {
   // The launch screen stays until the entry page has been drawn.
   document.getElementById('launch-screen')?.remove();

@@ -1,8 +1,10 @@
 // Keeps the browser's back button in step with the page stack: one guard entry stays above the
-// current one, and each popstate performs back and puts the guard back.
+// current one, and each popstate performs back and puts the guard back. An open sheet or dialog
+// comes first: back cancels it, as its own cancel would, and the page beneath stays.
 
 import type { Navigator } from '../app/navigation';
 import { ENTRY_PAGE } from '../app/pages';
+import { cancelTopModal } from '../platform/web/modal';
 
 const GUARD = { brelo: 'guard' };
 
@@ -17,6 +19,11 @@ export function bindBrowserHistory(navigator: Navigator): void {
   navigator.onChange(showPath);
 
   window.addEventListener('popstate', () => {
+    if (cancelTopModal()) {
+      window.history.pushState(GUARD, '', window.location.pathname);
+      showPath();
+      return;
+    }
     const top = navigator.top;
     if (navigator.stack.length === 1 && top?.path === ENTRY_PAGE) {
       // The back key on the entry page leaves the app.

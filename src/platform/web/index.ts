@@ -11,6 +11,7 @@ import { VantUi } from './ui';
 import { webMedia } from './media';
 import { webQrScanner } from './scanner';
 import { SandboxWeChatAuth } from './wechat';
+import type { SandboxFactory } from './sandbox';
 
 class WebStorage implements KeyValueStorage {
   read(key: string): unknown {
@@ -93,9 +94,10 @@ export interface WebPlatformOptions {
   defaultPosition?: Coordinates | null;
 }
 
-/** `baseUrl`: the backend whose sandbox provider confirms payments; empty means this server. */
-export function createWebPlatform(baseUrl = '', options: WebPlatformOptions = {}): WebPlatform {
+/** `sandboxes`: the providers behind the payment and WeChat sheets, given by the app. */
+export function createWebPlatform(sandboxes: SandboxFactory, options: WebPlatformOptions = {}): WebPlatform {
   const http = new FetchHttp();
+  const sandbox = sandboxes(http);
   return {
     storage: new WebStorage(),
     http,
@@ -104,10 +106,10 @@ export function createWebPlatform(baseUrl = '', options: WebPlatformOptions = {}
     device: new BrowserDevice(),
     location: new BrowserLocation(options.defaultPosition ?? null),
     qr: webQrDrawing,
-    payments: new SandboxPayments(http, baseUrl.replace(/\/+$/, '')),
+    payments: new SandboxPayments(sandbox.payments),
     scanner: webQrScanner,
     media: webMedia,
-    wechat: new SandboxWeChatAuth(http, baseUrl.replace(/\/+$/, '')),
+    wechat: new SandboxWeChatAuth(sandbox.wechat),
     maps: new LeafletMaps(options.mapTileUrl ?? ''),
   };
 }

@@ -4,46 +4,24 @@
 // server's notification route, as the real provider would; the app itself reports nothing.
 
 import { createApp } from 'vue';
-import { parseEnvelope, isSuccess, messageOf, recordOf } from '../../backend/envelope';
-import type { HttpClient, Outcome, PaymentRequest, Payments } from '../types';
+import type { Outcome, PaymentRequest, Payments } from '../types';
 import CashierSheet from './CashierSheet.vue';
-
-export interface SandboxOrder {
-  orderNo?: string;
-  amount?: number;
-  subject?: string;
-}
+import { openModal } from './modal';
+import type { PaymentSandbox, SandboxOrder } from './sandbox';
 
 /** The sheet's answer: paid, or cancelled. */
 export type SheetChoice = 'pay' | 'cancel';
 
-const SANDBOX_PATH = '/jeecg-boot/pay/sandbox';
-const TIMEOUT_MS = 60000;
+const PROVIDER_NAMES = { alipay: '支付宝', wxpay: '微信支付' } as const;
 
 export class SandboxPayments implements Payments {
-  constructor(
-    private readonly http: HttpClient,
-    private readonly baseUrl: string,
-  ) {}
-
-  private async post(request: PaymentRequest, step: 'order' | 'pay'): Promise<Outcome<unknown>> {
-    const reply = await this.http.send({
-      method: 'POST',
-      url: `${this.baseUrl}${SANDBOX_PATH}/${request.provider}/${step}`,
-      headers: { 'Content-Type': 'application/json' },
-      body: { orderInfo: request.orderInfo },
-      timeoutMs: TIMEOUT_MS,
-    });
-    if (!reply) return { ok: false, error: '网络异常' };
-    const envelope = parseEnvelope(reply.text);
-    return isSuccess(envelope) ? { ok: true, value: envelope.result } : { ok: false, error: messageOf(envelope) || '支付失败' };
-  }
+  constructor(private readonly sandbox: PaymentSandbox) {}
 
   async pay(request: PaymentRequest): Promise<Outcome> {
-    const order = await this.post(request, 'order');
-    const sheet = openSheet(request.provider, order.ok ? recordOf<SandboxOrder>(order.value) : null, order.ok ? '' : order.error);
+    const order = await this.sandbox.order(request);
+    const sheet = openSheet(request.provider, order.ok ? order.value : null, order.ok ? '' : order.error);
     while ((await sheet.choice()) === 'pay') {
-      const paid = await this.post(request, 'pay');
+      const paid = await this.sandbox.pay(request);
       if (paid.ok) {
         sheet.close();
         return { ok: true, value: undefined };
@@ -65,16 +43,21 @@ function openSheet(provider: PaymentRequest['provider'], order: SandboxOrder | n
   const host = document.createElement('div');
   (document.getElementById('phone') ?? document.body).appendChild(host);
   let answer: ((choice: SheetChoice) => void) | null = null;
-  const app = createApp(CashierSheet, {
-    provider,
-    order,
-    error,
-    onChoose: (choice: SheetChoice) => answer?.(choice),
-  });
+  // Escape and back before any choice is asked for still cancel.
+  let early: SheetChoice | null = null;
+  const choose = (choice: SheetChoice) => (answer ? answer(choice) : (early = choice));
+  const name = `${PROVIDER_NAMES[provider]}收银台`;
+  const app = createApp(CashierSheet, { provider, name, order, error, onChoose: choose });
   const sheet = app.mount(host) as InstanceType<typeof CashierSheet>;
+  const modal = openModal({ element: sheet.dialog(), label: name, cancel: () => choose('cancel') });
   return {
     choice: () =>
       new Promise((resolve) => {
+        if (early) {
+          resolve(early);
+          early = null;
+          return;
+        }
         answer = (choice) => {
           answer = null;
           resolve(choice);
@@ -82,6 +65,7 @@ function openSheet(provider: PaymentRequest['provider'], order: SandboxOrder | n
       }),
     failed: (message) => sheet.showError(message),
     close: () => {
+      modal.close();
       app.unmount();
       host.remove();
     },

@@ -10,9 +10,11 @@ export const webQrDrawing: QrDrawing = {
       throw error;
     });
     const QRCode = await encoder;
+    // The size is in CSS pixels; drawn at the screen's density, the code stays sharp there.
+    const density = Math.min(Math.max(window.devicePixelRatio || 1, 1), 3);
     return QRCode.toDataURL(options.text, {
       type: 'image/jpeg',
-      width: options.size,
+      width: Math.round(options.size * density),
       margin: options.margin,
       errorCorrectionLevel: options.level,
       color: { dark: options.dark, light: options.light },

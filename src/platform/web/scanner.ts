@@ -64,12 +64,6 @@ async function decodeFrame(video: HTMLVideoElement, detector: Detector | null, f
 export const webQrScanner: QrScanner = {
   scan(): Promise<string | null> {
     return new Promise((resolve) => {
-      const sheet = openSheet('扫一扫', '将二维码放入画面中');
-      const video = document.createElement('video');
-      video.muted = true;
-      video.playsInline = true;
-      video.setAttribute('aria-label', '摄像头画面');
-      sheet.panel.append(video);
       let stream: MediaStream | null = null;
       let done = false;
       const finish = (text: string | null) => {
@@ -79,6 +73,12 @@ export const webQrScanner: QrScanner = {
         sheet.close();
         resolve(text);
       };
+      const sheet = openSheet('扫一扫', '将二维码放入画面中', () => finish(null));
+      const video = document.createElement('video');
+      video.muted = true;
+      video.playsInline = true;
+      video.setAttribute('aria-label', '摄像头画面');
+      sheet.panel.append(video);
       sheet.button('cancel', '取消', () => finish(null));
 
       const detector = nativeDetector();

@@ -1,6 +1,7 @@
 // A bottom sheet of the browser build's own, for the facilities a native shell would draw.
 
 import './sheet.css';
+import { openModal } from './modal';
 
 export interface Sheet {
   panel: HTMLElement;
@@ -9,14 +10,13 @@ export interface Sheet {
   close(): void;
 }
 
-export function openSheet(title: string, note: string): Sheet {
+/** `cancel` is what the sheet's own cancel does; Escape and the browser's back do the same. */
+export function openSheet(title: string, note: string, cancel: () => void): Sheet {
   const host = document.getElementById('phone') ?? document.body;
   const mask = document.createElement('div');
   mask.className = 'brelo-sheet-mask';
   const panel = document.createElement('div');
   panel.className = 'brelo-sheet';
-  panel.setAttribute('role', 'dialog');
-  panel.setAttribute('aria-label', title);
   const heading = document.createElement('h2');
   heading.textContent = title;
   const hint = document.createElement('p');
@@ -25,6 +25,8 @@ export function openSheet(title: string, note: string): Sheet {
   panel.append(heading, hint);
   mask.append(panel);
   host.append(mask);
+  // Opened before its buttons are added: focus lands on the sheet itself, which reads its name.
+  const modal = openModal({ element: panel, label: title, cancel });
   return {
     panel,
     button(className, label, onClick) {
@@ -36,6 +38,9 @@ export function openSheet(title: string, note: string): Sheet {
       panel.append(button);
       return button;
     },
-    close: () => mask.remove(),
+    close: () => {
+      modal.close();
+      mask.remove();
+    },
   };
 }

@@ -1,14 +1,57 @@
+import { nextTick } from 'vue';
 import type { ToastOptions, Ui } from '../types';
+import { KEEP_LIVE_ATTRIBUTE, openModal } from './modal';
 
 /** The toast length when a caller leaves it to the platform. */
 const DEFAULT_TOAST_MS = 1500;
+const TOAST_CLASS = 'brelo-toast';
+const CONFIRM_CLASS = 'brelo-confirm';
 
 type Vant = typeof import('./vant');
+
+/**
+ * The one polite live region: every toast's text is announced from here, so a screen reader
+ * hears it whatever has focus, and the toast itself stays out of the way.
+ */
+class Announcer {
+  private region: HTMLElement | null = null;
+
+  say(text: string): void {
+    const region = this.element();
+    // Emptied first, so the same text twice in a row is announced twice.
+    region.textContent = '';
+    window.setTimeout(() => (region.textContent = text), 50);
+  }
+
+  private element(): HTMLElement {
+    if (this.region?.isConnected) return this.region;
+    const region = document.createElement('div');
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    region.setAttribute(KEEP_LIVE_ATTRIBUTE, '');
+    region.className = 'brelo-visually-hidden';
+    document.body.append(region);
+    this.region = region;
+    return region;
+  }
+}
+
+/** Vant draws a toast as a focusable dialog: it is neither, and the live region speaks for it. */
+function quietToasts(): void {
+  void nextTick(() => {
+    for (const toast of document.querySelectorAll<HTMLElement>(`.${TOAST_CLASS}`)) {
+      toast.removeAttribute('tabindex');
+      toast.removeAttribute('role');
+      toast.setAttribute('aria-hidden', 'true');
+    }
+  });
+}
 
 /** Toasts, dialogs and the loading indicator through Vant; calls keep their order while it loads. */
 export class VantUi implements Ui {
   private loadingShown = false;
   private loaded: Promise<Vant> | null = null;
+  private readonly announcer = new Announcer();
 
   /** Fetches Vant ahead of its first use; the shell calls it once the first page is drawn. */
   warmUp(): void {
@@ -25,31 +68,68 @@ export class VantUi implements Ui {
 
   toast(options: ToastOptions): void {
     this.loadingShown = false;
-    void this.vant.then(({ showToast }) =>
+    this.announcer.say(options.text);
+    void this.vant.then(({ showToast }) => {
       showToast({
         message: options.text,
         type: options.icon === 'success' ? 'success' : 'text',
         duration: options.duration ?? DEFAULT_TOAST_MS,
         wordBreak: 'break-word',
-      }),
-    );
+        className: TOAST_CLASS,
+      });
+      quietToasts();
+    });
   }
+
   async confirm(options: { title: string; content: string }): Promise<boolean> {
     const { showConfirmDialog } = await this.vant;
-    try {
-      await showConfirmDialog({ title: options.title, message: options.content, teleport: '#phone' });
-      return true;
-    } catch {
-      return false;
-    }
+    const answer = showConfirmDialog({
+      title: options.title,
+      message: options.content,
+      teleport: '#phone',
+      className: CONFIRM_CLASS,
+      // Back is handled with every other sheet; Vant's own handling would leave the promise hanging.
+      closeOnPopstate: false,
+    }).then(
+      () => true,
+      () => false,
+    );
+    await nextTick();
+    const dialog = document.querySelector<HTMLElement>(`.${CONFIRM_CLASS}`);
+    const modal = dialog
+      ? openModal({
+          element: dialog,
+          label: options.title || options.content,
+          // The dialog's own cancel button, so Vant settles the answer as it does on a tap.
+          cancel: () => dialog.querySelector<HTMLElement>('.van-dialog__cancel')?.click(),
+        })
+      : null;
+    if (dialog) dialog.setAttribute('aria-describedby', describe(dialog));
+    const confirmed = await answer;
+    modal?.close();
+    return confirmed;
   }
+
   showLoading(text: string): void {
     this.loadingShown = true;
-    void this.vant.then(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: true, duration: 0 }));
+    this.announcer.say(text);
+    void this.vant.then(({ showLoadingToast }) => {
+      showLoadingToast({ message: text, forbidClick: true, duration: 0, className: TOAST_CLASS });
+      quietToasts();
+    });
   }
+
   hideLoading(): void {
     // Only the loading indicator goes; a toast that replaced it stays for its time.
     if (this.loadingShown) void this.vant.then(({ closeToast }) => closeToast());
     this.loadingShown = false;
   }
+}
+
+/** Gives the dialog's message an id, so the dialog is described by it. */
+function describe(dialog: HTMLElement): string {
+  const message = dialog.querySelector<HTMLElement>('.van-dialog__message');
+  if (!message) return '';
+  message.id ||= `brelo-confirm-message`;
+  return message.id;
 }
