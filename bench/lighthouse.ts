@@ -1,5 +1,6 @@
 // Lighthouse on the app's entry page signed in as the seeded member, beside a minimal Vue + Vant
-// page, in one Chromium: mobile form factor, simulated throttling, performance only, median of 3.
+// page, in one Chromium: mobile form factor, simulated throttling, performance, median of 3. Then
+// accessibility once on the member-code page (signed in) and on the sign-in page (signed out).
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { STORAGE_KEYS } from '../src/app/session';
-import { ENTRY_PAGE } from '../src/app/pages';
+import { ENTRY_PAGE, SIGN_IN_PAGE } from '../src/app/pages';
 import { CHROME_FLAGS, chromePath } from './chrome';
 import { atExit, info, judged, median, ms, print, within } from './lines';
 import { OUT } from './paths';
@@ -15,6 +16,7 @@ import type { Servers } from './servers';
 
 const RUNS = 3;
 const RUN_LIMIT_MS = 60_000;
+const ACCESSIBILITY_FLOOR = 0.98;
 
 const FLAGS: Flags = {
   output: 'json',
@@ -70,6 +72,35 @@ async function storeSession(port: number, servers: Servers): Promise<void> {
   } finally {
     await browser.close();
   }
+}
+
+/** Signs out the browser: the next visit starts as a newcomer, on the sign-in page. */
+async function clearSession(port: number, servers: Servers): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(`${servers.app}/manifest.webmanifest`, { timeout: 10_000 });
+    await page.evaluate(() => localStorage.clear());
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The accessibility score of what the app shows at `/`, with the failing audits' ids. */
+async function accessibility(url: string, port: number): Promise<{ score: number; failing: string[] }> {
+  const result = await within(RUN_LIMIT_MS, `Lighthouse accessibility on ${url}`, lighthouse(url, { ...FLAGS, onlyCategories: ['accessibility'], port }));
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const refs = lhr.categories.accessibility?.auditRefs ?? [];
+  const failing = refs.filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0).map((ref) => ref.id);
+  return { score: lhr.categories.accessibility?.score ?? Number.NaN, failing };
+}
+
+function judgeAccessibility(name: string, figures: { score: number; failing: string[] }): void {
+  judged(`accessibility: ${name}`, figures.score.toFixed(2), `≥ ${ACCESSIBILITY_FLOOR}`, figures.score / ACCESSIBILITY_FLOOR, { atLeast: 1 });
+  if (figures.failing.length > 0) info(`  failing audits on ${name}`, figures.failing.join(', '));
 }
 
 /** Which page the app shows at `/` with the stored session; also leaves a screenshot. */
@@ -129,6 +160,10 @@ export async function benchEntryPage(servers: Servers): Promise<void> {
     print({ name: 'entry: CLS', value: app.cls.toFixed(3), against: `minimal ${minimal.cls.toFixed(3)}`, ratio: null, verdict: 'INFO' });
     info('entry: runs (score / LCP)', appRuns.map((r) => `${r.score.toFixed(2)}/${ms(r.lcp)}`).join(', '));
     info('minimal: runs (score / LCP)', minimalRuns.map((r) => `${r.score.toFixed(2)}/${ms(r.lcp)}`).join(', '));
+
+    judgeAccessibility(ENTRY_PAGE, await accessibility(`${servers.app}/`, chrome.port));
+    await clearSession(chrome.port, servers);
+    judgeAccessibility(`${SIGN_IN_PAGE.slice(1)} (signed out)`, await accessibility(`${servers.app}/`, chrome.port));
   } finally {
     atExit.delete(kill);
     chrome.kill();

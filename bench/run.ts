@@ -15,7 +15,7 @@ import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
 /** Everything together stays well inside a few minutes; a hung stage is cut off. */
-const WHOLE_RUN_LIMIT_MS = 240_000;
+const WHOLE_RUN_LIMIT_MS = 300_000;
 
 async function stage(name: string, limitMs: number, work: () => Promise<void>): Promise<void> {
   try {
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   const up = servers as Servers | null;
   if (up) {
     try {
-      if (built) await stage('entry page (Lighthouse)', 150_000, () => benchEntryPage(up));
+      if (built) await stage('entry page (Lighthouse)', 200_000, () => benchEntryPage(up));
       await stage('server load', 60_000, () => benchServer(up));
       await stage('long list', 60_000, () => benchLongList(up));
     } finally {

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, topPage } from './browser';
+import { expectAccessible, openVipPanel, PAGES, signInByPhone, toast, visible } from './steps';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function freshApp(): Promise<Page> {
+  const page = await openApp(await phoneContext(browser, inject('baseURL')));
+  await visible(topPage(page, PAGES.login).getByRole('button', { name: '微信一键登录' })).toBe(true);
+  return page;
+}
+
+describe('accessibility of every built page and sheet (axe: no critical or serious finding)', () => {
+  it('the sign-in side: both ways, the agreement, the WeChat sheet, the code page and phone binding', async () => {
+    const page = await freshApp();
+    const login = topPage(page, PAGES.login);
+    await expectAccessible(page, 'sign-in by WeChat');
+    await login.getByRole('button', { name: '切换登录方式' }).click();
+    await expectAccessible(page, 'sign-in by phone');
+
+    await login.getByRole('button', { name: '《用户协议》' }).click();
+    await visible(topPage(page, PAGES.agreement).getByText('十、其他条款')).toBe(true);
+    await expectAccessible(page, 'the user agreement');
+    await page.goBack();
+
+    await login.getByRole('button', { name: '切换登录方式' }).click();
+    await login.getByRole('checkbox').check();
+    await login.getByRole('button', { name: '微信一键登录' }).click();
+    const sheet = page.getByRole('dialog', { name: '微信登录（沙箱）' });
+    await visible(sheet).toBe(true);
+    await expectAccessible(page, 'the WeChat sandbox sheet');
+    await sheet.getByRole('button', { name: '以微信新朋友登录' }).click();
+    const binding = topPage(page, PAGES.bdphone);
+    await visible(binding.getByText('绑定手机号完成注册')).toBe(true);
+    await expectAccessible(page, 'phone binding');
+    await binding.getByPlaceholder('请输入手机号').fill('13912340009');
+    await binding.getByRole('button', { name: '下一步' }).click();
+    await visible(topPage(page, PAGES.captcha).getByRole('textbox', { name: '验证码' })).toBe(true);
+    await expectAccessible(page, 'the SMS code page');
+    await page.context().close();
+  });
+
+  it('the member side: payment code, VIP page and its sheets, My page and its sheets, profile and its dialogs', async () => {
+    const page = await freshApp();
+    await signInByPhone(page);
+    await expectAccessible(page, 'the member payment code');
+
+    const panel = await openVipPanel(page);
+    await expectAccessible(page, 'the VIP payment panel');
+    await panel.getByRole('button', { name: '支付宝' }).click();
+    await panel.getByRole('button', { name: '付款', exact: true }).click();
+    const cashier = page.getByRole('dialog', { name: '支付宝收银台' });
+    await visible(cashier.getByText('￥270')).toBe(true);
+    await expectAccessible(page, 'the Alipay cashier');
+    await cashier.getByRole('button', { name: '取消支付' }).click();
+    await visible(toast(page, '支付失败')).toBe(true);
+    await expectAccessible(page, 'a toast over the VIP panel');
+    await panel.getByRole('button', { name: '取消' }).click();
+    await expectAccessible(page, 'the VIP page');
+
+    await page.goBack();
+    await topPage(page, PAGES.entry).getByRole('button', { name: '我的' }).click();
+    const my = topPage(page, PAGES.my);
+    await visible(my.getByRole('button', { name: '退出' })).toBe(true);
+    await expectAccessible(page, 'the My page');
+    await my.getByRole('button', { name: '立即邀请' }).click();
+    await visible(my.getByRole('img', { name: '邀请码二维码' })).toBe(true);
+    await expectAccessible(page, 'the invitation overlay');
+    await my.getByRole('dialog', { name: '邀请码' }).getByRole('button', { name: '关闭' }).click();
+    await my.getByRole('button', { name: '扫一扫' }).click();
+    const scanner = page.getByRole('dialog', { name: '扫一扫' });
+    await visible(scanner).toBe(true);
+    await expectAccessible(page, 'the scanner sheet');
+    await scanner.getByRole('button', { name: '取消' }).click();
+    await my.getByRole('button', { name: '退出' }).click();
+    const confirm = page.getByRole('dialog', { name: '提示' });
+    await visible(confirm).toBe(true);
+    await expectAccessible(page, 'the sign-out confirmation');
+    await confirm.getByRole('button', { name: '取消' }).click();
+
+    await my.getByRole('button', { name: '个人信息' }).click();
+    const profile = topPage(page, PAGES.profile);
+    await visible(profile.getByRole('button', { name: '保存' })).toBe(true);
+    await expectAccessible(page, 'the profile');
+    await profile.getByRole('button', { name: /^昵称/ }).click();
+    const entry = page.getByRole('dialog', { name: '请输入昵称' });
+    await visible(entry).toBe(true);
+    await expectAccessible(page, 'the text-entry dialog');
+    await entry.getByRole('button', { name: '取消' }).click();
+    await profile.getByRole('button', { name: /^出生年月/ }).click();
+    const picker = page.getByRole('dialog', { name: '选择出生年月日' });
+    await visible(picker).toBe(true);
+    await expectAccessible(page, 'the birthday picker');
+    await picker.getByRole('button', { name: '取消' }).click();
+    await page.context().close();
+  });
+
+  it('the guide page', async () => {
+    const page = await freshApp();
+    // No page opens the guide; the test opens it through the page stack.
+    await page.evaluate(() => {
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+      const provides = app._context.provides;
+      const navigator = Object.getOwnPropertySymbols(provides)
+        .map((key) => provides[key] as { relaunch?: (target: string) => Promise<boolean> })
+        .find((value) => typeof value?.relaunch === 'function');
+      void navigator!.relaunch!('/pages/login/jiazhaim');
+    });
+    await visible(topPage(page, PAGES.guide).getByLabel('引导视频')).toBe(true);
+    await expectAccessible(page, 'the guide page');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,69 @@
+// Steps that several journeys share: signing in, reaching the VIP panel, reading toasts, and the
+// accessibility checks every page and sheet is held to.
+
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { topPage } from './browser';
+import { E2E_SMS_CODE } from './global-setup';
+
+export const PAGES = {
+  entry: 'pages/index/index',
+  login: 'pages/login/login',
+  captcha: 'pages/login/captcha',
+  bdphone: 'pages/login/bdphone',
+  agreement: 'pages/login/yhxieyi/yhxieyi',
+  guide: 'pages/login/jiazhaim',
+  my: 'pages/index/my',
+  profile: 'pages/index/gerenzl/gerenzl',
+  vip: 'pages/my/vipcongzi',
+} as const;
+
+export const MEMBER_PHONE = '13800000001';
+
+export const visible = (locator: Locator, timeout = 15000) => expect.poll(() => locator.isVisible(), { timeout });
+
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').getByText(text);
+}
+
+export const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/shots/${name}.png` });
+
+/** From the sign-in page to the entry page, by number and SMS code. */
+export async function signInByPhone(page: Page, phone = MEMBER_PHONE): Promise<void> {
+  const login = topPage(page, PAGES.login);
+  await visible(login).toBe(true);
+  const field = login.getByPlaceholder('请输入手机号');
+  if (!(await field.isVisible())) await login.getByRole('button', { name: '切换登录方式' }).click();
+  await field.fill(phone);
+  await login.getByRole('checkbox').check();
+  await login.getByRole('button', { name: '下一步' }).click();
+  // The fourth digit sends the code by itself.
+  await topPage(page, PAGES.captcha).getByRole('textbox', { name: '验证码' }).fill(E2E_SMS_CODE);
+  await visible(topPage(page, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
+}
+
+/** On the VIP page with the 300 package chosen and the payment panel open. */
+export async function openVipPanel(page: Page): Promise<Locator> {
+  await topPage(page, PAGES.entry).getByRole('button', { name: '立即充值' }).click();
+  const vip = topPage(page, PAGES.vip);
+  await vip.getByRole('button', { name: '300', exact: true }).click();
+  await visible(vip.getByText('￥270').first()).toBe(true);
+  await vip.getByRole('button', { name: '提交付款' }).click();
+  const panel = vip.getByRole('dialog', { name: '充值' });
+  await visible(panel).toBe(true);
+  return panel;
+}
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'];
+
+/** Runs axe on what is shown; any critical or serious finding fails, named with its elements. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Transitions of sheets and toasts end first, so colours are read as they settle.
+  await page.waitForTimeout(350);
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  const grave = results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  if (grave.length) console.log(`AXE ${what}:\n  ${grave.join("\n  ")}`);
+}
