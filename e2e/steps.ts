@@ -65,5 +65,5 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   const grave = results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  if (grave.length) console.log(`AXE ${what}:\n  ${grave.join("\n  ")}`);
+  expect(grave, `axe on ${what}`).toEqual([]);
 }

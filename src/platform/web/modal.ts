@@ -44,10 +44,6 @@ export function cancelTopModal(): boolean {
   return true;
 }
 
-export function hasOpenModal(): boolean {
-  return stack.length > 0;
-}
-
 /** Puts a pending facility on the stack: back and Escape run `cancel`. */
 export function holdBack(cancel: () => void): Dismissible {
   const entry: Entry = { cancel };
