@@ -26,7 +26,7 @@ async function openMy(page: Page): Promise<Locator> {
 
 type Close = (page: Page) => Promise<void>;
 const CLOSERS: { how: string; close: Close }[] = [
-  { how: 'the browser back', close: (page) => page.goBack() },
+  { how: 'the browser back', close: async (page) => void (await page.goBack()) },
   { how: 'Escape', close: (page) => page.keyboard.press('Escape') },
 ];
 
