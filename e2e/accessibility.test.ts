@@ -18,30 +18,27 @@ async function freshApp(): Promise<Page> {
 }
 
 describe('accessibility of every built page and sheet (axe: no critical or serious finding)', () => {
-  it('the sign-in side: both ways, the agreement, the WeChat sheet, the code page and phone binding', async () => {
+  it('the sign-in side: both ways, the agreement, the WeChat sheet and the code page', async () => {
     const page = await freshApp();
     const login = topPage(page, PAGES.login);
     await expectAccessible(page, 'sign-in by WeChat');
-    await login.getByRole('button', { name: '切换登录方式' }).click();
-    await expectAccessible(page, 'sign-in by phone');
-
-    await login.getByRole('button', { name: '《用户协议》' }).click();
-    await visible(topPage(page, PAGES.agreement).getByText('十、其他条款')).toBe(true);
-    await expectAccessible(page, 'the user agreement');
-    await page.goBack();
-
-    await login.getByRole('button', { name: '切换登录方式' }).click();
     await login.getByRole('checkbox').check();
     await login.getByRole('button', { name: '微信一键登录' }).click();
     const sheet = page.getByRole('dialog', { name: '微信登录（沙箱）' });
     await visible(sheet).toBe(true);
     await expectAccessible(page, 'the WeChat sandbox sheet');
-    await sheet.getByRole('button', { name: '以微信新朋友登录' }).click();
-    const binding = topPage(page, PAGES.bdphone);
-    await visible(binding.getByText('绑定手机号完成注册')).toBe(true);
-    await expectAccessible(page, 'phone binding');
-    await binding.getByPlaceholder('请输入手机号').fill('13912340009');
-    await binding.getByRole('button', { name: '下一步' }).click();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await visible(sheet).toBe(false);
+
+    await login.getByRole('button', { name: '切换登录方式' }).click();
+    await expectAccessible(page, 'sign-in by phone');
+    await login.getByRole('button', { name: '《用户协议》' }).click();
+    await visible(topPage(page, PAGES.agreement).getByText('十、其他条款')).toBe(true);
+    await expectAccessible(page, 'the user agreement');
+    await page.goBack();
+
+    await login.getByPlaceholder('请输入手机号').fill('13912340009');
+    await login.getByRole('button', { name: '下一步' }).click();
     await visible(topPage(page, PAGES.captcha).getByRole('textbox', { name: '验证码' })).toBe(true);
     await expectAccessible(page, 'the SMS code page');
     await page.context().close();

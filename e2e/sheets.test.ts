@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, topPage } from './browser';
-import { openVipPanel, PAGES, shot, signInByPhone, toast, visible } from './steps';
+import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
+import { E2E_SMS_CODE } from './global-setup';
+import { openVipPanel, PAGES, shot, toast, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,9 +12,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// Each journey signs in its own new number: the server caps the codes one number is sent a day.
+let nextPhone = 13912340100;
+
 async function memberApp(): Promise<Page> {
-  const page = await openApp(await phoneContext(browser, inject('baseURL')));
-  await signInByPhone(page);
+  const context = await phoneContext(browser, inject('baseURL'));
+  await storeSession(context, inject('baseURL'), String(nextPhone++), E2E_SMS_CODE);
+  const page = await openApp(context);
+  await visible(topPage(page, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
   return page;
 }
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
+import { expectAccessible, toast } from './steps';
 
 const ENTRY = 'pages/index/index';
 const LOGIN = 'pages/login/login';
@@ -77,7 +78,7 @@ describe('sign-in and account', () => {
     await login.getByRole('button', { name: '切换登录方式' }).click();
     await login.getByPlaceholder('请输入手机号').fill('13912340001');
     await login.getByRole('button', { name: '下一步' }).click();
-    await visible(page.getByText('请仔细阅读用户协议及隐私政策并同意')).toBe(true);
+    await visible(toast(page, '请仔细阅读用户协议及隐私政策并同意')).toBe(true);
     await login.getByRole('button', { name: '《用户协议》' }).click();
     await visible(topPage(page, 'pages/login/yhxieyi/yhxieyi').getByText('十、其他条款')).toBe(true);
     await shot(page, 'agreement');
@@ -95,9 +96,9 @@ describe('sign-in and account', () => {
     await visible(profile.getByText('未设置').first()).toBe(true);
     // A new member's untouched profile saves: its unset sex stays unset.
     await profile.getByRole('button', { name: '保存' }).click();
-    await visible(page.getByText('修改成功')).toBe(true);
+    await visible(toast(page, '修改成功')).toBe(true);
     await shot(page, 'profile-untouched-saved');
-    await visible(page.getByText('修改成功')).toBe(false);
+    await visible(toast(page, '修改成功')).toBe(false);
     const chooser = page.waitForEvent('filechooser');
     await profile.getByRole('button', { name: '更换头像' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: AVATAR_PNG });
@@ -118,7 +119,7 @@ describe('sign-in and account', () => {
     await visible(profile.getByText(/^20\d\d-\d\d-\d\d$/)).toBe(true);
     await shot(page, 'profile');
     await profile.getByRole('button', { name: '保存' }).click();
-    await visible(page.getByText('修改成功')).toBe(true);
+    await visible(toast(page, '修改成功')).toBe(true);
     await profile.page().getByRole('button', { name: '返回' }).click();
     my = topPage(page, MY);
     await visible(my.getByText('阿新')).toBe(true);
@@ -163,6 +164,7 @@ describe('sign-in and account', () => {
     await visible(binding.getByText('绑定手机号完成注册')).toBe(true);
     await visible(binding.getByText('微信新朋友')).toBe(true);
     expect(await binding.getByRole('img', { name: '微信头像' }).getAttribute('src')).toBe('/static/logo.png');
+    await expectAccessible(page, 'phone binding');
     await binding.getByPlaceholder('请输入手机号').fill('13912340002');
     await shot(page, 'bdphone');
     await binding.getByRole('button', { name: '下一步' }).click();

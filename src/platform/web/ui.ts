@@ -15,12 +15,18 @@ type Vant = typeof import('./vant');
  */
 class Announcer {
   private region: HTMLElement | null = null;
+  private clearTimer: number | undefined;
 
-  say(text: string): void {
+  /** `forMs`: how long the text stays to be found; 0 keeps it until the next one. */
+  say(text: string, forMs = 0): void {
     const region = this.element();
+    window.clearTimeout(this.clearTimer);
     // Emptied first, so the same text twice in a row is announced twice.
     region.textContent = '';
-    window.setTimeout(() => (region.textContent = text), 50);
+    window.setTimeout(() => {
+      region.textContent = text;
+      if (forMs > 0) this.clearTimer = window.setTimeout(() => (region.textContent = ''), forMs);
+    }, 50);
   }
 
   private element(): HTMLElement {
@@ -68,12 +74,14 @@ export class VantUi implements Ui {
 
   toast(options: ToastOptions): void {
     this.loadingShown = false;
-    this.announcer.say(options.text);
+    const duration = options.duration ?? DEFAULT_TOAST_MS;
+    // Gone with the toast, so no stale notice is left for a screen reader to come across.
+    this.announcer.say(options.text, duration);
     void this.vant.then(({ showToast }) => {
       showToast({
         message: options.text,
         type: options.icon === 'success' ? 'success' : 'text',
-        duration: options.duration ?? DEFAULT_TOAST_MS,
+        duration,
         wordBreak: 'break-word',
         className: TOAST_CLASS,
       });
@@ -121,7 +129,10 @@ export class VantUi implements Ui {
 
   hideLoading(): void {
     // Only the loading indicator goes; a toast that replaced it stays for its time.
-    if (this.loadingShown) void this.vant.then(({ closeToast }) => closeToast());
+    if (this.loadingShown) {
+      this.announcer.say('');
+      void this.vant.then(({ closeToast }) => closeToast());
+    }
     this.loadingShown = false;
   }
 }
