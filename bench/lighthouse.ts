@@ -163,7 +163,7 @@ export async function benchEntryPage(servers: Servers): Promise<void> {
 
     judgeAccessibility(ENTRY_PAGE, await accessibility(`${servers.app}/`, chrome.port));
     await clearSession(chrome.port, servers);
-    judgeAccessibility(`${SIGN_IN_PAGE.slice(1)} (signed out)`, await accessibility(`${servers.app}/`, chrome.port));
+    judgeAccessibility(`${SIGN_IN_PAGE} (signed out)`, await accessibility(`${servers.app}/`, chrome.port));
   } finally {
     atExit.delete(kill);
     chrome.kill();

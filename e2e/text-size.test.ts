@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
+import { E2E_SMS_CODE } from './global-setup';
+import { PAGES, shot, visible } from './steps';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The reader's default font size in the browser's settings; 16 px is 100 %. */
+async function setTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
+/** Texts of the shown page that spill out of their box, or push the page wider than the phone. */
+function spills(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const frame = document.querySelector<HTMLElement>('section.page-frame.active')!;
+    const found: string[] = [];
+    if (frame.scrollWidth > frame.clientWidth + 1) found.push(`page ${frame.scrollWidth}px wide`);
+    for (const el of frame.querySelectorAll<HTMLElement>('button, a, .van-cell, label')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) found.push(el.textContent!.trim().slice(0, 20));
+    }
+    return found;
+  });
+}
+
+const fontSizeOf = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+describe('at 200 % text size', () => {
+  it('text doubles and every built page still holds its text', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    await storeSession(context, inject('baseURL'), '13912340200', E2E_SMS_CODE);
+    const page = await openApp(context);
+    const entry = topPage(page, PAGES.entry);
+    await visible(entry.getByRole('heading', { name: '会员支付' })).toBe(true);
+    const normal = await fontSizeOf(page, `[data-page="${PAGES.entry}"] .entry-label`);
+    await setTextSize(page, 32);
+    await page.waitForTimeout(200);
+    expect(await fontSizeOf(page, `[data-page="${PAGES.entry}"] .entry-label`)).toBeGreaterThanOrEqual(normal * 1.9);
+
+    const seen: Record<string, string[]> = {};
+    seen.entry = await spills(page);
+    await shot(page, 'text-200-entry');
+    await entry.getByRole('button', { name: '立即充值' }).click();
+    await visible(topPage(page, PAGES.vip).getByRole('button', { name: '提交付款' })).toBe(true);
+    seen.vip = await spills(page);
+    await shot(page, 'text-200-vip');
+    await page.goBack();
+    await entry.getByRole('button', { name: '我的' }).click();
+    const my = topPage(page, PAGES.my);
+    await visible(my.getByRole('button', { name: '退出' })).toBe(true);
+    seen.my = await spills(page);
+    await shot(page, 'text-200-my');
+    await my.getByRole('button', { name: '个人信息' }).click();
+    await visible(topPage(page, PAGES.profile).getByRole('button', { name: '保存' })).toBe(true);
+    seen.profile = await spills(page);
+    await shot(page, 'text-200-profile');
+    await page.context().close();
+
+    const signIn = await openApp(await phoneContext(browser, inject('baseURL')));
+    await setTextSize(signIn, 32);
+    const login = topPage(signIn, PAGES.login);
+    await visible(login.getByRole('button', { name: '微信一键登录' })).toBe(true);
+    seen.login = await spills(signIn);
+    await shot(signIn, 'text-200-login');
+    await login.getByRole('button', { name: '切换登录方式' }).click();
+    seen.loginPhone = await spills(signIn);
+    await shot(signIn, 'text-200-login-phone');
+    await signIn.context().close();
+
+    expect(seen).toEqual({ entry: [], vip: [], my: [], profile: [], login: [], loginPhone: [] });
+  });
+});
