@@ -51,13 +51,16 @@ describe('accessibility of every built page and sheet (axe: no critical or serio
 
     const panel = await openVipPanel(page);
     await expectAccessible(page, 'the VIP payment panel');
-    await panel.getByRole('button', { name: '支付宝' }).click();
-    await panel.getByRole('button', { name: '付款', exact: true }).click();
-    const cashier = page.getByRole('dialog', { name: '支付宝收银台' });
-    await visible(cashier.getByText('￥270')).toBe(true);
-    await expectAccessible(page, 'the Alipay cashier');
-    await cashier.getByRole('button', { name: '取消支付' }).click();
-    await visible(toast(page, '支付失败')).toBe(true);
+    // Each cashier has its own colours: white on the provider's blue or green.
+    for (const means of ['支付宝', '微信支付']) {
+      await panel.getByRole('button', { name: means, exact: true }).click();
+      await panel.getByRole('button', { name: '付款', exact: true }).click();
+      const cashier = page.getByRole('dialog', { name: `${means}收银台` });
+      await visible(cashier.getByText('￥270')).toBe(true);
+      await expectAccessible(page, `the ${means} cashier`);
+      await cashier.getByRole('button', { name: '取消支付' }).click();
+      await visible(toast(page, '支付失败')).toBe(true);
+    }
     await expectAccessible(page, 'a toast over the VIP panel');
     await panel.getByRole('button', { name: '取消' }).click();
     await expectAccessible(page, 'the VIP page');
