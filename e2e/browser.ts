@@ -53,8 +53,19 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * Each phone of the journeys is its own client to the server (which trusts the forwarded
+ * address here), so the per-client limits on codes and sign-ins count each journey apart.
+ */
+let clients = 0;
+function clientAddress(): string {
+  clients++;
+  return `10.${process.pid % 250}.${Math.floor(clients / 250)}.${clients % 250}`;
+}
+
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({
+    extraHTTPHeaders: { 'X-Forwarded-For': clientAddress() },
     baseURL,
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -83,8 +94,9 @@ export function topPage(page: Page, path: string) {
  * page of a member the backend knows. The token the backend issued, and the user record.
  */
 export async function storeSession(context: BrowserContext, baseURL: string, phone: string, smsCode: string): Promise<{ token: string; user: unknown }> {
+  const client = { 'X-Forwarded-For': clientAddress() };
   const post = (path: string, body: unknown) =>
-    fetch(`${baseURL}/jeecg-boot${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+    fetch(`${baseURL}/jeecg-boot${path}`, { method: 'POST', headers: { ...client, 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
   await post('/sys/sendSms', { mobile: phone, smsmode: 0 });
   const login = (await post('/sys/user/userLogin', { phone, captcha: smsCode, prInviteCode: '' })) as { result?: { token?: string } };
   const token = login.result?.token ?? '';

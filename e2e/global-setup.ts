@@ -51,7 +51,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BRELO_DATA_DIR: dataDir, BRELO_SMS_CODE: E2E_SMS_CODE },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BRELO_DATA_DIR: dataDir, BRELO_SMS_CODE: E2E_SMS_CODE, BRELO_TRUST_PROXY: 'yes' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

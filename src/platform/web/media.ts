@@ -4,9 +4,6 @@
 import type { HttpReply, LocalFile, Media, UploadRequest } from '../types';
 import { sendWithTimeout } from './http';
 import { holdBack } from './modal';
-// The compressor's worker loads the library from this address; by default it would fetch it
-// from a public CDN.
-import compressorUrl from 'browser-image-compression/dist/browser-image-compression.js?url';
 
 /** A phone camera's picture (5–12 MB) comes down to what an avatar needs and the server takes. */
 export const PICTURE_LIMITS = { longestSidePx: 1280, jpegQuality: 0.85, maxMegabytes: 1 } as const;
@@ -34,8 +31,8 @@ async function shrink(file: File): Promise<Blob> {
       maxSizeMB: PICTURE_LIMITS.maxMegabytes,
       initialQuality: PICTURE_LIMITS.jpegQuality,
       fileType: 'image/jpeg',
-      useWebWorker: true,
-      libURL: new URL(compressorUrl, window.location.href).href,
+      // Its worker would run from a blob: address, which the page's script policy refuses.
+      useWebWorker: false,
     });
   } catch {
     // A picture the browser cannot decode goes as it is; the server's refusal then says why.
