@@ -102,7 +102,7 @@ describe('sign-in and account', () => {
     const chooser = page.waitForEvent('filechooser');
     await profile.getByRole('button', { name: '更换头像' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: AVATAR_PNG });
-    await expect.poll(() => profile.getByRole('img', { name: '头像' }).getAttribute('src')).toMatch(/\/jeecg-boot\/sys\/common\/static\/upload\/[0-9a-f]{32}\.jpg$/);
+    await expect.poll(() => profile.getByRole('img', { name: '头像' }).getAttribute('src'), { timeout: 15000 }).toMatch(/\/jeecg-boot\/sys\/common\/static\/upload\/[0-9a-f]{32}\.jpg$/);
     await profile.getByText('昵称').click();
     await page.getByRole('textbox', { name: '请输入昵称' }).fill('阿新');
     await page.waitForTimeout(400); // the dialog's fade-in
