@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // with DATABASE_URL set): each test database is a schema of its own on that server.
 export default defineConfig({
   test: {
-    include: ['server/db/**/*.test.ts'],
+    include: ['server/db/**/*.test.ts', 'server/services/mall/**/*.test.ts'],
     // The SQLite file's own settings.
     exclude: ['server/db/database.test.ts'],
     environment: 'node',

@@ -4,11 +4,16 @@
 
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type {
+  AddressRecord,
   BannerRecord,
+  GoodsCategory,
+  GoodsOrderRecord,
+  GoodsRecord,
   HaircutOrderRecord,
   InviteRecord,
   InviteSummary,
   MasterRecord,
+  OrderedGoods,
   Region,
   SignInResult,
   StoreRecord,
@@ -161,6 +166,49 @@ export function RecordPageSchema<T extends TSchema>(record: T) {
   return Type.Object({ records: Opt(Type.Array(record)), pages: Opt(Type.Number()) });
 }
 
+export const GoodsRecordSchema = Type.Object({
+  id: Opt(WireId),
+  goodsName: Opt(Type.String()),
+  imageArr: Opt(Type.Array(Type.String())),
+  price: Opt(Type.Number()),
+  sales: Opt(Type.Number()),
+  content: Opt(OrNull(Type.String())),
+});
+
+export const GoodsCategorySchema = Type.Object({
+  id: Opt(WireId),
+  name: Opt(Type.String()),
+});
+
+export const AddressRecordSchema = Type.Object({
+  id: Opt(WireId),
+  name: Opt(Type.String()),
+  phone: Opt(Type.String()),
+  provinceName: Opt(OrNull(Type.String())),
+  cityName: Opt(OrNull(Type.String())),
+  areaName: Opt(OrNull(Type.String())),
+  address: Opt(Type.String()),
+});
+
+export const OrderedGoodsSchema = Type.Object({
+  image: Opt(Type.String()),
+  goodsName: Opt(Type.String()),
+  price: Opt(Type.Number()),
+  number: Opt(Type.Number()),
+});
+
+export const GoodsOrderRecordSchema = Type.Object({
+  id: Opt(WireId),
+  createTime: Opt(Type.String()),
+  payStatus: Opt(WireCode),
+  payStatus_dictText: Opt(Type.String()),
+  orderStatus: Opt(WireCode),
+  orderStatus_dictText: Opt(Type.String()),
+  refundStatus: Opt(WireCode),
+  refundStatus_dictText: Opt(Type.String()),
+  goods: Opt(OrNull(OrderedGoodsSchema)),
+});
+
 /** The reply of a request that answers nothing in `result`. */
 export const Nothing = Type.Null();
 
@@ -194,5 +242,10 @@ const mirrored: [
   Mirrors<typeof InviteRecordSchema, InviteRecord>,
   Mirrors<typeof HaircutOrderRecordSchema, HaircutOrderRecord>,
   Mirrors<typeof RegionSchema, Region>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+  Mirrors<typeof GoodsRecordSchema, GoodsRecord>,
+  Mirrors<typeof GoodsCategorySchema, GoodsCategory>,
+  Mirrors<typeof AddressRecordSchema, AddressRecord>,
+  Mirrors<typeof OrderedGoodsSchema, OrderedGoods>,
+  Mirrors<typeof GoodsOrderRecordSchema, GoodsOrderRecord>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];
 void mirrored;

@@ -2,8 +2,9 @@
 
 import { mergeModules, type HandlerModule } from '../http/handler';
 import { accountHandlers } from './account';
+import { mallHandlers } from './mall';
 import { paymentHandlers } from './payments';
 import { shopHandlers } from './shops';
 import { systemHandlers } from './system';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers);

@@ -15,11 +15,13 @@ import { sameSecret } from '../services/digest';
 import { acknowledged, applyNotification } from '../services/payments/notifications';
 import { PROVIDERS, type Provider } from '../services/payments/orders';
 import { buyPackage, listPackages } from '../services/payments/packages';
-import { sandboxOrder, signedNotification } from '../services/payments/sandbox';
+import { issuedPayment, sandboxOrder, signedNotification } from '../services/payments/sandbox';
+import { GOODS_ORDER_PREFIX } from '../services/mall/orders';
+import { applyGoodsNotification, goodsSandboxOrder } from '../services/mall/provider';
 import { chargeHaircut } from '../services/terminal';
 
 /** A number or a text of digits as a whole number from 0 on, or null. */
-function wholeOf(value: unknown): number | null {
+export function wholeOf(value: unknown): number | null {
   const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
@@ -73,14 +75,17 @@ const ChargeBody = Type.Object({
 });
 
 export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { db, settings, now } = deps;
+  const { db, database, settings, now } = deps;
+  const isGoodsOrder = (orderNo: string) => orderNo.startsWith(GOODS_ORDER_PREFIX);
 
   app.post<{ Params: Static<typeof ProviderParams>; Body: Static<typeof NotificationBody> }>(
     NOTIFY_PATH,
     { schema: { params: ProviderParams, body: NotificationBody } },
     async (request, reply) => {
       const provider: Provider = request.params.provider;
-      const outcome = applyNotification(db, settings.payments, provider, request.body, now());
+      const outcome = isGoodsOrder(request.body.out_trade_no)
+        ? await applyGoodsNotification(database, settings.payments, provider, request.body, now())
+        : applyNotification(db, settings.payments, provider, request.body, now());
       request.log.info({ provider, order: request.body.out_trade_no, outcome }, 'payment notification');
       // Providers retry until they read "success"; every notification that is safe to forget gets it.
       return reply.code(acknowledged(outcome) ? 200 : 400).type('text/plain').send(acknowledged(outcome) ? 'success' : 'fail');
@@ -93,7 +98,8 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
     async (request, reply) => {
       if (!settings.payments.sandbox) return reply.code(404).send(fail(MESSAGES.notFound, 404));
       const { provider, step } = request.params;
-      const order = sandboxOrder(db, settings.payments, provider, request.body.orderInfo);
+      const issued = issuedPayment(settings.payments, provider, request.body.orderInfo);
+      const order = !issued ? null : isGoodsOrder(issued.orderNo) ? await goodsSandboxOrder(database, issued) : sandboxOrder(db, issued);
       if (!order) return reply.send(fail('无法识别的订单，请重试'));
       if (order.paid) return reply.send(fail('该订单已支付'));
       if (step === 'order') return reply.send(ok({ orderNo: order.orderNo, amount: order.amount, subject: order.subject }));

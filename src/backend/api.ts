@@ -6,9 +6,13 @@ import type { DirectName, OperationName } from './operations';
 import type { RecordPage } from './envelope';
 import type { ApplyTypeCode, PurchaseMeans } from './codes';
 import type {
+  AddressRecord,
   ApplyRecord,
   BannerRecord,
   Code,
+  GoodsCategory,
+  GoodsOrderRecord,
+  GoodsRecord,
   HaircutOrderRecord,
   Id,
   InviteRecord,
@@ -61,7 +65,7 @@ export interface OperationMap {
   appDataAreaarea: Operation<{ areaParentId: Id }, Unread>;
   appGoodsOrder: Operation<{ goodsId: Id; number: number; addressId: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
   appGoodsOrderpay: Operation<{ id: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
-  appGoodsgetList: Operation<PageParams, Unread>;
+  appGoodsgetList: Operation<PageParams, RecordPage<GoodsRecord>>;
   appHaircutOrdergetOrderList: Operation<PageParams, RecordPage<HaircutOrderRecord>>;
   appMasterSalarygetMyList: Operation<{ uid: Id } & PageParams, Unread>;
   appMasterSalarywithdraw: Operation<{ id: Id }, null>;
@@ -71,7 +75,7 @@ export interface OperationMap {
   appMasterqueryById: Operation<{ id: Id }, MasterRecord>;
   appStoreFlowgetStoreFlow: Operation<StatisticsQuery, Unread>;
   appStoredetail: Operation<{ id: Id }, StoreRecord>;
-  appUserAddress: Operation<NoParams, Unread>;
+  appUserAddress: Operation<NoParams, RecordPage<AddressRecord>>;
   appUserCardbuy: Operation<{ cardId?: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
   appUserInvitegetData: Operation<{ uid: Id }, InviteSummary>;
   appUserInvitegetList: Operation<{ uid: Id } & PageParams, RecordPage<InviteRecord>>;
@@ -81,7 +85,7 @@ export interface OperationMap {
   appWorkTaskcreate: Operation<{ receiveUid: Id; month: string; haircut: number; promote: number; clean: number; remark: string }, null>;
   appWorkTaskgetDetailByMon: Operation<{ uid: Id; month: string }, Unread>;
   appWorkTimegetList: Operation<NoParams, Unread>;
-  cateList: Operation<NoParams, Unread>;
+  cateList: Operation<NoParams, GoodsCategory[]>;
   detail: Operation<{ id: Id }, StoreRecord>;
   gengxin: Operation<NoParams, VersionInfo>;
   getList: Operation<
@@ -97,7 +101,7 @@ export interface OperationMap {
   gettcList: Operation<NoParams, VipPackage[]>;
   loding: Operation<NoParams, UserInfoResult>;
   position: Operation<NoParams, Region, { latitude?: number; longitude?: number }>;
-  queryById: Operation<{ id: Id }, Unread>;
+  queryById: Operation<{ id: Id }, GoodsRecord>;
   ssmend: Operation<{ name: string; latitude?: number; longitude?: number } & PageParams, RecordPage<StoreRecord>>;
   userappEdit: Operation<Pick<UserRecord, 'realname' | 'nickname' | 'sex' | 'birthday' | 'avatar' | 'alipayAccount' | 'alipayName'>, null>;
   userappFrozenBatch: Operation<{ id?: Id; status: 1 }, null>;
@@ -115,12 +119,12 @@ export interface DirectMap {
   wxRegister: Operation<WeChatProfile & { phone: string; captcha: string }, SignInResult>;
   getInfo: Operation<NoParams, UserInfoResult>;
   logout: Operation<NoParams, null>;
-  goodsList: Operation<PageParams, Unread>;
-  goodsOrderList: Operation<PageParams & { status: Code }, Unread>;
+  goodsList: Operation<PageParams, RecordPage<GoodsRecord>>;
+  goodsOrderList: Operation<PageParams & { status: Code }, RecordPage<GoodsOrderRecord>>;
   goodsOrderRefund: Operation<{ id: Id }, null>;
   goodsOrderDelivery: Operation<{ id: Id }, null>;
   goodsOrderCancel: Operation<{ id: Id }, null>;
-  addressList: Operation<NoParams, Unread>;
+  addressList: Operation<NoParams, RecordPage<AddressRecord>>;
   addressAddOrEdit: Operation<{ id?: Id; name: string; phone: string; address: string }, null>;
 }
 

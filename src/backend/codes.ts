@@ -66,3 +66,33 @@ const SEX: Record<string, string> = { '1': '男', '2': '女' };
 export function sexText(sex: unknown): string {
   return lookup(SEX, sex, '未知');
 }
+
+/** `payStatus` of a mall order. */
+export const PayStatus = { unpaid: 0, paid: 1 } as const;
+
+/**
+ * `orderStatus` of a mall order: a paid order waits to be shipped, is shipped (the customer may
+ * return it or confirm its receipt), is being returned, or is complete.
+ */
+export const GoodsOrderStatus = { toShip: 0, shipped: 1, returning: 2, completed: 3 } as const;
+
+/** `refundStatus` of a mall order; from `closed` on the card shows no label. */
+export const RefundStatus = { none: 0, awaitingSeller: 1, sendBack: 2, customerService: 3, closed: 4 } as const;
+
+const REFUND_LABEL: Record<string, string> = { '1': '等待卖家确认', '2': '发货寄回', '3': '求助客服' };
+
+/** The label of a return in progress; empty where none shows. */
+export function refundLabel(refundStatus: unknown): string {
+  return lookup(REFUND_LABEL, refundStatus, '');
+}
+
+/** The state filters of the order list, left to right, with the `status` each sends. */
+export const ORDER_TABS = [
+  { text: '全部', status: 0 },
+  { text: '待付款', status: 1 },
+  { text: '待发货', status: 2 },
+  { text: '待收货', status: 3 },
+  { text: '售后', status: 4 },
+  { text: '交易完成', status: 9 },
+] as const;
+export type OrderFilter = (typeof ORDER_TABS)[number]['status'];

@@ -2,7 +2,7 @@
 // Replies arrive in any order, so each list also keeps track of which of its requests still
 // counts: only the latest replacement, and a next page only when asked on top of what is shown.
 
-import { isRecord, recordsOf } from './envelope';
+import { isRecord, pagesOf, recordsOf } from './envelope';
 
 export function applyPage<T>(current: readonly T[], pageNo: number, result: unknown): T[] {
   const records = recordsOf<T>(result);
@@ -71,4 +71,10 @@ export class ListRequests {
       },
     };
   }
+}
+
+/** Whether a reply holds the last page: fewer records than asked for, or the last of `pages`. */
+export function isLastPage(pageNo: number, pageSize: number, result: unknown): boolean {
+  const pages = pagesOf(result);
+  return recordsOf(result).length < pageSize || (pages > 0 && pageNo >= pages);
 }

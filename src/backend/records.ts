@@ -136,6 +136,19 @@ export interface Region {
   adcode?: string;
 }
 
+/** One article of the mall. */
+export interface GoodsRecord {
+  id?: Id;
+  goodsName?: string;
+  /** The first is the card picture; all of them form the detail carousel. */
+  imageArr?: string[];
+  /** Unit price in yuan. */
+  price?: number;
+  sales?: number;
+  /** The description, HTML. */
+  content?: string | null;
+}
+
 /** A carousel picture: the mall's (type 0) or the shop list's (type 1). */
 export interface BannerRecord {
   id?: Id;
@@ -166,4 +179,44 @@ export interface HaircutOrderRecord {
   payType_dictText?: string;
   store?: StoreRecord;
   masterUid_dictText?: string;
+}
+
+/** A category of the mall's goods. */
+export interface GoodsCategory {
+  id?: Id;
+  name?: string;
+}
+
+/** A delivery address of the signed-in user. */
+export interface AddressRecord {
+  id?: Id;
+  name?: string;
+  phone?: string;
+  provinceName?: string | null;
+  cityName?: string | null;
+  areaName?: string | null;
+  address?: string;
+}
+
+/** The article of a mall order, as ordered. */
+export interface OrderedGoods {
+  image?: string;
+  goodsName?: string;
+  /** Unit price in yuan. */
+  price?: number;
+  /** Quantity ordered. */
+  number?: number;
+}
+
+/** One mall order of the signed-in user. */
+export interface GoodsOrderRecord {
+  id?: Id;
+  createTime?: string;
+  payStatus?: Code;
+  payStatus_dictText?: string;
+  orderStatus?: Code;
+  orderStatus_dictText?: string;
+  refundStatus?: Code;
+  refundStatus_dictText?: string;
+  goods?: OrderedGoods | null;
 }

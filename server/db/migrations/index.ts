@@ -10,5 +10,6 @@ import { memberCodes } from './006_member_codes';
 import { uploads } from './007_uploads';
 import { notificationsPerOrder } from './008_notifications_per_order';
 import { shops } from './009_shops';
+import { mall } from './010_mall';
 
-export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder, shops];
+export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder, shops, mall];

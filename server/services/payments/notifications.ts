@@ -19,7 +19,7 @@ export interface Notification {
 
 export const TRADE_SUCCESS = 'TRADE_SUCCESS';
 /** Trade states that say the payer has paid; TRADE_FINISHED is a paid trade past its refund time. */
-const PAID_STATES: ReadonlySet<string> = new Set([TRADE_SUCCESS, 'TRADE_FINISHED']);
+export const PAID_STATES: ReadonlySet<string> = new Set([TRADE_SUCCESS, 'TRADE_FINISHED']);
 
 export type NotifyOutcome = 'credited' | 'already-paid' | 'replayed' | 'not-a-payment' | 'bad-signature' | 'unknown-order' | 'wrong-amount';
 

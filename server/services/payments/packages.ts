@@ -38,13 +38,18 @@ function newOrderNo(now: number): string {
 }
 
 /** The Alipay order string: URL-encoded key=value pairs, signed by this server. */
-export function alipayOrderString(settings: PaymentSettings, order: Pick<CardOrderRow, 'order_no' | 'amount_cents' | 'number'>, now: number): string {
+export function alipayOrderString(
+  settings: PaymentSettings,
+  order: Pick<CardOrderRow, 'order_no' | 'amount_cents' | 'number'>,
+  now: number,
+  subject = orderSubject(order.number),
+): string {
   const fields: Record<string, string> = {
     app_id: settings.alipayAppId,
     method: 'alipay.trade.app.pay',
     out_trade_no: order.order_no,
     total_amount: amountText(order.amount_cents),
-    subject: orderSubject(order.number),
+    subject,
     timestamp: String(now),
     sign_type: 'HMAC-SHA256',
   };
@@ -54,7 +59,7 @@ export function alipayOrderString(settings: PaymentSettings, order: Pick<CardOrd
     .join('&');
 }
 
-function weChatFields(settings: PaymentSettings, orderNo: string, now: number): Required<WeChatPayFields> {
+export function weChatFields(settings: PaymentSettings, orderNo: string, now: number): Required<WeChatPayFields> {
   const signed: Record<string, string> = {
     appid: settings.wechatAppId,
     noncestr: randomBytes(16).toString('hex'),

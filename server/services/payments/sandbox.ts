@@ -16,22 +16,22 @@ export interface SandboxOrder {
   subject: string;
 }
 
-interface IssuedOrder {
-  order: CardOrderRow;
-  amountCents: number;
+/** What payment data this server signed names: the order, and the amount where the data says it. */
+export interface IssuedPayment {
+  orderNo: string;
+  amountCents: number | null;
 }
 
-function alipayIssued(db: Db, settings: PaymentSettings, orderInfo: unknown): IssuedOrder | null {
+function alipayIssued(settings: PaymentSettings, orderInfo: unknown): IssuedPayment | null {
   if (typeof orderInfo !== 'string') return null;
   const fields: Record<string, string> = {};
   for (const [key, value] of new URLSearchParams(orderInfo)) fields[key] = value;
   if (!signatureValid(settings.merchantKey, fields)) return null;
   const amountCents = parseAmount(fields.total_amount ?? '');
-  const order = db.prepare<[string], CardOrderRow>('SELECT * FROM card_orders WHERE order_no = ?').get(fields.out_trade_no ?? '');
-  return order && amountCents !== null ? { order, amountCents } : null;
+  return amountCents === null ? null : { orderNo: fields.out_trade_no ?? '', amountCents };
 }
 
-function wechatIssued(db: Db, settings: PaymentSettings, orderInfo: unknown): IssuedOrder | null {
+function wechatIssued(settings: PaymentSettings, orderInfo: unknown): IssuedPayment | null {
   if (typeof orderInfo !== 'object' || orderInfo === null) return null;
   const info = orderInfo as Record<string, unknown>;
   const fields: Record<string, string> = {};
@@ -41,20 +41,21 @@ function wechatIssued(db: Db, settings: PaymentSettings, orderInfo: unknown): Is
     fields[key] = value;
   }
   if (!signatureValid(settings.merchantKey, fields) || !fields.prepayid!.startsWith(WECHAT_PREPAY_PREFIX)) return null;
-  const order = db.prepare<[string], CardOrderRow>('SELECT * FROM card_orders WHERE order_no = ?').get(fields.prepayid!.slice(WECHAT_PREPAY_PREFIX.length));
-  return order ? { order, amountCents: order.amount_cents } : null;
+  return { orderNo: fields.prepayid!.slice(WECHAT_PREPAY_PREFIX.length), amountCents: null };
 }
 
 /** The order behind payment data this server issued; null for data it did not sign. */
-export function sandboxOrder(
-  db: Db,
-  settings: PaymentSettings,
-  provider: Provider,
-  orderInfo: unknown,
-): (SandboxOrder & { amountCents: number; paid: boolean }) | null {
-  const issued = provider === 'alipay' ? alipayIssued(db, settings, orderInfo) : wechatIssued(db, settings, orderInfo);
-  if (!issued) return null;
-  const { order, amountCents } = issued;
+export function issuedPayment(settings: PaymentSettings, provider: Provider, orderInfo: unknown): IssuedPayment | null {
+  return provider === 'alipay' ? alipayIssued(settings, orderInfo) : wechatIssued(settings, orderInfo);
+}
+
+export type SandboxView = SandboxOrder & { amountCents: number; paid: boolean };
+
+/** The VIP order behind issued payment data, as the sandbox cashier shows it. */
+export function sandboxOrder(db: Db, issued: IssuedPayment): SandboxView | null {
+  const order = db.prepare<[string], CardOrderRow>('SELECT * FROM card_orders WHERE order_no = ?').get(issued.orderNo);
+  if (!order) return null;
+  const amountCents = issued.amountCents ?? order.amount_cents;
   return {
     orderNo: order.order_no,
     amount: centsToYuan(amountCents),

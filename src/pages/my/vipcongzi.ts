@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
-import { PayType, PURCHASE_MEANS, type PurchaseMeans } from '../../backend/codes';
+import { PayType, type PurchaseMeans } from '../../backend/codes';
 import { listOf } from '../../backend/envelope';
 import { formatCents, toCents } from '../../backend/format';
 import { newRequestId } from '../../backend/request-id';
 import type { VipPackage } from '../../backend/records';
+import { meansButtons, type MeansButton } from '../../components/pay-means';
 
 export interface VipcongziState {
   taoclist: VipPackage[];
@@ -23,12 +24,6 @@ export function amountPaidCents(pkg: VipPackage): number | null {
   return price === null || discount === null ? null : price - discount;
 }
 
-const MEANS_LABELS: Record<PurchaseMeans, { label: string; icon: string }> = {
-  [PayType.alipay]: { label: '支付宝', icon: 'alipay' },
-  [PayType.wechat]: { label: '微信支付', icon: 'wechat' },
-  [PayType.balance]: { label: '余额支付', icon: 'balance' },
-};
-
 function page(ctx: PageContext) {
   const state = reactive<VipcongziState>({ taoclist: [], czje: 0, dqtaoc: {}, tanchu: false, zffs: PayType.alipay, paying: false });
 
@@ -40,11 +35,8 @@ function page(ctx: PageContext) {
   return {
     state,
     /** The buttons of the payment panel, the chosen one with its lit icon. */
-    get means(): { payType: PurchaseMeans; label: string; icon: string; selected: boolean }[] {
-      return PURCHASE_MEANS.map((payType) => {
-        const selected = state.zffs === payType;
-        return { payType, label: MEANS_LABELS[payType].label, icon: `/static/pay/${MEANS_LABELS[payType].icon}${selected ? '-on' : ''}.svg`, selected };
-      });
+    get means(): MeansButton[] {
+      return meansButtons(state.zffs);
     },
     get paid(): string {
       const cents = amountPaidCents(state.dqtaoc);

@@ -1,0 +1,67 @@
+// What the payment providers do to goods orders: the sandbox cashier shows one, and a provider's
+// notification marks one paid, exactly once, in one transaction, as it does VIP orders.
+
+import { PayStatus } from '../../../src/backend/codes';
+import type { PaymentSettings } from '../../config';
+import type { Database, Queries } from '../../db/queries';
+import { centsToYuan } from '../../money';
+import type { Notification, NotifyOutcome } from '../payments/notifications';
+import { PAID_STATES } from '../payments/notifications';
+import { PROVIDER_PAY_TYPE, type Provider } from '../payments/orders';
+import type { IssuedPayment, SandboxView } from '../payments/sandbox';
+import { parseAmount, signatureValid } from '../payments/signing';
+import { goodsSubject, type GoodsOrderRow } from './orders';
+
+async function orderByNo(db: Queries, orderNo: string): Promise<GoodsOrderRow | undefined> {
+  return db.one<GoodsOrderRow>('SELECT * FROM goods_orders WHERE order_no = ?', [orderNo]);
+}
+
+export async function goodsSandboxOrder(db: Queries, issued: IssuedPayment): Promise<SandboxView | null> {
+  const order = await orderByNo(db, issued.orderNo);
+  // A cancelled order is not paid any more, in the sandbox either.
+  if (!order || order.cancelled === 1) return null;
+  const amountCents = issued.amountCents ?? Number(order.amount_cents);
+  return { orderNo: order.order_no, amount: centsToYuan(amountCents), amountCents, subject: goodsSubject(order), paid: order.pay_status === PayStatus.paid };
+}
+
+/**
+ * Applies a provider's notification of a goods order once. A payment of an order cancelled in the
+ * meantime is refused, so the provider keeps reporting it until someone settles it by hand.
+ */
+export async function applyGoodsNotification(db: Database, settings: PaymentSettings, provider: Provider, n: Notification, now: number): Promise<NotifyOutcome> {
+  if (!signatureValid(settings.notifySecret, { ...n })) return 'bad-signature';
+  return db.transaction(async (tx): Promise<NotifyOutcome> => {
+    const order = await orderByNo(tx, n.out_trade_no);
+    if (!order || order.pay_type !== PROVIDER_PAY_TYPE[provider]) return 'unknown-order';
+    if (parseAmount(n.total_amount) !== Number(order.amount_cents)) return 'wrong-amount';
+    const paidState = PAID_STATES.has(n.trade_status);
+    if (paidState && order.cancelled === 1) return 'unknown-order';
+    const seen =
+      (await tx.run(
+        'INSERT INTO payment_notifications (provider, notify_id, order_no, trade_status, outcome, received_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [provider, n.notify_id, n.out_trade_no, n.trade_status, 'pending', now],
+      )) === 0;
+    let outcome: NotifyOutcome = seen ? 'replayed' : 'not-a-payment';
+    if (paidState) {
+      const paid = await tx.run('UPDATE goods_orders SET pay_status = ?, trade_no = ?, paid_at = ? WHERE id = ? AND pay_status = ? AND cancelled = 0', [
+        PayStatus.paid,
+        n.trade_no,
+        now,
+        order.id,
+        PayStatus.unpaid,
+      ]);
+      if (paid === 1) outcome = 'credited';
+      else if (!seen) outcome = 'already-paid';
+    }
+    if (!seen || outcome === 'credited') {
+      await tx.run('UPDATE payment_notifications SET outcome = ?, trade_status = ? WHERE provider = ? AND notify_id = ? AND order_no = ?', [
+        outcome,
+        n.trade_status,
+        provider,
+        n.notify_id,
+        n.out_trade_no,
+      ]);
+    }
+    return outcome;
+  });
+}

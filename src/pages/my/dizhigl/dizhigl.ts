@@ -1,0 +1,43 @@
+import { reactive, shallowRef } from 'vue';
+import { definePage, type PageContext } from '../../../app/controller';
+import { isSuccess, recordsOf } from '../../../backend/envelope';
+import type { AddressRecord } from '../../../backend/records';
+
+export interface DizhiglState {
+  dizhilist: AddressRecord[];
+}
+
+/** The second line of a row: province, city, district and the address line run together. */
+export function addressLine(address: AddressRecord): string {
+  return [address.provinceName, address.cityName, address.areaName, address.address].map((part) => (typeof part === 'string' ? part : '')).join('');
+}
+
+function page(ctx: PageContext) {
+  const state: DizhiglState = reactive({ dizhilist: shallowRef<AddressRecord[]>([]) });
+  /** Replies arrive in any order; only the latest request's reply is shown. */
+  let asked = 0;
+
+  return {
+    state,
+    addressLine,
+    /** Also on return from the add page, so a new address shows at once. */
+    show() {
+      const ticket = ++asked;
+      void ctx.backend.request('addressList', {}).then((reply) => {
+        if (ticket === asked && isSuccess(reply)) state.dizhilist = recordsOf(reply.result);
+      });
+    },
+    /** A row: chosen for the purchase in progress. */
+    choose(address: AddressRecord) {
+      ctx.session.pickAddress(address);
+      ctx.nav.back();
+    },
+    /** "添加新地址" */
+    add() {
+      ctx.nav.push('adddizhi');
+    },
+  };
+}
+
+export type DizhiglPage = ReturnType<typeof page>;
+export default definePage(page);

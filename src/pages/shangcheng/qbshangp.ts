@@ -1,0 +1,82 @@
+import { reactive, shallowRef } from 'vue';
+import { definePage, type PageContext } from '../../app/controller';
+import { listOf } from '../../backend/envelope';
+import { applyPage, isLastPage, ListRequests } from '../../backend/paging';
+import type { GoodsCategory, GoodsRecord, Id } from '../../backend/records';
+import { listReplied, MALL_PAGE_SIZE, openGoods } from './mall';
+
+export interface CategoryTab {
+  label: string;
+  value: Id | undefined;
+  loaded: boolean;
+}
+
+export interface QbshangpState {
+  current: number;
+  fllist: CategoryTab[];
+  windowHeight: number;
+  siangplist: GoodsRecord[];
+  /** The last page of goods that arrived. */
+  pageNo: number;
+  /** The last page has come. */
+  ended: boolean;
+}
+
+/** The parts above the goods area, measured to give the area the rest of the window. */
+export const ABOVE_GOODS = ['.page-header', '.list-title', '.category-tabs'] as const;
+export const MEASURE_DELAY_MS = 100;
+export const SIZE_DELAY_MS = 200;
+
+function page(ctx: PageContext) {
+  const state: QbshangpState = reactive({
+    current: 0,
+    fllist: [],
+    windowHeight: 0,
+    siangplist: shallowRef<GoodsRecord[]>([]),
+    pageNo: 1,
+    ended: false,
+  });
+
+  const requests = new ListRequests();
+
+  async function loadGoods(pageNo: number): Promise<void> {
+    const reply = await requests.fetch(pageNo, () => ctx.backend.attempt('goodsList', { pageNo, pageSize: MALL_PAGE_SIZE }));
+    if (!reply || !listReplied(ctx, reply)) return;
+    state.pageNo = pageNo;
+    state.siangplist = applyPage(state.siangplist, pageNo, reply.result);
+    state.ended = isLastPage(pageNo, MALL_PAGE_SIZE, reply.result);
+  }
+
+  return {
+    state,
+    load() {
+      void ctx.backend.request('cateList', {}).then((reply) => {
+        const tabs = listOf<GoodsCategory>(reply.result).map((c) => ({ label: String(c.name ?? ''), value: c.id, loaded: true }));
+        state.fllist = [...state.fllist, ...tabs];
+      });
+      void loadGoods(1);
+    },
+    show() {
+      ctx.ui.hideLoading();
+      ctx.timers.setTimeout(() => {
+        const above = ctx.platform.device.elementHeights(ABOVE_GOODS).reduce((sum, h) => sum + h, 0);
+        ctx.timers.setTimeout(() => {
+          state.windowHeight = Math.max(0, ctx.platform.device.systemInfo().windowHeight - above);
+        }, SIZE_DELAY_MS);
+      }, MEASURE_DELAY_MS);
+    },
+    /** The goods area scrolled to its end. */
+    reachBottom() {
+      if (state.ended) return;
+      void loadGoods(state.pageNo + 1);
+    },
+    /** A tab tapped or swiped to: only the index is kept; the goods stay as they are. */
+    changeTab(index: number) {
+      state.current = index;
+    },
+    openGoods: (goods: GoodsRecord) => openGoods(ctx, goods),
+  };
+}
+
+export type QbshangpPage = ReturnType<typeof page>;
+export default definePage(page);
