@@ -1,18 +1,4 @@
-// What the scrolled lists of the pages share in their views.
-
-/** Distance from the end at which a scrolled area counts as at its end. */
-const END_REACH_PX = 50;
-
-/** A scroll handler that calls `onEnd` once each time the area comes to its end. */
-export function scrolledToEnd(onEnd: () => void): (event: Event) => void {
-  let atEnd = false;
-  return (event) => {
-    const el = event.target as HTMLElement;
-    const reached = el.scrollTop + el.clientHeight >= el.scrollHeight - END_REACH_PX;
-    if (reached && !atEnd) onEnd();
-    atEnd = reached;
-  };
-}
+// Sideways swipes over a page's content move along its row of tabs.
 
 /** Width of a sideways swipe that moves to the next or previous tab. */
 const SWIPE_PX = 60;
