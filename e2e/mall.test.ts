@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, topPage } from './browser';
-import { signIn } from './member-code';
 
 const HOME = 'pages/index/shopping-cart';
 const DETAIL = 'pages/shangcheng/spxiangq';
@@ -34,7 +33,12 @@ describe('mall', () => {
   it('buys three of an article with a new address and the balance, then cancels one order and pays another in the sandbox', async () => {
     const context = await phoneContext(browser, inject('baseURL'));
     const page = await openApp(context);
-    await signIn(page);
+    // The demo customer through the WeChat sandbox: the journeys' SMS codes for that number are counted.
+    const login = topPage(page, 'pages/login/login');
+    await login.getByRole('checkbox').check();
+    await login.getByRole('button', { name: '微信一键登录' }).click();
+    await page.getByRole('dialog', { name: '微信登录（沙箱）' }).getByRole('button', { name: '以小林的微信登录' }).click();
+    await visible(topPage(page, 'pages/index/index').getByRole('heading', { name: '会员支付' })).toBe(true);
 
     await page.locator('section.page-frame.active').getByRole('button', { name: '商城' }).click();
     const home = topPage(page, HOME);
