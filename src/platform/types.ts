@@ -78,8 +78,6 @@ export interface Device {
   openWebPage(url: string): void;
   /** Hands a destination to a navigation app of the device. */
   navigateTo(destination: { latitude: number; longitude: number; name: string }): void;
-  /** Laid-out heights in pixels of elements of the page on top, by selector; 0 for one not drawn. */
-  elementHeights(selectors: readonly string[]): number[];
 }
 
 export interface Coordinates {

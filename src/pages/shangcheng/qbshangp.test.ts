@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../../platform/fake/http';
 import { Harness } from '../../testing/harness';
-import { ABOVE_GOODS, type QbshangpPage } from './qbshangp';
+import type { QbshangpPage } from './qbshangp';
 
 const CATEGORIES = 'GET /jeecg-boot/goods/appGoodsCate/list';
 const GOODS = 'GET /jeecg-boot/goods/appGoods/getList';
@@ -70,8 +70,7 @@ describe('all goods', () => {
 
   it('gives the goods area the window height less what is above it, 300 ms after it shows', async () => {
     const { h, page } = await allGoods();
-    const [header, title, tabs] = ABOVE_GOODS;
-    h.fake.device.heights.set(header, 44).set(title, 30).set(tabs, 40);
+    page.measureWith(() => [44, 30, 40]);
     h.fake.device.info.windowHeight = 800;
     await h.advance(299);
     expect(page.state.windowHeight).toBe(0);

@@ -22,8 +22,8 @@ export interface QbshangpState {
   ended: boolean;
 }
 
-/** The parts above the goods area, measured to give the area the rest of the window. */
-export const ABOVE_GOODS = ['.page-header', '.list-title', '.category-tabs'] as const;
+/** Heights in pixels of the header, the "商品列表" row and the tab row, as the view measures them. */
+export type Measure = () => number[];
 export const MEASURE_DELAY_MS = 100;
 export const SIZE_DELAY_MS = 200;
 
@@ -38,6 +38,7 @@ function page(ctx: PageContext) {
   });
 
   const requests = new ListRequests();
+  let measure: Measure | null = null;
 
   async function loadGoods(pageNo: number): Promise<void> {
     const reply = await requests.fetch(pageNo, () => ctx.backend.attempt('goodsList', { pageNo, pageSize: MALL_PAGE_SIZE }));
@@ -59,11 +60,15 @@ function page(ctx: PageContext) {
     show() {
       ctx.ui.hideLoading();
       ctx.timers.setTimeout(() => {
-        const above = ctx.platform.device.elementHeights(ABOVE_GOODS).reduce((sum, h) => sum + h, 0);
+        const above = (measure?.() ?? []).reduce((sum, h) => sum + (Number.isFinite(h) ? h : 0), 0);
         ctx.timers.setTimeout(() => {
           state.windowHeight = Math.max(0, ctx.platform.device.systemInfo().windowHeight - above);
         }, SIZE_DELAY_MS);
       }, MEASURE_DELAY_MS);
+    },
+    /** The view hands over how to measure what stands above the goods. */
+    measureWith(fn: Measure) {
+      measure = fn;
     },
     /** The goods area scrolled to its end. */
     reachBottom() {

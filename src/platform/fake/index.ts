@@ -77,8 +77,6 @@ export class RecordingDevice implements Device {
   readonly dialled: string[] = [];
   readonly openedPages: string[] = [];
   readonly navigations: { latitude: number; longitude: number; name: string }[] = [];
-  /** Heights the test lays out, by selector. */
-  readonly heights = new Map<string, number>();
 
   systemInfo(): SystemInfo {
     return { ...this.info };
@@ -94,9 +92,6 @@ export class RecordingDevice implements Device {
   }
   navigateTo(destination: { latitude: number; longitude: number; name: string }): void {
     this.navigations.push({ ...destination });
-  }
-  elementHeights(selectors: readonly string[]): number[] {
-    return selectors.map((selector) => this.heights.get(selector) ?? 0);
   }
 }
 

@@ -60,11 +60,6 @@ class BrowserDevice implements Device {
     // A geo: link would read our GCJ-02 position as WGS-84, hundreds of metres off in the mainland.
     window.open(mapAppLink(destination), '_blank', 'noopener');
   }
-  elementHeights(selectors: readonly string[]): number[] {
-    // Hidden pages below the top are laid out as nothing; only the page on top is measured.
-    const top = document.querySelector('.page-frame.active');
-    return selectors.map((selector) => top?.querySelector(selector)?.getBoundingClientRect().height ?? 0);
-  }
 }
 
 class BrowserLocation implements Location {
