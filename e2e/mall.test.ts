@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, topPage } from './browser';
+import { expectAccessible, shot, toast, visible } from './steps';
 
 const HOME = 'pages/index/shopping-cart';
 const DETAIL = 'pages/shangcheng/spxiangq';
@@ -16,9 +17,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 15000 });
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/shots/${name}.png` });
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text);
 
 async function openTab(page: Page, tab: string): Promise<Locator> {
   const orders = topPage(page, ORDERS);
@@ -44,12 +42,14 @@ describe('mall', () => {
     const home = topPage(page, HOME);
     await visible(home.getByRole('button', { name: /Brelo 哑光发蜡 自然定型 ￥19.9/ })).toBe(true);
     await shot(page, 'mall-home');
+    await expectAccessible(page, 'the mall home');
     await home.getByRole('button', { name: '更多商品' }).click();
     const allGoods = topPage(page, 'pages/shangcheng/qbshangp');
     await visible(allGoods.getByRole('tab', { name: '造型' })).toBe(true);
     await allGoods.getByRole('tab', { name: '造型' }).press('ArrowRight');
     await expect.poll(() => allGoods.getByRole('tab', { name: '洗护' }).getAttribute('aria-selected')).toBe('true');
     await shot(page, 'mall-all-goods');
+    await expectAccessible(page, 'all goods');
     await allGoods.getByRole('button', { name: '返回' }).click();
     await home.getByRole('button', { name: /Brelo 哑光发蜡 自然定型 ￥19.9/ }).click();
 
@@ -58,11 +58,14 @@ describe('mall', () => {
     await detail.getByRole('button', { name: '增加数量' }).click();
     await detail.getByRole('button', { name: '增加数量' }).click();
     await visible(detail.getByText('￥59.7元')).toBe(true);
+    await expectAccessible(page, 'the goods detail');
 
     // A new address, chosen from the list.
     await detail.getByRole('button', { name: /收货地址/ }).click();
     await topPage(page, ADDRESSES).getByRole('button', { name: '添加新地址' }).click();
     const add = topPage(page, ADD);
+    await visible(add.getByPlaceholder('填写收货人姓名')).toBe(true);
+    await expectAccessible(page, 'the add-address form');
     await add.getByPlaceholder('填写收货人姓名').fill('王五');
     await add.getByPlaceholder('填写收货人手机号码').fill('13700000000');
     await add.getByPlaceholder('街道门牌,楼层房间号等信息').fill('民族大道1号');
@@ -70,12 +73,14 @@ describe('mall', () => {
     const picker = page.getByRole('dialog', { name: '所在地区' });
     await visible(picker).toBe(true);
     await shot(page, 'mall-region');
+    await expectAccessible(page, 'the region picker');
     await picker.getByRole('button', { name: '确认' }).click();
     await visible(add.getByText('北京市 北京市 东城区')).toBe(true);
     await add.getByRole('button', { name: '保存地址' }).click();
     const list = topPage(page, ADDRESSES);
     await visible(list.getByRole('button', { name: /王五/ })).toBe(true);
     await shot(page, 'mall-addresses');
+    await expectAccessible(page, 'the address list');
     await list.getByRole('button', { name: /王五/ }).click();
     await visible(detail.getByText('北京市北京市东城区民族大道1号')).toBe(true);
 
@@ -93,6 +98,7 @@ describe('mall', () => {
     const bought = orders.getByRole('listitem').filter({ hasText: 'Brelo 哑光发蜡 自然定型' }).filter({ hasText: '×3' });
     await expect.poll(() => bought.count()).toBe(1);
     await shot(page, 'mall-orders-to-ship');
+    await expectAccessible(page, 'the order list');
 
     // Cancel an unpaid order.
     await openTab(page, '待付款');
@@ -108,6 +114,7 @@ describe('mall', () => {
     const panel = orders.getByRole('dialog', { name: '付款' });
     await panel.getByRole('button', { name: '支付宝' }).click();
     await shot(page, 'mall-pay-panel');
+    await expectAccessible(page, 'the order payment panel');
     await panel.getByRole('button', { name: '付款', exact: true }).click();
     const cashier = page.getByRole('dialog', { name: '支付宝收银台' });
     await visible(cashier.getByRole('button', { name: '确认支付' })).toBe(true);
