@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
+import { expectAccessible } from './steps';
 
 const MAP = 'pages/index/activity';
 const LIST = 'pages/activity/mdlist';
@@ -13,8 +12,6 @@ const BARBERS = 'pages/activity/lifashiym';
 const SHOPS = 27;
 /** Near 朝阳广场, as the phone's receiver reports it (WGS-84). */
 const NANNING = { latitude: 22.8222, longitude: 108.3185 };
-/** Evaluated over the debugging protocol, which the page's script policy does not govern. */
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -33,16 +30,6 @@ async function memberOnTheMap(): Promise<{ context: BrowserContext; page: Page }
   await topPage(page, 'pages/index/index').getByRole('button', { name: '附近门店' }).click();
   await expect.poll(() => topPage(page, MAP).locator('.card').count(), { timeout: 15000 }).toBeGreaterThan(0);
   return { context, page };
-}
-
-/** Serious and critical accessibility findings on the page as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Element): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
-    const { violations } = await axe.run(document.querySelector('section.page-frame.active')!);
-    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
 }
 
 const DISTANCE = /^\d+\.\d(m|km)$/;
@@ -70,7 +57,7 @@ describe('nearby shops', () => {
     await cards.evaluate((el) => el.scrollTo({ left: 0 }));
     await cards.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
     await expect.poll(() => page.getByText('没有更多了~').first().isVisible()).toBe(true);
-    expect(await axeFindings(page)).toEqual([]);
+    await expectAccessible(page, 'the nearby map at its end');
     await page.screenshot({ path: 'e2e/shots/map-end.png' });
 
     const search = map.getByRole('searchbox', { name: '搜索门店' });
@@ -99,7 +86,7 @@ describe('nearby shops', () => {
     const list = topPage(page, LIST);
     await expect.poll(() => list.locator('.shop').count()).toBeGreaterThan(2);
     await expect.poll(() => list.locator('.banner-image').count()).toBeGreaterThan(0);
-    expect(await axeFindings(page)).toEqual([]);
+    await expectAccessible(page, 'the shop list');
     await page.screenshot({ path: 'e2e/shots/shop-list.png' });
 
     const row = list.locator('.shop').nth(2);
@@ -111,14 +98,14 @@ describe('nearby shops', () => {
     await expect.poll(() => detail.locator('.name').textContent()).toBe(name);
     expect((await detail.locator('.navigate .distance').textContent())?.trim()).toBe(rowDistance);
     await expect.poll(() => detail.locator('.contact').textContent()).toMatch(/^联系电话：1\d{10}$/);
-    expect(await axeFindings(page)).toEqual([]);
+    await expectAccessible(page, 'the shop detail');
     await page.screenshot({ path: 'e2e/shots/shop-detail.png' });
 
     await detail.getByRole('button', { name: '电话预约' }).click();
     const barbers = topPage(page, BARBERS);
     const call = barbers.getByRole('button', { name: /^拨打.+的电话$/ }).first();
     await expect.poll(() => call.isVisible()).toBe(true);
-    expect(await axeFindings(page)).toEqual([]);
+    await expectAccessible(page, 'the barbers');
     await call.click();
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.getByText('你确定拔打电话吗？').isVisible()).toBe(true);
@@ -142,14 +129,14 @@ describe('the member’s earnings and haircuts', () => {
     await topPage(page, 'pages/index/my').getByText('有可提现收益').click();
     const promo = topPage(page, 'pages/index/tuiguang');
     await expect.poll(() => promo.locator('.total-amount').textContent()).toBe('￥125');
-    expect(await axeFindings(page)).toEqual([]);
+    await expectAccessible(page, 'the referral page');
     await page.screenshot({ path: 'e2e/shots/promo.png' });
     await promo.getByRole('button', { name: '查看收益明细' }).click();
     const earnings = topPage(page, 'pages/index/tuigmingx');
     await expect.poll(() => earnings.locator('.earning').count()).toBe(20);
     await scrollToEnd(page);
     await expect.poll(() => earnings.locator('.earning').count()).toBe(25);
-    expect(await axeFindings(page)).toEqual([]);
+    await expectAccessible(page, 'the earnings');
 
     await page.goBack();
     await page.goBack();
@@ -160,7 +147,7 @@ describe('the member’s earnings and haircuts', () => {
       await scrollToEnd(page);
       await expect.poll(() => haircuts.locator('.haircut').count()).toBe(shown);
     }
-    expect(await axeFindings(page)).toEqual([]);
+    await expectAccessible(page, 'the haircuts');
     await page.screenshot({ path: 'e2e/shots/haircuts.png' });
     await context.close();
   });

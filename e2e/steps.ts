@@ -17,6 +17,8 @@ export const PAGES = {
   my: 'pages/index/my',
   profile: 'pages/index/gerenzl/gerenzl',
   vip: 'pages/my/vipcongzi',
+  map: 'pages/index/activity',
+  shopList: 'pages/activity/mdlist',
 } as const;
 
 export const MEMBER_PHONE = '13800000001';

@@ -56,7 +56,18 @@ describe('at 200 % text size', () => {
     seen.vip = await spills(page);
     await shot(page, 'text-200-vip');
     await page.goBack();
-    await entry.getByRole('button', { name: '我的' }).click();
+    await entry.getByRole('button', { name: '附近门店' }).click();
+    const map = topPage(page, PAGES.map);
+    await expect.poll(() => map.locator('.card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await map.getByRole('button', { name: '展开门店列表' }).click();
+    seen.map = await spills(page);
+    await shot(page, 'text-200-map');
+    await map.getByRole('button', { name: '查看更多→' }).click();
+    await expect.poll(() => topPage(page, PAGES.shopList).locator('.shop').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    seen.shopList = await spills(page);
+    await shot(page, 'text-200-shop-list');
+    await page.goBack();
+    await map.getByRole('button', { name: '我的' }).click();
     const my = topPage(page, PAGES.my);
     await visible(my.getByRole('button', { name: '退出' })).toBe(true);
     seen.my = await spills(page);
@@ -78,6 +89,6 @@ describe('at 200 % text size', () => {
     await shot(signIn, 'text-200-login-phone');
     await signIn.context().close();
 
-    expect(seen).toEqual({ entry: [], vip: [], my: [], profile: [], login: [], loginPhone: [] });
+    expect(seen).toEqual({ entry: [], vip: [], map: [], shopList: [], my: [], profile: [], login: [], loginPhone: [] });
   });
 });
