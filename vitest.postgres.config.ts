@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
-// The server tests that go through the data layer, again on PostgreSQL (`npm run test:postgres`
-// with DATABASE_URL set): each test database is a schema of its own on that server.
+// The server tests again on PostgreSQL (`npm run test:postgres` with DATABASE_URL set): each test
+// database is a schema of its own on that server.
 export default defineConfig({
   test: {
-    include: ['server/db/**/*.test.ts', 'server/services/mall/**/*.test.ts'],
+    include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
     // The SQLite file's own settings.
     exclude: ['server/db/database.test.ts'],
     environment: 'node',

@@ -110,24 +110,26 @@ function latency(value: number): string {
   return value < 1 ? '< 1 ms' : `${value} ms`;
 }
 
-export async function benchServer(servers: Servers): Promise<void> {
+/** `engine` names the database behind the server in every line, e.g. "SQLite". */
+export async function benchServer(servers: Servers, engine: string): Promise<void> {
   const hello: Target = { label: 'hello-world', url: `${servers.hello}/hello`, headers: {} };
   const read = await readTarget(servers);
   const list = await listTarget(servers);
 
   const [baseline, readLoad, listLoad] = await measureAll([hello, read, list]);
   const setup = `${CONNECTIONS} conn, ${ROUNDS}x${ROUND_S} s`;
-  print({ name: 'server: hello-world req/s', value: rate(baseline), against: setup, ratio: null, verdict: 'INFO' });
-  print({ name: 'server: hello-world p99', value: latency(baseline.p99), against: '', ratio: null, verdict: 'INFO' });
+  const prefix = `server (${engine})`;
+  print({ name: `${prefix}: hello-world req/s`, value: rate(baseline), against: setup, ratio: null, verdict: 'INFO' });
+  print({ name: `${prefix}: hello-world p99`, value: latency(baseline.p99), against: '', ratio: null, verdict: 'INFO' });
 
   for (const [kind, target, load, floor] of [
     ['read one', read, readLoad, 0.6],
     ['list 20', list, listLoad, 0.25],
   ] as const) {
-    print({ name: `server: ${kind} route`, value: target.label, against: '', ratio: null, verdict: 'INFO' });
-    judged(`server: ${kind} req/s`, rate(load), `≥ ${floor}x hello ${Math.round(baseline.rps)}`, load.rps / baseline.rps, { atLeast: floor });
+    print({ name: `${prefix}: ${kind} route`, value: target.label, against: '', ratio: null, verdict: 'INFO' });
+    judged(`${prefix}: ${kind} req/s`, rate(load), `≥ ${floor}x hello ${Math.round(baseline.rps)}`, load.rps / baseline.rps, { atLeast: floor });
     print({
-      name: `server: ${kind} p99`,
+      name: `${prefix}: ${kind} p99`,
       value: latency(load.p99),
       against: `hello ${latency(baseline.p99)}`,
       ratio: baseline.p99 >= 1 ? load.p99 / baseline.p99 : null,

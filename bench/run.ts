@@ -11,11 +11,12 @@ import { benchEntryPage } from './lighthouse';
 import { benchLongList } from './long-list';
 import { benchServer } from './load';
 import { APP_DIST, OUT } from './paths';
+import { benchPostgres } from './postgres';
 import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
 /** Everything together stays well inside a few minutes; a hung stage is cut off. */
-const WHOLE_RUN_LIMIT_MS = 300_000;
+const WHOLE_RUN_LIMIT_MS = 360_000;
 
 async function stage(name: string, limitMs: number, work: () => Promise<void>): Promise<void> {
   try {
@@ -41,6 +42,26 @@ function criticalPath(): void {
   });
 }
 
+/** The same load on a second server process whose database is PostgreSQL. */
+async function benchOnPostgres(): Promise<void> {
+  const postgres = await benchPostgres();
+  if ('skipped' in postgres) {
+    info('server (PostgreSQL)', `skipped: ${postgres.skipped}`);
+    return;
+  }
+  try {
+    info('server (PostgreSQL): database', postgres.source);
+    const servers = await startServers({ postgresUrl: postgres.url });
+    try {
+      await benchServer(servers, 'PostgreSQL');
+    } finally {
+      await servers.stop();
+    }
+  } finally {
+    await postgres.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   mkdirSync(OUT, { recursive: true });
@@ -61,12 +82,14 @@ async function main(): Promise<void> {
   if (up) {
     try {
       if (built) await stage('entry page (Lighthouse)', 200_000, () => benchEntryPage(up));
-      await stage('server load', 60_000, () => benchServer(up));
+      await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
       await stage('long list', 60_000, () => benchLongList(up));
     } finally {
       await up.stop();
     }
   }
+
+  await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
 
   const failed = printed.filter((f) => f.verdict === 'FAIL').length;
   const broken = printed.filter((f) => f.verdict === 'ERROR').length;

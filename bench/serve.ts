@@ -17,17 +17,27 @@ import { findUserByPhone, toUserInfo } from '../server/services/users';
 import { DIRECT_ROUTES, TOKEN_HEADER } from '../src/backend/operations';
 import { isSuccess, messageOf, parseEnvelope, recordOf } from '../src/backend/envelope';
 import { APP_DIST, LIST_DIST, MINIMAL_DIST } from './paths';
-import { BENCH_SMS_CODE, type ServeReady } from './servers';
+import { scratchSchema } from '../server/testing/scratch-schema';
+import { BENCH_POSTGRES_ENV, BENCH_SMS_CODE, type ServeReady } from './servers';
 import { staticServer } from './static-server';
 
 const MEMBER_PHONE = SEED_ACCOUNTS.customer.phone;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'brelo-bench-'));
+const postgresUrl = process.env[BENCH_POSTGRES_ENV]?.trim() || null;
+// On PostgreSQL a schema of its own, so the run starts empty and leaves nothing behind.
+const schema = postgresUrl === null ? null : await scratchSchema(postgresUrl, 'brelo_bench');
 const { settings } = loadSettings({
   ...process.env,
   BRELO_DATA_DIR: dataDir,
+  DATABASE_URL: schema?.url ?? '',
   HOST: '127.0.0.1',
 });
+
+async function cleanUp(): Promise<void> {
+  rmSync(dataDir, { recursive: true, force: true });
+  await schema?.drop().catch(() => undefined);
+}
 
 async function post(base: string, path: string, body: unknown) {
   const response = await fetch(base + path, {
@@ -84,9 +94,9 @@ async function start(): Promise<void> {
     session = await signInByRoutes(appUrl);
     signIn = 'sendSms + userLogin + getInfo';
   } catch (error) {
-    const row = findUserByPhone(app.db, MEMBER_PHONE);
+    const row = await findUserByPhone(app.db, MEMBER_PHONE);
     if (!row) throw new Error(`seed member ${MEMBER_PHONE} is missing`, { cause: error });
-    const { token } = issueSession(app.db, row.id, settings.tokenTtlHours, Date.now());
+    const { token } = await app.db.transaction((tx) => issueSession(tx, row.id, settings.tokenTtlHours, Date.now()));
     session = { token, user: { ...toUserInfo(row) } };
     signIn = `issueSession (sign-in routes not usable: ${(error as Error).message})`;
   }
@@ -96,10 +106,9 @@ async function start(): Promise<void> {
     if (stopping) return;
     stopping = true;
     for (const server of statics) server.close();
-    void Promise.allSettled([app.close(), hello.close()]).then(() => {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    void Promise.allSettled([app.close(), hello.close()])
+      .then(cleanUp)
+      .then(() => process.exit(0));
   };
   process.on('SIGTERM', stop);
   process.stdin.on('end', stop);
@@ -109,8 +118,8 @@ async function start(): Promise<void> {
   process.stdout.write(`${JSON.stringify(ready)}\n`);
 }
 
-start().catch((error: unknown) => {
-  rmSync(dataDir, { recursive: true, force: true });
+start().catch(async (error: unknown) => {
+  await cleanUp();
   console.error(error instanceof Error ? error.stack : String(error));
   process.exit(1);
 });

@@ -24,10 +24,18 @@ export interface Servers extends ServeReady {
 
 const START_LIMIT_MS = 30_000;
 
-export function startServers(): Promise<Servers> {
+/** Where the bench's server keeps its data: a fresh SQLite file, or a fresh schema on the PostgreSQL server at `postgresUrl`. */
+export interface BenchDatabase {
+  postgresUrl: string | null;
+}
+
+/** Names the PostgreSQL server for bench/serve.ts, which makes a schema of its own on it. */
+export const BENCH_POSTGRES_ENV = 'BRELO_BENCH_POSTGRES';
+
+export function startServers(database: BenchDatabase = { postgresUrl: null }): Promise<Servers> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
     cwd: ROOT,
-    env: { ...process.env, BRELO_SMS_CODE: BENCH_SMS_CODE },
+    env: { ...process.env, BRELO_SMS_CODE: BENCH_SMS_CODE, [BENCH_POSTGRES_ENV]: database.postgresUrl ?? '' },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const kill = () => child.kill('SIGKILL');

@@ -4,8 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SETTINGS, type Settings } from './config';
-import { openDatabase, type Db } from './db/database';
-import type { SqliteDatabase } from './db/sqlite';
+import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import { MIGRATIONS } from './db/migrations/index';
 import { serveAppShell } from './http/app-shell';
@@ -42,7 +41,7 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Database;
     settings: Settings;
   }
 }
@@ -65,15 +64,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // A bad registry stops the start before anything is opened.
   const routes = resolveRoutes(options.handlers ?? HANDLERS);
 
-  const database = openDatabase(settings);
+  const db = openDatabase(settings);
   try {
-    if (database.dialect.engine !== 'sqlite') throw new Error('DATABASE_URL is set, but the services do not run on PostgreSQL yet; unset it to use the SQLite file');
-    await migrate(database, MIGRATIONS);
+    await migrate(db, MIGRATIONS);
   } catch (error) {
-    await database.close();
+    await db.close();
     throw error;
   }
-  const db = (database as SqliteDatabase).connection;
 
   const { http } = settings;
   const app = Fastify({
@@ -90,7 +87,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('settings', settings);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
-    await database.close();
+    await db.close();
   });
 
   installRequestDeadline(app, http.requestTimeoutMs);
@@ -98,11 +95,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await installLimits(app);
   acceptJsonBodies(app);
   installErrorHandler(app);
-  registerRoutes(app, routes, { db, database, settings, now });
+  registerRoutes(app, routes, { db, settings, now });
   // Routes for payment providers and shop terminals, outside the app's operation table.
-  registerPaymentRoutes(app, { db, database, settings, now });
+  registerPaymentRoutes(app, { db, settings, now });
   // Picture uploads and the WeChat sandbox, also outside the table.
-  registerAccountRoutes(app, { db, database, settings, now });
+  registerAccountRoutes(app, { db, settings, now });
   await serveAppShell(app, options.distDir ?? DIST_DIR);
   return app;
 }

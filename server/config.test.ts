@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       HOST: '0.0.0.0',
       BRELO_DATA_DIR: 'var/brelo',
       DATABASE_URL: 'postgres://brelo@db.internal/brelo',
+      BRELO_DB_POOL: '4',
       BRELO_TOKEN_TTL_HOURS: '24',
       BRELO_LATEST_VERSION_NAME: '1.0.6',
       BRELO_LATEST_VERSION_CODE: '106',
@@ -42,6 +43,7 @@ describe('loadSettings', () => {
       host: '0.0.0.0',
       dataDir: resolve('var/brelo'),
       databaseUrl: 'postgres://brelo@db.internal/brelo',
+      databasePool: 4,
       tokenTtlHours: 24,
       latestVersion: { versionName: '1.0.6', versionCode: 106 },
       payments: {
@@ -72,6 +74,7 @@ describe('loadSettings', () => {
     { name: 'BRELO_DEMO', value: 'maybe', setting: 'demo' },
     { name: 'BRELO_REQUEST_LOG', value: 'loud', setting: 'log' },
     { name: 'BRELO_REQUEST_TIMEOUT_MS', value: '10', setting: 'http' },
+    { name: 'BRELO_DB_POOL', value: '0', setting: 'databasePool' },
   ] as const)('falls back to the default and warns when $name is "$value"', ({ name, value, setting }) => {
     const { settings, warnings } = loadSettings({ [name]: value });
     expect(settings[setting]).toEqual(DEFAULT_SETTINGS[setting]);

@@ -3,6 +3,7 @@
 // in the environment never keeps the server from starting.
 
 import { resolve } from 'node:path';
+import { DEFAULT_DB_POOL } from './db/database';
 
 export interface AppVersion {
   versionName: string;
@@ -17,6 +18,8 @@ export interface Settings {
   dataDir: string;
   /** postgres://… (DATABASE_URL) runs on PostgreSQL; null: the SQLite file in `dataDir`. */
   databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL (BRELO_DB_POOL); all processes together stay below its max_connections. */
+  databasePool: number;
   tokenTtlHours: number;
   /** The newest app release, answered to the app's update check. */
   latestVersion: AppVersion;
@@ -77,6 +80,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   host: '127.0.0.1',
   dataDir: resolve('data'),
   databaseUrl: null,
+  databasePool: DEFAULT_DB_POOL,
   tokenTtlHours: 720,
   latestVersion: { versionName: '1.0.5', versionCode: 105 },
   // Development values, so a fresh checkout runs; a real deployment sets every one of them.
@@ -186,6 +190,7 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     host: present(env, 'HOST') ?? DEFAULT_SETTINGS.host,
     dataDir: dataDir === undefined ? DEFAULT_SETTINGS.dataDir : resolve(dataDir),
     databaseUrl: present(env, 'DATABASE_URL') ?? null,
+    databasePool: integerSetting(env, 'BRELO_DB_POOL', DEFAULT_SETTINGS.databasePool, 1, 1000, warnings),
     tokenTtlHours: integerSetting(env, 'BRELO_TOKEN_TTL_HOURS', DEFAULT_SETTINGS.tokenTtlHours, 1, 24 * 365 * 10, warnings),
     latestVersion: {
       versionName: versionName ?? DEFAULT_SETTINGS.latestVersion.versionName,

@@ -3,7 +3,6 @@
 // take a `Database`, or the `Queries` of an open transaction, and never see which engine it is.
 
 import { join } from 'node:path';
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from './queries';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
@@ -21,34 +20,21 @@ export interface DatabaseSettings {
   dataDir: string;
   /** postgres://… selects PostgreSQL. */
   databaseUrl: string | null;
+  /** PostgreSQL connections this process keeps at most; 10 unless given. */
+  databasePool?: number;
 }
 
 const POSTGRES_URL = /^postgres(?:ql)?:\/\//;
+
+/**
+ * One process is one event loop: beyond a handful of connections its requests only wait longer in
+ * PostgreSQL. Ten keeps a transaction from waiting behind the reads of a busy moment.
+ */
+export const DEFAULT_DB_POOL = 10;
 
 export function openDatabase(settings: DatabaseSettings): Database {
   if (settings.databaseUrl === null) return openSqlite(databasePath(settings.dataDir));
   // Never a quiet fallback to a local file: each process would keep its own money.
   if (!POSTGRES_URL.test(settings.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
-  return openPostgres(settings.databaseUrl);
-}
-
-// --- until the services take a Database: the raw SQLite connection ----------------------
-
-export type Db = BetterSqlite3.Database;
-
-const statements = new WeakMap<Db, Map<string, BetterSqlite3.Statement>>();
-
-/** A prepared statement kept for the life of the connection. */
-export function kept<P extends unknown[] | object = unknown[], R = unknown>(db: Db, sql: string): BetterSqlite3.Statement<P, R> {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement as unknown as BetterSqlite3.Statement<P, R>;
+  return openPostgres(settings.databaseUrl, settings.databasePool ?? DEFAULT_DB_POOL);
 }

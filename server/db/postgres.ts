@@ -44,8 +44,8 @@ function queries(client: pg.Pool | pg.PoolClient): Queries {
   };
 }
 
-export function openPostgres(connectionString: string): Database {
-  const pool = new pg.Pool({ connectionString, types, max: 10 });
+export function openPostgres(connectionString: string, poolSize: number): Database {
+  const pool = new pg.Pool({ connectionString, types, max: poolSize });
   // A connection the server drops while idle is replaced on the next query; nothing to crash for.
   pool.on('error', () => {});
   const outside = queries(pool);

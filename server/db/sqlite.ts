@@ -53,12 +53,7 @@ function queries(connection: BetterSqlite3.Database, prepared: ReturnType<typeof
   };
 }
 
-export interface SqliteDatabase extends Database {
-  /** The raw connection, for the services not yet written against `Database`. */
-  readonly connection: BetterSqlite3.Database;
-}
-
-export function openSqlite(file: string): SqliteDatabase {
+export function openSqlite(file: string): Database {
   mkdirSync(dirname(file), { recursive: true });
   const connection = new BetterSqlite3(file);
   try {
@@ -90,7 +85,6 @@ export function openSqlite(file: string): SqliteDatabase {
 
   return {
     dialect: SQLITE,
-    connection,
     all: (text, params) => outside(() => inside.all(text, params)),
     one: (text, params) => outside(() => inside.one(text, params)),
     run: (text, params) => outside(() => inside.run(text, params)),

@@ -21,48 +21,49 @@ const app = await testApp({
 const list = OPERATION_ROUTES.appMastergetList;
 
 describe('the session check', () => {
-  it.each<{ name: string; headers: (app: FastifyInstance) => Record<string, string> }>([
-    { name: 'no token', headers: () => ({}) },
-    { name: 'an empty token', headers: () => withToken('') },
-    { name: 'a token that is no token at all', headers: () => withToken('not-a-token') },
-    { name: 'an unknown token', headers: () => withToken('ab'.repeat(32)) },
+  it.each<{ name: string; headers: (app: FastifyInstance) => Promise<Record<string, string>> }>([
+    { name: 'no token', headers: async () => ({}) },
+    { name: 'an empty token', headers: async () => withToken('') },
+    { name: 'a token that is no token at all', headers: async () => withToken('not-a-token') },
+    { name: 'an unknown token', headers: async () => withToken('ab'.repeat(32)) },
     {
       name: 'a revoked token',
-      headers: (a) => {
-        const token = signIn(a, 'customer');
-        revokeSession(a.db, token, Date.now());
+      headers: async (a) => {
+        const token = await signIn(a, 'customer');
+        await revokeSession(a.db, token, Date.now());
         return withToken(token);
       },
     },
     {
       name: 'an expired token',
-      headers: (a) => {
+      headers: async (a) => {
         const longAgo = Date.now() - 2 * 3_600_000;
-        return withToken(issueSession(a.db, seedUser(a, 'customer').id, 1, longAgo).token);
+        const { id } = await seedUser(a, 'customer');
+        return withToken((await a.db.transaction((tx) => issueSession(tx, id, 1, longAgo))).token);
       },
     },
     {
       name: 'the token of a frozen user',
-      headers: (a) => {
-        const token = signIn(a, 'newCustomer');
-        a.db.prepare('UPDATE users SET status = 1 WHERE id = ?').run(seedUser(a, 'newCustomer').id);
+      headers: async (a) => {
+        const token = await signIn(a, 'newCustomer');
+        await a.db.run('UPDATE users SET status = 1 WHERE id = ?', [(await seedUser(a, 'newCustomer')).id]);
         return withToken(token);
       },
     },
   ])('answers 401 to a request with $name', async ({ headers }) => {
-    const reply = await call(app, { method: list.method, url: `${list.path}?pageNo=1`, headers: headers(app) });
+    const reply = await call(app, { method: list.method, url: `${list.path}?pageNo=1`, headers: await headers(app) });
     expect(reply.status).toBe(401);
     expect(reply.body).toMatchObject({ code: 401, message: '登录已失效，请重新登录', result: null, success: false });
   });
 
   it('hands the signed-in user to the handler', async () => {
-    const reply = await call(app, { method: list.method, url: `${list.path}?pageNo=1`, headers: withToken(signIn(app, 'customer')) });
+    const reply = await call(app, { method: list.method, url: `${list.path}?pageNo=1`, headers: withToken(await signIn(app, 'customer')) });
     expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ code: 200, success: true, result: { phone: seedUser(app, 'customer').phone } });
+    expect(reply.body).toMatchObject({ code: 200, success: true, result: { phone: (await seedUser(app, 'customer')).phone } });
   });
 
   it('never writes a token to the log', async () => {
-    const token = signIn(app, 'customer');
+    const token = await signIn(app, 'customer');
     await app.inject({ method: list.method, url: `${list.path}?pageNo=1`, headers: withToken(token) });
     await app.inject({ method: list.method, url: `${list.path}?pageNo=x`, headers: withToken(token) });
     expect(lines.length).toBeGreaterThan(0);
@@ -102,7 +103,7 @@ describe('the role check', () => {
     const route = OPERATION_ROUTES[ROLE_PROBES[roles]];
     // A malformed body: a refusal by role comes before the body is read.
     const payload = admitted ? {} : '{oops';
-    const headers = { ...withToken(signIn(roleApp, account)), 'content-type': 'application/json' };
+    const headers = { ...withToken(await signIn(roleApp, account)), 'content-type': 'application/json' };
     const reply = await call(roleApp, { method: route.method, url: route.path, payload, headers });
     if (admitted) {
       expect(reply).toMatchObject({ status: 200, body: { code: 200, result: { userIdentity: SEED_ACCOUNTS[account].userIdentity } } });

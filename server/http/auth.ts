@@ -5,7 +5,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Role, type RoleCode } from '../../src/backend/codes';
 import { TOKEN_HEADER } from '../../src/backend/operations';
-import type { Db } from '../db/database';
+import type { Queries } from '../db/database';
 import { verifySession } from '../services/sessions';
 import type { UserRow } from '../services/users';
 import { fail, MESSAGES } from './envelope';
@@ -39,10 +39,10 @@ function tokenOf(request: FastifyRequest): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-export function authenticate(db: Db, now: () => number) {
+export function authenticate(db: Queries, now: () => number) {
   return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = tokenOf(request);
-    const user = token === null ? null : verifySession(db, token, now());
+    const user = token === null ? null : await verifySession(db, token, now());
     if (token === null || user === null) {
       await reply.code(401).send(fail(MESSAGES.unauthorized, 401));
       return;

@@ -48,7 +48,7 @@ describe('a client that stops sending', () => {
 describe('body sizes', () => {
   it('refuse a JSON body above the limit with an envelope and write nothing', async () => {
     const route = OPERATION_ROUTES.userappEdit;
-    const token = signIn(app, 'customer');
+    const token = await signIn(app, 'customer');
     const payload = JSON.stringify({ nickname: 'x'.repeat(JSON_BODY_LIMIT) });
     const reply = await call(app, { method: route.method, url: route.path, payload, headers: { ...withToken(token), 'content-type': 'application/json' } });
     expect(reply).toMatchObject({ status: 413, body: { code: 413, message: '请求内容过大', success: false } });
@@ -61,7 +61,7 @@ describe('body sizes', () => {
       method: 'POST',
       url: `${UPLOAD_PATH}?folder=upload`,
       payload: picture,
-      headers: { ...withToken(signIn(app, 'customer')), 'content-type': 'image/jpeg' },
+      headers: { ...withToken(await signIn(app, 'customer')), 'content-type': 'image/jpeg' },
     });
     expect(reply.body).toMatchObject({ code: 200, result: expect.stringMatching(/\.jpg$/) });
   });

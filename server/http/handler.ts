@@ -9,7 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ResultOf, WireParamsOf } from '../../src/backend/api';
 import type { BackendOperation, DirectName } from '../../src/backend/operations';
 import type { Settings } from '../config';
-import type { Database, Db } from '../db/database';
+import type { Database } from '../db/database';
 import type { UserRow } from '../services/users';
 import type { RoleSetName } from './auth';
 import type { Envelope } from './envelope';
@@ -28,9 +28,8 @@ export interface HandlerContext<Query = unknown, Body = unknown, Public extends 
   readonly user: Signed<Public, UserRow>;
   /** The caller's session token, e.g. to revoke it on sign-out. Never log it. */
   readonly token: Signed<Public, string>;
-  readonly db: Db;
-  /** The async data layer over the same database; new services take this one. */
-  readonly database: Database;
+  /** The data layer: statements, and `db.transaction(async (tx) => …)` for anything that writes more than one row. */
+  readonly db: Database;
   readonly settings: Settings;
   readonly log: FastifyBaseLogger;
   /** Epoch milliseconds; tests may fix the clock. */

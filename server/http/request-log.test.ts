@@ -35,7 +35,7 @@ async function logged(level: RequestLogLevel) {
     await new Promise((resolve) => setTimeout(resolve, SLOW_MS + 10));
     return { ok: true };
   });
-  const token = signIn(app, 'customer');
+  const token = await signIn(app, 'customer');
   for (let i = 0; i < 3; i++) await app.inject({ method: 'GET', url: '/jeecg-boot/sys/appVersion/latest' });
   await app.inject({ method: 'GET', url: '/slow' });
   await app.inject({ method: FAILING.method, url: FAILING.path, headers: withToken(token) });

@@ -32,7 +32,7 @@ describe('handlers still missing', () => {
 
   it('answer every route with "not open" after the session check', async () => {
     const app = await testApp({ handlers: [] });
-    const token = signIn(app, 'customer');
+    const token = await signIn(app, 'customer');
     for (const route of resolveRoutes([])) {
       const request = { method: route.method, url: route.path, ...(route.method === 'POST' ? { payload: {} } : {}) };
       const signedIn = await call(app, { ...request, headers: withToken(token) });

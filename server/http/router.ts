@@ -12,7 +12,7 @@ import {
   type Route,
 } from '../../src/backend/operations';
 import type { Settings } from '../config';
-import type { Database, Db } from '../db/database';
+import type { Database } from '../db/database';
 import { authenticate, requireRoles } from './auth';
 import { fail, MESSAGES } from './envelope';
 import type { HandlerModule, HandlerName, OperationHandler } from './handler';
@@ -100,9 +100,7 @@ export const API_PREFIX: string = (() => {
 })();
 
 export interface RouteDeps {
-  db: Db;
-  /** The same database behind the async data layer, for the services written on it. */
-  database: Database;
+  db: Database;
   settings: Settings;
   now: () => number;
 }
@@ -139,7 +137,6 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
           user: auth?.user ?? null,
           token: auth?.token ?? null,
           db: deps.db,
-          database: deps.database,
           settings: deps.settings,
           log: request.log,
           now: deps.now,

@@ -34,7 +34,7 @@ describe('security headers', () => {
       method: 'POST',
       url: `${UPLOAD_PATH}?folder=upload`,
       payload: png,
-      headers: { ...withToken(signIn(app, 'customer')), 'content-type': 'image/png' },
+      headers: { ...withToken(await signIn(app, 'customer')), 'content-type': 'image/png' },
     });
     const reply = await app.inject({ method: 'GET', url: stored.body.result as string });
     expect(reply.statusCode).toBe(200);

@@ -10,12 +10,12 @@ const app = await testApp({
   handlers: mergeModules(HANDLERS, probeHandlers),
   logger: { level: 'error', stream: { write: (line) => logged.push(line) } },
 });
-const token = signIn(app, 'customer');
+const token = await signIn(app, 'customer');
 const create = OPERATION_ROUTES.appApplycreate;
 const list = OPERATION_ROUTES.appMastergetList;
 
-function nickname(): string | null {
-  return seedUser(app, 'customer').nickname;
+async function nickname(): Promise<string | null> {
+  return (await seedUser(app, 'customer')).nickname;
 }
 
 describe('request validation', () => {
@@ -28,7 +28,7 @@ describe('request validation', () => {
     { name: 'a value below its minimum', payload: '{"reson": "病假", "amount": -1}', message: '请求参数有误：参数 amount 不能小于 0' },
     { name: 'an empty text', payload: '{"reson": "", "amount": 1}', message: '请求参数有误：参数 reson 至少 1 个字符' },
   ])('answers 400 with a Chinese reason to $name and writes nothing', async ({ payload, message }) => {
-    const before = nickname();
+    const before = await nickname();
     const reply = await call(app, {
       method: create.method,
       url: create.path,
@@ -37,7 +37,7 @@ describe('request validation', () => {
     });
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ code: 400, message, success: false });
-    expect(nickname()).toBe(before);
+    expect(await nickname()).toBe(before);
   });
 
   it('reads a JSON body whatever its content type says', async () => {
@@ -48,7 +48,7 @@ describe('request validation', () => {
       headers: { ...withToken(token), 'content-type': 'text/plain;charset=UTF-8', 'context-type': 'application/json' },
     });
     expect(reply.body).toMatchObject({ code: 200, result: { amount: 12.5 } });
-    expect(nickname()).toBe('年假');
+    expect(await nickname()).toBe('年假');
   });
 
   it.each([

@@ -144,7 +144,7 @@ describe('SMS codes', () => {
 describe('sessions of the app', () => {
   it('answers the refresh and the user-info request on one path, and logout revokes the token', async () => {
     const app = await testApp();
-    const token = signIn(app, 'customer');
+    const token = await signIn(app, 'customer');
     const info = await call(app, { method: OPERATION_ROUTES.loding.method, url: OPERATION_ROUTES.loding.path, headers: withToken(token) });
     expect(info.body.result).toMatchObject({ token, userInfo: { phone: '13800000001', balance: 1000, vipNum: 2, userInviteCode: 'BR0001' } });
     expect((await call(app, { method: 'GET', url: DIRECT_ROUTES.logout.path, headers: withToken(token) })).body.code).toBe(200);
@@ -153,15 +153,15 @@ describe('sessions of the app', () => {
 
   it('closes only the caller own account, which then can neither use its token nor sign in again', async () => {
     const { app } = await clockedApp();
-    const token = signIn(app, 'customer');
-    const other = seedUser(app, 'newCustomer');
+    const token = await signIn(app, 'customer');
+    const other = await seedUser(app, 'newCustomer');
     for (const id of [other.id, undefined]) {
       const foreign = await post(app, 'userappFrozenBatch', token, { id, status: 1 });
       expect(foreign.body).toMatchObject({ code: 403, message: '只能注销自己的账号' });
     }
-    expect(findUserByPhone(app.db, other.phone)?.status).toBe(0);
+    expect((await findUserByPhone(app.db, other.phone))?.status).toBe(0);
 
-    const own = await post(app, 'userappFrozenBatch', token, { id: String(seedUser(app, 'customer').id), status: 1 });
+    const own = await post(app, 'userappFrozenBatch', token, { id: String((await seedUser(app, 'customer')).id), status: 1 });
     expect(own.body.code).toBe(200);
     expect((await getInfo(app, token)).status).toBe(401);
     await sendSms(app, '13800000001');
@@ -182,7 +182,7 @@ describe('profile edits', () => {
 
   it('writes the seven fields and nothing else', async () => {
     const { app } = await clockedApp();
-    const token = signIn(app, 'customer');
+    const token = await signIn(app, 'customer');
     const reply = await post(app, 'userappEdit', token, { ...valid, balance: 99999, userIdentity: 5 });
     expect(reply.body.code).toBe(200);
     const info = (await getInfo(app, token)).body.result as { userInfo: Record<string, unknown> };
@@ -201,24 +201,24 @@ describe('profile edits', () => {
     { name: 'an Alipay name longer than twenty characters', edit: { alipayName: '林'.repeat(21) }, message: '支付宝姓名最多20个字' },
   ])('refuses $name with a clear message and writes nothing', async ({ edit, message }) => {
     const { app } = await clockedApp();
-    const token = signIn(app, 'customer');
-    const before = seedUser(app, 'customer');
+    const token = await signIn(app, 'customer');
+    const before = await seedUser(app, 'customer');
     const reply = await post(app, 'userappEdit', token, { ...valid, ...edit });
     expect(reply.body).toMatchObject({ code: 500, message });
-    expect(seedUser(app, 'customer')).toEqual(before);
+    expect(await seedUser(app, 'customer')).toEqual(before);
   });
 
   it('accepts the bounds of the date range, a day wider for a phone whose calendar differs', async () => {
     const { app } = await clockedApp();
-    const token = signIn(app, 'customer');
+    const token = await signIn(app, 'customer');
     for (const birthday of ['1965-03-14', '2015-03-16']) expect((await post(app, 'userappEdit', token, { ...valid, birthday })).body.code).toBe(200);
   });
 
   it('counts characters, not UTF-16 units: twenty emoji are a nickname of twenty', async () => {
     const { app } = await clockedApp();
-    const token = signIn(app, 'customer');
+    const token = await signIn(app, 'customer');
     expect((await post(app, 'userappEdit', token, { ...valid, nickname: '😀'.repeat(20) })).body.code).toBe(200);
-    expect(seedUser(app, 'customer').nickname).toBe('😀'.repeat(20));
+    expect((await seedUser(app, 'customer')).nickname).toBe('😀'.repeat(20));
   });
 
   /** What the profile page sends: the seven fields of the record the user-info reply gave. */
@@ -230,13 +230,13 @@ describe('profile edits', () => {
 
   it('saves the untouched profile of a number that just registered: an unset sex stays unset', async () => {
     const { app } = await clockedApp();
-    const token = signIn(app, 'newCustomer');
-    const before = seedUser(app, 'newCustomer');
+    const token = await signIn(app, 'newCustomer');
+    const before = await seedUser(app, 'newCustomer');
     expect(before).toMatchObject({ sex: 0, nickname: null, birthday: null, avatar: null });
     expect(await pageSave(app, token)).toMatchObject({ code: 200, message: '修改成功' });
-    expect(seedUser(app, 'newCustomer')).toEqual(before);
+    expect(await seedUser(app, 'newCustomer')).toEqual(before);
     expect(await pageSave(app, token, { nickname: '新朋友', sex: 2 })).toMatchObject({ code: 200 });
-    expect(seedUser(app, 'newCustomer')).toMatchObject({ nickname: '新朋友', sex: 2, birthday: null });
+    expect(await seedUser(app, 'newCustomer')).toMatchObject({ nickname: '新朋友', sex: 2, birthday: null });
   });
 
   it.each([
@@ -245,24 +245,24 @@ describe('profile edits', () => {
     { name: 'an avatar address the page would not take', stored: { avatar: 'avatar.png' } },
   ])('keeps $name that the save does not change, and saves the rest', async ({ stored }) => {
     const { app } = await clockedApp();
-    const { id } = seedUser(app, 'customer');
+    const { id } = await seedUser(app, 'customer');
     const [column, value] = Object.entries(stored)[0]!;
-    app.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, id);
-    const token = signIn(app, 'customer');
+    await app.db.run(`UPDATE users SET ${column} = ? WHERE id = ?`, [value, id]);
+    const token = await signIn(app, 'customer');
     expect(await pageSave(app, token, { realname: '林小晓' })).toMatchObject({ code: 200 });
-    expect(seedUser(app, 'customer')).toMatchObject({ ...stored, realname: '林小晓' });
+    expect(await seedUser(app, 'customer')).toMatchObject({ ...stored, realname: '林小晓' });
   });
 });
 
 describe('promoter binding', () => {
   it('binds once and refuses an unknown code and the user own code', async () => {
     const app = await testApp();
-    const token = signIn(app, 'newCustomer');
+    const token = await signIn(app, 'newCustomer');
     const bind = (prInviteCode: unknown) => post(app, 'userbindPrUser', token, { prInviteCode });
     expect((await bind('NOPE42')).body).toMatchObject({ code: 500, message: '邀请码不存在，请确认后再扫' });
     expect((await bind('BR0002')).body).toMatchObject({ code: 500, message: '不能绑定自己的邀请码' });
     expect((await bind('BR0001')).body).toMatchObject({ code: 200, message: '绑定成功' });
-    expect(seedUser(app, 'newCustomer').promoter_id).toBe(seedUser(app, 'customer').id);
+    expect((await seedUser(app, 'newCustomer')).promoter_id).toBe((await seedUser(app, 'customer')).id);
     expect((await bind('BR0011')).body).toMatchObject({ code: 500, message: '您已绑定推广人，不能重复绑定' });
     expect((await bind({ code: 'BR0001' })).status).toBe(400);
   });
@@ -274,6 +274,29 @@ describe('WeChat sign-in through the sandbox', () => {
     return (reply.body.result as { code: string }).code;
   }
   const wxLogin = (app: App, code: string) => call(app, { method: 'POST', url: DIRECT_ROUTES.getWxLogin.path, payload: { code } });
+
+  it.each([
+    {
+      name: 'an SMS code',
+      prepare: async (app: App) => {
+        const { phone } = await seedUser(app, 'customer');
+        await sendSms(app, phone);
+        return () => userLogin(app, phone, FIXED);
+      },
+    },
+    {
+      name: 'a WeChat code',
+      prepare: async (app: App) => {
+        const code = await authCode(app, 'bound');
+        return () => wxLogin(app, code);
+      },
+    },
+  ])('signs in once with $name sent three times at once', async ({ prepare }) => {
+    const { app } = await clockedApp();
+    const attempt = await prepare(app);
+    const replies = await Promise.all([attempt(), attempt(), attempt()]);
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 500, 500]);
+  });
 
   it('signs the bound account in at once, and a code works only once', async () => {
     const { app } = await clockedApp();
@@ -327,16 +350,16 @@ describe('WeChat sign-in through the sandbox', () => {
     },
   ])('binding a new WeChat account to a number with an account $name', async ({ account, stored, bound }) => {
     const { app } = await clockedApp();
-    app.db
-      .prepare("INSERT INTO wechat_sandbox_accounts (key, unionid, openid, nickname, headimgurl, sex) VALUES ('photo', 'union-photo', 'open-photo', '微信昵称', 'https://wx.example/head.png', 2)")
-      .run();
-    const user = seedUser(app, account);
-    app.db.prepare('UPDATE users SET nickname = ?, avatar = ?, sex = ? WHERE id = ?').run(stored.nickname, stored.avatar, stored.sex, user.id);
+    await app.db.run(
+      "INSERT INTO wechat_sandbox_accounts (key, unionid, openid, nickname, headimgurl, sex) VALUES ('photo', 'union-photo', 'open-photo', '微信昵称', 'https://wx.example/head.png', 2)",
+    );
+    const user = await seedUser(app, account);
+    await app.db.run('UPDATE users SET nickname = ?, avatar = ?, sex = ? WHERE id = ?', [stored.nickname, stored.avatar, stored.sex, user.id]);
     const profile = (await wxLogin(app, await authCode(app, 'photo'))).body.result as Record<string, unknown>;
     await sendSms(app, user.phone);
     const register = await call(app, { method: 'POST', url: DIRECT_ROUTES.wxRegister.path, payload: { ...profile, phone: user.phone, captcha: FIXED } });
     expect(register.body.code).toBe(200);
-    expect(seedUser(app, account)).toMatchObject({ ...bound, wx_unionid: 'union-photo', balance_cents: user.balance_cents });
+    expect(await seedUser(app, account)).toMatchObject({ ...bound, wx_unionid: 'union-photo', balance_cents: user.balance_cents });
   });
 
   it('refuses a registration for a WeChat account that never asked for one', async () => {
@@ -344,7 +367,7 @@ describe('WeChat sign-in through the sandbox', () => {
     await sendSms(app, NEW_PHONE);
     const reply = await call(app, { method: 'POST', url: DIRECT_ROUTES.wxRegister.path, payload: { unionid: 'made-up', phone: NEW_PHONE, captcha: FIXED } });
     expect(reply.body).toMatchObject({ code: 500, message: '微信授权已失效，请重新登录' });
-    expect(findUserByPhone(app.db, NEW_PHONE)).toBeUndefined();
+    expect(await findUserByPhone(app.db, NEW_PHONE)).toBeUndefined();
   });
 
   it('is closed when the sandbox setting is off', async () => {
@@ -366,7 +389,7 @@ describe('picture uploads', () => {
 
   it('stores a picture under the data folder and serves it back at the address it answers', async () => {
     const app = await testApp();
-    const reply = (await upload(app, PNG, withToken(signIn(app, 'customer')))).json<{ code: number; result: string }>();
+    const reply = (await upload(app, PNG, withToken(await signIn(app, 'customer')))).json<{ code: number; result: string }>();
     expect(reply.code).toBe(200);
     expect(reply.result).toMatch(/^\/jeecg-boot\/sys\/common\/static\/upload\/[0-9a-f]{32}\.png$/);
     const file = await app.inject({ method: 'GET', url: reply.result });
@@ -381,30 +404,34 @@ describe('picture uploads', () => {
     { name: 'more than five megabytes', bytes: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), token: true, folder: 'upload/', code: 413 },
   ])('refuses $name', async ({ bytes, token, folder, code }) => {
     const app = await testApp();
-    const headers: Record<string, string> = token ? withToken(signIn(app, 'customer')) : { [TOKEN_HEADER]: '' };
+    const headers: Record<string, string> = token ? withToken(await signIn(app, 'customer')) : { [TOKEN_HEADER]: '' };
     expect((await upload(app, bytes, headers, folder)).json<{ code: number }>().code).toBe(code);
   });
 
   it.each([
-    { name: 'the number of files', fill: (_app: App) => undefined, tries: UPLOAD_QUOTA.files },
+    { name: 'the number of files', fill: async (_app: App) => undefined, tries: UPLOAD_QUOTA.files },
     {
       name: 'the bytes',
-      fill: (app: App) =>
-        app.db
-          .prepare('INSERT INTO uploads (user_id, address, bytes, created_at) VALUES (?, ?, ?, ?)')
-          .run(seedUser(app, 'customer').id, '/earlier', UPLOAD_QUOTA.bytes - PNG.length, Date.now()),
+      fill: async (app: App) => {
+        await app.db.run('INSERT INTO uploads (user_id, address, bytes, created_at) VALUES (?, ?, ?, ?)', [
+          (await seedUser(app, 'customer')).id,
+          '/earlier',
+          UPLOAD_QUOTA.bytes - PNG.length,
+          Date.now(),
+        ]);
+      },
       tries: 1,
     },
   ])("keeps a member to a day's quota of $name, and no other member", async ({ fill, tries }) => {
     const clock = { t: Date.now() };
     const app = await testApp({ now: () => clock.t });
-    fill(app);
-    const member = withToken(signIn(app, 'customer'));
+    await fill(app);
+    const member = withToken(await signIn(app, 'customer'));
     // From many addresses, so the per-address limit does not answer first.
     const send = (headers: Record<string, string>, i: number) => upload(app, PNG, headers, 'upload/', `10.0.${Math.floor(i / 200)}.${i % 200}`);
     for (let i = 0; i < tries; i++) expect((await send(member, i)).json<{ code: number }>().code).toBe(200);
     expect((await send(member, tries)).json()).toMatchObject({ code: 400, message: '今日上传数量已达上限，请明天再试' });
-    expect((await send(withToken(signIn(app, 'newCustomer')), tries + 1)).json<{ code: number }>().code).toBe(200);
+    expect((await send(withToken(await signIn(app, 'newCustomer')), tries + 1)).json<{ code: number }>().code).toBe(200);
     clock.t += UPLOAD_QUOTA.windowMs;
     expect((await send(member, tries + 2)).json<{ code: number }>().code).toBe(200);
   });

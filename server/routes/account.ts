@@ -45,10 +45,10 @@ export const accountHandlers: HandlerModule = [
   defineHandler('sendSms', {
     public: true,
     schema: { body: Type.Object({ mobile: Text(20), smsmode: Type.Optional(CodeParam) }), response: Nothing },
-    handle: ({ db, body, now, settings, log }) => {
+    handle: async ({ db, body, now, settings, log }) => {
       const phone = normalisePhone(body.mobile);
       if (!phone) return fail(BAD_PHONE);
-      const issued = issueCode(db, phone, now(), settings.account.smsCode);
+      const issued = await issueCode(db, phone, now(), settings.account.smsCode);
       if (!issued.ok) return toEnvelope(issued);
       // No SMS gateway here: in a demo the code goes to the log, where the demo reads it.
       if (isDemo(settings)) log.info(`SMS code for ${phone}: ${issued.value}`);
@@ -59,20 +59,20 @@ export const accountHandlers: HandlerModule = [
   defineHandler('userLogin', {
     public: true,
     schema: { body: Type.Object({ phone: Text(20), captcha: Text(10), prInviteCode: Type.Optional(Text(32)) }), response: SignInResultSchema },
-    handle: (ctx) => {
+    handle: async (ctx) => {
       const phone = normalisePhone(ctx.body.phone);
       if (!phone) return fail(BAD_PHONE);
-      const checked = consumeCode(ctx.db, phone, ctx.body.captcha, ctx.now());
+      const checked = await consumeCode(ctx.db, phone, ctx.body.captcha, ctx.now());
       if (!checked.ok) return toEnvelope(checked);
-      return toEnvelope(signInByPhone(ctx.db, phone, sessionOptions(ctx)), '登录成功');
+      return toEnvelope(await signInByPhone(ctx.db, phone, sessionOptions(ctx)), '登录成功');
     },
   }),
 
   defineHandler('getWxLogin', {
     public: true,
     schema: { body: Type.Object({ code: Text(128) }), response: WeChatSignInSchema },
-    handle: (ctx) => {
-      const outcome = signInByWeChat(ctx.db, ctx.body.code, sessionOptions(ctx));
+    handle: async (ctx) => {
+      const outcome = await signInByWeChat(ctx.db, ctx.body.code, sessionOptions(ctx));
       if (!outcome.ok) return toEnvelope(outcome);
       if (outcome.value.kind === 'new') return envelope(203, '请绑定手机号完成注册', outcome.value.profile);
       return ok({ token: outcome.value.token }, '登录成功');
@@ -93,29 +93,29 @@ export const accountHandlers: HandlerModule = [
       }),
       response: SignInResultSchema,
     },
-    handle: (ctx) => {
+    handle: async (ctx) => {
       const phone = normalisePhone(ctx.body.phone);
       if (!phone) return fail(BAD_PHONE);
       // The profile is the one the code exchange gave; what the app sends back only names it.
-      const profile = ctx.body.unionid === undefined ? null : pendingProfile(ctx.db, ctx.body.unionid, ctx.now());
+      const profile = ctx.body.unionid === undefined ? null : await pendingProfile(ctx.db, ctx.body.unionid, ctx.now());
       if (!profile) return fail(WECHAT_EXPIRED_MESSAGE);
-      const checked = consumeCode(ctx.db, phone, ctx.body.captcha, ctx.now());
+      const checked = await consumeCode(ctx.db, phone, ctx.body.captcha, ctx.now());
       if (!checked.ok) return toEnvelope(checked);
-      return toEnvelope(registerWeChat(ctx.db, profile, phone, sessionOptions(ctx)), '注册成功');
+      return toEnvelope(await registerWeChat(ctx.db, profile, phone, sessionOptions(ctx)), '注册成功');
     },
   }),
 
   /** The user-info request after a sign-in, and the `loding` refresh: one path. */
   defineHandler(['getInfo', 'loding'], {
     schema: { querystring: NO_PARAMS, response: UserInfoResultSchema },
-    handle: ({ db, settings, user, token }) =>
-      ok({ userInfo: { ...toUserInfo(user), codeSecret: codeSecretOf(db, settings.payments.memberCodeKey, user.id) }, token }),
+    handle: async ({ db, settings, user, token }) =>
+      ok({ userInfo: { ...toUserInfo(user), codeSecret: await codeSecretOf(db, settings.payments.memberCodeKey, user.id) }, token }),
   }),
 
   defineHandler('logout', {
     schema: { querystring: NO_PARAMS, response: Nothing },
-    handle: ({ db, token, now }) => {
-      revokeSession(db, token, now());
+    handle: async ({ db, token, now }) => {
+      await revokeSession(db, token, now());
       return ok(null, '退出登录成功');
     },
   }),
@@ -136,17 +136,17 @@ export const accountHandlers: HandlerModule = [
       ),
       response: Nothing,
     },
-    handle: ({ db, user, body, now }) => toEnvelope(editProfile(db, user.id, body, now()), '修改成功'),
+    handle: async ({ db, user, body, now }) => toEnvelope(await editProfile(db, user.id, body, now()), '修改成功'),
   }),
 
   defineHandler('userappFrozenBatch', {
     schema: { body: Type.Object({ id: Type.Optional(Id), status: Id }), response: Nothing },
-    handle: ({ db, user, body, now }) => toEnvelope(freezeAccount(db, user, body.id, body.status, now()), '注销成功'),
+    handle: async ({ db, user, body, now }) => toEnvelope(await freezeAccount(db, user, body.id, body.status, now()), '注销成功'),
   }),
 
   defineHandler('userbindPrUser', {
     schema: { body: Type.Object({ prInviteCode: Type.Union([Text(32), Type.Number()]) }), response: Nothing },
-    handle: ({ db, user, body }) => toEnvelope(bindPromoter(db, user, String(body.prInviteCode)), '绑定成功'),
+    handle: async ({ db, user, body }) => toEnvelope(await bindPromoter(db, user, String(body.prInviteCode)), '绑定成功'),
   }),
 ];
 
@@ -166,7 +166,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps): vo
       UPLOAD_PATH,
       { schema: { querystring: UploadQuery }, onRequest: authenticate(db, now) },
       async (request) => {
-        const stored = storePicture(db, settings.dataDir, request.auth!.user.id, request.query.folder, request.body, now());
+        const stored = await storePicture(db, settings.dataDir, request.auth!.user.id, request.query.folder, request.body, now());
         return toEnvelope(stored, '上传成功');
       },
     );
@@ -185,8 +185,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps): vo
   );
 
   if (!settings.account.wechatSandbox) return;
-  app.get(WECHAT_SANDBOX.accounts, async () => ok(sandboxAccounts(db)));
+  app.get(WECHAT_SANDBOX.accounts, async () => ok(await sandboxAccounts(db)));
   app.post<{ Body: Static<typeof SandboxBody> }>(WECHAT_SANDBOX.authorize, { schema: { body: SandboxBody } }, async (request) => {
-    return toEnvelope(sandboxAuthorize(db, request.body.account, now()));
+    return toEnvelope(await sandboxAuthorize(db, request.body.account, now()));
   });
 }

@@ -17,8 +17,9 @@ function send(route: Route, token: string, params: Record<string, unknown> = {})
   return call(app, { method: route.method, url: route.path, headers: withToken(token), ...(asQuery ? { query } : { payload: params }) });
 }
 
-function balance(account: 'customer' | 'newCustomer'): number {
-  return app.db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?').get(seedUser(app, account).id)!.balance_cents;
+async function balance(account: 'customer' | 'newCustomer'): Promise<number> {
+  const { id } = await seedUser(app, account);
+  return (await app.db.one<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?', [id]))!.balance_cents;
 }
 
 async function ownAddressId(token: string): Promise<number> {
@@ -28,8 +29,8 @@ async function ownAddressId(token: string): Promise<number> {
 
 beforeAll(async () => {
   app = await testApp();
-  customer = signIn(app, 'customer');
-  stranger = signIn(app, 'newCustomer');
+  customer = await signIn(app, 'customer');
+  stranger = await signIn(app, 'newCustomer');
 });
 
 describe('mall catalogue', () => {
@@ -79,10 +80,10 @@ describe('mall orders', () => {
     { name: 'an unknown means', body: { payType: 7 }, message: ORDER_MESSAGES.badPayType },
   ])('refuses an order with $name and takes nothing', async ({ body, message }) => {
     const goodsId = (await send(R.goodsList, customer, { pageNo: 1, pageSize: 1 })).body.result as { records: { id: number }[] };
-    const before = balance('customer');
+    const before = await balance('customer');
     const reply = await send(R.appGoodsOrder, customer, { goodsId: goodsId.records[0]!.id, number: 1, addressId: await ownAddressId(customer), payType: 2, ...body });
     expect(reply.body).toMatchObject({ code: 500, message });
-    expect(balance('customer')).toBe(before);
+    expect(await balance('customer')).toBe(before);
   });
 
   it("refuses another user's address", async () => {
@@ -91,12 +92,12 @@ describe('mall orders', () => {
   });
 
   it('buys from the balance at the price of the article, once per request id, and lists it as to be shipped', async () => {
-    const before = balance('customer');
+    const before = await balance('customer');
     const order = { goodsId: 1, number: 3, addressId: await ownAddressId(customer), payType: 2, requestId: 'mall-test-1' };
     const [first, again] = [await send(R.appGoodsOrder, customer, order), await send(R.appGoodsOrder, customer, order)];
     expect(first.body).toMatchObject({ code: 200, message: '支付成功', result: null });
     expect(again.body).toMatchObject({ code: 200, result: null });
-    expect(balance('customer')).toBe(before - 5970);
+    expect(await balance('customer')).toBe(before - 5970);
     const toShip = (await send(R.goodsOrderList, customer, { pageNo: 1, pageSize: 10, status: 2 })).body.result as { records: { goods: unknown }[] };
     expect(toShip.records[0]?.goods).toEqual({ image: SEED_GOODS[0]!.images[0], goodsName: SEED_GOODS[0]!.goodsName, price: 19.9, number: 3 });
   });

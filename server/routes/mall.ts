@@ -19,32 +19,32 @@ const paidOrOrdered = (payType: number) => (payType === PayType.balance ? '支�
 function orderAction(name: 'goodsOrderCancel' | 'goodsOrderDelivery', action: OrderAction, done: string) {
   return defineHandler(name, {
     schema: { querystring: OrderId, response: Nothing },
-    handle: async ({ database, user, query }) => toEnvelope(await actOnOrder(database, user.id, wholeOf(query.id), action), done),
+    handle: async ({ db, user, query }) => toEnvelope(await actOnOrder(db, user.id, wholeOf(query.id), action), done),
   });
 }
 
 export const mallHandlers: HandlerModule = [
   defineHandler(['appGoodsgetList', 'goodsList'], {
     schema: { querystring: PageQuery, response: RecordPageSchema(GoodsRecordSchema) },
-    handle: async ({ database, query }) => ok(await listGoods(database, query)),
+    handle: async ({ db, query }) => ok(await listGoods(db, query)),
   }),
 
   defineHandler('queryById', {
     schema: { querystring: Type.Object({ id: Id }), response: GoodsRecordSchema },
-    handle: async ({ database, query }) => {
+    handle: async ({ db, query }) => {
       const id = wholeOf(query.id);
-      return id === null ? fail(NO_GOODS) : toEnvelope(await goodsById(database, id));
+      return id === null ? fail(NO_GOODS) : toEnvelope(await goodsById(db, id));
     },
   }),
 
   defineHandler('cateList', {
     schema: { querystring: NO_PARAMS, response: Type.Array(GoodsCategorySchema) },
-    handle: async ({ database }) => ok(await listCategories(database)),
+    handle: async ({ db }) => ok(await listCategories(db)),
   }),
 
   defineHandler(['appUserAddress', 'addressList'], {
     schema: { querystring: NO_PARAMS, response: RecordPageSchema(AddressRecordSchema) },
-    handle: async ({ database, user }) => ok(await listAddresses(database, user.id)),
+    handle: async ({ db, user }) => ok(await listAddresses(db, user.id)),
   }),
 
   defineHandler('addressAddOrEdit', {
@@ -57,10 +57,10 @@ export const mallHandlers: HandlerModule = [
       }),
       response: Nothing,
     },
-    handle: async ({ database, user, body, now }) => {
+    handle: async ({ db, user, body, now }) => {
       const id = body.id === undefined ? null : wholeOf(body.id);
       if (body.id !== undefined && id === null) return fail('该地址不存在');
-      return toEnvelope(await saveAddress(database, user.id, id, { name: body.name, phone: body.phone, address: body.address }, now()), '保存成功');
+      return toEnvelope(await saveAddress(db, user.id, id, { name: body.name, phone: body.phone, address: body.address }, now()), '保存成功');
     },
   }),
 
@@ -75,27 +75,27 @@ export const mallHandlers: HandlerModule = [
       }),
       response: PaymentDataSchema,
     },
-    handle: async ({ database, settings, user, body, now }) => {
+    handle: async ({ db, settings, user, body, now }) => {
       const payType = wholeOf(body.payType) ?? -1;
       const request = { goodsId: wholeOf(body.goodsId), number: wholeOf(body.number), addressId: wholeOf(body.addressId), payType, requestId: body.requestId };
-      return toEnvelope(await orderGoods(database, settings.payments, user.id, request, now()), paidOrOrdered(payType));
+      return toEnvelope(await orderGoods(db, settings.payments, user.id, request, now()), paidOrOrdered(payType));
     },
   }),
 
   defineHandler('appGoodsOrderpay', {
     schema: { body: Type.Object({ id: Type.Optional(Id), payType: Type.Optional(Id), requestId: RequestId }), response: PaymentDataSchema },
-    handle: async ({ database, settings, user, body, now }) => {
+    handle: async ({ db, settings, user, body, now }) => {
       const payType = wholeOf(body.payType) ?? -1;
-      return toEnvelope(await payOrder(database, settings.payments, user.id, { id: wholeOf(body.id), payType, requestId: body.requestId }, now()), paidOrOrdered(payType));
+      return toEnvelope(await payOrder(db, settings.payments, user.id, { id: wholeOf(body.id), payType, requestId: body.requestId }, now()), paidOrOrdered(payType));
     },
   }),
 
   defineHandler('goodsOrderList', {
     schema: { querystring: Type.Composite([PageQuery, Type.Object({ status: CodeParam })]), response: RecordPageSchema(GoodsOrderRecordSchema) },
-    handle: async ({ database, user, query }) => {
+    handle: async ({ db, user, query }) => {
       const status = wholeOf(query.status);
       if (status === null || !isOrderFilter(status)) return fail(UNKNOWN_STATUS);
-      return ok(await listOrders(database, user.id, status, query));
+      return ok(await listOrders(db, user.id, status, query));
     },
   }),
 
@@ -104,6 +104,6 @@ export const mallHandlers: HandlerModule = [
 
   defineHandler('goodsOrderRefund', {
     schema: { body: OrderId, response: Nothing },
-    handle: async ({ database, user, body }) => toEnvelope(await actOnOrder(database, user.id, wholeOf(body.id), 'refund'), '已申请退货'),
+    handle: async ({ db, user, body }) => toEnvelope(await actOnOrder(db, user.id, wholeOf(body.id), 'refund'), '已申请退货'),
   }),
 ];

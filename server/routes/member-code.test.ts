@@ -21,14 +21,14 @@ async function counter(options: { plainMemberCodes?: boolean } = {}) {
     settings: { payments: { ...DEFAULT_SETTINGS.payments, plainMemberCodes: options.plainMemberCodes ?? false }, log: { requestLevel: 'info', slowRequestMs: 1000 } },
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
   });
-  const shop = app.db.prepare<[], { id: number; price_cents: number }>('SELECT id, price_cents FROM stores ORDER BY id LIMIT 1').get()!;
-  const barber = seedUser(app, 'staff');
+  const shop = (await app.db.one<{ id: number; price_cents: number }>('SELECT id, price_cents FROM stores ORDER BY id LIMIT 1'))!;
+  const barber = await seedUser(app, 'staff');
   const sessions = new Map<SeedAccountKey, string>();
   let scans = 0;
 
   /** Signs the member in on a phone and keeps the secret the user-info reply hands over. */
   async function phone(account: SeedAccountKey) {
-    const token = signIn(app, account);
+    const token = await signIn(app, account);
     sessions.set(account, token);
     const info = await call(app, { method: 'GET', url: DIRECT_ROUTES.getInfo.path, headers: withToken(token) });
     const userInfo = (info.body.result as { userInfo: { id: number; codeSecret: string } }).userInfo;
@@ -46,10 +46,10 @@ async function counter(options: { plainMemberCodes?: boolean } = {}) {
       headers: { [TERMINAL_KEY_HEADER]: DEFAULT_SETTINGS.payments.terminalKey },
       payload: { payload, shopId: shop.id, barberId: barber.id, scanId },
     });
-  const wallet = (id: number) => app.db.prepare<[number], Wallet>('SELECT vip_num, balance_cents FROM users WHERE id = ?').get(id)!;
+  const wallet = async (id: number) => (await app.db.one<Wallet>('SELECT vip_num, balance_cents FROM users WHERE id = ?', [id]))!;
   // Only the orders of this test, not the demo history.
-  const seeded = app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM haircut_orders').get()!.n;
-  const orders = () => app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM haircut_orders').get()!.n - seeded;
+  const seeded = (await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM haircut_orders'))!.n;
+  const orders = async () => (await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM haircut_orders'))!.n - seeded;
   return { app, clock, logs, shop, phone, charge, wallet, orders };
 }
 
@@ -63,23 +63,23 @@ describe('the member code at the terminal', () => {
   it('charges a current code once; the same code again, from any terminal, charges nothing', async () => {
     const { phone, charge, wallet, orders } = await counter();
     const member = await phone('customer');
-    const before = wallet(member.id);
+    const before = await wallet(member.id);
     const code = member.draw(3);
     const replies = await Promise.all([charge(code), charge(code), charge(code)]);
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.body.message === MEMBER_CODE_MESSAGES.used)).toHaveLength(2);
-    expect(wallet(member.id)).toEqual({ ...before, vip_num: before.vip_num - 1 });
-    expect(orders()).toBe(1);
+    expect(await wallet(member.id)).toEqual({ ...before, vip_num: before.vip_num - 1 });
+    expect(await orders()).toBe(1);
   });
 
   it('answers a terminal that resends the same scan with the charge it made, not a refusal', async () => {
     const { phone, charge, wallet } = await counter();
     const member = await phone('customer');
-    const before = wallet(member.id);
+    const before = await wallet(member.id);
     const code = member.draw(2);
     expect((await charge(code, 'scan-resent')).body.message).toBe('扣款成功');
     expect((await charge(code, 'scan-resent')).body).toMatchObject({ code: 200, message: '该次扫码已扣款' });
-    expect(wallet(member.id).balance_cents).toBeLessThan(before.balance_cents);
+    expect((await wallet(member.id)).balance_cents).toBeLessThan(before.balance_cents);
   });
 
   it.each<{ name: string; code: (c: Counter, member: Awaited<ReturnType<Counter['phone']>>) => Promise<string> | string; message: string }>([
@@ -126,9 +126,9 @@ describe('the member code at the terminal', () => {
     const c = await counter();
     const member = await c.phone('customer');
     const payload = await code(c, member);
-    const before = { wallet: c.wallet(member.id), orders: c.orders() };
+    const before = { wallet: await c.wallet(member.id), orders: await c.orders() };
     expect((await c.charge(payload)).body).toMatchObject({ code: 500, message, success: false });
-    expect({ wallet: c.wallet(member.id), orders: c.orders() }).toEqual(before);
+    expect({ wallet: await c.wallet(member.id), orders: await c.orders() }).toEqual(before);
   });
 
   it('takes a code of the previous step, as a scan at the turn of a step may be', async () => {
@@ -142,7 +142,7 @@ describe('the member code at the terminal', () => {
   it('keeps a code whose charge was refused for a later means', async () => {
     const { app, phone, charge } = await counter();
     const member = await phone('customer');
-    app.db.prepare('UPDATE users SET vip_num = 0 WHERE id = ?').run(member.id);
+    await app.db.run('UPDATE users SET vip_num = 0 WHERE id = ?', [member.id]);
     expect((await charge(member.draw(3))).body.message).toBe('会员卡次数不足，请选择余额支付或充值');
     expect((await charge(member.draw(2))).body.code).toBe(200);
   });

@@ -29,7 +29,7 @@ export function wholeOf(value: unknown): number | null {
 export const paymentHandlers: HandlerModule = [
   defineHandler('gettcList', {
     schema: { querystring: NO_PARAMS, response: Type.Array(VipPackageSchema) },
-    handle: ({ db }) => ok(listPackages(db)),
+    handle: async ({ db }) => ok(await listPackages(db)),
   }),
 
   defineHandler('appUserCardbuy', {
@@ -37,10 +37,10 @@ export const paymentHandlers: HandlerModule = [
       body: Type.Object({ cardId: Type.Optional(Id), payType: Type.Optional(Id), requestId: RequestId }),
       response: PaymentDataSchema,
     },
-    handle: ({ db, settings, user, body, now }) => {
+    handle: async ({ db, settings, user, body, now }) => {
       const payType = wholeOf(body.payType) ?? -1;
       const purchase = { cardId: wholeOf(body.cardId), payType, requestId: body.requestId };
-      return toEnvelope(buyPackage(db, settings.payments, user.id, purchase, now()), payType === PayType.balance ? '支付成功' : '下单成功');
+      return toEnvelope(await buyPackage(db, settings.payments, user.id, purchase, now()), payType === PayType.balance ? '支付成功' : '下单成功');
     },
   }),
 ];
@@ -75,7 +75,7 @@ const ChargeBody = Type.Object({
 });
 
 export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { db, database, settings, now } = deps;
+  const { db, settings, now } = deps;
   const isGoodsOrder = (orderNo: string) => orderNo.startsWith(GOODS_ORDER_PREFIX);
 
   app.post<{ Params: Static<typeof ProviderParams>; Body: Static<typeof NotificationBody> }>(
@@ -84,8 +84,8 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
     async (request, reply) => {
       const provider: Provider = request.params.provider;
       const outcome = isGoodsOrder(request.body.out_trade_no)
-        ? await applyGoodsNotification(database, settings.payments, provider, request.body, now())
-        : applyNotification(db, settings.payments, provider, request.body, now());
+        ? await applyGoodsNotification(db, settings.payments, provider, request.body, now())
+        : await applyNotification(db, settings.payments, provider, request.body, now());
       request.log.info({ provider, order: request.body.out_trade_no, outcome }, 'payment notification');
       // Providers retry until they read "success"; every notification that is safe to forget gets it.
       return reply.code(acknowledged(outcome) ? 200 : 400).type('text/plain').send(acknowledged(outcome) ? 'success' : 'fail');
@@ -99,7 +99,7 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
       if (!settings.payments.sandbox) return reply.code(404).send(fail(MESSAGES.notFound, 404));
       const { provider, step } = request.params;
       const issued = issuedPayment(settings.payments, provider, request.body.orderInfo);
-      const order = !issued ? null : isGoodsOrder(issued.orderNo) ? await goodsSandboxOrder(database, issued) : sandboxOrder(db, issued);
+      const order = !issued ? null : isGoodsOrder(issued.orderNo) ? await goodsSandboxOrder(db, issued) : await sandboxOrder(db, issued);
       if (!order) return reply.send(fail('无法识别的订单，请重试'));
       if (order.paid) return reply.send(fail('该订单已支付'));
       if (step === 'order') return reply.send(ok({ orderNo: order.orderNo, amount: order.amount, subject: order.subject }));
@@ -125,7 +125,7 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
       },
     },
     async (request, reply) => {
-      const charged = chargeHaircut(db, settings.payments, request.body, now());
+      const charged = await chargeHaircut(db, settings.payments, request.body, now());
       return reply.send(toEnvelope(charged, ({ repeated }) => (repeated ? '该次扫码已扣款' : '扣款成功')));
     },
   );

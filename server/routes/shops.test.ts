@@ -18,7 +18,7 @@ async function get<T>(app: App, name: BackendOperation, token: string, query: Re
 
 async function signedApp() {
   const app = await testApp();
-  return { app, member: signIn(app, 'customer'), fresh: signIn(app, 'newCustomer') };
+  return { app, member: await signIn(app, 'customer'), fresh: await signIn(app, 'newCustomer') };
 }
 
 describe('nearby shops', () => {

@@ -44,7 +44,7 @@ export const shopHandlers: HandlerModule = [
       querystring: Type.Composite([PageQuery, Type.Object({ city: Type.Optional(Text(32)), latitude: Latitude, longitude: Longitude })]),
       response: RecordPageSchema(StoreRecordSchema),
     },
-    handle: async ({ database, query }) => ok(await nearbyShops(database, positionOf(query), query)),
+    handle: async ({ db, query }) => ok(await nearbyShops(db, positionOf(query), query)),
   }),
 
   defineHandler('ssmend', {
@@ -52,24 +52,24 @@ export const shopHandlers: HandlerModule = [
       querystring: Type.Composite([PageQuery, Type.Object({ name: Type.Optional(Text(SEARCH_TEXT_MAX)), latitude: Latitude, longitude: Longitude })]),
       response: RecordPageSchema(StoreRecordSchema),
     },
-    handle: async ({ database, query }) => ok(await searchShops(database, query.name ?? '', positionOf(query), query)),
+    handle: async ({ db, query }) => ok(await searchShops(db, query.name ?? '', positionOf(query), query)),
   }),
 
   defineHandler('detail', {
     schema: { querystring: Type.Object({ id: Id }), response: StoreRecordSchema },
-    handle: async ({ database, query }) => {
+    handle: async ({ db, query }) => {
       const id = idOf(query.id);
-      const shop = id === null ? null : await shopDetail(database, id);
+      const shop = id === null ? null : await shopDetail(db, id);
       return shop ? ok(shop) : fail(NO_SHOP);
     },
   }),
 
   defineHandler('appBannergetList', {
     schema: { querystring: Type.Object({ type: CodeParam }), response: Type.Array(BannerRecordSchema) },
-    handle: async ({ database, query }) => {
+    handle: async ({ db, query }) => {
       const type = Number(query.type);
       if (type !== 0 && type !== 1) return fail('轮播图类型只能是0或1');
-      return ok(await banners(database, type));
+      return ok(await banners(db, type));
     },
   }),
 
@@ -85,16 +85,16 @@ export const shopHandlers: HandlerModule = [
 
   defineHandler('appUserInvitegetData', {
     schema: { querystring: Type.Object({ uid: Type.Optional(Id) }), response: InviteSummarySchema },
-    handle: async ({ database, user }) => ok(await inviteSummary(database, user.id)),
+    handle: async ({ db, user }) => ok(await inviteSummary(db, user.id)),
   }),
 
   defineHandler('appUserInvitegetList', {
     schema: { querystring: Type.Composite([PageQuery, Type.Object({ uid: Type.Optional(Id) })]), response: RecordPageSchema(InviteRecordSchema) },
-    handle: async ({ database, user, query }) => ok(await inviteEarnings(database, user.id, query)),
+    handle: async ({ db, user, query }) => ok(await inviteEarnings(db, user.id, query)),
   }),
 
   defineHandler('appHaircutOrdergetOrderList', {
     schema: { querystring: PageQuery, response: RecordPageSchema(HaircutOrderRecordSchema) },
-    handle: async ({ database, user, query }) => ok(await haircutOrders(database, user.id, query)),
+    handle: async ({ db, user, query }) => ok(await haircutOrders(db, user.id, query)),
   }),
 ];

@@ -9,7 +9,7 @@ import { parseDate } from '../../src/backend/format';
 import type { ParamsOf } from '../../src/backend/api';
 import type { WeChatProfile } from '../../src/backend/records';
 import { INVITE_REWARD_CENTS } from './invites';
-import type { Db } from '../db/database';
+import type { Database, Queries } from '../db/database';
 import { done, refused, type Done } from './done';
 import { issueSession } from './sessions';
 import { findUserById, findUserByPhone, UserStatus, type UserRow } from './users';
@@ -24,12 +24,11 @@ export function normalisePhone(text: string): string | null {
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-function newInviteCode(db: Db): string {
-  const taken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE invite_code = ?');
+async function newInviteCode(tx: Queries): Promise<string> {
   for (;;) {
     let code = 'BR';
     for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
-    if (!taken.get(code)) return code;
+    if (!(await tx.one('SELECT id FROM users WHERE invite_code = ?', [code]))) return code;
   }
 }
 
@@ -42,22 +41,13 @@ interface NewUser {
   wxOpenid?: string | null;
 }
 
-function createUser(db: Db, user: NewUser): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (phone, nickname, avatar, sex, invite_code, wx_unionid, wx_openid)
-       VALUES (@phone, @nickname, @avatar, @sex, @inviteCode, @wxUnionid, @wxOpenid)`,
-    )
-    .run({
-      phone: user.phone,
-      nickname: user.nickname ?? null,
-      avatar: user.avatar ?? null,
-      sex: user.sex ?? 0,
-      inviteCode: newInviteCode(db),
-      wxUnionid: user.wxUnionid ?? null,
-      wxOpenid: user.wxOpenid ?? null,
-    });
-  return Number(lastInsertRowid);
+async function createUser(tx: Queries, user: NewUser): Promise<number> {
+  const created = await tx.one<{ id: number }>(
+    `INSERT INTO users (phone, nickname, avatar, sex, invite_code, wx_unionid, wx_openid)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [user.phone, user.nickname ?? null, user.avatar ?? null, user.sex ?? 0, await newInviteCode(tx), user.wxUnionid ?? null, user.wxOpenid ?? null],
+  );
+  return created!.id;
 }
 
 export interface SessionOptions {
@@ -66,13 +56,13 @@ export interface SessionOptions {
 }
 
 /** Signs the number in, registering it on first use. The SMS code is checked by the caller. */
-export function signInByPhone(db: Db, phone: string, options: SessionOptions): Done<{ token: string }> {
-  return db.transaction((): Done<{ token: string }> => {
-    const existing = findUserByPhone(db, phone);
+export function signInByPhone(db: Database, phone: string, options: SessionOptions): Promise<Done<{ token: string }>> {
+  return db.transaction(async (tx): Promise<Done<{ token: string }>> => {
+    const existing = await findUserByPhone(tx, phone);
     if (existing?.status === UserStatus.frozen) return refused(FROZEN_MESSAGE);
-    const id = existing?.id ?? createUser(db, { phone });
-    return done({ token: issueSession(db, id, options.ttlHours, options.now).token });
-  })();
+    const id = existing?.id ?? (await createUser(tx, { phone }));
+    return done({ token: (await issueSession(tx, id, options.ttlHours, options.now)).token });
+  });
 }
 
 // --- WeChat ------------------------------------------------------------------------------
@@ -88,35 +78,33 @@ interface SandboxRow extends WeChatAccount {
   key: string;
 }
 
-export function sandboxAccounts(db: Db): { key: string; nickname: string; headimgurl: string; bound: boolean }[] {
-  return db
-    .prepare<[], SandboxRow & { bound: number }>(
-      `SELECT a.*, EXISTS (SELECT 1 FROM users u WHERE u.wx_unionid = a.unionid) AS bound
-       FROM wechat_sandbox_accounts a ORDER BY a.key`,
-    )
-    .all()
-    .map((row) => ({ key: row.key, nickname: row.nickname, headimgurl: row.headimgurl, bound: row.bound === 1 }));
+export async function sandboxAccounts(db: Queries): Promise<{ key: string; nickname: string; headimgurl: string; bound: boolean }[]> {
+  // A flag as 0 or 1: PostgreSQL answers EXISTS as a boolean, SQLite as a number.
+  const rows = await db.all<SandboxRow & { bound: number }>(
+    `SELECT a.*, CASE WHEN EXISTS (SELECT 1 FROM users u WHERE u.wx_unionid = a.unionid) THEN 1 ELSE 0 END AS bound
+     FROM wechat_sandbox_accounts a ORDER BY a.key`,
+  );
+  return rows.map((row) => ({ key: row.key, nickname: row.nickname, headimgurl: row.headimgurl, bound: row.bound === 1 }));
 }
 
 /** The sandbox's side of the WeChat app: an authorisation code for one of its accounts. */
-export function sandboxAuthorize(db: Db, key: string, now: number): Done<{ code: string }> {
-  const account = db.prepare<[string], SandboxRow>('SELECT * FROM wechat_sandbox_accounts WHERE key = ?').get(key);
+export async function sandboxAuthorize(db: Queries, key: string, now: number): Promise<Done<{ code: string }>> {
+  const account = await db.one<SandboxRow>('SELECT * FROM wechat_sandbox_accounts WHERE key = ?', [key]);
   if (!account) return refused('沙箱微信账号不存在');
   const code = randomBytes(16).toString('hex');
-  db.prepare('INSERT INTO wechat_codes (code_hash, unionid, expires_at) VALUES (?, ?, ?)').run(sha256Hex(code), account.unionid, now + WECHAT_CODE_TTL_MS);
+  await db.run('INSERT INTO wechat_codes (code_hash, unionid, expires_at) VALUES (?, ?, ?)', [sha256Hex(code), account.unionid, now + WECHAT_CODE_TTL_MS]);
   return done({ code });
 }
 
 /** The code exchange: the profile behind a valid, unused code, which it uses up. */
-function exchangeCode(db: Db, code: string, now: number): WeChatAccount | null {
-  const row = db
-    .prepare<[string, number], { unionid: string }>('SELECT unionid FROM wechat_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
-    .get(sha256Hex(code), now);
+async function exchangeCode(tx: Queries, code: string, now: number): Promise<WeChatAccount | null> {
+  // One update both checks and uses the code up, so two sign-ins with it at once get it once.
+  const row = await tx.one<{ unionid: string }>(
+    'UPDATE wechat_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING unionid',
+    [now, sha256Hex(code), now],
+  );
   if (!row) return null;
-  db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, sha256Hex(code));
-  const profile = db
-    .prepare<[string], WeChatAccount>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_sandbox_accounts WHERE unionid = ?')
-    .get(row.unionid);
+  const profile = await tx.one<WeChatAccount>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_sandbox_accounts WHERE unionid = ?', [row.unionid]);
   return profile ?? null;
 }
 
@@ -125,32 +113,33 @@ export const WECHAT_EXPIRED_MESSAGE = '微信授权已失效，请重新登录';
 /** A known account signs in; a new one is answered with its profile, waiting for a phone. */
 export type WeChatSignIn = { kind: 'signed-in'; token: string } | { kind: 'new'; profile: WeChatAccount };
 
-export function signInByWeChat(db: Db, code: string, options: SessionOptions): Done<WeChatSignIn> {
-  return db.transaction((): Done<WeChatSignIn> => {
-    const profile = exchangeCode(db, code, options.now);
+export function signInByWeChat(db: Database, code: string, options: SessionOptions): Promise<Done<WeChatSignIn>> {
+  return db.transaction(async (tx): Promise<Done<WeChatSignIn>> => {
+    const profile = await exchangeCode(tx, code, options.now);
     if (!profile) return refused(WECHAT_EXPIRED_MESSAGE);
-    const user = db.prepare<[string], UserRow>('SELECT * FROM users WHERE wx_unionid = ?').get(profile.unionid);
+    const user = await tx.one<UserRow>('SELECT * FROM users WHERE wx_unionid = ?', [profile.unionid]);
     if (user) {
       if (user.status === UserStatus.frozen) return refused(FROZEN_MESSAGE);
-      return done({ kind: 'signed-in', token: issueSession(db, user.id, options.ttlHours, options.now).token });
+      return done({ kind: 'signed-in', token: (await issueSession(tx, user.id, options.ttlHours, options.now)).token });
     }
     // The registration that follows takes the profile from here, not from what the app sends back.
-    db.prepare(
+    await tx.run(
       `INSERT INTO wechat_pending (unionid, openid, nickname, headimgurl, sex, expires_at)
-       VALUES (@unionid, @openid, @nickname, @headimgurl, @sex, @expiresAt)
+       VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (unionid) DO UPDATE SET openid = excluded.openid, nickname = excluded.nickname,
          headimgurl = excluded.headimgurl, sex = excluded.sex, expires_at = excluded.expires_at`,
-    ).run({ ...profile, expiresAt: options.now + PENDING_TTL_MS });
+      [profile.unionid, profile.openid, profile.nickname, profile.headimgurl, profile.sex, options.now + PENDING_TTL_MS],
+    );
     return done({ kind: 'new', profile });
-  })();
+  });
 }
 
-export function pendingProfile(db: Db, unionid: string, now: number): WeChatAccount | null {
-  return (
-    db
-      .prepare<[string, number], WeChatAccount>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_pending WHERE unionid = ? AND expires_at > ?')
-      .get(unionid, now) ?? null
-  );
+export async function pendingProfile(db: Queries, unionid: string, now: number): Promise<WeChatAccount | null> {
+  const profile = await db.one<WeChatAccount>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_pending WHERE unionid = ? AND expires_at > ?', [
+    unionid,
+    now,
+  ]);
+  return profile ?? null;
 }
 
 /**
@@ -158,25 +147,26 @@ export function pendingProfile(db: Db, unionid: string, now: number): WeChatAcco
  * that already has an account keeps its own nickname, picture and sex: the WeChat profile only
  * fills what is empty there.
  */
-export function registerWeChat(db: Db, profile: WeChatAccount, phone: string, options: SessionOptions): Done<{ token: string }> {
+export function registerWeChat(db: Database, profile: WeChatAccount, phone: string, options: SessionOptions): Promise<Done<{ token: string }>> {
   const sex = profile.sex === 1 || profile.sex === 2 ? profile.sex : 0;
-  return db.transaction((): Done<{ token: string }> => {
-    if (db.prepare('SELECT 1 FROM users WHERE wx_unionid = ?').get(profile.unionid)) return refused('该微信已绑定手机号，请直接登录');
-    const existing = findUserByPhone(db, phone);
+  return db.transaction(async (tx): Promise<Done<{ token: string }>> => {
+    if (await tx.one('SELECT 1 AS bound FROM users WHERE wx_unionid = ?', [profile.unionid])) return refused('该微信已绑定手机号，请直接登录');
+    const existing = await findUserByPhone(tx, phone);
     let id: number;
     if (existing) {
       if (existing.status === UserStatus.frozen) return refused(FROZEN_MESSAGE);
       if (existing.wx_unionid) return refused('该手机号已绑定其他微信');
-      db.prepare(
-        `UPDATE users SET wx_unionid = @unionid, wx_openid = @openid,
-           nickname = CASE WHEN TRIM(COALESCE(nickname, '')) = '' THEN @nickname ELSE nickname END,
-           avatar = CASE WHEN TRIM(COALESCE(avatar, '')) = '' THEN @avatar ELSE avatar END,
-           sex = CASE WHEN sex = 0 THEN @sex ELSE sex END
-         WHERE id = @id`,
-      ).run({ unionid: profile.unionid, openid: profile.openid, nickname: profile.nickname || null, avatar: profile.headimgurl || null, sex, id: existing.id });
+      await tx.run(
+        `UPDATE users SET wx_unionid = ?, wx_openid = ?,
+           nickname = CASE WHEN TRIM(COALESCE(nickname, '')) = '' THEN ? ELSE nickname END,
+           avatar = CASE WHEN TRIM(COALESCE(avatar, '')) = '' THEN ? ELSE avatar END,
+           sex = CASE WHEN sex = 0 THEN ? ELSE sex END
+         WHERE id = ?`,
+        [profile.unionid, profile.openid, profile.nickname || null, profile.headimgurl || null, sex, existing.id],
+      );
       id = existing.id;
     } else {
-      id = createUser(db, {
+      id = await createUser(tx, {
         phone,
         nickname: profile.nickname || null,
         avatar: profile.headimgurl || null,
@@ -185,9 +175,9 @@ export function registerWeChat(db: Db, profile: WeChatAccount, phone: string, op
         wxOpenid: profile.openid,
       });
     }
-    db.prepare('DELETE FROM wechat_pending WHERE unionid = ?').run(profile.unionid);
-    return done({ token: issueSession(db, id, options.ttlHours, options.now).token });
-  })();
+    await tx.run('DELETE FROM wechat_pending WHERE unionid = ?', [profile.unionid]);
+    return done({ token: (await issueSession(tx, id, options.ttlHours, options.now)).token });
+  });
 }
 
 // --- profile, closing, promoter ----------------------------------------------------------
@@ -241,9 +231,9 @@ function birthdayProblem(birthday: string, now: number): string | null {
  * as it is stored, keeps its value and is never a reason to refuse: the page sends all seven
  * fields, among them a sex never chosen (0) or a birthday that has left the picker's range.
  */
-export function editProfile(db: Db, userId: number, edit: ProfileEdit, now: number): Done {
-  return db.transaction((): Done => {
-    const stored = findUserById(db, userId);
+export function editProfile(db: Database, userId: number, edit: ProfileEdit, now: number): Promise<Done> {
+  return db.transaction(async (tx): Promise<Done> => {
+    const stored = await findUserById(tx, userId);
     if (!stored) return refused('用户不存在');
     const changes: Partial<Record<keyof ProfileEdit, string | number | null>> = {};
     for (const key of TEXT_FIELDS) {
@@ -276,36 +266,37 @@ export function editProfile(db: Db, userId: number, edit: ProfileEdit, now: numb
     }
     const keys = Object.keys(changes) as (keyof ProfileEdit)[];
     if (keys.length > 0) {
-      const set = keys.map((key) => `${COLUMNS[key]} = @${key}`).join(', ');
-      db.prepare(`UPDATE users SET ${set} WHERE id = @id`).run({ ...changes, id: userId });
+      // Column names come from COLUMNS only; every value is a parameter.
+      const set = keys.map((key) => `${COLUMNS[key]} = ?`).join(', ');
+      await tx.run(`UPDATE users SET ${set} WHERE id = ?`, [...keys.map((key) => changes[key] ?? null), userId]);
     }
     return done(null);
-  })();
+  });
 }
 
 /** Closes the caller's own account: it can no longer sign in, and its sessions end now. */
-export function freezeAccount(db: Db, caller: UserRow, id: string | number | undefined, status: string | number, now: number): Done {
+export async function freezeAccount(db: Database, caller: UserRow, id: string | number | undefined, status: string | number, now: number): Promise<Done> {
   if (id === undefined || String(id) !== String(caller.id)) return refused('只能注销自己的账号', 403);
   if (Number(status) !== UserStatus.frozen) return refused('不支持的账号状态', 403);
-  db.transaction(() => {
-    db.prepare('UPDATE users SET status = ? WHERE id = ?').run(UserStatus.frozen, caller.id);
-    db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, caller.id);
-  })();
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE users SET status = ? WHERE id = ?', [UserStatus.frozen, caller.id]);
+    await tx.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [now, caller.id]);
+  });
   return done(null);
 }
 
-export function bindPromoter(db: Db, caller: UserRow, inviteCode: string): Done {
+export async function bindPromoter(db: Database, caller: UserRow, inviteCode: string): Promise<Done> {
   const code = inviteCode.trim();
-  const promoter = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?').get(code);
+  const promoter = await db.one<UserRow>('SELECT * FROM users WHERE invite_code = ?', [code]);
   if (!promoter) return refused('邀请码不存在，请确认后再扫');
   if (promoter.id === caller.id) return refused('不能绑定自己的邀请码');
   // The binding and the promoter's reward for it stand or fall together; one binding per caller.
-  const bound = db.transaction(() => {
-    const { changes } = db.prepare('UPDATE users SET promoter_id = ? WHERE id = ? AND promoter_id IS NULL').run(promoter.id, caller.id);
+  const bound = await db.transaction(async (tx) => {
+    const changes = await tx.run('UPDATE users SET promoter_id = ? WHERE id = ? AND promoter_id IS NULL', [promoter.id, caller.id]);
     if (changes === 0) return false;
-    db.prepare('INSERT INTO invite_earnings (uid, invited_uid, amount_cents) VALUES (?, ?, ?)').run(promoter.id, caller.id, INVITE_REWARD_CENTS);
+    await tx.run('INSERT INTO invite_earnings (uid, invited_uid, amount_cents) VALUES (?, ?, ?)', [promoter.id, caller.id, INVITE_REWARD_CENTS]);
     return true;
-  })();
+  });
   if (!bound) return refused('您已绑定推广人，不能重复绑定');
   return done(null);
 }

@@ -7,7 +7,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { Secret } from 'otpauth';
 import { codeStep, oneTimeCode } from '../../src/backend/member-code';
 import type { PaymentSettings } from '../config';
-import { kept, type Db } from '../db/database';
+import type { Queries } from '../db/database';
 import { sameSecret } from './digest';
 import { done, refused, type Done } from './done';
 
@@ -17,11 +17,11 @@ interface KeyRow {
 }
 
 /** A new secret for the member: codes drawn from the old one stop counting. */
-export function rotateCodeSecret(db: Db, userId: number): void {
-  kept(db, 'INSERT INTO member_code_keys (user_id, salt) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET salt = excluded.salt').run(
+export async function rotateCodeSecret(tx: Queries, userId: number): Promise<void> {
+  await tx.run('INSERT INTO member_code_keys (user_id, salt) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET salt = excluded.salt', [
     userId,
     randomBytes(16).toString('hex'),
-  );
+  ]);
 }
 
 function derivedSecret(key: string, userId: number, salt: string): string {
@@ -30,16 +30,17 @@ function derivedSecret(key: string, userId: number, salt: string): string {
   return new Secret({ buffer: Uint8Array.from(digest.subarray(0, 20)).buffer }).base32;
 }
 
-function keyRow(db: Db, userId: number): KeyRow | undefined {
-  return kept<[number], KeyRow>(db, 'SELECT salt, last_step FROM member_code_keys WHERE user_id = ?').get(userId);
+function keyRow(db: Queries, userId: number): Promise<KeyRow | undefined> {
+  return db.one<KeyRow>('SELECT salt, last_step FROM member_code_keys WHERE user_id = ?', [userId]);
 }
 
 /** The member's code secret (base32), made on first use for sessions older than the secrets. */
-export function codeSecretOf(db: Db, key: string, userId: number): string {
-  let row = keyRow(db, userId);
+export async function codeSecretOf(db: Queries, key: string, userId: number): Promise<string> {
+  let row = await keyRow(db, userId);
   if (!row) {
-    rotateCodeSecret(db, userId);
-    row = keyRow(db, userId)!;
+    // Two first reads at once both answer the secret that was stored first.
+    await db.run('INSERT INTO member_code_keys (user_id, salt) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING', [userId, randomBytes(16).toString('hex')]);
+    row = (await keyRow(db, userId))!;
   }
   return derivedSecret(key, userId, row.salt);
 }
@@ -60,17 +61,17 @@ export const MEMBER_CODE_MESSAGES = {
 } as const;
 
 /**
- * Whether the code may charge its member now. Run it in the charge's write transaction and call
+ * Whether the code may charge its member now. Run it in the charge's transaction and call
  * `chargedStep` there once the charge is made, so two terminals cannot both take one code.
  */
-export function checkScannedCode(db: Db, settings: PaymentSettings, scanned: ScannedCode, now: number): Done {
+export async function checkScannedCode(tx: Queries, settings: PaymentSettings, scanned: ScannedCode, now: number): Promise<Done> {
   if (scanned.step === null || scanned.code === null) {
     return settings.plainMemberCodes ? done(null) : refused(MEMBER_CODE_MESSAGES.plain);
   }
   const current = codeStep(now);
   if (scanned.step > current) return refused(MEMBER_CODE_MESSAGES.early);
   if (scanned.step < current - 1) return refused(MEMBER_CODE_MESSAGES.expired);
-  const row = keyRow(db, scanned.userId);
+  const row = await keyRow(tx, scanned.userId);
   if (!row) return refused(MEMBER_CODE_MESSAGES.invalid);
   const expected = oneTimeCode(derivedSecret(settings.memberCodeKey, scanned.userId, row.salt), scanned.step);
   if (expected === null || !sameSecret(scanned.code, expected)) return refused(MEMBER_CODE_MESSAGES.invalid);
@@ -78,8 +79,12 @@ export function checkScannedCode(db: Db, settings: PaymentSettings, scanned: Sca
   return done(null);
 }
 
-/** Marks the code's step as charged; codes of this step and earlier ones charge nothing more. */
-export function chargedStep(db: Db, scanned: ScannedCode): void {
-  if (scanned.step === null) return;
-  db.prepare('UPDATE member_code_keys SET last_step = ? WHERE user_id = ? AND last_step < ?').run(scanned.step, scanned.userId, scanned.step);
+/**
+ * Marks the code's step as charged; codes of this step and earlier ones charge nothing more.
+ * False when another charge took the step first (another process may have read the same row).
+ */
+export async function chargedStep(tx: Queries, scanned: ScannedCode): Promise<boolean> {
+  if (scanned.step === null) return true;
+  const changed = await tx.run('UPDATE member_code_keys SET last_step = ? WHERE user_id = ? AND last_step < ?', [scanned.step, scanned.userId, scanned.step]);
+  return changed === 1;
 }

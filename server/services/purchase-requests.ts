@@ -2,7 +2,7 @@
 // the same key from the same user within a day answers the first purchase's result and charges
 // nothing, so a retried or doubled request never buys twice.
 
-import type { Db } from '../db/database';
+import { Rollback, type Database, type Queries } from '../db/database';
 import { done, refused, type Done } from './done';
 
 export const REQUEST_KEY_TTL_MS = 24 * 3_600_000;
@@ -23,37 +23,39 @@ interface KeyRow {
   answer: string;
 }
 
+/** The answer of a key claimed but not yet answered: only ever seen inside its own transaction. */
+const CLAIMED = '';
+
 /**
- * Runs `purchase` unless the key has been answered before. One write transaction covers the
- * lookup, the purchase and the record, so two requests with one key at once, even from two
- * processes, charge once. Only a purchase that went through is kept: a refusal charged nothing,
- * and its retry may succeed.
+ * Runs `purchase` in one transaction, unless the key has been answered before. The key is claimed
+ * first: a second request with it, even from another process, waits on that claim and then reads
+ * the first purchase's answer, so one key charges once. A refusal rolls back whatever the purchase
+ * wrote and keeps no key, so its retry may succeed.
  */
-export function oncePerKey<T>(db: Db, key: RequestKey | null, now: number, purchase: () => Done<T>): Done<T> {
-  if (key === null) return purchase();
-  const params = JSON.stringify(key.params);
-  return db
-    .transaction((): Done<T> => {
-      db.prepare('DELETE FROM purchase_requests WHERE created_at <= ?').run(now - REQUEST_KEY_TTL_MS);
-      const earlier = db
-        .prepare<[number, string], KeyRow>('SELECT operation, params, answer FROM purchase_requests WHERE user_id = ? AND request_id = ?')
-        .get(key.userId, key.requestId);
-      if (earlier) {
-        if (earlier.operation !== key.operation || earlier.params !== params) return refused(KEY_REUSED_MESSAGE);
-        return done(JSON.parse(earlier.answer) as T);
-      }
-      const answer = purchase();
-      if (answer.ok) {
-        db.prepare('INSERT INTO purchase_requests (user_id, request_id, operation, params, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          key.userId,
-          key.requestId,
-          key.operation,
-          params,
-          JSON.stringify(answer.value),
-          now,
-        );
-      }
-      return answer;
-    })
-    .immediate();
+export function oncePerKey<T>(db: Database, key: RequestKey | null, now: number, purchase: (tx: Queries) => Promise<Done<T>>): Promise<Done<T>> {
+  return db.transaction(async (tx): Promise<Done<T>> => {
+    if (key === null) return refusalRolledBack(await purchase(tx));
+    const params = JSON.stringify(key.params);
+    await tx.run('DELETE FROM purchase_requests WHERE created_at <= ?', [now - REQUEST_KEY_TTL_MS]);
+    const claimed = await tx.run(
+      'INSERT INTO purchase_requests (user_id, request_id, operation, params, answer, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [key.userId, key.requestId, key.operation, params, CLAIMED, now],
+    );
+    if (claimed === 0) {
+      const earlier = await tx.one<KeyRow>('SELECT operation, params, answer FROM purchase_requests WHERE user_id = ? AND request_id = ?', [
+        key.userId,
+        key.requestId,
+      ]);
+      if (!earlier || earlier.operation !== key.operation || earlier.params !== params) return refused(KEY_REUSED_MESSAGE);
+      return done(JSON.parse(earlier.answer) as T);
+    }
+    const answer = refusalRolledBack(await purchase(tx));
+    await tx.run('UPDATE purchase_requests SET answer = ? WHERE user_id = ? AND request_id = ?', [JSON.stringify(answer.value), key.userId, key.requestId]);
+    return answer;
+  });
+}
+
+function refusalRolledBack<T>(answer: Done<T>): { ok: true; value: T } {
+  if (!answer.ok) throw new Rollback(answer);
+  return answer;
 }

@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { sha256Hex } from './digest';
-import { kept, type Db } from '../db/database';
+import type { Database, Queries } from '../db/database';
 import { rotateCodeSecret } from './member-codes';
 import { UserStatus, type UserRow } from './users';
 
@@ -18,38 +18,35 @@ export interface IssuedSession {
   expiresAt: number;
 }
 
-export function issueSession(db: Db, userId: number, ttlHours: number, now: number): IssuedSession {
+/** Writes two rows: run it inside the sign-in's transaction. */
+export async function issueSession(tx: Queries, userId: number, ttlHours: number, now: number): Promise<IssuedSession> {
   const token = randomBytes(32).toString('hex');
   const expiresAt = now + ttlHours * HOUR_MS;
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256Hex(token),
-    userId,
-    now,
-    expiresAt,
-  );
-  rotateCodeSecret(db, userId);
+  await tx.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [sha256Hex(token), userId, now, expiresAt]);
+  await rotateCodeSecret(tx, userId);
   return { token, expiresAt };
 }
 
 /** The signed-in user, or null when the token is unknown, expired, revoked or the user frozen. */
-export function verifySession(db: Db, token: string, now: number): UserRow | null {
+export async function verifySession(db: Queries, token: string, now: number): Promise<UserRow | null> {
   if (!TOKEN_FORMAT.test(token)) return null;
-  const user = kept<[string, number, number], UserRow>(
-    db,
+  const user = await db.one<UserRow>(
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.status = ?`,
-  ).get(sha256Hex(token), now, UserStatus.normal);
+    [sha256Hex(token), now, UserStatus.normal],
+  );
   return user ?? null;
 }
 
 /** Ends a session; true when it was still open. */
-export function revokeSession(db: Db, token: string, now: number): boolean {
+export async function revokeSession(db: Database, token: string, now: number): Promise<boolean> {
   if (!TOKEN_FORMAT.test(token)) return false;
-  return db.transaction(() => {
-    const ended = db
-      .prepare<[number, string], { user_id: number }>('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING user_id')
-      .get(now, sha256Hex(token));
-    if (ended) rotateCodeSecret(db, ended.user_id);
+  return db.transaction(async (tx) => {
+    const ended = await tx.one<{ user_id: number }>(
+      'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING user_id',
+      [now, sha256Hex(token)],
+    );
+    if (ended) await rotateCodeSecret(tx, ended.user_id);
     return ended !== undefined;
-  })();
+  });
 }

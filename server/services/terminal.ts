@@ -6,10 +6,10 @@ import { PayType } from '../../src/backend/codes';
 import { timestampText } from '../../src/backend/format';
 import { MEMBER_CODE_DIGITS } from '../../src/backend/member-code';
 import type { PaymentSettings } from '../config';
-import type { Db } from '../db/database';
+import { Rollback, type Database, type Queries } from '../db/database';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
-import { chargedStep, checkScannedCode, type ScannedCode } from './member-codes';
+import { chargedStep, checkScannedCode, MEMBER_CODE_MESSAGES, type ScannedCode } from './member-codes';
 import { UserStatus, type UserRow } from './users';
 
 export interface HaircutOrderRow {
@@ -75,8 +75,8 @@ export function readMemberCode(payload: string): (ScannedCode & { payType: typeo
   return { userId, payType, step, code };
 }
 
-function charged(db: Db, order: HaircutOrderRow, repeated: boolean): Charged {
-  const user = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(order.user_id);
+async function charged(tx: Queries, order: HaircutOrderRow, repeated: boolean): Promise<Charged> {
+  const user = await tx.one<UserRow>('SELECT * FROM users WHERE id = ?', [order.user_id]);
   return {
     orderId: order.id,
     userid: order.user_id,
@@ -90,42 +90,45 @@ function charged(db: Db, order: HaircutOrderRow, repeated: boolean): Charged {
   };
 }
 
-export function chargeHaircut(db: Db, settings: PaymentSettings, request: ChargeRequest, now: number): Done<Charged> {
+function earlierCharge(tx: Queries, scanId: string): Promise<HaircutOrderRow | undefined> {
+  return tx.one<HaircutOrderRow>('SELECT * FROM haircut_orders WHERE scan_id = ?', [scanId]);
+}
+
+export async function chargeHaircut(db: Database, settings: PaymentSettings, request: ChargeRequest, now: number): Promise<Done<Charged>> {
   const scanned = readMemberCode(request.payload);
   if (!scanned) return refused(TERMINAL_MESSAGES.badCode);
-  return db
-    .transaction((): Done<Charged> => {
-      const earlier = db.prepare<[string], HaircutOrderRow>('SELECT * FROM haircut_orders WHERE scan_id = ?').get(request.scanId);
-      if (earlier) return done(charged(db, earlier, true));
+  return db.transaction(async (tx): Promise<Done<Charged>> => {
+    const earlier = await earlierCharge(tx, request.scanId);
+    if (earlier) return done(await charged(tx, earlier, true));
 
-      const shop = db.prepare<[number], { price_cents: number }>('SELECT price_cents FROM stores WHERE id = ?').get(request.shopId);
-      if (!shop) return refused(TERMINAL_MESSAGES.unknownShop);
-      const barber = db.prepare<[number, number], UserRow>('SELECT * FROM users WHERE id = ? AND user_identity > 0 AND status = ?').get(request.barberId, UserStatus.normal);
-      if (!barber) return refused(TERMINAL_MESSAGES.unknownBarber);
-      const member = db.prepare<[number, number], UserRow>('SELECT * FROM users WHERE id = ? AND status = ?').get(scanned.userId, UserStatus.normal);
-      if (!member) return refused(TERMINAL_MESSAGES.unknownMember);
-      const checked = checkScannedCode(db, settings, scanned, now);
-      if (!checked.ok) return checked;
+    const shop = await tx.one<{ price_cents: number }>('SELECT price_cents FROM stores WHERE id = ?', [request.shopId]);
+    if (!shop) return refused(TERMINAL_MESSAGES.unknownShop);
+    const barber = await tx.one<UserRow>('SELECT * FROM users WHERE id = ? AND user_identity > 0 AND status = ?', [request.barberId, UserStatus.normal]);
+    if (!barber) return refused(TERMINAL_MESSAGES.unknownBarber);
+    const member = await tx.one<UserRow>('SELECT * FROM users WHERE id = ? AND status = ?', [scanned.userId, UserStatus.normal]);
+    if (!member) return refused(TERMINAL_MESSAGES.unknownMember);
 
-      const price = shop.price_cents;
-      let amount = 0;
-      if (scanned.payType === PayType.vipCard) {
-        const used = db.prepare('UPDATE users SET vip_num = vip_num - 1 WHERE id = ? AND vip_num >= 1').run(member.id);
-        if (used.changes !== 1) return refused(TERMINAL_MESSAGES.noVipUses);
-      } else {
-        const debit = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(price, member.id, price);
-        if (debit.changes !== 1) return refused(TERMINAL_MESSAGES.shortBalance);
-        amount = price;
-      }
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO haircut_orders (user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(member.id, request.shopId, barber.id, scanned.payType, amount, price, request.scanId, timestampText(new Date(now)));
-      chargedStep(db, scanned);
-      const order = db.prepare<[number], HaircutOrderRow>('SELECT * FROM haircut_orders WHERE id = ?').get(Number(lastInsertRowid))!;
-      return done(charged(db, order, false));
-    })
-    .immediate();
+    const price = shop.price_cents;
+    const amount = scanned.payType === PayType.vipCard ? 0 : price;
+    // The scan id is claimed before the code is checked: the same scan sent at once to another
+    // process waits here and then answers this charge, instead of finding its code used.
+    const order = await tx.one<HaircutOrderRow>(
+      `INSERT INTO haircut_orders (user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (scan_id) DO NOTHING RETURNING *`,
+      [member.id, request.shopId, barber.id, scanned.payType, amount, price, request.scanId, timestampText(new Date(now))],
+    );
+    if (!order) return done(await charged(tx, (await earlierCharge(tx, request.scanId))!, true));
+    const checked = await checkScannedCode(tx, settings, scanned, now);
+    if (!checked.ok) throw new Rollback(checked);
+
+    if (scanned.payType === PayType.vipCard) {
+      const used = await tx.run('UPDATE users SET vip_num = vip_num - 1 WHERE id = ? AND vip_num >= 1', [member.id]);
+      if (used !== 1) throw new Rollback(refused(TERMINAL_MESSAGES.noVipUses));
+    } else {
+      const debited = await tx.run('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?', [price, member.id, price]);
+      if (debited !== 1) throw new Rollback(refused(TERMINAL_MESSAGES.shortBalance));
+    }
+    if (!(await chargedStep(tx, scanned))) throw new Rollback(refused(MEMBER_CODE_MESSAGES.used));
+    return done(await charged(tx, order, false));
+  });
 }

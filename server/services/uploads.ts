@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FILES_PATH } from '../../src/backend/operations';
-import type { Db } from '../db/database';
+import type { Database } from '../db/database';
 import { done, refused, type Done } from './done';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -32,22 +32,19 @@ function uploadsDir(dataDir: string): string {
 }
 
 /** Counts the file against the member's quota, or refuses it when the quota is spent. */
-function withinQuota(db: Db, userId: number, address: string, bytes: number, now: number): boolean {
-  return db
-    .transaction((): boolean => {
-      const used = db
-        .prepare<[number, number], { files: number; bytes: number }>(
-          'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
-        )
-        .get(userId, now - UPLOAD_QUOTA.windowMs)!;
-      if (used.files >= UPLOAD_QUOTA.files || used.bytes + bytes > UPLOAD_QUOTA.bytes) return false;
-      db.prepare('INSERT INTO uploads (user_id, address, bytes, created_at) VALUES (?, ?, ?, ?)').run(userId, address, bytes, now);
-      return true;
-    })
-    .immediate();
+function withinQuota(db: Database, userId: number, address: string, bytes: number, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const used = (await tx.one<{ files: number; bytes: number }>(
+      'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+      [userId, now - UPLOAD_QUOTA.windowMs],
+    ))!;
+    if (used.files >= UPLOAD_QUOTA.files || used.bytes + bytes > UPLOAD_QUOTA.bytes) return false;
+    await tx.run('INSERT INTO uploads (user_id, address, bytes, created_at) VALUES (?, ?, ?, ?)', [userId, address, bytes, now]);
+    return true;
+  });
 }
 
-export function storePicture(db: Db, dataDir: string, userId: number, folder: string, bytes: unknown, now: number): Done<string> {
+export async function storePicture(db: Database, dataDir: string, userId: number, folder: string, bytes: unknown, now: number): Promise<Done<string>> {
   if (!FOLDER_FORMAT.test(folder)) return refused('上传目录无效', 400);
   if (!Buffer.isBuffer(bytes) || bytes.length === 0) return refused('请选择要上传的图片', 400);
   if (bytes.length > MAX_PICTURE_BYTES) return refused('图片不能超过5MB', 400);
@@ -56,12 +53,12 @@ export function storePicture(db: Db, dataDir: string, userId: number, folder: st
   const dir = folder.replace(/\/$/, '');
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   const address = `${FILES_PATH}/${dir}/${name}`;
-  if (!withinQuota(db, userId, address, bytes.length, now)) return refused('今日上传数量已达上限，请明天再试', 400);
+  if (!(await withinQuota(db, userId, address, bytes.length, now))) return refused('今日上传数量已达上限，请明天再试', 400);
   try {
     mkdirSync(join(uploadsDir(dataDir), dir), { recursive: true });
     writeFileSync(join(uploadsDir(dataDir), dir, name), bytes, { flag: 'wx' });
   } catch (error) {
-    db.prepare('DELETE FROM uploads WHERE address = ?').run(address);
+    await db.run('DELETE FROM uploads WHERE address = ?', [address]);
     throw error;
   }
   return done(address);

@@ -1,7 +1,7 @@
 // The user row as stored, and its shape on the wire (`result.userInfo` and staff records).
 
 import type { UserRecord } from '../../src/backend/records';
-import { kept, type Db } from '../db/database';
+import type { Queries } from '../db/database';
 import { centsToYuan } from '../money';
 
 export const UserStatus = { normal: 0, frozen: 1 } as const;
@@ -54,10 +54,10 @@ export function toUserInfo(row: UserRow): Required<Omit<UserRecord, 'codeSecret'
   };
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return kept<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+export function findUserById(db: Queries, id: number): Promise<UserRow | undefined> {
+  return db.one<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return kept<[string], UserRow>(db, 'SELECT * FROM users WHERE phone = ?').get(phone);
+export function findUserByPhone(db: Queries, phone: string): Promise<UserRow | undefined> {
+  return db.one<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
 }

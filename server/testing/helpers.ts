@@ -59,22 +59,24 @@ export async function testDatabase(): Promise<Database> {
   return db;
 }
 
-/** An app on its own fresh data folder, closed when the test file ends. */
+/** An app on a fresh database of the engine under test, closed when the test file ends. */
 export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ dataDir: freshDataDir(), ...options });
+  const { dataDir, databaseUrl } = await freshDatabase();
+  const app = await buildApp({ ...options, dataDir: options.dataDir ?? dataDir, settings: { databaseUrl, ...options.settings } });
   openApps.push(app);
   return app;
 }
 
-export function seedUser(app: FastifyInstance, account: SeedAccountKey): UserRow {
-  const user = findUserByPhone(app.db, SEED_ACCOUNTS[account].phone);
+export async function seedUser(app: FastifyInstance, account: SeedAccountKey): Promise<UserRow> {
+  const user = await findUserByPhone(app.db, SEED_ACCOUNTS[account].phone);
   if (!user) throw new Error(`seed account ${account} is missing`);
   return user;
 }
 
 /** A valid session token for a demo account. */
-export function signIn(app: FastifyInstance, account: SeedAccountKey): string {
-  return issueSession(app.db, seedUser(app, account).id, app.settings.tokenTtlHours, Date.now()).token;
+export async function signIn(app: FastifyInstance, account: SeedAccountKey): Promise<string> {
+  const user = await seedUser(app, account);
+  return app.db.transaction(async (tx) => (await issueSession(tx, user.id, app.settings.tokenTtlHours, Date.now())).token);
 }
 
 export function withToken(token: string): Record<string, string> {
@@ -93,6 +95,6 @@ export async function call(app: FastifyInstance, request: InjectOptions): Promis
 }
 
 /** The member code the app draws at `now` from the member's current code secret. */
-export function drawnCode(app: FastifyInstance, userId: number, payType: CodeMeans, now = Date.now()): string {
-  return memberCodePayload(userId, payType, codeSecretOf(app.db, app.settings.payments.memberCodeKey, userId), now);
+export async function drawnCode(app: FastifyInstance, userId: number, payType: CodeMeans, now = Date.now()): Promise<string> {
+  return memberCodePayload(userId, payType, await codeSecretOf(app.db, app.settings.payments.memberCodeKey, userId), now);
 }

@@ -34,8 +34,8 @@ export const probeHandlers: HandlerModule = [
         amount: Type.Number({ minimum: 0 }),
       }),
     },
-    handle: ({ params, user, db }) => {
-      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(params.reson, user.id);
+    handle: async ({ params, user, db }) => {
+      await db.run('UPDATE users SET nickname = ? WHERE id = ?', [params.reson, user.id]);
       return ok({ phone: user.phone, amount: params.amount });
     },
   }),

@@ -10,12 +10,12 @@ import type { RecordPage } from '../../../src/backend/envelope';
 import { timestampText } from '../../../src/backend/format';
 import type { GoodsOrderRecord, PaymentData } from '../../../src/backend/records';
 import type { PaymentSettings } from '../../config';
-import { Rollback, type Database, type Queries } from '../../db/queries';
+import type { Database, Queries } from '../../db/queries';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import { alipayOrderString, PURCHASE_MESSAGES, weChatFields } from '../payments/packages';
-import { KEY_REUSED_MESSAGE, REQUEST_KEY_TTL_MS } from '../purchase-requests';
+import { oncePerKey } from '../purchase-requests';
 
 /** Goods order numbers start so; the payment routes tell them from VIP orders by it. */
 export const GOODS_ORDER_PREFIX = 'GO';
@@ -114,48 +114,6 @@ async function debit(tx: Queries, userId: number, cents: number): Promise<boolea
   return (await tx.run('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?', [cents, userId, cents])) === 1;
 }
 
-interface RequestKey {
-  userId: number;
-  requestId: string;
-  operation: string;
-  params: string;
-}
-
-/**
- * Runs a purchase once per idempotency key, in one transaction with it: a repeat answers the first
- * purchase's result, and a refusal keeps no key, so its retry may succeed. The key is claimed
- * first, so a repeat racing the first waits for it and then answers its result.
- */
-async function oncePerKey<T>(db: Database, key: RequestKey | null, now: number, purchase: (tx: Queries) => Promise<Done<T>>): Promise<Done<T>> {
-  return db.transaction(async (tx) => {
-    if (key === null) {
-      const answer = await purchase(tx);
-      if (!answer.ok) throw new Rollback(answer);
-      return answer;
-    }
-    await tx.run('DELETE FROM purchase_requests WHERE created_at <= ?', [now - REQUEST_KEY_TTL_MS]);
-    const claimed = await tx.run(
-      'INSERT INTO purchase_requests (user_id, request_id, operation, params, answer, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      [key.userId, key.requestId, key.operation, key.params, 'null', now],
-    );
-    if (claimed === 0) {
-      const earlier = await tx.one<{ operation: string; params: string; answer: string }>(
-        'SELECT operation, params, answer FROM purchase_requests WHERE user_id = ? AND request_id = ?',
-        [key.userId, key.requestId],
-      );
-      if (!earlier || earlier.operation !== key.operation || earlier.params !== key.params) return refused(KEY_REUSED_MESSAGE);
-      return done(JSON.parse(earlier.answer) as T);
-    }
-    const answer = await purchase(tx);
-    if (!answer.ok) throw new Rollback(answer);
-    await tx.run('UPDATE purchase_requests SET answer = ? WHERE user_id = ? AND request_id = ?', [JSON.stringify(answer.value), key.userId, key.requestId]);
-    return answer;
-  }).catch((error: unknown) => {
-    if (error instanceof Rollback) return error.value as Done<T>;
-    throw error;
-  });
-}
-
 export interface OrderRequest {
   goodsId: number | null;
   number: number | null;
@@ -171,7 +129,7 @@ export async function orderGoods(db: Database, settings: PaymentSettings, userId
   if (number === null || !Number.isSafeInteger(number) || number < 1 || number > MAX_NUMBER) return refused(ORDER_MESSAGES.badNumber);
   if (addressId === null) return refused(ORDER_MESSAGES.noAddress);
   if (!isPurchaseMeans(payType)) return refused(ORDER_MESSAGES.badPayType);
-  const key = requestId === undefined ? null : { userId, requestId, operation: 'appGoodsOrder', params: JSON.stringify([goodsId, number, addressId, payType]) };
+  const key = requestId === undefined ? null : { userId, requestId, operation: 'appGoodsOrder', params: [goodsId, number, addressId, payType] };
 
   return oncePerKey(db, key, now, async (tx) => {
     const goods = await tx.one<{ id: number; goods_name: string; images: string; price_cents: number }>(
@@ -208,7 +166,7 @@ export async function payOrder(db: Database, settings: PaymentSettings, userId: 
   const { id, payType, requestId } = request;
   if (id === null) return refused(ORDER_MESSAGES.noOrder);
   if (!isPurchaseMeans(payType)) return refused(ORDER_MESSAGES.badPayType);
-  const key = requestId === undefined ? null : { userId, requestId, operation: 'appGoodsOrderpay', params: JSON.stringify([id, payType]) };
+  const key = requestId === undefined ? null : { userId, requestId, operation: 'appGoodsOrderpay', params: [id, payType] };
 
   return oncePerKey(db, key, now, async (tx) => {
     const paid = payType === PayType.balance;

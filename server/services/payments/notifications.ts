@@ -1,8 +1,8 @@
 // Providers' notifications of trades. A provider's confirmation credits an order's uses exactly
-// once, in one write transaction, however often and in whatever order notifications arrive.
+// once, in one transaction, however often and in whatever order notifications arrive.
 
 import type { PaymentSettings } from '../../config';
-import type { Db } from '../../db/database';
+import type { Database } from '../../db/database';
 import { OrderStatus, PROVIDER_PAY_TYPE, type CardOrderRow, type Provider } from './orders';
 import { parseAmount, signatureValid } from './signing';
 
@@ -35,40 +35,43 @@ export function acknowledged(outcome: NotifyOutcome): boolean {
  * leaves its order paid. A bad signature, an unknown order or an amount that differs from the
  * order's credit nothing and are refused.
  */
-export function applyNotification(db: Db, settings: PaymentSettings, provider: Provider, n: Notification, now: number): NotifyOutcome {
+export async function applyNotification(db: Database, settings: PaymentSettings, provider: Provider, n: Notification, now: number): Promise<NotifyOutcome> {
   if (!signatureValid(settings.notifySecret, { ...n })) return 'bad-signature';
-  return db
-    .transaction((): NotifyOutcome => {
-      const order = db.prepare<[string], CardOrderRow>('SELECT * FROM card_orders WHERE order_no = ?').get(n.out_trade_no);
-      // Each provider confirms only the orders made out to it.
-      if (!order || order.pay_type !== PROVIDER_PAY_TYPE[provider]) return 'unknown-order';
-      if (parseAmount(n.total_amount) !== order.amount_cents) return 'wrong-amount';
-      const seen =
-        db
-          .prepare('INSERT INTO payment_notifications (provider, notify_id, order_no, trade_status, outcome, received_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-          .run(provider, n.notify_id, n.out_trade_no, n.trade_status, 'pending', now).changes === 0;
-      let outcome: NotifyOutcome = seen ? 'replayed' : 'not-a-payment';
-      if (PAID_STATES.has(n.trade_status)) {
-        const paid = db
-          .prepare('UPDATE card_orders SET status = ?, trade_no = ?, paid_at = ? WHERE id = ? AND status = ?')
-          .run(OrderStatus.paid, n.trade_no, now, order.id, OrderStatus.unpaid);
-        if (paid.changes === 1) {
-          db.prepare('UPDATE users SET vip_num = vip_num + ? WHERE id = ?').run(order.number, order.user_id);
-          outcome = 'credited';
-        } else if (!seen) {
-          outcome = 'already-paid';
-        }
+  return db.transaction(async (tx): Promise<NotifyOutcome> => {
+    const order = await tx.one<CardOrderRow>('SELECT * FROM card_orders WHERE order_no = ?', [n.out_trade_no]);
+    // Each provider confirms only the orders made out to it.
+    if (!order || order.pay_type !== PROVIDER_PAY_TYPE[provider]) return 'unknown-order';
+    if (parseAmount(n.total_amount) !== order.amount_cents) return 'wrong-amount';
+    const recorded = await tx.run(
+      'INSERT INTO payment_notifications (provider, notify_id, order_no, trade_status, outcome, received_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [provider, n.notify_id, n.out_trade_no, n.trade_status, 'pending', now],
+    );
+    const seen = recorded === 0;
+    let outcome: NotifyOutcome = seen ? 'replayed' : 'not-a-payment';
+    if (PAID_STATES.has(n.trade_status)) {
+      const paid = await tx.run('UPDATE card_orders SET status = ?, trade_no = ?, paid_at = ? WHERE id = ? AND status = ?', [
+        OrderStatus.paid,
+        n.trade_no,
+        now,
+        order.id,
+        OrderStatus.unpaid,
+      ]);
+      if (paid === 1) {
+        await tx.run('UPDATE users SET vip_num = vip_num + ? WHERE id = ?', [order.number, order.user_id]);
+        outcome = 'credited';
+      } else if (!seen) {
+        outcome = 'already-paid';
       }
-      if (!seen || outcome === 'credited') {
-        db.prepare('UPDATE payment_notifications SET outcome = ?, trade_status = ? WHERE provider = ? AND notify_id = ? AND order_no = ?').run(
-          outcome,
-          n.trade_status,
-          provider,
-          n.notify_id,
-          n.out_trade_no,
-        );
-      }
-      return outcome;
-    })
-    .immediate();
+    }
+    if (!seen || outcome === 'credited') {
+      await tx.run('UPDATE payment_notifications SET outcome = ?, trade_status = ? WHERE provider = ? AND notify_id = ? AND order_no = ?', [
+        outcome,
+        n.trade_status,
+        provider,
+        n.notify_id,
+        n.out_trade_no,
+      ]);
+    }
+    return outcome;
+  });
 }

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { PayType, PURCHASE_MEANS, type PurchaseMeans } from '../../../src/backend/codes';
 import type { PaymentData, VipPackage, WeChatPayFields } from '../../../src/backend/records';
 import type { PaymentSettings } from '../../config';
-import { kept, type Db } from '../../db/database';
+import type { Database, Queries } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { oncePerKey } from '../purchase-requests';
@@ -20,10 +20,9 @@ export interface PackageRow {
   number: number;
 }
 
-export function listPackages(db: Db): Required<VipPackage>[] {
-  return kept<[], PackageRow>(db, 'SELECT id, price_cents, discount_cents, number FROM vip_packages WHERE active = 1 ORDER BY sort, id')
-    .all()
-    .map((p) => ({ id: p.id, price: centsToYuan(p.price_cents), discountPrice: centsToYuan(p.discount_cents), number: p.number }));
+export async function listPackages(db: Queries): Promise<Required<VipPackage>[]> {
+  const rows = await db.all<PackageRow>('SELECT id, price_cents, discount_cents, number FROM vip_packages WHERE active = 1 ORDER BY sort, id');
+  return rows.map((p) => ({ id: p.id, price: centsToYuan(p.price_cents), discountPrice: centsToYuan(p.discount_cents), number: p.number }));
 }
 
 export const PURCHASE_MESSAGES = {
@@ -95,41 +94,40 @@ function isPurchaseMeans(code: number): code is PurchaseMeans {
  * uses are credited when the provider confirms it. A repeated `requestId` answers the first
  * order's result and orders nothing.
  */
-export function buyPackage(db: Db, settings: PaymentSettings, userId: number, purchase: PackagePurchase, now: number): Done<PaymentData> {
+export async function buyPackage(db: Database, settings: PaymentSettings, userId: number, purchase: PackagePurchase, now: number): Promise<Done<PaymentData>> {
   const { cardId, payType, requestId } = purchase;
   if (cardId === null) return refused(PURCHASE_MESSAGES.noPackage);
   if (!isPurchaseMeans(payType)) return refused(PURCHASE_MESSAGES.badPayType);
   const key = requestId === undefined ? null : { userId, requestId, operation: 'appUserCardbuy', params: [cardId, payType] };
-  return oncePerKey(db, key, now, () => orderPackage(db, settings, userId, cardId, payType, now));
+  return oncePerKey(db, key, now, (tx) => orderPackage(tx, settings, userId, cardId, payType, now));
 }
 
-function orderPackage(db: Db, settings: PaymentSettings, userId: number, cardId: number, payType: PurchaseMeans, now: number): Done<PaymentData> {
-  const pkg = db
-    .prepare<[number], PackageRow>('SELECT id, price_cents, discount_cents, number FROM vip_packages WHERE id = ? AND active = 1')
-    .get(cardId);
+/** Runs inside the purchase's transaction: the balance debit and its order commit together. */
+async function orderPackage(tx: Queries, settings: PaymentSettings, userId: number, cardId: number, payType: PurchaseMeans, now: number): Promise<Done<PaymentData>> {
+  const pkg = await tx.one<PackageRow>('SELECT id, price_cents, discount_cents, number FROM vip_packages WHERE id = ? AND active = 1', [cardId]);
   if (!pkg) return refused(PURCHASE_MESSAGES.unknownPackage);
   const amount = pkg.price_cents - pkg.discount_cents;
   const orderNo = newOrderNo(now);
-  const insert = db.prepare(
-    `INSERT INTO card_orders (order_no, user_id, package_id, pay_type, amount_cents, number, status, created_at, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insert = (status: number, paidAt: number | null) =>
+    tx.run(
+      `INSERT INTO card_orders (order_no, user_id, package_id, pay_type, amount_cents, number, status, created_at, paid_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [orderNo, userId, pkg.id, payType, amount, pkg.number, status, now, paidAt],
+    );
 
   if (payType === PayType.balance) {
-    const settled = db
-      .transaction((): boolean => {
-        const debit = db
-          .prepare('UPDATE users SET balance_cents = balance_cents - ?, vip_num = vip_num + ? WHERE id = ? AND balance_cents >= ?')
-          .run(amount, pkg.number, userId, amount);
-        if (debit.changes !== 1) return false;
-        insert.run(orderNo, userId, pkg.id, payType, amount, pkg.number, OrderStatus.paid, now, now);
-        return true;
-      })
-      .immediate();
-    return settled ? done(null) : refused(PURCHASE_MESSAGES.shortBalance);
+    const debited = await tx.run('UPDATE users SET balance_cents = balance_cents - ?, vip_num = vip_num + ? WHERE id = ? AND balance_cents >= ?', [
+      amount,
+      pkg.number,
+      userId,
+      amount,
+    ]);
+    if (debited !== 1) return refused(PURCHASE_MESSAGES.shortBalance);
+    await insert(OrderStatus.paid, now);
+    return done(null);
   }
 
-  insert.run(orderNo, userId, pkg.id, payType, amount, pkg.number, OrderStatus.unpaid, now, null);
+  await insert(OrderStatus.unpaid, null);
   const order = { order_no: orderNo, amount_cents: amount, number: pkg.number };
   return done(payType === PayType.alipay ? alipayOrderString(settings, order, now) : weChatFields(settings, orderNo, now));
 }

@@ -3,7 +3,7 @@
 
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { PaymentSettings } from '../../config';
-import type { Db } from '../../db/database';
+import type { Queries } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { TRADE_SUCCESS, type Notification } from './notifications';
 import { OrderStatus, orderSubject, WECHAT_PREPAY_PREFIX, type CardOrderRow, type Provider } from './orders';
@@ -52,8 +52,8 @@ export function issuedPayment(settings: PaymentSettings, provider: Provider, ord
 export type SandboxView = SandboxOrder & { amountCents: number; paid: boolean };
 
 /** The VIP order behind issued payment data, as the sandbox cashier shows it. */
-export function sandboxOrder(db: Db, issued: IssuedPayment): SandboxView | null {
-  const order = db.prepare<[string], CardOrderRow>('SELECT * FROM card_orders WHERE order_no = ?').get(issued.orderNo);
+export async function sandboxOrder(db: Queries, issued: IssuedPayment): Promise<SandboxView | null> {
+  const order = await db.one<CardOrderRow>('SELECT * FROM card_orders WHERE order_no = ?', [issued.orderNo]);
   if (!order) return null;
   const amountCents = issued.amountCents ?? order.amount_cents;
   return {
