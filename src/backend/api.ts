@@ -4,10 +4,11 @@
 
 import type { DirectName, OperationName } from './operations';
 import type { RecordPage } from './envelope';
-import type { ApplyTypeCode, PurchaseMeans } from './codes';
+import type { ApplyListCode, ApplyTypeCode, AuditDecisionCode, PurchaseMeans } from './codes';
 import type {
   AddressRecord,
   ApplyRecord,
+  AttendanceCounts,
   BannerRecord,
   Code,
   GoodsCategory,
@@ -17,16 +18,20 @@ import type {
   Id,
   InviteRecord,
   InviteSummary,
+  LatestNotice,
   MasterRecord,
   PaymentData,
   Region,
   SignInResult,
   StoreRecord,
+  TurnoverSummary,
   UserInfoResult,
   UserRecord,
   VersionInfo,
   VipPackage,
   WeChatProfile,
+  WorkRecord,
+  WorkTimeRecord,
 } from './records';
 
 /** Parameters of a request that sends none. */
@@ -53,10 +58,10 @@ type Unread = unknown;
 type StatisticsQuery = { type: Code; typeId: Id; year: Code; dateType: Code };
 
 export interface OperationMap {
-  annountCementshowOne: Operation<NoParams, Unread>;
-  appApplyaudit: Operation<{ id: Id; status: 0 | 1; remark: string }, null>;
+  annountCementshowOne: Operation<NoParams, LatestNotice>;
+  appApplyaudit: Operation<{ id: Id; status: AuditDecisionCode; remark: string }, null>;
   appApplycreate: Operation<{ type: ApplyTypeCode; startTime?: string; endTime?: string; reson?: string; amount?: number }, null>;
-  appApplygetList: Operation<{ status: Code; type?: Code } & PageParams, RecordPage<ApplyRecord>>;
+  appApplygetList: Operation<{ status: ApplyListCode; type?: Code } & PageParams, RecordPage<ApplyRecord>>;
   appBalanceWithdrawwithdraw: Operation<{ amount: number; alipayAccount: string; alipayRealname: string }, null>;
   appBannergetList: Operation<{ type: 0 | 1 }, BannerRecord[]>;
   appCleaningaudit: Operation<{ id: Id; auditStatus: Code; auditRemark: string }, null>;
@@ -79,12 +84,12 @@ export interface OperationMap {
   appUserCardbuy: Operation<{ cardId?: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
   appUserInvitegetData: Operation<{ uid: Id }, InviteSummary>;
   appUserInvitegetList: Operation<{ uid: Id } & PageParams, RecordPage<InviteRecord>>;
-  appWorkRecordbyUser: Operation<{ workDate: string; uid: Id }, Unread>;
+  appWorkRecordbyUser: Operation<{ workDate: string; uid: Id }, RecordPage<WorkRecord>>;
   appWorkRecordcreate: Operation<{ wordTimeId: Id; startDate: string; endDate: string; storeId: Id; uid: Id }, null>;
-  appWorkRecordstatistics: Operation<{ workDate: string; uid: Id }, Unread>;
+  appWorkRecordstatistics: Operation<{ workDate: string; uid: Id }, AttendanceCounts>;
   appWorkTaskcreate: Operation<{ receiveUid: Id; month: string; haircut: number; promote: number; clean: number; remark: string }, null>;
   appWorkTaskgetDetailByMon: Operation<{ uid: Id; month: string }, Unread>;
-  appWorkTimegetList: Operation<NoParams, Unread>;
+  appWorkTimegetList: Operation<NoParams, WorkTimeRecord[]>;
   cateList: Operation<NoParams, GoodsCategory[]>;
   detail: Operation<{ id: Id }, StoreRecord>;
   gengxin: Operation<NoParams, VersionInfo>;
@@ -93,7 +98,7 @@ export interface OperationMap {
     RecordPage<StoreRecord>,
     { pageNo: number; pageSize: number; city: string; latitude?: number; longitude?: number }
   >;
-  getMasterTurnover: Operation<{ masterId: Id; month: string }, Unread>;
+  getMasterTurnover: Operation<{ masterId: Id; month: string }, TurnoverSummary>;
   getMyList: Operation<{ area: string } & PageParams, RecordPage<StoreRecord>>;
   getOrderAndClientCount: Operation<StatisticsQuery, Unread>;
   getSalary: Operation<{ uid: Id }, Unread>;

@@ -96,3 +96,24 @@ export const ORDER_TABS = [
   { text: '交易完成', status: 9 },
 ] as const;
 export type OrderFilter = (typeof ORDER_TABS)[number]['status'];
+
+/** `auditStatus` of an application. */
+export const AuditStatus = { pending: 0, approved: 3, rejected: 8 } as const;
+
+/** The `status` of a review decision; not an `auditStatus`. */
+export const AuditDecision = { reject: 0, approve: 1 } as const;
+export type AuditDecisionCode = (typeof AuditDecision)[keyof typeof AuditDecision];
+
+/** The `status` of the application list: the caller's own, or those the caller reviews. */
+export const ApplyList = { own: 0, review: 1 } as const;
+export type ApplyListCode = (typeof ApplyList)[keyof typeof ApplyList];
+
+/** `id`s of the kinds of work day. */
+export const WorkKind = { morning: 1, middle: 2, rest: 3, leave: 4, vacation: 5 } as const;
+export type WorkKindCode = (typeof WorkKind)[keyof typeof WorkKind];
+
+/** Titles of the kinds of work day that are no shift. */
+export const NON_SHIFT_TITLES: readonly string[] = ['休息', '请假', '休假'];
+
+/** Clock-in and clock-out states as the backend words them. */
+export const ClockText = { missing: '未考勤', late: '迟到', done: '已考勤', leftEarly: '早退' } as const;

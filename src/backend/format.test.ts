@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, formatDistance, formatCents, formatMoney, toCents, monthText, parseDate, timestampText } from './format';
+import { completionShare, dateText, formatDistance, formatCents, formatMoney, toCents, monthText, parseDate, timestampText } from './format';
 import { applyRoleLabel, applyTypeText, auditStatusText, hubRoleLabel, isStaff, PayType, sexText } from './codes';
 import { applyPage } from './paging';
 import { sameCode } from './envelope';
@@ -48,6 +48,21 @@ describe('formatters', () => {
     ['abc', null],
   ])('reads %s yuan as %s cents', (yuan, cents) => {
     expect(toCents(yuan)).toBe(cents);
+  });
+
+  it.each([
+    { name: 'no haircut, whatever the task', orders: 0, task: 30, text: '0%' },
+    { name: 'no haircut and no task', orders: 0, task: 0, text: '0%' },
+    { name: 'half the task', orders: 15, task: 30, text: '50%' },
+    { name: 'a third, one decimal', orders: 1, task: 3, text: '33.3%' },
+    { name: 'two thirds, rounded', orders: 2, task: 3, text: '66.7%' },
+    { name: 'more than the task', orders: 40, task: 30, text: '133.3%' },
+    { name: 'no task', orders: 12, task: 0, text: '12单' },
+    { name: 'a task that is missing', orders: 12, task: undefined, text: '12单' },
+    { name: 'counts sent as texts', orders: '15', task: '30', text: '50%' },
+    { name: 'a reply without counts', orders: undefined, task: undefined, text: '0%' },
+  ])('shows the completion of the month: $name', ({ orders, task, text }) => {
+    expect(completionShare(orders, task)).toBe(text);
   });
 
   it('writes months without a leading zero and dates with two digits', () => {

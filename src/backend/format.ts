@@ -61,3 +61,15 @@ export function parseDate(text: unknown): Date | null {
   const date = new Date(y, mo - 1, d);
   return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
 }
+
+/**
+ * How much of the month's haircut task is done: a percentage with at most one decimal (15 of 30
+ * is "50%", 1 of 3 "33.3%"); without a task, the count of haircuts ("12单").
+ */
+export function completionShare(orders: unknown, task: unknown): string {
+  const done = isNumberLike(orders) ? Number(orders) : 0;
+  if (done === 0) return '0%';
+  const target = isNumberLike(task) ? Number(task) : 0;
+  if (target <= 0) return `${done}单`;
+  return `${Math.round((done * 1000) / target) / 10}%`;
+}

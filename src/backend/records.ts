@@ -220,3 +220,55 @@ export interface GoodsOrderRecord {
   refundStatus_dictText?: string;
   goods?: OrderedGoods | null;
 }
+
+/** The turnover of one staff member: all completed orders and those of the requested month. */
+export interface TurnoverSummary {
+  haircutOrderPrice?: number;
+  monOrderPrice?: number;
+  monHaircutTaskCount?: number;
+  monhaircutOrderCount?: number;
+  haircutOrderCount?: number;
+}
+
+/** A notice of the chain; `titile` is spelled so on the wire. */
+export interface NoticeRecord {
+  id?: Id;
+  titile?: string;
+  createTime?: string;
+  /** An HTML fragment. */
+  msgContent?: string;
+}
+
+/** The `result` of the latest-notice request. */
+export interface LatestNotice {
+  cont?: NoticeRecord | null;
+}
+
+/** A kind of work day: a shift with its hours, or rest, leave or vacation. */
+export interface WorkTimeRecord {
+  id?: Id;
+  title?: string;
+  startTime?: string;
+  endTime?: string;
+}
+
+/** One scheduled day of one staff member; `wordTimeId` is spelled so on the wire. */
+export interface WorkRecord {
+  id?: Id;
+  uid?: Id;
+  storeId?: Id;
+  workDate?: string;
+  wordTimeId?: Id;
+  startStatus?: Code;
+  startStatus_dictText?: string;
+  endStatus?: Code;
+  endStatus_dictText?: string;
+}
+
+/** A month's attendance counts of one staff member. */
+export interface AttendanceCounts {
+  beLateCount?: number;
+  beLeaveCount?: number;
+  notWorkCount?: number;
+  askForLeaveCount?: number;
+}

@@ -4,6 +4,9 @@ import { SIGN_IN_PAGE } from '../../app/pages';
 import { isSuccess, messageOf } from '../../backend/envelope';
 import { isStaff } from '../../backend/codes';
 import type { UserRecord } from '../../backend/records';
+import { DEFAULT_AVATAR } from '../../components/avatar';
+
+export { DEFAULT_AVATAR };
 
 export interface MyState {
   /** Whether the invitation overlay is shown. */
@@ -15,7 +18,6 @@ export interface MyState {
   inviteQr: string;
 }
 
-export const DEFAULT_AVATAR = '/static/touxn.png';
 /** The top bar is fully grey from this scroll offset on. */
 const FULL_BAR_PX = 100;
 
