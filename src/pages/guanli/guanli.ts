@@ -1,0 +1,121 @@
+import { reactive } from 'vue';
+import { definePage, type PageContext } from '../../app/controller';
+import type { PagePath } from '../../app/pages';
+import { hubRoleLabel } from '../../backend/codes';
+import { recordOf } from '../../backend/envelope';
+import { completionShare, monthText } from '../../backend/format';
+import type { NoticeRecord, TurnoverSummary, UserRecord } from '../../backend/records';
+import { DEFAULT_AVATAR } from '../../components/avatar';
+
+export interface GuanliState {
+  user: UserRecord | null;
+  ygyej: TurnoverSummary;
+  /** The completion text; "0" until the turnover arrives. */
+  wancbi: string;
+  gonggao: NoticeRecord;
+  /** Opacity of the compact header. */
+  albei: number;
+  menbtc: boolean;
+  qrShow: boolean;
+  /** The drawn cash-register code. */
+  qrImage: string;
+}
+
+/** A menu row: its target, or "no" for a feature not offered yet. */
+export interface MenuRow {
+  label: string;
+  icon: string;
+  target: PagePath | 'no';
+  query?: 'ownId' | { type: number };
+}
+
+export const MENU_ROWS: readonly MenuRow[] = [
+  { label: '我的业绩', icon: 'chart', target: 'pages/guanli/yejigl/myyeji' },
+  { label: '我的排班与考勤', icon: 'calendar', target: 'pages/guanli/paiban/mykaoqin' },
+  { label: '排班管理', icon: 'schedule', target: 'pages/guanli/paiban/ppmend' },
+  { label: '员工管理', icon: 'people', target: 'pages/guanli/ygong/yglist' },
+  { label: '门店管理', icon: 'shop', target: 'pages/guanli/mendian/mdanlist' },
+  { label: '合同管理', icon: 'contract', target: 'no' },
+  { label: '我的工资', icon: 'wage', target: 'pages/guanli/gongzi/gergz', query: 'ownId' },
+  { label: '工资管理', icon: 'wages', target: 'pages/guanli/gongzi/gzguanli' },
+  { label: '审批管理', icon: 'approve', target: 'pages/guanli/shenpi/shenpils' },
+  { label: '卫生任务记录', icon: 'video', target: 'pages/guanli/weisheng/mywslist' },
+  { label: '卫生管理', icon: 'clean', target: 'pages/guanli/weisheng/weismend' },
+  { label: '我的任务', icon: 'task', target: 'pages/guanli/renwu/myrenwu', query: { type: 0 } },
+  { label: '安排任务', icon: 'assign', target: 'pages/guanli/renwu/renwumd' },
+  { label: '客流量', icon: 'flow', target: 'pages/guanli/keliul/keliul' },
+];
+
+/** The compact header is fully opaque from this scroll offset on; below it fades in at 1 % a pixel. */
+const OPAQUE_FROM_PX = 195;
+
+/** Opacity of the compact header at a scroll offset; values above 1 draw as opaque. */
+export function compactHeaderOpacity(scrollTop: number): number {
+  return scrollTop >= OPAQUE_FROM_PX ? 1 : Math.max(scrollTop, 0) * 0.01;
+}
+
+/** The cash-register code carries the session token as its JSON text. */
+export function cashRegisterPayload(token: string): string {
+  return JSON.stringify(token);
+}
+
+function page(ctx: PageContext) {
+  const state = reactive<GuanliState>({ user: null, ygyej: {}, wancbi: '0', gonggao: {}, albei: 0, menbtc: false, qrShow: false, qrImage: '' });
+
+  async function fetchNotice(): Promise<void> {
+    const reply = await ctx.backend.request('annountCementshowOne', {});
+    state.gonggao = recordOf(recordOf(reply.result).cont);
+  }
+
+  return {
+    state,
+    menu: MENU_ROWS,
+    get avatar(): string {
+      return state.user?.avatar || DEFAULT_AVATAR;
+    },
+    get roleLabel(): string {
+      return hubRoleLabel(state.user?.userIdentity);
+    },
+    /** The drawn opacity of the compact header. */
+    get headerOpacity(): number {
+      return Math.min(state.albei, 1);
+    },
+    load() {
+      state.user = ctx.session.user();
+      const masterId = state.user?.id;
+      if (masterId === undefined) return;
+      void ctx.backend.request('getMasterTurnover', { masterId, month: monthText(new Date(ctx.platform.clock.now())) }).then((reply) => {
+        state.ygyej = recordOf(reply.result);
+        state.wancbi = completionShare(state.ygyej.monhaircutOrderCount, state.ygyej.monHaircutTaskCount);
+      });
+    },
+    show() {
+      void fetchNotice();
+    },
+    pageScroll(scrollTop: number) {
+      state.albei = compactHeaderOpacity(scrollTop);
+    },
+    /** A menu row. */
+    gogonneng(row: MenuRow) {
+      if (row.target === 'no') return ctx.ui.toast('功能开发中………');
+      const query = row.query === 'ownId' ? { id: state.user?.id } : row.query;
+      ctx.nav.push(row.target, query);
+    },
+    /** "切换回用户端" */
+    switchToUser() {
+      ctx.nav.relaunch('pages/index/my');
+    },
+    chakgongg() {
+      ctx.nav.push('pages/guanli/gonggao');
+    },
+    /** The QR icon, the pop-up's backdrop and its card all toggle the pop-up. */
+    async yaoqingma() {
+      state.menbtc = !state.menbtc;
+      state.qrImage = await ctx.platform.qr.drawJpeg({ text: cashRegisterPayload(ctx.app.token), size: 145, margin: 0, dark: '#3a4b5a', light: '#ffffff', level: 'H' });
+      state.qrShow = true;
+    },
+  };
+}
+
+export type GuanliPage = ReturnType<typeof page>;
+export default definePage(page);
