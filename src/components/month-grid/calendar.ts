@@ -4,7 +4,7 @@
 
 import { WorkKind } from '../../backend/codes';
 import { sameCode } from '../../backend/envelope';
-import { dateText, parseDate } from '../../backend/format';
+import { dateText, monthText, parseDate } from '../../backend/format';
 import type { Id, WorkRecord } from '../../backend/records';
 import type { PageUi } from '../../app/ui';
 
@@ -69,25 +69,30 @@ export function daysInMonth(year: number, month: number): number {
   return month === 2 && isLeapYear(year) ? 29 : (MONTH_DAYS[month - 1] ?? 0);
 }
 
-/** Weekday of the month's first day, Sunday 0 to Saturday 6. */
-export function firstWeekday(year: number, month: number): number {
-  const first = new Date(2000, 0, 1);
-  // setFullYear, since the Date constructor reads years below 100 as 19xx.
-  first.setFullYear(year, month - 1, 1);
-  return first.getDay();
+/** A local calendar date; setFullYear, since the Date constructor reads years below 100 as 19xx. */
+function localDate(year: number, month: number, day: number): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  return date;
 }
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
+/** Weekday of the month's first day, Sunday 0 to Saturday 6. */
+export function firstWeekday(year: number, month: number): number {
+  return localDate(year, month, 1).getDay();
 }
 
 export function buildMonth(year: number, month: number): Pick<CalendarState, 'days' | 'empytGrids' | 'hasEmptyGrid'> {
   const blanks = firstWeekday(year, month);
-  const prefix = `${String(year).padStart(4, '0')}-${pad2(month)}-`;
   return {
     empytGrids: Array.from({ length: blanks }, (_, i) => i),
     hasEmptyGrid: blanks > 0,
-    days: Array.from({ length: daysInMonth(year, month) }, (_, i) => ({ day: i + 1, ril: prefix + pad2(i + 1), yingsb: '', sbkaoq: '', xiabkaoq: '' })),
+    days: Array.from({ length: daysInMonth(year, month) }, (_, i) => ({
+      day: i + 1,
+      ril: dateText(localDate(year, month, i + 1)),
+      yingsb: '',
+      sbkaoq: '',
+      xiabkaoq: '',
+    })),
   };
 }
 
@@ -157,7 +162,7 @@ export function monthCalendar(ui: PageUi, state: CalendarState, options: Calenda
     },
     /** The shown month as the backend takes it (2024-3). */
     get workDate(): string {
-      return `${state.cur_year ?? ''}-${state.cur_month ?? ''}`;
+      return state.cur_year === null || state.cur_month === null ? '' : monthText(localDate(state.cur_year, state.cur_month, 1));
     },
     styleOf(cell: DayCell): CellStyle {
       return cellStyle(cell, state);
