@@ -1,0 +1,26 @@
+import { reactive } from 'vue';
+import { definePage, type PageContext } from '../../app/controller';
+import { recordOf } from '../../backend/envelope';
+import type { NoticeRecord } from '../../backend/records';
+
+/** Images of a notice fit the page's width and keep their aspect ratio. */
+export function limitImages(html: string): string {
+  return html.replace(/<img\b/gi, '<img style="max-width:100%;height:auto"');
+}
+
+function page(ctx: PageContext) {
+  const state = reactive<{ gonggao: NoticeRecord; ggxqing: string }>({ gonggao: {}, ggxqing: '' });
+
+  return {
+    state,
+    async load() {
+      const reply = await ctx.backend.request('annountCementshowOne', {});
+      state.gonggao = recordOf(recordOf(reply.result).cont);
+      const body = state.gonggao.msgContent;
+      state.ggxqing = typeof body === 'string' ? limitImages(body) : '';
+    },
+  };
+}
+
+export type GonggaoPage = ReturnType<typeof page>;
+export default definePage(page);
