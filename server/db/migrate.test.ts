@@ -6,6 +6,7 @@ import { migrate, type Migration } from './migrate';
 import { MIGRATIONS } from './migrations/index';
 import { SEED_ACCOUNTS } from './seed/accounts';
 import { SEED_SHOP_USERS } from './seed/shops';
+import { WORKPLACE_USERS } from './seed/workplace';
 
 function tableMigration(id: string, table: string): Migration {
   return { id, up: (tx) => tx.exec(`CREATE TABLE ${table} (id ${tx.dialect.idColumn})`) };
@@ -78,7 +79,7 @@ describe('migrate', () => {
     const db = openDatabase({ dataDir, databaseUrl });
     try {
       const users = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users');
-      expect(Number(users?.n)).toBe(Object.keys(SEED_ACCOUNTS).length + SEED_SHOP_USERS);
+      expect(Number(users?.n)).toBe(Object.keys(SEED_ACCOUNTS).length + SEED_SHOP_USERS + WORKPLACE_USERS);
     } finally {
       await db.close();
     }

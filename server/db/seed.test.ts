@@ -5,6 +5,7 @@ import { findUserByPhone, toUserInfo } from '../services/users';
 import { MIGRATIONS } from './migrations/index';
 import { SEED_ACCOUNTS } from './seed/accounts';
 import { SEED_SHOP_USERS } from './seed/shops';
+import { WORKPLACE_USERS } from './seed/workplace';
 
 describe('the database', () => {
   it('is kept across a restart, and the seed does not run again', async () => {
@@ -30,7 +31,7 @@ describe('the seed', () => {
   it('creates every demo account once, with its balance kept in cents and sent in yuan', async () => {
     const app = await testApp();
     const accounts = Object.values(SEED_ACCOUNTS);
-    expect(await app.db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: accounts.length + SEED_SHOP_USERS });
+    expect(await app.db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: accounts.length + SEED_SHOP_USERS + WORKPLACE_USERS });
     for (const account of accounts) {
       const row = await findUserByPhone(app.db, account.phone);
       if (!row) throw new Error(`missing ${account.phone}`);

@@ -4,16 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES, type BackendOperation } from '../../src/backend/operations';
 import { issueSession, revokeSession } from '../services/sessions';
 import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
-import { probeHandlers } from '../testing/probe-handlers';
+import { withProbes } from '../testing/probe-handlers';
 import { HANDLERS } from '../routes/index';
 import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
 import { ROLE_SETS, type RoleSetName } from './auth';
 import { ok } from './envelope';
-import { mergeModules } from './handler';
 
 const lines: string[] = [];
 const app = await testApp({
-  handlers: mergeModules(HANDLERS, probeHandlers),
+  handlers: withProbes(HANDLERS),
   settings: { log: { requestLevel: 'info', slowRequestMs: 1000 } },
   logger: { level: 'info', stream: { write: (line) => lines.push(line) } },
 });

@@ -3,8 +3,7 @@ import { OPERATION_ROUTES } from '../../src/backend/operations';
 import type { RequestLogLevel } from '../config';
 import { HANDLERS } from '../routes/index';
 import { signIn, testApp, withToken } from '../testing/helpers';
-import { probeHandlers } from '../testing/probe-handlers';
-import { mergeModules } from './handler';
+import { withProbes } from '../testing/probe-handlers';
 
 interface Line {
   level: number;
@@ -27,7 +26,7 @@ const FAILED = `${FAILING.method} ${FAILING.path} 500`;
 async function logged(level: RequestLogLevel) {
   const lines: Line[] = [];
   const app = await testApp({
-    handlers: mergeModules(HANDLERS, probeHandlers),
+    handlers: withProbes(HANDLERS),
     settings: { log: { requestLevel: level, slowRequestMs: SLOW_MS } },
     logger: { level: 'info', stream: { write: (line) => void lines.push(JSON.parse(line) as Line) } },
   });

@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES } from '../../src/backend/operations';
 import { HANDLERS } from '../routes/index';
 import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
-import { probeHandlers } from '../testing/probe-handlers';
-import { mergeModules } from './handler';
+import { withProbes } from '../testing/probe-handlers';
 
 const logged: string[] = [];
 const app = await testApp({
-  handlers: mergeModules(HANDLERS, probeHandlers),
+  handlers: withProbes(HANDLERS),
   logger: { level: 'error', stream: { write: (line) => logged.push(line) } },
 });
 const token = await signIn(app, 'customer');

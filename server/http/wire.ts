@@ -25,12 +25,12 @@ import type {
   WeChatProfile,
 } from '../../src/backend/records';
 
-const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
-const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+export const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
+export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** `Id` and `Code` of the records: a number or a text, sent as it is. */
-const WireId = Type.Union([Type.Number(), Type.String()]);
-const WireCode = WireId;
+export const WireId = Type.Union([Type.Number(), Type.String()]);
+export const WireCode = WireId;
 
 export const UserRecordSchema = Type.Object({
   id: Opt(WireId),
@@ -225,7 +225,7 @@ export function EnvelopeSchema<R extends TSchema>(result: R) {
 
 // A schema mirrors a record when it names the same fields with the same types.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type Mirrors<S extends TSchema, R> = Same<keyof Static<S>, keyof R> extends true ? Same<Static<S>, R> : false;
+export type Mirrors<S extends TSchema, R> = Same<keyof Static<S>, keyof R> extends true ? Same<Static<S>, R> : false;
 
 const mirrored: [
   Mirrors<typeof UserRecordSchema, UserRecord>,

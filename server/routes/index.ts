@@ -6,5 +6,6 @@ import { mallHandlers } from './mall';
 import { paymentHandlers } from './payments';
 import { shopHandlers } from './shops';
 import { systemHandlers } from './system';
+import { workplaceHandlers } from './workplace';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers);

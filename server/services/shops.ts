@@ -7,7 +7,7 @@ import { centsToYuan } from '../money';
 import { distanceMetres, type Point } from './geo';
 import { pageOf, type PageRequest } from './paging';
 
-interface StoreRow {
+export interface StoreRow {
   id: number;
   name: string;
   address: string | null;
@@ -20,7 +20,7 @@ interface StoreRow {
 }
 
 const OPEN = 0;
-const STORE_COLUMNS = 'id, name, address, image, image_array, price_cents, hours, latitude, longitude';
+export const STORE_COLUMNS = 'id, name, address, image, image_array, price_cents, hours, latitude, longitude';
 
 function photosOf(text: string): string[] {
   try {
@@ -35,7 +35,7 @@ function positionOf(row: StoreRow): Point | null {
   return row.latitude === null || row.longitude === null ? null : { latitude: Number(row.latitude), longitude: Number(row.longitude) };
 }
 
-function toStoreRecord(row: StoreRow, from: Point | null = null): StoreRecord {
+export function toStoreRecord(row: StoreRow, from: Point | null = null): StoreRecord {
   const at = positionOf(row);
   return {
     id: Number(row.id),
@@ -72,7 +72,7 @@ export async function searchShops(db: Queries, name: string, from: Point | null,
   return pageOf(await openShopsFrom(db, from, name), page);
 }
 
-interface MasterRow {
+export interface MasterRow {
   id: number;
   realname: string | null;
   nickname: string | null;
@@ -84,16 +84,10 @@ interface MasterRow {
   post: number | null;
 }
 
-/** One open shop with its barbers, or null. */
-export async function shopDetail(db: Queries, id: number): Promise<StoreRecord | null> {
-  const row = await db.one<StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores WHERE id = ? AND status = ?`, [id, OPEN]);
-  if (!row) return null;
-  const masters = await db.all<MasterRow>(
-    `SELECT id, realname, nickname, avatar, phone, sex, birthday, user_identity, post
-     FROM users WHERE store_id = ? AND user_identity > 0 AND status = 0 ORDER BY id`,
-    [id],
-  );
-  const masterList: MasterRecord[] = masters.map((m) => ({
+export const MASTER_COLUMNS = 'id, realname, nickname, avatar, phone, sex, birthday, user_identity, post';
+
+export function toMasterRecord(m: MasterRow): MasterRecord {
+  return {
     id: Number(m.id),
     realname: m.realname,
     nickname: m.nickname,
@@ -103,8 +97,18 @@ export async function shopDetail(db: Queries, id: number): Promise<StoreRecord |
     birthday: m.birthday,
     userIdentity: m.user_identity,
     post: m.post,
-  }));
-  return { ...toStoreRecord(row), masterList };
+  };
+}
+
+/** One open shop with its barbers, or null. */
+export async function shopDetail(db: Queries, id: number): Promise<StoreRecord | null> {
+  const row = await db.one<StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores WHERE id = ? AND status = ?`, [id, OPEN]);
+  if (!row) return null;
+  const masters = await db.all<MasterRow>(
+    `SELECT ${MASTER_COLUMNS} FROM users WHERE store_id = ? AND user_identity > 0 AND status = 0 ORDER BY id`,
+    [id],
+  );
+  return { ...toStoreRecord(row), masterList: masters.map(toMasterRecord) };
 }
 
 export async function banners(db: Queries, type: 0 | 1): Promise<BannerRecord[]> {

@@ -54,3 +54,9 @@ export const probeHandlers: HandlerModule = [
     },
   }),
 ];
+
+/** The registry with the probes in place of the real handlers of the names they borrow. */
+export function withProbes(registry: HandlerModule): HandlerModule {
+  const borrowed = new Set(probeHandlers.flatMap((handler) => handler.names));
+  return [...registry.filter((handler) => !handler.names.some((name) => borrowed.has(name))), ...probeHandlers];
+}

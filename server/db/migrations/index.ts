@@ -11,5 +11,6 @@ import { uploads } from './007_uploads';
 import { notificationsPerOrder } from './008_notifications_per_order';
 import { shops } from './009_shops';
 import { mall } from './010_mall';
+import { workplace } from './011_workplace';
 
-export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder, shops, mall];
+export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder, shops, mall, workplace];

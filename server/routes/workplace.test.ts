@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { OPERATION_ROUTES } from '../../src/backend/operations';
+import { SEED_HAIRCUT_TASK, SEED_MONTH_HAIRCUTS } from '../db/seed/workplace';
+import { localDate } from '../services/workplace/calendar';
+import { issueSession } from '../services/sessions';
+import { findUserByPhone } from '../services/users';
+import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+
+type Op = keyof typeof OPERATION_ROUTES;
+
+function send(app: FastifyInstance, token: string, op: Op, params: Record<string, unknown> = {}) {
+  const route = OPERATION_ROUTES[op];
+  if (route.method === 'GET') {
+    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+    return call(app, { method: 'GET', url: `${route.path}${query ? `?${query}` : ''}`, headers: withToken(token) });
+  }
+  return call(app, { method: 'POST', url: route.path, headers: withToken(token), payload: params });
+}
+
+/** A demo barber by name, signed in. */
+function barber(app: FastifyInstance, realname: string): { id: number; token: string } {
+  const { phone } = app.db.prepare<[string], { phone: string }>('SELECT phone FROM users WHERE realname = ? AND user_identity = 1').get(realname)!;
+  const user = findUserByPhone(app.db, phone)!;
+  return { id: user.id, token: issueSession(app.db, user.id, app.settings.tokenTtlHours, Date.now()).token };
+}
+
+const day = (offset: number) => localDate(Date.now() + offset * 86_400_000);
+const thisMonth = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${d.getMonth() + 1}`;
+};
+
+async function workplace() {
+  const app = await testApp();
+  const staff = { id: seedUser(app, 'staff').id, token: signIn(app, 'staff') };
+  const manager = { id: seedUser(app, 'regionalManager').id, token: signIn(app, 'regionalManager') };
+  const cityAgent = signIn(app, 'cityAgent');
+  const superAdmin = signIn(app, 'superAdmin');
+  const customer = signIn(app, 'customer');
+  const stores = app.db.prepare<[], { id: number }>('SELECT id FROM stores ORDER BY id').all().map((r) => r.id);
+  // 韦强 works in the first shop of 兴宁区, 陆川 in 青秀区.
+  return { app, staff, manager, cityAgent, superAdmin, customer, wei: barber(app, '韦强'), lu: barber(app, '陆川'), ownShop: stores[0]!, otherShop: stores[1]! };
+}
+
+describe('workplace access', () => {
+  it('refuses a customer every workplace operation', async () => {
+    const { app, customer, staff, ownShop } = await workplace();
+    const ops: [Op, Record<string, unknown>][] = [
+      ['getMasterTurnover', { masterId: staff.id, month: thisMonth() }],
+      ['annountCementshowOne', {}],
+      ['getMyList', { area: '450102', pageNo: 1, pageSize: 50 }],
+      ['appStoredetail', { id: ownShop }],
+      ['appWorkTimegetList', {}],
+      ['appWorkRecordbyUser', { workDate: thisMonth(), uid: staff.id }],
+      ['appWorkRecordstatistics', { workDate: thisMonth(), uid: staff.id }],
+      ['appWorkRecordcreate', { wordTimeId: 1, startDate: day(1), endDate: day(1), storeId: ownShop, uid: staff.id }],
+      ['appApplycreate', { type: 0, startTime: `${day(1)} 00:00:00`, endTime: `${day(1)} 00:00:00`, reson: '' }],
+      ['appApplygetList', { status: 0, type: 0, pageNo: 1, pageSize: 10 }],
+      ['appApplyaudit', { id: 1, status: 1, remark: '同意' }],
+    ];
+    for (const [op, params] of ops) {
+      const reply = await send(app, customer, op, params);
+      expect({ op, status: reply.status, code: reply.body.code }).toEqual({ op, status: 403, code: 403 });
+    }
+  });
+
+  it.each([
+    { name: 'staff, own figures', who: 'staff', whose: 'staff', code: 200 },
+    { name: 'staff, a colleague', who: 'staff', whose: 'wei', code: 403 },
+    { name: 'regional manager, staff of a managed shop', who: 'manager', whose: 'wei', code: 200 },
+    { name: 'regional manager, staff of another district', who: 'manager', whose: 'lu', code: 403 },
+    { name: 'city agent, staff anywhere in the city', who: 'cityAgent', whose: 'lu', code: 200 },
+  ])('scopes the turnover: $name', async ({ who, whose, code }) => {
+    const w = await workplace();
+    const token = who === 'cityAgent' ? w.cityAgent : who === 'manager' ? w.manager.token : w.staff.token;
+    const masterId = whose === 'staff' ? w.staff.id : whose === 'wei' ? w.wei.id : w.lu.id;
+    const reply = await send(w.app, token, 'getMasterTurnover', { masterId, month: thisMonth() });
+    expect(reply.body.code).toBe(code);
+    if (code !== 200) expect(reply.body.result).toBeNull();
+  });
+});
+
+describe('hub and shops', () => {
+  it('sums the month of the staff member against their task, and gives the latest notice', async () => {
+    const { app, staff } = await workplace();
+    const figures = await send(app, staff.token, 'getMasterTurnover', { masterId: staff.id, month: thisMonth() });
+    expect(figures.body.result).toMatchObject({ monhaircutOrderCount: SEED_MONTH_HAIRCUTS, monHaircutTaskCount: SEED_HAIRCUT_TASK, haircutOrderCount: SEED_MONTH_HAIRCUTS + 10 });
+    expect((figures.body.result as { monOrderPrice: number }).monOrderPrice).toBe(SEED_MONTH_HAIRCUTS * 15);
+    const bad = await send(app, staff.token, 'getMasterTurnover', { masterId: staff.id, month: '2024-13' });
+    expect(bad.body).toMatchObject({ code: 500, message: '月份格式应为 2024-3' });
+    const notice = await send(app, staff.token, 'annountCementshowOne');
+    expect(notice.body.result).toMatchObject({ cont: { titile: '元旦期间排班安排' } });
+  });
+
+  it('lists the shops of a managed district with their staff, and refuses other districts', async () => {
+    const { app, manager, cityAgent, ownShop, otherShop } = await workplace();
+    const own = await send(app, manager.token, 'getMyList', { area: '450102', pageNo: 1, pageSize: 2 });
+    expect(own.body.result).toMatchObject({ records: [{ id: ownShop, masterCount: 3 }, {}], pages: 2 });
+    const other = await send(app, manager.token, 'getMyList', { area: '450103', pageNo: 1, pageSize: 50 });
+    expect(other.body).toMatchObject({ code: 403, result: null });
+    const city = await send(app, cityAgent, 'getMyList', { area: '450103', pageNo: 1, pageSize: 50 });
+    expect((city.body.result as { records: { id: number }[] }).records.map((r) => r.id)).toContain(otherShop);
+    const malformed = await send(app, manager.token, 'getMyList', { area: "4501'%", pageNo: 1, pageSize: 50 });
+    expect(malformed.body).toMatchObject({ code: 500, message: '区域编码应为六位数字' });
+
+    const detail = await send(app, manager.token, 'appStoredetail', { id: ownShop });
+    expect((detail.body.result as { masterList: { realname: string }[] }).masterList.map((m) => m.realname)).toEqual(['王磊', '韦强', '黄丽']);
+    expect((await send(app, manager.token, 'appStoredetail', { id: otherShop })).body.code).toBe(403);
+  });
+});
+
+describe('scheduling', () => {
+  it('schedules a range across months from today, replacing the kind of days already held', async () => {
+    const { app, manager, wei, ownShop } = await workplace();
+    const start = day(0);
+    const end = day(35);
+    const created = await send(app, manager.token, 'appWorkRecordcreate', { wordTimeId: 2, startDate: start, endDate: end, storeId: ownShop, uid: wei.id });
+    expect(created.body).toMatchObject({ code: 200, message: '排班成功' });
+    const again = await send(app, manager.token, 'appWorkRecordcreate', { wordTimeId: 3, startDate: start, endDate: start, storeId: ownShop, uid: String(wei.id) });
+    expect(again.body.code).toBe(200);
+    const rows = app.db.prepare<[number], { work_date: string; word_time_id: number }>('SELECT work_date, word_time_id FROM work_records WHERE uid = ? ORDER BY work_date').all(wei.id);
+    expect(rows).toHaveLength(36);
+    expect(rows[0]).toEqual({ work_date: start, word_time_id: 3 });
+    expect(rows[1]?.word_time_id).toBe(2);
+
+    const month = await send(app, wei.token, 'appWorkRecordbyUser', { workDate: thisMonth(), uid: wei.id });
+    expect((month.body.result as { records: { workDate: string; startStatus_dictText: string }[] }).records[0]).toMatchObject({ workDate: start, startStatus_dictText: '未考勤' });
+  });
+
+  it.each([
+    { name: 'a day that has passed', change: { startDate: day(-1) }, code: 500, message: '时间过了就不能排班了' },
+    { name: 'an end before the start', change: { startDate: day(3), endDate: day(2) }, code: 500, message: '结束日期不能早于开始日期' },
+    { name: 'no real date', change: { startDate: '2030-02-30' }, code: 500, message: '排班日期格式应为 YYYY-MM-DD' },
+    { name: 'too long a range', change: { endDate: day(70) }, code: 500, message: '一次最多排班62天' },
+    { name: 'no kind', change: { wordTimeId: '' }, code: 500, message: '请选择班次' },
+    { name: 'a person of another shop', change: { uid: 'lu' }, code: 403, message: '该员工不属于此门店' },
+    { name: 'a shop outside the district', change: { storeId: 'other' }, code: 403, message: '无权查看或操作该数据' },
+  ])('refuses $name and writes nothing', async ({ change, code, message }) => {
+    const w = await workplace();
+    const body = { wordTimeId: 1, startDate: day(1), endDate: day(2), storeId: w.ownShop, uid: w.wei.id, ...change };
+    if (body.uid === 'lu') body.uid = w.lu.id;
+    if (body.storeId === 'other') body.storeId = w.otherShop;
+    const reply = await send(w.app, w.manager.token, 'appWorkRecordcreate', body);
+    expect(reply.body).toMatchObject({ code, message });
+    expect(w.app.db.prepare('SELECT COUNT(*) AS n FROM work_records WHERE uid = ?').get(w.wei.id)).toEqual({ n: 0 });
+  });
+
+  it('lets only managers schedule', async () => {
+    const { app, staff, ownShop } = await workplace();
+    const reply = await send(app, staff.token, 'appWorkRecordcreate', { wordTimeId: 1, startDate: day(1), endDate: day(1), storeId: ownShop, uid: staff.id });
+    expect(reply.body.code).toBe(403);
+  });
+
+  it('counts the month of the seeded staff member', async () => {
+    const { app, staff } = await workplace();
+    const counts = await send(app, staff.token, 'appWorkRecordstatistics', { workDate: thisMonth(), uid: staff.id });
+    expect(Object.keys(counts.body.result as object).sort()).toEqual(['askForLeaveCount', 'beLateCount', 'beLeaveCount', 'notWorkCount']);
+  });
+});
+
+describe('applications', () => {
+  it('takes a leave for tomorrow, refuses one for yesterday, and lists the own of a type', async () => {
+    const { app, wei } = await workplace();
+    const leave = (from: string, to: string) => send(app, wei.token, 'appApplycreate', { type: 0, startTime: `${from} 00:00:00`, endTime: `${to} 00:00:00`, reson: '看病' });
+    expect((await leave(day(1), day(1))).body).toMatchObject({ code: 200, message: '提交成功' });
+    expect((await leave(day(-1), day(1))).body).toMatchObject({ code: 500, message: '请假要提前才行' });
+    const advance = await send(app, wei.token, 'appApplycreate', { type: 3, amount: 0.001, reson: '' });
+    expect(advance.body.code).toBe(500);
+    const own = await send(app, wei.token, 'appApplygetList', { status: 0, type: '0', pageNo: 1, pageSize: 10 });
+    const records = (own.body.result as { records: { type: number; startTime: string; userMaster: { realname: string }; appStore: { name: string } }[] }).records;
+    expect(records.map((r) => r.startTime)).toEqual([`${day(1)} 00:00:00`, `${day(3)} 00:00:00`]);
+    expect(records[0]).toMatchObject({ type: 0, userMaster: { realname: '韦强' }, appStore: { name: 'Brelo快剪 朝阳广场店' } });
+  });
+
+  it('shows a manager the applications of their shops but not their own, and a staff member none', async () => {
+    const { app, manager, staff, cityAgent, superAdmin } = await workplace();
+    await send(app, manager.token, 'appApplycreate', { type: 1, startTime: `${day(2)} 00:00:00`, endTime: `${day(4)} 00:00:00`, reson: '年假' });
+    const reviewed = await send(app, manager.token, 'appApplygetList', { status: 1, pageNo: 1, pageSize: 10 });
+    const reviewedNames = (reviewed.body.result as { records: { userMaster: { realname: string } }[] }).records.map((r) => r.userMaster.realname);
+    expect(new Set(reviewedNames)).toEqual(new Set(['王磊', '韦强', '黄丽']));
+    const names = async (token: string) =>
+      ((await send(app, token, 'appApplygetList', { status: 1, pageNo: 1, pageSize: 10 })).body.result as { records: { userMaster: { realname: string } }[] }).records.map((r) => r.userMaster.realname);
+    expect(await names(cityAgent)).toContain('陆川');
+    // A manager works in no shop: the chain's administrator reviews them.
+    expect(await names(cityAgent)).not.toContain('陈静');
+    expect(await names(superAdmin)).toContain('陈静');
+    const none = await send(app, staff.token, 'appApplygetList', { status: 1, pageNo: 1, pageSize: 10 });
+    expect(none.body.result).toEqual({ records: [], pages: 0 });
+  });
+
+  it('decides a pending application once; a repeated or concurrent decision is refused', async () => {
+    const { app, manager, cityAgent, wei } = await workplace();
+    await send(app, wei.token, 'appApplycreate', { type: 0, startTime: `${day(5)} 00:00:00`, endTime: `${day(6)} 00:00:00`, reson: '' });
+    const id = app.db.prepare<[number], { id: number }>('SELECT MAX(id) AS id FROM applies WHERE uid = ?').get(wei.id)!.id;
+    const [a, b] = await Promise.all([
+      send(app, manager.token, 'appApplyaudit', { id, status: 1, remark: '同意' }),
+      send(app, cityAgent, 'appApplyaudit', { id, status: 0, remark: '拒绝' }),
+    ]);
+    expect([a.body.code, b.body.code].sort()).toEqual([200, 500]);
+    const again = await send(app, manager.token, 'appApplyaudit', { id, status: 0, remark: '拒绝' });
+    expect(again.body).toMatchObject({ code: 500, message: '该申请已审批，不能重复审批' });
+    const row = app.db.prepare<[number], { audit_status: number }>('SELECT audit_status FROM applies WHERE id = ?').get(id)!;
+    expect(row.audit_status).toBe(a.body.code === 200 ? 3 : 8);
+  });
+
+  it.each([
+    { name: 'their own application', who: 'manager', own: true, code: 403 },
+    { name: 'one of another district', who: 'manager', own: false, code: 403 },
+    { name: 'as a staff member', who: 'staff', own: false, code: 403 },
+  ])('refuses a decision on $name', async ({ who, own, code }) => {
+    const w = await workplace();
+    if (own) await send(w.app, w.manager.token, 'appApplycreate', { type: 4, reson: '其他' });
+    const applicant = own ? w.manager.id : w.lu.id;
+    const id = w.app.db.prepare<[number], { id: number }>('SELECT MAX(id) AS id FROM applies WHERE uid = ?').get(applicant)!.id;
+    const reply = await send(w.app, who === 'staff' ? w.staff.token : w.manager.token, 'appApplyaudit', { id, status: 1, remark: '同意' });
+    expect(reply.body.code).toBe(code);
+    expect(w.app.db.prepare<[number], { audit_status: number }>('SELECT audit_status FROM applies WHERE id = ?').get(id)!.audit_status).toBe(0);
+  });
+});

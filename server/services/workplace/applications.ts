@@ -1,0 +1,137 @@
+// Applications for leave, vacation, resignation or an advance, and their review by a manager.
+
+import { ApplyType, AuditDecision, AuditStatus, Role } from '../../../src/backend/codes';
+import type { ApplyRecord } from '../../../src/backend/records';
+import type { Param, Queries } from '../../db/database';
+import { centsToYuan, yuanToCents } from '../../money';
+import { done, refused, type Done } from '../done';
+import type { UserRow } from '../users';
+import { parseDay } from './calendar';
+import { limitOffset, pagesFor, type PageRequest } from '../paging';
+import { toMasterRecord, type MasterRow } from '../shops';
+import { OUT_OF_SCOPE } from './hub';
+import { isManagerScope, storeCondition, type Scope } from './scope';
+
+export const REASON_MAX = 200;
+const KNOWN_TYPES = new Set([0, 1, 2, 3, 4, 5]);
+
+export interface NewApplication {
+  type: number;
+  startTime?: string;
+  endTime?: string;
+  reson?: string;
+  amount?: number;
+}
+
+export async function createApplication(db: Queries, caller: UserRow, input: NewApplication, now: { today: string; stamp: string }): Promise<Done<null>> {
+  if (!KNOWN_TYPES.has(input.type)) return refused('申请类型有误');
+  const reason = (input.reson ?? '').trim();
+  if (reason.length > REASON_MAX) return refused(`申请理由不能超过${REASON_MAX}字`);
+  let start: string | null = null;
+  let end: string | null = null;
+  let amountCents: number | null = null;
+  if (input.type === ApplyType.leave || input.type === ApplyType.vacation) {
+    const from = parseDay(input.startTime ?? '');
+    const to = parseDay(input.endTime ?? input.startTime ?? '');
+    if (!from || !to) return refused('请假时间格式应为 YYYY-MM-DD');
+    if (to < from) return refused('结束时间不能早于开始时间');
+    if (from < now.today) return refused('请假要提前才行');
+    [start, end] = [`${from} 00:00:00`, `${to} 00:00:00`];
+  } else if (input.type === ApplyType.resignation) {
+    const from = parseDay(input.startTime ?? '');
+    if (!from) return refused('请填写离职时间');
+    start = `${from} 00:00:00`;
+  } else if (input.type === ApplyType.advance) {
+    try {
+      amountCents = input.amount === undefined ? 0 : yuanToCents(input.amount);
+    } catch {
+      amountCents = 0;
+    }
+    if (amountCents <= 0) return refused('预支金额应大于0，最多两位小数');
+  }
+  await db.run(
+    'INSERT INTO applies (uid, store_id, type, start_time, end_time, reson, amount_cents, audit_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
+    [caller.id, caller.store_id === null ? null : Number(caller.store_id), input.type, start, end, reason, amountCents, now.stamp],
+  );
+  return done(null);
+}
+
+interface ApplyRow extends Omit<MasterRow, 'id'> {
+  id: number;
+  uid: number;
+  type: number;
+  start_time: string | null;
+  end_time: string | null;
+  create_time: string;
+  reson: string;
+  amount_cents: number | null;
+  audit_status: number;
+  store_id: number | null;
+  store_name: string | null;
+}
+
+function toApply(row: ApplyRow): ApplyRecord {
+  return {
+    id: Number(row.id),
+    type: Number(row.type),
+    startTime: row.start_time ?? '',
+    endTime: row.end_time ?? '',
+    createTime: row.create_time,
+    reson: row.reson,
+    ...(row.amount_cents === null ? {} : { amount: centsToYuan(Number(row.amount_cents)) }),
+    auditStatus: Number(row.audit_status),
+    userMaster: toMasterRecord({ ...row, id: row.uid }),
+    appStore: row.store_id === null ? {} : { id: Number(row.store_id), name: row.store_name ?? '' },
+  };
+}
+
+const APPLY_SELECT = `SELECT a.id, a.uid, a.type, a.start_time, a.end_time, a.create_time, a.reson, a.amount_cents, a.audit_status,
+    a.store_id, s.name AS store_name, u.realname, u.nickname, u.avatar, u.phone, u.sex, u.birthday, u.user_identity, u.post
+  FROM applies a JOIN users u ON u.id = a.uid LEFT JOIN stores s ON s.id = a.store_id`;
+
+export type ListKind = { kind: 'own'; type: number | null } | { kind: 'review' };
+
+/** The caller's own applications (of one type), or those the caller reviews: newest first. */
+export async function listApplications(
+  db: Queries,
+  caller: UserRow,
+  scope: Scope,
+  list: ListKind,
+  page: PageRequest,
+): Promise<{ records: ApplyRecord[]; pages: number }> {
+  let where: string;
+  let params: Param[];
+  if (list.kind === 'own') {
+    where = list.type === null ? 'a.uid = ?' : 'a.uid = ? AND a.type = ?';
+    params = list.type === null ? [caller.id] : [caller.id, list.type];
+  } else {
+    // Staff review nobody; a manager never reviews their own.
+    if (!isManagerScope(scope)) return { records: [], pages: 0 };
+    const stores = storeCondition(scope, 's');
+    where = `a.uid <> ? AND ${stores.sql}`;
+    params = [caller.id, ...stores.params];
+  }
+  const total = await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM applies a LEFT JOIN stores s ON s.id = a.store_id WHERE ${where}`, params);
+  const rows = await db.all<ApplyRow>(`${APPLY_SELECT} WHERE ${where} ORDER BY a.id DESC LIMIT ? OFFSET ?`, [...params, ...limitOffset(page)]);
+  return { records: rows.map(toApply), pages: pagesFor(Number(total?.n ?? 0), page.pageSize) };
+}
+
+export const ALREADY_DECIDED = '该申请已审批，不能重复审批';
+
+/** Approves or rejects a pending application in the caller's shops, once. */
+export async function decide(db: Queries, caller: UserRow, scope: Scope, id: number, decision: number, remark: string): Promise<Done<null>> {
+  if (!isManagerScope(scope) || caller.user_identity === Role.staff) return refused(OUT_OF_SCOPE, 403);
+  const stores = storeCondition(scope, 's');
+  const row = await db.one<{ uid: number }>(`SELECT a.uid FROM applies a LEFT JOIN stores s ON s.id = a.store_id WHERE a.id = ? AND ${stores.sql}`, [id, ...stores.params]);
+  if (!row) return refused(OUT_OF_SCOPE, 403);
+  if (Number(row.uid) === caller.id) return refused('不能审批自己的申请', 403);
+  const status = decision === AuditDecision.approve ? AuditStatus.approved : AuditStatus.rejected;
+  const changed = await db.run('UPDATE applies SET audit_status = ?, audit_remark = ?, auditor_id = ? WHERE id = ? AND audit_status = ?', [
+    status,
+    remark,
+    caller.id,
+    id,
+    AuditStatus.pending,
+  ]);
+  return changed === 1 ? done(null) : refused(ALREADY_DECIDED);
+}

@@ -1,0 +1,111 @@
+// Kinds of work day, each person's scheduled days and the month's attendance counts.
+
+import { WorkKind } from '../../../src/backend/codes';
+import type { AttendanceCounts, WorkRecord, WorkTimeRecord } from '../../../src/backend/records';
+import type { Database, Queries } from '../../db/database';
+import { done, refused, type Done } from '../done';
+import type { UserRow } from '../users';
+import { daysBetween, parseDay, parseMonth } from './calendar';
+import { BAD_MONTH, OUT_OF_SCOPE } from './hub';
+import { personInScope, storeInScope, type Scope } from './scope';
+
+const START_TEXT = ['未考勤', '已考勤', '迟到'] as const;
+const END_TEXT = ['未考勤', '已考勤', '早退'] as const;
+/** One request schedules at most this many days. */
+export const MAX_SCHEDULE_DAYS = 62;
+
+export async function workTimes(db: Queries): Promise<WorkTimeRecord[]> {
+  const rows = await db.all<{ id: number; title: string; start_time: string; end_time: string }>('SELECT id, title, start_time, end_time FROM work_times ORDER BY id');
+  return rows.map((r) => ({ id: Number(r.id), title: r.title, startTime: r.start_time, endTime: r.end_time }));
+}
+
+interface RecordRow {
+  id: number;
+  uid: number;
+  store_id: number;
+  work_date: string;
+  word_time_id: number;
+  start_status: number;
+  end_status: number;
+}
+
+function toWorkRecord(r: RecordRow): WorkRecord {
+  return {
+    id: Number(r.id),
+    uid: Number(r.uid),
+    storeId: Number(r.store_id),
+    workDate: r.work_date,
+    wordTimeId: Number(r.word_time_id),
+    startStatus: Number(r.start_status),
+    startStatus_dictText: START_TEXT[Number(r.start_status)] ?? '',
+    endStatus: Number(r.end_status),
+    endStatus_dictText: END_TEXT[Number(r.end_status)] ?? '',
+  };
+}
+
+export async function monthOf(db: Queries, caller: UserRow, scope: Scope, uid: number, monthText: string): Promise<Done<{ records: WorkRecord[]; pages: number }>> {
+  const month = parseMonth(monthText);
+  if (!month) return refused(BAD_MONTH);
+  if (!(await personInScope(db, caller, scope, uid))) return refused(OUT_OF_SCOPE, 403);
+  const rows = await db.all<RecordRow>(
+    'SELECT id, uid, store_id, work_date, word_time_id, start_status, end_status FROM work_records WHERE uid = ? AND work_date >= ? AND work_date < ? ORDER BY work_date',
+    [uid, month.from, month.until],
+  );
+  return done({ records: rows.map(toWorkRecord), pages: 1 });
+}
+
+export async function attendance(db: Queries, caller: UserRow, scope: Scope, uid: number, monthText: string, today: string): Promise<Done<AttendanceCounts>> {
+  const month = parseMonth(monthText);
+  if (!month) return refused(BAD_MONTH);
+  if (!(await personInScope(db, caller, scope, uid))) return refused(OUT_OF_SCOPE, 403);
+  const row = await db.one<{ late: number | null; early: number | null; absent: number | null; leave: number | null }>(
+    `SELECT SUM(CASE WHEN start_status = 2 THEN 1 ELSE 0 END) AS late,
+            SUM(CASE WHEN end_status = 2 THEN 1 ELSE 0 END) AS early,
+            SUM(CASE WHEN work_date < ? AND start_status = 0 AND word_time_id IN (?, ?) THEN 1 ELSE 0 END) AS absent,
+            SUM(CASE WHEN word_time_id = ? THEN 1 ELSE 0 END) AS leave
+     FROM work_records WHERE uid = ? AND work_date >= ? AND work_date < ?`,
+    [today, WorkKind.morning, WorkKind.middle, WorkKind.leave, uid, month.from, month.until],
+  );
+  return done({
+    beLateCount: Number(row?.late ?? 0),
+    beLeaveCount: Number(row?.early ?? 0),
+    notWorkCount: Number(row?.absent ?? 0),
+    askForLeaveCount: Number(row?.leave ?? 0),
+  });
+}
+
+export interface ScheduleRequest {
+  wordTimeId: number;
+  startDate: string;
+  endDate: string;
+  storeId: number;
+  uid: number;
+}
+
+/**
+ * Schedules one kind of day for a range, from the server's today on. A day that already has a
+ * record takes the new kind and keeps its clock-in and clock-out.
+ */
+export async function schedule(db: Database, scope: Scope, request: ScheduleRequest, today: string): Promise<Done<null>> {
+  const start = parseDay(request.startDate);
+  const end = parseDay(request.endDate);
+  if (!start || !end) return refused('排班日期格式应为 YYYY-MM-DD');
+  if (end < start) return refused('结束日期不能早于开始日期');
+  if (start < today) return refused('时间过了就不能排班了');
+  const days = daysBetween(start, end);
+  if (days.length > MAX_SCHEDULE_DAYS) return refused(`一次最多排班${MAX_SCHEDULE_DAYS}天`);
+  if (!(await storeInScope(db, scope, request.storeId))) return refused(OUT_OF_SCOPE, 403);
+  const member = await db.one('SELECT 1 AS found FROM users WHERE id = ? AND store_id = ? AND user_identity > 0', [request.uid, request.storeId]);
+  if (!member) return refused('该员工不属于此门店', 403);
+  if (!(await db.one('SELECT 1 AS found FROM work_times WHERE id = ?', [request.wordTimeId]))) return refused('请选择班次');
+  await db.transaction(async (tx) => {
+    for (const day of days) {
+      await tx.run(
+        `INSERT INTO work_records (uid, store_id, work_date, word_time_id) VALUES (?, ?, ?, ?)
+         ON CONFLICT (uid, work_date) DO UPDATE SET word_time_id = excluded.word_time_id, store_id = excluded.store_id`,
+        [request.uid, request.storeId, day, request.wordTimeId],
+      );
+    }
+  });
+  return done(null);
+}
