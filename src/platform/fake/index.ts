@@ -133,7 +133,7 @@ export class FakePlatform implements Platform {
   readonly storage = new MemoryStorage();
   readonly http = new ScriptedHttp();
   readonly ui = new RecordingUi();
-  readonly clock = new VirtualClock();
+  readonly clock: VirtualClock;
   readonly device = new RecordingDevice();
   readonly location = new FixedLocation();
   readonly qr = new RecordingQr();
@@ -142,6 +142,11 @@ export class FakePlatform implements Platform {
   readonly media = new RecordingMedia();
   readonly wechat = new RecordingWeChat();
   readonly maps = new RecordingMaps();
+
+  /** `now`: where the virtual clock starts, e.g. the real time for tests against the real server. */
+  constructor(options: { now?: number } = {}) {
+    this.clock = new VirtualClock(options.now);
+  }
 
   /** Grows with every recorded effect; the test harness waits until it stops growing. */
   activity(): number {
