@@ -161,7 +161,7 @@ describe('scheduling', () => {
 
 describe('applications', () => {
   it('takes a leave for tomorrow, refuses one for yesterday, and lists the own of a type', async () => {
-    const { app, wei } = await workplace();
+    const { app, wei, staff } = await workplace();
     const leave = (from: string, to: string) => send(app, wei.token, 'appApplycreate', { type: 0, startTime: `${from} 00:00:00`, endTime: `${to} 00:00:00`, reson: '看病' });
     expect((await leave(day(1), day(1))).body).toMatchObject({ code: 200, message: '提交成功' });
     expect((await leave(day(-1), day(1))).body).toMatchObject({ code: 500, message: '请假要提前才行' });
@@ -169,7 +169,12 @@ describe('applications', () => {
     expect(advance.body.code).toBe(500);
     const own = await send(app, wei.token, 'appApplygetList', { status: 0, type: '0', pageNo: 1, pageSize: 10 });
     const records = (own.body.result as { records: { type: number; startTime: string; userMaster: { realname: string }; appStore: { name: string } }[] }).records;
+    // Leave is listed with the vacations, as the leave pop-up sends both.
     expect(records.map((r) => r.startTime)).toEqual([`${day(1)} 00:00:00`, `${day(3)} 00:00:00`]);
+    const staffOwn = await send(app, staff.token, 'appApplygetList', { status: 0, type: 0, pageNo: 1, pageSize: 10 });
+    expect((staffOwn.body.result as { records: { type: number }[] }).records.map((r) => r.type).sort()).toEqual([0, 1]);
+    const advances = await send(app, staff.token, 'appApplygetList', { status: 0, type: 3, pageNo: 1, pageSize: 10 });
+    expect((advances.body.result as { records: { type: number }[] }).records.map((r) => r.type)).toEqual([3]);
     expect(records[0]).toMatchObject({ type: 0, userMaster: { realname: '韦强' }, appStore: { name: 'Brelo快剪 朝阳广场店' } });
   });
 

@@ -102,8 +102,15 @@ export async function listApplications(
   let where: string;
   let params: Param[];
   if (list.kind === 'own') {
-    where = list.type === null ? 'a.uid = ?' : 'a.uid = ? AND a.type = ?';
-    params = list.type === null ? [caller.id] : [caller.id, list.type];
+    if (list.type === null) {
+      where = 'a.uid = ?';
+      params = [caller.id];
+    } else {
+      // The leave pop-up sends leave and vacation alike, and its records page asks for leave.
+      const types = list.type === ApplyType.leave ? [ApplyType.leave, ApplyType.vacation] : [list.type];
+      where = `a.uid = ? AND a.type IN (${types.map(() => '?').join(', ')})`;
+      params = [caller.id, ...types];
+    }
   } else {
     // Staff review nobody; a manager never reviews their own.
     if (!isManagerScope(scope)) return { records: [], pages: 0 };
