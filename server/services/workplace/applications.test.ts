@@ -5,11 +5,17 @@ import { AuditDecision, AuditStatus } from '../../../src/backend/codes';
 import { migrate } from '../../db/migrate';
 import { MIGRATIONS } from '../../db/migrations/index';
 import { SEED_ACCOUNTS } from '../../db/seed/accounts';
-import { SEED_COLLEAGUES } from '../../db/seed/workplace';
+import type { Queries } from '../../db/database';
 import { testDatabase } from '../../testing/helpers';
 import type { UserRow } from '../users';
 import { ALREADY_DECIDED, createApplication, decide } from './applications';
 import { scopeOf } from './scope';
+
+/** A demo barber's number, by name. */
+async function phoneOf(db: Queries, realname: string): Promise<string> {
+  const row = await db.one<{ phone: string }>('SELECT phone FROM users WHERE realname = ? AND user_identity = 1', [realname]);
+  return row?.phone ?? '';
+}
 
 async function seeded() {
   const db = await testDatabase();
@@ -19,7 +25,7 @@ async function seeded() {
     if (!row) throw new Error(`no user ${phone}`);
     return { ...row, id: Number(row.id), user_identity: Number(row.user_identity), store_id: row.store_id === null ? null : Number(row.store_id) };
   };
-  return { db, manager: await user(SEED_ACCOUNTS.regionalManager.phone), agent: await user(SEED_ACCOUNTS.cityAgent.phone), wei: await user(SEED_COLLEAGUES[0].phone) };
+  return { db, manager: await user(SEED_ACCOUNTS.regionalManager.phone), agent: await user(SEED_ACCOUNTS.cityAgent.phone), wei: await user(await phoneOf(db, '韦强')) };
 }
 
 describe('review of applications', () => {

@@ -5,6 +5,7 @@ import { reactive, shallowRef } from 'vue';
 import type { PageContext } from '../../app/controller';
 import type { PagePath } from '../../app/pages';
 import { recordOf, recordsOf } from '../../backend/envelope';
+import { ListRequests } from '../../backend/paging';
 import type { StoreRecord } from '../../backend/records';
 
 /** What sets one picker page apart from the others. */
@@ -65,12 +66,11 @@ export function storePicker(ctx: PageContext, config: StorePickerConfig) {
   });
   const mdlist = shallowRef<StoreRecord[]>([]);
   // A district chosen while an earlier list is on its way must not be overwritten by it.
-  let latest = 0;
+  const requests = new ListRequests();
 
   async function getmendian(area: string): Promise<void> {
-    const ticket = ++latest;
-    const reply = await ctx.backend.request('getMyList', { pageNo: 1, pageSize: SHOP_PAGE_SIZE, area });
-    if (ticket === latest) mdlist.value = recordsOf(reply.result);
+    const reply = await requests.fetch(1, () => ctx.backend.request('getMyList', { pageNo: 1, pageSize: SHOP_PAGE_SIZE, area }));
+    if (reply) mdlist.value = recordsOf(reply.result);
   }
 
   return {

@@ -4,7 +4,7 @@ import { shallowRef } from 'vue';
 import type { PageContext } from '../../app/controller';
 import { ApplyType, applyRoleLabel } from '../../backend/codes';
 import { pagesOf, recordsOf, sameCode } from '../../backend/envelope';
-import { applyPage } from '../../backend/paging';
+import { applyPage, hasPage, ListRequests } from '../../backend/paging';
 import type { OperationMap } from '../../backend/api';
 import type { ApplyRecord } from '../../backend/records';
 
@@ -12,24 +12,20 @@ export const APPLY_PAGE_SIZE = 10;
 
 type ListFilter = Omit<OperationMap['appApplygetList']['params'], 'pageNo' | 'pageSize'>;
 
-/**
- * The rows of one list. A page counts as read only once it has arrived; a reply for a request
- * that is no longer the latest is dropped.
- */
+/** The rows of one list, paged through the app's one paging rule; a list that ended asks for no more. */
 export function applyList(ctx: PageContext, filter: () => ListFilter) {
   const rows = shallowRef<ApplyRecord[]>([]);
   const ended = shallowRef(false);
-  let yema = 1;
-  let latest = 0;
+  const requests = new ListRequests();
+  // The last page that arrived.
+  let yema = 0;
 
   async function fetchPage(pageNo: number): Promise<void> {
-    const ticket = ++latest;
-    const reply = await ctx.backend.request('appApplygetList', { ...filter(), pageNo, pageSize: APPLY_PAGE_SIZE });
-    if (ticket !== latest || reply.result === undefined || reply.result === null) return;
+    const reply = await requests.fetch(pageNo, () => ctx.backend.attempt('appApplygetList', { ...filter(), pageNo, pageSize: APPLY_PAGE_SIZE }));
+    if (!reply || !hasPage(reply.result)) return;
     rows.value = applyPage(rows.value, pageNo, reply.result);
     yema = pageNo;
-    const records = recordsOf(reply.result);
-    ended.value = records.length < APPLY_PAGE_SIZE || pageNo >= pagesOf(reply.result);
+    ended.value = recordsOf(reply.result).length < APPLY_PAGE_SIZE || pageNo >= pagesOf(reply.result);
   }
 
   return {
