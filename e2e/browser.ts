@@ -100,6 +100,11 @@ export async function storeSession(context: BrowserContext, baseURL: string, pho
   await post('/sys/sendSms', { mobile: phone, smsmode: 0 });
   const login = (await post('/sys/user/userLogin', { phone, captcha: smsCode, prInviteCode: '' })) as { result?: { token?: string } };
   const token = login.result?.token ?? '';
+  return storeToken(context, baseURL, token);
+}
+
+/** Stores a session token and its user record as the app stores them. */
+async function storeToken(context: BrowserContext, baseURL: string, token: string): Promise<{ token: string; user: unknown }> {
   const info = (await fetch(`${baseURL}/jeecg-boot/sys/user/getInfo`, { headers: { 'X-Access-Token': token } }).then((r) => r.json())) as { result?: { userInfo?: unknown } };
   const session = { token, user: info.result?.userInfo ?? null };
   await context.addInitScript((stored) => {
@@ -107,4 +112,25 @@ export async function storeSession(context: BrowserContext, baseURL: string, pho
     window.localStorage.setItem('users', JSON.stringify(stored.user));
   }, session);
   return session;
+}
+
+/**
+ * A session issued straight into the test server's database and stored as the app stores it: for
+ * journeys of staff who are not there to test the sign-in, so they spend none of the SMS codes
+ * the server allows one address.
+ */
+export async function storeIssuedSession(context: BrowserContext, baseURL: string, dataDir: string, phone: string): Promise<void> {
+  const { default: Database } = await import('better-sqlite3');
+  const { issueSession } = await import('../server/services/sessions');
+  const { DEFAULT_SETTINGS } = await import('../server/config');
+  const db = new Database(join(dataDir, 'brelo.db'));
+  let token: string;
+  try {
+    const user = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone);
+    if (!user) throw new Error(`no user ${phone} in the test database`);
+    token = issueSession(db, user.id, DEFAULT_SETTINGS.tokenTtlHours, Date.now()).token;
+  } finally {
+    db.close();
+  }
+  await storeToken(context, baseURL, token);
 }

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
 import { seriousViolations } from './axe';
-import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
-import { E2E_SMS_CODE } from './global-setup';
+import { launchBrowser, openApp, phoneContext, storeIssuedSession, topPage } from './browser';
 
 const HUB = 'pages/guanli/guanli';
 const SCHEDULE = 'pages/guanli/paiban/ygpaiban';
@@ -31,7 +30,7 @@ async function accessible(page: Page, path: string): Promise<void> {
 /** Signed in as the account, from the My page to the hub. */
 async function hubAs(phone: string): Promise<Page> {
   const context = await phoneContext(browser, inject('baseURL'));
-  await storeSession(context, inject('baseURL'), phone, E2E_SMS_CODE);
+  await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), phone);
   const page = await openApp(context);
   await page.getByRole('button', { name: '我的' }).click();
   await topPage(page, 'pages/index/my').getByRole('button', { name: /切换到管理端/ }).click();
