@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
-import { seriousViolations } from './axe';
 import { launchBrowser, openApp, phoneContext, storeIssuedSession, topPage } from './browser';
+import { expectAccessible, visible } from './steps';
 
 const HUB = 'pages/guanli/guanli';
 const SCHEDULE = 'pages/guanli/paiban/ygpaiban';
@@ -23,8 +23,8 @@ const dateText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pa
 /** The device's today in the browser's time zone. */
 const shanghaiToday = () => new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }));
 
-async function accessible(page: Page, path: string): Promise<void> {
-  expect(await seriousViolations(page, `section.page-frame.active[data-page="${path}"]`)).toEqual([]);
+function accessible(page: Page, path: string): Promise<void> {
+  return expectAccessible(page, path);
 }
 
 /** Signed in as the account, from the My page to the hub. */
@@ -106,6 +106,14 @@ describe('staff workplace', () => {
     await expect.poll(() => attendance.getByText(/^迟到\d+$/).isVisible()).toBe(true);
     await staff.screenshot({ path: 'e2e/shots/workplace-attendance.png' });
     await accessible(staff, ATTENDANCE);
+    // The month picker by keyboard: opened with Enter, left with Escape, focus back on its opener.
+    const monthBlock = attendance.getByRole('button', { name: /选择月份/ });
+    await monthBlock.focus();
+    await staff.keyboard.press('Enter');
+    await visible(staff.getByRole('dialog', { name: '选择月份' })).toBe(true);
+    await staff.keyboard.press('Escape');
+    await visible(staff.getByRole('dialog', { name: '选择月份' })).toBe(false);
+    expect(await monthBlock.evaluate((el) => el === document.activeElement)).toBe(true);
     const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
     if (tomorrow.getMonth() !== today.getMonth()) {
       await attendance.getByRole('button', { name: /选择月份/ }).click();
