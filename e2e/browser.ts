@@ -120,17 +120,17 @@ async function storeToken(context: BrowserContext, baseURL: string, token: strin
  * the server allows one address.
  */
 export async function storeIssuedSession(context: BrowserContext, baseURL: string, dataDir: string, phone: string): Promise<void> {
-  const { default: Database } = await import('better-sqlite3');
+  const { openDatabase } = await import('../server/db/database');
   const { issueSession } = await import('../server/services/sessions');
   const { DEFAULT_SETTINGS } = await import('../server/config');
-  const db = new Database(join(dataDir, 'brelo.db'));
+  const db = openDatabase({ dataDir, databaseUrl: null });
   let token: string;
   try {
-    const user = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone);
+    const user = await db.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', [phone]);
     if (!user) throw new Error(`no user ${phone} in the test database`);
-    token = issueSession(db, user.id, DEFAULT_SETTINGS.tokenTtlHours, Date.now()).token;
+    token = await db.transaction(async (tx) => (await issueSession(tx, Number(user.id), DEFAULT_SETTINGS.tokenTtlHours, Date.now())).token);
   } finally {
-    db.close();
+    await db.close();
   }
   await storeToken(context, baseURL, token);
 }

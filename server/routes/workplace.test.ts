@@ -4,7 +4,6 @@ import { OPERATION_ROUTES } from '../../src/backend/operations';
 import { SEED_HAIRCUT_TASK, SEED_MONTH_HAIRCUTS } from '../db/seed/workplace';
 import { localDate } from '../services/workplace/calendar';
 import { issueSession } from '../services/sessions';
-import { findUserByPhone } from '../services/users';
 import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 
 type Op = keyof typeof OPERATION_ROUTES;
@@ -19,10 +18,19 @@ function send(app: FastifyInstance, token: string, op: Op, params: Record<string
 }
 
 /** A demo barber by name, signed in. */
-function barber(app: FastifyInstance, realname: string): { id: number; token: string } {
-  const { phone } = app.db.prepare<[string], { phone: string }>('SELECT phone FROM users WHERE realname = ? AND user_identity = 1').get(realname)!;
-  const user = findUserByPhone(app.db, phone)!;
-  return { id: user.id, token: issueSession(app.db, user.id, app.settings.tokenTtlHours, Date.now()).token };
+async function barber(app: FastifyInstance, realname: string): Promise<{ id: number; token: string }> {
+  const row = await app.db.one<{ id: number }>('SELECT id FROM users WHERE realname = ? AND user_identity = 1', [realname]);
+  const id = Number(row!.id);
+  const token = await app.db.transaction(async (tx) => (await issueSession(tx, id, app.settings.tokenTtlHours, Date.now())).token);
+  return { id, token };
+}
+
+async function latestApplication(app: FastifyInstance, uid: number): Promise<number> {
+  return Number((await app.db.one<{ id: number }>('SELECT MAX(id) AS id FROM applies WHERE uid = ?', [uid]))?.id);
+}
+
+async function auditStatusOf(app: FastifyInstance, id: number): Promise<number> {
+  return Number((await app.db.one<{ audit_status: number }>('SELECT audit_status FROM applies WHERE id = ?', [id]))?.audit_status);
 }
 
 const day = (offset: number) => localDate(Date.now() + offset * 86_400_000);
@@ -33,14 +41,14 @@ const thisMonth = () => {
 
 async function workplace() {
   const app = await testApp();
-  const staff = { id: seedUser(app, 'staff').id, token: signIn(app, 'staff') };
-  const manager = { id: seedUser(app, 'regionalManager').id, token: signIn(app, 'regionalManager') };
-  const cityAgent = signIn(app, 'cityAgent');
-  const superAdmin = signIn(app, 'superAdmin');
-  const customer = signIn(app, 'customer');
-  const stores = app.db.prepare<[], { id: number }>('SELECT id FROM stores ORDER BY id').all().map((r) => r.id);
+  const staff = { id: (await seedUser(app, 'staff')).id, token: await signIn(app, 'staff') };
+  const manager = { id: (await seedUser(app, 'regionalManager')).id, token: await signIn(app, 'regionalManager') };
+  const cityAgent = await signIn(app, 'cityAgent');
+  const superAdmin = await signIn(app, 'superAdmin');
+  const customer = await signIn(app, 'customer');
+  const stores = (await app.db.all<{ id: number }>('SELECT id FROM stores ORDER BY id')).map((r) => Number(r.id));
   // 韦强 works in the first shop of 兴宁区, 陆川 in 青秀区.
-  return { app, staff, manager, cityAgent, superAdmin, customer, wei: barber(app, '韦强'), lu: barber(app, '陆川'), ownShop: stores[0]!, otherShop: stores[1]! };
+  return { app, staff, manager, cityAgent, superAdmin, customer, wei: await barber(app, '韦强'), lu: await barber(app, '陆川'), ownShop: stores[0]!, otherShop: stores[1]! };
 }
 
 describe('workplace access', () => {
@@ -119,7 +127,9 @@ describe('scheduling', () => {
     expect(created.body).toMatchObject({ code: 200, message: '排班成功' });
     const again = await send(app, manager.token, 'appWorkRecordcreate', { wordTimeId: 3, startDate: start, endDate: start, storeId: ownShop, uid: String(wei.id) });
     expect(again.body.code).toBe(200);
-    const rows = app.db.prepare<[number], { work_date: string; word_time_id: number }>('SELECT work_date, word_time_id FROM work_records WHERE uid = ? ORDER BY work_date').all(wei.id);
+    const rows = (await app.db.all<{ work_date: string; word_time_id: number }>('SELECT work_date, word_time_id FROM work_records WHERE uid = ? ORDER BY work_date', [wei.id])).map(
+      (r) => ({ work_date: r.work_date, word_time_id: Number(r.word_time_id) }),
+    );
     expect(rows).toHaveLength(36);
     expect(rows[0]).toEqual({ work_date: start, word_time_id: 3 });
     expect(rows[1]?.word_time_id).toBe(2);
@@ -143,7 +153,7 @@ describe('scheduling', () => {
     if (body.storeId === 'other') body.storeId = w.otherShop;
     const reply = await send(w.app, w.manager.token, 'appWorkRecordcreate', body);
     expect(reply.body).toMatchObject({ code, message });
-    expect(w.app.db.prepare('SELECT COUNT(*) AS n FROM work_records WHERE uid = ?').get(w.wei.id)).toEqual({ n: 0 });
+    expect(Number((await w.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM work_records WHERE uid = ?', [w.wei.id]))?.n)).toBe(0);
   });
 
   it('lets only managers schedule', async () => {
@@ -197,7 +207,7 @@ describe('applications', () => {
   it('decides a pending application once; a repeated or concurrent decision is refused', async () => {
     const { app, manager, cityAgent, wei } = await workplace();
     await send(app, wei.token, 'appApplycreate', { type: 0, startTime: `${day(5)} 00:00:00`, endTime: `${day(6)} 00:00:00`, reson: '' });
-    const id = app.db.prepare<[number], { id: number }>('SELECT MAX(id) AS id FROM applies WHERE uid = ?').get(wei.id)!.id;
+    const id = await latestApplication(app, wei.id);
     const [a, b] = await Promise.all([
       send(app, manager.token, 'appApplyaudit', { id, status: 1, remark: '同意' }),
       send(app, cityAgent, 'appApplyaudit', { id, status: 0, remark: '拒绝' }),
@@ -205,8 +215,7 @@ describe('applications', () => {
     expect([a.body.code, b.body.code].sort()).toEqual([200, 500]);
     const again = await send(app, manager.token, 'appApplyaudit', { id, status: 0, remark: '拒绝' });
     expect(again.body).toMatchObject({ code: 500, message: '该申请已审批，不能重复审批' });
-    const row = app.db.prepare<[number], { audit_status: number }>('SELECT audit_status FROM applies WHERE id = ?').get(id)!;
-    expect(row.audit_status).toBe(a.body.code === 200 ? 3 : 8);
+    expect(await auditStatusOf(app, id)).toBe(a.body.code === 200 ? 3 : 8);
   });
 
   it.each([
@@ -217,9 +226,9 @@ describe('applications', () => {
     const w = await workplace();
     if (own) await send(w.app, w.manager.token, 'appApplycreate', { type: 4, reson: '其他' });
     const applicant = own ? w.manager.id : w.lu.id;
-    const id = w.app.db.prepare<[number], { id: number }>('SELECT MAX(id) AS id FROM applies WHERE uid = ?').get(applicant)!.id;
+    const id = await latestApplication(w.app, applicant);
     const reply = await send(w.app, who === 'staff' ? w.staff.token : w.manager.token, 'appApplyaudit', { id, status: 1, remark: '同意' });
     expect(reply.body.code).toBe(code);
-    expect(w.app.db.prepare<[number], { audit_status: number }>('SELECT audit_status FROM applies WHERE id = ?').get(id)!.audit_status).toBe(0);
+    expect(await auditStatusOf(w.app, id)).toBe(0);
   });
 });

@@ -30,7 +30,7 @@ const BAD_ID = '编号有误';
 type Signed = HandlerContext<unknown, unknown, false>;
 
 async function scoped(ctx: Signed & { user: UserRow }) {
-  return scopeOf(ctx.database, ctx.user);
+  return scopeOf(ctx.db, ctx.user);
 }
 
 function today(ctx: Signed): string {
@@ -44,20 +44,20 @@ export const workplaceHandlers: HandlerModule = [
     handle: async (ctx) => {
       const masterId = idOf(ctx.query.masterId);
       if (masterId === null) return fail(BAD_ID);
-      return toEnvelope(await turnover(ctx.database, ctx.user, await scoped(ctx), masterId, ctx.query.month));
+      return toEnvelope(await turnover(ctx.db, ctx.user, await scoped(ctx), masterId, ctx.query.month));
     },
   }),
 
   defineHandler('annountCementshowOne', {
     roles: 'staff',
     schema: { querystring: NO_PARAMS, response: LatestNoticeSchema },
-    handle: async (ctx) => ok(await latestNotice(ctx.database)),
+    handle: async (ctx) => ok(await latestNotice(ctx.db)),
   }),
 
   defineHandler('getMyList', {
     roles: 'staff',
     schema: { querystring: Type.Composite([Type.Object({ area: Text(12) }), PageQuery]), response: RecordPageSchema(StoreRecordSchema) },
-    handle: async (ctx) => toEnvelope(await storesOfArea(ctx.database, await scoped(ctx), ctx.query.area, ctx.query)),
+    handle: async (ctx) => toEnvelope(await storesOfArea(ctx.db, await scoped(ctx), ctx.query.area, ctx.query)),
   }),
 
   defineHandler('appStoredetail', {
@@ -66,14 +66,14 @@ export const workplaceHandlers: HandlerModule = [
     handle: async (ctx) => {
       const id = idOf(ctx.query.id);
       if (id === null) return fail(BAD_ID);
-      return toEnvelope(await storeDetail(ctx.database, await scoped(ctx), id));
+      return toEnvelope(await storeDetail(ctx.db, await scoped(ctx), id));
     },
   }),
 
   defineHandler('appWorkTimegetList', {
     roles: 'staff',
     schema: { querystring: NO_PARAMS, response: Type.Array(WorkTimeRecordSchema) },
-    handle: async (ctx) => ok(await workTimes(ctx.database)),
+    handle: async (ctx) => ok(await workTimes(ctx.db)),
   }),
 
   defineHandler('appWorkRecordbyUser', {
@@ -82,7 +82,7 @@ export const workplaceHandlers: HandlerModule = [
     handle: async (ctx) => {
       const uid = idOf(ctx.query.uid);
       if (uid === null) return fail(BAD_ID);
-      return toEnvelope(await monthOf(ctx.database, ctx.user, await scoped(ctx), uid, ctx.query.workDate));
+      return toEnvelope(await monthOf(ctx.db, ctx.user, await scoped(ctx), uid, ctx.query.workDate));
     },
   }),
 
@@ -92,7 +92,7 @@ export const workplaceHandlers: HandlerModule = [
     handle: async (ctx) => {
       const uid = idOf(ctx.query.uid);
       if (uid === null) return fail(BAD_ID);
-      return toEnvelope(await attendance(ctx.database, ctx.user, await scoped(ctx), uid, ctx.query.workDate, today(ctx)));
+      return toEnvelope(await attendance(ctx.db, ctx.user, await scoped(ctx), uid, ctx.query.workDate, today(ctx)));
     },
   }),
 
@@ -107,7 +107,7 @@ export const workplaceHandlers: HandlerModule = [
       if (wordTimeId === null) return fail('请选择班次');
       if (storeId === null || uid === null) return fail(BAD_ID);
       const request = { wordTimeId, storeId, uid, startDate: ctx.body.startDate, endDate: ctx.body.endDate };
-      return toEnvelope(await schedule(ctx.database, await scoped(ctx), request, today(ctx)), '排班成功');
+      return toEnvelope(await schedule(ctx.db, await scoped(ctx), request, today(ctx)), '排班成功');
     },
   }),
 
@@ -126,7 +126,7 @@ export const workplaceHandlers: HandlerModule = [
     handle: async (ctx) => {
       const now = ctx.now();
       const stamp = `${localDate(now)} ${new Date(now).toTimeString().slice(0, 8)}`;
-      return toEnvelope(await createApplication(ctx.database, ctx.user, ctx.body, { today: localDate(now), stamp }), '提交成功');
+      return toEnvelope(await createApplication(ctx.db, ctx.user, ctx.body, { today: localDate(now), stamp }), '提交成功');
     },
   }),
 
@@ -146,7 +146,7 @@ export const workplaceHandlers: HandlerModule = [
       } else {
         list = { kind: 'review' };
       }
-      return ok(await listApplications(ctx.database, ctx.user, await scoped(ctx), list, { pageNo, pageSize }));
+      return ok(await listApplications(ctx.db, ctx.user, await scoped(ctx), list, { pageNo, pageSize }));
     },
   }),
 
@@ -159,7 +159,7 @@ export const workplaceHandlers: HandlerModule = [
     handle: async (ctx) => {
       const id = idOf(ctx.body.id);
       if (id === null) return fail(OUT_OF_SCOPE, 403);
-      return toEnvelope(await decide(ctx.database, ctx.user, await scoped(ctx), id, ctx.body.status, ctx.body.remark), '审批成功');
+      return toEnvelope(await decide(ctx.db, ctx.user, await scoped(ctx), id, ctx.body.status, ctx.body.remark), '审批成功');
     },
   }),
 ];
