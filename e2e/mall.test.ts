@@ -41,6 +41,11 @@ describe('mall', () => {
     await page.locator('section.page-frame.active').getByRole('button', { name: '商城' }).click();
     const home = topPage(page, HOME);
     await visible(home.getByRole('button', { name: /Brelo 哑光发蜡 自然定型 ￥19.9/ })).toBe(true);
+    // The banner named as the one shown is the one inside the carousel's frame.
+    const banner = home.getByRole('region', { name: '商城推荐' });
+    const frame = await banner.boundingBox();
+    const shownBanner = await banner.getByRole('img', { name: /^商城推荐 1\// }).boundingBox();
+    expect(shownBanner && frame && shownBanner.x >= frame.x && shownBanner.x + shownBanner.width <= frame.x + frame.width).toBe(true);
     await shot(page, 'mall-home');
     await expectAccessible(page, 'the mall home');
     await home.getByRole('button', { name: '更多商品' }).click();
