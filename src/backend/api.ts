@@ -4,13 +4,15 @@
 
 import type { DirectName, OperationName } from './operations';
 import type { RecordPage } from './envelope';
-import type { ApplyListCode, ApplyTypeCode, AuditDecisionCode, PurchaseMeans } from './codes';
+import type { ApplyListCode, ApplyTypeCode, AreaLevelCode, AuditDecisionCode, FlowBlockCode, PurchaseMeans } from './codes';
 import type {
   AddressRecord,
   ApplyRecord,
+  AreaRecord,
   AttendanceCounts,
   BannerRecord,
   Code,
+  FlowCounts,
   GoodsCategory,
   GoodsOrderRecord,
   GoodsRecord,
@@ -23,6 +25,7 @@ import type {
   PaymentData,
   Region,
   SignInResult,
+  StoreFlow,
   StoreRecord,
   TurnoverSummary,
   UserInfoResult,
@@ -55,7 +58,7 @@ export interface Operation<Params, Result, Wire = Params> {
 /** A result whose records the app does not read yet: it only passes them on. */
 type Unread = unknown;
 
-type StatisticsQuery = { type: Code; typeId: Id; year: Code; dateType: Code };
+type StatisticsQuery = { type: AreaLevelCode; typeId: Id; year: number; dateType: FlowBlockCode };
 
 export interface OperationMap {
   annountCementshowOne: Operation<NoParams, LatestNotice>;
@@ -67,7 +70,7 @@ export interface OperationMap {
   appCleaningaudit: Operation<{ id: Id; auditStatus: Code; auditRemark: string }, null>;
   appCleaningcreate: Operation<{ videoUrl: string; remark: string }, null>;
   appCleaninggetList: Operation<{ date: string; storeId?: Id } & PageParams, Unread>;
-  appDataAreaarea: Operation<{ areaParentId: Id }, Unread>;
+  appDataAreaarea: Operation<{ areaParentId: Id }, AreaRecord[]>;
   appGoodsOrder: Operation<{ goodsId: Id; number: number; addressId: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
   appGoodsOrderpay: Operation<{ id: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
   appGoodsgetList: Operation<PageParams, RecordPage<GoodsRecord>>;
@@ -78,7 +81,7 @@ export interface OperationMap {
   appMastergetList: Operation<{ storeId: Id; date?: string; pageNo?: number; pageSize?: number }, RecordPage<MasterRecord>>;
   appMastergetUser: Operation<{ phone: string }, MasterRecord | null>;
   appMasterqueryById: Operation<{ id: Id }, MasterRecord>;
-  appStoreFlowgetStoreFlow: Operation<StatisticsQuery, Unread>;
+  appStoreFlowgetStoreFlow: Operation<StatisticsQuery, StoreFlow>;
   appStoredetail: Operation<{ id: Id }, StoreRecord>;
   appUserAddress: Operation<NoParams, RecordPage<AddressRecord>>;
   appUserCardbuy: Operation<{ cardId?: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
@@ -100,9 +103,9 @@ export interface OperationMap {
   >;
   getMasterTurnover: Operation<{ masterId: Id; month: string }, TurnoverSummary>;
   getMyList: Operation<{ area: string } & PageParams, RecordPage<StoreRecord>>;
-  getOrderAndClientCount: Operation<StatisticsQuery, Unread>;
+  getOrderAndClientCount: Operation<StatisticsQuery, FlowCounts>;
   getSalary: Operation<{ uid: Id }, Unread>;
-  getTurnoverByMon: Operation<{ masterId: Id }, Unread>;
+  getTurnoverByMon: Operation<{ masterId: Id }, number[]>;
   gettcList: Operation<NoParams, VipPackage[]>;
   loding: Operation<NoParams, UserInfoResult>;
   position: Operation<NoParams, Region, { latitude?: number; longitude?: number }>;

@@ -117,3 +117,11 @@ export const NON_SHIFT_TITLES: readonly string[] = ['休息', '请假', '休假'
 
 /** Clock-in and clock-out states as the backend words them. */
 export const ClockText = { missing: '未考勤', late: '迟到', done: '已考勤', leftEarly: '早退' } as const;
+
+/** Levels of the customer-flow selection, sent as `type`. */
+export const AreaLevel = { country: 0, province: 1, city: 2, district: 3, shop: 4 } as const;
+export type AreaLevelCode = (typeof AreaLevel)[keyof typeof AreaLevel];
+
+/** The four-month blocks of a year, sent as `dateType`. */
+export const FlowBlock = { janApr: 1, mayAug: 2, sepDec: 3 } as const;
+export type FlowBlockCode = (typeof FlowBlock)[keyof typeof FlowBlock];

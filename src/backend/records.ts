@@ -272,3 +272,25 @@ export interface AttendanceCounts {
   notWorkCount?: number;
   askForLeaveCount?: number;
 }
+
+/** A province, city or district; its `id` is the administrative division code. */
+export interface AreaRecord {
+  id?: Id;
+  name?: string;
+}
+
+/** Orders and customers of a four-month block, month by month, with the totals of the block and of the period before it. */
+export interface FlowCounts {
+  currentOrderMon?: number[];
+  currentUserMon?: number[];
+  currentOrderSum?: number;
+  preOrderSum?: number;
+  currentUserSum?: number;
+  preUserSum?: number;
+}
+
+/** Customers per shop: `countList[i]` belongs to `nameList[i]`. */
+export interface StoreFlow {
+  nameList?: string[];
+  countList?: number[];
+}
