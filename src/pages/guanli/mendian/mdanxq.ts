@@ -1,0 +1,4 @@
+import { blankPage } from './blank';
+
+export type { BlankPage as MdanxqPage } from './blank';
+export default blankPage;

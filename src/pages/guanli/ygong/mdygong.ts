@@ -1,0 +1,106 @@
+import { reactive, shallowRef } from 'vue';
+import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
+import { isRecord, isSuccess, messageOf, recordOf, recordsOf } from '../../../backend/envelope';
+import type { MasterRecord, StoreRecord } from '../../../backend/records';
+import { DEFAULT_AVATAR } from '../../../components/avatar';
+import { isAcceptablePhone } from '../../login/signin';
+
+export interface MdygongState {
+  mdxiangq: StoreRecord | null;
+  /** The add-staff pop-up is open. */
+  menbtc: boolean;
+  ygphone: string;
+  /** The user found by `ygphone`; null when nothing was found. */
+  csuser: MasterRecord | null;
+  /** The staff list has arrived at least once. */
+  listed: boolean;
+  /** An assignment is on its way: "确认" sends nothing more until it has ended. */
+  assigning: boolean;
+}
+
+/** Fixed texts of every staff row; no field of a member carries them. */
+export const ROW_POPULARITY = '人气：91823';
+export const ROW_HIRED = '入职时间:2022-5-12';
+const ASSIGN_FAILED = '分配失败，请重试';
+
+export function avatarOf(person: MasterRecord | null | undefined): string {
+  return person?.avatar || DEFAULT_AVATAR;
+}
+
+function page(ctx: PageContext) {
+  const state = reactive<MdygongState>({ mdxiangq: null, menbtc: false, ygphone: '', csuser: null, listed: false, assigning: false });
+  const yglist = shallowRef<MasterRecord[]>([]);
+  let storeId = '';
+  // Only the newest search names the found user.
+  let search = 0;
+
+  async function fetchStaff(): Promise<void> {
+    const reply = await ctx.backend.request('appMastergetList', { storeId });
+    yglist.value = recordsOf<MasterRecord>(reply.result);
+    state.listed = true;
+  }
+
+  return {
+    state,
+    yglist,
+    /** Who was found: the real name, else what else names them. */
+    get foundName(): string {
+      const user = state.csuser;
+      return user?.realname || user?.nickname || user?.phone || '';
+    },
+    load(query: PageQuery) {
+      storeId = query.id ?? '';
+      void fetchStaff();
+      void ctx.backend.request('appStoredetail', { id: storeId }).then((reply) => {
+        state.mdxiangq = recordOf<StoreRecord>(reply.result);
+      });
+    },
+    /** "添加员工" and the backdrop open and close the pop-up. */
+    toggleAdd() {
+      state.menbtc = !state.menbtc;
+    },
+    setPhone(phone: string) {
+      state.ygphone = phone;
+    },
+    /** "查找" */
+    async find() {
+      const phone = state.ygphone;
+      if (phone === '') {
+        ctx.ui.toast('请填写手机号码');
+        return;
+      }
+      if (!isAcceptablePhone(phone)) {
+        ctx.ui.toast('请填写正确的手机号');
+        return;
+      }
+      const ticket = ++search;
+      const reply = await ctx.backend.request('appMastergetUser', { phone });
+      if (ticket !== search) return;
+      const found = isRecord(reply.result) && Object.keys(reply.result).length > 0 ? reply.result : null;
+      state.csuser = found;
+      if (found) ctx.ui.toast('查询成功', { icon: 'success' });
+      else ctx.ui.toast('无此用户');
+    },
+    /** "确认": the found user joins this shop; a refusal says why and keeps the pop-up. */
+    async assign() {
+      const user = state.csuser;
+      if (!user || state.assigning) return;
+      state.assigning = true;
+      const reply = await ctx.backend.attempt('appMasteredit', { id: user.id ?? '', realname: user.realname ?? '', storeId });
+      state.assigning = false;
+      if (!reply) return;
+      if (!isSuccess(reply)) {
+        ctx.ui.toast(messageOf(reply) || ASSIGN_FAILED);
+        return;
+      }
+      state.menbtc = false;
+      await fetchStaff();
+    },
+    openMember(member: MasterRecord) {
+      ctx.nav.push('pages/guanli/ygong/ygxiangq', { id: member.id, mdname: state.mdxiangq?.name ?? '' });
+    },
+  };
+}
+
+export type MdygongPage = ReturnType<typeof page>;
+export default definePage(page);
