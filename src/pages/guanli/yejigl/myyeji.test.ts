@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { Harness } from '../../../testing/harness';
+import type { MyyejiPage } from './myyeji';
+
+const TURNOVER = 'GET /jeecg-boot/master/appMaster/getMasterTurnover';
+const YEAR = 'GET /jeecg-boot/master/appMaster/getTurnoverByMon';
+const YEAR_VALUES = [120, 200, 150, 80, 70, 110, 130, 110, 98, 35, 248, 270];
+
+async function performancePage() {
+  const h = new Harness({ storage: { token: 'tok', users: { id: 11, userIdentity: 1 } } });
+  const page = await h.open<MyyejiPage>('/pages/guanli/yejigl/myyeji');
+  return { h, page };
+}
+
+const bars = (page: MyyejiPage) => page.state.option.series[0]!.values;
+
+describe('my performance', () => {
+  it('asks for the signed-in member’s month and year, and shows no figure or bar before they arrive', async () => {
+    const { h, page } = await performancePage();
+    expect(h.fake.http.last(TURNOVER)?.query).toEqual({ masterId: '11', month: '2026-12' });
+    expect(h.fake.http.last(YEAR)?.query).toEqual({ masterId: '11' });
+    expect(page.figures.map((f) => f.value)).toEqual(['—', '—', '—', '—']);
+    expect(page.state.option.categories).toHaveLength(12);
+    expect(bars(page).every((v) => v === null)).toBe(true);
+    expect(page.yearEmpty).toBe(false);
+  });
+
+  it('shows the month’s figures with the completion as a share of the task', async () => {
+    const { h, page } = await performancePage();
+    h.fake.http.reply(TURNOVER, { json: { code: 200, result: { monOrderPrice: 450, monHaircutTaskCount: 30, monhaircutOrderCount: 15, haircutOrderCount: 180 } } });
+    await h.flush();
+    expect(page.figures).toEqual([
+      { value: '450', label: '月完成数额', hint: '当月总完成' },
+      { value: '30', label: '当月任务', hint: '当月任务需完成' },
+      { value: '50%', label: '完成度', hint: '个人任务完成度' },
+      { value: '180', label: '总完成理发数额', hint: '一年理发数额' },
+    ]);
+  });
+
+  it.each([
+    { name: 'twelve values, January first', result: YEAR_VALUES, expected: YEAR_VALUES, empty: false },
+    { name: 'fewer values', result: [5, 6], expected: [5, 6, ...Array(10).fill(null)], empty: false },
+    { name: 'more values', result: [...YEAR_VALUES, 999], expected: YEAR_VALUES, empty: false },
+    { name: 'values that are no numbers', result: ['x', null, 3], expected: [null, null, 3, ...Array(9).fill(null)], empty: false },
+    { name: 'no list', result: undefined, expected: Array(12).fill(null), empty: true },
+  ])('draws twelve months from $name', async ({ result, expected, empty }) => {
+    const { h, page } = await performancePage();
+    h.fake.http.reply(YEAR, { json: { code: 200, result } });
+    await h.flush();
+    expect(page.state.option.categories).toEqual(['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月']);
+    expect(bars(page)).toEqual(expected);
+    expect(page.yearEmpty).toBe(empty);
+  });
+});
