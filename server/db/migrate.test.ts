@@ -5,8 +5,6 @@ import { openDatabase, type Database } from './database';
 import { migrate, type Migration } from './migrate';
 import { MIGRATIONS } from './migrations/index';
 import { SEED_ACCOUNTS } from './seed/accounts';
-import { SEED_SHOP_USERS } from './seed/shops';
-import { WORKPLACE_USERS } from './seed/workplace';
 
 function tableMigration(id: string, table: string): Migration {
   return { id, up: (tx) => tx.exec(`CREATE TABLE ${table} (id ${tx.dialect.idColumn})`) };
@@ -76,10 +74,14 @@ describe('migrate', () => {
     ]);
     expect([...first, ...second].sort()).toEqual(MIGRATIONS.map((m) => m.id));
 
+    // The demo data of one migration run, seeded once however many processes started.
+    const once = await testDatabase();
+    await migrate(once, MIGRATIONS);
+    const count = async (db: Database) => Number((await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n);
     const db = openDatabase({ dataDir, databaseUrl });
     try {
-      const users = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users');
-      expect(Number(users?.n)).toBe(Object.keys(SEED_ACCOUNTS).length + SEED_SHOP_USERS + WORKPLACE_USERS);
+      expect(await count(db)).toBe(await count(once));
+      expect(await count(db)).toBeGreaterThanOrEqual(Object.keys(SEED_ACCOUNTS).length);
     } finally {
       await db.close();
     }

@@ -4,6 +4,7 @@ import { freshDatabase, testApp } from '../testing/helpers';
 import { findUserByPhone, toUserInfo } from '../services/users';
 import { MIGRATIONS } from './migrations/index';
 import { SEED_ACCOUNTS } from './seed/accounts';
+import { FLOW_CUSTOMERS } from './seed/flow';
 import { SEED_SHOP_USERS } from './seed/shops';
 import { WORKPLACE_USERS } from './seed/workplace';
 
@@ -31,7 +32,7 @@ describe('the seed', () => {
   it('creates every demo account once, with its balance kept in cents and sent in yuan', async () => {
     const app = await testApp();
     const accounts = Object.values(SEED_ACCOUNTS);
-    expect(await app.db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: accounts.length + SEED_SHOP_USERS + WORKPLACE_USERS });
+    expect(await app.db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: accounts.length + SEED_SHOP_USERS + WORKPLACE_USERS + FLOW_CUSTOMERS });
     for (const account of accounts) {
       const row = await findUserByPhone(app.db, account.phone);
       if (!row) throw new Error(`missing ${account.phone}`);

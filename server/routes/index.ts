@@ -2,10 +2,12 @@
 
 import { mergeModules, type HandlerModule } from '../http/handler';
 import { accountHandlers } from './account';
+import { flowHandlers } from './flow';
 import { mallHandlers } from './mall';
 import { paymentHandlers } from './payments';
+import { rosterHandlers } from './roster';
 import { shopHandlers } from './shops';
 import { systemHandlers } from './system';
 import { workplaceHandlers } from './workplace';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers);

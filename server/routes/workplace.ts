@@ -26,6 +26,7 @@ import type { UserRow } from '../services/users';
 const MonthText = Text(7);
 const DateText = Text(19);
 const BAD_ID = '编号有误';
+const DISTRICT_SHOPS_MAX = 200;
 
 type Signed = HandlerContext<unknown, unknown, false>;
 
@@ -56,7 +57,11 @@ export const workplaceHandlers: HandlerModule = [
 
   defineHandler('getMyList', {
     roles: 'staff',
-    schema: { querystring: Type.Composite([Type.Object({ area: Text(12) }), PageQuery]), response: RecordPageSchema(StoreRecordSchema) },
+    // The flow page lists a district's shops 200 at a time; the picker 50.
+    schema: {
+      querystring: Type.Object({ area: Text(12), pageNo: Type.Integer({ minimum: 1 }), pageSize: Type.Integer({ minimum: 1, maximum: DISTRICT_SHOPS_MAX }) }),
+      response: RecordPageSchema(StoreRecordSchema),
+    },
     handle: async (ctx) => toEnvelope(await storesOfArea(ctx.db, await scoped(ctx), ctx.query.area, ctx.query)),
   }),
 

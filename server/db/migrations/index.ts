@@ -12,5 +12,6 @@ import { notificationsPerOrder } from './008_notifications_per_order';
 import { shops } from './009_shops';
 import { mall } from './010_mall';
 import { workplace } from './011_workplace';
+import { customerFlow } from './012_customer_flow';
 
-export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder, shops, mall, workplace];
+export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder, shops, mall, workplace, customerFlow];

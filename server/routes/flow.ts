@@ -1,0 +1,50 @@
+// Customer-flow statistics and the areas they are narrowed by, for managers within their scope;
+// and each staff member's turnover month by month.
+
+import { Type } from '@sinclair/typebox';
+import { fail, toEnvelope, ok } from '../http/envelope';
+import { defineHandler, type HandlerModule } from '../http/handler';
+import { Id } from '../http/schemas';
+import { AreaRecordSchema, FlowCountsSchema, StoreFlowSchema } from '../http/wire-flow';
+import { childAreas } from '../services/flow/areas';
+import { orderAndClientCount, storeFlow, turnoverByMonth } from '../services/flow/statistics';
+import { OUT_OF_SCOPE } from '../services/workplace/hub';
+import { idOf, personInScope, scopeOf } from '../services/workplace/scope';
+
+const StatisticsQuery = Type.Object({
+  type: Type.Integer({ minimum: 0, maximum: 4 }),
+  typeId: Id,
+  year: Type.Integer({ minimum: 2000, maximum: 2100 }),
+  dateType: Type.Integer({ minimum: 1, maximum: 3 }),
+});
+
+export const flowHandlers: HandlerModule = [
+  defineHandler('appDataAreaarea', {
+    roles: 'manager',
+    schema: { querystring: Type.Object({ areaParentId: Id }), response: Type.Array(AreaRecordSchema) },
+    handle: async (ctx) => toEnvelope(childAreas(ctx.query.areaParentId, await scopeOf(ctx.database, ctx.user))),
+  }),
+
+  defineHandler('getOrderAndClientCount', {
+    roles: 'manager',
+    schema: { querystring: StatisticsQuery, response: FlowCountsSchema },
+    handle: async (ctx) => toEnvelope(await orderAndClientCount(ctx.database, await scopeOf(ctx.database, ctx.user), ctx.query)),
+  }),
+
+  defineHandler('appStoreFlowgetStoreFlow', {
+    roles: 'manager',
+    schema: { querystring: StatisticsQuery, response: StoreFlowSchema },
+    handle: async (ctx) => toEnvelope(await storeFlow(ctx.database, await scopeOf(ctx.database, ctx.user), ctx.query)),
+  }),
+
+  defineHandler('getTurnoverByMon', {
+    roles: 'staff',
+    schema: { querystring: Type.Object({ masterId: Id }), response: Type.Array(Type.Number()) },
+    handle: async (ctx) => {
+      const masterId = idOf(ctx.query.masterId);
+      if (masterId === null) return fail('编号有误');
+      if (!(await personInScope(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), masterId))) return fail(OUT_OF_SCOPE, 403);
+      return ok(await turnoverByMonth(ctx.database, masterId, new Date(ctx.now()).getFullYear()));
+    },
+  }),
+];

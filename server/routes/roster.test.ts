@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { OPERATION_ROUTES } from '../../src/backend/operations';
+import { SEED_ACCOUNTS } from '../db/seed/accounts';
+import { SEED_SHOPS } from '../db/seed/shops';
+import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+
+const FIND = OPERATION_ROUTES.appMastergetUser.path;
+const ASSIGN = OPERATION_ROUTES.appMasteredit.path;
+
+function find(app: FastifyInstance, token: string, phone: string) {
+  return call(app, { method: 'GET', url: `${FIND}?${new URLSearchParams({ phone })}`, headers: withToken(token) });
+}
+
+function assign(app: FastifyInstance, token: string, body: Record<string, unknown>) {
+  return call(app, { method: 'POST', url: ASSIGN, headers: withToken(token), payload: body });
+}
+
+interface Person {
+  id: number;
+  user_identity: number;
+  store_id: number | null;
+}
+
+async function roster() {
+  const app = await testApp();
+  const storeId = (name: string) => app.db.prepare<[string], { id: number }>('SELECT id FROM stores WHERE name = ?').get(name)!.id;
+  const stores = app.db.prepare<[], { id: number }>('SELECT id FROM stores ORDER BY id').all().map((r) => r.id);
+  const person = (phone: string) => app.db.prepare<[string], Person>('SELECT id, user_identity, store_id FROM users WHERE phone = ?').get(phone)!;
+  /** A barber of a 青秀区 shop, which the regional manager of 兴宁区 does not manage. */
+  const otherBarber = app.db.prepare<[], { phone: string }>("SELECT u.phone FROM users u JOIN stores s ON s.id = u.store_id WHERE s.adcode = '450103' AND u.user_identity = 1 ORDER BY u.id").get()!.phone;
+  return { app, manager: signIn(app, 'regionalManager'), admin: signIn(app, 'superAdmin'), ownShop: stores[0]!, otherShop: stores[1]!, storeId, person, otherBarber };
+}
+
+describe('finding a user by number', () => {
+  it.each([
+    { phone: '13800000002', found: true },
+    { phone: '008613800000002', found: true },
+    { phone: '+8613800000002', found: true },
+    { phone: '13912345678', found: false },
+  ])('finds $phone: $found', async ({ phone, found }) => {
+    const { app, manager } = await roster();
+    const reply = await find(app, manager, phone);
+    expect(reply.body.code).toBe(200);
+    if (found) expect(reply.body.result).toMatchObject({ id: seedUser(app, 'newCustomer').id, phone: '13800000002', userIdentity: 0 });
+    else expect(reply.body.result).toBeNull();
+  });
+
+  it('refuses a number of the wrong form, a closed account, and callers who are no managers', async () => {
+    const { app, manager } = await roster();
+    expect((await find(app, manager, '12800000002')).body).toMatchObject({ code: 500, message: '请填写正确的手机号' });
+    app.db.prepare('UPDATE users SET status = 1 WHERE phone = ?').run('13800000002');
+    expect((await find(app, manager, '13800000002')).body.result).toBeNull();
+    for (const who of ['staff', 'customer'] as const) expect((await find(app, signIn(app, who), '13800000001')).body.code).toBe(403);
+  });
+});
+
+describe('assigning a user to a shop', () => {
+  it('makes a customer staff of a shop the manager manages', async () => {
+    const { app, manager, ownShop, person } = await roster();
+    const user = person('13800000002');
+    const reply = await assign(app, manager, { id: user.id, realname: '改不了的名字', storeId: ownShop });
+    expect(reply.body).toMatchObject({ code: 200, message: '分配成功' });
+    expect(person('13800000002')).toEqual({ id: user.id, user_identity: 1, store_id: ownShop });
+    expect(app.db.prepare<[number], { realname: string | null }>('SELECT realname FROM users WHERE id = ?').get(user.id)!.realname).toBe(SEED_ACCOUNTS.newCustomer.realname);
+  });
+
+  it.each([
+    { name: 'a shop the manager does not manage', phone: '13800000002', shop: 'other', code: 403, message: '只能分配到您管理的门店' },
+    { name: 'a user who does not exist', phone: null, shop: 'own', code: 500, message: '没有这个用户' },
+    { name: 'a manager', phone: SEED_ACCOUNTS.cityAgent.phone, shop: 'own', code: 500, message: '管理人员不能分配为门店员工' },
+    { name: 'staff of a shop the manager does not manage', phone: 'other barber', shop: 'own', code: 403, message: '该员工属于您不管理的门店' },
+  ])('refuses $name and changes nothing', async ({ phone, shop, code, message }) => {
+    const { app, manager, ownShop, otherShop, person, otherBarber } = await roster();
+    const before = app.db.prepare('SELECT id, user_identity, store_id FROM users ORDER BY id').all();
+    const id = phone ? person(phone === 'other barber' ? otherBarber : phone).id : 999999;
+    const reply = await assign(app, manager, { id, realname: '', storeId: shop === 'own' ? ownShop : otherShop });
+    expect(reply.body).toMatchObject({ code, message, result: null });
+    expect(app.db.prepare('SELECT id, user_identity, store_id FROM users ORDER BY id').all()).toEqual(before);
+  });
+
+  it('lets the super administrator move staff between any shops', async () => {
+    const { app, admin, storeId, person, otherBarber } = await roster();
+    const target = storeId(SEED_SHOPS.find((s) => s.adcode === '450110')!.name);
+    const reply = await assign(app, admin, { id: person(otherBarber).id, realname: '', storeId: String(target) });
+    expect(reply.body.code).toBe(200);
+    expect(person(otherBarber).store_id).toBe(target);
+  });
+
+  it.each([
+    { name: 'ids that are no ids', body: { id: 'abc', realname: '', storeId: 1 }, status: 200 },
+    { name: 'a missing shop', body: { id: 2, realname: '' }, status: 400 },
+  ])('answers $name with a clear message', async ({ body, status }) => {
+    const { app, manager } = await roster();
+    const reply = await assign(app, manager, body);
+    expect(reply.status).toBe(status);
+    expect(reply.body.code).not.toBe(200);
+    expect(reply.body.message).not.toBe('');
+  });
+
+  it('refuses staff and customers', async () => {
+    const { app, ownShop, person } = await roster();
+    for (const who of ['staff', 'customer'] as const) {
+      const reply = await assign(app, signIn(app, who), { id: person('13800000002').id, realname: '', storeId: ownShop });
+      expect(reply.body.code).toBe(403);
+    }
+    expect(person('13800000002').user_identity).toBe(0);
+  });
+});

@@ -1,0 +1,51 @@
+// A shop's staff: finding a registered user by number and assigning them to a shop.
+
+import { Role } from '../../src/backend/codes';
+import type { MasterRecord } from '../../src/backend/records';
+import type { Queries } from '../db/database';
+import { normalisePhone } from './accounts';
+import { done, refused, type Done } from './done';
+import { UserStatus, type UserRow } from './users';
+import { MASTER_COLUMNS, toMasterRecord, type MasterRow } from './shops';
+import { personInScope, storeInScope, type Scope } from './workplace/scope';
+
+export const BAD_PHONE = '请填写正确的手机号';
+export const NO_SUCH_USER = '没有这个用户';
+export const NOT_YOUR_SHOP = '只能分配到您管理的门店';
+export const MANAGERS_STAY = '管理人员不能分配为门店员工';
+export const OTHER_SHOP = '该员工属于您不管理的门店';
+export const CHANGED_MEANWHILE = '该用户的信息刚刚变更，请重试';
+
+interface PersonRow extends MasterRow {
+  store_id: number | null;
+}
+
+const PERSON = `SELECT ${MASTER_COLUMNS}, store_id FROM users`;
+
+/** The user with this number, or null; a closed account is nobody. Enough to recognise and assign them: no birthday. */
+export async function findByPhone(db: Queries, text: string): Promise<Done<MasterRecord | null>> {
+  const phone = normalisePhone(text);
+  if (!phone) return refused(BAD_PHONE);
+  const row = await db.one<MasterRow>(`${PERSON} WHERE phone = ? AND status = ?`, [phone, UserStatus.normal]);
+  return done(row ? { ...toMasterRecord(row), birthday: null } : null);
+}
+
+/**
+ * Makes the user staff of the shop: a customer becomes staff, staff move from a shop the caller
+ * manages. Managers keep their posts. A single conditional update, so a concurrent change of the
+ * user's role or shop is never overwritten.
+ */
+export async function assignToShop(db: Queries, caller: UserRow, scope: Scope, userId: number, storeId: number): Promise<Done> {
+  if (!(await storeInScope(db, scope, storeId))) return refused(NOT_YOUR_SHOP, 403);
+  const user = await db.one<PersonRow>(`${PERSON} WHERE id = ? AND status = ?`, [userId, UserStatus.normal]);
+  if (!user) return refused(NO_SUCH_USER);
+  const identity = Number(user.user_identity);
+  if (identity !== Role.customer && identity !== Role.staff) return refused(MANAGERS_STAY);
+  if (identity === Role.staff && user.store_id !== null && !(await personInScope(db, caller, scope, userId))) return refused(OTHER_SHOP, 403);
+  const changed = await db.run(
+    `UPDATE users SET store_id = ?, user_identity = ?, post = COALESCE(post, 1)
+     WHERE id = ? AND user_identity = ? AND store_id IS NOT DISTINCT FROM ?`,
+    [storeId, Role.staff, userId, identity, user.store_id],
+  );
+  return changed === 1 ? done(null) : refused(CHANGED_MEANWHILE);
+}
