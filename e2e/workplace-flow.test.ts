@@ -1,0 +1,133 @@
+// A manager's journeys through the staff roster, customer flow, performance and shop administration.
+
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
+import { E2E_SMS_CODE } from './global-setup';
+
+const MANAGER = '13800000013';
+// The journey makes this customer staff of the manager's shop; no other journey needs them a customer.
+const NEWCOMER = '13800000002';
+
+let browser: Browser;
+// One session for every journey here: SMS codes are limited per address.
+let context: BrowserContext;
+let token: string;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await phoneContext(browser, inject('baseURL'));
+  token = (await storeSession(context, inject('baseURL'), MANAGER, E2E_SMS_CODE)).token;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function managerAtHub(): Promise<{ page: Page; token: string }> {
+  const page = await openApp(context);
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '我的' }).click();
+  await topPage(page, 'pages/index/my').getByRole('button', { name: '切换到管理端' }).click();
+  await expect.poll(() => topPage(page, 'pages/guanli/guanli').getByRole('navigation', { name: '管理菜单' }).isVisible()).toBe(true);
+  return { page, token };
+}
+
+/** Both an SVG drawn by the chart and its summary for screen readers. */
+async function chartDrawn(page: Page, path: string, label: string): Promise<string> {
+  const chart = topPage(page, path).getByRole('img', { name: new RegExp(`^${label}：`) });
+  await expect.poll(() => chart.locator('svg path').count()).toBeGreaterThan(0);
+  return (await chart.getAttribute('aria-label')) ?? '';
+}
+
+describe('staff workplace III', () => {
+  it('finds a customer by number and assigns them to the manager’s shop', async () => {
+    const { page, token } = await managerAtHub();
+    await topPage(page, 'pages/guanli/guanli').getByRole('button', { name: '员工管理' }).click();
+    const shops = topPage(page, 'pages/guanli/ygong/yglist');
+    await shops.getByRole('button', { name: '查看员工' }).first().click();
+
+    const staff = topPage(page, 'pages/guanli/ygong/mdygong');
+    await staff.getByRole('button', { name: '添加员工' }).click();
+    const dialog = staff.getByRole('dialog', { name: '添加员工' });
+    await expect.poll(() => dialog.getByPlaceholder('通过手机号查找').evaluate((el) => el === document.activeElement)).toBe(true);
+    await dialog.getByPlaceholder('通过手机号查找').fill('1380000000');
+    await dialog.getByRole('button', { name: '查找' }).click();
+    await expect.poll(() => page.getByText('请填写正确的手机号').isVisible()).toBe(true);
+    await dialog.getByPlaceholder('通过手机号查找').fill(NEWCOMER);
+    await dialog.getByRole('button', { name: '查找' }).click();
+    await expect.poll(() => dialog.getByRole('heading', { name: '分配门店' }).isVisible()).toBe(true);
+    await page.screenshot({ path: 'e2e/shots/staff-assign.png' });
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    const opener = staff.getByRole('button', { name: '添加员工' });
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Reopened, it shows the number and the user still; Escape closes it.
+    await opener.press('Enter');
+    await expect.poll(() => dialog.getByPlaceholder('通过手机号查找').inputValue()).toBe(NEWCOMER);
+    await expect.poll(() => dialog.getByRole('heading', { name: '分配门店' }).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    // What the shop now holds, as the server says: the first shop of the default district.
+    const headers = { 'X-Access-Token': token };
+    const listed = await page.request.get('/jeecg-boot/store/appStore/getMyList?area=450102&pageNo=1&pageSize=50', { headers });
+    const shopId = ((await listed.json()).result.records as { id: number }[])[0]!.id;
+    const detail = await page.request.get(`/jeecg-boot/store/appStore/detail?id=${shopId}`, { headers });
+    const phones = ((await detail.json()).result.masterList as { phone: string }[]).map((m) => m.phone);
+    expect(phones).toContain(NEWCOMER);
+    await page.close();
+  });
+
+  it('drills the customer flow from the country to a shop and draws both charts', async () => {
+    const { page } = await managerAtHub();
+    await topPage(page, 'pages/guanli/guanli').getByRole('button', { name: '客流量' }).click();
+    const path = 'pages/guanli/keliul/keliul';
+    const flow = topPage(page, path);
+    await chartDrawn(page, path, '订单量与客流量');
+    await chartDrawn(page, path, '门店客流');
+
+    await flow.getByRole('button', { name: '选择区域：全部' }).click();
+    const panel = flow.getByRole('group', { name: '区域' });
+    for (const name of ['广西壮族自治区', '南宁市', '兴宁区']) {
+      await panel.getByRole('button', { name, exact: true }).click();
+      await expect.poll(() => panel.getByRole('button', { name, exact: true }).first().isVisible()).toBe(true);
+    }
+    await expect.poll(() => panel.getByRole('button', { name: '上一级' }).isVisible()).toBe(true);
+    await page.screenshot({ path: 'e2e/shots/flow-panel.png' });
+    await panel.getByRole('button', { name: /朝阳/ }).click();
+    await expect.poll(() => flow.getByRole('button', { name: /^选择区域：.*朝阳/ }).isVisible()).toBe(true);
+    const shopChart = await chartDrawn(page, path, '门店客流');
+    expect(shopChart).toMatch(/朝阳/);
+    await flow.getByRole('button', { name: '5-8月' }).click();
+    await expect.poll(() => chartDrawn(page, path, '订单量与客流量')).toMatch(/^订单量与客流量：五月/);
+    await page.screenshot({ path: 'e2e/shots/flow-shop.png' });
+    await page.close();
+  });
+
+  it('shows the manager’s own performance as twelve months of bars', async () => {
+    const { page } = await managerAtHub();
+    await topPage(page, 'pages/guanli/guanli').getByRole('button', { name: '我的业绩' }).click();
+    const path = 'pages/guanli/yejigl/myyeji';
+    const summary = await chartDrawn(page, path, '1-12月业绩');
+    expect(summary.split('，')).toHaveLength(12);
+    expect(summary).toMatch(/^1-12月业绩：1月 业绩\d/);
+    await expect.poll(() => topPage(page, path).locator('.bar-chart svg path').count()).toBeGreaterThanOrEqual(12);
+    await page.screenshot({ path: 'e2e/shots/performance.png' });
+    await page.close();
+  });
+
+  it('opens the blank shop screens from the shop list and comes back by their arrows to the list as it was', async () => {
+    const { page } = await managerAtHub();
+    await topPage(page, 'pages/guanli/guanli').getByRole('button', { name: '门店管理' }).click();
+    const list = topPage(page, 'pages/guanli/mendian/mdanlist');
+    await expect.poll(() => list.getByRole('button', { name: '门店详情' }).count()).toBeGreaterThan(0);
+    const rows = await list.getByRole('button', { name: '门店详情' }).count();
+    for (const [button, path] of [['门店详情', 'pages/guanli/mendian/mdanxq'], ['添加门店', 'pages/guanli/mendian/xzhmdian']] as const) {
+      await list.getByRole('button', { name: button }).first().click();
+      const blank = topPage(page, path);
+      await expect.poll(() => blank.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+      await blank.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => list.isVisible()).toBe(true);
+      expect(await list.getByRole('button', { name: '门店详情' }).count()).toBe(rows);
+    }
+    await page.close();
+  });
+});
