@@ -1,32 +1,30 @@
 // A manager's journeys through the staff roster, customer flow, performance and shop administration.
 
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
-import { E2E_SMS_CODE } from './global-setup';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, storeIssuedSession, topPage } from './browser';
+import { expectAccessible } from './steps';
 
 const MANAGER = '13800000013';
 // The journey makes this customer staff of the manager's shop; no other journey needs them a customer.
 const NEWCOMER = '13800000002';
 
 let browser: Browser;
-// One session for every journey here: SMS codes are limited per address.
-let context: BrowserContext;
-let token: string;
 beforeAll(async () => {
   browser = await launchBrowser();
-  context = await phoneContext(browser, inject('baseURL'));
-  token = (await storeSession(context, inject('baseURL'), MANAGER, E2E_SMS_CODE)).token;
 });
 afterAll(async () => {
   await browser?.close();
 });
 
 async function managerAtHub(): Promise<{ page: Page; token: string }> {
+  const context = await phoneContext(browser, inject('baseURL'));
+  await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), MANAGER);
   const page = await openApp(context);
   await topPage(page, 'pages/index/index').getByRole('button', { name: '我的' }).click();
   await topPage(page, 'pages/index/my').getByRole('button', { name: '切换到管理端' }).click();
   await expect.poll(() => topPage(page, 'pages/guanli/guanli').getByRole('navigation', { name: '管理菜单' }).isVisible()).toBe(true);
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
   return { page, token };
 }
 
@@ -42,6 +40,8 @@ describe('staff workplace III', () => {
     const { page, token } = await managerAtHub();
     await topPage(page, 'pages/guanli/guanli').getByRole('button', { name: '员工管理' }).click();
     const shops = topPage(page, 'pages/guanli/ygong/yglist');
+    await expect.poll(() => shops.getByRole('button', { name: '查看员工' }).count()).toBeGreaterThan(0);
+    await expectAccessible(page, 'yglist');
     await shops.getByRole('button', { name: '查看员工' }).first().click();
 
     const staff = topPage(page, 'pages/guanli/ygong/mdygong');
@@ -54,6 +54,7 @@ describe('staff workplace III', () => {
     await dialog.getByPlaceholder('通过手机号查找').fill(NEWCOMER);
     await dialog.getByRole('button', { name: '查找' }).click();
     await expect.poll(() => dialog.getByRole('heading', { name: '分配门店' }).isVisible()).toBe(true);
+    await expectAccessible(page, 'mdygong with the add-staff pop-up');
     await page.screenshot({ path: 'e2e/shots/staff-assign.png' });
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
@@ -73,7 +74,7 @@ describe('staff workplace III', () => {
     const detail = await page.request.get(`/jeecg-boot/store/appStore/detail?id=${shopId}`, { headers });
     const phones = ((await detail.json()).result.masterList as { phone: string }[]).map((m) => m.phone);
     expect(phones).toContain(NEWCOMER);
-    await page.close();
+    await page.context().close();
   });
 
   it('drills the customer flow from the country to a shop and draws both charts', async () => {
@@ -91,6 +92,7 @@ describe('staff workplace III', () => {
       await expect.poll(() => panel.getByRole('button', { name, exact: true }).first().isVisible()).toBe(true);
     }
     await expect.poll(() => panel.getByRole('button', { name: '上一级' }).isVisible()).toBe(true);
+    await expectAccessible(page, 'keliul with its panel');
     await page.screenshot({ path: 'e2e/shots/flow-panel.png' });
     await panel.getByRole('button', { name: /朝阳/ }).click();
     await expect.poll(() => flow.getByRole('button', { name: /^选择区域：.*朝阳/ }).isVisible()).toBe(true);
@@ -98,8 +100,9 @@ describe('staff workplace III', () => {
     expect(shopChart).toMatch(/朝阳/);
     await flow.getByRole('button', { name: '5-8月' }).click();
     await expect.poll(() => chartDrawn(page, path, '订单量与客流量')).toMatch(/^订单量与客流量：五月/);
+    await expectAccessible(page, 'keliul');
     await page.screenshot({ path: 'e2e/shots/flow-shop.png' });
-    await page.close();
+    await page.context().close();
   });
 
   it('shows the manager’s own performance as twelve months of bars', async () => {
@@ -110,8 +113,9 @@ describe('staff workplace III', () => {
     expect(summary.split('，')).toHaveLength(12);
     expect(summary).toMatch(/^1-12月业绩：1月 业绩\d/);
     await expect.poll(() => topPage(page, path).locator('.bar-chart svg path').count()).toBeGreaterThanOrEqual(12);
+    await expectAccessible(page, 'myyeji');
     await page.screenshot({ path: 'e2e/shots/performance.png' });
-    await page.close();
+    await page.context().close();
   });
 
   it('opens the blank shop screens from the shop list and comes back by their arrows to the list as it was', async () => {
@@ -120,14 +124,16 @@ describe('staff workplace III', () => {
     const list = topPage(page, 'pages/guanli/mendian/mdanlist');
     await expect.poll(() => list.getByRole('button', { name: '门店详情' }).count()).toBeGreaterThan(0);
     const rows = await list.getByRole('button', { name: '门店详情' }).count();
+    await expectAccessible(page, 'mdanlist');
     for (const [button, path] of [['门店详情', 'pages/guanli/mendian/mdanxq'], ['添加门店', 'pages/guanli/mendian/xzhmdian']] as const) {
       await list.getByRole('button', { name: button }).first().click();
       const blank = topPage(page, path);
       await expect.poll(() => blank.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+      await expectAccessible(page, path);
       await blank.getByRole('button', { name: '返回' }).click();
       await expect.poll(() => list.isVisible()).toBe(true);
       expect(await list.getByRole('button', { name: '门店详情' }).count()).toBe(rows);
     }
-    await page.close();
+    await page.context().close();
   });
 });
