@@ -52,9 +52,9 @@ describe('the staff workplace against the reference server', () => {
 
   it('finds a registered user by number and assigns them to the shop', async () => {
     const { h, server } = await signedInManager();
-    const shop = server.db.prepare<[], { id: number }>('SELECT id FROM stores ORDER BY id LIMIT 1').get()!;
-    const staff = await h.push<MdygongPage>('pages/guanli/ygong/mdygong', { id: shop.id });
-    expect(staff.state.mdxiangq?.id).toBe(shop.id);
+    const shop = Number((await server.db.one<{ id: number }>('SELECT id FROM stores ORDER BY id LIMIT 1'))!.id);
+    const staff = await h.push<MdygongPage>('pages/guanli/ygong/mdygong', { id: shop });
+    expect(staff.state.mdxiangq?.id).toBe(shop);
     staff.toggleAdd();
     staff.setPhone(SEED_ACCOUNTS.newCustomer.phone);
     await staff.find();
@@ -63,7 +63,7 @@ describe('the staff workplace against the reference server', () => {
     await staff.assign();
     await h.flush();
     expect(staff.state.menbtc).toBe(false);
-    const assigned = server.db.prepare<[string], { store_id: number; user_identity: number }>('SELECT store_id, user_identity FROM users WHERE phone = ?').get(SEED_ACCOUNTS.newCustomer.phone)!;
-    expect(assigned).toEqual({ store_id: shop.id, user_identity: 1 });
+    const assigned = (await server.db.one<{ store_id: number; user_identity: number }>('SELECT store_id, user_identity FROM users WHERE phone = ?', [SEED_ACCOUNTS.newCustomer.phone]))!;
+    expect({ store_id: Number(assigned.store_id), user_identity: Number(assigned.user_identity) }).toEqual({ store_id: shop, user_identity: 1 });
   });
 });

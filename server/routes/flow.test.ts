@@ -36,11 +36,14 @@ function expected(orders: Order[], inSelection: (o: Order) => boolean, year: num
 
 async function chain() {
   const app = await testApp();
-  const orders = app.db
-    .prepare<[], Order>('SELECT h.user_id, h.shop_id, s.adcode, h.create_time FROM haircut_orders h JOIN stores s ON s.id = h.shop_id')
-    .all();
-  const shop = (name: string) => app.db.prepare<[string], { id: number }>('SELECT id FROM stores WHERE name = ?').get(name)!.id;
-  return { app, orders, shop, admin: signIn(app, 'superAdmin'), manager: signIn(app, 'regionalManager') };
+  const orders = (await app.db.all<Order>('SELECT h.user_id, h.shop_id, s.adcode, h.create_time FROM haircut_orders h JOIN stores s ON s.id = h.shop_id')).map((o) => ({
+    ...o,
+    user_id: Number(o.user_id),
+    shop_id: Number(o.shop_id),
+  }));
+  const ids = new Map((await app.db.all<{ id: number; name: string }>('SELECT id, name FROM stores')).map((s) => [s.name, Number(s.id)]));
+  const shop = (name: string) => ids.get(name)!;
+  return { app, orders, shop, admin: await signIn(app, 'superAdmin'), manager: await signIn(app, 'regionalManager') };
 }
 
 const JIANGNAN = SEED_SHOPS.filter((s) => s.adcode === '450105').map((s) => s.name);
@@ -115,7 +118,7 @@ describe('customer-flow statistics', () => {
   it('refuses staff and customers the statistics and the areas', async () => {
     const { app } = await chain();
     for (const who of ['staff', 'customer'] as const) {
-      const token = signIn(app, who);
+      const token = await signIn(app, who);
       for (const [op, params] of [
         ['getOrderAndClientCount', { type: 0, typeId: 0, year, dateType: 1 }],
         ['appStoreFlowgetStoreFlow', { type: 0, typeId: 0, year, dateType: 1 }],
@@ -145,19 +148,19 @@ describe('areas', () => {
 describe('turnover by month', () => {
   it('answers twelve monthly sums of the year for oneself, and another’s only to who manages them', async () => {
     const { app } = await chain();
-    const manager = seedUser(app, 'regionalManager');
-    const rows = app.db
-      .prepare<[number, string], { month: string; cents: number }>(
-        "SELECT substr(create_time, 6, 2) AS month, SUM(price_cents) AS cents FROM haircut_orders WHERE barber_id = ? AND substr(create_time, 1, 4) = ? GROUP BY month",
-      )
-      .all(manager.id, String(year));
-    const want = Array.from({ length: 12 }, (_, i) => (rows.find((r) => Number(r.month) === i + 1)?.cents ?? 0) / 100);
-    const own = await get(app, signIn(app, 'regionalManager'), 'getTurnoverByMon', { masterId: manager.id });
+    const manager = await seedUser(app, 'regionalManager');
+    const rows = await app.db.all<{ month: string; cents: number }>(
+      'SELECT substr(create_time, 6, 2) AS month, SUM(price_cents) AS cents FROM haircut_orders WHERE barber_id = ? AND substr(create_time, 1, 4) = ? GROUP BY substr(create_time, 6, 2)',
+      [manager.id, String(year)],
+    );
+    const want = Array.from({ length: 12 }, (_, i) => Number(rows.find((r) => Number(r.month) === i + 1)?.cents ?? 0) / 100);
+    const managerToken = await signIn(app, 'regionalManager');
+    const own = await get(app, managerToken, 'getTurnoverByMon', { masterId: manager.id });
     expect(own.body.result).toEqual(want);
     expect(want.filter((v) => v > 0).length).toBeGreaterThanOrEqual(Math.min(12, now.getMonth() + 1));
 
-    const staff = seedUser(app, 'staff');
-    expect((await get(app, signIn(app, 'regionalManager'), 'getTurnoverByMon', { masterId: staff.id })).body.code).toBe(200);
-    expect((await get(app, signIn(app, 'staff'), 'getTurnoverByMon', { masterId: manager.id })).body.code).toBe(403);
+    const staff = await seedUser(app, 'staff');
+    expect((await get(app, managerToken, 'getTurnoverByMon', { masterId: staff.id })).body.code).toBe(200);
+    expect((await get(app, await signIn(app, 'staff'), 'getTurnoverByMon', { masterId: manager.id })).body.code).toBe(403);
   });
 });

@@ -22,19 +22,19 @@ export const flowHandlers: HandlerModule = [
   defineHandler('appDataAreaarea', {
     roles: 'manager',
     schema: { querystring: Type.Object({ areaParentId: Id }), response: Type.Array(AreaRecordSchema) },
-    handle: async (ctx) => toEnvelope(childAreas(ctx.query.areaParentId, await scopeOf(ctx.database, ctx.user))),
+    handle: async (ctx) => toEnvelope(childAreas(ctx.query.areaParentId, await scopeOf(ctx.db, ctx.user))),
   }),
 
   defineHandler('getOrderAndClientCount', {
     roles: 'manager',
     schema: { querystring: StatisticsQuery, response: FlowCountsSchema },
-    handle: async (ctx) => toEnvelope(await orderAndClientCount(ctx.database, await scopeOf(ctx.database, ctx.user), ctx.query)),
+    handle: async (ctx) => toEnvelope(await orderAndClientCount(ctx.db, await scopeOf(ctx.db, ctx.user), ctx.query)),
   }),
 
   defineHandler('appStoreFlowgetStoreFlow', {
     roles: 'manager',
     schema: { querystring: StatisticsQuery, response: StoreFlowSchema },
-    handle: async (ctx) => toEnvelope(await storeFlow(ctx.database, await scopeOf(ctx.database, ctx.user), ctx.query)),
+    handle: async (ctx) => toEnvelope(await storeFlow(ctx.db, await scopeOf(ctx.db, ctx.user), ctx.query)),
   }),
 
   defineHandler('getTurnoverByMon', {
@@ -43,8 +43,8 @@ export const flowHandlers: HandlerModule = [
     handle: async (ctx) => {
       const masterId = idOf(ctx.query.masterId);
       if (masterId === null) return fail('编号有误');
-      if (!(await personInScope(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), masterId))) return fail(OUT_OF_SCOPE, 403);
-      return ok(await turnoverByMonth(ctx.database, masterId, new Date(ctx.now()).getFullYear()));
+      if (!(await personInScope(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), masterId))) return fail(OUT_OF_SCOPE, 403);
+      return ok(await turnoverByMonth(ctx.db, masterId, new Date(ctx.now()).getFullYear()));
     },
   }),
 ];

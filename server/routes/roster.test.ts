@@ -24,12 +24,17 @@ interface Person {
 
 async function roster() {
   const app = await testApp();
-  const storeId = (name: string) => app.db.prepare<[string], { id: number }>('SELECT id FROM stores WHERE name = ?').get(name)!.id;
-  const stores = app.db.prepare<[], { id: number }>('SELECT id FROM stores ORDER BY id').all().map((r) => r.id);
-  const person = (phone: string) => app.db.prepare<[string], Person>('SELECT id, user_identity, store_id FROM users WHERE phone = ?').get(phone)!;
+  const stores = await app.db.all<{ id: number; name: string }>('SELECT id, name FROM stores ORDER BY id');
+  const storeId = (name: string) => Number(stores.find((s) => s.name === name)!.id);
+  const person = async (phone: string): Promise<Person> => {
+    const row = (await app.db.one<Person>('SELECT id, user_identity, store_id FROM users WHERE phone = ?', [phone]))!;
+    return { id: Number(row.id), user_identity: Number(row.user_identity), store_id: row.store_id === null ? null : Number(row.store_id) };
+  };
+  const everyone = () => app.db.all('SELECT id, user_identity, store_id FROM users ORDER BY id');
   /** A barber of a 青秀区 shop, which the regional manager of 兴宁区 does not manage. */
-  const otherBarber = app.db.prepare<[], { phone: string }>("SELECT u.phone FROM users u JOIN stores s ON s.id = u.store_id WHERE s.adcode = '450103' AND u.user_identity = 1 ORDER BY u.id").get()!.phone;
-  return { app, manager: signIn(app, 'regionalManager'), admin: signIn(app, 'superAdmin'), ownShop: stores[0]!, otherShop: stores[1]!, storeId, person, otherBarber };
+  const otherBarber = (await app.db.one<{ phone: string }>("SELECT u.phone FROM users u JOIN stores s ON s.id = u.store_id WHERE s.adcode = '450103' AND u.user_identity = 1 ORDER BY u.id"))!.phone;
+  const [own, other] = [Number(stores[0]!.id), Number(stores[1]!.id)];
+  return { app, manager: await signIn(app, 'regionalManager'), admin: await signIn(app, 'superAdmin'), ownShop: own, otherShop: other, storeId, person, everyone, otherBarber };
 }
 
 describe('finding a user by number', () => {
@@ -42,27 +47,27 @@ describe('finding a user by number', () => {
     const { app, manager } = await roster();
     const reply = await find(app, manager, phone);
     expect(reply.body.code).toBe(200);
-    if (found) expect(reply.body.result).toMatchObject({ id: seedUser(app, 'newCustomer').id, phone: '13800000002', userIdentity: 0 });
+    if (found) expect(reply.body.result).toMatchObject({ id: (await seedUser(app, 'newCustomer')).id, phone: '13800000002', userIdentity: 0 });
     else expect(reply.body.result).toBeNull();
   });
 
   it('refuses a number of the wrong form, a closed account, and callers who are no managers', async () => {
     const { app, manager } = await roster();
     expect((await find(app, manager, '12800000002')).body).toMatchObject({ code: 500, message: '请填写正确的手机号' });
-    app.db.prepare('UPDATE users SET status = 1 WHERE phone = ?').run('13800000002');
+    await app.db.run('UPDATE users SET status = 1 WHERE phone = ?', ['13800000002']);
     expect((await find(app, manager, '13800000002')).body.result).toBeNull();
-    for (const who of ['staff', 'customer'] as const) expect((await find(app, signIn(app, who), '13800000001')).body.code).toBe(403);
+    for (const who of ['staff', 'customer'] as const) expect((await find(app, await signIn(app, who), '13800000001')).body.code).toBe(403);
   });
 });
 
 describe('assigning a user to a shop', () => {
   it('makes a customer staff of a shop the manager manages', async () => {
     const { app, manager, ownShop, person } = await roster();
-    const user = person('13800000002');
+    const user = await person('13800000002');
     const reply = await assign(app, manager, { id: user.id, realname: '改不了的名字', storeId: ownShop });
     expect(reply.body).toMatchObject({ code: 200, message: '分配成功' });
-    expect(person('13800000002')).toEqual({ id: user.id, user_identity: 1, store_id: ownShop });
-    expect(app.db.prepare<[number], { realname: string | null }>('SELECT realname FROM users WHERE id = ?').get(user.id)!.realname).toBe(SEED_ACCOUNTS.newCustomer.realname);
+    expect(await person('13800000002')).toEqual({ id: user.id, user_identity: 1, store_id: ownShop });
+    expect((await app.db.one<{ realname: string | null }>('SELECT realname FROM users WHERE id = ?', [user.id]))!.realname).toBe(SEED_ACCOUNTS.newCustomer.realname);
   });
 
   it.each([
@@ -71,20 +76,20 @@ describe('assigning a user to a shop', () => {
     { name: 'a manager', phone: SEED_ACCOUNTS.cityAgent.phone, shop: 'own', code: 500, message: '管理人员不能分配为门店员工' },
     { name: 'staff of a shop the manager does not manage', phone: 'other barber', shop: 'own', code: 403, message: '该员工属于您不管理的门店' },
   ])('refuses $name and changes nothing', async ({ phone, shop, code, message }) => {
-    const { app, manager, ownShop, otherShop, person, otherBarber } = await roster();
-    const before = app.db.prepare('SELECT id, user_identity, store_id FROM users ORDER BY id').all();
-    const id = phone ? person(phone === 'other barber' ? otherBarber : phone).id : 999999;
+    const { app, manager, ownShop, otherShop, person, everyone, otherBarber } = await roster();
+    const before = await everyone();
+    const id = phone ? (await person(phone === 'other barber' ? otherBarber : phone)).id : 999999;
     const reply = await assign(app, manager, { id, realname: '', storeId: shop === 'own' ? ownShop : otherShop });
     expect(reply.body).toMatchObject({ code, message, result: null });
-    expect(app.db.prepare('SELECT id, user_identity, store_id FROM users ORDER BY id').all()).toEqual(before);
+    expect(await everyone()).toEqual(before);
   });
 
   it('lets the super administrator move staff between any shops', async () => {
     const { app, admin, storeId, person, otherBarber } = await roster();
     const target = storeId(SEED_SHOPS.find((s) => s.adcode === '450110')!.name);
-    const reply = await assign(app, admin, { id: person(otherBarber).id, realname: '', storeId: String(target) });
+    const reply = await assign(app, admin, { id: (await person(otherBarber)).id, realname: '', storeId: String(target) });
     expect(reply.body.code).toBe(200);
-    expect(person(otherBarber).store_id).toBe(target);
+    expect((await person(otherBarber)).store_id).toBe(target);
   });
 
   it.each([
@@ -101,9 +106,9 @@ describe('assigning a user to a shop', () => {
   it('refuses staff and customers', async () => {
     const { app, ownShop, person } = await roster();
     for (const who of ['staff', 'customer'] as const) {
-      const reply = await assign(app, signIn(app, who), { id: person('13800000002').id, realname: '', storeId: ownShop });
+      const reply = await assign(app, await signIn(app, who), { id: (await person('13800000002')).id, realname: '', storeId: ownShop });
       expect(reply.body.code).toBe(403);
     }
-    expect(person('13800000002').user_identity).toBe(0);
+    expect((await person('13800000002')).user_identity).toBe(0);
   });
 });

@@ -12,7 +12,7 @@ export const rosterHandlers: HandlerModule = [
   defineHandler('appMastergetUser', {
     roles: 'manager',
     schema: { querystring: Type.Object({ phone: Text(20) }), response: OrNull(MasterRecordSchema) },
-    handle: async (ctx) => toEnvelope(await findByPhone(ctx.database, ctx.query.phone)),
+    handle: async (ctx) => toEnvelope(await findByPhone(ctx.db, ctx.query.phone)),
   }),
 
   defineHandler('appMasteredit', {
@@ -23,7 +23,7 @@ export const rosterHandlers: HandlerModule = [
       const userId = idOf(ctx.body.id);
       const storeId = idOf(ctx.body.storeId);
       if (userId === null || storeId === null) return fail('编号有误');
-      return toEnvelope(await assignToShop(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), userId, storeId), '分配成功');
+      return toEnvelope(await assignToShop(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), userId, storeId), '分配成功');
     },
   }),
 ];
