@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
-import { launchBrowser, openApp, phoneContext, storeIssuedSession, topPage } from './browser';
-import { expectAccessible, visible } from './steps';
-
-const HUB = 'pages/guanli/guanli';
+import { launchBrowser, topPage } from './browser';
+import { visible } from './steps';
+import { accessible, confirmDialog, HUB, settled, signedInHub } from './workplace-steps';
 const SCHEDULE = 'pages/guanli/paiban/ygpaiban';
 const ATTENDANCE = 'pages/guanli/paiban/mykaoqin';
 const APPROVALS = 'pages/guanli/shenpi/shenpils';
@@ -23,33 +22,10 @@ const dateText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pa
 /** The device's today in the browser's time zone. */
 const shanghaiToday = () => new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }));
 
-function accessible(page: Page, path: string): Promise<void> {
-  return expectAccessible(page, path);
-}
-
-/** Signed in as the account, from the My page to the hub. */
-async function hubAs(phone: string): Promise<Page> {
-  const context = await phoneContext(browser, inject('baseURL'));
-  await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), phone);
-  const page = await openApp(context);
-  await page.getByRole('button', { name: '我的' }).click();
-  await topPage(page, 'pages/index/my').getByRole('button', { name: /切换到管理端/ }).click();
-  await expect.poll(() => topPage(page, HUB).getByText('完成量').isVisible(), { timeout: 15000 }).toBe(true);
-  return page;
-}
-
-/** Waits until the element's transitions have ended, so a screenshot shows it at rest. */
-async function settled(locator: Locator): Promise<void> {
-  await locator.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-}
+const hubAs = (phone: string) => signedInHub(browser, phone);
 
 function dayCell(page: Page, path: string, date: Date) {
   return topPage(page, path).getByRole('button', { name: new RegExp(`^${dateText(date)} `) });
-}
-
-async function confirmDialog(page: Page): Promise<void> {
-  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
-  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
 }
 
 describe('staff workplace', () => {

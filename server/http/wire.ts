@@ -97,6 +97,19 @@ export const VersionInfoSchema = Type.Object({
   versionCode: Opt(Type.Number()),
 });
 
+/** One staff member's task of a month with what they achieved. */
+export const WorkTaskRecordSchema = Type.Object({
+  id: Opt(WireId),
+  haircut: Opt(Type.Number()),
+  haircutCount: Opt(Type.Number()),
+  clean: Opt(Type.Number()),
+  cleanCount: Opt(Type.Number()),
+  promote: Opt(Type.Number()),
+  promoteCount: Opt(Type.Number()),
+  remark: Opt(OrNull(Type.String())),
+  createUser: Opt(OrNull(Type.Object({ realname: Opt(OrNull(Type.String())) }))),
+});
+
 export const MasterRecordSchema = Type.Object({
   id: Opt(WireId),
   realname: Opt(OrNull(Type.String())),
@@ -107,7 +120,7 @@ export const MasterRecordSchema = Type.Object({
   birthday: Opt(OrNull(Type.String())),
   userIdentity: Opt(WireCode),
   post: Opt(OrNull(WireCode)),
-  appWorkTask: Opt(OrNull(Type.Record(Type.String(), Type.Unknown()))),
+  appWorkTask: Opt(OrNull(WorkTaskRecordSchema)),
 });
 
 export const StoreRecordSchema = Type.Object({

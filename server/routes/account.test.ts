@@ -378,6 +378,7 @@ describe('WeChat sign-in through the sandbox', () => {
 
 describe('picture uploads', () => {
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
+  const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.from('rest of a video')]);
   const upload = (app: App, payload: Buffer, headers: Record<string, string>, folder = 'upload/', from = '127.0.0.1') =>
     app.inject({
       method: 'POST',
@@ -387,21 +388,25 @@ describe('picture uploads', () => {
       remoteAddress: from,
     });
 
-  it('stores a picture under the data folder and serves it back at the address it answers', async () => {
+  it.each([
+    { name: 'a picture', bytes: PNG, ext: 'png', mime: 'image/png' },
+    { name: 'a video', bytes: WEBM, ext: 'webm', mime: 'video/webm' },
+  ])('stores $name under the data folder and serves it back at the address it answers', async ({ bytes, ext, mime }) => {
     const app = await testApp();
-    const reply = (await upload(app, PNG, withToken(await signIn(app, 'customer')))).json<{ code: number; result: string }>();
+    const reply = (await upload(app, bytes, withToken(await signIn(app, 'customer')))).json<{ code: number; result: string }>();
     expect(reply.code).toBe(200);
-    expect(reply.result).toMatch(/^\/jeecg-boot\/sys\/common\/static\/upload\/[0-9a-f]{32}\.png$/);
+    expect(reply.result).toMatch(new RegExp(`^/jeecg-boot/sys/common/static/upload/[0-9a-f]{32}\\.${ext}$`));
     const file = await app.inject({ method: 'GET', url: reply.result });
-    expect(file.headers['content-type']).toBe('image/png');
-    expect(file.rawPayload.equals(PNG)).toBe(true);
+    expect(file.headers['content-type']).toBe(mime);
+    expect(file.rawPayload.equals(bytes)).toBe(true);
   });
 
   it.each([
     { name: 'without a session', bytes: PNG, token: false, folder: 'upload/', code: 401 },
     { name: 'bytes that are no picture, whatever their label', bytes: Buffer.from('<svg onload=alert(1)>'), token: true, folder: 'upload/', code: 400 },
     { name: 'a folder that climbs out', bytes: PNG, token: true, folder: '../x', code: 400 },
-    { name: 'more than five megabytes', bytes: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), token: true, folder: 'upload/', code: 413 },
+    { name: 'a picture of more than five megabytes', bytes: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), token: true, folder: 'upload/', code: 400 },
+    { name: 'a video of more than fifty megabytes', bytes: Buffer.concat([WEBM, Buffer.alloc(50 * 1024 * 1024)]), token: true, folder: 'upload/', code: 413 },
   ])('refuses $name', async ({ bytes, token, folder, code }) => {
     const app = await testApp();
     const headers: Record<string, string> = token ? withToken(await signIn(app, 'customer')) : { [TOKEN_HEADER]: '' };

@@ -30,7 +30,7 @@ import {
 import { codeSecretOf } from '../services/member-codes';
 import { revokeSession } from '../services/sessions';
 import { consumeCode, issueCode } from '../services/sms';
-import { MAX_PICTURE_BYTES, readPicture, storePicture } from '../services/uploads';
+import { MAX_UPLOAD_BYTES, readPicture, storePicture } from '../services/uploads';
 import { toUserInfo } from '../services/users';
 
 /** Profile texts as the app may hold them; the service checks the lengths of what changes. */
@@ -161,7 +161,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps): vo
   void app.register(async (scope) => {
     // Uploads carry raw picture bytes, whatever their label; the type is checked on the bytes.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) => done(null, body));
     scope.post<{ Querystring: Static<typeof UploadQuery> }>(
       UPLOAD_PATH,
       { schema: { querystring: UploadQuery }, onRequest: authenticate(db, now) },

@@ -8,6 +8,7 @@ import { paymentHandlers } from './payments';
 import { rosterHandlers } from './roster';
 import { shopHandlers } from './shops';
 import { systemHandlers } from './system';
+import { staffHandlers } from './staff';
 import { workplaceHandlers } from './workplace';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers);

@@ -131,7 +131,7 @@ export const workplaceHandlers: HandlerModule = [
     handle: async (ctx) => {
       const now = ctx.now();
       const stamp = `${localDate(now)} ${new Date(now).toTimeString().slice(0, 8)}`;
-      return toEnvelope(await createApplication(ctx.db, ctx.user, ctx.body, { today: localDate(now), stamp }), '提交成功');
+      return toEnvelope(await createApplication(ctx.db, ctx.user, ctx.body, { today: localDate(now), stamp, at: now }), '提交成功');
     },
   }),
 

@@ -1,4 +1,4 @@
-// Uploaded pictures, stored under `<dataDir>/uploads/<folder>/` with random names. The type is
+// Uploaded pictures and videos, stored under `<dataDir>/uploads/<folder>/` with random names. The type is
 // read from the file's first bytes, never taken from the client's word. Each member may store a
 // limited number of files and bytes a day.
 
@@ -10,13 +10,17 @@ import type { Database } from '../db/database';
 import { done, refused, type Done } from './done';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+/** A hygiene video of at most a minute, as a phone records it. */
+export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
+/** The most any upload may carry. */
+export const MAX_UPLOAD_BYTES = Math.max(MAX_PICTURE_BYTES, MAX_VIDEO_BYTES);
 
 /** What one member may store within `windowMs`. */
 export const UPLOAD_QUOTA = { files: 50, bytes: 100 * 1024 * 1024, windowMs: 24 * 3_600_000 } as const;
 
 /** A folder prefix as the app names it ("upload/"): one plain segment. */
 export const FOLDER_FORMAT = /^[a-z0-9_-]{1,32}\/?$/;
-export const FILE_NAME_FORMAT = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+export const FILE_NAME_FORMAT = /^[0-9a-f]{32}\.(jpg|png|webp|gif|mp4|mov|webm)$/;
 
 const PICTURE_TYPES = [
   { ext: 'jpg', mime: 'image/jpeg', matches: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -25,7 +29,24 @@ const PICTURE_TYPES = [
   { ext: 'webp', mime: 'image/webp', matches: (b: Buffer) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
 ] as const;
 
-export const MIME_BY_EXT: Readonly<Record<string, string>> = Object.fromEntries(PICTURE_TYPES.map((t) => [t.ext, t.mime]));
+/** The brand of an ISO media file (MP4, QuickTime): "ftyp" at offset 4, the brand after it. */
+const isoBrand = (b: Buffer) => (b.length > 12 && b.subarray(4, 8).toString('latin1') === 'ftyp' ? b.subarray(8, 12).toString('latin1') : null);
+
+const VIDEO_TYPES = [
+  { ext: 'mov', mime: 'video/quicktime', matches: (b: Buffer) => isoBrand(b) === 'qt  ' },
+  { ext: 'mp4', mime: 'video/mp4', matches: (b: Buffer) => { const brand = isoBrand(b); return brand !== null && brand !== 'qt  '; } },
+  // Matroska's EBML header with the "webm" document type near the start.
+  { ext: 'webm', mime: 'video/webm', matches: (b: Buffer) => b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) && b.subarray(0, 64).includes('webm', 0, 'latin1') },
+] as const;
+
+export const MIME_BY_EXT: Readonly<Record<string, string>> = Object.fromEntries([...PICTURE_TYPES, ...VIDEO_TYPES].map((t) => [t.ext, t.mime]));
+
+const VIDEO_ADDRESS = new RegExp(`^${FILES_PATH}/[a-z0-9_-]{1,32}/[0-9a-f]{32}\\.(mp4|mov|webm)$`);
+
+/** Whether an address names a stored video file. */
+export function isVideoAddress(address: string): boolean {
+  return VIDEO_ADDRESS.test(address);
+}
 
 function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
@@ -46,10 +67,13 @@ function withinQuota(db: Database, userId: number, address: string, bytes: numbe
 
 export async function storePicture(db: Database, dataDir: string, userId: number, folder: string, bytes: unknown, now: number): Promise<Done<string>> {
   if (!FOLDER_FORMAT.test(folder)) return refused('上传目录无效', 400);
-  if (!Buffer.isBuffer(bytes) || bytes.length === 0) return refused('请选择要上传的图片', 400);
-  if (bytes.length > MAX_PICTURE_BYTES) return refused('图片不能超过5MB', 400);
-  const type = PICTURE_TYPES.find((t) => t.matches(bytes));
-  if (!type) return refused('只支持 JPG、PNG、WebP 或 GIF 图片', 400);
+  if (!Buffer.isBuffer(bytes) || bytes.length === 0) return refused('请选择要上传的文件', 400);
+  const picture = PICTURE_TYPES.find((t) => t.matches(bytes));
+  const video = picture ? undefined : VIDEO_TYPES.find((t) => t.matches(bytes));
+  const type = picture ?? video;
+  if (!type) return refused('只支持 JPG、PNG、WebP、GIF 图片或 MP4、MOV、WebM 视频', 400);
+  if (picture && bytes.length > MAX_PICTURE_BYTES) return refused('图片不能超过5MB', 400);
+  if (video && bytes.length > MAX_VIDEO_BYTES) return refused('视频不能超过50MB', 400);
   const dir = folder.replace(/\/$/, '');
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   const address = `${FILES_PATH}/${dir}/${name}`;

@@ -11,6 +11,7 @@ import type {
   AreaRecord,
   AttendanceCounts,
   BannerRecord,
+  CleaningRecord,
   Code,
   FlowCounts,
   GoodsCategory,
@@ -24,6 +25,8 @@ import type {
   MasterRecord,
   PaymentData,
   Region,
+  SalaryStatement,
+  SalarySummary,
   SignInResult,
   StoreFlow,
   StoreRecord,
@@ -33,7 +36,9 @@ import type {
   VersionInfo,
   VipPackage,
   WeChatProfile,
+  WithdrawRecord,
   WorkRecord,
+  WorkTaskRecord,
   WorkTimeRecord,
 } from './records';
 
@@ -65,17 +70,17 @@ export interface OperationMap {
   appApplyaudit: Operation<{ id: Id; status: AuditDecisionCode; remark: string }, null>;
   appApplycreate: Operation<{ type: ApplyTypeCode; startTime?: string; endTime?: string; reson?: string; amount?: number }, null>;
   appApplygetList: Operation<{ status: ApplyListCode; type?: Code } & PageParams, RecordPage<ApplyRecord>>;
-  appBalanceWithdrawwithdraw: Operation<{ amount: number; alipayAccount: string; alipayRealname: string }, null>;
+  appBalanceWithdrawwithdraw: Operation<{ amount: string; alipayAccount: string; alipayRealname: string }, null>;
   appBannergetList: Operation<{ type: 0 | 1 }, BannerRecord[]>;
-  appCleaningaudit: Operation<{ id: Id; auditStatus: Code; auditRemark: string }, null>;
+  appCleaningaudit: Operation<{ id: Id; auditStatus: number; auditRemark: string }, null>;
   appCleaningcreate: Operation<{ videoUrl: string; remark: string }, null>;
-  appCleaninggetList: Operation<{ date: string; storeId?: Id } & PageParams, Unread>;
+  appCleaninggetList: Operation<{ date: string; storeId?: Id } & PageParams, RecordPage<CleaningRecord>>;
   appDataAreaarea: Operation<{ areaParentId: Id }, AreaRecord[]>;
   appGoodsOrder: Operation<{ goodsId: Id; number: number; addressId: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
   appGoodsOrderpay: Operation<{ id: Id; payType: PurchaseMeans; requestId?: string }, PaymentData>;
   appGoodsgetList: Operation<PageParams, RecordPage<GoodsRecord>>;
   appHaircutOrdergetOrderList: Operation<PageParams, RecordPage<HaircutOrderRecord>>;
-  appMasterSalarygetMyList: Operation<{ uid: Id } & PageParams, Unread>;
+  appMasterSalarygetMyList: Operation<{ uid: Id } & PageParams, RecordPage<SalaryStatement>>;
   appMasterSalarywithdraw: Operation<{ id: Id }, null>;
   appMasteredit: Operation<{ id: Id; realname: string; storeId: Id }, null>;
   appMastergetList: Operation<{ storeId: Id; date?: string; pageNo?: number; pageSize?: number }, RecordPage<MasterRecord>>;
@@ -91,7 +96,7 @@ export interface OperationMap {
   appWorkRecordcreate: Operation<{ wordTimeId: Id; startDate: string; endDate: string; storeId: Id; uid: Id }, null>;
   appWorkRecordstatistics: Operation<{ workDate: string; uid: Id }, AttendanceCounts>;
   appWorkTaskcreate: Operation<{ receiveUid: Id; month: string; haircut: number; promote: number; clean: number; remark: string }, null>;
-  appWorkTaskgetDetailByMon: Operation<{ uid: Id; month: string }, Unread>;
+  appWorkTaskgetDetailByMon: Operation<{ uid: Id; month: string }, WorkTaskRecord | null>;
   appWorkTimegetList: Operation<NoParams, WorkTimeRecord[]>;
   cateList: Operation<NoParams, GoodsCategory[]>;
   detail: Operation<{ id: Id }, StoreRecord>;
@@ -104,7 +109,7 @@ export interface OperationMap {
   getMasterTurnover: Operation<{ masterId: Id; month: string }, TurnoverSummary>;
   getMyList: Operation<{ area: string } & PageParams, RecordPage<StoreRecord>>;
   getOrderAndClientCount: Operation<StatisticsQuery, FlowCounts>;
-  getSalary: Operation<{ uid: Id }, Unread>;
+  getSalary: Operation<{ uid: Id }, SalarySummary>;
   getTurnoverByMon: Operation<{ masterId: Id }, number[]>;
   gettcList: Operation<NoParams, VipPackage[]>;
   loding: Operation<NoParams, UserInfoResult>;
@@ -114,7 +119,7 @@ export interface OperationMap {
   userappEdit: Operation<Pick<UserRecord, 'realname' | 'nickname' | 'sex' | 'birthday' | 'avatar' | 'alipayAccount' | 'alipayName'>, null>;
   userappFrozenBatch: Operation<{ id?: Id; status: 1 }, null>;
   userbindPrUser: Operation<{ prInviteCode: string | number }, null>;
-  withdrawList: Operation<{ status: Code } & PageParams, Unread>;
+  withdrawList: Operation<{ status: Code } & PageParams, RecordPage<WithdrawRecord>>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

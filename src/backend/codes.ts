@@ -125,3 +125,41 @@ export type AreaLevelCode = (typeof AreaLevel)[keyof typeof AreaLevel];
 /** The four-month blocks of a year, sent as `dateType`. */
 export const FlowBlock = { janApr: 1, mayAug: 2, sepDec: 3 } as const;
 export type FlowBlockCode = (typeof FlowBlock)[keyof typeof FlowBlock];
+
+const POST: Record<string, string> = { '1': '员工', '3': '区域经理', '4': '市级代理', '9': '超级管理员' };
+
+/** Role label of the wage overview, from a staff member's `post`: there 9 is the super administrator. */
+export function postLabel(post: unknown): string {
+  return lookup(POST, post, '用户');
+}
+
+/** `isPay` of a wage statement. */
+export const SalaryPaid = { no: 0, yes: 1 } as const;
+
+/** The one `status` the withdrawal records ask with. */
+export const WITHDRAW_LIST_STATUS = 0;
+
+/** `auditStatus` of a hygiene video that has not been rated; rated ones hold their stars. */
+export const UNRATED = 0;
+export const MAX_STARS = 5;
+
+function starsOf(value: unknown): number {
+  const n = Number(value);
+  return value === null || value === undefined || value === '' || !Number.isFinite(n) ? 0 : n;
+}
+
+/** The label of a hygiene video's rating in the lists. */
+export function ratingLabel(auditStatus: unknown): string {
+  const stars = starsOf(auditStatus);
+  if (stars <= UNRATED) return '未审核';
+  if (stars < 3) return '差评';
+  if (stars < 4) return '中等';
+  return '好评';
+}
+
+/** The label beside the stars while a rating is given. */
+export function ratingInProgressLabel(stars: number): string {
+  if (stars <= 2) return '差评';
+  if (stars < 4) return '中等';
+  return '好评';
+}

@@ -80,3 +80,9 @@ export function userInfoOf(result: UserInfoResult | null | undefined): UserRecor
   const userInfo: unknown = recordOf(result).userInfo;
   return isRecord(userInfo) ? (userInfo as UserRecord) : null;
 }
+
+/** Ids compare by value: the query text "12" names the record 12; a missing id names nobody. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
+  return String(a) === String(b);
+}

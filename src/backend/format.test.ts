@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completionShare, dateText, formatDistance, formatCents, formatMoney, toCents, monthText, parseDate, timestampText } from './format';
+import { completionShare, dateText, formatDistance, formatCents, formatMoney, toCents, monthForm, monthText, paddedMonthText, parseDate, parseMonth, timestampText } from './format';
 import { applyRoleLabel, applyTypeText, auditStatusText, hubRoleLabel, isStaff, PayType, sexText } from './codes';
 import { applyPage } from './paging';
 import { sameCode } from './envelope';
@@ -65,9 +65,21 @@ describe('formatters', () => {
     expect(completionShare(orders, task)).toBe(text);
   });
 
+  it.each([
+    { text: '2022-3', month: { year: 2022, month: 3 }, plain: '2022-3', padded: '2022-03' },
+    { text: '2022-03', month: { year: 2022, month: 3 }, plain: '2022-3', padded: '2022-03' },
+    { text: '2022-12', month: { year: 2022, month: 12 }, plain: '2022-12', padded: '2022-12' },
+    { text: '2022-13', month: null, plain: '2022-13', padded: '2022-13' },
+    { text: '2022-03-01', month: null, plain: '2022-03-01', padded: '2022-03-01' },
+  ])('reads the month $text in either form and writes it in the one an operation takes', ({ text, month, plain, padded }) => {
+    expect(parseMonth(text)).toEqual(month);
+    expect([monthForm(text, 'plain'), monthForm(text, 'padded')]).toEqual([plain, padded]);
+  });
+
   it('writes months without a leading zero and dates with two digits', () => {
     const d = new Date(2024, 2, 5, 7, 8, 9);
     expect(monthText(d)).toBe('2024-3');
+    expect(paddedMonthText(d)).toBe('2024-03');
     expect(monthText(new Date(2024, 11, 1))).toBe('2024-12');
     expect(dateText(d)).toBe('2024-03-05');
     expect(timestampText(d)).toBe('2024-03-05 07:08:09');

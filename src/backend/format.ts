@@ -73,3 +73,30 @@ export function completionShare(orders: unknown, task: unknown): string {
   if (target <= 0) return `${done}单`;
   return `${Math.round((done * 1000) / target) / 10}%`;
 }
+
+/** A month with a two-digit month: March 2024 is "2024-03". */
+export function paddedMonthText(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}`;
+}
+
+export interface YearMonth {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+}
+
+/** Reads "2024-3" and "2024-03" alike; null when the text is no month. */
+export function parseMonth(text: unknown): YearMonth | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{4})-(\d{1,2})$/.exec(text.trim());
+  if (!m) return null;
+  const [year, month] = [Number(m[1]), Number(m[2])];
+  return month >= 1 && month <= 12 ? { year, month } : null;
+}
+
+/** A month in the form one operation takes; a text that is no month goes as it is. */
+export function monthForm(text: string, form: 'plain' | 'padded'): string {
+  const parsed = parseMonth(text);
+  if (!parsed) return text;
+  return form === 'plain' ? `${parsed.year}-${parsed.month}` : `${parsed.year}-${pad2(parsed.month)}`;
+}

@@ -40,7 +40,7 @@ export interface MasterRecord {
   birthday?: string | null;
   userIdentity?: Code;
   post?: Code | null;
-  appWorkTask?: Record<string, unknown> | null;
+  appWorkTask?: WorkTaskRecord | null;
 }
 
 export interface StoreRecord {
@@ -293,4 +293,57 @@ export interface FlowCounts {
 export interface StoreFlow {
   nameList?: string[];
   countList?: number[];
+}
+
+/** One staff member's money: the balance, the wages that may move into it and those still frozen. */
+export interface SalarySummary {
+  balance?: number;
+  total?: number;
+  blockedSalary?: number;
+}
+
+/** One monthly wage statement; `isPay` 0 while its net pay has not moved into the balance. */
+export interface SalaryStatement {
+  id?: Id;
+  year?: Code;
+  month?: Code;
+  salary?: number;
+  orderCommission?: number;
+  deduct?: number;
+  salaryPay?: number;
+  isPay?: Code;
+}
+
+/** One withdrawal of the balance to Alipay; its state is worded by the backend. */
+export interface WithdrawRecord {
+  id?: Id;
+  createTime?: string;
+  amount?: number;
+  withdrawSta_dictText?: string;
+}
+
+/** One hygiene video; `auditStatus` 0 while unrated, else the stars given. */
+export interface CleaningRecord {
+  id?: Id;
+  createTime?: string;
+  videoUrl?: string;
+  remark?: string | null;
+  auditStatus?: Code;
+  auditRemark?: string | null;
+  storeId_dictText?: string;
+  uid_dictText?: string;
+  store?: StoreRecord | null;
+}
+
+/** One staff member's targets of a month and what they achieved so far. */
+export interface WorkTaskRecord {
+  id?: Id;
+  haircut?: number;
+  haircutCount?: number;
+  clean?: number;
+  cleanCount?: number;
+  promote?: number;
+  promoteCount?: number;
+  remark?: string | null;
+  createUser?: { realname?: string | null } | null;
 }

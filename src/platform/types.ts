@@ -126,6 +126,8 @@ export interface UploadRequest {
 export interface Media {
   /** One picture from the gallery or the camera; null when the user cancels. */
   pickPicture(): Promise<LocalFile | null>;
+  /** A video recorded with the camera, at most `maxSeconds` long; null when the user cancels. */
+  pickVideo(options: { maxSeconds: number }): Promise<LocalFile | null>;
   /** Sends the file's bytes; resolves with the reply, or with null when none arrived. */
   upload(file: LocalFile, request: UploadRequest): Promise<HttpReply | null>;
 }

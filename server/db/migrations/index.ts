@@ -13,5 +13,6 @@ import { shops } from './009_shops';
 import { mall } from './010_mall';
 import { workplace } from './011_workplace';
 import { customerFlow } from './012_customer_flow';
+import { wagesHygiene } from './013_wages_hygiene';
 
-export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder, shops, mall, workplace, customerFlow];
+export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder, shops, mall, workplace, customerFlow, wagesHygiene];

@@ -32,7 +32,7 @@ describe('review of applications', () => {
   it('lets one of two concurrent decisions through and keeps its outcome', async () => {
     const { db, manager, agent, wei } = await seeded();
     const today = new Date().toISOString().slice(0, 10);
-    expect(await createApplication(db, wei, { type: 4, reson: '换班' }, { today, stamp: `${today} 08:00:00` })).toEqual({ ok: true, value: null });
+    expect(await createApplication(db, wei, { type: 4, reson: '换班' }, { today, stamp: `${today} 08:00:00`, at: Date.now() })).toEqual({ ok: true, value: null });
     const row = await db.one<{ id: number }>('SELECT MAX(id) AS id FROM applies WHERE uid = ?', [wei.id]);
     const id = Number(row?.id);
     const outcomes = await Promise.all([

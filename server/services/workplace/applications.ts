@@ -11,8 +11,10 @@ import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import { toMasterRecord, type MasterRow } from '../shops';
 import { OUT_OF_SCOPE } from './hub';
 import { isManagerScope, storeCondition, type Scope } from './scope';
+import { advanceRoomCents } from '../staff/wages';
 
 export const REASON_MAX = 200;
+export const ADVANCE_TOO_LARGE = '预支总额不能超过冻结工资';
 const KNOWN_TYPES = new Set([0, 1, 2, 3, 4, 5]);
 
 export interface NewApplication {
@@ -23,7 +25,7 @@ export interface NewApplication {
   amount?: number;
 }
 
-export async function createApplication(db: Queries, caller: UserRow, input: NewApplication, now: { today: string; stamp: string }): Promise<Done<null>> {
+export async function createApplication(db: Queries, caller: UserRow, input: NewApplication, now: { today: string; stamp: string; at: number }): Promise<Done<null>> {
   if (!KNOWN_TYPES.has(input.type)) return refused('申请类型有误');
   const reason = (input.reson ?? '').trim();
   if (reason.length > REASON_MAX) return refused(`申请理由不能超过${REASON_MAX}字`);
@@ -48,6 +50,8 @@ export async function createApplication(db: Queries, caller: UserRow, input: New
       amountCents = 0;
     }
     if (amountCents <= 0) return refused('预支金额应大于0，最多两位小数');
+    // Together with the advances still pending, no more than the frozen wages.
+    if (amountCents > (await advanceRoomCents(db, caller.id, now.at))) return refused(ADVANCE_TOO_LARGE);
   }
   await db.run(
     'INSERT INTO applies (uid, store_id, type, start_time, end_time, reson, amount_cents, audit_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',

@@ -43,10 +43,11 @@ export async function latestNotice(db: Queries): Promise<LatestNotice> {
 }
 
 const WITH_MASTER_COUNT = `${STORE_COLUMNS},
-  (SELECT COUNT(*) FROM users u WHERE u.store_id = stores.id AND u.user_identity > 0) AS master_count`;
+  (SELECT COUNT(*) FROM users u WHERE u.store_id = stores.id AND u.user_identity > 0) AS master_count,
+  (SELECT COUNT(*) FROM cleaning_videos v WHERE v.store_id = stores.id AND v.audit_status = 0) AS unrated_count`;
 
-function toStore(row: StoreRow & { master_count: number }): StoreRecord {
-  return { ...toStoreRecord(row), masterCount: Number(row.master_count) };
+function toStore(row: StoreRow & { master_count: number; unrated_count: number }): StoreRecord {
+  return { ...toStoreRecord(row), masterCount: Number(row.master_count), notCleanVideoCount: Number(row.unrated_count) };
 }
 
 export const AREA_FORMAT = '区域编码应为六位数字';
@@ -57,7 +58,7 @@ export async function storesOfArea(db: Queries, scope: Scope, area: string, page
   if (!(await areaInScope(db, scope, area))) return refused(OUT_OF_SCOPE, 403);
   const where = storeCondition(scope, 'stores');
   const total = await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM stores WHERE adcode = ? AND ${where.sql}`, [area, ...where.params]);
-  const rows = await db.all<StoreRow & { master_count: number }>(
+  const rows = await db.all<StoreRow & { master_count: number; unrated_count: number }>(
     `SELECT ${WITH_MASTER_COUNT} FROM stores WHERE adcode = ? AND ${where.sql} ORDER BY id LIMIT ? OFFSET ?`,
     [area, ...where.params, ...limitOffset(page)],
   );
@@ -66,7 +67,7 @@ export async function storesOfArea(db: Queries, scope: Scope, area: string, page
 
 export async function storeDetail(db: Queries, scope: Scope, storeId: number): Promise<Done<StoreRecord>> {
   if (!(await storeInScope(db, scope, storeId))) return refused(OUT_OF_SCOPE, 403);
-  const row = await db.one<StoreRow & { master_count: number }>(`SELECT ${WITH_MASTER_COUNT} FROM stores WHERE id = ?`, [storeId]);
+  const row = await db.one<StoreRow & { master_count: number; unrated_count: number }>(`SELECT ${WITH_MASTER_COUNT} FROM stores WHERE id = ?`, [storeId]);
   if (!row) return refused(OUT_OF_SCOPE, 403);
   const masters = await db.all<MasterRow>(`SELECT ${MASTER_COLUMNS} FROM users WHERE store_id = ? AND user_identity > 0 ORDER BY id`, [storeId]);
   return done({ ...toStore(row), masterList: masters.map(toMasterRecord) });

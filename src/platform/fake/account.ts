@@ -38,6 +38,14 @@ export class RecordingMedia implements Media {
     this.picks++;
     return Promise.resolve(this.picked.next());
   }
+  /** The longest recording asked for at each video pick. */
+  readonly videoPicks: number[] = [];
+  /** The recorded videos; null stands for a cancelled recording. */
+  readonly videos = new Queue<LocalFile | null>({ uri: 'blob:video-1' });
+  pickVideo(options: { maxSeconds: number }): Promise<LocalFile | null> {
+    this.videoPicks.push(options.maxSeconds);
+    return Promise.resolve(this.videos.next());
+  }
   upload(file: LocalFile, request: UploadRequest): Promise<HttpReply | null> {
     this.uploads.push({ file: { ...file }, request: structuredClone(request) });
     return Promise.resolve(this.replies.next());

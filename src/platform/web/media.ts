@@ -4,6 +4,7 @@
 import type { HttpReply, LocalFile, Media, UploadRequest } from '../types';
 import { sendWithTimeout } from './http';
 import { holdBack } from './modal';
+import { recordVideo } from './video';
 
 /** A phone camera's picture (5–12 MB) comes down to what an avatar needs and the server takes. */
 export const PICTURE_LIMITS = { longestSidePx: 1280, jpegQuality: 0.85, maxMegabytes: 1 } as const;
@@ -69,6 +70,10 @@ export const webMedia: Media = {
       input.addEventListener('cancel', cancel);
       input.click();
     });
+  },
+
+  pickVideo({ maxSeconds }): Promise<LocalFile | null> {
+    return recordVideo(maxSeconds);
   },
 
   /** Resolves with the server's reply whatever its status, body included, so a refusal can be shown. */

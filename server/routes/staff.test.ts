@@ -1,0 +1,231 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { OPERATION_ROUTES, UPLOAD_PATH } from '../../src/backend/operations';
+import { SEED_ACCOUNTS } from '../db/seed/accounts';
+import { SEED_VIDEOS, SEED_WAGE_BALANCE } from '../db/seed/wages';
+import { SEED_MONTH_HAIRCUTS } from '../db/seed/workplace';
+import { issueSession } from '../services/sessions';
+import { WAGE_MESSAGES } from '../services/staff/wages';
+import { findUserByPhone } from '../services/users';
+import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+
+type Op = keyof typeof OPERATION_ROUTES;
+
+function send(app: FastifyInstance, token: string, op: Op, params: Record<string, unknown> = {}) {
+  const route = OPERATION_ROUTES[op];
+  if (route.method === 'GET') {
+    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+    return call(app, { method: 'GET', url: `${route.path}${query ? `?${query}` : ''}`, headers: withToken(token) });
+  }
+  return call(app, { method: 'POST', url: route.path, headers: withToken(token), payload: params });
+}
+
+const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(64)]);
+const thisMonth = () => `${new Date().getFullYear()}-${new Date().getMonth() + 1}`;
+const paddedMonth = () => `${new Date().getFullYear()}-${String(new Date().getMonth() + 1).padStart(2, '0')}`;
+
+async function staffApp() {
+  const app = await testApp();
+  const barber = (realname: string) => {
+    const { phone } = app.db.prepare<[string], { phone: string }>('SELECT phone FROM users WHERE realname = ? AND user_identity = 1').get(realname)!;
+    const user = findUserByPhone(app.db, phone)!;
+    return { id: user.id, token: issueSession(app.db, user.id, app.settings.tokenTtlHours, Date.now()).token };
+  };
+  const stores = app.db.prepare<[], { id: number }>('SELECT id FROM stores ORDER BY id').all().map((r) => r.id);
+  return {
+    app,
+    staff: { id: seedUser(app, 'staff').id, token: signIn(app, 'staff') },
+    manager: { id: seedUser(app, 'regionalManager').id, token: signIn(app, 'regionalManager') },
+    customer: signIn(app, 'customer'),
+    wei: barber('韦强'),
+    lu: barber('陆川'),
+    ownShop: stores[0]!,
+    otherShop: stores[1]!,
+  };
+}
+
+function statementsOf(app: FastifyInstance, uid: number) {
+  return app.db.prepare<[number], { id: number; year: number; month: number; pay_cents: number; is_pay: number }>('SELECT id, year, month, pay_cents, is_pay FROM salary_statements WHERE uid = ? ORDER BY year, month').all(uid);
+}
+
+async function uploadVideo(app: FastifyInstance, token: string): Promise<string> {
+  const reply = await app.inject({ method: 'POST', url: `${UPLOAD_PATH}?folder=upload%2F`, payload: WEBM, headers: { 'content-type': 'video/webm', ...withToken(token) } });
+  return reply.json<{ result: string }>().result;
+}
+
+describe('access to wages, hygiene and tasks', () => {
+  it('refuses a customer every operation, and staff the managers\' ones', async () => {
+    const { app, customer, staff, ownShop } = await staffApp();
+    const ops: [Op, Record<string, unknown>, boolean][] = [
+      ['appMasterqueryById', { id: staff.id }, false],
+      ['appMastergetList', { storeId: ownShop, date: thisMonth() }, false],
+      ['getSalary', { uid: staff.id }, false],
+      ['appMasterSalarygetMyList', { uid: staff.id, pageNo: 1, pageSize: 200 }, false],
+      ['appMasterSalarywithdraw', { id: 1 }, false],
+      ['appBalanceWithdrawwithdraw', { amount: '1', alipayAccount: '', alipayRealname: '' }, false],
+      ['withdrawList', { pageNo: 1, pageSize: 10, status: 0 }, false],
+      ['appCleaningcreate', { videoUrl: '/x', remark: '' }, false],
+      ['appCleaninggetList', { pageNo: 1, pageSize: 100, date: thisMonth() }, false],
+      ['appCleaningaudit', { id: 1, auditStatus: 5, auditRemark: '' }, true],
+      ['appWorkTaskcreate', { receiveUid: staff.id, month: '2030-01-01', haircut: 1, promote: 1, clean: 1, remark: '' }, true],
+      ['appWorkTaskgetDetailByMon', { uid: staff.id, month: thisMonth() }, false],
+    ];
+    for (const [op, params, managersOnly] of ops) {
+      expect({ op, status: (await send(app, customer, op, params)).status }).toEqual({ op, status: 403 });
+      if (managersOnly) expect({ op, status: (await send(app, staff.token, op, params)).status }).toEqual({ op, status: 403 });
+    }
+  });
+
+  it.each([
+    { name: 'staff, own wages', who: 'staff', whose: 'staff', code: 200 },
+    { name: 'staff, a colleague', who: 'staff', whose: 'wei', code: 403 },
+    { name: 'a manager, staff of a managed shop', who: 'manager', whose: 'wei', code: 200 },
+    { name: 'a manager, staff of another district', who: 'manager', whose: 'lu', code: 403 },
+  ])('scopes every staff id: $name', async ({ who, whose, code }) => {
+    const w = await staffApp();
+    const token = who === 'manager' ? w.manager.token : w.staff.token;
+    const uid = whose === 'staff' ? w.staff.id : whose === 'wei' ? w.wei.id : w.lu.id;
+    for (const [op, params] of [
+      ['appMasterqueryById', { id: uid }],
+      ['getSalary', { uid }],
+      ['appMasterSalarygetMyList', { uid, pageNo: 1, pageSize: 200 }],
+      ['appWorkTaskgetDetailByMon', { uid, month: thisMonth() }],
+    ] as [Op, Record<string, unknown>][]) {
+      const reply = await send(w.app, token, op, params);
+      expect({ op, code: reply.body.code }).toEqual({ op, code });
+      if (code !== 200) expect(reply.body.result).toBeNull();
+    }
+  });
+
+  it('lists the staff a caller may see: a shop with its tasks, a manager\'s district, or oneself', async () => {
+    const { app, staff, manager, ownShop, otherShop, lu } = await staffApp();
+    const shop = await send(app, manager.token, 'appMastergetList', { storeId: ownShop, date: paddedMonth() });
+    const records = (shop.body.result as { records: { id: number; appWorkTask: unknown }[] }).records;
+    expect(records.find((r) => r.id === staff.id)?.appWorkTask).toMatchObject({ haircut: expect.any(Number) });
+    expect((await send(app, manager.token, 'appMastergetList', { storeId: otherShop, date: paddedMonth() })).body.code).toBe(403);
+    const district = await send(app, manager.token, 'appMastergetList', { storeId: '', pageNo: 1, pageSize: 10 });
+    expect((district.body.result as { records: { id: number }[] }).records.map((r) => r.id)).not.toContain(lu.id);
+    const own = await send(app, staff.token, 'appMastergetList', { storeId: '', pageNo: 1, pageSize: 10 });
+    expect((own.body.result as { records: { id: number }[] }).records.map((r) => r.id)).toEqual([staff.id]);
+  });
+});
+
+describe('wage statements and withdrawals', () => {
+  it('shows the seeded money of the demo staff member', async () => {
+    const { app, staff } = await staffApp();
+    const summary = (await send(app, staff.token, 'getSalary', { uid: staff.id })).body.result as { balance: number; total: number; blockedSalary: number };
+    expect(summary.balance).toBe(SEED_WAGE_BALANCE);
+    expect(summary.total).toBeGreaterThan(0);
+    expect(summary.blockedSalary).toBeGreaterThan(0);
+    const list = (await send(app, staff.token, 'appMasterSalarygetMyList', { uid: staff.id, pageNo: 1, pageSize: 200 })).body.result as { records: { isPay: number }[] };
+    expect(new Set(list.records.map((r) => r.isPay))).toEqual(new Set([0, 1]));
+  });
+
+  it('transfers a settled statement into the balance once, and refuses the rest', async () => {
+    const { app, staff, manager } = await staffApp();
+    const rows = statementsOf(app, staff.id);
+    const settled = rows.find((r) => r.is_pay === 0 && r.pay_cents > 0)!;
+    const paid = rows.find((r) => r.is_pay === 1)!;
+    const zero = rows.find((r) => r.pay_cents === 0)!;
+    const frozen = rows[rows.length - 1]!;
+    expect((await send(app, manager.token, 'appMasterSalarywithdraw', { id: settled.id })).body).toMatchObject({ code: 403, message: WAGE_MESSAGES.notYours });
+    for (const [id, message] of [
+      [paid.id, WAGE_MESSAGES.paid],
+      [zero.id, WAGE_MESSAGES.nothingToPay],
+      [frozen.id, WAGE_MESSAGES.settling],
+      [99999, WAGE_MESSAGES.noStatement],
+    ] as const) {
+      expect((await send(app, staff.token, 'appMasterSalarywithdraw', { id })).body).toMatchObject({ code: 500, message });
+    }
+    expect((await send(app, staff.token, 'appMasterSalarywithdraw', { id: settled.id })).body.code).toBe(200);
+    expect((await send(app, staff.token, 'appMasterSalarywithdraw', { id: settled.id })).body.message).toBe(WAGE_MESSAGES.paid);
+    const summary = (await send(app, staff.token, 'getSalary', { uid: staff.id })).body.result as { balance: number };
+    expect(Math.round(summary.balance * 100)).toBe(Math.round(SEED_WAGE_BALANCE * 100) + settled.pay_cents);
+  });
+
+  it('withdraws to the account on the profile, whatever account the request names, and lists it for its owner only', async () => {
+    const { app, staff, manager } = await staffApp();
+    const reply = await send(app, staff.token, 'appBalanceWithdrawwithdraw', { amount: '10.5', alipayAccount: 'thief@example.com', alipayRealname: '别人' });
+    expect(reply.body.code).toBe(200);
+    const row = app.db.prepare<[number], { alipay_account: string; alipay_name: string }>('SELECT alipay_account, alipay_name FROM balance_withdrawals WHERE uid = ?').get(staff.id);
+    expect(row).toEqual({ alipay_account: SEED_ACCOUNTS.staff.alipayAccount, alipay_name: SEED_ACCOUNTS.staff.alipayName });
+    const own = (await send(app, staff.token, 'withdrawList', { pageNo: 1, pageSize: 10, status: 0 })).body.result;
+    expect(own).toMatchObject({ records: [{ amount: 10.5, withdrawSta_dictText: '审核中' }], pages: 1 });
+    expect((await send(app, manager.token, 'withdrawList', { pageNo: 1, pageSize: 10, status: 0 })).body.result).toMatchObject({ records: [] });
+    expect((await send(app, staff.token, 'appBalanceWithdrawwithdraw', { amount: 0.05, alipayAccount: '', alipayRealname: '' })).body.message).toBe(WAGE_MESSAGES.tooLittle);
+  });
+
+  it('caps advances at the frozen wages, pending ones counted', async () => {
+    const { app, staff } = await staffApp();
+    const frozen = ((await send(app, staff.token, 'getSalary', { uid: staff.id })).body.result as { blockedSalary: number }).blockedSalary;
+    const pending = app.db.prepare<[number], { c: number }>("SELECT COALESCE(SUM(amount_cents), 0) AS c FROM applies WHERE uid = ? AND type = 3 AND audit_status = 0").get(staff.id)!.c;
+    const room = Math.round(frozen * 100) - pending;
+    const advance = (cents: number) => send(app, staff.token, 'appApplycreate', { type: 3, startTime: '2026-01-01 10:00:00', endTime: '2026-01-01 10:00:00', reson: '', amount: cents / 100 });
+    expect((await advance(room + 1)).body).toMatchObject({ code: 500, message: '预支总额不能超过冻结工资' });
+    expect((await advance(room)).body.code).toBe(200);
+    expect((await advance(1)).body.code).toBe(500);
+  });
+});
+
+describe('hygiene videos', () => {
+  it('takes only a video the caller uploaded, lists it as unrated, and lets a manager rate it once', async () => {
+    const { app, staff, manager, wei, ownShop } = await staffApp();
+    const address = await uploadVideo(app, staff.token);
+    expect((await send(app, staff.token, 'appCleaningcreate', { videoUrl: await uploadVideo(app, wei.token), remark: '' })).body.code).toBe(500);
+    expect((await send(app, staff.token, 'appCleaningcreate', { videoUrl: '/static/video/guide.webm', remark: '' })).body.code).toBe(500);
+    expect((await send(app, staff.token, 'appCleaningcreate', { videoUrl: `https://app.example${address}`, remark: '地面' })).body.code).toBe(200);
+
+    const own = (await send(app, staff.token, 'appCleaninggetList', { pageNo: 1, pageSize: 100, date: paddedMonth() })).body.result as { records: { id: number; videoUrl: string; auditStatus: number; remark: string }[] };
+    expect(own.records).toHaveLength(SEED_VIDEOS.length + 1);
+    const mine = own.records[0]!;
+    expect(mine).toMatchObject({ videoUrl: address, auditStatus: 0, remark: '地面', storeId_dictText: expect.any(String), uid_dictText: '王磊' });
+
+    const shop = (await send(app, manager.token, 'appCleaninggetList', { storeId: ownShop, pageNo: 1, pageSize: 100, date: thisMonth() })).body.result as { records: { id: number }[] };
+    expect(shop.records.map((r) => r.id)).toContain(mine.id);
+    expect((await send(app, manager.token, 'appCleaningaudit', { id: mine.id, auditStatus: 2.5, auditRemark: '' })).status).toBe(400);
+    expect((await send(app, manager.token, 'appCleaningaudit', { id: mine.id, auditStatus: 5, auditRemark: '干净' })).body.code).toBe(200);
+    expect((await send(app, manager.token, 'appCleaningaudit', { id: mine.id, auditStatus: 1, auditRemark: '' })).body).toMatchObject({ code: 500, message: '该视频已评审' });
+    const after = (await send(app, staff.token, 'appCleaninggetList', { pageNo: 1, pageSize: 100, date: thisMonth() })).body.result as { records: { id: number; auditStatus: number; auditRemark: string }[] };
+    expect(after.records.find((r) => r.id === mine.id)).toMatchObject({ auditStatus: 5, auditRemark: '干净' });
+  });
+
+  it("refuses a manager's rating of their own video, a shop outside their district, and a submission without a shop", async () => {
+    const { app, manager, ownShop, otherShop } = await staffApp();
+    // A manager who also films in a shop of their district.
+    const id = app.db
+      .prepare<[number, number], { id: number }>("INSERT INTO cleaning_videos (uid, store_id, video_url, month, create_time) VALUES (?, ?, '/v.webm', '2026-1', '2026-01-05 09:00:00') RETURNING id")
+      .get(manager.id, ownShop)!.id;
+    expect((await send(app, manager.token, 'appCleaningaudit', { id, auditStatus: 4, auditRemark: '' })).body).toMatchObject({ code: 403, message: '不能评价自己的视频' });
+    expect((await send(app, manager.token, 'appCleaninggetList', { storeId: otherShop, pageNo: 1, pageSize: 100, date: thisMonth() })).body.code).toBe(403);
+    const address = await uploadVideo(app, manager.token);
+    expect((await send(app, manager.token, 'appCleaningcreate', { videoUrl: address, remark: '' })).body).toMatchObject({ code: 500, message: '你还没有所属门店，无法提交' });
+  });
+
+  it('counts the unrated videos of each shop in the shop list', async () => {
+    const { app, manager } = await staffApp();
+    const list = (await send(app, manager.token, 'getMyList', { area: '450102', pageNo: 1, pageSize: 50 })).body.result as { records: { notCleanVideoCount: number }[] };
+    expect(list.records[0]?.notCleanVideoCount).toBe(SEED_VIDEOS.filter((v) => v.stars === 0).length);
+  });
+});
+
+describe('monthly tasks', () => {
+  it('assigns one task per staff member and month, read back in either month form', async () => {
+    const { app, manager, wei, lu } = await staffApp();
+    const task = { receiveUid: wei.id, month: '2030-03-01', haircut: 30, promote: 5, clean: 8, remark: '' };
+    expect((await send(app, manager.token, 'appWorkTaskcreate', task)).body.code).toBe(200);
+    expect((await send(app, manager.token, 'appWorkTaskcreate', { ...task, haircut: 1 })).body).toMatchObject({ code: 500, message: '该员工本月已安排过任务了' });
+    expect((await send(app, manager.token, 'appWorkTaskcreate', { ...task, receiveUid: lu.id })).body.code).toBe(403);
+    expect((await send(app, manager.token, 'appWorkTaskcreate', { ...task, receiveUid: manager.id })).body.code).toBe(403);
+    expect((await send(app, manager.token, 'appWorkTaskcreate', { ...task, month: '2030-13-01' })).body.code).toBe(500);
+    for (const month of ['2030-3', '2030-03']) {
+      expect((await send(app, wei.token, 'appWorkTaskgetDetailByMon', { uid: wei.id, month })).body.result).toMatchObject({ haircut: 30, haircutCount: 0, promote: 5, clean: 8, createUser: { realname: SEED_ACCOUNTS.regionalManager.realname } });
+    }
+    expect((await send(app, wei.token, 'appWorkTaskgetDetailByMon', { uid: wei.id, month: '2030-4' })).body).toMatchObject({ code: 200, result: null });
+  });
+
+  it('counts what was achieved from haircuts, rated videos and invitations', async () => {
+    const { app, staff } = await staffApp();
+    const detail = (await send(app, staff.token, 'appWorkTaskgetDetailByMon', { uid: staff.id, month: thisMonth() })).body.result;
+    expect(detail).toMatchObject({ haircutCount: SEED_MONTH_HAIRCUTS, cleanCount: SEED_VIDEOS.filter((v) => v.stars > 0).length, promoteCount: 0 });
+  });
+});

@@ -1,0 +1,172 @@
+// Wages, withdrawals, hygiene videos and monthly tasks. Customers are refused by role; every
+// staff id, statement, shop and video a request names is checked against the caller's scope,
+// and money moves only for the caller's own statements and balance.
+
+import { Type } from '@sinclair/typebox';
+import { fail, toEnvelope } from '../http/envelope';
+import { defineHandler, type HandlerModule } from '../http/handler';
+import { Id, PageQuery, Text } from '../http/schemas';
+import { MasterRecordSchema, Nothing, OrNull, RecordPageSchema, WorkTaskRecordSchema } from '../http/wire';
+import { CleaningRecordSchema, SalaryStatementSchema, SalarySummarySchema, WithdrawRecordSchema } from '../http/wire-staff';
+import { REMARK_MAX, rateVideo, submitVideo, videos } from '../services/staff/hygiene';
+import { parseMonth } from '../services/workplace/calendar';
+import { BAD_MONTH } from '../services/workplace/hub';
+import { checkPerson, masterById, masters } from '../services/staff/people';
+import { assignTask, taskOfMonth } from '../services/staff/tasks';
+import { salarySummary, statements, transferStatement, withdraw, withdrawals } from '../services/staff/wages';
+import { done } from '../services/done';
+import { idOf, scopeOf } from '../services/workplace/scope';
+
+const BAD_ID = '编号有误';
+/** A task's month: its first day, "2022-03-01", or the month alone. */
+const FIRST_OF_MONTH = /^(\d{4}-\d{1,2})(?:-01)?$/;
+const MonthText = Text(10);
+/** The statements come as one page of up to this many. */
+const MAX_STATEMENTS = 200;
+const StatementPage = Type.Object({ pageNo: Type.Integer({ minimum: 1 }), pageSize: Type.Integer({ minimum: 1, maximum: MAX_STATEMENTS }) });
+/** An amount as the app sends it: a number or its decimal text. */
+const Amount = Type.Union([Type.Number(), Text(16)]);
+const Count = Type.Integer({ minimum: 0, maximum: 100000 });
+const AccountText = Type.Optional(Type.Union([Text(256), Type.Null()]));
+
+export const staffHandlers: HandlerModule = [
+  defineHandler('appMasterqueryById', {
+    roles: 'staff',
+    schema: { querystring: Type.Object({ id: Id }), response: MasterRecordSchema },
+    handle: async (ctx) => {
+      const id = idOf(ctx.query.id);
+      if (id === null) return fail(BAD_ID);
+      return toEnvelope(await masterById(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), id));
+    },
+  }),
+
+  defineHandler('appMastergetList', {
+    roles: 'staff',
+    schema: {
+      querystring: Type.Object({
+        storeId: Type.Union([Id, Type.Literal('')]),
+        date: Type.Optional(MonthText),
+        pageNo: Type.Optional(Type.Integer({ minimum: 1 })),
+        pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_STATEMENTS })),
+      }),
+      response: RecordPageSchema(MasterRecordSchema),
+    },
+    handle: async (ctx) => {
+      const { storeId: store, date, pageNo = 1, pageSize = MAX_STATEMENTS } = ctx.query;
+      const storeId = store === '' ? null : idOf(store);
+      if (store !== '' && storeId === null) return fail(BAD_ID);
+      const month = date === undefined ? null : parseMonth(date);
+      if (date !== undefined && month === null) return fail(BAD_MONTH);
+      return toEnvelope(await masters(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), { storeId, month, pageNo, pageSize }));
+    },
+  }),
+
+  defineHandler('getSalary', {
+    roles: 'staff',
+    schema: { querystring: Type.Object({ uid: Id }), response: SalarySummarySchema },
+    handle: async (ctx) => {
+      const uid = idOf(ctx.query.uid);
+      if (uid === null) return fail(BAD_ID);
+      const allowed = await checkPerson(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), uid);
+      if (!allowed.ok) return toEnvelope(allowed);
+      return toEnvelope(done(await salarySummary(ctx.database, uid, ctx.now())));
+    },
+  }),
+
+  defineHandler('appMasterSalarygetMyList', {
+    roles: 'staff',
+    schema: { querystring: Type.Composite([Type.Object({ uid: Id }), StatementPage]), response: RecordPageSchema(SalaryStatementSchema) },
+    handle: async (ctx) => {
+      const uid = idOf(ctx.query.uid);
+      if (uid === null) return fail(BAD_ID);
+      const allowed = await checkPerson(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), uid);
+      if (!allowed.ok) return toEnvelope(allowed);
+      return toEnvelope(done(await statements(ctx.database, uid, ctx.query.pageNo, ctx.query.pageSize)));
+    },
+  }),
+
+  defineHandler('appMasterSalarywithdraw', {
+    roles: 'staff',
+    schema: { body: Type.Object({ id: Id }), response: Nothing },
+    handle: async (ctx) => {
+      const id = idOf(ctx.body.id);
+      if (id === null) return fail(BAD_ID);
+      return toEnvelope(await transferStatement(ctx.database, ctx.user.id, id, ctx.now()), '转出成功');
+    },
+  }),
+
+  defineHandler('appBalanceWithdrawwithdraw', {
+    roles: 'staff',
+    // The account fields are taken for what the app sends, and ignored: the money goes to the
+    // account on the caller's own profile.
+    schema: { body: Type.Object({ amount: Amount, alipayAccount: AccountText, alipayRealname: AccountText }), response: Nothing },
+    handle: async (ctx) => toEnvelope(await withdraw(ctx.database, ctx.user.id, ctx.body.amount, ctx.now()), '提现申请已提交，24小时内到账'),
+  }),
+
+  defineHandler('withdrawList', {
+    roles: 'staff',
+    schema: { querystring: Type.Composite([Type.Object({ status: Type.Optional(Type.Union([Type.Integer(), Text(4)])) }), PageQuery]), response: RecordPageSchema(WithdrawRecordSchema) },
+    handle: async (ctx) => toEnvelope(done(await withdrawals(ctx.database, ctx.user.id, ctx.query.pageNo, ctx.query.pageSize))),
+  }),
+
+  defineHandler('appCleaningcreate', {
+    roles: 'staff',
+    schema: { body: Type.Object({ videoUrl: Text(2048), remark: Type.Optional(Text(REMARK_MAX)) }), response: Nothing },
+    handle: async (ctx) => toEnvelope(await submitVideo(ctx.database, ctx.user, ctx.body.videoUrl, ctx.body.remark ?? '', ctx.now()), '提交成功'),
+  }),
+
+  defineHandler('appCleaninggetList', {
+    roles: 'staff',
+    schema: {
+      querystring: Type.Composite([Type.Object({ date: MonthText, storeId: Type.Optional(Id) }), PageQuery]),
+      response: RecordPageSchema(CleaningRecordSchema),
+    },
+    handle: async (ctx) => {
+      const month = parseMonth(ctx.query.date);
+      if (month === null) return fail(BAD_MONTH);
+      const storeId = ctx.query.storeId === undefined ? null : idOf(ctx.query.storeId);
+      if (ctx.query.storeId !== undefined && storeId === null) return fail(BAD_ID);
+      const { pageNo, pageSize } = ctx.query;
+      return toEnvelope(await videos(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), { storeId, month, pageNo, pageSize }));
+    },
+  }),
+
+  defineHandler('appCleaningaudit', {
+    roles: 'manager',
+    schema: { body: Type.Object({ id: Id, auditStatus: Type.Integer({ minimum: 1, maximum: 5 }), auditRemark: Type.Optional(Text(REMARK_MAX)) }), response: Nothing },
+    handle: async (ctx) => {
+      const id = idOf(ctx.body.id);
+      if (id === null) return fail(BAD_ID);
+      return toEnvelope(await rateVideo(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), id, ctx.body.auditStatus, ctx.body.auditRemark ?? ''), '评审成功');
+    },
+  }),
+
+  defineHandler('appWorkTaskcreate', {
+    roles: 'manager',
+    schema: {
+      body: Type.Object({ receiveUid: Id, month: MonthText, haircut: Count, promote: Count, clean: Count, remark: Type.Optional(Text(REMARK_MAX)) }),
+      response: Nothing,
+    },
+    handle: async (ctx) => {
+      const receiveUid = idOf(ctx.body.receiveUid);
+      if (receiveUid === null) return fail(BAD_ID);
+      const month = parseMonth(FIRST_OF_MONTH.exec(ctx.body.month.trim())?.[1] ?? '');
+      if (month === null) return fail(BAD_MONTH);
+      const { haircut, promote, clean, remark = '' } = ctx.body;
+      const scope = await scopeOf(ctx.database, ctx.user);
+      return toEnvelope(await assignTask(ctx.database, ctx.user, scope, receiveUid, month, { haircut, promote, clean, remark }, ctx.now()), '安排成功');
+    },
+  }),
+
+  defineHandler('appWorkTaskgetDetailByMon', {
+    roles: 'staff',
+    schema: { querystring: Type.Object({ uid: Id, month: MonthText }), response: OrNull(WorkTaskRecordSchema) },
+    handle: async (ctx) => {
+      const uid = idOf(ctx.query.uid);
+      if (uid === null) return fail(BAD_ID);
+      const month = parseMonth(ctx.query.month);
+      if (month === null) return fail(BAD_MONTH);
+      return toEnvelope(await taskOfMonth(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), uid, month));
+    },
+  }),
+];

@@ -1,0 +1,135 @@
+import { reactive } from 'vue';
+import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
+import { ApplyType, postLabel } from '../../../backend/codes';
+import { isRecord, isSuccess, messageOf, recordOf, sameId } from '../../../backend/envelope';
+import { formatMoney, timestampText, toCents } from '../../../backend/format';
+import type { MasterRecord, SalarySummary, UserRecord } from '../../../backend/records';
+import { DEFAULT_AVATAR } from '../../index/my';
+
+export interface GergzState {
+  /** The staff member whose wages are shown. */
+  user: MasterRecord;
+  gxxinx: SalarySummary;
+  /** The signed-in user. */
+  dqus: UserRecord;
+  /** Whether the advance dialog is open. */
+  menbtc: boolean;
+  jkjine: string;
+  sqliyou: string;
+  /** An advance application is on its way. */
+  applying: boolean;
+}
+
+function page(ctx: PageContext) {
+  const state = reactive<GergzState>({ user: {}, gxxinx: {}, dqus: {}, menbtc: false, jkjine: '', sqliyou: '', applying: false });
+
+  async function loadSalary(): Promise<void> {
+    const uid = state.user.id;
+    if (uid === undefined) return;
+    const reply = await ctx.backend.request('getSalary', { uid });
+    // Replies for someone no longer shown do not count.
+    if (isRecord(reply.result) && sameId(uid, state.user.id)) state.gxxinx = reply.result;
+  }
+
+  const blocked = () => toCents(state.gxxinx.blockedSalary) ?? 0;
+
+  return {
+    state,
+    /** The signed-in user's own wages: only then money can be moved. */
+    get own(): boolean {
+      return sameId(state.dqus.id, state.user.id);
+    },
+    get title(): string {
+      return `${state.user.realname ?? ''}的工资`;
+    },
+    get avatar(): string {
+      return state.user.avatar || DEFAULT_AVATAR;
+    },
+    get roleLabel(): string {
+      return postLabel(state.user.post);
+    },
+    get amountPlaceholder(): string {
+      return `填写借款金额(可借:${formatMoney(state.gxxinx.blockedSalary)})`;
+    },
+    async load(query: PageQuery) {
+      state.dqus = ctx.session.user() ?? {};
+      const reply = await ctx.backend.request('appMasterqueryById', { id: query.id ?? '' });
+      if (!isRecord(reply.result)) return;
+      state.user = recordOf<MasterRecord>(reply.result);
+      await loadSalary();
+    },
+    show() {
+      // Fresh amounts after the withdrawal, statement and application pages.
+      void loadSalary();
+    },
+    openStatements() {
+      ctx.nav.push('pages/guanli/gongzi/gzdlist', { id: state.user.id });
+    },
+    openWithdrawals() {
+      if (this.own) ctx.nav.push('pages/guanli/gongzi/tixlist', { id: state.user.id });
+    },
+    openWithdraw() {
+      if (this.own) ctx.nav.push('pages/guanli/gongzi/yuertix', { yuer: formatMoney(state.gxxinx.balance) });
+    },
+    openApplications() {
+      if (this.own) ctx.nav.push('pages/guanli/shenqjilu', { type: ApplyType.advance });
+    },
+    /** "工资预支" and the dialog's "取消". */
+    yaoqingma() {
+      // Closing never depends on the amounts, which may have changed while the dialog was open.
+      if (state.menbtc) {
+        state.menbtc = false;
+        return;
+      }
+      if (blocked() > 0) state.menbtc = true;
+      else ctx.ui.toast('你没钱可借');
+    },
+    /** Each input of the amount field. */
+    pandshuz(text: string) {
+      state.jkjine = text;
+      const typed = toCents(text);
+      if (typed !== null && typed > blocked()) {
+        const most = formatMoney(state.gxxinx.blockedSalary);
+        state.jkjine = most;
+        ctx.ui.toast(`最多只能借${most}元`, { icon: 'success' });
+      }
+    },
+    typeReason(text: string) {
+      state.sqliyou = text;
+    },
+    /** "确定" of the advance dialog. */
+    async quershenq() {
+      if (state.applying) return;
+      const amount = toCents(state.jkjine);
+      if (amount === null || amount <= 0) {
+        ctx.ui.toast('请填写借款金额');
+        return;
+      }
+      if (amount > blocked()) {
+        ctx.ui.toast(`最多只能借${formatMoney(state.gxxinx.blockedSalary)}元`);
+        return;
+      }
+      const now = timestampText(new Date(ctx.platform.clock.now()));
+      state.applying = true;
+      const reply = await ctx.backend.attempt('appApplycreate', {
+        startTime: now,
+        endTime: now,
+        reson: state.sqliyou,
+        type: ApplyType.advance,
+        amount: amount / 100,
+      });
+      state.applying = false;
+      if (!reply) return;
+      if (isSuccess(reply)) {
+        ctx.ui.toast('提交成功', { icon: 'success' });
+        state.menbtc = false;
+        state.sqliyou = '';
+      } else {
+        ctx.ui.toast(messageOf(reply) || '提交失败，请重试');
+      }
+    },
+  };
+}
+
+export type GergzPage = ReturnType<typeof page>;
+export default definePage(page);

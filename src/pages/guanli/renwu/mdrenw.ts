@@ -1,0 +1,115 @@
+import { reactive, shallowRef } from 'vue';
+import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
+import { isRecord, isSuccess, messageOf, recordsOf } from '../../../backend/envelope';
+import { monthForm, paddedMonthText, type YearMonth } from '../../../backend/format';
+import type { MasterRecord } from '../../../backend/records';
+
+/** The targets as typed, in the order they are checked, each with its refusal. */
+const TARGETS = [
+  { field: 'lfrenw', missing: '填写理发任务量' },
+  { field: 'tgrenw', missing: '填写推广任务量' },
+  { field: 'wsrenw', missing: '填写卫生任务量' },
+] as const;
+
+/** Whether a staff row carries a task of the month. */
+export function hasTask(master: MasterRecord): boolean {
+  return isRecord(master.appWorkTask) && Object.keys(master.appWorkTask).length > 0;
+}
+
+function wholeCount(text: string): number | null {
+  const trimmed = text.trim();
+  return /^\d{1,6}$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+function page(ctx: PageContext) {
+  const state = reactive({
+    mdid: '',
+    /** The month shown, with a two-digit month. */
+    dqshij: paddedMonthText(new Date(ctx.platform.clock.now())),
+    yglist: shallowRef<MasterRecord[]>([]),
+    menbtc: false,
+    dquser: {} as MasterRecord,
+    lfrenw: '',
+    tgrenw: '',
+    wsrenw: '',
+    remark: '',
+    /** An assignment is on its way. */
+    assigning: false,
+  });
+  let latest = 0;
+
+  async function loadStaff(): Promise<void> {
+    const ticket = ++latest;
+    const reply = await ctx.backend.request('appMastergetList', { storeId: state.mdid, date: monthForm(state.dqshij, 'padded') });
+    if (ticket === latest && isRecord(reply.result)) state.yglist = recordsOf(reply.result);
+  }
+
+  return {
+    state,
+    hasTask,
+    load(query: PageQuery) {
+      state.mdid = query.id ?? '';
+    },
+    show() {
+      void loadStaff();
+    },
+    pickMonth({ year, month }: YearMonth) {
+      state.dqshij = monthForm(`${year}-${month}`, 'padded');
+      void loadStaff();
+    },
+    /** A tap on a row outside its button. */
+    openTask(master: MasterRecord) {
+      ctx.nav.push('pages/guanli/renwu/myrenwu', { id: master.id, type: 1, riqi: state.dqshij });
+    },
+    /** "安排任务" of a row. */
+    anpairenwu(master: MasterRecord) {
+      if (hasTask(master)) {
+        ctx.ui.toast('已安排过任务了');
+        return;
+      }
+      state.dquser = master;
+      state.menbtc = true;
+    },
+    closeDialog() {
+      state.menbtc = false;
+    },
+    type(field: 'lfrenw' | 'tgrenw' | 'wsrenw' | 'remark', text: string) {
+      state[field] = text;
+    },
+    /** "确定" of the assignment dialog. */
+    async gorenwul() {
+      if (state.assigning) return;
+      for (const { field, missing } of TARGETS) {
+        if (state[field].trim() === '') {
+          ctx.ui.toast(missing);
+          return;
+        }
+      }
+      const [haircut, promote, clean] = TARGETS.map(({ field }) => wholeCount(state[field]));
+      if (haircut === null || promote === null || clean === null) {
+        ctx.ui.toast('任务量须为整数');
+        return;
+      }
+      state.assigning = true;
+      const reply = await ctx.backend.attempt('appWorkTaskcreate', {
+        clean,
+        haircut,
+        month: `${monthForm(state.dqshij, 'padded')}-01`,
+        promote,
+        receiveUid: state.dquser.id ?? '',
+        remark: state.remark,
+      });
+      state.assigning = false;
+      if (!reply) return;
+      if (isSuccess(reply)) {
+        state.menbtc = false;
+        void loadStaff();
+      } else {
+        ctx.ui.toast(messageOf(reply) || '提交失败，请重试');
+      }
+    },
+  };
+}
+
+export type MdrenwPage = ReturnType<typeof page>;
+export default definePage(page);

@@ -1,0 +1,55 @@
+// What the shop's video list and the own video records share: the month shown, its list, and
+// the dialog that plays one video.
+
+import { reactive, shallowRef } from 'vue';
+import type { PageContext } from '../../../app/controller';
+import { ratingLabel } from '../../../backend/codes';
+import { isRecord, recordsOf } from '../../../backend/envelope';
+import { monthForm, monthText, type YearMonth } from '../../../backend/format';
+import type { CleaningRecord, Id } from '../../../backend/records';
+
+/** Only the first page of a month is shown. */
+export const VIDEO_PAGE_SIZE = 100;
+
+export function videoList(ctx: PageContext, storeId: () => Id | undefined) {
+  const state = reactive({
+    dqshij: '',
+    shiplist: shallowRef<CleaningRecord[]>([]),
+    menbtc: false,
+    dqxuanz: {} as CleaningRecord,
+  });
+  // Quick month changes: only the reply to the latest request may fill the list.
+  let latest = 0;
+
+  async function fetchList(): Promise<void> {
+    const ticket = ++latest;
+    const shop = storeId();
+    const date = monthForm(state.dqshij, 'plain');
+    const reply = await ctx.backend.request('appCleaninggetList', { ...(shop === undefined ? {} : { storeId: shop }), pageNo: 1, pageSize: VIDEO_PAGE_SIZE, date });
+    if (ticket === latest && isRecord(reply.result)) state.shiplist = recordsOf(reply.result);
+  }
+
+  return {
+    state,
+    fetchList,
+    label(record: CleaningRecord): string {
+      return ratingLabel(record.auditStatus);
+    },
+    /** Each showing starts on the current month. */
+    showCurrentMonth() {
+      state.dqshij = monthText(new Date(ctx.platform.clock.now()));
+      void fetchList();
+    },
+    pickMonth({ year, month }: YearMonth) {
+      state.dqshij = `${year}-${month}`;
+      void fetchList();
+    },
+    /** A card opens the dialog for its video; the backdrop and "返回" close it. */
+    toggle(record?: CleaningRecord): boolean {
+      const opening = !state.menbtc;
+      if (opening && record) state.dqxuanz = record;
+      state.menbtc = opening;
+      return opening;
+    },
+  };
+}
