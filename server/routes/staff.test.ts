@@ -7,18 +7,11 @@ import { SEED_MONTH_HAIRCUTS } from '../db/seed/workplace';
 import { issueSession } from '../services/sessions';
 import { WAGE_MESSAGES } from '../services/staff/wages';
 import { findUserByPhone } from '../services/users';
-import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+import { callOperation, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 
 type Op = keyof typeof OPERATION_ROUTES;
 
-function send(app: FastifyInstance, token: string, op: Op, params: Record<string, unknown> = {}) {
-  const route = OPERATION_ROUTES[op];
-  if (route.method === 'GET') {
-    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-    return call(app, { method: 'GET', url: `${route.path}${query ? `?${query}` : ''}`, headers: withToken(token) });
-  }
-  return call(app, { method: 'POST', url: route.path, headers: withToken(token), payload: params });
-}
+const send = callOperation;
 
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(64)]);
 const thisMonth = () => `${new Date().getFullYear()}-${new Date().getMonth() + 1}`;

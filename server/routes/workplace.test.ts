@@ -4,18 +4,11 @@ import { OPERATION_ROUTES } from '../../src/backend/operations';
 import { SEED_HAIRCUT_TASK, SEED_MONTH_HAIRCUTS } from '../db/seed/workplace';
 import { localDate } from '../services/workplace/calendar';
 import { issueSession } from '../services/sessions';
-import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+import { callOperation, seedUser, signIn, testApp } from '../testing/helpers';
 
 type Op = keyof typeof OPERATION_ROUTES;
 
-function send(app: FastifyInstance, token: string, op: Op, params: Record<string, unknown> = {}) {
-  const route = OPERATION_ROUTES[op];
-  if (route.method === 'GET') {
-    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-    return call(app, { method: 'GET', url: `${route.path}${query ? `?${query}` : ''}`, headers: withToken(token) });
-  }
-  return call(app, { method: 'POST', url: route.path, headers: withToken(token), payload: params });
-}
+const send = callOperation;
 
 /** A demo barber by name, signed in. */
 async function barber(app: FastifyInstance, realname: string): Promise<{ id: number; token: string }> {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll } from 'vitest';
-import { TOKEN_HEADER } from '../../src/backend/operations';
+import { OPERATION_ROUTES, TOKEN_HEADER, type BackendOperation } from '../../src/backend/operations';
 import { buildApp, type BuildOptions } from '../app';
 import { openDatabase, type Database, type DatabaseSettings } from '../db/database';
 import type { Engine } from '../db/dialect';
@@ -92,6 +92,16 @@ export interface EnvelopeReply {
 export async function call(app: FastifyInstance, request: InjectOptions): Promise<EnvelopeReply> {
   const reply = await app.inject(request);
   return { status: reply.statusCode, body: reply.json<Envelope>() };
+}
+
+/** Sends an operation of the table as the app does: GET parameters in the query, POST ones as the body. */
+export function callOperation(app: FastifyInstance, token: string, op: BackendOperation, params: Record<string, unknown> = {}): Promise<EnvelopeReply> {
+  const route = OPERATION_ROUTES[op];
+  if (route.method === 'GET') {
+    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+    return call(app, { method: 'GET', url: `${route.path}${query ? `?${query}` : ''}`, headers: withToken(token) });
+  }
+  return call(app, { method: 'POST', url: route.path, headers: withToken(token), payload: params });
 }
 
 /** The member code the app draws at `now` from the member's current code secret. */
