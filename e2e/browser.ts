@@ -21,10 +21,11 @@ export function findChromium(): string {
   throw new Error('Chromium was not found on PATH or in CHROME_PATH. Install it with: sudo apt-get install -y chromium fonts-noto-cjk');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: e.g. a fake camera for a journey that records. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', ...extraArgs],
   });
 }
 
