@@ -19,26 +19,27 @@ const paddedMonth = () => `${new Date().getFullYear()}-${String(new Date().getMo
 
 async function staffApp() {
   const app = await testApp();
-  const barber = (realname: string) => {
-    const { phone } = app.db.prepare<[string], { phone: string }>('SELECT phone FROM users WHERE realname = ? AND user_identity = 1').get(realname)!;
-    const user = findUserByPhone(app.db, phone)!;
-    return { id: user.id, token: issueSession(app.db, user.id, app.settings.tokenTtlHours, Date.now()).token };
+  const barber = async (realname: string) => {
+    const { phone } = (await app.db.one<{ phone: string }>('SELECT phone FROM users WHERE realname = ? AND user_identity = 1', [realname]))!;
+    const user = (await findUserByPhone(app.db, phone))!;
+    const token = await app.db.transaction(async (tx) => (await issueSession(tx, user.id, app.settings.tokenTtlHours, Date.now())).token);
+    return { id: user.id, token };
   };
-  const stores = app.db.prepare<[], { id: number }>('SELECT id FROM stores ORDER BY id').all().map((r) => r.id);
+  const stores = (await app.db.all<{ id: number }>('SELECT id FROM stores ORDER BY id')).map((r) => r.id);
   return {
     app,
-    staff: { id: seedUser(app, 'staff').id, token: signIn(app, 'staff') },
-    manager: { id: seedUser(app, 'regionalManager').id, token: signIn(app, 'regionalManager') },
-    customer: signIn(app, 'customer'),
-    wei: barber('韦强'),
-    lu: barber('陆川'),
+    staff: { id: (await seedUser(app, 'staff')).id, token: await signIn(app, 'staff') },
+    manager: { id: (await seedUser(app, 'regionalManager')).id, token: await signIn(app, 'regionalManager') },
+    customer: await signIn(app, 'customer'),
+    wei: await barber('韦强'),
+    lu: await barber('陆川'),
     ownShop: stores[0]!,
     otherShop: stores[1]!,
   };
 }
 
-function statementsOf(app: FastifyInstance, uid: number) {
-  return app.db.prepare<[number], { id: number; year: number; month: number; pay_cents: number; is_pay: number }>('SELECT id, year, month, pay_cents, is_pay FROM salary_statements WHERE uid = ? ORDER BY year, month').all(uid);
+async function statementsOf(app: FastifyInstance, uid: number) {
+  return (await app.db.all<{ id: number; year: number; month: number; pay_cents: number; is_pay: number }>('SELECT id, year, month, pay_cents, is_pay FROM salary_statements WHERE uid = ? ORDER BY year, month', [uid]));
 }
 
 async function uploadVideo(app: FastifyInstance, token: string): Promise<string> {
@@ -116,7 +117,7 @@ describe('wage statements and withdrawals', () => {
 
   it('transfers a settled statement into the balance once, and refuses the rest', async () => {
     const { app, staff, manager } = await staffApp();
-    const rows = statementsOf(app, staff.id);
+    const rows = await statementsOf(app, staff.id);
     const settled = rows.find((r) => r.is_pay === 0 && r.pay_cents > 0)!;
     const paid = rows.find((r) => r.is_pay === 1)!;
     const zero = rows.find((r) => r.pay_cents === 0)!;
@@ -140,7 +141,7 @@ describe('wage statements and withdrawals', () => {
     const { app, staff, manager } = await staffApp();
     const reply = await send(app, staff.token, 'appBalanceWithdrawwithdraw', { amount: '10.5', alipayAccount: 'thief@example.com', alipayRealname: '别人' });
     expect(reply.body.code).toBe(200);
-    const row = app.db.prepare<[number], { alipay_account: string; alipay_name: string }>('SELECT alipay_account, alipay_name FROM balance_withdrawals WHERE uid = ?').get(staff.id);
+    const row = (await app.db.one<{ alipay_account: string; alipay_name: string }>('SELECT alipay_account, alipay_name FROM balance_withdrawals WHERE uid = ?', [staff.id]));
     expect(row).toEqual({ alipay_account: SEED_ACCOUNTS.staff.alipayAccount, alipay_name: SEED_ACCOUNTS.staff.alipayName });
     const own = (await send(app, staff.token, 'withdrawList', { pageNo: 1, pageSize: 10, status: 0 })).body.result;
     expect(own).toMatchObject({ records: [{ amount: 10.5, withdrawSta_dictText: '审核中' }], pages: 1 });
@@ -151,7 +152,7 @@ describe('wage statements and withdrawals', () => {
   it('caps advances at the frozen wages, pending ones counted', async () => {
     const { app, staff } = await staffApp();
     const frozen = ((await send(app, staff.token, 'getSalary', { uid: staff.id })).body.result as { blockedSalary: number }).blockedSalary;
-    const pending = app.db.prepare<[number], { c: number }>("SELECT COALESCE(SUM(amount_cents), 0) AS c FROM applies WHERE uid = ? AND type = 3 AND audit_status = 0").get(staff.id)!.c;
+    const pending = (await app.db.one<{ c: number }>("SELECT COALESCE(SUM(amount_cents), 0) AS c FROM applies WHERE uid = ? AND type = 3 AND audit_status = 0", [staff.id]))!.c;
     const room = Math.round(frozen * 100) - pending;
     const advance = (cents: number) => send(app, staff.token, 'appApplycreate', { type: 3, startTime: '2026-01-01 10:00:00', endTime: '2026-01-01 10:00:00', reson: '', amount: cents / 100 });
     expect((await advance(room + 1)).body).toMatchObject({ code: 500, message: '预支总额不能超过冻结工资' });
@@ -185,9 +186,7 @@ describe('hygiene videos', () => {
   it("refuses a manager's rating of their own video, a shop outside their district, and a submission without a shop", async () => {
     const { app, manager, ownShop, otherShop } = await staffApp();
     // A manager who also films in a shop of their district.
-    const id = app.db
-      .prepare<[number, number], { id: number }>("INSERT INTO cleaning_videos (uid, store_id, video_url, month, create_time) VALUES (?, ?, '/v.webm', '2026-1', '2026-01-05 09:00:00') RETURNING id")
-      .get(manager.id, ownShop)!.id;
+    const id = (await app.db.one<{ id: number }>("INSERT INTO cleaning_videos (uid, store_id, video_url, month, create_time) VALUES (?, ?, '/v.webm', '2026-1', '2026-01-05 09:00:00') RETURNING id", [manager.id, ownShop]))!.id;
     expect((await send(app, manager.token, 'appCleaningaudit', { id, auditStatus: 4, auditRemark: '' })).body).toMatchObject({ code: 403, message: '不能评价自己的视频' });
     expect((await send(app, manager.token, 'appCleaninggetList', { storeId: otherShop, pageNo: 1, pageSize: 100, date: thisMonth() })).body.code).toBe(403);
     const address = await uploadVideo(app, manager.token);

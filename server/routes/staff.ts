@@ -36,7 +36,7 @@ export const staffHandlers: HandlerModule = [
     handle: async (ctx) => {
       const id = idOf(ctx.query.id);
       if (id === null) return fail(BAD_ID);
-      return toEnvelope(await masterById(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), id));
+      return toEnvelope(await masterById(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), id));
     },
   }),
 
@@ -57,7 +57,7 @@ export const staffHandlers: HandlerModule = [
       if (store !== '' && storeId === null) return fail(BAD_ID);
       const month = date === undefined ? null : parseMonth(date);
       if (date !== undefined && month === null) return fail(BAD_MONTH);
-      return toEnvelope(await masters(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), { storeId, month, pageNo, pageSize }));
+      return toEnvelope(await masters(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), { storeId, month, pageNo, pageSize }));
     },
   }),
 
@@ -67,9 +67,9 @@ export const staffHandlers: HandlerModule = [
     handle: async (ctx) => {
       const uid = idOf(ctx.query.uid);
       if (uid === null) return fail(BAD_ID);
-      const allowed = await checkPerson(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), uid);
+      const allowed = await checkPerson(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), uid);
       if (!allowed.ok) return toEnvelope(allowed);
-      return toEnvelope(done(await salarySummary(ctx.database, uid, ctx.now())));
+      return toEnvelope(done(await salarySummary(ctx.db, uid, ctx.now())));
     },
   }),
 
@@ -79,9 +79,9 @@ export const staffHandlers: HandlerModule = [
     handle: async (ctx) => {
       const uid = idOf(ctx.query.uid);
       if (uid === null) return fail(BAD_ID);
-      const allowed = await checkPerson(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), uid);
+      const allowed = await checkPerson(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), uid);
       if (!allowed.ok) return toEnvelope(allowed);
-      return toEnvelope(done(await statements(ctx.database, uid, ctx.query.pageNo, ctx.query.pageSize)));
+      return toEnvelope(done(await statements(ctx.db, uid, ctx.query.pageNo, ctx.query.pageSize)));
     },
   }),
 
@@ -91,7 +91,7 @@ export const staffHandlers: HandlerModule = [
     handle: async (ctx) => {
       const id = idOf(ctx.body.id);
       if (id === null) return fail(BAD_ID);
-      return toEnvelope(await transferStatement(ctx.database, ctx.user.id, id, ctx.now()), '转出成功');
+      return toEnvelope(await transferStatement(ctx.db, ctx.user.id, id, ctx.now()), '转出成功');
     },
   }),
 
@@ -100,19 +100,19 @@ export const staffHandlers: HandlerModule = [
     // The account fields are taken for what the app sends, and ignored: the money goes to the
     // account on the caller's own profile.
     schema: { body: Type.Object({ amount: Amount, alipayAccount: AccountText, alipayRealname: AccountText }), response: Nothing },
-    handle: async (ctx) => toEnvelope(await withdraw(ctx.database, ctx.user.id, ctx.body.amount, ctx.now()), '提现申请已提交，24小时内到账'),
+    handle: async (ctx) => toEnvelope(await withdraw(ctx.db, ctx.user.id, ctx.body.amount, ctx.now()), '提现申请已提交，24小时内到账'),
   }),
 
   defineHandler('withdrawList', {
     roles: 'staff',
     schema: { querystring: Type.Composite([Type.Object({ status: Type.Optional(Type.Union([Type.Integer(), Text(4)])) }), PageQuery]), response: RecordPageSchema(WithdrawRecordSchema) },
-    handle: async (ctx) => toEnvelope(done(await withdrawals(ctx.database, ctx.user.id, ctx.query.pageNo, ctx.query.pageSize))),
+    handle: async (ctx) => toEnvelope(done(await withdrawals(ctx.db, ctx.user.id, ctx.query.pageNo, ctx.query.pageSize))),
   }),
 
   defineHandler('appCleaningcreate', {
     roles: 'staff',
     schema: { body: Type.Object({ videoUrl: Text(2048), remark: Type.Optional(Text(REMARK_MAX)) }), response: Nothing },
-    handle: async (ctx) => toEnvelope(await submitVideo(ctx.database, ctx.user, ctx.body.videoUrl, ctx.body.remark ?? '', ctx.now()), '提交成功'),
+    handle: async (ctx) => toEnvelope(await submitVideo(ctx.db, ctx.user, ctx.body.videoUrl, ctx.body.remark ?? '', ctx.now()), '提交成功'),
   }),
 
   defineHandler('appCleaninggetList', {
@@ -127,7 +127,7 @@ export const staffHandlers: HandlerModule = [
       const storeId = ctx.query.storeId === undefined ? null : idOf(ctx.query.storeId);
       if (ctx.query.storeId !== undefined && storeId === null) return fail(BAD_ID);
       const { pageNo, pageSize } = ctx.query;
-      return toEnvelope(await videos(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), { storeId, month, pageNo, pageSize }));
+      return toEnvelope(await videos(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), { storeId, month, pageNo, pageSize }));
     },
   }),
 
@@ -137,7 +137,7 @@ export const staffHandlers: HandlerModule = [
     handle: async (ctx) => {
       const id = idOf(ctx.body.id);
       if (id === null) return fail(BAD_ID);
-      return toEnvelope(await rateVideo(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), id, ctx.body.auditStatus, ctx.body.auditRemark ?? ''), '评审成功');
+      return toEnvelope(await rateVideo(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), id, ctx.body.auditStatus, ctx.body.auditRemark ?? ''), '评审成功');
     },
   }),
 
@@ -153,8 +153,8 @@ export const staffHandlers: HandlerModule = [
       const month = parseMonth(FIRST_OF_MONTH.exec(ctx.body.month.trim())?.[1] ?? '');
       if (month === null) return fail(BAD_MONTH);
       const { haircut, promote, clean, remark = '' } = ctx.body;
-      const scope = await scopeOf(ctx.database, ctx.user);
-      return toEnvelope(await assignTask(ctx.database, ctx.user, scope, receiveUid, month, { haircut, promote, clean, remark }, ctx.now()), '安排成功');
+      const scope = await scopeOf(ctx.db, ctx.user);
+      return toEnvelope(await assignTask(ctx.db, ctx.user, scope, receiveUid, month, { haircut, promote, clean, remark }, ctx.now()), '安排成功');
     },
   }),
 
@@ -166,7 +166,7 @@ export const staffHandlers: HandlerModule = [
       if (uid === null) return fail(BAD_ID);
       const month = parseMonth(ctx.query.month);
       if (month === null) return fail(BAD_MONTH);
-      return toEnvelope(await taskOfMonth(ctx.database, ctx.user, await scopeOf(ctx.database, ctx.user), uid, month));
+      return toEnvelope(await taskOfMonth(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), uid, month));
     },
   }),
 ];

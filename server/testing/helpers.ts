@@ -33,7 +33,9 @@ afterAll(async () => {
   await Promise.all(openApps.splice(0).map((app) => app.close()));
   await Promise.all(databases.splice(0).map((db) => db.close()));
   for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  await Promise.all(schemas.splice(0).map((schema) => schema.drop()));
+  // One at a time: dropping a schema locks each of its tables, and many at once outgrow the
+  // server's lock table.
+  for (const schema of schemas.splice(0)) await schema.drop();
 });
 
 /** A new empty folder, removed when the test file ends. */
