@@ -60,9 +60,6 @@ export interface Operation<Params, Result, Wire = Params> {
   wire: Wire;
 }
 
-/** A result whose records the app does not read yet: it only passes them on. */
-type Unread = unknown;
-
 type StatisticsQuery = { type: AreaLevelCode; typeId: Id; year: number; dateType: FlowBlockCode };
 
 export interface OperationMap {
