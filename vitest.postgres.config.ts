@@ -9,6 +9,8 @@ export default defineConfig({
     exclude: ['server/db/database.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Each worker's test apps hold pools of their own; more workers run the server out of connections.
+    maxWorkers: 4,
     testTimeout: 20000,
   },
 });
