@@ -17,15 +17,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function managerAtHub(): Promise<{ page: Page; token: string }> {
+async function managerAtHub(): Promise<{ page: Page }> {
   const context = await phoneContext(browser, inject('baseURL'));
   await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), MANAGER);
   const page = await openApp(context);
   await topPage(page, 'pages/index/index').getByRole('button', { name: '我的' }).click();
   await topPage(page, 'pages/index/my').getByRole('button', { name: '切换到管理端' }).click();
   await expect.poll(() => topPage(page, 'pages/guanli/guanli').getByRole('navigation', { name: '管理菜单' }).isVisible()).toBe(true);
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-  return { page, token };
+  return { page };
 }
 
 /** Both an SVG drawn by the chart and its summary for screen readers. */
@@ -37,7 +36,7 @@ async function chartDrawn(page: Page, path: string, label: string): Promise<stri
 
 describe('staff workplace III', () => {
   it('finds a customer by number and assigns them to the manager’s shop', async () => {
-    const { page, token } = await managerAtHub();
+    const { page } = await managerAtHub();
     await topPage(page, 'pages/guanli/guanli').getByRole('button', { name: '员工管理' }).click();
     const shops = topPage(page, 'pages/guanli/ygong/yglist');
     await expect.poll(() => shops.getByRole('button', { name: '查看员工' }).count()).toBeGreaterThan(0);
@@ -67,13 +66,15 @@ describe('staff workplace III', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
 
-    // What the shop now holds, as the server says: the first shop of the default district.
-    const headers = { 'X-Access-Token': token };
-    const listed = await page.request.get('/jeecg-boot/store/appStore/getMyList?area=450102&pageNo=1&pageSize=50', { headers });
-    const shopId = ((await listed.json()).result.records as { id: number }[])[0]!.id;
-    const detail = await page.request.get(`/jeecg-boot/store/appStore/detail?id=${shopId}`, { headers });
-    const phones = ((await detail.json()).result.masterList as { phone: string }[]).map((m) => m.phone);
-    expect(phones).toContain(NEWCOMER);
+    // The shop's staff list now holds the newcomer, and their row opens their profile.
+    const row = staff.locator('button.member', { hasText: NEWCOMER });
+    await expect.poll(() => row.count()).toBe(1);
+    await page.screenshot({ path: 'e2e/shots/staff-assigned-list.png' });
+    await row.click();
+    const profile = topPage(page, 'pages/guanli/ygong/ygxiangq');
+    await expect.poll(() => profile.locator('.details').textContent()).toContain(NEWCOMER);
+    await expectAccessible(page, 'ygxiangq');
+    await page.screenshot({ path: 'e2e/shots/staff-assigned-profile.png' });
     await page.context().close();
   });
 
