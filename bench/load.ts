@@ -123,8 +123,8 @@ export async function benchServer(servers: Servers, engine: string): Promise<voi
   print({ name: `${prefix}: hello-world p99`, value: latency(baseline.p99), against: '', ratio: null, verdict: 'INFO' });
 
   for (const [kind, target, load, floor] of [
-    ['read one', read, readLoad, 0.6],
-    ['list 20', list, listLoad, 0.25],
+    ['read one', read, readLoad, 0.7],
+    ['list 20', list, listLoad, 0.35],
   ] as const) {
     print({ name: `${prefix}: ${kind} route`, value: target.label, against: '', ratio: null, verdict: 'INFO' });
     judged(`${prefix}: ${kind} req/s`, rate(load), `≥ ${floor}x hello ${Math.round(baseline.rps)}`, load.rps / baseline.rps, { atLeast: floor });

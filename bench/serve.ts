@@ -80,7 +80,8 @@ function listen(server: Server): Promise<string> {
 }
 
 async function start(): Promise<void> {
-  const app = await buildApp({ settings, distDir: APP_DIST });
+  // The logger as the real server runs it, so its cost per request is in the figures; lines are dropped.
+  const app = await buildApp({ settings, distDir: APP_DIST, logger: { stream: { write: () => undefined } } });
   const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   const hello = Fastify({ logger: false });
   hello.get('/hello', async () => ({ hello: 'world' }));

@@ -32,8 +32,13 @@ export interface BenchDatabase {
 /** Names the PostgreSQL server for bench/serve.ts, which makes a schema of its own on it. */
 export const BENCH_POSTGRES_ENV = 'BRELO_BENCH_POSTGRES';
 
+/** A folder in this variable makes the server process write a V8 CPU profile there when it stops. */
+export const PROFILE_ENV = 'BRELO_BENCH_PROFILE';
+
 export function startServers(database: BenchDatabase = { postgresUrl: null }): Promise<Servers> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
+  const profileDir = process.env[PROFILE_ENV]?.trim();
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', 'bench/serve.ts'], {
     cwd: ROOT,
     env: { ...process.env, BRELO_SMS_CODE: BENCH_SMS_CODE, [BENCH_POSTGRES_ENV]: database.postgresUrl ?? '' },
     stdio: ['pipe', 'pipe', 'pipe'],

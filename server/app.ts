@@ -91,7 +91,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   installRequestDeadline(app, http.requestTimeoutMs);
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   await installLimits(app);
   acceptJsonBodies(app);
   installErrorHandler(app);

@@ -12,7 +12,10 @@ const address = await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = new URL(address);
 
 /** Sends the head of a request whose body never fully arrives; resolves when the server lets go. */
-function stall(dribble: boolean): Promise<{ ms: number; answer: string }> {
+const LENGTH_HEAD = 'Content-Length: 1000\r\n\r\n{"mobile":';
+const CHUNKED_HEAD = 'Transfer-Encoding: chunked\r\n\r\n40\r\n{"mobile":';
+
+function stall(dribble: boolean, head = LENGTH_HEAD): Promise<{ ms: number; answer: string }> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const socket = connect(Number(port), '127.0.0.1');
@@ -24,7 +27,7 @@ function stall(dribble: boolean): Promise<{ ms: number; answer: string }> {
       clearInterval(timer);
       resolve({ ms: Date.now() - started, answer });
     });
-    socket.write(`POST ${DIRECT_ROUTES.sendSms.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"mobile":`);
+    socket.write(`POST ${DIRECT_ROUTES.sendSms.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${head}`);
     if (dribble) timer = setInterval(() => socket.write(' '), IDLE_MS / 3);
     setTimeout(() => reject(new Error('the server held the connection')), 10 * REQUEST_MS).unref();
   });
@@ -37,8 +40,11 @@ describe('a client that stops sending', () => {
     expect(ms).toBeLessThan(REQUEST_MS);
   });
 
-  it('loses it when a body trickles in slower than the request time allows', async () => {
-    const { ms, answer } = await stall(true);
+  it.each([
+    ['a length', LENGTH_HEAD],
+    ['chunks', CHUNKED_HEAD],
+  ])('loses it when a body sent with %s trickles in slower than the request time allows', async (_coding, head) => {
+    const { ms, answer } = await stall(true, head);
     expect(ms).toBeGreaterThanOrEqual(REQUEST_MS - 50);
     expect(ms).toBeLessThan(3 * REQUEST_MS);
     expect(answer).toBe('');

@@ -7,7 +7,9 @@ import type { FastifyInstance } from 'fastify';
 export function installRequestDeadline(app: FastifyInstance, ms: number): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
-    if (raw.complete) {
+    // Without a length or chunked coding an HTTP/1.1 request has no body to wait for.
+    const hasBody = raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined;
+    if (raw.complete || !hasBody) {
       done();
       return;
     }

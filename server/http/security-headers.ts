@@ -2,8 +2,9 @@
 // under (its scripts and style sheets are files of its own; nothing inline runs), no framing, no
 // referrer, no type sniffing. Uploaded files get a policy that lets nothing run at all.
 
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** The app's policy, by helmet's directive names. */
 export const APP_POLICY = {
@@ -30,19 +31,46 @@ export const APP_POLICY = {
 };
 
 /** For uploaded files: shown as pictures by the app, never run as a page. */
-export const FILE_POLICY = { contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"] } } } as const;
+const FILE_POLICY = { useDefaults: false, directives: { defaultSrc: ["'none'"] } } as const;
 
 /** Camera (scanning, pictures, videos) and position (nearby shops) for the app itself only. */
 export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self)';
 
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
-    // TLS ends at the deployment's front server, which sets HSTS for its own domains.
-    strictTransportSecurity: false,
-  });
-  // Helmet has no Permissions-Policy of its own.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** `'file'` gives a route the uploaded files' policy instead of the app's. */
+    securityPolicy?: 'file';
+  }
+}
+
+type HeaderSet = Readonly<Record<string, string>>;
+
+/**
+ * The headers helmet would set, worked out once: helmet builds and parses its whole policy on
+ * every call, which cost a tenth of a short request's time.
+ */
+function headersOf(options: HelmetOptions): HeaderSet {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return { ...headers, 'permissions-policy': PERMISSIONS_POLICY };
+}
+
+// TLS ends at the deployment's front server, which sets HSTS for its own domains.
+const COMMON: HelmetOptions = { strictTransportSecurity: false };
+export const APP_HEADERS = headersOf({ ...COMMON, contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY } });
+const FILE_HEADERS = headersOf({ ...COMMON, contentSecurityPolicy: FILE_POLICY });
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config.securityPolicy === 'file' ? FILE_HEADERS : APP_HEADERS);
+    done();
   });
 }

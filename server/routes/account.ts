@@ -10,7 +10,6 @@ import { isDemo } from '../exposure';
 import { authenticate } from '../http/auth';
 import { envelope, fail, MESSAGES, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, type HandlerContext, type HandlerModule } from '../http/handler';
-import { FILE_POLICY } from '../http/security-headers';
 import type { RouteDeps } from '../http/router';
 import { CodeParam, Id, NO_PARAMS, NullableText, Text } from '../http/schemas';
 import { Nothing, SignInResultSchema, UserInfoResultSchema, WeChatSignInSchema } from '../http/wire';
@@ -174,7 +173,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps): vo
 
   app.get<{ Params: Static<typeof FileParams> }>(
     `${FILES_PATH}/:folder/:name`,
-    { schema: { params: FileParams }, helmet: FILE_POLICY },
+    { schema: { params: FileParams }, config: { securityPolicy: 'file' } },
     async (request, reply) => {
       const file = readPicture(settings.dataDir, request.params.folder, request.params.name);
       if (!file) return reply.code(404).send(fail(MESSAGES.notFound, 404));

@@ -1,10 +1,11 @@
 // The hashing and comparing of secrets, written once: tokens, codes and keys are stored as
 // digests, and compared in a time that tells nothing about them.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, timingSafeEqual } from 'node:crypto';
 
+/** On every signed-in request: the one-shot form skips the streaming Hash object. */
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /** Whether two secrets are equal, in a time independent of where they differ or of their length. */

@@ -24,7 +24,21 @@ export async function rotateCodeSecret(tx: Queries, userId: number): Promise<voi
   ]);
 }
 
+/** Secrets by key, member and salt: a new salt is a new entry, so nothing here goes stale. */
+const derivedSecrets = new Map<string, string>();
+const DERIVED_SECRETS_KEPT = 10_000;
+
 function derivedSecret(key: string, userId: number, salt: string): string {
+  const cacheKey = `${userId}:${salt}:${key}`;
+  const known = derivedSecrets.get(cacheKey);
+  if (known !== undefined) return known;
+  const secret = deriveSecret(key, userId, salt);
+  if (derivedSecrets.size >= DERIVED_SECRETS_KEPT) derivedSecrets.clear();
+  derivedSecrets.set(cacheKey, secret);
+  return secret;
+}
+
+function deriveSecret(key: string, userId: number, salt: string): string {
   const digest = createHmac('sha256', key).update(`member-code:${userId}:${salt}`).digest();
   // 20 bytes, the key length RFC 6238 gives for HMAC-SHA-1.
   return new Secret({ buffer: Uint8Array.from(digest.subarray(0, 20)).buffer }).base32;
