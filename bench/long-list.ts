@@ -1,5 +1,6 @@
 // The tenth page of a paged list at 4x CPU slowdown: time from its data to the next frame, DOM
-// elements and retained JS heap growth, for the app's list path and for plain <li> rows.
+// elements and retained heap growth (JS and Blink's, where the DOM lives), for the app's list
+// path and for plain <li> rows.
 
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -72,12 +73,15 @@ export async function benchLongList(servers: Servers): Promise<void> {
     const appHeap = median(app.map((s) => s.heapGrowth));
     const plainHeap = median(plain.map((s) => s.heapGrowth));
     const rows = `${app[0].rows} rows`;
-    judged(`list: page ${PAGES} data→frame (${rows}, ${CPU_SLOWDOWN}x)`, ms(appMs), `≤ 2x <li> ${ms(plainMs)}`, appMs / plainMs, { atMost: 2 });
-    judged(`list: DOM nodes after page ${PAGES}`, String(app[0].nodes), `≤ 2x <li> ${plain[0].nodes}`, app[0].nodes / plain[0].nodes, { atMost: 2 });
-    judged(`list: JS heap growth on page ${PAGES}`, kib(appHeap), `≤ 2x <li> ${kib(plainHeap)}`, appHeap / plainHeap, { atMost: 2 });
     const appDom = median(app.map((s) => s.domHeapGrowth));
     const plainDom = median(plain.map((s) => s.domHeapGrowth));
-    print({ name: `  DOM (Blink) heap growth on page ${PAGES}`, value: kib(appDom), against: `<li> ${kib(plainDom)}`, ratio: appDom / plainDom, verdict: 'INFO' });
+    judged(`list: page ${PAGES} data→frame (${rows}, ${CPU_SLOWDOWN}x)`, ms(appMs), `≤ 1.2x <li> ${ms(plainMs)}`, appMs / plainMs, { atMost: 1.2 });
+    judged(`list: DOM nodes after page ${PAGES}`, String(app[0].nodes), `≤ 1.5x <li> ${plain[0].nodes}`, app[0].nodes / plain[0].nodes, { atMost: 1.5 });
+    const appTotal = appHeap + appDom;
+    const plainTotal = plainHeap + plainDom;
+    judged(`list: heap growth (JS + DOM) on page ${PAGES}`, kib(appTotal), `≤ 1.5x <li> ${kib(plainTotal)}`, appTotal / plainTotal, { atMost: 1.5 });
+    print({ name: '  of it JS heap', value: kib(appHeap), against: `<li> ${kib(plainHeap)}`, ratio: appHeap / plainHeap, verdict: 'INFO' });
+    print({ name: '  of it DOM (Blink) heap', value: kib(appDom), against: `<li> ${kib(plainDom)}`, ratio: appDom / plainDom, verdict: 'INFO' });
   } finally {
     await browser.close();
   }

@@ -1,7 +1,7 @@
 // The app's list path: a reply read by the envelope reader, merged by `applyPage` into reactive
-// page state, rendered by a v-for of row components.
+// page state as a shallowRef array, rendered inline by the page's own v-for, as the list pages do.
 
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, shallowRef } from 'vue';
 import '../../src/shell/global.css';
 import './list.css';
 import { parseEnvelope } from '../../src/backend/envelope';
@@ -9,7 +9,7 @@ import { applyPage } from '../../src/backend/paging';
 import ListPage from './ListPage.vue';
 import { expose, type HistoryRow, type ListState } from './rows';
 
-const state = reactive<ListState>({ list: [] });
+const state: ListState = reactive({ list: shallowRef<HistoryRow[]>([]) });
 createApp(ListPage, { state }).mount('#app');
 
 expose(
