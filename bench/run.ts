@@ -8,6 +8,7 @@ import { buildApp, buildList, buildMinimal } from './build';
 import { measureCriticalPath } from './critical-path';
 import { atExit, error, info, judged, kib, print, printed, within } from './lines';
 import { benchEntryPage } from './lighthouse';
+import { benchLeaks } from './leaks';
 import { benchLongList } from './long-list';
 import { benchServer } from './load';
 import { APP_DIST, OUT } from './paths';
@@ -16,7 +17,7 @@ import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
 /** Everything together stays well inside a few minutes; a hung stage is cut off. */
-const WHOLE_RUN_LIMIT_MS = 360_000;
+const WHOLE_RUN_LIMIT_MS = 540_000;
 
 async function stage(name: string, limitMs: number, work: () => Promise<void>): Promise<void> {
   try {
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
       if (built) await stage('entry page (Lighthouse)', 200_000, () => benchEntryPage(up));
       await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
       await stage('long list', 60_000, () => benchLongList(up));
+      if (built) await stage('leaks', 150_000, () => benchLeaks(up));
     } finally {
       await up.stop();
     }
