@@ -1,6 +1,8 @@
 // Opens and closes every built page of the app many times in one tab, signed in as the member, and
-// compares the JS heap after GC at the end with the one at the start. The start is taken after one
-// round, so chunks, styles and caches that load once are not counted as growth.
+// compares the JS heap after GC at the end with the one at the start. The start is taken after a
+// few rounds: chunks, styles and caches load once, and V8 keeps compiling hot functions to faster
+// code for a while (a heap snapshot after a single round shows the growth is all compiled code),
+// none of which is a page holding on to what it no longer needs.
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +15,7 @@ import { ROOT } from './paths';
 import type { Servers } from './servers';
 
 const ROUNDS = 20;
+const WARM_UP_ROUNDS = 5;
 const GROWTH_LIMIT = 1.1;
 
 /** Pages whose controller and view are both there, as the app's registry finds them. */
@@ -69,7 +72,7 @@ export async function benchLeaks(servers: Servers): Promise<void> {
         { paths: pages, entry: ENTRY_PAGE, rounds },
       );
 
-    await cycle(1);
+    await cycle(WARM_UP_ROUNDS);
     await page.waitForTimeout(1000);
     const start = await heapAfterGc(cdp);
     await cycle(ROUNDS);
