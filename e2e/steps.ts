@@ -61,8 +61,20 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'];
 
 /** Runs axe on what is shown; any critical or serious finding fails, named with its elements. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Transitions of sheets and toasts end first, so colours are read as they settle.
+  // Transitions of sheets and toasts end first, so colours are read as they settle: a toast caught
+  // mid-fade reads as low contrast.
   await page.waitForTimeout(350);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)))
+              .length,
+        ),
+      { timeout: 5000 },
+    )
+    .toBe(0);
   const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const grave = results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

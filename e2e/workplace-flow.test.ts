@@ -70,6 +70,8 @@ describe('staff workplace III', () => {
     const row = staff.locator('button.member', { hasText: NEWCOMER });
     await expect.poll(() => row.count()).toBe(1);
     await page.screenshot({ path: 'e2e/shots/staff-assigned-list.png' });
+    // The assignment's toast goes first, so the profile is checked as it stands.
+    await expect.poll(() => page.locator('.van-toast').isVisible()).toBe(false);
     await row.click();
     const profile = topPage(page, 'pages/guanli/ygong/ygxiangq');
     await expect.poll(() => profile.locator('.details').textContent()).toContain(NEWCOMER);
