@@ -9,7 +9,7 @@ export interface DetailState {
   scrollTop: number;
   /** The buy form is open, and from which button. */
   form: 'cart' | 'buy' | null;
-  /** The value chosen in each specification group, by group name. */
+  /** The value chosen in each option group, by group name. */
   chosen: Record<string, string>;
   quantity: number;
 }

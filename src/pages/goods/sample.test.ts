@@ -45,12 +45,12 @@ describe('sample storefront', () => {
   });
 
   it.each([
-    { spec: '{"颜色":"哑光","尺寸":"100g"}', text: '哑光,100g' },
-    { spec: '{}', text: '默认规格' },
-    { spec: 'not json', text: '默认规格' },
-    { spec: '["a"]', text: '默认规格' },
-  ])('reads the specification $spec', ({ spec, text }) => {
-    expect(specText(spec)).toBe(text);
+    { options: '{"颜色":"哑光","尺寸":"100g"}', text: '哑光,100g' },
+    { options: '{}', text: '默认规格' },
+    { options: 'not json', text: '默认规格' },
+    { options: '["a"]', text: '默认规格' },
+  ])('reads the article options $options', ({ options, text }) => {
+    expect(specText(options)).toBe(text);
   });
 
   it('loads the coupons for 1000 ms, refuses an expired one, and opens empty again after closing', async () => {

@@ -62,7 +62,7 @@ export const SAMPLE_COUPON: SampleCoupon = {
   allTaken: false,
 };
 
-/** The sample order line: its specification is JSON, as a cart line carries it. */
+/** The sample order line: its options are JSON, as a cart line carries it. */
 export const SAMPLE_LINE = {
   picture: pic(1),
   title: SAMPLE_GOODS.title,

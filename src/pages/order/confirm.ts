@@ -24,7 +24,7 @@ export interface ConfirmState {
   coupons: SampleCoupon[];
 }
 
-/** The values of a line's specification JSON joined by commas, else "默认规格". */
+/** The values of a line's options JSON joined by commas, else "默认规格". */
 export function specText(spec: string): string {
   try {
     const parsed: unknown = JSON.parse(spec);
