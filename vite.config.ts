@@ -5,10 +5,9 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { localFonts } from './build/local-fonts';
 import { rpxUnits } from './build/rpx';
 import { precompress } from './build/precompress';
-import { preloadEntryPage } from './build/preload-entry';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryPage(['src/pages/index/index.ts', 'src/pages/index/index.vue', 'node_modules/qrcode/']), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   css: { postcss: { plugins: [rpxUnits(), localFonts()] } },
   build: {
     manifest: true,

@@ -1,5 +1,6 @@
 // Lighthouse on the app's entry page signed in as the seeded member, beside a minimal Vue + Vant
-// page, in one Chromium: mobile form factor, simulated throttling, performance, median of 3. Then
+// page, in one Chromium: mobile form factor, simulated throttling, performance, median of 3, and
+// the entry page again as a repeat visit with the cache kept. Then
 // accessibility once on the member-code page (signed in) and on the sign-in page (signed out).
 
 import { writeFileSync } from 'node:fs';
@@ -122,8 +123,9 @@ async function shownPage(port: number, servers: Servers): Promise<string> {
   }
 }
 
-async function audit(url: string, port: number): Promise<Figures> {
-  const result = await within(RUN_LIMIT_MS, `Lighthouse on ${url}`, lighthouse(url, { ...FLAGS, port }));
+/** `warm` keeps the browser's cache and storage from the visit before: a repeat visit. */
+async function audit(url: string, port: number, warm = false): Promise<Figures> {
+  const result = await within(RUN_LIMIT_MS, `Lighthouse on ${url}`, lighthouse(url, { ...FLAGS, port, disableStorageReset: warm }));
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   return figuresOf(result.lhr);
 }
@@ -155,11 +157,18 @@ export async function benchEntryPage(servers: Servers): Promise<void> {
     info('entry: member signed in by', servers.signIn);
     info('entry: Lighthouse CPU benchmarkIndex', `${Math.round(median([...appRuns, ...minimalRuns].map((r) => r.benchmarkIndex)))}`);
     judged(`entry: ${ENTRY_PAGE} score`, app.score.toFixed(2), `≥ 0.90 (minimal ${minimal.score.toFixed(2)})`, app.score / 0.9, { atLeast: 1 });
-    judged('entry: LCP', ms(app.lcp), `≤ 1.5x minimal ${ms(minimal.lcp)}`, app.lcp / minimal.lcp, { atMost: 1.5 });
+    judged('entry: LCP', ms(app.lcp), `≤ 1.2x minimal ${ms(minimal.lcp)}`, app.lcp / minimal.lcp, { atMost: 1.2 });
     print({ name: 'entry: TBT', value: ms(app.tbt), against: `minimal ${ms(minimal.tbt)}`, ratio: minimal.tbt > 0 ? app.tbt / minimal.tbt : null, verdict: 'INFO' });
     print({ name: 'entry: CLS', value: app.cls.toFixed(3), against: `minimal ${minimal.cls.toFixed(3)}`, ratio: null, verdict: 'INFO' });
     info('entry: runs (score / LCP)', appRuns.map((r) => `${r.score.toFixed(2)}/${ms(r.lcp)}`).join(', '));
     info('minimal: runs (score / LCP)', minimalRuns.map((r) => `${r.score.toFixed(2)}/${ms(r.lcp)}`).join(', '));
+
+    // The first warm run fills the cache; the median of the ones after it is the repeat visit.
+    await audit(`${servers.app}/`, chrome.port, true);
+    const warmRuns: Figures[] = [];
+    for (let run = 0; run < RUNS; run++) warmRuns.push(await audit(`${servers.app}/`, chrome.port, true));
+    const warm = medianRun(warmRuns);
+    print({ name: 'entry: repeat-visit LCP (warm cache)', value: ms(warm.lcp), against: `first visit ${ms(app.lcp)}`, ratio: warm.lcp / app.lcp, verdict: 'INFO' });
 
     judgeAccessibility(ENTRY_PAGE, await accessibility(`${servers.app}/`, chrome.port));
     await clearSession(chrome.port, servers);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
+import { launchBrowser, openApp, phoneContext, storeIssuedSession, storeSession, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
 
 let browser: Browser;
@@ -26,6 +26,25 @@ describe('app shell', () => {
     const manifest = await (await page.request.get('/manifest.webmanifest')).json();
     expect(manifest.orientation).toBe('portrait-primary');
     await page.screenshot({ path: 'e2e/shots/entry.png' });
+    await context.close();
+  });
+
+  it('draws the entry page’s first frame before any script runs, and the page takes it over in place', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), '13800000001');
+    const frame = await context.newPage();
+    await frame.route('**/*.js', (route) => route.abort());
+    await frame.goto('/');
+    const launch = frame.locator('#launch-screen');
+    await expect.poll(() => launch.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const boxes = async (page: typeof frame, selectors: readonly string[]) => Promise.all(selectors.map((s) => page.locator(s).boundingBox()));
+    const drawn = await boxes(frame, ['.launch-header', '.launch-card', '.launch-tabs']);
+
+    const page = await openApp(context);
+    const entry = topPage(page, 'pages/index/index');
+    await expect.poll(() => entry.getByRole('heading', { name: '会员支付' }).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#launch-screen').count()).toBe(0);
+    expect(await boxes(page, ['.page-header', '.vip-card', '.tabdis .strip'])).toEqual(drawn);
     await context.close();
   });
 
