@@ -5,9 +5,10 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { localFonts } from './build/local-fonts';
 import { rpxUnits } from './build/rpx';
 import { precompress } from './build/precompress';
+import { launchMark } from './build/launch-mark';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchMark(), precompress()],
   css: { postcss: { plugins: [rpxUnits(), localFonts()] } },
   build: {
     manifest: true,

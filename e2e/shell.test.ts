@@ -39,12 +39,23 @@ describe('app shell', () => {
     await expect.poll(() => launch.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const boxes = async (page: typeof frame, selectors: readonly string[]) => Promise.all(selectors.map((s) => page.locator(s).boundingBox()));
     const drawn = await boxes(frame, ['.launch-header', '.launch-card', '.launch-tabs']);
+    expect(await frame.locator('.launch-name').isVisible()).toBe(false);
 
     const page = await openApp(context);
     const entry = topPage(page, 'pages/index/index');
     await expect.poll(() => entry.getByRole('heading', { name: '会员支付' }).isVisible()).toBe(true);
     await expect.poll(() => page.locator('#launch-screen').count()).toBe(0);
     expect(await boxes(page, ['.page-header', '.vip-card', '.tabdis .strip'])).toEqual(drawn);
+    await context.close();
+  });
+
+  it('shows no member card before the scripts run when no session is stored', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    const frame = await context.newPage();
+    await frame.route('**/*.js', (route) => route.abort());
+    await frame.goto('/');
+    await expect.poll(() => frame.locator('.launch-name').isVisible()).toBe(true);
+    expect(await frame.locator('.launch-card').isVisible()).toBe(false);
     await context.close();
   });
 

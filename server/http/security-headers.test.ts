@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { UPLOAD_PATH } from '../../src/backend/operations';
+import { LAUNCH_MARK_SOURCE } from './security-headers';
 import { call, freshDataDir, signIn, testApp, withToken } from '../testing/helpers';
 
 const distDir = freshDataDir();
@@ -23,7 +24,7 @@ describe('security headers', () => {
       'permissions-policy': 'camera=(self), geolocation=(self)',
     });
     const csp = directives(reply.headers['content-security-policy'] as string);
-    expect(csp).toMatchObject({ 'default-src': "'self'", 'script-src': "'self'", 'script-src-attr': "'none'", 'object-src': "'none'", 'frame-ancestors': "'none'" });
+    expect(csp).toMatchObject({ 'default-src': "'self'", 'script-src': `'self' ${LAUNCH_MARK_SOURCE}`, 'script-src-attr': "'none'", 'object-src': "'none'", 'frame-ancestors': "'none'" });
     expect(csp['script-src']).not.toContain('unsafe');
     expect(Object.keys(csp)).not.toContain('upgrade-insecure-requests');
   });

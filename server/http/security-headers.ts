@@ -1,10 +1,15 @@
 // Security headers on every answer, through helmet: a Content-Security-Policy the built app runs
-// under (its scripts and style sheets are files of its own; nothing inline runs), no framing, no
-// referrer, no type sniffing. Uploaded files get a policy that lets nothing run at all.
+// under (its scripts and style sheets are files of its own; the one inline script is the launch
+// mark, allowed by its hash), no framing, no referrer, no type sniffing. Uploaded files get a policy that lets nothing run at all.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import helmet, { type HelmetOptions } from 'helmet';
+import { LAUNCH_MARK_SCRIPT } from '../../src/shell/launch-mark';
+
+/** The launch mark in index.html's head, allowed by its hash and nothing else inline. */
+export const LAUNCH_MARK_SOURCE = `'sha256-${createHash('sha256').update(LAUNCH_MARK_SCRIPT).digest('base64')}'`;
 
 /** The app's policy, by helmet's directive names. */
 export const APP_POLICY = {
@@ -20,7 +25,7 @@ export const APP_POLICY = {
   imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
   mediaSrc: ["'self'", 'blob:'],
   objectSrc: ["'none'"],
-  scriptSrc: ["'self'"],
+  scriptSrc: ["'self'", LAUNCH_MARK_SOURCE],
   scriptSrcAttr: ["'none'"],
   styleSrc: ["'self'"],
   // Vue and Vant set styles through the CSSOM, which the policy leaves alone; style attributes in

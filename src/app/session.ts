@@ -6,6 +6,7 @@ import type { KeyValueStorage } from '../platform/types';
 import type { UserRecord, WeChatProfile } from '../backend/records';
 import { isRecord } from '../backend/envelope';
 import type { SessionPort } from '../backend/gateway';
+import { STORAGE_KEYS } from './storage-keys';
 
 export interface AppState {
   /** Base URL of the backend: scheme and host, no trailing slash. */
@@ -21,7 +22,7 @@ export function createAppState(url: string): AppState {
   return reactive<AppState>({ url: url.replace(/\/+$/, ''), token: '', user: null, weChatProfile: null });
 }
 
-export const STORAGE_KEYS = { token: 'token', users: 'users', address: 'address' } as const;
+export { STORAGE_KEYS };
 type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
 export class SessionStore implements SessionPort {

@@ -1,0 +1,11 @@
+// Runs in the document's head before the first frame paints: a stored session marks the root
+// element, so the launch screen shows the member card only to someone the app will open it for.
+// It reads the token as the session does (JSON text, or the raw text when it is not JSON).
+
+import { STORAGE_KEYS } from '../app/storage-keys';
+
+export const SIGNED_IN_CLASS = 'signed-in';
+
+export const LAUNCH_MARK_SCRIPT =
+  `try{var r=localStorage.getItem(${JSON.stringify(STORAGE_KEYS.token)}),t=r;try{t=JSON.parse(r)}catch(e){}` +
+  `if(typeof t==="string"&&t)document.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)})}catch(e){}`;
