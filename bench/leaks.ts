@@ -1,8 +1,9 @@
 // Opens and closes every built page of the app many times in one tab, signed in as the member, and
-// compares the JS heap after GC at the end with the one at the start. The start is taken after a
-// few rounds: chunks, styles and caches load once, and V8 keeps compiling hot functions to faster
-// code for a while (a heap snapshot after a single round shows the growth is all compiled code),
-// none of which is a page holding on to what it no longer needs.
+// compares the JS heap after GC at the end with the one at the start. The start is taken after ten
+// rounds: chunks, styles and caches load once, and V8 keeps compiling hot functions to faster code
+// for a while (a heap snapshot after a single round shows the growth is all compiled code). Heap
+// after each round, measured: +25 % over the first ten rounds, then flat within 2 %, with the
+// document's node and listener counts the same from the first round on.
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,12 +11,12 @@ import type { CDPSession } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser';
 import { ENTRY_PAGE, PAGE_TABLE } from '../src/app/pages';
 import { STORAGE_KEYS } from '../src/app/session';
-import { judged, kib } from './lines';
+import { info, judged, kib } from './lines';
 import { ROOT } from './paths';
 import type { Servers } from './servers';
 
 const ROUNDS = 20;
-const WARM_UP_ROUNDS = 5;
+const WARM_UP_ROUNDS = 10;
 const GROWTH_LIMIT = 1.1;
 
 /** Pages whose controller and view are both there, as the app's registry finds them. */
@@ -72,13 +73,25 @@ export async function benchLeaks(servers: Servers): Promise<void> {
         { paths: pages, entry: ENTRY_PAGE, rounds },
       );
 
-    await cycle(WARM_UP_ROUNDS);
+    const counters = async () => {
+      const { nodes, jsEventListeners, documents } = await cdp.send('Memory.getDOMCounters');
+      return `${nodes} nodes, ${jsEventListeners} listeners, ${documents} documents`;
+    };
+    const afterFirstRound = await (async () => {
+      await cycle(1);
+      return `${kib(await heapAfterGc(cdp))}, ${await counters()}`;
+    })();
+    await cycle(WARM_UP_ROUNDS - 1);
     await page.waitForTimeout(1000);
     const start = await heapAfterGc(cdp);
+    const startCounters = await counters();
     await cycle(ROUNDS);
     // Replies still on their way hold their pages until they land.
     await page.waitForTimeout(1000);
     const end = await heapAfterGc(cdp);
+    info('leaks: after the first round', afterFirstRound);
+    info(`leaks: after ${WARM_UP_ROUNDS} rounds (the start)`, `${kib(start)}, ${startCounters}`);
+    info(`leaks: after ${WARM_UP_ROUNDS + ROUNDS} rounds (the end)`, `${kib(end)}, ${await counters()}`);
     judged(
       `leaks: JS heap after ${pages.length} pages x ${ROUNDS}`,
       kib(end),

@@ -17,7 +17,7 @@ import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
 /** Everything together stays well inside a few minutes; a hung stage is cut off. */
-const WHOLE_RUN_LIMIT_MS = 540_000;
+const WHOLE_RUN_LIMIT_MS = 660_000;
 
 async function stage(name: string, limitMs: number, work: () => Promise<void>): Promise<void> {
   try {
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
       if (built) await stage('entry page (Lighthouse)', 200_000, () => benchEntryPage(up));
       await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
       await stage('long list', 60_000, () => benchLongList(up));
-      if (built) await stage('leaks', 150_000, () => benchLeaks(up));
+      if (built) await stage('leaks', 240_000, () => benchLeaks(up));
     } finally {
       await up.stop();
     }
