@@ -41,11 +41,19 @@ describe('app shell', () => {
     const drawn = await boxes(frame, ['.launch-header', '.launch-card', '.launch-tabs']);
     expect(await frame.locator('.launch-name').isVisible()).toBe(false);
 
+    // Every file the page announces is used as announced: Chromium's console stays quiet.
+    const console: string[] = [];
+    context.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') console.push(message.text());
+    });
     const page = await openApp(context);
     const entry = topPage(page, 'pages/index/index');
     await expect.poll(() => entry.getByRole('heading', { name: '会员支付' }).isVisible()).toBe(true);
     await expect.poll(() => page.locator('#launch-screen').count()).toBe(0);
     expect(await boxes(page, ['.page-header', '.vip-card', '.tabdis .strip'])).toEqual(drawn);
+    // Chromium warns about an unused preload a few seconds after the load.
+    await page.waitForTimeout(3500);
+    expect(console).toEqual([]);
     await context.close();
   });
 
