@@ -42,9 +42,9 @@ describe('app shell', () => {
     expect(await frame.locator('.launch-name').isVisible()).toBe(false);
 
     // Every file the page announces is used as announced: Chromium's console stays quiet.
-    const console: string[] = [];
+    const logged: string[] = [];
     context.on('console', (message) => {
-      if (message.type() === 'warning' || message.type() === 'error') console.push(message.text());
+      if (message.type() === 'warning' || message.type() === 'error') logged.push(message.text());
     });
     const page = await openApp(context);
     const entry = topPage(page, 'pages/index/index');
@@ -53,7 +53,7 @@ describe('app shell', () => {
     expect(await boxes(page, ['.page-header', '.vip-card', '.tabdis .strip'])).toEqual(drawn);
     // Chromium warns about an unused preload a few seconds after the load.
     await page.waitForTimeout(3500);
-    expect(console).toEqual([]);
+    expect(logged).toEqual([]);
     await context.close();
   });
 
