@@ -63,9 +63,28 @@ async function benchOnPostgres(): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const started = Date.now();
-  mkdirSync(OUT, { recursive: true });
+/** Starts the server process on SQLite, runs `work` against it and stops it. */
+async function onSqlite(work: (servers: Servers) => Promise<void>): Promise<void> {
+  let servers: Servers | null = null;
+  await stage('server start', 35_000, async () => {
+    servers = await startServers();
+  });
+  const up = servers as Servers | null;
+  if (!up) return;
+  try {
+    await work(up);
+  } finally {
+    await up.stop();
+  }
+}
+
+/** `--only=server` runs the server load alone, on both engines, without building anything. */
+async function serverOnly(): Promise<void> {
+  await onSqlite((up) => stage('server load', 60_000, () => benchServer(up, 'SQLite')));
+  await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
+}
+
+async function everything(): Promise<void> {
   let built = false;
   await stage('build: app', 90_000, async () => {
     await buildApp();
@@ -75,23 +94,23 @@ async function main(): Promise<void> {
   await stage('build: list pages', 60_000, buildList);
   if (built) await stage('critical-path JS', 10_000, async () => criticalPath());
 
-  let servers: Servers | null = null;
-  await stage('server start', 35_000, async () => {
-    servers = await startServers();
+  await onSqlite(async (up) => {
+    if (built) await stage('entry page (Lighthouse)', 200_000, () => benchEntryPage(up));
+    await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
+    await stage('long list', 60_000, () => benchLongList(up));
+    if (built) await stage('leaks', 240_000, () => benchLeaks(up));
   });
-  const up = servers as Servers | null;
-  if (up) {
-    try {
-      if (built) await stage('entry page (Lighthouse)', 200_000, () => benchEntryPage(up));
-      await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
-      await stage('long list', 60_000, () => benchLongList(up));
-      if (built) await stage('leaks', 240_000, () => benchLeaks(up));
-    } finally {
-      await up.stop();
-    }
-  }
 
   await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  mkdirSync(OUT, { recursive: true });
+  const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+  if (only === 'server') await serverOnly();
+  else if (only === undefined) await everything();
+  else throw new Error(`--only=${only}: the one part that runs alone is "server"`);
 
   const failed = printed.filter((f) => f.verdict === 'FAIL').length;
   const broken = printed.filter((f) => f.verdict === 'ERROR').length;

@@ -2,7 +2,7 @@
 // schema and leaves out every field the schema does not name, so each schema here must name
 // exactly the fields of its shared record: the checks at the end fail the type-check otherwise.
 
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox';
 import type {
   AddressRecord,
   BannerRecord,
@@ -26,10 +26,36 @@ import type {
 } from '../../src/backend/records';
 
 export const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
-export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+function typesOf(schema: TSchema): string[] | null {
+  const type: unknown = schema.type;
+  if (typeof type === 'string') return [type];
+  if (Array.isArray(type) && type.every((t) => typeof t === 'string')) return type;
+  return null;
+}
+
+/**
+ * A value of one of `schemas`, as one schema with a list of types rather than a union: the
+ * serializer picks a branch by `typeof`, where for a union (anyOf) it runs a validator over the
+ * whole value first, on every reply. Alternatives without a type of their own stay a union.
+ */
+export function AnyOf<T extends TSchema[]>(...schemas: T): TUnsafe<Static<T[number]>> {
+  const typeLists = schemas.map(typesOf);
+  if (typeLists.some((types) => types === null)) return Type.Unsafe<Static<T[number]>>(Type.Union(schemas));
+  const types = typeLists.flatMap((list) => list ?? []);
+  // Null twice is harmless: a nullable alternative made nullable again.
+  const shared = types.filter((type, i) => type !== 'null' && types.indexOf(type) !== i);
+  if (shared.length > 0) throw new Error(`response alternatives share the type ${shared.join(', ')}`);
+  // The JSON Schema keywords only: TypeBox's own markers (symbol keys) would name one alternative.
+  const merged: Record<string, unknown> = {};
+  for (const schema of schemas) for (const key of Object.keys(schema)) merged[key] = schema[key];
+  return Type.Unsafe<Static<T[number]>>({ ...merged, type: [...new Set(types)] });
+}
+
+export const OrNull = <T extends TSchema>(schema: T) => AnyOf(schema, Type.Null());
 
 /** `Id` and `Code` of the records: a number or a text, sent as it is. */
-export const WireId = Type.Union([Type.Number(), Type.String()]);
+export const WireId = AnyOf(Type.Number(), Type.String());
 export const WireCode = WireId;
 
 export const UserRecordSchema = Type.Object({
@@ -44,7 +70,7 @@ export const UserRecordSchema = Type.Object({
   vipNum: Opt(Type.Number()),
   vipText: Opt(OrNull(Type.String())),
   userIdentity: Opt(WireCode),
-  userInviteCode: Opt(Type.Union([Type.String(), Type.Number()])),
+  userInviteCode: Opt(AnyOf(Type.String(), Type.Number())),
   alipayAccount: Opt(OrNull(Type.String())),
   alipayName: Opt(OrNull(Type.String())),
   status: Opt(WireCode),
@@ -90,7 +116,7 @@ export const WeChatPayFieldsSchema = Type.Object({
 });
 
 /** The Alipay order string, WeChat Pay's fields, or null for a purchase that settled at once. */
-export const PaymentDataSchema = Type.Union([Type.String(), WeChatPayFieldsSchema, Type.Null()]);
+export const PaymentDataSchema = AnyOf(Type.String(), WeChatPayFieldsSchema, Type.Null());
 
 export const VersionInfoSchema = Type.Object({
   versionName: Opt(Type.String()),
