@@ -13,6 +13,8 @@ import { fail, MESSAGES } from './envelope';
 export interface Auth {
   user: UserRow;
   token: string;
+  /** Read with the session; see `verifySession`. */
+  codeSalt: string | null;
 }
 
 declare module 'fastify' {
@@ -42,12 +44,12 @@ function tokenOf(request: FastifyRequest): string | null {
 export function authenticate(db: Queries, now: () => number) {
   return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = tokenOf(request);
-    const user = token === null ? null : await verifySession(db, token, now());
-    if (token === null || user === null) {
+    const signedIn = token === null ? null : await verifySession(db, token, now());
+    if (token === null || signedIn === null) {
       await reply.code(401).send(fail(MESSAGES.unauthorized, 401));
       return;
     }
-    request.auth = { user, token };
+    request.auth = { user: signedIn.user, token, codeSalt: signedIn.codeSalt };
   };
 }
 

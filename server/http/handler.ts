@@ -28,6 +28,8 @@ export interface HandlerContext<Query = unknown, Body = unknown, Public extends 
   readonly user: Signed<Public, UserRow>;
   /** The caller's session token, e.g. to revoke it on sign-out. Never log it. */
   readonly token: Signed<Public, string>;
+  /** The salt of the member's code secret, read with the session (null: none yet, or public). */
+  readonly codeSalt: string | null;
   /** The data layer: statements, and `db.transaction(async (tx) => …)` for anything that writes more than one row. */
   readonly db: Database;
   readonly settings: Settings;

@@ -136,6 +136,7 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
           body: route.method === 'POST' ? request.body : {},
           user: auth?.user ?? null,
           token: auth?.token ?? null,
+          codeSalt: auth?.codeSalt ?? null,
           db: deps.db,
           settings: deps.settings,
           log: request.log,

@@ -107,8 +107,8 @@ export const accountHandlers: HandlerModule = [
   /** The user-info request after a sign-in, and the `loding` refresh: one path. */
   defineHandler(['getInfo', 'loding'], {
     schema: { querystring: NO_PARAMS, response: UserInfoResultSchema },
-    handle: async ({ db, settings, user, token }) =>
-      ok({ userInfo: { ...toUserInfo(user), codeSecret: await codeSecretOf(db, settings.payments.memberCodeKey, user.id) }, token }),
+    handle: async ({ db, settings, user, token, codeSalt }) =>
+      ok({ userInfo: { ...toUserInfo(user), codeSecret: await codeSecretOf(db, settings.payments.memberCodeKey, user.id, codeSalt) }, token }),
   }),
 
   defineHandler('logout', {

@@ -131,6 +131,22 @@ describe('the member code at the terminal', () => {
     expect({ wallet: await c.wallet(member.id), orders: await c.orders() }).toEqual(before);
   });
 
+  it.each<{ name: string; meanwhile: (c: Counter, first: Awaited<ReturnType<Counter['phone']>>) => Promise<unknown> }>([
+    { name: 'after a sign-in on another phone', meanwhile: (c) => c.phone('customer') },
+    { name: 'for a member with no secret stored yet', meanwhile: (c, first) => c.app.db.run('DELETE FROM member_code_keys WHERE user_id = ?', [first.id]) },
+  ])('hands a session still open the secret that charges now, $name', async ({ meanwhile }) => {
+    const c = await counter();
+    const first = await c.phone('customer');
+    await meanwhile(c, first);
+    const info = async () =>
+      ((await call(c.app, { method: 'GET', url: DIRECT_ROUTES.getInfo.path, headers: withToken(first.token) })).body.result as { userInfo: { codeSecret: string } })
+        .userInfo.codeSecret;
+    const secret = await info();
+    expect(secret).not.toBe(first.secret);
+    expect(await info()).toBe(secret);
+    expect((await c.charge(memberCodePayload(first.id, 3, secret, c.clock.t))).body.code).toBe(200);
+  });
+
   it('takes a code of the previous step, as a scan at the turn of a step may be', async () => {
     const { clock, phone, charge } = await counter();
     const member = await phone('customer');

@@ -157,10 +157,15 @@ describe('the member’s own earnings and haircuts', () => {
   it('pages the member’s haircuts newest first with shop, barber and means; nobody else sees them', async () => {
     const { app, member, fresh } = await signedApp();
     const pages: HaircutOrderRecord[][] = [];
+    const counted: (number | undefined)[] = [];
     for (let pageNo = 1; pageNo <= 4; pageNo++) {
-      pages.push((await get<Page<HaircutOrderRecord>>(app, 'appHaircutOrdergetOrderList', member, { pageNo, pageSize: 20 })).result.records);
+      const { result } = await get<Page<HaircutOrderRecord>>(app, 'appHaircutOrdergetOrderList', member, { pageNo, pageSize: 20 });
+      pages.push(result.records);
+      counted.push(result.pages);
     }
     expect(pages.map((p) => p.length)).toEqual([20, 20, SEED_HAIRCUTS - 40, 0]);
+    // A page past the end still tells how many there are.
+    expect(counted).toEqual([3, 3, 3, 3]);
     const all = pages.flat();
     expect(all.map((h) => h.createTime!)).toEqual(all.map((h) => h.createTime!).sort().reverse());
     expect(all[0]).toMatchObject({ payType_dictText: expect.stringMatching(/^(支付宝|微信支付|余额支付|会员卡)$/), masterUid_dictText: expect.any(String) });

@@ -2,11 +2,12 @@
 
 import type { HaircutOrderRecord } from '../../src/backend/records';
 import type { Queries } from '../db/database';
-import { limitOffset, pagesFor, type PageRequest } from './paging';
+import { limitOffset, pageWithTotal, type PageRequest } from './paging';
 
 const PAY_TYPE_TEXT: Readonly<Record<number, string>> = { 0: '支付宝', 1: '微信支付', 2: '余额支付', 3: '会员卡' };
 
 interface HaircutRow {
+  total: number;
   id: number;
   create_time: string;
   pay_type: number;
@@ -17,18 +18,21 @@ interface HaircutRow {
   master_nickname: string | null;
 }
 
+const COUNT = 'SELECT COUNT(*) AS n FROM haircut_orders WHERE user_id = ?';
+
 export async function haircutOrders(db: Queries, uid: number, page: PageRequest) {
-  const total = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM haircut_orders WHERE user_id = ?', [uid]);
   const rows = await db.all<HaircutRow>(
-    `SELECT o.id, o.create_time, o.pay_type, s.id AS store_id, s.name AS store_name, s.address AS store_address,
+    `SELECT (${COUNT}) AS total,
+            o.id, o.create_time, o.pay_type, s.id AS store_id, s.name AS store_name, s.address AS store_address,
             m.realname AS master_realname, m.nickname AS master_nickname
      FROM haircut_orders o
      JOIN stores s ON s.id = o.shop_id
      LEFT JOIN users m ON m.id = o.barber_id
      WHERE o.user_id = ? ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-    [uid, ...limitOffset(page)],
+    [uid, uid, ...limitOffset(page)],
   );
-  const records: HaircutOrderRecord[] = rows.map((row) => ({
+  const count = async () => Number((await db.one<{ n: number }>(COUNT, [uid]))?.n ?? 0);
+  return pageWithTotal(rows, page, count, (row): HaircutOrderRecord => ({
     id: Number(row.id),
     createTime: row.create_time,
     payType: Number(row.pay_type),
@@ -36,5 +40,4 @@ export async function haircutOrders(db: Queries, uid: number, page: PageRequest)
     store: { id: Number(row.store_id), name: row.store_name, address: row.store_address ?? '' },
     masterUid_dictText: row.master_realname ?? row.master_nickname ?? '',
   }));
-  return { records, pages: pagesFor(Number(total?.n ?? 0), page.pageSize) };
 }

@@ -48,8 +48,12 @@ function keyRow(db: Queries, userId: number): Promise<KeyRow | undefined> {
   return db.one<KeyRow>('SELECT salt, last_step FROM member_code_keys WHERE user_id = ?', [userId]);
 }
 
-/** The member's code secret (base32), made on first use for sessions older than the secrets. */
-export async function codeSecretOf(db: Queries, key: string, userId: number): Promise<string> {
+/**
+ * The member's code secret (base32), made on first use for sessions older than the secrets.
+ * `knownSalt` is the salt the caller has just read (with the session), which saves the read.
+ */
+export async function codeSecretOf(db: Queries, key: string, userId: number, knownSalt: string | null = null): Promise<string> {
+  if (knownSalt !== null) return derivedSecret(key, userId, knownSalt);
   let row = await keyRow(db, userId);
   if (!row) {
     // Two first reads at once both answer the secret that was stored first.

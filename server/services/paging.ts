@@ -20,3 +20,18 @@ export function limitOffset({ pageNo, pageSize }: PageRequest): [number, number]
 export function pagesFor(total: number, pageSize: number): number {
   return Math.ceil(total / pageSize);
 }
+
+/**
+ * A page paged in SQL whose rows also carry the whole list's `total`, from a scalar subquery in
+ * the page's own statement: one statement, one round trip on PostgreSQL. A page past the end has
+ * no row to carry it, so only then is the list counted on its own.
+ */
+export async function pageWithTotal<Row extends { total: number }, T>(
+  rows: readonly Row[],
+  page: PageRequest,
+  count: () => Promise<number>,
+  toRecord: (row: Row) => T,
+): Promise<Required<RecordPage<T>>> {
+  const total = rows.length > 0 ? Number(rows[0]!.total) : page.pageNo > 1 ? await count() : 0;
+  return { records: rows.map(toRecord), pages: pagesFor(total, page.pageSize) };
+}

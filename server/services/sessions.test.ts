@@ -20,7 +20,7 @@ describe('sessions', () => {
   it('is valid until the end of its lifetime and not a moment longer', async () => {
     const { token, expiresAt } = await issue(2);
     expect(expiresAt).toBe(now + 2 * 3_600_000);
-    expect((await verifySession(app.db, token, expiresAt - 1))?.id).toBe(user.id);
+    expect((await verifySession(app.db, token, expiresAt - 1))?.user.id).toBe(user.id);
     expect(await verifySession(app.db, token, expiresAt)).toBeNull();
   });
 

@@ -27,15 +27,28 @@ export async function issueSession(tx: Queries, userId: number, ttlHours: number
   return { token, expiresAt };
 }
 
-/** The signed-in user, or null when the token is unknown, expired, revoked or the user frozen. */
-export async function verifySession(db: Queries, token: string, now: number): Promise<UserRow | null> {
+export interface SignedIn {
+  user: UserRow;
+  /** The salt of the member's code secret as it stood with the session, null before the first one. */
+  codeSalt: string | null;
+}
+
+/**
+ * The signed-in user, or null when the token is unknown, expired, revoked or the user frozen. The
+ * code salt comes in the same statement: the user-info reply needs it, and a second read would be
+ * a second round trip on PostgreSQL.
+ */
+export async function verifySession(db: Queries, token: string, now: number): Promise<SignedIn | null> {
   if (!TOKEN_FORMAT.test(token)) return null;
-  const user = await db.one<UserRow>(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+  const row = await db.one<UserRow & { code_salt: string | null }>(
+    `SELECT u.*, k.salt AS code_salt FROM sessions s JOIN users u ON u.id = s.user_id
+     LEFT JOIN member_code_keys k ON k.user_id = u.id
      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.status = ?`,
     [sha256Hex(token), now, UserStatus.normal],
   );
-  return user ?? null;
+  if (!row) return null;
+  const { code_salt: codeSalt, ...user } = row;
+  return { user, codeSalt };
 }
 
 /** Ends a session; true when it was still open. */
