@@ -31,8 +31,9 @@ const types: pg.CustomTypesConfig = {
 };
 
 function queries(client: pg.Pool | pg.PoolClient): Queries {
+  // Text and values as two arguments: a config object is copied property by property on every query.
   const query = <R extends pg.QueryResultRow>(text: string, params: readonly Param[]) =>
-    client.query<R>({ text: POSTGRES.placeholders(text), values: params as Param[] });
+    client.query<R>(POSTGRES.placeholders(text), params as Param[]);
   return {
     dialect: POSTGRES,
     all: async <R>(text: string, params: readonly Param[] = []) => (await query(text, params)).rows as R[],

@@ -14,8 +14,7 @@ interface HaircutRow {
   store_id: number;
   store_name: string;
   store_address: string | null;
-  master_realname: string | null;
-  master_nickname: string | null;
+  master_name: string;
 }
 
 const COUNT = 'SELECT COUNT(*) AS n FROM haircut_orders WHERE user_id = ?';
@@ -24,7 +23,7 @@ export async function haircutOrders(db: Queries, uid: number, page: PageRequest)
   const rows = await db.all<HaircutRow>(
     `SELECT (${COUNT}) AS total,
             o.id, o.create_time, o.pay_type, s.id AS store_id, s.name AS store_name, s.address AS store_address,
-            m.realname AS master_realname, m.nickname AS master_nickname
+            COALESCE(m.realname, m.nickname, '') AS master_name
      FROM haircut_orders o
      JOIN stores s ON s.id = o.shop_id
      LEFT JOIN users m ON m.id = o.barber_id
@@ -38,6 +37,6 @@ export async function haircutOrders(db: Queries, uid: number, page: PageRequest)
     payType: Number(row.pay_type),
     payType_dictText: PAY_TYPE_TEXT[Number(row.pay_type)] ?? '',
     store: { id: Number(row.store_id), name: row.store_name, address: row.store_address ?? '' },
-    masterUid_dictText: row.master_realname ?? row.master_nickname ?? '',
+    masterUid_dictText: row.master_name,
   }));
 }
