@@ -43,6 +43,24 @@ describe('the data layer', () => {
     expect(row).toEqual({ note: 'why?', two: 'x' });
   });
 
+  it('reads each row as an object by its column names, in order, nulls kept, the same statement again alike', async () => {
+    const db = await accounts();
+    await db.run('INSERT INTO accounts (note, balance_cents) VALUES (?, 1), (NULL, 2)', ['a']);
+    const read = 'SELECT id, note AS label, balance_cents, id AS again FROM accounts ORDER BY id';
+    const rows = [
+      { id: 1, label: 'a', balance_cents: 1, again: 1 },
+      { id: 2, label: null, balance_cents: 2, again: 2 },
+    ];
+    for (let i = 0; i < 2; i++) {
+      const all = await db.all<Record<string, unknown>>(read);
+      expect(all).toEqual(rows);
+      expect(all.map((row) => Object.keys(row))).toEqual(rows.map((row) => Object.keys(row)));
+    }
+    expect(await db.one(`${read} LIMIT 1`)).toEqual(rows[0]);
+    expect(await db.one('SELECT id FROM accounts WHERE id = ?', [99])).toBeUndefined();
+    expect(await db.all('SELECT id FROM accounts WHERE id = ?', [99])).toEqual([]);
+  });
+
   it('answers how many rows a statement changed', async () => {
     const db = await accounts();
     await db.run('INSERT INTO accounts (balance_cents) VALUES (1), (2), (3)');

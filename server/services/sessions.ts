@@ -47,8 +47,9 @@ export async function verifySession(db: Queries, token: string, now: number): Pr
     [sha256Hex(token), now, UserStatus.normal],
   );
   if (!row) return null;
-  const { code_salt: codeSalt, ...user } = row;
-  return { user, codeSalt };
+  // The row stays the user as it is (carrying the salt beside): copying 21 fields to leave one
+  // out costs more than the whole statement.
+  return { user: row, codeSalt: row.code_salt };
 }
 
 /** Ends a session; true when it was still open. */
