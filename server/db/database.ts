@@ -7,7 +7,7 @@ import type { Database } from './queries';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
-export { Rollback, type Database, type Param, type Queries } from './queries';
+export { holdKey, Rollback, type Database, type Param, type Queries } from './queries';
 
 export const DB_FILE = 'brelo.db';
 

@@ -20,6 +20,12 @@ export interface Dialect {
   placeholders(text: string): string;
   /** Held while migrations run, so two processes starting together migrate once; null: the write transaction is the lock. */
   readonly migrationLock: { readonly lock: string; readonly unlock: string } | null;
+  /**
+   * Held by a transaction until it ends, for checks that count rows and then add one (a quota, a
+   * wait between sends): transactions holding the same key run one after the other. Its one
+   * parameter is the key. Null: SQLite's write transaction already runs them one at a time.
+   */
+  readonly keyLock: string | null;
   /** The names of the database's tables, sorted. */
   readonly tableNames: string;
   /** Makes every insert into `table` fail from now on, for tests that prove a rollback. */
@@ -74,6 +80,7 @@ export const SQLITE: Dialect = {
   begin: 'BEGIN IMMEDIATE',
   placeholders: (text) => text,
   migrationLock: null,
+  keyLock: null,
   tableNames: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
   failingInserts: (table, message) =>
     `CREATE TRIGGER fail_${identifier(table)} BEFORE INSERT ON ${identifier(table)} BEGIN SELECT RAISE(ABORT, ${literal(message)}); END`,
@@ -90,6 +97,7 @@ export const POSTGRES: Dialect = {
     lock: "SELECT pg_advisory_lock(hashtext('brelo.migrate.' || current_schema()))",
     unlock: "SELECT pg_advisory_unlock(hashtext('brelo.migrate.' || current_schema()))",
   },
+  keyLock: "SELECT pg_advisory_xact_lock(hashtext('brelo.key.' || current_schema() || '.' || ?)) AS locked",
   tableNames: 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name',
   failingInserts: (table, message) => `
     CREATE FUNCTION fail_${identifier(table)}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION ${literal(message)}; END $$;

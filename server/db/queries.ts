@@ -33,3 +33,8 @@ export interface Database extends Queries {
 export class Rollback<T> {
   constructor(readonly value: T) {}
 }
+
+/** Inside a transaction: waits for, then holds until the end, the lock on `key` (see `Dialect.keyLock`). */
+export async function holdKey(tx: Queries, key: string): Promise<void> {
+  if (tx.dialect.keyLock !== null) await tx.one(tx.dialect.keyLock, [key]);
+}

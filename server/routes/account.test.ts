@@ -57,6 +57,14 @@ describe('SMS codes', () => {
     expect(logs.join('')).not.toMatch(/[0-9a-f]{64}/);
   });
 
+  it('sends one code when several sends for one number arrive at once', async () => {
+    const { app } = await clockedApp();
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => sendSms(app, NEW_PHONE, `10.1.0.${i}`)));
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1);
+    const { sent } = (await app.db.one<{ sent: number }>('SELECT COUNT(*) AS sent FROM sms_codes WHERE phone = ?', [NEW_PHONE]))!;
+    expect(sent).toBe(1);
+  });
+
   it('allows one send a minute per number', async () => {
     const { app, clock } = await clockedApp();
     await sendSms(app, NEW_PHONE);
@@ -439,5 +447,17 @@ describe('picture uploads', () => {
     expect((await send(withToken(await signIn(app, 'newCustomer')), tries + 1)).json<{ code: number }>().code).toBe(200);
     clock.t += UPLOAD_QUOTA.windowMs;
     expect((await send(member, tries + 2)).json<{ code: number }>().code).toBe(200);
+  });
+
+  it('keeps uploads that arrive at once within the quota', async () => {
+    const app = await testApp();
+    const member = await seedUser(app, 'customer');
+    const left = 3;
+    for (let i = 0; i < UPLOAD_QUOTA.files - left; i++) {
+      await app.db.run('INSERT INTO uploads (user_id, address, bytes, created_at) VALUES (?, ?, ?, ?)', [member.id, `/earlier/${i}`, 1, Date.now()]);
+    }
+    const headers = withToken(await signIn(app, 'customer'));
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => upload(app, PNG, headers, 'upload/', `10.2.0.${i}`)));
+    expect(replies.filter((r) => r.json<{ code: number }>().code === 200)).toHaveLength(left);
   });
 });

@@ -4,7 +4,7 @@
 
 import { randomBytes, randomInt } from 'node:crypto';
 import { sameSecret, sha256Hex } from './digest';
-import type { Database, Queries } from '../db/database';
+import { holdKey, type Database, type Queries } from '../db/database';
 import { done, refused, type Done } from './done';
 
 export const SMS_LIMITS = {
@@ -44,6 +44,7 @@ function hashCode(salt: string, code: string): string {
 /** A new code for the number, or why none may be sent now. `fixed` replaces the random code. */
 export function issueCode(db: Database, phone: string, now: number, fixed: string | null): Promise<Done<string>> {
   return db.transaction(async (tx): Promise<Done<string>> => {
+    await holdKey(tx, `sms.${phone}`);
     const last = await tx.one<{ created_at: number; used_at: number | null }>(
       'SELECT created_at, used_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
       [phone],

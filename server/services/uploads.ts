@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FILES_PATH } from '../../src/backend/operations';
-import type { Database } from '../db/database';
+import { holdKey, type Database } from '../db/database';
 import { done, refused, type Done } from './done';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -55,6 +55,7 @@ function uploadsDir(dataDir: string): string {
 /** Counts the file against the member's quota, or refuses it when the quota is spent. */
 function withinQuota(db: Database, userId: number, address: string, bytes: number, now: number): Promise<boolean> {
   return db.transaction(async (tx) => {
+    await holdKey(tx, `upload.${userId}`);
     const used = (await tx.one<{ files: number; bytes: number }>(
       'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
       [userId, now - UPLOAD_QUOTA.windowMs],
