@@ -78,3 +78,27 @@ export function isLastPage(pageNo: number, pageSize: number, result: unknown): b
   const pages = pagesOf(result);
   return recordsOf(result).length < pageSize || (pages > 0 && pageNo >= pages);
 }
+
+/**
+ * A list without an end, as the histories are: page 1 first, then the page after the last one
+ * that arrived. A page past the last arrives empty and the next end asks for the one after; a
+ * reply without a page changes nothing, so the next end asks for that page again. `rows` is the
+ * page's list (a `shallowRef`), replaced whole.
+ */
+export function endlessList<T>(rows: { value: T[] }, fetchPage: (pageNo: number) => Promise<unknown>) {
+  const requests = new ListRequests();
+  // The last page that arrived; none yet, so a failed first page is asked for again.
+  let yema = 0;
+
+  async function load(pageNo: number): Promise<void> {
+    const result = await requests.fetch(pageNo, () => fetchPage(pageNo));
+    if (!hasPage(result)) return;
+    rows.value = applyPage(rows.value, pageNo, result);
+    yema = pageNo;
+  }
+
+  return {
+    first: () => load(1),
+    next: () => load(yema + 1),
+  };
+}

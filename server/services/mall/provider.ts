@@ -6,7 +6,7 @@ import type { PaymentSettings } from '../../config';
 import type { Database, Queries } from '../../db/queries';
 import { centsToYuan } from '../../money';
 import type { Notification, NotifyOutcome } from '../payments/notifications';
-import { PAID_STATES } from '../payments/notifications';
+import { PAID_STATES, recordNotification } from '../payments/notifications';
 import { PROVIDER_PAY_TYPE, type Provider } from '../payments/orders';
 import type { IssuedPayment, SandboxView } from '../payments/sandbox';
 import { parseAmount, signatureValid } from '../payments/signing';
@@ -34,15 +34,8 @@ export async function applyGoodsNotification(db: Database, settings: PaymentSett
     const order = await orderByNo(tx, n.out_trade_no);
     if (!order || order.pay_type !== PROVIDER_PAY_TYPE[provider]) return 'unknown-order';
     if (parseAmount(n.total_amount) !== Number(order.amount_cents)) return 'wrong-amount';
-    const paidState = PAID_STATES.has(n.trade_status);
-    if (paidState && order.cancelled === 1) return 'unknown-order';
-    const seen =
-      (await tx.run(
-        'INSERT INTO payment_notifications (provider, notify_id, order_no, trade_status, outcome, received_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-        [provider, n.notify_id, n.out_trade_no, n.trade_status, 'pending', now],
-      )) === 0;
-    let outcome: NotifyOutcome = seen ? 'replayed' : 'not-a-payment';
-    if (paidState) {
+    if (PAID_STATES.has(n.trade_status) && order.cancelled === 1) return 'unknown-order';
+    return recordNotification(tx, provider, n, now, async () => {
       const paid = await tx.run('UPDATE goods_orders SET pay_status = ?, trade_no = ?, paid_at = ? WHERE id = ? AND pay_status = ? AND cancelled = 0', [
         PayStatus.paid,
         n.trade_no,
@@ -50,18 +43,7 @@ export async function applyGoodsNotification(db: Database, settings: PaymentSett
         order.id,
         PayStatus.unpaid,
       ]);
-      if (paid === 1) outcome = 'credited';
-      else if (!seen) outcome = 'already-paid';
-    }
-    if (!seen || outcome === 'credited') {
-      await tx.run('UPDATE payment_notifications SET outcome = ?, trade_status = ? WHERE provider = ? AND notify_id = ? AND order_no = ?', [
-        outcome,
-        n.trade_status,
-        provider,
-        n.notify_id,
-        n.out_trade_no,
-      ]);
-    }
-    return outcome;
+      return paid === 1;
+    });
   });
 }

@@ -3,6 +3,7 @@
 
 import type { PaymentSettings } from '../../config';
 import type { Database } from '../../db/database';
+import type { Queries } from '../../db/queries';
 import { OrderStatus, PROVIDER_PAY_TYPE, type CardOrderRow, type Provider } from './orders';
 import { parseAmount, signatureValid } from './signing';
 
@@ -42,13 +43,7 @@ export async function applyNotification(db: Database, settings: PaymentSettings,
     // Each provider confirms only the orders made out to it.
     if (!order || order.pay_type !== PROVIDER_PAY_TYPE[provider]) return 'unknown-order';
     if (parseAmount(n.total_amount) !== order.amount_cents) return 'wrong-amount';
-    const recorded = await tx.run(
-      'INSERT INTO payment_notifications (provider, notify_id, order_no, trade_status, outcome, received_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      [provider, n.notify_id, n.out_trade_no, n.trade_status, 'pending', now],
-    );
-    const seen = recorded === 0;
-    let outcome: NotifyOutcome = seen ? 'replayed' : 'not-a-payment';
-    if (PAID_STATES.has(n.trade_status)) {
+    return recordNotification(tx, provider, n, now, async () => {
       const paid = await tx.run('UPDATE card_orders SET status = ?, trade_no = ?, paid_at = ? WHERE id = ? AND status = ?', [
         OrderStatus.paid,
         n.trade_no,
@@ -56,22 +51,38 @@ export async function applyNotification(db: Database, settings: PaymentSettings,
         order.id,
         OrderStatus.unpaid,
       ]);
-      if (paid === 1) {
-        await tx.run('UPDATE users SET vip_num = vip_num + ? WHERE id = ?', [order.number, order.user_id]);
-        outcome = 'credited';
-      } else if (!seen) {
-        outcome = 'already-paid';
-      }
-    }
-    if (!seen || outcome === 'credited') {
-      await tx.run('UPDATE payment_notifications SET outcome = ?, trade_status = ? WHERE provider = ? AND notify_id = ? AND order_no = ?', [
-        outcome,
-        n.trade_status,
-        provider,
-        n.notify_id,
-        n.out_trade_no,
-      ]);
-    }
-    return outcome;
+      if (paid !== 1) return false;
+      await tx.run('UPDATE users SET vip_num = vip_num + ? WHERE id = ?', [order.number, order.user_id]);
+      return true;
+    });
   });
+}
+
+/**
+ * Records a checked notification of an order inside the caller's transaction and answers its
+ * outcome. For a payment, `markPaid` marks the order paid unless it is paid already, answering
+ * whether it did; an outcome is stored with the first arrival of a notification id, and again
+ * when a repeat of it is what credits the order.
+ */
+export async function recordNotification(tx: Queries, provider: Provider, n: Notification, now: number, markPaid: () => Promise<boolean>): Promise<NotifyOutcome> {
+  const recorded = await tx.run(
+    'INSERT INTO payment_notifications (provider, notify_id, order_no, trade_status, outcome, received_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [provider, n.notify_id, n.out_trade_no, n.trade_status, 'pending', now],
+  );
+  const seen = recorded === 0;
+  let outcome: NotifyOutcome = seen ? 'replayed' : 'not-a-payment';
+  if (PAID_STATES.has(n.trade_status)) {
+    if (await markPaid()) outcome = 'credited';
+    else if (!seen) outcome = 'already-paid';
+  }
+  if (!seen || outcome === 'credited') {
+    await tx.run('UPDATE payment_notifications SET outcome = ?, trade_status = ? WHERE provider = ? AND notify_id = ? AND order_no = ?', [
+      outcome,
+      n.trade_status,
+      provider,
+      n.notify_id,
+      n.out_trade_no,
+    ]);
+  }
+  return outcome;
 }

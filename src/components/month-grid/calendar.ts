@@ -211,3 +211,20 @@ export function monthCalendar(ui: PageUi, state: CalendarState, options: Calenda
 }
 
 export type MonthCalendar = ReturnType<typeof monthCalendar>;
+
+/** The actions of a page whose month comes from the backend: a day tap, a month button and "今天". */
+export function monthActions(calendar: MonthCalendar, fetchMonth: () => Promise<void>) {
+  return {
+    selectDay(cell: DayCell): void {
+      calendar.select(cell);
+    },
+    chooseMonth(month: number): void {
+      calendar.chooseMonth(month);
+      void fetchMonth();
+    },
+    backToToday(): void {
+      calendar.backToToday();
+      void fetchMonth();
+    },
+  };
+}

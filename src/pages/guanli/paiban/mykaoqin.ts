@@ -3,7 +3,7 @@ import { definePage, type PageContext } from '../../../app/controller';
 import { ApplyType, ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../backend/codes';
 import { isSuccess, listOf, recordOf, recordsOf, sameCode } from '../../../backend/envelope';
 import type { AttendanceCounts, UserRecord, WorkTimeRecord } from '../../../backend/records';
-import { calendarFields, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
+import { calendarFields, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
 
 export type LeaveType = typeof ApplyType.leave | typeof ApplyType.vacation;
 
@@ -83,17 +83,7 @@ function page(ctx: PageContext) {
         state.banchi = listOf(reply.result);
       });
     },
-    selectDay(cell: DayCell) {
-      calendar.select(cell);
-    },
-    chooseMonth(month: number) {
-      calendar.chooseMonth(month);
-      void fetchMonth();
-    },
-    backToToday() {
-      calendar.backToToday();
-      void fetchMonth();
-    },
+    ...monthActions(calendar, fetchMonth),
     /** The leave count opens the leave applications. */
     openLeaveRecords() {
       ctx.nav.push('pages/guanli/shenqjilu', { type: ApplyType.leave });

@@ -3,7 +3,7 @@ import { definePage, type PageContext, type PageQuery } from '../../../app/contr
 import { ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../backend/codes';
 import { isSuccess, listOf, messageOf, recordOf, recordsOf, sameCode } from '../../../backend/envelope';
 import type { MasterRecord, StoreRecord, WorkTimeRecord } from '../../../backend/records';
-import { calendarFields, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
+import { calendarFields, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
 
 export interface YgpaibanState extends CalendarState {
   mdid: string;
@@ -79,17 +79,7 @@ function page(ctx: PageContext) {
     chooseKind(kind: WorkTimeRecord) {
       state.xzbanc = kind;
     },
-    selectDay(cell: DayCell) {
-      calendar.select(cell);
-    },
-    chooseMonth(month: number) {
-      calendar.chooseMonth(month);
-      void fetchMonth();
-    },
-    backToToday() {
-      calendar.backToToday();
-      void fetchMonth();
-    },
+    ...monthActions(calendar, fetchMonth),
     /** "确认排班" */
     async confirm() {
       if (!(await ctx.ui.confirm({ title: '提示', content: '确认要排班到该时间段吗？' }))) return;
