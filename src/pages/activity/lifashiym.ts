@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../app/controller';
 import { listOf, recordOf } from '../../backend/envelope';
 import type { MasterRecord, StoreRecord } from '../../backend/records';
-import { DEFAULT_AVATAR } from '../index/my';
+import { DEFAULT_AVATAR } from '../../components/avatar';
 
 function page(ctx: PageContext) {
   const state = reactive<{ mdxiax: Partial<StoreRecord> }>({ mdxiax: {} });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES, type Route } from '../../backend/operations';
 import type { StoreRecord } from '../../backend/records';
 import { Harness } from '../../testing/harness';
-import { DEFAULT_AVATAR } from '../index/my';
+import { DEFAULT_AVATAR } from '../../components/avatar';
 import type { LifashiymPage } from './lifashiym';
 import { END_OF_SHOPS, type MdlistPage } from './mdlist';
 import { NO_PHONE, type MdxiangqPage } from './mdxiangq';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DIRECT_ROUTES, OPERATION_ROUTES, type Route } from '../../backend/operations';
 import type { UserRecord } from '../../backend/records';
 import { Harness, TEST_SETTINGS } from '../../testing/harness';
-import { DEFAULT_AVATAR, topBarColour, type MyPage } from './my';
+import { DEFAULT_AVATAR } from '../../components/avatar';
+import { topBarColour, type MyPage } from './my';
 
 const route = (r: Route) => `${r.method} ${r.path}`;
 const BIND = route(OPERATION_ROUTES.userbindPrUser);

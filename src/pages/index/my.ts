@@ -6,7 +6,6 @@ import { isStaff } from '../../backend/codes';
 import type { UserRecord } from '../../backend/records';
 import { DEFAULT_AVATAR } from '../../components/avatar';
 
-export { DEFAULT_AVATAR };
 
 export interface MyState {
   /** Whether the invitation overlay is shown. */

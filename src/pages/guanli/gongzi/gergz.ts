@@ -4,7 +4,7 @@ import { ApplyType, postLabel } from '../../../backend/codes';
 import { isRecord, isSuccess, messageOf, recordOf, sameId } from '../../../backend/envelope';
 import { formatMoney, timestampText, toCents } from '../../../backend/format';
 import type { MasterRecord, SalarySummary, UserRecord } from '../../../backend/records';
-import { DEFAULT_AVATAR } from '../../index/my';
+import { DEFAULT_AVATAR } from '../../../components/avatar';
 
 export interface GergzState {
   /** The staff member whose wages are shown. */

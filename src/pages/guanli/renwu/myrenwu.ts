@@ -3,7 +3,7 @@ import { definePage, type PageContext, type PageQuery } from '../../../app/contr
 import { isRecord, recordOf, sameCode } from '../../../backend/envelope';
 import { monthForm, monthText, type YearMonth } from '../../../backend/format';
 import type { Id, MasterRecord, WorkTaskRecord } from '../../../backend/records';
-import { DEFAULT_AVATAR } from '../../index/my';
+import { DEFAULT_AVATAR } from '../../../components/avatar';
 
 export const TaskView = { own: 0, other: 1 } as const;
 

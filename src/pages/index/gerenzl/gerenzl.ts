@@ -7,7 +7,7 @@ import { PROFILE_TEXT_LIMITS } from '../../../backend/limits';
 import type { UserRecord } from '../../../backend/records';
 import { sameCode } from '../../../backend/envelope';
 import { parseDate } from '../../../backend/format';
-import { DEFAULT_AVATAR } from '../my';
+import { DEFAULT_AVATAR } from '../../../components/avatar';
 
 /** The labels of the text rows, each naming the field its dialog writes. */
 export const TEXT_FIELDS = {
