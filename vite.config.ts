@@ -6,9 +6,10 @@ import { localFonts } from './build/local-fonts';
 import { rpxUnits } from './build/rpx';
 import { precompress } from './build/precompress';
 import { launchMark } from './build/launch-mark';
+import { offlineApp } from './build/pwa';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchMark(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchMark(), offlineApp(), precompress()],
   css: { postcss: { plugins: [rpxUnits(), localFonts()] } },
   build: {
     manifest: true,

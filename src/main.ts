@@ -9,6 +9,7 @@ import { createWebPlatform } from './platform/web';
 import { PAGE_REGISTRY } from './pages/registry';
 import { bindBrowserHistory } from './shell/history';
 import { bindKeyboardPresses } from './shell/keyboard';
+import { registerServiceWorker } from './shell/service-worker';
 
 const settings = readSettings(import.meta.env);
 const platform = createWebPlatform(backendSandboxes(settings.baseUrl), { mapTileUrl: settings.mapTileUrl, defaultPosition: settings.defaultPosition });
@@ -34,5 +35,7 @@ brelo.navigator.afterFirstRender(() => {
   // Toasts and dialogs are first needed after the first page: fetch them once it has settled,
   // so they never compete with its pictures.
   window.setTimeout(() => platform.ui.warmUp(), 1000);
+  // The development server serves sources, not a build a worker could keep.
+  if (import.meta.env.PROD) registerServiceWorker();
 });
 void brelo.launch();

@@ -9,6 +9,8 @@ mkdirSync(join(distDir, 'assets'));
 writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Brelo</title>');
 writeFileSync(join(distDir, 'assets', 'app.js'), 'console.log(1)');
 writeFileSync(join(distDir, 'assets', 'app.js.gz'), gzipSync('console.log(1)'));
+writeFileSync(join(distDir, 'sw.js'), 'importScripts("workbox-5e1f0a2b.js")');
+writeFileSync(join(distDir, 'workbox-5e1f0a2b.js'), 'self.workbox = {}');
 
 const app = await testApp({ distDir });
 const unbuilt = await testApp({ distDir: join(distDir, 'missing') });
@@ -36,6 +38,14 @@ describe('the built app', () => {
     const page = await app.inject({ method: 'GET', url: '/pages/index/my' });
     expect(page.headers['content-encoding']).toBeUndefined();
     expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/sw.js', '/workbox-5e1f0a2b.js'])('has the browser check %s again at every start, so a new build is found', async (url) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    // A worker script is refused under any other type.
+    expect(reply.headers['content-type']).toContain('application/javascript');
+    expect(reply.headers['cache-control']).toBe('no-cache');
   });
 
   it('says how to build the app when it has not been built', async () => {

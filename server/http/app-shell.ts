@@ -5,8 +5,10 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { apiPrefix } from '../../src/backend/operations';
 import { fail, MESSAGES } from './envelope';
-import { API_PREFIX } from './router';
+
+const API_PREFIX = apiPrefix();
 
 function isApiPath(path: string): boolean {
   return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);

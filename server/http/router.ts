@@ -91,14 +91,6 @@ export function missingHandlers(registry: HandlerModule): HandlerName[] {
     .flatMap((route) => route.names);
 }
 
-/** The first path segment that all backend paths share ("/jeecg-boot"). */
-export const API_PREFIX: string = (() => {
-  const prefixes = new Set(allRoutes().map((route) => `/${route.path.split('/')[1] ?? ''}`));
-  const [prefix] = prefixes;
-  if (prefixes.size !== 1 || prefix === undefined) throw new Error('backend paths must share one first segment');
-  return prefix;
-})();
-
 export interface RouteDeps {
   db: Database;
   settings: Settings;

@@ -24,7 +24,7 @@ describe('security headers', () => {
       'permissions-policy': 'camera=(self), geolocation=(self)',
     });
     const csp = directives(reply.headers['content-security-policy'] as string);
-    expect(csp).toMatchObject({ 'default-src': "'self'", 'script-src': `'self' ${LAUNCH_MARK_SOURCE}`, 'script-src-attr': "'none'", 'object-src': "'none'", 'frame-ancestors': "'none'" });
+    expect(csp).toMatchObject({ 'default-src': "'self'", 'script-src': `'self' ${LAUNCH_MARK_SOURCE}`, 'script-src-attr': "'none'", 'worker-src': "'self'", 'object-src': "'none'", 'frame-ancestors': "'none'" });
     expect(csp['script-src']).not.toContain('unsafe');
     expect(Object.keys(csp)).not.toContain('upgrade-insecure-requests');
   });

@@ -27,6 +27,9 @@ export const APP_POLICY = {
   objectSrc: ["'none'"],
   scriptSrc: ["'self'", LAUNCH_MARK_SOURCE],
   scriptSrcAttr: ["'none'"],
+  // The build's service worker, which would fall back to script-src; said outright so that no
+  // later change to script-src lets a worker in from elsewhere.
+  workerSrc: ["'self'"],
   styleSrc: ["'self'"],
   // Vue and Vant set styles through the CSSOM, which the policy leaves alone; style attributes in
   // HTML (rich text from the backend, say) would need 'unsafe-inline' here.

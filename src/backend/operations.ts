@@ -138,3 +138,11 @@ export function allRoutes(): Route[] {
   }
   return [...seen.values()];
 }
+
+/** The first path segment that all backend paths share ("/jeecg-boot"). */
+export function apiPrefix(): string {
+  const prefixes = new Set(allRoutes().map((route) => `/${route.path.split('/')[1] ?? ''}`));
+  const [prefix] = prefixes;
+  if (prefixes.size !== 1 || prefix === undefined) throw new Error('backend paths must share one first segment');
+  return prefix;
+}

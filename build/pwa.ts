@@ -1,0 +1,45 @@
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { apiPrefix } from '../src/backend/operations';
+
+// The built app starts without a network: a service worker keeps the app shell and the static
+// pictures, and opens index.html for any page address. It never keeps a backend reply or an
+// uploaded file, so whatever the app shows of a member comes from the stored session or from the
+// server, never from a stale copy.
+
+const escaped = apiPrefix().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Navigations that must reach the server even when the worker could answer them, matched against
+ * path and query: the backend (its uploads included), and files, as the server's own
+ * not-found handler tells them from page addresses.
+ */
+export const NAVIGATION_FALLBACK_DENYLIST: readonly RegExp[] = [new RegExp(`^${escaped}(?:[/?]|$)`), /^[^?]*\/[^/?]*\.[^/?]*(?:\?.*)?$/];
+
+export function offlineApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    // src/shell/service-worker.ts registers it once the first page has been drawn.
+    injectRegister: false,
+    // public/manifest.webmanifest is the manifest, linked from index.html.
+    manifest: false,
+    includeManifestIcons: false,
+    devOptions: { enabled: false },
+    // Written before the build compresses its files, so the worker goes out compressed too.
+    integration: { closeBundleOrder: 'pre' },
+    workbox: {
+      globPatterns: ['*.{html,css,webmanifest}', 'assets/**/*.{js,css,woff,woff2}', 'static/**/*.{png,jpg,jpeg,gif,webp,svg}'],
+      // Source maps and the compressed copies the server sends in place of a file stay out.
+      globIgnores: ['**/*.map', '**/*.gz', '**/*.br'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [...NAVIGATION_FALLBACK_DENYLIST],
+      runtimeCaching: [],
+      // A new build waits until every tab of the app has closed: no page in use, in the middle
+      // of a payment say, ever runs on files of two builds.
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      sourcemap: false,
+    },
+  });
+}

@@ -1,0 +1,136 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
+import { E2E_SMS_CODE } from './global-setup';
+import { charge, ENTRY, scanCode, signIn } from './member-code';
+import { startServerFront, type ServerFront } from './server-front';
+import { PAGES, visible } from './steps';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Waits until the app's worker has installed, then reloads so that it serves the page. */
+async function underWorker(page: Page): Promise<void> {
+  const active = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null);
+  await expect.poll(active, { timeout: 20000, message: 'the app installed no service worker' }).toBe('activated');
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toMatch(/\/sw\.js$/);
+}
+
+const MEMBER_CODE = /^\{"userid":\d+,"payType":[23],"step":\d+,"code":"\d{8}"\}$/;
+
+/** Where the worker of the app answers which build it is: each test build's worker says so. */
+function buildLabel(build: string): string {
+  return `self.addEventListener('message', (event) => { if (event.data === 'build?') event.ports[0].postMessage(${JSON.stringify(build)}); });`;
+}
+
+/** The build of the worker that serves the page. */
+function controllingBuild(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const controller = navigator.serviceWorker.controller;
+        if (!controller) return resolve(null);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(String(event.data));
+        controller.postMessage('build?', [channel.port2]);
+      }),
+  );
+}
+
+async function waitingBuild(page: Page): Promise<boolean> {
+  return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+}
+
+describe('the installed app', () => {
+  let front: ServerFront;
+  let context: BrowserContext;
+  beforeEach(async () => {
+    front = await startServerFront(inject('baseURL'));
+    context = await phoneContext(browser, front.url);
+  });
+  afterEach(async () => {
+    await context.close();
+    await front.close();
+  });
+
+  it('starts without a network from the stored session, and its member code is taken once the network is back', async () => {
+    const page = await openApp(context);
+    await signIn(page);
+    await underWorker(page);
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    await page.close();
+
+    // Neither the page nor its worker can reach the server now.
+    await context.setOffline(true);
+    front.cut();
+    const failed: string[] = [];
+    context.on('requestfailed', (request) => failed.push(new URL(request.url()).pathname));
+    const offline = await openApp(context);
+    await visible(topPage(offline, ENTRY).getByRole('heading', { name: '会员支付' })).toBe(true);
+    await expect.poll(() => scanCode(offline).catch(() => ''), { timeout: 15000 }).toMatch(MEMBER_CODE);
+    const code = await scanCode(offline);
+    // The refresh of the user record got no reply; that is no refusal of the session.
+    await visible(offline.locator('.van-toast').getByText('网络异常，请稍后重试')).toBe(true);
+    expect(await topPage(offline, PAGES.login).count()).toBe(0);
+    expect(await offline.evaluate(() => localStorage.getItem('token'))).toBe(token);
+    await offline.screenshot({ path: 'e2e/shots/offline-start.png' });
+    // The worker answered for the whole app; only the backend was out of reach.
+    expect(failed.length).toBeGreaterThan(0);
+    expect(failed.filter((path) => !path.startsWith('/jeecg-boot/'))).toEqual([]);
+
+    await context.setOffline(false);
+    front.restore();
+    expect(await charge(inject('baseURL'), code)).toMatchObject({ code: 200, message: '扣款成功' });
+    expect(await charge(inject('baseURL'), code)).toMatchObject({ code: 500, message: '会员码已使用，请等待刷新后重试' });
+  });
+
+  it('leaves the backend and files to the server, and opens the app at any page address', async () => {
+    const page = await openApp(context);
+    await underWorker(page);
+    const cases = [
+      { path: '/pages/index/my', byWorker: true, status: 200 },
+      { path: '/jeecg-boot/sys/appVersion/latest', byWorker: false, status: 200 },
+      { path: '/jeecg-boot', byWorker: false, status: 404 },
+      { path: '/jeecg-boot/sys/common/static/upload/none.png', byWorker: false, status: 404 },
+      { path: '/no-such-file.txt', byWorker: false, status: 404 },
+    ];
+    for (const { path, byWorker, status } of cases) {
+      const response = await page.goto(path);
+      expect({ path, byWorker: response?.fromServiceWorker(), status: response?.status() }).toEqual({ path, byWorker, status });
+    }
+  });
+
+  it('runs a new build only once every page of the app has closed', async () => {
+    await storeSession(context, front.url, '13800000002', E2E_SMS_CODE);
+    front.deployWorker(buildLabel('first'));
+    const page = await openApp(context);
+    await underWorker(page);
+    expect(await controllingBuild(page)).toBe('first');
+
+    // A new build is on the server while the member is buying a VIP package.
+    front.deployWorker(buildLabel('next'));
+    await topPage(page, ENTRY).getByRole('button', { name: '立即充值' }).click();
+    await visible(topPage(page, PAGES.vip).getByRole('button', { name: '300', exact: true })).toBe(true);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => waitingBuild(page), { timeout: 15000 }).toBe(true);
+    // A second page of the app, and a reload of the first, still run the build they started on.
+    const second = await openApp(context);
+    expect(await controllingBuild(second)).toBe('first');
+    await second.close();
+    await page.reload();
+    expect(await controllingBuild(page)).toBe('first');
+    expect(await waitingBuild(page)).toBe(true);
+
+    await page.close();
+    const next = await openApp(context);
+    await visible(topPage(next, ENTRY).getByRole('heading', { name: '会员支付' })).toBe(true);
+    await expect.poll(() => controllingBuild(next), { timeout: 15000 }).toBe('next');
+    expect(await waitingBuild(next)).toBe(false);
+  });
+});
