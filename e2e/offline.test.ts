@@ -22,6 +22,11 @@ async function underWorker(page: Page): Promise<void> {
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toMatch(/\/sw\.js$/);
 }
 
+interface WebManifest {
+  name: string;
+  icons: { src: string; sizes: string; type: string; purpose: string }[];
+}
+
 const MEMBER_CODE = /^\{"userid":\d+,"payType":[23],"step":\d+,"code":"\d{8}"\}$/;
 
 /** Where the worker of the app answers which build it is: each test build's worker says so. */
@@ -57,6 +62,27 @@ describe('the installed app', () => {
   afterEach(async () => {
     await context.close();
     await front.close();
+  });
+
+  it('installs from its manifest, with PNG icons of 192 and 512 pixels for any launcher and for masking ones', async () => {
+    const page = await openApp(context);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    // Test contexts are incognito ones, where Chromium installs nothing whatever the app offers.
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await context.request.get(href ?? '')).json()) as WebManifest;
+    expect(manifest).toMatchObject({ name: 'Brelo快剪店', short_name: 'Brelo', start_url: '/', display: 'standalone', theme_color: '#2B2E3D', background_color: '#2B2E3D' });
+    const icons: string[] = [];
+    for (const icon of manifest.icons) {
+      const reply = await context.request.get(icon.src);
+      const png = await reply.body();
+      expect(reply.headers()['content-type']).toBe('image/png');
+      // The width and height of a PNG's header chunk.
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+      icons.push(`${icon.sizes} ${icon.purpose}`);
+    }
+    expect(icons.sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
   });
 
   it('starts without a network from the stored session, and its member code is taken once the network is back', async () => {
