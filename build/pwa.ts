@@ -28,7 +28,7 @@ export function offlineApp(): Plugin[] {
     // Written before the build compresses its files, so the worker goes out compressed too.
     integration: { closeBundleOrder: 'pre' },
     workbox: {
-      globPatterns: ['*.{html,css,webmanifest}', 'assets/**/*.{js,css,woff,woff2}', 'static/**/*.{png,jpg,jpeg,gif,webp,svg}'],
+      globPatterns: ['*.{html,css,webmanifest}', '{assets,static}/**/*.{js,css,woff,woff2,png,jpg,jpeg,gif,webp,svg}'],
       // Source maps and the compressed copies the server sends in place of a file stay out.
       globIgnores: ['**/*.map', '**/*.gz', '**/*.br'],
       navigateFallback: 'index.html',
