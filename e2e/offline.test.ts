@@ -4,7 +4,7 @@ import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './b
 import { E2E_SMS_CODE } from './global-setup';
 import { charge, ENTRY, scanCode, signIn } from './member-code';
 import { startServerFront, type ServerFront } from './server-front';
-import { PAGES, visible } from './steps';
+import { openVipPanel, PAGES, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,7 +29,7 @@ interface WebManifest {
 
 const MEMBER_CODE = /^\{"userid":\d+,"payType":[23],"step":\d+,"code":"\d{8}"\}$/;
 
-/** Where the worker of the app answers which build it is: each test build's worker says so. */
+/** A line that makes a build's worker answer which build it is. */
 function buildLabel(build: string): string {
   return `self.addEventListener('message', (event) => { if (event.data === 'build?') event.ports[0].postMessage(${JSON.stringify(build)}); });`;
 }
@@ -48,7 +48,7 @@ function controllingBuild(page: Page): Promise<string | null> {
   );
 }
 
-async function waitingBuild(page: Page): Promise<boolean> {
+async function hasWaitingBuild(page: Page): Promise<boolean> {
   return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
 }
 
@@ -139,24 +139,28 @@ describe('the installed app', () => {
     await underWorker(page);
     expect(await controllingBuild(page)).toBe('first');
 
-    // A new build is on the server while the member is buying a VIP package.
+    // A new build reaches the server while the member has the payment panel open.
+    const panel = await openVipPanel(page);
     front.deployWorker(buildLabel('next'));
-    await topPage(page, ENTRY).getByRole('button', { name: '立即充值' }).click();
-    await visible(topPage(page, PAGES.vip).getByRole('button', { name: '300', exact: true })).toBe(true);
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(() => waitingBuild(page), { timeout: 15000 }).toBe(true);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await expect.poll(() => hasWaitingBuild(page), { timeout: 15000 }).toBe(true);
+    // Nothing reloads the page or asks to: the purchase goes on where it was.
+    expect(await panel.isVisible()).toBe(true);
+    expect(await controllingBuild(page)).toBe('first');
     // A second page of the app, and a reload of the first, still run the build they started on.
     const second = await openApp(context);
     expect(await controllingBuild(second)).toBe('first');
     await second.close();
     await page.reload();
     expect(await controllingBuild(page)).toBe('first');
-    expect(await waitingBuild(page)).toBe(true);
+    expect(await hasWaitingBuild(page)).toBe(true);
 
     await page.close();
     const next = await openApp(context);
     await visible(topPage(next, ENTRY).getByRole('heading', { name: '会员支付' })).toBe(true);
     await expect.poll(() => controllingBuild(next), { timeout: 15000 }).toBe('next');
-    expect(await waitingBuild(next)).toBe(false);
+    expect(await hasWaitingBuild(next)).toBe(false);
   });
 });
