@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { openDatabase } from '../server/db/database';
 import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
-import { charge, ENTRY, scanCode, signIn } from './member-code';
+import { charge, ENTRY, scanCode } from './member-code';
 import { startServerFront, type ServerFront } from './server-front';
-import { openVipPanel, PAGES, visible } from './steps';
+import { openVipPanel, PAGES, signInByPhone, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,6 +26,19 @@ async function underWorker(page: Page): Promise<void> {
 interface WebManifest {
   name: string;
   icons: { src: string; sizes: string; type: string; purpose: string }[];
+}
+
+/** A member of this journey's own, so the haircut it pays for changes no other journey's member. */
+const OFFLINE_MEMBER = '13900000717';
+
+/** VIP uses for a member, written into the test server's database as a purchase would leave them. */
+async function grantVipUses(phone: string, uses: number): Promise<void> {
+  const db = openDatabase({ dataDir: inject('dataDir'), databaseUrl: null });
+  try {
+    expect(await db.run('UPDATE users SET vip_num = ? WHERE phone = ?', [uses, phone])).toBe(1);
+  } finally {
+    await db.close();
+  }
 }
 
 const MEMBER_CODE = /^\{"userid":\d+,"payType":[23],"step":\d+,"code":"\d{8}"\}$/;
@@ -87,8 +101,11 @@ describe('the installed app', () => {
 
   it('starts without a network from the stored session, and its member code is taken once the network is back', async () => {
     const page = await openApp(context);
-    await signIn(page);
+    await signInByPhone(page, OFFLINE_MEMBER);
+    await grantVipUses(OFFLINE_MEMBER, 2);
+    // The start under the worker refreshes the stored user record, which now has uses to pay with.
     await underWorker(page);
+    await expect.poll(() => scanCode(page).catch(() => ''), { timeout: 15000 }).toMatch(MEMBER_CODE);
     const token = await page.evaluate(() => localStorage.getItem('token'));
     await page.close();
 

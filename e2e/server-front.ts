@@ -1,8 +1,7 @@
 // A front of its own before the test server, for journeys that need a server they can take away
 // or change: while it is cut, every request's connection is dropped without an answer, as with a
-// server that cannot be reached. It can also serve the next build's
-// service worker in place of the one on disk. The front is its own origin, so its service
-// worker registrations and caches are apart from every other journey's.
+// server that cannot be reached; and it can serve the next build's service worker in place of
+// the one on disk.
 
 import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -18,9 +17,10 @@ export interface ServerFront {
   close(): Promise<void>;
 }
 
-// Validators would let the browser keep its copy of the worker script; a new one must be seen.
-const VALIDATORS = ['if-none-match', 'if-modified-since', 'accept-encoding'];
-const ANSWER_VALIDATORS = ['etag', 'last-modified', 'content-length', 'content-encoding'];
+// The worker script is asked for whole and uncompressed, so a line can be added to it, and goes
+// back without validators, so the browser never keeps its copy of an earlier build's.
+const WHOLE_REQUEST_DROPS = ['if-none-match', 'if-modified-since', 'accept-encoding'];
+const REWRITTEN_REPLY_DROPS = ['etag', 'last-modified', 'content-length', 'content-encoding'];
 
 function without(headers: IncomingHttpHeaders, names: readonly string[]): IncomingHttpHeaders {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !names.includes(name)));
@@ -36,7 +36,7 @@ export async function startServerFront(upstream: string): Promise<ServerFront> {
     const path = incoming.url ?? '/';
     const rewritten = workerLine !== null && path.split('?', 1)[0] === SERVICE_WORKER_URL;
     const outgoing = request(
-      { host: target.hostname, port: target.port, method: incoming.method, path, headers: rewritten ? without(incoming.headers, VALIDATORS) : incoming.headers },
+      { host: target.hostname, port: target.port, method: incoming.method, path, headers: rewritten ? without(incoming.headers, WHOLE_REQUEST_DROPS) : incoming.headers },
       (reply) => {
         if (!rewritten || reply.statusCode !== 200) {
           answer.writeHead(reply.statusCode ?? 502, reply.headers);
@@ -47,7 +47,7 @@ export async function startServerFront(upstream: string): Promise<ServerFront> {
         reply.on('data', (chunk: Buffer) => chunks.push(chunk));
         reply.on('end', () => {
           const body = Buffer.concat([...chunks, Buffer.from(`\n${workerLine}\n`)]);
-          answer.writeHead(200, { ...without(reply.headers, ANSWER_VALIDATORS), 'content-length': body.length });
+          answer.writeHead(200, { ...without(reply.headers, REWRITTEN_REPLY_DROPS), 'content-length': body.length });
           answer.end(body);
         });
       },
