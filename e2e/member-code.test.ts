@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext } from './browser';
-import { charge, scanCode, signIn } from './member-code';
+import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
+import { E2E_SMS_CODE } from './global-setup';
+import { charge, grantVipUses, MEMBER_CODE, scanCode } from './member-code';
+import { PAGES, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,6 +14,8 @@ afterAll(async () => {
 });
 
 const MINUTE = 61_000;
+/** A member of this journey's own, so the haircut it pays for changes no other journey's member. */
+const CODE_MEMBER = '13900000718';
 
 describe('the member code at the terminal', () => {
   it('is refused when read a minute ago, and taken once when read off the redrawn page', async () => {
@@ -19,9 +23,13 @@ describe('the member code at the terminal', () => {
     const context = await phoneContext(browser, baseURL);
     // The phone runs a minute behind the terminal: what it shows now is a minute old there.
     await context.clock.install({ time: Date.now() - MINUTE });
+    // Registered first, then signed in again with a VIP use to pay with in its stored record.
+    await storeSession(context, baseURL, CODE_MEMBER, E2E_SMS_CODE);
+    await grantVipUses(inject('dataDir'), CODE_MEMBER, 1);
+    await storeSession(context, baseURL, CODE_MEMBER, E2E_SMS_CODE);
     const page = await openApp(context);
-    await signIn(page);
-    await expect.poll(() => scanCode(page).catch(() => '')).toMatch(/^\{"userid":\d+,"payType":[23],"step":\d+,"code":"\d{8}"\}$/);
+    await visible(topPage(page, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
+    await expect.poll(() => scanCode(page).catch(() => '')).toMatch(MEMBER_CODE);
     const old = await scanCode(page);
     expect(await charge(baseURL, old)).toMatchObject({ code: 500, message: '会员码已过期，请刷新后重试' });
 

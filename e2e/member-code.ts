@@ -1,31 +1,29 @@
-// The member code page as a shop's terminal meets it: sign in, read the code off the screen,
-// send it to the terminal route.
+// The member code page as a shop's terminal meets it: read the code off the screen, send it to
+// the terminal route; and VIP uses for a member to pay with.
 
 import { expect } from 'vitest';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { topPage } from './browser';
-import { E2E_SMS_CODE } from './global-setup';
+import { openDatabase } from '../server/db/database';
+import { PAGES } from './steps';
 
-export const ENTRY = 'pages/index/index';
-const MEMBER_PHONE = '13800000001';
+/** What a drawn member code reads as. */
+export const MEMBER_CODE = /^\{"userid":\d+,"payType":[23],"step":\d+,"code":"\d{8}"\}$/;
 
-/** Signs the demo member in by phone and SMS code, ending on the member code page. */
-export async function signIn(page: Page): Promise<void> {
-  const login = topPage(page, 'pages/login/login');
-  await login.getByRole('button', { name: '切换登录方式' }).click();
-  await login.getByPlaceholder('请输入手机号').fill(MEMBER_PHONE);
-  await login.getByRole('checkbox').check();
-  await login.getByRole('button', { name: '下一步' }).click();
-  const captcha = topPage(page, 'pages/login/captcha');
-  // The fourth digit sends the code by itself.
-  await captcha.getByRole('textbox', { name: '验证码' }).fill(E2E_SMS_CODE);
-  await expect.poll(() => topPage(page, ENTRY).getByRole('heading', { name: '会员支付' }).isVisible(), { timeout: 15000 }).toBe(true);
+/** VIP uses for a member, written into the test server's database as a purchase would leave them. */
+export async function grantVipUses(dataDir: string, phone: string, uses: number): Promise<void> {
+  const db = openDatabase({ dataDir, databaseUrl: null });
+  try {
+    expect(await db.run('UPDATE users SET vip_num = ? WHERE phone = ?', [uses, phone])).toBe(1);
+  } finally {
+    await db.close();
+  }
 }
 
 /** Reads the member code from a screenshot of its white square, as a terminal's camera would. */
 export async function scanCode(page: Page): Promise<string> {
-  const square = topPage(page, ENTRY).getByRole('img', { name: '会员支付码' }).locator('..');
+  const square = topPage(page, PAGES.entry).getByRole('img', { name: '会员支付码' }).locator('..');
   const png = (await square.screenshot()).toString('base64');
   const { width, height, pixels } = await page.evaluate(async (data) => {
     const image = new Image();

@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { openDatabase } from '../server/db/database';
 import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
-import { charge, ENTRY, scanCode } from './member-code';
+import { charge, grantVipUses, MEMBER_CODE, scanCode } from './member-code';
 import { startServerFront, type ServerFront } from './server-front';
 import { openVipPanel, PAGES, signInByPhone, visible } from './steps';
 
@@ -30,18 +29,6 @@ interface WebManifest {
 
 /** A member of this journey's own, so the haircut it pays for changes no other journey's member. */
 const OFFLINE_MEMBER = '13900000717';
-
-/** VIP uses for a member, written into the test server's database as a purchase would leave them. */
-async function grantVipUses(phone: string, uses: number): Promise<void> {
-  const db = openDatabase({ dataDir: inject('dataDir'), databaseUrl: null });
-  try {
-    expect(await db.run('UPDATE users SET vip_num = ? WHERE phone = ?', [uses, phone])).toBe(1);
-  } finally {
-    await db.close();
-  }
-}
-
-const MEMBER_CODE = /^\{"userid":\d+,"payType":[23],"step":\d+,"code":"\d{8}"\}$/;
 
 /** A line that makes a build's worker answer which build it is. */
 function buildLabel(build: string): string {
@@ -102,7 +89,7 @@ describe('the installed app', () => {
   it('starts without a network from the stored session, and its member code is taken once the network is back', async () => {
     const page = await openApp(context);
     await signInByPhone(page, OFFLINE_MEMBER);
-    await grantVipUses(OFFLINE_MEMBER, 2);
+    await grantVipUses(inject('dataDir'), OFFLINE_MEMBER, 2);
     // The start under the worker refreshes the stored user record, which now has uses to pay with.
     await underWorker(page);
     await expect.poll(() => scanCode(page).catch(() => ''), { timeout: 15000 }).toMatch(MEMBER_CODE);
@@ -115,7 +102,7 @@ describe('the installed app', () => {
     const failed: string[] = [];
     context.on('requestfailed', (request) => failed.push(new URL(request.url()).pathname));
     const offline = await openApp(context);
-    await visible(topPage(offline, ENTRY).getByRole('heading', { name: '会员支付' })).toBe(true);
+    await visible(topPage(offline, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
     await expect.poll(() => scanCode(offline).catch(() => ''), { timeout: 15000 }).toMatch(MEMBER_CODE);
     const code = await scanCode(offline);
     // The refresh of the user record got no reply; that is no refusal of the session.
@@ -176,7 +163,7 @@ describe('the installed app', () => {
 
     await page.close();
     const next = await openApp(context);
-    await visible(topPage(next, ENTRY).getByRole('heading', { name: '会员支付' })).toBe(true);
+    await visible(topPage(next, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
     await expect.poll(() => controllingBuild(next), { timeout: 15000 }).toBe('next');
     expect(await hasWaitingBuild(next)).toBe(false);
   });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, topPage } from './browser';
-import { ENTRY, scanCode, signIn } from './member-code';
+import { scanCode } from './member-code';
+import { PAGES, signInByPhone, toast } from './steps';
 
 const VIP = 'pages/my/vipcongzi';
 
@@ -24,7 +25,7 @@ async function shown(entry: Locator): Promise<number> {
 }
 
 async function means(page: Page) {
-  const entry = topPage(page, ENTRY);
+  const entry = topPage(page, PAGES.entry);
   return {
     vip: await shown(entry.getByRole('button', { name: /会员卡可用次数/ })),
     balance: await shown(entry.getByRole('button', { name: /余额可用/ })),
@@ -32,7 +33,7 @@ async function means(page: Page) {
 }
 
 async function openPanelFor300(page: Page, means: '支付宝' | '余额支付'): Promise<Locator> {
-  await topPage(page, ENTRY).getByRole('button', { name: '立即充值' }).click();
+  await topPage(page, PAGES.entry).getByRole('button', { name: '立即充值' }).click();
   const vip = topPage(page, VIP);
   await vip.getByRole('button', { name: '300', exact: true }).click();
   await expect.poll(() => vip.getByText('￥270').first().isVisible()).toBe(true);
@@ -42,21 +43,18 @@ async function openPanelFor300(page: Page, means: '支付宝' | '余额支付'):
   return panel;
 }
 
-function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast').getByText(text);
-}
 
 describe('member payment code and VIP packages', () => {
   it('shows a code the terminal can read and buys packages with the balance and the Alipay sandbox', async () => {
     const context = await phoneContext(browser, inject('baseURL'));
     const page = await openApp(context);
-    await signIn(page);
+    await signInByPhone(page);
     const id = await storedUserId(page);
     expect(typeof id).toBe('number');
 
     const drawn = async () => JSON.parse((await scanCode(page).catch(() => '')) || '{}') as { userid?: unknown; payType?: unknown };
     await expect.poll(drawn).toMatchObject({ userid: id, payType: 3 });
-    await topPage(page, ENTRY).getByRole('button', { name: /余额可用/ }).click();
+    await topPage(page, PAGES.entry).getByRole('button', { name: /余额可用/ }).click();
     await expect.poll(drawn).toMatchObject({ userid: id, payType: 2 });
     await page.screenshot({ path: 'e2e/shots/payment-entry.png' });
 
@@ -65,7 +63,7 @@ describe('member payment code and VIP packages', () => {
     const panel = await openPanelFor300(page, '余额支付');
     await panel.getByRole('button', { name: '付款', exact: true }).click();
     await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true);
-    await expect.poll(() => topPage(page, ENTRY).isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => topPage(page, PAGES.entry).isVisible(), { timeout: 5000 }).toBe(true);
     await expect.poll(() => means(page)).toEqual({ vip: before.vip + 20, balance: before.balance - 270 });
 
     // Alipay: cancelled once in the sandbox sheet, then paid.
@@ -85,7 +83,7 @@ describe('member payment code and VIP packages', () => {
     await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true);
     const paidAt = Date.now();
     expect(await topPage(page, VIP).isVisible()).toBe(true);
-    await expect.poll(() => topPage(page, ENTRY).isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => topPage(page, PAGES.entry).isVisible(), { timeout: 5000 }).toBe(true);
     expect(Date.now() - paidAt).toBeGreaterThanOrEqual(800);
     await expect.poll(() => means(page)).toEqual({ vip: afterBalance.vip + 20, balance: afterBalance.balance });
     await context.close();

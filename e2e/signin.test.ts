@@ -2,14 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, topPage } from './browser';
-import { E2E_SMS_CODE } from './global-setup';
-import { expectAccessible, toast } from './steps';
+import { enterCode, expectAccessible, PAGES, shot, signInByPhone, toast, visible } from './steps';
 
-const ENTRY = 'pages/index/index';
-const LOGIN = 'pages/login/login';
-const CAPTCHA = 'pages/login/captcha';
-const MY = 'pages/index/my';
-const PROFILE = 'pages/index/gerenzl/gerenzl';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,41 +13,16 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), { timeout: 15000 });
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/shots/${name}.png` });
 
 /** A fresh install: no session, so the app leads on to sign-in. */
 async function freshApp(): Promise<Page> {
   const page = await openApp(await phoneContext(browser, inject('baseURL')));
-  await visible(topPage(page, LOGIN).getByRole('button', { name: '微信一键登录' })).toBe(true);
+  await visible(topPage(page, PAGES.login).getByRole('button', { name: '微信一键登录' })).toBe(true);
   return page;
 }
 
-async function enterCode(page: Page): Promise<void> {
-  const captcha = topPage(page, CAPTCHA);
-  await visible(captcha.getByText('输入你收到的验证码')).toBe(true);
-  // The fourth digit submits by itself.
-  await captcha.getByRole('textbox', { name: '验证码' }).fill(E2E_SMS_CODE);
-  await visible(topPage(page, ENTRY).getByRole('heading', { name: '会员支付' })).toBe(true);
-}
-
-async function signInByPhone(page: Page, phone: string, screenshots = false): Promise<void> {
-  const login = topPage(page, LOGIN);
-  await login.getByRole('checkbox').check();
-  const field = login.getByPlaceholder('请输入手机号');
-  if (!(await field.isVisible())) await login.getByRole('button', { name: '切换登录方式' }).click();
-  await field.fill(phone);
-  if (screenshots) await shot(page, 'login-phone');
-  await login.getByRole('button', { name: '下一步' }).click();
-  if (screenshots) {
-    await visible(topPage(page, CAPTCHA).getByText('60s后重新获取')).toBe(true);
-    await shot(page, 'captcha');
-  }
-  await enterCode(page);
-}
-
 async function openMyPage(page: Page): Promise<Locator> {
-  const my = topPage(page, MY);
+  const my = topPage(page, PAGES.my);
   if (!(await my.isVisible())) await page.locator('section.page-frame.active').getByRole('button', { name: '我的' }).click();
   await visible(my.getByRole('button', { name: '退出' })).toBe(true);
   return my;
@@ -63,7 +32,7 @@ async function signOut(page: Page): Promise<void> {
   const my = await openMyPage(page);
   await my.getByRole('button', { name: '退出' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
-  await visible(topPage(page, LOGIN).getByRole('button', { name: '微信一键登录' })).toBe(true);
+  await visible(topPage(page, PAGES.login).getByRole('button', { name: '微信一键登录' })).toBe(true);
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('users')])).toEqual(['""', 'null']);
 }
 
@@ -74,7 +43,7 @@ describe('sign-in and account', () => {
   it('registers a new number, edits its profile, signs out from the My page and signs in as a member', async () => {
     const page = await freshApp();
     await shot(page, 'login-wechat');
-    const login = topPage(page, LOGIN);
+    const login = topPage(page, PAGES.login);
     await login.getByRole('button', { name: '切换登录方式' }).click();
     await login.getByPlaceholder('请输入手机号').fill('13912340001');
     await login.getByRole('button', { name: '下一步' }).click();
@@ -85,14 +54,14 @@ describe('sign-in and account', () => {
     await topPage(page, 'pages/login/yhxieyi/yhxieyi').getByRole('button', { name: '返回' }).click();
     // Back from the agreement: the way and the number are as they were.
     await expect.poll(() => login.getByPlaceholder('请输入手机号').inputValue()).toBe('13912340001');
-    await signInByPhone(page, '13912340001', true);
+    await signInByPhone(page, '13912340001', { screenshots: true });
 
     // A new member: no nickname, and the default head image.
     let my = await openMyPage(page);
     await visible(my.getByText('无昵称')).toBe(true);
     expect(await my.getByRole('img', { name: '头像' }).getAttribute('src')).toBe('/static/touxn.png');
     await my.getByRole('button', { name: '个人信息' }).click();
-    const profile = topPage(page, PROFILE);
+    const profile = topPage(page, PAGES.profile);
     await visible(profile.getByText('未设置').first()).toBe(true);
     // A new member's untouched profile saves: its unset sex stays unset.
     await profile.getByRole('button', { name: '保存' }).click();
@@ -121,7 +90,7 @@ describe('sign-in and account', () => {
     await profile.getByRole('button', { name: '保存' }).click();
     await visible(toast(page, '修改成功')).toBe(true);
     await profile.page().getByRole('button', { name: '返回' }).click();
-    my = topPage(page, MY);
+    my = topPage(page, PAGES.my);
     await visible(my.getByText('阿新')).toBe(true);
     await shot(page, 'my-new');
 
@@ -146,14 +115,14 @@ describe('sign-in and account', () => {
 
   it('signs in with the bound sandbox WeChat account, and registers the new one by binding a phone', async () => {
     const page = await freshApp();
-    const login = topPage(page, LOGIN);
+    const login = topPage(page, PAGES.login);
     await login.getByRole('checkbox').check();
     await login.getByRole('button', { name: '微信一键登录' }).click();
     const sheet = page.getByRole('dialog', { name: '微信登录（沙箱）' });
     await visible(sheet).toBe(true);
     await shot(page, 'wechat-sheet');
     await sheet.getByRole('button', { name: '以小林的微信登录' }).click();
-    await visible(topPage(page, ENTRY).getByRole('heading', { name: '会员支付' })).toBe(true);
+    await visible(topPage(page, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
     expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('users') ?? 'null') as { phone?: string }).phone)).toBe('13800000001');
 
     await signOut(page);
@@ -190,7 +159,7 @@ describe('sign-in and account', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.5), { timeout: 10000 }).toBe(true);
     await shot(page, 'guide');
     expect(await video.evaluate((v: HTMLVideoElement) => [v.controls, v.loop])).toEqual([false, false]);
-    await visible(topPage(page, LOGIN).getByRole('button', { name: '微信一键登录' })).toBe(true);
+    await visible(topPage(page, PAGES.login).getByRole('button', { name: '微信一键登录' })).toBe(true);
     await page.context().close();
   });
 });

@@ -31,15 +31,27 @@ export function toast(page: Page, text: string): Locator {
 
 export const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/shots/${name}.png` });
 
-/** From the sign-in page to the entry page, by number and SMS code. */
-export async function signInByPhone(page: Page, phone = MEMBER_PHONE): Promise<void> {
+/** From the sign-in page to the entry page, by number and SMS code; `screenshots` keeps the two sign-in steps. */
+export async function signInByPhone(page: Page, phone = MEMBER_PHONE, { screenshots = false } = {}): Promise<void> {
   const login = topPage(page, PAGES.login);
   await visible(login).toBe(true);
   const field = login.getByPlaceholder('请输入手机号');
   if (!(await field.isVisible())) await login.getByRole('button', { name: '切换登录方式' }).click();
   await field.fill(phone);
   await login.getByRole('checkbox').check();
+  if (screenshots) await shot(page, 'login-phone');
   await login.getByRole('button', { name: '下一步' }).click();
+  const captcha = topPage(page, PAGES.captcha);
+  await visible(captcha.getByText('输入你收到的验证码')).toBe(true);
+  if (screenshots) {
+    await visible(captcha.getByText('60s后重新获取')).toBe(true);
+    await shot(page, 'captcha');
+  }
+  await enterCode(page);
+}
+
+/** On the code page, after a number was entered for sign-in or binding: the code, then the entry page. */
+export async function enterCode(page: Page): Promise<void> {
   // The fourth digit sends the code by itself.
   await topPage(page, PAGES.captcha).getByRole('textbox', { name: '验证码' }).fill(E2E_SMS_CODE);
   await visible(topPage(page, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
