@@ -1,20 +1,11 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { apiPrefix } from '../src/backend/operations';
+import { BACKEND_ADDRESS, FILE_ADDRESS } from '../src/backend/addresses';
 
 // The built app starts without a network: a service worker keeps the app shell and the static
 // pictures, and opens index.html for any page address. It never keeps a backend reply or an
 // uploaded file, so whatever the app shows of a member comes from the stored session or from the
 // server, never from a stale copy.
-
-const escaped = apiPrefix().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/**
- * Navigations that must reach the server even when the worker could answer them, matched against
- * path and query: the backend (its uploads included), and files, as the server's own
- * not-found handler tells them from page addresses.
- */
-export const NAVIGATION_FALLBACK_DENYLIST: readonly RegExp[] = [new RegExp(`^${escaped}(?:[/?]|$)`), /^[^?]*\/[^/?]*\.[^/?]*(?:\?.*)?$/];
 
 export function offlineApp(): Plugin[] {
   return VitePWA({
@@ -32,7 +23,8 @@ export function offlineApp(): Plugin[] {
       // Source maps and the compressed copies the server sends in place of a file stay out.
       globIgnores: ['**/*.map', '**/*.gz', '**/*.br'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [...NAVIGATION_FALLBACK_DENYLIST],
+      // The server's own rule: the backend and files are never answered with index.html.
+      navigateFallbackDenylist: [BACKEND_ADDRESS, FILE_ADDRESS],
       runtimeCaching: [],
       // A new build waits until every tab of the app has closed: no page in use, in the middle
       // of a payment say, ever runs on files of two builds.

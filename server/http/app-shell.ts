@@ -5,20 +5,8 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { apiPrefix } from '../../src/backend/operations';
+import { BACKEND_ADDRESS, FILE_ADDRESS } from '../../src/backend/addresses';
 import { fail, MESSAGES } from './envelope';
-
-const API_PREFIX = apiPrefix();
-
-function isApiPath(path: string): boolean {
-  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
-}
-
-/** A path whose last segment has an extension asks for a file, not a page. */
-function looksLikeFile(path: string): boolean {
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  return last.includes('.');
-}
 
 export async function serveAppShell(app: FastifyInstance, distDir: string): Promise<void> {
   const built = existsSync(join(distDir, 'index.html'));
@@ -39,11 +27,10 @@ export async function serveAppShell(app: FastifyInstance, distDir: string): Prom
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?', 1)[0] ?? '';
     const isRead = request.method === 'GET' || request.method === 'HEAD';
-    if (isApiPath(path) || !isRead) return reply.code(404).send(fail(MESSAGES.notFound, 404));
+    if (BACKEND_ADDRESS.test(request.url) || !isRead) return reply.code(404).send(fail(MESSAGES.notFound, 404));
     if (!built) return reply.code(503).type('text/plain; charset=utf-8').send(MESSAGES.notBuilt);
-    if (looksLikeFile(path)) return reply.code(404).type('text/plain; charset=utf-8').send('未找到该文件');
+    if (FILE_ADDRESS.test(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('未找到该文件');
     return reply.type('text/html; charset=utf-8').sendFile('index.html');
   });
 }
