@@ -1,10 +1,11 @@
 // Security headers on every answer, through helmet: a Content-Security-Policy the built app runs
 // under (its scripts and style sheets are files of its own; the one inline script is the launch
-// mark, allowed by its hash), no framing, no referrer, no type sniffing. Uploaded files get a policy that lets nothing run at all.
+// mark, allowed by its hash), no framing, no referrer, no type sniffing. Uploaded files get a
+// policy that lets nothing run at all.
 
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
 import helmet, { type HelmetOptions } from 'helmet';
 import { LAUNCH_MARK_SCRIPT } from '../../src/shell/launch-mark';
 
