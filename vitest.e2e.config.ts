@@ -7,6 +7,9 @@ export default defineConfig({
     setupFiles: ['e2e/setup.ts'],
     environment: 'node',
     fileParallelism: false,
+    // A poll outlasts any timed state a journey waits out (a toast lasts 2 s) on a loaded machine;
+    // vitest's own default of one second held only when the machine happened to be slow.
+    expect: { poll: { timeout: 10000, interval: 50 } },
     testTimeout: 60000,
     hookTimeout: 60000,
   },

@@ -20,10 +20,12 @@ afterAll(async () => {
 
 async function openTab(page: Page, tab: string): Promise<Locator> {
   const orders = topPage(page, ORDERS);
+  // The tab's first page replaces the list once its reply is in, not after a guessed pause.
+  const firstPage = page.waitForResponse((response) => response.url().includes('/goods/appGoodsOrder/getList'));
   await orders.getByRole('tab', { name: tab }).click();
   await expect.poll(() => orders.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
-  // The tab's first page replaces the list.
-  await page.waitForTimeout(300);
+  await firstPage;
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   return orders;
 }
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, topPage } from './browser';
-import { enterCode, expectAccessible, PAGES, shot, signInByPhone, toast, visible } from './steps';
+import { animationsSettled, enterCode, expectAccessible, PAGES, shot, signInByPhone, toast, visible } from './steps';
 
 
 let browser: Browser;
@@ -74,14 +74,14 @@ describe('sign-in and account', () => {
     await expect.poll(() => profile.getByRole('img', { name: '头像' }).getAttribute('src'), { timeout: 15000 }).toMatch(/\/jeecg-boot\/sys\/common\/static\/upload\/[0-9a-f]{32}\.jpg$/);
     await profile.getByText('昵称').click();
     await page.getByRole('textbox', { name: '请输入昵称' }).fill('阿新');
-    await page.waitForTimeout(400); // the dialog's fade-in
+    await animationsSettled(page);
     await shot(page, 'profile-dialog');
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
     await profile.getByRole('radio', { name: '男' }).click();
     await profile.getByText('出生年月', { exact: true }).click();
     const picker = page.locator('.van-picker');
     await visible(picker).toBe(true);
-    await page.waitForTimeout(400); // the sheet's slide-in
+    await animationsSettled(page);
     await shot(page, 'profile-birthday');
     // The wheel opens at the latest date offered, ten years before today.
     await picker.getByRole('button', { name: '确认' }).click();

@@ -29,6 +29,28 @@ export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast').getByText(text);
 }
 
+/** How long a toast stays when a page says nothing else, and the margin a loaded machine needs beyond it. */
+const TOAST_MS = 2000;
+const TIMED_STATE_MARGIN_MS = 8000;
+
+/** Until every toast has ended by its own clock, however slow the machine. */
+export async function toastsGone(page: Page): Promise<void> {
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: TOAST_MS + TIMED_STATE_MARGIN_MS });
+}
+
+/** Until every finite transition (a sheet's slide, a dialog's fade, a toast's fade) has finished. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)))
+            .length,
+      ),
+    )
+    .toBe(0);
+}
+
 export const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/shots/${name}.png` });
 
 /** From the sign-in page to the entry page, by number and SMS code; `screenshots` keeps the two sign-in steps. */
@@ -74,19 +96,9 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'];
 /** Runs axe on what is shown; any critical or serious finding fails, named with its elements. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   // Transitions of sheets and toasts end first, so colours are read as they settle: a toast caught
-  // mid-fade reads as low contrast.
+  // mid-fade reads as low contrast. A transition that has not started yet is not counted, hence the pause.
   await page.waitForTimeout(350);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)))
-              .length,
-        ),
-      { timeout: 5000 },
-    )
-    .toBe(0);
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const grave = results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

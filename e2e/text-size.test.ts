@@ -45,8 +45,7 @@ describe('at 200 % text size', () => {
     await visible(entry.getByRole('heading', { name: '会员支付' })).toBe(true);
     const normal = await fontSizeOf(page, `[data-page="${PAGES.entry}"] .entry-label`);
     await setTextSize(page, 32);
-    await page.waitForTimeout(200);
-    expect(await fontSizeOf(page, `[data-page="${PAGES.entry}"] .entry-label`)).toBeGreaterThanOrEqual(normal * 1.9);
+    await expect.poll(() => fontSizeOf(page, `[data-page="${PAGES.entry}"] .entry-label`)).toBeGreaterThanOrEqual(normal * 1.9);
 
     const seen: Record<string, string[]> = {};
     seen.entry = await spills(page);

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, storeIssuedSession, topPage } from './browser';
-import { expectAccessible } from './steps';
+import { expectAccessible, toastsGone } from './steps';
 
 const MANAGER = '13800000013';
 // The journey makes this customer staff of the manager's shop; no other journey needs them a customer.
@@ -71,7 +71,7 @@ describe('staff workplace III', () => {
     await expect.poll(() => row.count()).toBe(1);
     await page.screenshot({ path: 'e2e/shots/staff-assigned-list.png' });
     // The assignment's toast goes first, so the profile is checked as it stands.
-    await expect.poll(() => page.locator('.van-toast').isVisible()).toBe(false);
+    await toastsGone(page);
     await row.click();
     const profile = topPage(page, 'pages/guanli/ygong/ygxiangq');
     await expect.poll(() => profile.locator('.details').textContent()).toContain(NEWCOMER);
