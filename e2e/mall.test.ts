@@ -128,7 +128,7 @@ describe('mall', () => {
     await shot(page, 'mall-cashier');
     await cashier.getByRole('button', { name: '确认支付' }).click();
     await visible(toast(page, '支付成功')).toBe(true);
-    await expect.poll(() => panel.isVisible(), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => panel.isVisible()).toBe(false);
     await expect.poll(() => cards.count()).toBe(unpaid - 2);
     await context.close();
   });

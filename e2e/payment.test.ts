@@ -63,7 +63,7 @@ describe('member payment code and VIP packages', () => {
     const panel = await openPanelFor300(page, '余额支付');
     await panel.getByRole('button', { name: '付款', exact: true }).click();
     await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true);
-    await expect.poll(() => topPage(page, PAGES.entry).isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => topPage(page, PAGES.entry).isVisible()).toBe(true);
     await expect.poll(() => means(page)).toEqual({ vip: before.vip + 20, balance: before.balance - 270 });
 
     // Alipay: cancelled once in the sandbox sheet, then paid.
@@ -83,7 +83,7 @@ describe('member payment code and VIP packages', () => {
     await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true);
     const paidAt = Date.now();
     expect(await topPage(page, VIP).isVisible()).toBe(true);
-    await expect.poll(() => topPage(page, PAGES.entry).isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => topPage(page, PAGES.entry).isVisible()).toBe(true);
     expect(Date.now() - paidAt).toBeGreaterThanOrEqual(800);
     await expect.poll(() => means(page)).toEqual({ vip: afterBalance.vip + 20, balance: afterBalance.balance });
     await context.close();
