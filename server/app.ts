@@ -16,6 +16,7 @@ import { installLimits } from './http/limits';
 import { RequestLog } from './http/request-log';
 import { installSecurityHeaders } from './http/security-headers';
 import { registerRoutes, resolveRoutes } from './http/router';
+import { addMoneyKeyword } from './http/schemas';
 import { TOKEN_HEADER } from '../src/backend/operations';
 import { HANDLERS } from './routes/index';
 import { registerPaymentRoutes } from './routes/payments';
@@ -82,6 +83,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     connectionTimeout: http.idleTimeoutMs,
     requestTimeout: http.requestTimeoutMs,
     trustProxy: http.trustProxy,
+    ajv: { onCreate: addMoneyKeyword },
   });
   app.decorate('db', db);
   app.decorate('settings', settings);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsToYuan, yuanToCents } from './money';
+import { centsToYuan, moneyCents, yuanToCents } from './money';
 
 describe('money', () => {
   it.each([
@@ -30,5 +30,22 @@ describe('money', () => {
 
   it('refuses a fraction of a cent', () => {
     expect(() => centsToYuan(10.5)).toThrow(RangeError);
+  });
+});
+
+describe('money amounts from requests', () => {
+  it.each([
+    { amount: '10.20', cents: 1020 },
+    { amount: 10.2, cents: 1020 },
+    { amount: 0.1, cents: 10 },
+    { amount: '0', cents: 0 },
+    { amount: -0, cents: 0 },
+    { amount: '999999999.99', cents: 99_999_999_999 },
+  ])('reads $amount as $cents cents', ({ amount, cents }) => {
+    expect(moneyCents(amount)).toBe(cents);
+  });
+
+  it.each([true, '1e2', 1e21, '+1', '-1', ' 1 ', '5.', '.5', '00001', '01', '1.234', '1000000000', 'NaN', '１', null, undefined, [1]])('refuses %j', (amount) => {
+    expect(moneyCents(amount)).toBeNull();
   });
 });

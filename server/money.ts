@@ -18,3 +18,21 @@ export function yuanToCents(yuan: number): number {
   }
   return cents === 0 ? 0 : cents;
 }
+
+/** A money amount as clients send it: plain digits of yuan, no sign, exponent or padding, at most two decimals. */
+const PLAIN_YUAN = /^(?:0|[1-9]\d{0,8})(?:\.\d{1,2})?$/;
+
+/** Why a money amount was refused; the field's name goes before it. */
+export const MONEY_REFUSAL = '应为金额：数字或数字文本，不带符号，最多两位小数';
+
+/**
+ * Cents of a money amount from a request, or null: a JSON number or a text, read as written and
+ * never coerced, so true, "1e2", "+1", " 1 ", "5." and "00001" are refused. A number is read by
+ * its shortest decimal form, which refuses 1e21 and 0.1 + 0.2 alike.
+ */
+export function moneyCents(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : null;
+  if (text === null || !PLAIN_YUAN.test(text)) return null;
+  const [whole = '0', fraction = ''] = text.split('.');
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+}

@@ -2,7 +2,9 @@
 // unexpected gets a fixed 500 text while the error itself goes to the log only.
 
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { MONEY_REFUSAL } from '../money';
 import { fail, MESSAGES } from './envelope';
+import { MONEY_KEYWORD } from './schemas';
 
 const TYPE_NAMES: Record<string, string> = {
   integer: '整数',
@@ -51,6 +53,8 @@ function describe(error: FastifySchemaValidationError): string {
     case 'enum':
     case 'const':
       return `参数 ${field} 的取值不在允许范围内`;
+    case MONEY_KEYWORD:
+      return `参数 ${field} ${MONEY_REFUSAL}`;
     case 'additionalProperties':
       return `不支持参数 ${String(p.additionalProperty)}`;
     default:

@@ -1,6 +1,10 @@
 // Schema pieces that the handlers' query and body schemas are built from.
 
 import { Type } from '@sinclair/typebox';
+import { moneyCents } from '../money';
+
+/** The validator keyword of money amounts; its refusal reads as `MONEY_REFUSAL`. */
+export const MONEY_KEYWORD = 'money';
 
 /** An id as the app sends it: a number, or the digits as a text. */
 export const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]);
@@ -26,3 +30,14 @@ export const PageQuery = Type.Object({
 
 /** The idempotency key of a purchase: a retried request with the same key buys nothing twice. */
 export const RequestId = Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }));
+
+/**
+ * A money amount: a number or its text, checked by `moneyCents` alone. It carries no JSON type,
+ * so the validator's coercion (which reads true as 1 and "1e2" as 100) never reaches it.
+ */
+export const Money = Type.Unsafe<number | string>({ [MONEY_KEYWORD]: true });
+
+/** Teaches the request validator the money keyword; given to Fastify's `ajv.onCreate`. */
+export function addMoneyKeyword(ajv: { addKeyword(definition: { keyword: string; schemaType: 'boolean'; errors: false; validate: (on: boolean, data: unknown) => boolean }): unknown }): void {
+  ajv.addKeyword({ keyword: MONEY_KEYWORD, schemaType: 'boolean', errors: false, validate: (on, data) => !on || moneyCents(data) !== null });
+}

@@ -9,6 +9,7 @@ export const SalarySummarySchema = Type.Object({
   balance: Opt(Type.Number()),
   total: Opt(Type.Number()),
   blockedSalary: Opt(Type.Number()),
+  borrowable: Opt(Type.Number()),
 });
 
 export const SalaryStatementSchema = Type.Object({

@@ -6,6 +6,7 @@ import { SEED_VIDEOS, SEED_WAGE_BALANCE } from '../db/seed/wages';
 import { SEED_MONTH_HAIRCUTS } from '../db/seed/workplace';
 import { issueSession } from '../services/sessions';
 import { WAGE_MESSAGES } from '../services/staff/wages';
+import { MONEY_REFUSAL } from '../money';
 import { findUserByPhone } from '../services/users';
 import { callOperation, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 
@@ -149,15 +150,112 @@ describe('wage statements and withdrawals', () => {
     expect((await send(app, staff.token, 'appBalanceWithdrawwithdraw', { amount: 0.05, alipayAccount: '', alipayRealname: '' })).body.message).toBe(WAGE_MESSAGES.tooLittle);
   });
 
-  it('caps advances at the frozen wages, pending ones counted', async () => {
+  it('holds a withdrawal right after the payout account changed, and pays one to an account kept', async () => {
     const { app, staff } = await staffApp();
-    const frozen = ((await send(app, staff.token, 'getSalary', { uid: staff.id })).body.result as { blockedSalary: number }).blockedSalary;
-    const pending = (await app.db.one<{ c: number }>("SELECT COALESCE(SUM(amount_cents), 0) AS c FROM applies WHERE uid = ? AND type = 3 AND audit_status = 0", [staff.id]))!.c;
-    const room = Math.round(frozen * 100) - pending;
-    const advance = (cents: number) => send(app, staff.token, 'appApplycreate', { type: 3, startTime: '2026-01-01 10:00:00', endTime: '2026-01-01 10:00:00', reson: '', amount: cents / 100 });
-    expect((await advance(room + 1)).body).toMatchObject({ code: 500, message: '预支总额不能超过冻结工资' });
-    expect((await advance(room)).body.code).toBe(200);
-    expect((await advance(1)).body.code).toBe(500);
+    const withdrawOne = () => send(app, staff.token, 'appBalanceWithdrawwithdraw', { amount: '1', alipayAccount: '', alipayRealname: '' });
+    expect((await withdrawOne()).body.message).toBe(WAGE_MESSAGES.sent);
+    // A profile edit that leaves the account as it is changes nothing.
+    await send(app, staff.token, 'userappEdit', { nickname: '小王', alipayAccount: SEED_ACCOUNTS.staff.alipayAccount, alipayName: SEED_ACCOUNTS.staff.alipayName });
+    expect((await withdrawOne()).body.message).toBe(WAGE_MESSAGES.sent);
+    expect((await send(app, staff.token, 'userappEdit', { alipayAccount: 'new@example.com' })).body.code).toBe(200);
+    expect((await withdrawOne()).body).toMatchObject({ code: 200, message: WAGE_MESSAGES.held });
+    const list = (await send(app, staff.token, 'withdrawList', { pageNo: 1, pageSize: 10, status: 0 })).body.result as { records: { withdrawSta_dictText: string }[] };
+    expect(list.records.map((r) => r.withdrawSta_dictText)).toEqual(['新账户待核实', '审核中', '审核中']);
+  });
+
+  it.each([true, '1e2', '+1', ' 1 ', '5.', '00001', '.5', '1.234', -1, 1e21, 0.1 + 0.2, null, [1], { yuan: 1 }, ''])(
+    'refuses the money amount %j of a withdrawal and of an advance, and moves nothing',
+    async (amount) => {
+      const { app, staff } = await staffApp();
+      const before = await moneyOf(app, staff);
+      const withdrawal = await send(app, staff.token, 'appBalanceWithdrawwithdraw', { amount, alipayAccount: '', alipayRealname: '' });
+      const advance = await send(app, staff.token, 'appApplycreate', { type: 3, reson: '', amount });
+      for (const reply of [withdrawal, advance]) {
+        expect(reply).toMatchObject({ status: 400, body: { code: 400, message: `请求参数有误：参数 amount ${MONEY_REFUSAL}` } });
+      }
+      expect(await moneyOf(app, staff)).toEqual(before);
+    },
+  );
+
+  it.each([1, '1', '0.5', 10.25, '10.20', 0.1])('takes the money amount %j', async (amount) => {
+    const { app, staff } = await staffApp();
+    expect((await send(app, staff.token, 'appBalanceWithdrawwithdraw', { amount, alipayAccount: '', alipayRealname: '' })).body.code).toBe(200);
+    expect((await send(app, staff.token, 'appApplycreate', { type: 3, reson: '', amount })).body.code).toBe(200);
+  });
+});
+
+/** The caller's wage money as the app reads it, and the advances pending. */
+async function moneyOf(app: FastifyInstance, who: { id: number; token: string }) {
+  const summary = (await send(app, who.token, 'getSalary', { uid: who.id })).body.result as { balance: number; total: number; blockedSalary: number; borrowable: number };
+  const pending = await app.db.one<{ c: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS c FROM applies WHERE uid = ? AND type = 3 AND audit_status = 0', [who.id]);
+  return { ...summary, pendingCents: Number(pending?.c ?? 0) };
+}
+
+const cents = (yuan: number) => Math.round(yuan * 100);
+
+describe('salary advances', () => {
+  const advance = (app: FastifyInstance, token: string, yuan: number | string, requestId?: string) =>
+    send(app, token, 'appApplycreate', { type: 3, reson: '周转', amount: yuan, ...(requestId ? { requestId } : {}) });
+
+  it('offers the frozen wages less the pending advances, and refuses a cent more', async () => {
+    const { app, staff } = await staffApp();
+    const before = await moneyOf(app, staff);
+    expect(cents(before.borrowable)).toBe(cents(before.blockedSalary) - before.pendingCents);
+    const room = cents(before.borrowable);
+    expect((await advance(app, staff.token, (room + 1) / 100)).body).toMatchObject({ code: 500, message: '预支总额不能超过冻结工资' });
+    expect((await advance(app, staff.token, room / 100)).body.code).toBe(200);
+    expect((await moneyOf(app, staff)).borrowable).toBe(0);
+    expect((await advance(app, staff.token, 0.01)).body.code).toBe(500);
+  });
+
+  it('never lets 20 concurrent applications exceed the room', async () => {
+    const { app, staff } = await staffApp();
+    const before = await moneyOf(app, staff);
+    const room = cents(before.borrowable);
+    const each = Math.floor(room / 7);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => advance(app, staff.token, each / 100)));
+    const fits = Math.floor(room / each);
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(fits);
+    const after = await moneyOf(app, staff);
+    expect(after.pendingCents - before.pendingCents).toBe(fits * each);
+    expect(cents(after.borrowable)).toBe(room - fits * each);
+  });
+
+  it('applies once for one key sent ten times at once', async () => {
+    const { app, staff } = await staffApp();
+    const before = await moneyOf(app, staff);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => advance(app, staff.token, '1.5', 'advance-0001')));
+    expect(replies.map((r) => r.body.code)).toEqual(Array(10).fill(200));
+    expect((await moneyOf(app, staff)).pendingCents).toBe(before.pendingCents + 150);
+  });
+
+  it('pays an approved advance into the balance from the frozen wages, so reapplying never exceeds them', async () => {
+    const { app, staff, manager } = await staffApp();
+    const before = await moneyOf(app, staff);
+    const room = cents(before.borrowable);
+    expect((await advance(app, staff.token, room / 100)).body.code).toBe(200);
+    const id = (await app.db.one<{ id: number }>('SELECT MAX(id) AS id FROM applies WHERE uid = ? AND type = 3', [staff.id]))!.id;
+    expect((await send(app, manager.token, 'appApplyaudit', { id, status: 1, remark: '同意' })).body.code).toBe(200);
+
+    const after = await moneyOf(app, staff);
+    expect(cents(after.balance)).toBe(cents(before.balance) + room);
+    expect(cents(after.blockedSalary)).toBe(cents(before.blockedSalary) - room);
+    expect(after.borrowable).toBe(0);
+    expect((await advance(app, staff.token, 0.01)).body.message).toBe('预支总额不能超过冻结工资');
+    const advanced = await app.db.one<{ c: number }>('SELECT SUM(advance_cents) AS c FROM salary_statements WHERE uid = ?', [staff.id]);
+    expect(Number(advanced?.c)).toBe(room);
+  });
+
+  it('pays no advance that the frozen wages no longer cover, and leaves it pending', async () => {
+    const { app, staff, manager } = await staffApp();
+    expect((await advance(app, staff.token, 1)).body.code).toBe(200);
+    const id = (await app.db.one<{ id: number }>('SELECT MAX(id) AS id FROM applies WHERE uid = ? AND type = 3', [staff.id]))!.id;
+    // The wages it was borrowed against have moved meanwhile.
+    await app.db.run('UPDATE salary_statements SET is_pay = 1 WHERE uid = ?', [staff.id]);
+    const before = await moneyOf(app, staff);
+    expect((await send(app, manager.token, 'appApplyaudit', { id, status: 1, remark: '同意' })).body).toMatchObject({ code: 500, message: WAGE_MESSAGES.noFrozenWages });
+    expect(await moneyOf(app, staff)).toEqual(before);
+    expect((await send(app, manager.token, 'appApplyaudit', { id, status: 0, remark: '拒绝' })).body.code).toBe(200);
   });
 });
 

@@ -3,9 +3,10 @@
 // and money moves only for the caller's own statements and balance.
 
 import { Type } from '@sinclair/typebox';
-import { fail, toEnvelope } from '../http/envelope';
+import { fail, ok, toEnvelope } from '../http/envelope';
+import { moneyCents, MONEY_REFUSAL } from '../money';
 import { defineHandler, type HandlerModule } from '../http/handler';
-import { Id, PageQuery, Text } from '../http/schemas';
+import { Id, Money, PageQuery, RequestId, Text } from '../http/schemas';
 import { MasterRecordSchema, Nothing, OrNull, RecordPageSchema, WorkTaskRecordSchema } from '../http/wire';
 import { CleaningRecordSchema, SalaryStatementSchema, SalarySummarySchema, WithdrawRecordSchema } from '../http/wire-staff';
 import { REMARK_MAX, rateVideo, submitVideo, videos } from '../services/staff/hygiene';
@@ -13,7 +14,7 @@ import { parseMonth } from '../services/workplace/calendar';
 import { BAD_MONTH } from '../services/workplace/hub';
 import { checkPerson, masterById, masters } from '../services/staff/people';
 import { assignTask, taskOfMonth } from '../services/staff/tasks';
-import { salarySummary, statements, transferStatement, withdraw, withdrawals } from '../services/staff/wages';
+import { salarySummary, statements, transferStatement, WAGE_MESSAGES, withdraw, withdrawals } from '../services/staff/wages';
 import { done } from '../services/done';
 import { idOf, scopeOf } from '../services/workplace/scope';
 
@@ -24,8 +25,6 @@ const MonthText = Text(10);
 /** The statements come as one page of up to this many. */
 const MAX_STATEMENTS = 200;
 const StatementPage = Type.Object({ pageNo: Type.Integer({ minimum: 1 }), pageSize: Type.Integer({ minimum: 1, maximum: MAX_STATEMENTS }) });
-/** An amount as the app sends it: a number or its decimal text. */
-const Amount = Type.Union([Type.Number(), Text(16)]);
 const Count = Type.Integer({ minimum: 0, maximum: 100000 });
 const AccountText = Type.Optional(Type.Union([Text(256), Type.Null()]));
 
@@ -87,11 +86,11 @@ export const staffHandlers: HandlerModule = [
 
   defineHandler('appMasterSalarywithdraw', {
     roles: 'staff',
-    schema: { body: Type.Object({ id: Id }), response: Nothing },
+    schema: { body: Type.Object({ id: Id, requestId: RequestId }), response: Nothing },
     handle: async (ctx) => {
       const id = idOf(ctx.body.id);
       if (id === null) return fail(BAD_ID);
-      return toEnvelope(await transferStatement(ctx.db, ctx.user.id, id, ctx.now()), '转出成功');
+      return toEnvelope(await transferStatement(ctx.db, ctx.user.id, id, ctx.now(), ctx.body.requestId), '转出成功');
     },
   }),
 
@@ -99,8 +98,13 @@ export const staffHandlers: HandlerModule = [
     roles: 'staff',
     // The account fields are taken for what the app sends, and ignored: the money goes to the
     // account on the caller's own profile.
-    schema: { body: Type.Object({ amount: Amount, alipayAccount: AccountText, alipayRealname: AccountText }), response: Nothing },
-    handle: async (ctx) => toEnvelope(await withdraw(ctx.db, ctx.user.id, ctx.body.amount, ctx.now()), '提现申请已提交，24小时内到账'),
+    schema: { body: Type.Object({ amount: Money, alipayAccount: AccountText, alipayRealname: AccountText, requestId: RequestId }), response: Nothing },
+    handle: async (ctx) => {
+      const cents = moneyCents(ctx.body.amount);
+      if (cents === null) return fail(`提现金额${MONEY_REFUSAL}`);
+      const sent = await withdraw(ctx.db, ctx.user.id, cents, ctx.now(), ctx.body.requestId);
+      return sent.ok ? ok(null, sent.value.held ? WAGE_MESSAGES.held : WAGE_MESSAGES.sent) : toEnvelope(sent);
+    },
   }),
 
   defineHandler('withdrawList', {

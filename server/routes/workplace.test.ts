@@ -169,7 +169,7 @@ describe('applications', () => {
     expect((await leave(day(1), day(1))).body).toMatchObject({ code: 200, message: '提交成功' });
     expect((await leave(day(-1), day(1))).body).toMatchObject({ code: 500, message: '请假要提前才行' });
     const advance = await send(app, wei.token, 'appApplycreate', { type: 3, amount: 0.001, reson: '' });
-    expect(advance.body.code).toBe(500);
+    expect(advance.body.code).toBe(400);
     const own = await send(app, wei.token, 'appApplygetList', { status: 0, type: '0', pageNo: 1, pageSize: 10 });
     const records = (own.body.result as { records: { type: number; startTime: string; userMaster: { realname: string }; appStore: { name: string } }[] }).records;
     // Leave is listed with the vacations, as the leave pop-up sends both.

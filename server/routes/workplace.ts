@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox';
 import { ApplyList } from '../../src/backend/codes';
 import { fail, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, type HandlerContext, type HandlerModule } from '../http/handler';
-import { CodeParam, Id, NO_PARAMS, PageQuery, Text } from '../http/schemas';
+import { CodeParam, Id, Money, NO_PARAMS, PageQuery, RequestId, Text } from '../http/schemas';
 import { Nothing, RecordPageSchema, StoreRecordSchema } from '../http/wire';
 import {
   ApplyRecordSchema,
@@ -124,7 +124,8 @@ export const workplaceHandlers: HandlerModule = [
         startTime: Type.Optional(DateText),
         endTime: Type.Optional(DateText),
         reson: Type.Optional(Text(REASON_MAX * 2)),
-        amount: Type.Optional(Type.Number()),
+        amount: Type.Optional(Money),
+        requestId: RequestId,
       }),
       response: Nothing,
     },
@@ -164,7 +165,7 @@ export const workplaceHandlers: HandlerModule = [
     handle: async (ctx) => {
       const id = idOf(ctx.body.id);
       if (id === null) return fail(OUT_OF_SCOPE, 403);
-      return toEnvelope(await decide(ctx.db, ctx.user, await scoped(ctx), id, ctx.body.status, ctx.body.remark), '审批成功');
+      return toEnvelope(await decide(ctx.db, ctx.user, await scoped(ctx), id, ctx.body.status, ctx.body.remark, ctx.now()), '审批成功');
     },
   }),
 ];

@@ -268,7 +268,13 @@ export function editProfile(db: Database, userId: number, edit: ProfileEdit, now
     if (keys.length > 0) {
       // Column names come from COLUMNS only; every value is a parameter.
       const set = keys.map((key) => `${COLUMNS[key]} = ?`).join(', ');
-      await tx.run(`UPDATE users SET ${set} WHERE id = ?`, [...keys.map((key) => changes[key] ?? null), userId]);
+      // A payout account's change is timed: withdrawals to it are held for a day.
+      const payout = 'alipayAccount' in changes || 'alipayName' in changes;
+      await tx.run(`UPDATE users SET ${set}${payout ? ', alipay_changed_at = ?' : ''} WHERE id = ?`, [
+        ...keys.map((key) => changes[key] ?? null),
+        ...(payout ? [now] : []),
+        userId,
+      ]);
     }
     return done(null);
   });

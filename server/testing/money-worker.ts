@@ -1,13 +1,13 @@
 // Another process for the wage concurrency tests: on the same database it withdraws from a wage
 // balance or transfers a statement, starting at an agreed moment, and prints how many went through.
-// Run as: node --import tsx server/testing/money-worker.ts <settings JSON> <withdraw|transfer> <uid> <amount|statementId> <count> <startAt>
+// Run as: node --import tsx server/testing/money-worker.ts <settings JSON> <withdraw|transfer> <uid> <cents|statementId> <count> <startAt> [requestId]
 
 import { openDatabase, type DatabaseSettings } from '../db/database';
 import { transferStatement, withdraw } from '../services/staff/wages';
 
-const [settings, action, uid, target, count, startAt] = process.argv.slice(2);
+const [settings, action, uid, target, count, startAt, requestId] = process.argv.slice(2);
 if (!settings || (action !== 'withdraw' && action !== 'transfer') || !uid || !target || !count || !startAt) {
-  console.error('usage: money-worker.ts <settings JSON> <withdraw|transfer> <uid> <amount|statementId> <count> <startAt>');
+  console.error('usage: money-worker.ts <settings JSON> <withdraw|transfer> <uid> <cents|statementId> <count> <startAt> [requestId]');
   process.exit(2);
 }
 
@@ -16,7 +16,7 @@ while (Date.now() < Number(startAt)) {
   // Both workers spin to the same moment so that their requests overlap.
 }
 const attempts = Array.from({ length: Number(count) }, () =>
-  action === 'withdraw' ? withdraw(db, Number(uid), target, Date.now()) : transferStatement(db, Number(uid), Number(target), Date.now()),
+  action === 'withdraw' ? withdraw(db, Number(uid), Number(target), Date.now(), requestId) : transferStatement(db, Number(uid), Number(target), Date.now(), requestId),
 );
 const results = await Promise.all(attempts);
 await db.close();

@@ -65,9 +65,9 @@ type StatisticsQuery = { type: AreaLevelCode; typeId: Id; year: number; dateType
 export interface OperationMap {
   annountCementshowOne: Operation<NoParams, LatestNotice>;
   appApplyaudit: Operation<{ id: Id; status: AuditDecisionCode; remark: string }, null>;
-  appApplycreate: Operation<{ type: ApplyTypeCode; startTime?: string; endTime?: string; reson?: string; amount?: number }, null>;
+  appApplycreate: Operation<{ type: ApplyTypeCode; startTime?: string; endTime?: string; reson?: string; amount?: number | string; requestId?: string }, null>;
   appApplygetList: Operation<{ status: ApplyListCode; type?: Code } & PageParams, RecordPage<ApplyRecord>>;
-  appBalanceWithdrawwithdraw: Operation<{ amount: string; alipayAccount: string; alipayRealname: string }, null>;
+  appBalanceWithdrawwithdraw: Operation<{ amount: string; alipayAccount: string; alipayRealname: string; requestId?: string }, null>;
   appBannergetList: Operation<{ type: 0 | 1 }, BannerRecord[]>;
   appCleaningaudit: Operation<{ id: Id; auditStatus: number; auditRemark: string }, null>;
   appCleaningcreate: Operation<{ videoUrl: string; remark: string }, null>;
@@ -78,7 +78,7 @@ export interface OperationMap {
   appGoodsgetList: Operation<PageParams, RecordPage<GoodsRecord>>;
   appHaircutOrdergetOrderList: Operation<PageParams, RecordPage<HaircutOrderRecord>>;
   appMasterSalarygetMyList: Operation<{ uid: Id } & PageParams, RecordPage<SalaryStatement>>;
-  appMasterSalarywithdraw: Operation<{ id: Id }, null>;
+  appMasterSalarywithdraw: Operation<{ id: Id; requestId?: string }, null>;
   appMasteredit: Operation<{ id: Id; realname: string; storeId: Id }, null>;
   appMastergetList: Operation<{ storeId: Id; date?: string; pageNo?: number; pageSize?: number }, RecordPage<MasterRecord>>;
   appMastergetUser: Operation<{ phone: string }, MasterRecord | null>;

@@ -295,11 +295,15 @@ export interface StoreFlow {
   countList?: number[];
 }
 
-/** One staff member's money: the balance, the wages that may move into it and those still frozen. */
+/**
+ * One staff member's money: the balance, the wages that may move into it and those still frozen
+ * (less what was advanced against them), and what may still be borrowed (less pending advances).
+ */
 export interface SalarySummary {
   balance?: number;
   total?: number;
   blockedSalary?: number;
+  borrowable?: number;
 }
 
 /** One monthly wage statement; `isPay` 0 while its net pay has not moved into the balance. */

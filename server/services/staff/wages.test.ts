@@ -5,7 +5,7 @@ import { migrate } from '../../db/migrate';
 import { MIGRATIONS } from '../../db/migrations/index';
 import { SEED_ACCOUNTS } from '../../db/seed/accounts';
 import { freshDatabase } from '../../testing/helpers';
-import { salarySummary, settledFrom, transferStatement, WAGE_MESSAGES, withdraw } from './wages';
+import { HELD_STATE, NEW_ACCOUNT_MS, salarySummary, settledFrom, transferStatement, WAGE_MESSAGES, withdraw, withdrawals } from './wages';
 
 const open: Database[] = [];
 afterAll(async () => {
@@ -39,9 +39,16 @@ async function statement(db: Database, uid: number): Promise<number> {
   return Number(row!.id);
 }
 
-async function inOtherProcesses(settings: DatabaseSettings, action: 'withdraw' | 'transfer', uid: number, target: string, count: number): Promise<{ done: number; refused: number }[]> {
+async function inOtherProcesses(
+  settings: DatabaseSettings,
+  action: 'withdraw' | 'transfer',
+  uid: number,
+  target: string,
+  count: number,
+  requestId?: string,
+): Promise<{ done: number; refused: number }[]> {
   const startAt = Date.now() + 1500;
-  const args = ['--import', 'tsx', 'server/testing/money-worker.ts', JSON.stringify(settings), action, String(uid), target, String(count), String(startAt)];
+  const args = ['--import', 'tsx', 'server/testing/money-worker.ts', JSON.stringify(settings), action, String(uid), target, String(count), String(startAt), ...(requestId ? [requestId] : [])];
   return Promise.all(
     [0, 1].map(
       () =>
@@ -93,7 +100,7 @@ describe('wage money movements', () => {
     const { db, uid } = await seeded();
     const k = 7;
     await setBalance(db, uid, k * 1000 + 30);
-    const results = await Promise.all(Array.from({ length: 50 }, () => withdraw(db, uid, '10', Date.now())));
+    const results = await Promise.all(Array.from({ length: 50 }, () => withdraw(db, uid, 1000, Date.now())));
     expect(results.filter((r) => r.ok)).toHaveLength(k);
     expect(await balanceCents(db, uid)).toBe(30);
     const pending = await db.one<{ n: number; cents: number }>('SELECT COUNT(*) AS n, SUM(amount_cents) AS cents FROM balance_withdrawals WHERE uid = ?', [uid]);
@@ -104,18 +111,16 @@ describe('wage money movements', () => {
     const { db, settings, uid } = await seeded();
     const k = 9;
     await setBalance(db, uid, k * 1000 + 5);
-    const results = await inOtherProcesses(settings, 'withdraw', uid, '10', 25);
+    const results = await inOtherProcesses(settings, 'withdraw', uid, '1000', 25);
     expect(results.reduce((n, r) => n + r.done, 0)).toBe(k);
     expect(await balanceCents(db, uid)).toBe(5);
   });
 
   it.each([
-    { amount: '0.09', message: WAGE_MESSAGES.tooLittle },
-    { amount: '.', message: WAGE_MESSAGES.badAmount },
-    { amount: '1.234', message: WAGE_MESSAGES.badAmount },
-    { amount: '-5', message: WAGE_MESSAGES.badAmount },
-    { amount: '99999', message: WAGE_MESSAGES.shortBalance },
-  ])('refuses a withdrawal of $amount and moves nothing', async ({ amount, message }) => {
+    { amount: 9, message: WAGE_MESSAGES.tooLittle },
+    { amount: 0, message: WAGE_MESSAGES.tooLittle },
+    { amount: 9_999_900, message: WAGE_MESSAGES.shortBalance },
+  ])('refuses a withdrawal of $amount cents and moves nothing', async ({ amount, message }) => {
     const { db, uid } = await seeded();
     const before = await balanceCents(db, uid);
     expect(await withdraw(db, uid, amount, Date.now())).toMatchObject({ ok: false, message });
@@ -124,12 +129,60 @@ describe('wage money movements', () => {
 
   it('pays only to the account on the profile, and refuses when none is bound', async () => {
     const { db, uid } = await seeded();
-    expect(await withdraw(db, uid, 1, Date.now())).toMatchObject({ ok: true });
+    expect(await withdraw(db, uid, 100, Date.now())).toMatchObject({ ok: true });
     const sent = await db.one<{ alipay_account: string }>('SELECT alipay_account FROM balance_withdrawals WHERE uid = ?', [uid]);
     expect(sent?.alipay_account).toBe(SEED_ACCOUNTS.staff.alipayAccount);
     await db.run('UPDATE users SET alipay_account = NULL WHERE id = ?', [uid]);
     const before = await balanceCents(db, uid);
-    expect(await withdraw(db, uid, 1, Date.now())).toMatchObject({ ok: false, message: WAGE_MESSAGES.noAccount });
+    expect(await withdraw(db, uid, 100, Date.now())).toMatchObject({ ok: false, message: WAGE_MESSAGES.noAccount });
     expect(await balanceCents(db, uid)).toBe(before);
   });
+
+  it('moves money once for the same withdrawal sent ten times at once with one key, and again for a new key', async () => {
+    const { db, uid } = await seeded();
+    await setBalance(db, uid, 5000);
+    const results = await Promise.all(Array.from({ length: 10 }, () => withdraw(db, uid, 1000, Date.now(), 'w-0001')));
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect(await balanceCents(db, uid)).toBe(4000);
+    expect(await withdraw(db, uid, 1000, Date.now(), 'w-0002')).toMatchObject({ ok: true });
+    expect(await withdraw(db, uid, 2000, Date.now(), 'w-0002')).toMatchObject({ ok: false });
+    expect(await balanceCents(db, uid)).toBe(3000);
+  });
+
+  it('moves money once when two processes send one withdrawal key ten times', async () => {
+    const { db, settings, uid } = await seeded();
+    await setBalance(db, uid, 5000);
+    const results = await inOtherProcesses(settings, 'withdraw', uid, '1000', 5, 'w-shared');
+    expect(results.reduce((n, r) => n + r.done, 0)).toBe(10);
+    expect(await balanceCents(db, uid)).toBe(4000);
+    const rows = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM balance_withdrawals WHERE uid = ?', [uid]);
+    expect(Number(rows?.n)).toBe(1);
+  });
+
+  it('transfers a statement once for one key sent at once, and answers the repeat as the first', async () => {
+    const { db, uid } = await seeded();
+    const id = await statement(db, uid);
+    const before = await balanceCents(db, uid);
+    const results = await Promise.all(Array.from({ length: 10 }, () => transferStatement(db, uid, id, Date.now(), 't-0001')));
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect(await balanceCents(db, uid)).toBe(before + 200000);
+    expect(await transferStatement(db, uid, id, Date.now(), 't-0002')).toMatchObject({ ok: false, message: WAGE_MESSAGES.paid });
+  });
+
+  it.each([
+    { name: 'an account changed an hour ago', changedAgo: 3_600_000, held: true },
+    { name: 'an account changed just under a day ago', changedAgo: NEW_ACCOUNT_MS - 1, held: true },
+    { name: 'an account changed a day ago', changedAgo: NEW_ACCOUNT_MS, held: false },
+    { name: 'the demo account, bound long ago', changedAgo: null, held: false },
+  ])('holds a withdrawal to $name for a check, having taken the money', async ({ changedAgo, held }) => {
+    const { db, uid } = await seeded();
+    const now = Date.now();
+    if (changedAgo !== null) await db.run('UPDATE users SET alipay_changed_at = ? WHERE id = ?', [now - changedAgo, uid]);
+    await setBalance(db, uid, 1000);
+    expect(await withdraw(db, uid, 500, now)).toEqual({ ok: true, value: { held } });
+    expect(await balanceCents(db, uid)).toBe(500);
+    const [record] = (await withdrawals(db, uid, 1, 10)).records;
+    expect(record?.withdrawSta_dictText).toBe(held ? HELD_STATE : '审核中');
+  });
 });
+

@@ -1,12 +1,14 @@
-// Wages: monthly statements, the wage balance they move into, and withdrawals to Alipay. A
-// statement's net pay may move once its settlement period is over, from the 16th of the next
-// month; every movement is one transaction whose conditional update refuses a second one.
+// Wages: monthly statements, the wage balance they move into, advances paid into it early, and
+// withdrawals to Alipay. A statement's net pay may move once its settlement period is over, from
+// the 16th of the next month, less what was advanced against it; every movement is one
+// transaction whose conditional update refuses a second one, and takes an idempotency key.
 
 import { timestampText } from '../../../src/backend/format';
 import type { SalaryStatement, SalarySummary, WithdrawRecord } from '../../../src/backend/records';
-import { Rollback, type Database, type Queries } from '../../db/database';
+import { holdKey, type Database, type Queries } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
+import { oncePerKey } from '../purchase-requests';
 
 export const WAGE_MESSAGES = {
   noStatement: '工资单不存在',
@@ -15,15 +17,21 @@ export const WAGE_MESSAGES = {
   nothingToPay: '没有可发的工资',
   settling: '工资尚在结算期，次月15号后方可提取',
   tooLittle: '最少提现1毛钱',
-  badAmount: '提现金额有误',
   noAccount: '请先绑定支付宝账号',
   shortBalance: '余额不足',
+  sent: '提现申请已提交，24小时内到账',
+  held: '提现申请已提交：收款账户24小时内有过修改，核实后到账',
+  noFrozenWages: '冻结工资已不足以发放该预支',
 } as const;
 
 /** The least that can be withdrawn, in cents. */
 export const MIN_WITHDRAWAL_CENTS = 10;
 
 const WITHDRAW_STATE: Readonly<Record<number, string>> = { 0: '审核中', 1: '已到账', 2: '提现失败' };
+/** The state of a pending withdrawal held for a check of the account it goes to. */
+export const HELD_STATE = '新账户待核实';
+/** A withdrawal to an account changed less than this long ago is held. */
+export const NEW_ACCOUNT_MS = 24 * 3_600_000;
 
 /** The first moment a statement of `year`/`month` may move: the 16th of the next month, local time. */
 export function settledFrom(year: number, month: number): number {
@@ -39,6 +47,7 @@ interface StatementRow {
   commission_cents: number;
   deduct_cents: number;
   pay_cents: number;
+  advance_cents: number;
   is_pay: number;
 }
 
@@ -47,28 +56,85 @@ export async function wageBalanceCents(db: Queries, uid: number): Promise<number
   return row ? Number(row.balance_cents) : 0;
 }
 
-/** The statements not moved yet, split by whether their settlement period is over. */
+/** The statements not moved yet, less what was advanced against them. */
+async function unpaidStatements(db: Queries, uid: number): Promise<Pick<StatementRow, 'id' | 'year' | 'month' | 'pay_cents'>[]> {
+  const rows = await db.all<Pick<StatementRow, 'id' | 'year' | 'month' | 'pay_cents'>>(
+    'SELECT id, year, month, pay_cents - advance_cents AS pay_cents FROM salary_statements WHERE uid = ? AND is_pay = 0 AND pay_cents - advance_cents > 0 ORDER BY year, month',
+    [uid],
+  );
+  return rows.map((row) => ({ id: Number(row.id), year: Number(row.year), month: Number(row.month), pay_cents: Number(row.pay_cents) }));
+}
+
+/** What the statements not moved yet still owe, split by whether their settlement period is over. */
 async function unpaid(db: Queries, uid: number, now: number): Promise<{ transferable: number; frozen: number }> {
-  const rows = await db.all<Pick<StatementRow, 'year' | 'month' | 'pay_cents'>>('SELECT year, month, pay_cents FROM salary_statements WHERE uid = ? AND is_pay = 0 AND pay_cents > 0', [uid]);
   let transferable = 0;
   let frozen = 0;
-  for (const row of rows) {
-    if (now >= settledFrom(Number(row.year), Number(row.month))) transferable += Number(row.pay_cents);
-    else frozen += Number(row.pay_cents);
+  for (const row of await unpaidStatements(db, uid)) {
+    if (now >= settledFrom(row.year, row.month)) transferable += row.pay_cents;
+    else frozen += row.pay_cents;
   }
   return { transferable, frozen };
 }
 
-export async function salarySummary(db: Database, uid: number, now: number): Promise<Required<SalarySummary>> {
-  const { transferable, frozen } = await unpaid(db, uid, now);
-  return { balance: centsToYuan(await wageBalanceCents(db, uid)), total: centsToYuan(transferable), blockedSalary: centsToYuan(frozen) };
+async function pendingAdvanceCents(db: Queries, uid: number): Promise<number> {
+  const pending = await db.one<{ cents: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM applies WHERE uid = ? AND type = 3 AND audit_status = 0', [uid]);
+  return Number(pending?.cents ?? 0);
 }
 
-/** What a staff member may still borrow: the frozen wages less the advances still pending. */
-export async function advanceRoomCents(db: Queries, uid: number, now: number): Promise<number> {
-  const { frozen } = await unpaid(db, uid, now);
-  const pending = await db.one<{ cents: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM applies WHERE uid = ? AND type = 3 AND audit_status = 0', [uid]);
-  return frozen - Number(pending?.cents ?? 0);
+export async function salarySummary(db: Database, uid: number, now: number): Promise<Required<SalarySummary>> {
+  const { transferable, frozen } = await unpaid(db, uid, now);
+  return {
+    balance: centsToYuan(await wageBalanceCents(db, uid)),
+    total: centsToYuan(transferable),
+    blockedSalary: centsToYuan(frozen),
+    borrowable: centsToYuan(Math.max(0, frozen - (await pendingAdvanceCents(db, uid)))),
+  };
+}
+
+/**
+ * The lock a staff member's advances are checked and written under: an application's room and
+ * an approval's payment read the frozen wages and the pending advances, which the other changes.
+ */
+export function holdAdvances(tx: Queries, uid: number): Promise<void> {
+  return holdKey(tx, `advance.${uid}`);
+}
+
+/**
+ * What a staff member may still borrow: the frozen wages less the advances still pending (those
+ * approved were taken from the frozen wages already). Read it under `holdAdvances`.
+ */
+export async function advanceRoomCents(tx: Queries, uid: number, now: number): Promise<number> {
+  const { frozen } = await unpaid(tx, uid, now);
+  return frozen - (await pendingAdvanceCents(tx, uid));
+}
+
+/**
+ * Pays an approved advance into the wage balance and takes it from the statements it was borrowed
+ * against: the frozen ones first, the oldest first, then any settled one not moved yet. Run it
+ * under `holdAdvances`, in the approval's transaction; refused when they no longer cover it.
+ */
+export async function payAdvance(tx: Queries, uid: number, cents: number, now: number): Promise<Done> {
+  const rows = await unpaidStatements(tx, uid);
+  const order = [...rows.filter((row) => now < settledFrom(row.year, row.month)), ...rows.filter((row) => now >= settledFrom(row.year, row.month))];
+  let left = cents;
+  for (const row of order) {
+    if (left === 0) break;
+    const take = Math.min(left, row.pay_cents);
+    // A transfer of the same statement may have won meanwhile: then it owes nothing more.
+    const taken = await tx.run('UPDATE salary_statements SET advance_cents = advance_cents + ? WHERE id = ? AND is_pay = 0 AND pay_cents - advance_cents >= ?', [take, row.id, take]);
+    if (taken === 1) left -= take;
+  }
+  if (left > 0) return refused(WAGE_MESSAGES.noFrozenWages);
+  await creditWages(tx, uid, cents);
+  return done(null);
+}
+
+async function creditWages(tx: Queries, uid: number, cents: number): Promise<void> {
+  if (cents === 0) return;
+  await tx.run(
+    'INSERT INTO wage_balances (uid, balance_cents) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET balance_cents = wage_balances.balance_cents + excluded.balance_cents',
+    [uid, cents],
+  );
 }
 
 export async function statements(db: Database, uid: number, pageNo: number, pageSize: number): Promise<{ records: Required<SalaryStatement>[]; pages: number }> {
@@ -92,64 +158,63 @@ export async function statements(db: Database, uid: number, pageNo: number, page
   };
 }
 
-/** Moves a statement's net pay into its owner's wage balance, exactly once. */
-export async function transferStatement(db: Database, uid: number, statementId: number, now: number): Promise<Done> {
-  const row = await db.one<StatementRow>('SELECT id, uid, year, month, pay_cents, is_pay FROM salary_statements WHERE id = ?', [statementId]);
-  if (!row) return refused(WAGE_MESSAGES.noStatement);
-  if (Number(row.uid) !== uid) return refused(WAGE_MESSAGES.notYours, 403);
-  if (Number(row.is_pay) !== 0) return refused(WAGE_MESSAGES.paid);
-  if (Number(row.pay_cents) <= 0) return refused(WAGE_MESSAGES.nothingToPay);
-  if (now < settledFrom(Number(row.year), Number(row.month))) return refused(WAGE_MESSAGES.settling);
-  return db.transaction(async (tx) => {
+/**
+ * Moves what a statement still owes into its owner's wage balance, exactly once: its net pay less
+ * what was advanced against it. A repeated `requestId` answers the first transfer's answer.
+ */
+export function transferStatement(db: Database, uid: number, statementId: number, now: number, requestId?: string): Promise<Done> {
+  const key = requestId === undefined ? null : { userId: uid, requestId, operation: 'appMasterSalarywithdraw', params: [statementId] };
+  return oncePerKey(db, key, now, async (tx): Promise<Done> => {
+    const row = await tx.one<StatementRow>('SELECT id, uid, year, month, pay_cents, is_pay FROM salary_statements WHERE id = ?', [statementId]);
+    if (!row) return refused(WAGE_MESSAGES.noStatement);
+    if (Number(row.uid) !== uid) return refused(WAGE_MESSAGES.notYours, 403);
+    if (Number(row.is_pay) !== 0) return refused(WAGE_MESSAGES.paid);
+    if (Number(row.pay_cents) <= 0) return refused(WAGE_MESSAGES.nothingToPay);
+    if (now < settledFrom(Number(row.year), Number(row.month))) return refused(WAGE_MESSAGES.settling);
     // The statement turns paid only once; whoever changes no row lost the race.
-    const moved = await tx.one<{ pay_cents: number }>(
-      'UPDATE salary_statements SET is_pay = 1, paid_at = ? WHERE id = ? AND uid = ? AND is_pay = 0 RETURNING pay_cents',
+    const moved = await tx.one<{ cents: number }>(
+      'UPDATE salary_statements SET is_pay = 1, paid_at = ? WHERE id = ? AND uid = ? AND is_pay = 0 RETURNING pay_cents - advance_cents AS cents',
       [now, statementId, uid],
     );
-    if (!moved) throw new Rollback(refused(WAGE_MESSAGES.paid));
-    await tx.run(
-      'INSERT INTO wage_balances (uid, balance_cents) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET balance_cents = wage_balances.balance_cents + excluded.balance_cents',
-      [uid, Number(moved.pay_cents)],
-    );
+    if (!moved) return refused(WAGE_MESSAGES.paid);
+    await creditWages(tx, uid, Number(moved.cents));
     return done(null);
   });
 }
 
-/** Cents of an amount as the app sends it: a number or its decimal text, at most two decimals. */
-export function amountCents(amount: number | string): number | null {
-  const text = typeof amount === 'number' ? String(amount) : amount.trim();
-  if (!/^(\d{1,9}(\.\d{1,2})?|\.\d{1,2})$/.test(text)) return null;
-  return Math.round(Number(text) * 100);
-}
-
 /**
- * Takes the amount out of the wage balance at once into a withdrawal on its way to the caller's
- * own Alipay account, as their profile holds it: the account the app sends is not trusted.
+ * Takes the cents out of the wage balance at once into a withdrawal on its way to the caller's
+ * own Alipay account, as their profile holds it: the account the app sends is not trusted. To an
+ * account changed within a day it is held for a check. A repeated `requestId` moves nothing again.
  */
-export async function withdraw(db: Database, uid: number, amount: number | string, now: number): Promise<Done> {
-  const cents = amountCents(amount);
-  if (cents === null) return refused(WAGE_MESSAGES.badAmount);
-  if (cents < MIN_WITHDRAWAL_CENTS) return refused(WAGE_MESSAGES.tooLittle);
-  const account = await db.one<{ alipay_account: string | null; alipay_name: string | null }>('SELECT alipay_account, alipay_name FROM users WHERE id = ?', [uid]);
-  if (!account?.alipay_account) return refused(WAGE_MESSAGES.noAccount);
-  return db.transaction(async (tx) => {
+export function withdraw(db: Database, uid: number, cents: number, now: number, requestId?: string): Promise<Done<{ held: boolean }>> {
+  const key = requestId === undefined ? null : { userId: uid, requestId, operation: 'appBalanceWithdrawwithdraw', params: [cents] };
+  return oncePerKey(db, key, now, async (tx): Promise<Done<{ held: boolean }>> => {
+    if (cents < MIN_WITHDRAWAL_CENTS) return refused(WAGE_MESSAGES.tooLittle);
+    const account = await tx.one<{ alipay_account: string | null; alipay_name: string | null; alipay_changed_at: number | null }>(
+      'SELECT alipay_account, alipay_name, alipay_changed_at FROM users WHERE id = ?',
+      [uid],
+    );
+    if (!account?.alipay_account) return refused(WAGE_MESSAGES.noAccount);
+    const held = account.alipay_changed_at !== null && now - Number(account.alipay_changed_at) < NEW_ACCOUNT_MS;
     const debited = await tx.one('UPDATE wage_balances SET balance_cents = balance_cents - ? WHERE uid = ? AND balance_cents >= ? RETURNING balance_cents', [cents, uid, cents]);
-    if (!debited) throw new Rollback(refused(WAGE_MESSAGES.shortBalance));
-    await tx.run('INSERT INTO balance_withdrawals (uid, amount_cents, alipay_account, alipay_name, status, create_time, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)', [
+    if (!debited) return refused(WAGE_MESSAGES.shortBalance);
+    await tx.run('INSERT INTO balance_withdrawals (uid, amount_cents, alipay_account, alipay_name, status, held, create_time, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)', [
       uid,
       cents,
       account.alipay_account,
       account.alipay_name ?? '',
+      held ? 1 : 0,
       timestampText(new Date(now)),
       now,
     ]);
-    return done(null);
+    return done({ held });
   });
 }
 
 export async function withdrawals(db: Database, uid: number, pageNo: number, pageSize: number): Promise<{ records: Required<WithdrawRecord>[]; pages: number }> {
-  const rows = await db.all<{ id: number; amount_cents: number; status: number; create_time: string }>(
-    'SELECT id, amount_cents, status, create_time FROM balance_withdrawals WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  const rows = await db.all<{ id: number; amount_cents: number; status: number; held: number; create_time: string }>(
+    'SELECT id, amount_cents, status, held, create_time FROM balance_withdrawals WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     [uid, pageSize, (pageNo - 1) * pageSize],
   );
   const total = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM balance_withdrawals WHERE uid = ?', [uid]);
@@ -158,7 +223,7 @@ export async function withdrawals(db: Database, uid: number, pageNo: number, pag
       id: Number(row.id),
       createTime: row.create_time,
       amount: centsToYuan(Number(row.amount_cents)),
-      withdrawSta_dictText: WITHDRAW_STATE[Number(row.status)] ?? '',
+      withdrawSta_dictText: Number(row.status) === 0 && Number(row.held) === 1 ? HELD_STATE : (WITHDRAW_STATE[Number(row.status)] ?? ''),
     })),
     pages: Math.ceil(Number(total?.n ?? 0) / pageSize),
   };

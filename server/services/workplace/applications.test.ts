@@ -36,8 +36,8 @@ describe('review of applications', () => {
     const row = await db.one<{ id: number }>('SELECT MAX(id) AS id FROM applies WHERE uid = ?', [wei.id]);
     const id = Number(row?.id);
     const outcomes = await Promise.all([
-      decide(db, manager, await scopeOf(db, manager), id, AuditDecision.approve, '同意'),
-      decide(db, agent, await scopeOf(db, agent), id, AuditDecision.reject, '拒绝'),
+      decide(db, manager, await scopeOf(db, manager), id, AuditDecision.approve, '同意', Date.now()),
+      decide(db, agent, await scopeOf(db, agent), id, AuditDecision.reject, '拒绝', Date.now()),
     ]);
     const passed = outcomes.filter((o) => o.ok);
     expect(passed).toHaveLength(1);

@@ -2,8 +2,8 @@
 
 import { ApplyType, AuditDecision, AuditStatus, Role } from '../../../src/backend/codes';
 import type { ApplyRecord } from '../../../src/backend/records';
-import type { Param, Queries } from '../../db/database';
-import { centsToYuan, yuanToCents } from '../../money';
+import { Rollback, type Database, type Param, type Queries } from '../../db/database';
+import { centsToYuan, moneyCents } from '../../money';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
 import { parseDay } from './calendar';
@@ -11,7 +11,8 @@ import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import { toMasterRecord, type MasterRow } from '../shops';
 import { OUT_OF_SCOPE } from './hub';
 import { isManagerScope, storeCondition, type Scope } from './scope';
-import { advanceRoomCents } from '../staff/wages';
+import { advanceRoomCents, holdAdvances, payAdvance } from '../staff/wages';
+import { oncePerKey } from '../purchase-requests';
 
 export const REASON_MAX = 200;
 export const ADVANCE_TOO_LARGE = '预支总额不能超过冻结工资';
@@ -22,10 +23,14 @@ export interface NewApplication {
   startTime?: string;
   endTime?: string;
   reson?: string;
-  amount?: number;
+  amount?: number | string;
+  /** The idempotency key of an advance: a repeat applies once. */
+  requestId?: string | undefined;
 }
 
-export async function createApplication(db: Queries, caller: UserRow, input: NewApplication, now: { today: string; stamp: string; at: number }): Promise<Done<null>> {
+type Moment = { today: string; stamp: string; at: number };
+
+export async function createApplication(db: Database, caller: UserRow, input: NewApplication, now: Moment): Promise<Done<null>> {
   if (!KNOWN_TYPES.has(input.type)) return refused('申请类型有误');
   const reason = (input.reson ?? '').trim();
   if (reason.length > REASON_MAX) return refused(`申请理由不能超过${REASON_MAX}字`);
@@ -44,20 +49,35 @@ export async function createApplication(db: Queries, caller: UserRow, input: New
     if (!from) return refused('请填写离职时间');
     start = `${from} 00:00:00`;
   } else if (input.type === ApplyType.advance) {
-    try {
-      amountCents = input.amount === undefined ? 0 : yuanToCents(input.amount);
-    } catch {
-      amountCents = 0;
-    }
+    amountCents = input.amount === undefined ? 0 : (moneyCents(input.amount) ?? 0);
     if (amountCents <= 0) return refused('预支金额应大于0，最多两位小数');
-    // Together with the advances still pending, no more than the frozen wages.
-    if (amountCents > (await advanceRoomCents(db, caller.id, now.at))) return refused(ADVANCE_TOO_LARGE);
+    return applyForAdvance(db, caller, amountCents, reason, now, input.requestId);
   }
-  await db.run(
-    'INSERT INTO applies (uid, store_id, type, start_time, end_time, reson, amount_cents, audit_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
-    [caller.id, caller.store_id === null ? null : Number(caller.store_id), input.type, start, end, reason, amountCents, now.stamp],
-  );
+  await insertApplication(db, caller, { type: input.type, start, end, reason, amountCents }, now);
   return done(null);
+}
+
+function insertApplication(
+  db: Queries,
+  caller: UserRow,
+  row: { type: number; start: string | null; end: string | null; reason: string; amountCents: number | null },
+  now: Moment,
+): Promise<number> {
+  return db.run(
+    'INSERT INTO applies (uid, store_id, type, start_time, end_time, reson, amount_cents, audit_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
+    [caller.id, caller.store_id === null ? null : Number(caller.store_id), row.type, row.start, row.end, row.reason, row.amountCents, now.stamp],
+  );
+}
+
+/** An advance, within what the frozen wages still cover: the room is read and taken under one lock. */
+function applyForAdvance(db: Database, caller: UserRow, cents: number, reason: string, now: Moment, requestId: string | undefined): Promise<Done<null>> {
+  const key = requestId === undefined ? null : { userId: caller.id, requestId, operation: 'appApplycreate', params: [ApplyType.advance, cents, reason] };
+  return oncePerKey(db, key, now.at, async (tx) => {
+    await holdAdvances(tx, caller.id);
+    if (cents > (await advanceRoomCents(tx, caller.id, now.at))) return refused(ADVANCE_TOO_LARGE);
+    await insertApplication(tx, caller, { type: ApplyType.advance, start: null, end: null, reason, amountCents: cents }, now);
+    return done(null);
+  });
 }
 
 interface ApplyRow extends Omit<MasterRow, 'id'> {
@@ -129,20 +149,33 @@ export async function listApplications(
 
 export const ALREADY_DECIDED = '该申请已审批，不能重复审批';
 
-/** Approves or rejects a pending application in the caller's shops, once. */
-export async function decide(db: Queries, caller: UserRow, scope: Scope, id: number, decision: number, remark: string): Promise<Done<null>> {
+/**
+ * Approves or rejects a pending application in the caller's shops, once. An approved advance is
+ * paid into the wage balance in the same transaction, under the applicant's advance lock.
+ */
+export async function decide(db: Database, caller: UserRow, scope: Scope, id: number, decision: number, remark: string, now: number): Promise<Done<null>> {
   if (!isManagerScope(scope) || caller.user_identity === Role.staff) return refused(OUT_OF_SCOPE, 403);
   const stores = storeCondition(scope, 's');
-  const row = await db.one<{ uid: number }>(`SELECT a.uid FROM applies a LEFT JOIN stores s ON s.id = a.store_id WHERE a.id = ? AND ${stores.sql}`, [id, ...stores.params]);
-  if (!row) return refused(OUT_OF_SCOPE, 403);
-  if (Number(row.uid) === caller.id) return refused('不能审批自己的申请', 403);
-  const status = decision === AuditDecision.approve ? AuditStatus.approved : AuditStatus.rejected;
-  const changed = await db.run('UPDATE applies SET audit_status = ?, audit_remark = ?, auditor_id = ? WHERE id = ? AND audit_status = ?', [
-    status,
-    remark,
-    caller.id,
+  const row = await db.one<{ uid: number; type: number }>(`SELECT a.uid, a.type FROM applies a LEFT JOIN stores s ON s.id = a.store_id WHERE a.id = ? AND ${stores.sql}`, [
     id,
-    AuditStatus.pending,
+    ...stores.params,
   ]);
-  return changed === 1 ? done(null) : refused(ALREADY_DECIDED);
+  if (!row) return refused(OUT_OF_SCOPE, 403);
+  const applicant = Number(row.uid);
+  if (applicant === caller.id) return refused('不能审批自己的申请', 403);
+  const status = decision === AuditDecision.approve ? AuditStatus.approved : AuditStatus.rejected;
+  return db.transaction(async (tx): Promise<Done<null>> => {
+    const advance = Number(row.type) === ApplyType.advance;
+    if (advance) await holdAdvances(tx, applicant);
+    const decided = await tx.one<{ amount_cents: number | null }>(
+      'UPDATE applies SET audit_status = ?, audit_remark = ?, auditor_id = ? WHERE id = ? AND audit_status = ? RETURNING amount_cents',
+      [status, remark, caller.id, id, AuditStatus.pending],
+    );
+    if (!decided) return refused(ALREADY_DECIDED);
+    if (advance && status === AuditStatus.approved) {
+      const paid = await payAdvance(tx, applicant, Number(decided.amount_cents ?? 0), now);
+      if (!paid.ok) throw new Rollback(paid);
+    }
+    return done(null);
+  });
 }
