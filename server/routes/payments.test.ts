@@ -9,6 +9,7 @@ import { TRADE_SUCCESS, type Notification } from '../services/payments/notificat
 import { signedNotification } from '../services/payments/sandbox';
 import { sign } from '../services/payments/signing';
 import { NOTIFY_PATH, TERMINAL_CHARGE_PATH, TERMINAL_KEY_HEADER } from './payments';
+import { TERMINAL_MESSAGES } from '../services/terminal';
 
 const SECRET = DEFAULT_SETTINGS.payments.notifySecret;
 const TERMINAL_KEY = DEFAULT_SETTINGS.payments.terminalKey;
@@ -377,6 +378,19 @@ describe('the terminal charge', () => {
     const reply = await charge({ payload: await code(payType), scanId: `scan-${payType}` });
     expect(reply.body).toMatchObject({ code: 500, message });
     expect(await member(app, user.id)).toEqual(set);
+    expect(await orders()).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'a regional manager, who works in no shop', barber: 'regionalManager' as const, other: false },
+    { name: 'staff of another shop', barber: 'staff' as const, other: true },
+  ])('refuses $name as the barber and charges nothing', async ({ barber, other }) => {
+    const { app, user, shop, charge, code, orders } = await terminal();
+    const before = await member(app, user.id);
+    const shopId = other ? (await app.db.one<{ id: number }>('SELECT id FROM stores WHERE id <> ? ORDER BY id LIMIT 1', [shop.id]))!.id : shop.id;
+    const reply = await charge({ payload: await code(3), scanId: 'scan-barber', shopId, barberId: (await seedUser(app, barber)).id });
+    expect(reply.body).toMatchObject({ code: 500, message: TERMINAL_MESSAGES.notShopBarber });
+    expect(await member(app, user.id)).toEqual(before);
     expect(await orders()).toHaveLength(0);
   });
 

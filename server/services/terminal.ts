@@ -50,6 +50,7 @@ export const TERMINAL_MESSAGES = {
   unknownMember: '会员不存在或已冻结',
   unknownShop: '门店不存在',
   unknownBarber: '理发师不存在',
+  notShopBarber: '该理发师不是本店员工',
   noVipUses: '会员卡次数不足，请选择余额支付或充值',
   shortBalance: '余额不足，请充值或使用会员卡',
 } as const;
@@ -105,6 +106,8 @@ export async function chargeHaircut(db: Database, settings: PaymentSettings, req
     if (!shop) return refused(TERMINAL_MESSAGES.unknownShop);
     const barber = await tx.one<UserRow>('SELECT * FROM users WHERE id = ? AND user_identity > 0 AND status = ?', [request.barberId, UserStatus.normal]);
     if (!barber) return refused(TERMINAL_MESSAGES.unknownBarber);
+    // The haircut counts for the barber's wages and tasks: only the shop's own staff cut there.
+    if (barber.store_id === null || Number(barber.store_id) !== request.shopId) return refused(TERMINAL_MESSAGES.notShopBarber);
     const member = await tx.one<UserRow>('SELECT * FROM users WHERE id = ? AND status = ?', [scanned.userId, UserStatus.normal]);
     if (!member) return refused(TERMINAL_MESSAGES.unknownMember);
 
