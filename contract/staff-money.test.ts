@@ -74,6 +74,24 @@ describe('wages, hygiene and tasks against the reference server', () => {
     expect(h.top<TixlistPage>().state.tixlist[0]).toMatchObject({ amount: 10, withdrawSta_dictText: '审核中' });
   });
 
+  it('offers in the advance dialog what the server still lends, and nothing once it is all applied for', async () => {
+    const { h } = await againstServer({ fake: new FakePlatform({ now: Date.now() }) });
+    const hub = await hubAs(h, SEED_ACCOUNTS.staff.phone);
+    const wages = await menu<GergzPage>(h, hub, '我的工资');
+    const borrowable = Number(wages.state.gxxinx.borrowable);
+    expect(borrowable).toBeGreaterThan(0);
+    expect(borrowable).toBeLessThanOrEqual(Number(wages.state.gxxinx.blockedSalary));
+    wages.yaoqingma();
+    wages.pandshuz(String(borrowable + 1));
+    wages.typeReason('周转');
+    await wages.quershenq();
+    await h.flush();
+    expect(h.fake.ui.lastToast()).toMatchObject({ text: '提交成功', icon: 'success' });
+    expect(wages.amountPlaceholder).toBe('填写借款金额(可借:0)');
+    wages.yaoqingma();
+    expect(h.fake.ui.lastToast()?.text).toBe('你没钱可借');
+  });
+
   it("lets a manager open a staff member's wages without moving their money", async () => {
     const { h } = await againstServer({ fake: new FakePlatform({ now: Date.now() }) });
     const hub = await hubAs(h, SEED_ACCOUNTS.regionalManager.phone);

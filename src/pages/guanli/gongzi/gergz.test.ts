@@ -14,7 +14,7 @@ const me = { id: 12, realname: '王磊', phone: '13800000011', post: 1 };
 async function wages(options: { query?: string; master?: MasterRecord; salary?: SalarySummary } = {}) {
   const h = new Harness({ storage: { token: 'tok', users: { id: 12, realname: '王磊' } } });
   h.fake.http.onJson(MASTER, { code: 200, result: options.master ?? me });
-  h.fake.http.onJson(SALARY, { code: 200, result: options.salary ?? { balance: 88.5, total: 300, blockedSalary: 500 } });
+  h.fake.http.onJson(SALARY, { code: 200, result: options.salary ?? { balance: 88.5, total: 300, blockedSalary: 680, borrowable: 500 } });
   const page = await h.open<GergzPage>('pages/guanli/gongzi/gergz', { id: options.query ?? '12' });
   return { h, page };
 }
@@ -59,7 +59,8 @@ describe('the wage overview', () => {
   });
 
   it.each([
-    { name: 'no frozen wages', salary: { blockedSalary: 0 } },
+    { name: 'no frozen wages', salary: { blockedSalary: 0, borrowable: 0 } },
+    { name: 'frozen wages all borrowed by pending advances', salary: { blockedSalary: 500, borrowable: 0 } },
     { name: 'a summary without them', salary: {} },
   ])('answers "工资预支" with 你没钱可借 for $name', async ({ salary }) => {
     const { h, page } = await wages({ salary });
@@ -72,9 +73,10 @@ describe('the wage overview', () => {
     { typed: '600', amount: '500', toast: true },
     { typed: '500', amount: '500', toast: false },
     { typed: '120.5', amount: '120.5', toast: false },
-  ])('caps a typed amount of $typed at the frozen wages', async ({ typed, amount, toast }) => {
+  ])('caps a typed amount of $typed at what the server says may still be borrowed', async ({ typed, amount, toast }) => {
     const { h, page } = await wages();
     page.yaoqingma();
+    expect(page.amountPlaceholder).toBe('填写借款金额(可借:500)');
     page.pandshuz(typed);
     expect(page.state.jkjine).toBe(amount);
     expect(h.fake.ui.toasts).toEqual(toast ? [{ text: '最多只能借500元', icon: 'success', duration: 2000 }] : []);
@@ -87,7 +89,14 @@ describe('the wage overview', () => {
     page.pandshuz('120.5');
     page.typeReason('家里急用');
     await page.quershenq();
-    expect(h.fake.http.last(APPLY)?.body).toEqual({ startTime: '2026-12-22 10:00:00', endTime: '2026-12-22 10:00:00', reson: '家里急用', type: 3, amount: 120.5 });
+    expect(h.fake.http.last(APPLY)?.body).toEqual({
+      startTime: '2026-12-22 10:00:00',
+      endTime: '2026-12-22 10:00:00',
+      reson: '家里急用',
+      type: 3,
+      amount: 120.5,
+      requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(h.fake.ui.lastToast()).toMatchObject({ text: '提交成功', icon: 'success' });
     expect(page.state).toMatchObject({ menbtc: false, sqliyou: '', jkjine: '120.5' });
     page.yaoqingma();
@@ -120,4 +129,25 @@ describe('the wage overview', () => {
     expect(h.fake.ui.lastToast()?.text).toBe('提交失败，请重试');
     expect(page.state).toMatchObject({ menbtc: true, jkjine: '100', sqliyou: 'x', applying: false });
   });
+
+  it('reads what may be borrowed again after an answer, and retries an unanswered advance under its key', async () => {
+    const { h, page } = await wages();
+    h.fake.http.on(APPLY, 'no-reply', { json: { code: 500, message: '预支总额不能超过冻结工资' } }, { json: { code: 200 } });
+    page.yaoqingma();
+    page.pandshuz('100');
+    await page.quershenq();
+    const salaryReads = h.fake.http.to(SALARY).length;
+    h.fake.http.onJson(SALARY, { code: 200, result: { blockedSalary: 680, borrowable: 80 } });
+    await page.quershenq();
+    await h.flush();
+    expect(h.fake.ui.lastToast()?.text).toBe('预支总额不能超过冻结工资');
+    expect(h.fake.http.to(SALARY).length).toBe(salaryReads + 1);
+    expect(page.amountPlaceholder).toBe('填写借款金额(可借:80)');
+    page.pandshuz('50');
+    await page.quershenq();
+    const keys = h.fake.http.to(APPLY).map((r) => (r.body as { requestId: string }).requestId);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+  });
 });
+

@@ -4,6 +4,7 @@ import { ApplyType, postLabel } from '../../../backend/codes';
 import { isRecord, isSuccess, messageOf, recordOf, sameId } from '../../../backend/envelope';
 import { formatMoney, timestampText, toCents } from '../../../backend/format';
 import type { MasterRecord, SalarySummary, UserRecord } from '../../../backend/records';
+import { MovementKey } from '../../../backend/request-id';
 import { DEFAULT_AVATAR } from '../../../components/avatar';
 
 export interface GergzState {
@@ -31,7 +32,9 @@ function page(ctx: PageContext) {
     if (isRecord(reply.result) && sameId(uid, state.user.id)) state.gxxinx = reply.result;
   }
 
-  const blocked = () => toCents(state.gxxinx.blockedSalary) ?? 0;
+  /** What may still be borrowed, as the server counts it: the frozen wages less pending advances. */
+  const borrowable = () => toCents(state.gxxinx.borrowable) ?? 0;
+  const advanceKey = new MovementKey();
 
   return {
     state,
@@ -49,7 +52,7 @@ function page(ctx: PageContext) {
       return postLabel(state.user.post);
     },
     get amountPlaceholder(): string {
-      return `填写借款金额(可借:${formatMoney(state.gxxinx.blockedSalary)})`;
+      return `填写借款金额(可借:${formatMoney(state.gxxinx.borrowable)})`;
     },
     async load(query: PageQuery) {
       state.dqus = ctx.session.user() ?? {};
@@ -81,15 +84,15 @@ function page(ctx: PageContext) {
         state.menbtc = false;
         return;
       }
-      if (blocked() > 0) state.menbtc = true;
+      if (borrowable() > 0) state.menbtc = true;
       else ctx.ui.toast('你没钱可借');
     },
     /** Each input of the amount field. */
     pandshuz(text: string) {
       state.jkjine = text;
       const typed = toCents(text);
-      if (typed !== null && typed > blocked()) {
-        const most = formatMoney(state.gxxinx.blockedSalary);
+      if (typed !== null && typed > borrowable()) {
+        const most = formatMoney(state.gxxinx.borrowable);
         state.jkjine = most;
         ctx.ui.toast(`最多只能借${most}元`, { icon: 'success' });
       }
@@ -105,8 +108,8 @@ function page(ctx: PageContext) {
         ctx.ui.toast('请填写借款金额');
         return;
       }
-      if (amount > blocked()) {
-        ctx.ui.toast(`最多只能借${formatMoney(state.gxxinx.blockedSalary)}元`);
+      if (amount > borrowable()) {
+        ctx.ui.toast(`最多只能借${formatMoney(state.gxxinx.borrowable)}元`);
         return;
       }
       const now = timestampText(new Date(ctx.platform.clock.now()));
@@ -117,9 +120,11 @@ function page(ctx: PageContext) {
         reson: state.sqliyou,
         type: ApplyType.advance,
         amount: amount / 100,
+        requestId: advanceKey.for(`${amount} ${state.sqliyou}`),
       });
       state.applying = false;
       if (!reply) return;
+      advanceKey.answered();
       if (isSuccess(reply)) {
         ctx.ui.toast('提交成功', { icon: 'success' });
         state.menbtc = false;
@@ -127,6 +132,8 @@ function page(ctx: PageContext) {
       } else {
         ctx.ui.toast(messageOf(reply) || '提交失败，请重试');
       }
+      // What may still be borrowed has changed, or the refusal says it differs from what was shown.
+      void loadSalary();
     },
   };
 }

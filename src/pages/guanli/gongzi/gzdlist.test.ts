@@ -45,7 +45,7 @@ describe('the wage statements', () => {
     await page.zhuandaoyue(page.state.gzlist[0]!);
     await h.flush();
     expect(h.fake.ui.dialogs).toEqual([{ title: '提示', content: '确认要把工资转到余额吗?' }]);
-    expect(h.fake.http.last(TRANSFER)?.body).toEqual({ id: 7 });
+    expect(h.fake.http.last(TRANSFER)?.body).toEqual({ id: 7, requestId: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(h.fake.ui.lastToast()).toMatchObject({ text: '转出成功', icon: 'success' });
     expect(page.state.gzlist[0]?.isPay).toBe(1);
   });

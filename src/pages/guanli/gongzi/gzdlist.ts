@@ -4,6 +4,7 @@ import { SalaryPaid } from '../../../backend/codes';
 import { isRecord, isSuccess, messageOf, recordsOf, sameCode, sameId } from '../../../backend/envelope';
 import { toCents } from '../../../backend/format';
 import type { Id, SalaryStatement, UserRecord } from '../../../backend/records';
+import { MovementKey } from '../../../backend/request-id';
 
 /** The statements come as one page of at most this many. */
 export const STATEMENT_PAGE_SIZE = 200;
@@ -16,6 +17,7 @@ function page(ctx: PageContext) {
     /** The statement whose transfer is on its way. */
     transferring: null as Id | null,
   });
+  const transferKey = new MovementKey();
 
   async function loadStatements(): Promise<void> {
     const reply = await ctx.backend.request('appMasterSalarygetMyList', { uid: state.dqid, pageNo: 1, pageSize: STATEMENT_PAGE_SIZE });
@@ -49,9 +51,10 @@ function page(ctx: PageContext) {
       if (!(await ctx.ui.confirm({ title: '提示', content: '确认要把工资转到余额吗?' }))) return;
       if (statement.id === undefined || state.transferring !== null) return;
       state.transferring = statement.id;
-      const reply = await ctx.backend.attempt('appMasterSalarywithdraw', { id: statement.id });
+      const reply = await ctx.backend.attempt('appMasterSalarywithdraw', { id: statement.id, requestId: transferKey.for(String(statement.id)) });
       state.transferring = null;
       if (!reply) return;
+      transferKey.answered();
       if (isSuccess(reply)) {
         void loadStatements();
         ctx.ui.toast('转出成功', { icon: 'success' });

@@ -59,19 +59,37 @@ describe('the balance withdrawal', () => {
     await page.gozhifu();
     await h.flush();
     expect(h.fake.ui.dialogs).toEqual([{ title: '提示', content: '确认要把余额提到支付宝吗？' }]);
-    expect(h.fake.http.last(WITHDRAW)?.body).toEqual({ amount: '8.1', alipayAccount: 'wl@example.com', alipayRealname: '王磊' });
+    expect(h.fake.http.last(WITHDRAW)?.body).toEqual({ amount: '8.1', alipayAccount: 'wl@example.com', alipayRealname: '王磊', requestId: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(h.fake.ui.lastToast()).toMatchObject({ text: '提现申请已提交，24小时内到账', icon: 'success' });
     expect([page.state.myyue, page.state.tixje]).toEqual(['80.4', '']);
   });
 
-  it('passes an amount above the balance on to the backend and shows its refusal', async () => {
+  it('passes an amount above the balance on to the backend, shows its refusal and the balance as it now is', async () => {
     const { h, page } = await withdrawal();
     h.fake.http.onJson(WITHDRAW, { code: 500, message: '余额不足' });
+    h.fake.http.onJson(SALARY, { code: 200, result: { balance: 0.5 } });
     page.typeAmount('1000');
     await page.gozhifu();
     expect(h.fake.ui.lastToast()).toMatchObject({ text: '余额不足', icon: 'none' });
-    expect([page.state.myyue, page.state.tixje]).toEqual(['88.5', '1000']);
-    expect(h.fake.http.to(SALARY)).toHaveLength(0);
+    expect(h.fake.http.last(SALARY)?.query).toEqual({ uid: '12' });
+    expect([page.state.myyue, page.state.tixje]).toEqual(['0.5', '1000']);
+  });
+
+  it('retries a withdrawal that got no reply under its key, and sends a new key once one came', async () => {
+    const { h, page } = await withdrawal();
+    h.fake.http.on(WITHDRAW, 'no-reply', { json: { code: 200, message: '提现申请已提交，24小时内到账' } });
+    h.fake.http.onJson(SALARY, { code: 200, result: { balance: 80 } });
+    page.typeAmount('8');
+    await page.gozhifu();
+    await page.gozhifu();
+    page.typeAmount('8');
+    await page.gozhifu();
+    page.typeAmount('9');
+    await page.gozhifu();
+    const keys = h.fake.http.to(WITHDRAW).map((r) => (r.body as { requestId: string }).requestId);
+    expect(keys).toHaveLength(4);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
   });
 
   it('sends one withdrawal while one is on its way', async () => {

@@ -3,6 +3,7 @@ import { definePage, type PageContext, type PageQuery } from '../../../app/contr
 import { isRecord, isSuccess, messageOf, userInfoOf } from '../../../backend/envelope';
 import { formatMoney, toCents } from '../../../backend/format';
 import type { UserRecord } from '../../../backend/records';
+import { MovementKey } from '../../../backend/request-id';
 
 /** The least that can be withdrawn, in cents: one jiao. */
 export const MIN_WITHDRAWAL_CENTS = 10;
@@ -18,6 +19,7 @@ export interface YuertixState {
 
 function page(ctx: PageContext) {
   const state = reactive<YuertixState>({ myyue: '0', user: {}, tixje: '', sending: false });
+  const withdrawalKey = new MovementKey();
 
   function reloadUser(): void {
     ctx.backend.call('loding', {}, (reply) => {
@@ -74,13 +76,15 @@ function page(ctx: PageContext) {
         amount,
         alipayAccount: state.user.alipayAccount ?? '',
         alipayRealname: state.user.alipayName ?? '',
+        requestId: withdrawalKey.for(amount),
       });
       state.sending = false;
       if (!reply) return;
+      withdrawalKey.answered();
       const ok = isSuccess(reply);
       ctx.ui.toast(messageOf(reply) || (ok ? '提现申请已提交' : '提现失败，请重试'), ok ? { icon: 'success' } : {});
-      if (!ok) return;
-      state.tixje = '';
+      if (ok) state.tixje = '';
+      // A refusal may come from a balance that changed since the page opened: show it as it is.
       await refreshBalance();
     },
   };
