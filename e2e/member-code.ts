@@ -3,7 +3,7 @@
 
 import { expect } from 'vitest';
 import jsQR from 'jsqr';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { topPage } from './browser';
 import { openDatabase } from '../server/db/database';
 import { PAGES } from './steps';
@@ -22,9 +22,13 @@ export async function grantVipUses(dataDir: string, phone: string, uses: number)
 }
 
 /** Reads the member code from a screenshot of its white square, as a terminal's camera would. */
-export async function scanCode(page: Page): Promise<string> {
-  const square = topPage(page, PAGES.entry).getByRole('img', { name: '会员支付码' }).locator('..');
-  const png = (await square.screenshot()).toString('base64');
+export function scanCode(page: Page): Promise<string> {
+  return readQrCode(page, topPage(page, PAGES.entry).getByRole('img', { name: '会员支付码' }).locator('..'));
+}
+
+/** Reads a QR code from a screenshot of the element that holds it. */
+export async function readQrCode(page: Page, holder: Locator): Promise<string> {
+  const png = (await holder.screenshot()).toString('base64');
   const { width, height, pixels } = await page.evaluate(async (data) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;
@@ -57,4 +61,15 @@ export async function charge(baseURL: string, payload: string): Promise<{ code: 
     signal: AbortSignal.timeout(5000),
   });
   return (await response.json()) as { code: number; message: string };
+}
+
+/** What a shop's cash register learns from a scanned staff badge: the seeded first shop's. */
+export async function checkBadge(baseURL: string, payload: string): Promise<{ code: number; message: string; result: { id?: number } | null }> {
+  const response = await fetch(`${baseURL}/jeecg-boot/terminal/badge`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-terminal-key': TERMINAL_KEY },
+    body: JSON.stringify({ payload, shopId: 1 }),
+    signal: AbortSignal.timeout(5000),
+  });
+  return (await response.json()) as { code: number; message: string; result: { id?: number } | null };
 }

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
 import { launchBrowser, topPage } from './browser';
 import { accessible, confirmDialog, HUB, signedInHub } from './workplace-steps';
+import { checkBadge, readQrCode } from './member-code';
 
 const WAGES = 'pages/guanli/gongzi/gergz';
 const STATEMENTS = 'pages/guanli/gongzi/gzdlist';
@@ -54,11 +55,29 @@ describe('wages, hygiene videos and tasks', () => {
   it('moves wages to the balance and withdraws, rates a video, and assigns a task', async () => {
     // The staff member: a statement into the balance, part of it withdrawn, the record seen.
     const staff = await signedInHub(browser, SEED_ACCOUNTS.staff.phone);
+
+    // The cash-register code: a badge the shop's register knows, and no session token.
+    await topPage(staff, HUB).getByRole('button', { name: '收银二维码' }).click();
+    const qr = staff.getByRole('dialog', { name: '收银二维码' });
+    await expect.poll(() => qr.getByRole('img', { name: '收银二维码' }).isVisible()).toBe(true);
+    const badge = await readQrCode(staff, qr.getByRole('img', { name: '收银二维码' }));
+    expect(badge).toMatch(/^"badge-[\w-]+"$/);
+    expect(await checkBadge(inject('baseURL'), badge)).toMatchObject({ code: 200, result: { id: expect.any(Number) } });
+    await shot(staff, 'workplace-cash-badge', HUB);
+    await qr.getByRole('button', { name: '关闭' }).click();
+
     await topPage(staff, HUB).getByRole('button', { name: '我的工资' }).click();
     const wages = topPage(staff, WAGES);
     await expect.poll(() => wages.getByRole('heading', { name: `${STAFF_NAME}的工资` }).isVisible()).toBe(true);
     await expect.poll(() => wages.getByText(/^￥\d/).first().isVisible()).toBe(true);
     await shot(staff, 'wages-own', WAGES);
+
+    // The advance dialog offers what the server still lends.
+    await wages.getByRole('button', { name: '工资预支' }).click();
+    const advance = staff.getByRole('dialog', { name: '工资预支' });
+    await expect.poll(() => advance.getByPlaceholder(/^填写借款金额\(可借:\d/).isVisible()).toBe(true);
+    await shot(staff, 'wages-advance', WAGES);
+    await advance.getByRole('button', { name: '取消' }).click();
 
     await wages.getByRole('button', { name: /工资单查询/ }).click();
     const statements = topPage(staff, STATEMENTS);

@@ -38,8 +38,9 @@ describe('staff workplace', () => {
     await manager.screenshot({ path: 'e2e/shots/workplace-hub.png' });
     await accessible(manager, HUB);
 
+    // A manager works in no shop, so no cash register would know the badge: the pop-up says so.
     await hub.getByRole('button', { name: '收银二维码' }).click();
-    await expect.poll(() => manager.getByRole('img', { name: '收银二维码' }).isVisible()).toBe(true);
+    await expect.poll(() => manager.getByRole('dialog', { name: '收银二维码' }).getByText('你还没有所属门店，无法使用收银二维码').isVisible()).toBe(true);
     await manager.screenshot({ path: 'e2e/shots/workplace-cash-qr.png' });
     await manager.getByRole('dialog', { name: '收银二维码' }).getByRole('button', { name: '关闭' }).click();
 

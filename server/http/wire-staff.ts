@@ -2,7 +2,7 @@
 // as wire.ts holds its own.
 
 import { Type } from '@sinclair/typebox';
-import type { CleaningRecord, SalaryStatement, SalarySummary, WithdrawRecord, WorkTaskRecord } from '../../src/backend/records';
+import type { CleaningRecord, SalaryStatement, SalarySummary, StaffBadge, WithdrawRecord, WorkTaskRecord } from '../../src/backend/records';
 import { type Mirrors, Opt, OrNull, StoreRecordSchema, WireCode, WireId, WorkTaskRecordSchema } from './wire';
 
 export const SalarySummarySchema = Type.Object({
@@ -42,11 +42,17 @@ export const CleaningRecordSchema = Type.Object({
   store: Opt(OrNull(StoreRecordSchema)),
 });
 
+export const StaffBadgeSchema = Type.Object({
+  badge: Opt(Type.String()),
+  expiresIn: Opt(Type.Number()),
+});
+
 const mirrored: [
   Mirrors<typeof SalarySummarySchema, SalarySummary>,
   Mirrors<typeof SalaryStatementSchema, SalaryStatement>,
   Mirrors<typeof WithdrawRecordSchema, WithdrawRecord>,
   Mirrors<typeof CleaningRecordSchema, CleaningRecord>,
   Mirrors<typeof WorkTaskRecordSchema, WorkTaskRecord>,
-] = [true, true, true, true, true];
+  Mirrors<typeof StaffBadgeSchema, StaffBadge>,
+] = [true, true, true, true, true, true];
 void mirrored;

@@ -4,7 +4,7 @@
 // authentication (a provider signature, the sandbox setting, a terminal key).
 
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PayType } from '../../src/backend/codes';
 import { fail, MESSAGES, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, type HandlerModule } from '../http/handler';
@@ -19,6 +19,7 @@ import { issuedPayment, sandboxOrder, signedNotification } from '../services/pay
 import { GOODS_ORDER_PREFIX } from '../services/mall/orders';
 import { applyGoodsNotification, goodsSandboxOrder } from '../services/mall/provider';
 import { chargeHaircut } from '../services/terminal';
+import { verifyBadge } from '../services/staff/badges';
 
 /** A number or a text of digits as a whole number from 0 on, or null. */
 export function wholeOf(value: unknown): number | null {
@@ -49,6 +50,8 @@ export const paymentHandlers: HandlerModule = [
 export const NOTIFY_PATH = '/jeecg-boot/pay/notify/:provider';
 export const SANDBOX_PATH = '/jeecg-boot/pay/sandbox/:provider/:step';
 export const TERMINAL_CHARGE_PATH = '/jeecg-boot/terminal/charge';
+/** Where a shop's cash register asks whose staff badge it scanned. */
+export const TERMINAL_BADGE_PATH = '/jeecg-boot/terminal/badge';
 export const TERMINAL_KEY_HEADER = 'x-terminal-key';
 
 const ProviderParams = Type.Object({ provider: Type.Union(PROVIDERS.map((p) => Type.Literal(p))) });
@@ -72,6 +75,10 @@ const ChargeBody = Type.Object({
   shopId: Type.Integer({ minimum: 1 }),
   barberId: Type.Integer({ minimum: 1 }),
   scanId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+});
+const BadgeBody = Type.Object({
+  payload: Type.String({ minLength: 1, maxLength: 512 }),
+  shopId: Type.Integer({ minimum: 1 }),
 });
 
 export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -113,17 +120,21 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): vo
     },
   );
 
+  // Before the body is read: a caller without the key learns nothing about the route.
+  const terminalKeyChecked = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!sameSecret(request.headers[TERMINAL_KEY_HEADER], settings.payments.terminalKey)) {
+      await reply.code(401).send(fail('终端认证失败', 401));
+    }
+  };
+
+  app.post<{ Body: Static<typeof BadgeBody> }>(TERMINAL_BADGE_PATH, { schema: { body: BadgeBody }, onRequest: terminalKeyChecked }, async (request, reply) => {
+    const { payload, shopId } = request.body;
+    return reply.send(toEnvelope(await verifyBadge(db, payload, shopId, now()), '员工身份已确认'));
+  });
+
   app.post<{ Body: Static<typeof ChargeBody> }>(
     TERMINAL_CHARGE_PATH,
-    {
-      schema: { body: ChargeBody },
-      // Before the body is read: a caller without the key learns nothing about the route.
-      onRequest: async (request, reply) => {
-        if (!sameSecret(request.headers[TERMINAL_KEY_HEADER], settings.payments.terminalKey)) {
-          await reply.code(401).send(fail('终端认证失败', 401));
-        }
-      },
-    },
+    { schema: { body: ChargeBody }, onRequest: terminalKeyChecked },
     async (request, reply) => {
       const charged = await chargeHaircut(db, settings.payments, request.body, now());
       return reply.send(toEnvelope(charged, ({ repeated }) => (repeated ? '该次扫码已扣款' : '扣款成功')));

@@ -6,9 +6,10 @@ import { Type } from '@sinclair/typebox';
 import { fail, ok, toEnvelope } from '../http/envelope';
 import { moneyCents, MONEY_REFUSAL } from '../money';
 import { defineHandler, type HandlerModule } from '../http/handler';
-import { Id, Money, PageQuery, RequestId, Text } from '../http/schemas';
+import { Id, Money, NO_PARAMS, PageQuery, RequestId, Text } from '../http/schemas';
 import { MasterRecordSchema, Nothing, OrNull, RecordPageSchema, WorkTaskRecordSchema } from '../http/wire';
-import { CleaningRecordSchema, SalaryStatementSchema, SalarySummarySchema, WithdrawRecordSchema } from '../http/wire-staff';
+import { CleaningRecordSchema, SalaryStatementSchema, SalarySummarySchema, StaffBadgeSchema, WithdrawRecordSchema } from '../http/wire-staff';
+import { issueBadge } from '../services/staff/badges';
 import { REMARK_MAX, rateVideo, submitVideo, videos } from '../services/staff/hygiene';
 import { parseMonth } from '../services/workplace/calendar';
 import { BAD_MONTH } from '../services/workplace/hub';
@@ -37,6 +38,12 @@ export const staffHandlers: HandlerModule = [
       if (id === null) return fail(BAD_ID);
       return toEnvelope(await masterById(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), id));
     },
+  }),
+
+  defineHandler('appMasterbadge', {
+    roles: 'staff',
+    schema: { body: NO_PARAMS, response: StaffBadgeSchema },
+    handle: async (ctx) => toEnvelope(await issueBadge(ctx.db, ctx.user, ctx.now())),
   }),
 
   defineHandler('appMastergetList', {

@@ -27,6 +27,7 @@ import type {
   Region,
   SalaryStatement,
   SalarySummary,
+  StaffBadge,
   SignInResult,
   StoreFlow,
   StoreRecord,
@@ -79,6 +80,7 @@ export interface OperationMap {
   appHaircutOrdergetOrderList: Operation<PageParams, RecordPage<HaircutOrderRecord>>;
   appMasterSalarygetMyList: Operation<{ uid: Id } & PageParams, RecordPage<SalaryStatement>>;
   appMasterSalarywithdraw: Operation<{ id: Id; requestId?: string }, null>;
+  appMasterbadge: Operation<NoParams, StaffBadge>;
   appMasteredit: Operation<{ id: Id; realname: string; storeId: Id }, null>;
   appMastergetList: Operation<{ storeId: Id; date?: string; pageNo?: number; pageSize?: number }, RecordPage<MasterRecord>>;
   appMastergetUser: Operation<{ phone: string }, MasterRecord | null>;

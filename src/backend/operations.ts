@@ -37,6 +37,7 @@ export const OPERATION_ROUTES = {
   appHaircutOrdergetOrderList: get('/order/appHaircutOrder/getOrderList'),
   appMasterSalarygetMyList: get('/master/appMasterSalary/getMyList'),
   appMasterSalarywithdraw: post('/master/appMasterSalary/withdraw'),
+  appMasterbadge: post('/master/appMaster/badge'),
   appMasteredit: post('/master/appMaster/edit'),
   appMastergetList: get('/master/appMaster/getList'),
   appMastergetUser: get('/master/appMaster/getUser'),

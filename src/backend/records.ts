@@ -306,6 +306,15 @@ export interface SalarySummary {
   borrowable?: number;
 }
 
+/**
+ * The staff member's badge for a cash register of their shop: the QR code carries it, and it
+ * serves nothing else. It lasts `expiresIn` seconds; the hub renews it while the code is shown.
+ */
+export interface StaffBadge {
+  badge?: string;
+  expiresIn?: number;
+}
+
 /** One monthly wage statement; `isPay` 0 while its net pay has not moved into the balance. */
 export interface SalaryStatement {
   id?: Id;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Harness } from '../../testing/harness';
-import { compactHeaderOpacity, type GuanliPage } from './guanli';
+import { BADGE_NO_REPLY, BADGE_RENEW_EARLY_MS, BADGE_RETRY_MS, compactHeaderOpacity, type GuanliPage } from './guanli';
 
 const TURNOVER = 'GET /jeecg-boot/master/appMaster/getMasterTurnover';
 const NOTICE = 'GET /jeecg-boot/sys/annountCement/showOne';
+const BADGE = 'POST /jeecg-boot/master/appMaster/badge';
 const USER = { id: 7, realname: '李店长', phone: '13800000000', userIdentity: 3 };
 
 async function hub(user: object = USER, turnover: unknown = { code: 200, result: { haircutOrderPrice: 980, monOrderPrice: 240, monHaircutTaskCount: 30, monhaircutOrderCount: 15 } }) {
@@ -87,15 +88,32 @@ describe('management hub', () => {
     expect(String(pushed[0]).split('?')[1]).toBe(query);
   });
 
-  it('draws the quoted token each time the pop-up opens or closes', async () => {
+  it('draws a badge of its own, never the session token, and renews it while the pop-up stays open', async () => {
     const { h, page } = await hub();
-    h.app.state.token = 'tok"1';
-    await page.yaoqingma();
-    await page.yaoqingma();
+    h.fake.http.onJson(BADGE, { code: 200, result: { badge: 'badge-1"a', expiresIn: 60 } }, { code: 200, result: { badge: 'badge-2', expiresIn: 60 } });
     await page.yaoqingma();
     expect(page.state).toMatchObject({ menbtc: true, qrShow: true });
-    expect(h.fake.qr.drawn.map((d) => d.text)).toEqual(Array(3).fill('"tok\\"1"'));
-    expect(h.fake.qr.last()).toMatchObject({ size: 145, margin: 0, level: 'H', dark: '#3a4b5a', light: '#ffffff' });
+    expect(h.fake.qr.last()).toMatchObject({ text: '"badge-1\\"a"', size: 145, margin: 0, level: 'H', dark: '#3a4b5a', light: '#ffffff' });
+    await h.advance(60_000 - BADGE_RENEW_EARLY_MS);
+    expect(h.fake.qr.drawn.map((d) => d.text)).toEqual(['"badge-1\\"a"', '"badge-2"']);
+    expect(h.fake.qr.drawn.some((d) => d.text.includes('tok'))).toBe(false);
+
+    await page.yaoqingma();
+    expect(page.state).toMatchObject({ menbtc: false, qrShow: false, qrImage: '' });
+    await h.advance(120_000);
+    expect(h.fake.http.to(BADGE)).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a refusal', reply: { json: { code: 500, message: '你还没有所属门店，无法使用收银二维码' } }, note: '你还没有所属门店，无法使用收银二维码', retries: 0 },
+    { name: 'no reply', reply: 'no-reply' as const, note: BADGE_NO_REPLY, retries: 1 },
+  ])('shows why there is no code after $name', async ({ reply, note, retries }) => {
+    const { h, page } = await hub();
+    h.fake.http.on(BADGE, reply);
+    await page.yaoqingma();
+    expect(page.state).toMatchObject({ menbtc: true, qrShow: false, qrNote: note });
+    await h.advance(BADGE_RETRY_MS);
+    expect(h.fake.http.to(BADGE)).toHaveLength(1 + retries);
   });
 
   it('switches back by relaunching the My page', async () => {

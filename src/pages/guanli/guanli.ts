@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import type { PagePath } from '../../app/pages';
 import { hubRoleLabel } from '../../backend/codes';
-import { recordOf } from '../../backend/envelope';
+import { isSuccess, messageOf, recordOf } from '../../backend/envelope';
 import { completionShare, monthText } from '../../backend/format';
-import type { NoticeRecord, TurnoverSummary, UserRecord } from '../../backend/records';
+import type { NoticeRecord, StaffBadge, TurnoverSummary, UserRecord } from '../../backend/records';
+import type { TimerHandle } from '../../platform/types';
 import { DEFAULT_AVATAR } from '../../components/avatar';
 
 export interface GuanliState {
@@ -19,6 +20,8 @@ export interface GuanliState {
   qrShow: boolean;
   /** The drawn cash-register code. */
   qrImage: string;
+  /** Why the pop-up shows no code: the server's refusal, or a renewal that got no reply. */
+  qrNote: string;
 }
 
 /** A menu row: its target, or "no" for a feature not offered yet. */
@@ -54,13 +57,52 @@ export function compactHeaderOpacity(scrollTop: number): number {
   return scrollTop >= OPAQUE_FROM_PX ? 1 : Math.max(scrollTop, 0) * 0.01;
 }
 
-/** The cash-register code carries the session token as its JSON text. */
-export function cashRegisterPayload(token: string): string {
-  return JSON.stringify(token);
+/** The cash-register code carries the staff badge (never the session token) as its JSON text. */
+export function cashRegisterPayload(badge: string): string {
+  return JSON.stringify(badge);
 }
 
+/** A badge is renewed this long before it runs out, so the code shown is always current. */
+export const BADGE_RENEW_EARLY_MS = 15_000;
+/** After a renewal that got no reply, the next try. */
+export const BADGE_RETRY_MS = 5_000;
+export const BADGE_NO_REPLY = '网络异常，二维码未能刷新';
+
 function page(ctx: PageContext) {
-  const state = reactive<GuanliState>({ user: null, ygyej: {}, wancbi: '0', gonggao: {}, albei: 0, menbtc: false, qrShow: false, qrImage: '' });
+  const state = reactive<GuanliState>({ user: null, ygyej: {}, wancbi: '0', gonggao: {}, albei: 0, menbtc: false, qrShow: false, qrImage: '', qrNote: '' });
+  let renewal: TimerHandle | null = null;
+
+  function stopRenewal(): void {
+    if (renewal !== null) ctx.timers.clearTimeout(renewal);
+    renewal = null;
+  }
+
+  function hideCode(note: string): void {
+    state.qrShow = false;
+    state.qrImage = '';
+    state.qrNote = note;
+  }
+
+  /** Draws a new badge and keeps renewing it while the pop-up stays open. */
+  async function drawBadge(): Promise<void> {
+    stopRenewal();
+    const reply = await ctx.backend.attempt('appMasterbadge', {});
+    if (!state.menbtc) return;
+    if (reply && !isSuccess(reply)) return hideCode(messageOf(reply) || '收银二维码获取失败，请重试');
+    const badge = reply ? recordOf<StaffBadge>(reply.result) : {};
+    if (!badge.badge) {
+      hideCode(BADGE_NO_REPLY);
+      renewal = ctx.timers.setTimeout(() => void drawBadge(), BADGE_RETRY_MS);
+      return;
+    }
+    const image = await ctx.platform.qr.drawJpeg({ text: cashRegisterPayload(badge.badge), size: 145, margin: 0, dark: '#3a4b5a', light: '#ffffff', level: 'H' });
+    if (!state.menbtc) return;
+    state.qrImage = image;
+    state.qrShow = true;
+    state.qrNote = '';
+    const lifetimeMs = (badge.expiresIn ?? 0) * 1000;
+    renewal = ctx.timers.setTimeout(() => void drawBadge(), Math.max(lifetimeMs - BADGE_RENEW_EARLY_MS, BADGE_RETRY_MS));
+  }
 
   async function fetchNotice(): Promise<void> {
     const reply = await ctx.backend.request('annountCementshowOne', {});
@@ -108,11 +150,18 @@ function page(ctx: PageContext) {
     chakgongg() {
       ctx.nav.push('pages/guanli/gonggao');
     },
-    /** The QR icon, the pop-up's backdrop and its card all toggle the pop-up. */
+    /**
+     * The QR icon, the pop-up's backdrop and its card all toggle the pop-up. Each opening draws a
+     * new badge; closing drops the code, so no badge is shown or renewed once the pop-up is shut.
+     */
     async yaoqingma() {
       state.menbtc = !state.menbtc;
-      state.qrImage = await ctx.platform.qr.drawJpeg({ text: cashRegisterPayload(ctx.app.token), size: 145, margin: 0, dark: '#3a4b5a', light: '#ffffff', level: 'H' });
-      state.qrShow = true;
+      if (!state.menbtc) {
+        stopRenewal();
+        hideCode('');
+        return;
+      }
+      await drawBadge();
     },
   };
 }
