@@ -28,7 +28,7 @@ export const PageQuery = Type.Object({
   pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }),
 });
 
-/** The idempotency key of a purchase: a retried request with the same key buys nothing twice. */
+/** The idempotency key of a money movement: a retried request with the same key moves nothing twice. */
 export const RequestId = Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }));
 
 /**

@@ -1,6 +1,7 @@
-// Idempotency keys of purchases. The app may send a `requestId` with a request that spends money;
-// the same key from the same user within a day answers the first purchase's result and charges
-// nothing, so a retried or doubled request never buys twice.
+// Idempotency keys of money movements: purchases, withdrawals, advances and wage transfers. The app
+// may send a `requestId` with a request that moves money; the same key from the same user within a
+// day answers the first request's result and moves nothing, so a retried or doubled request never
+// buys or pays twice.
 
 import { Rollback, type Database, type Queries } from '../db/database';
 import { done, refused, type Done } from './done';
