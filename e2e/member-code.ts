@@ -3,7 +3,7 @@
 
 import { expect } from 'vitest';
 import jsQR from 'jsqr';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { topPage } from './browser';
 import { openDatabase } from '../server/db/database';
 import { PAGES } from './steps';
@@ -22,10 +22,14 @@ export async function grantVipUses(dataDir: string, phone: string, uses: number)
 }
 
 /** Reads the member code from a screenshot of its white square, as a terminal's camera would. */
-export async function scanCode(page: Page): Promise<string> {
-  const square = topPage(page, PAGES.entry).getByRole('img', { name: '会员支付码' }).locator('..');
-  const png = (await square.screenshot()).toString('base64');
-  const { width, height, pixels } = await page.evaluate(async (data) => {
+export function scanCode(page: Page): Promise<string> {
+  return readQr(topPage(page, PAGES.entry).getByRole('img', { name: '会员支付码' }).locator('..'));
+}
+
+/** Reads the QR code drawn in an element from a screenshot of it, as a camera would. */
+export async function readQr(element: Locator): Promise<string> {
+  const png = (await element.screenshot()).toString('base64');
+  const { width, height, pixels } = await element.page().evaluate(async (data) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;
     await image.decode();
