@@ -4,7 +4,7 @@ import { launchBrowser, openApp, phoneContext, storeIssuedSession, storeSession,
 import { E2E_SMS_CODE } from './global-setup';
 import { charge, grantVipUses, MEMBER_CODE, readQr, scanCode } from './member-code';
 import { startServerFront, type ServerFront } from './server-front';
-import { animationsSettled, openVipPanel, PAGES, signInByPhone, toastsGone, visible } from './steps';
+import { animationsSettled, expectAccessible, openVipPanel, PAGES, shot, signInByPhone, toastsGone, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -156,6 +156,38 @@ describe('the installed app', () => {
     await toastsGone(offline);
     await animationsSettled(offline);
     expect(await readQr(card)).toBe(JSON.stringify(token));
+  });
+
+  it('shows a page whose load got no reply as failed, never as empty, and loads it again on its retry', async () => {
+    await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), '13800000002');
+    const page = await openApp(context);
+    await underWorker(page);
+    await visible(topPage(page, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
+
+    front.cut();
+    await topPage(page, PAGES.entry).getByRole('button', { name: '立即充值' }).click();
+    const vip = topPage(page, PAGES.vip);
+    await visible(vip.getByRole('status').getByText('网络异常，请稍后重试')).toBe(true);
+    expect(await vip.getByRole('button', { name: '提交付款' }).count()).toBe(0);
+    await toastsGone(page);
+    await shot(page, 'load-failed-vip');
+    await expectAccessible(page, 'the VIP page whose load failed');
+    front.restore();
+    await vip.getByRole('button', { name: '重新加载' }).click();
+    await visible(vip.getByRole('button', { name: '300', exact: true })).toBe(true);
+    expect(await vip.getByRole('status').count()).toBe(0);
+
+    await vip.getByRole('button', { name: '返回' }).click();
+    front.cut();
+    await topPage(page, PAGES.entry).getByRole('button', { name: '我的' }).click();
+    await topPage(page, PAGES.my).getByRole('button', { name: /购物订单记录/ }).click();
+    const orders = topPage(page, 'pages/order/list');
+    await visible(orders.getByRole('button', { name: '重新加载' })).toBe(true);
+    expect(await orders.getByText('暂时没有订单').count()).toBe(0);
+    front.restore();
+    await orders.getByRole('button', { name: '重新加载' }).click();
+    await visible(orders.getByText('暂时没有订单')).toBe(true);
+    expect(await orders.getByRole('button', { name: '重新加载' }).count()).toBe(0);
   });
 
   it('leaves the backend and files to the server, and opens the app at any page address', async () => {

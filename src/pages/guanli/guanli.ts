@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
+import { pageLoad } from '../../app/page-load';
 import type { PagePath } from '../../app/pages';
 import { hubRoleLabel } from '../../backend/codes';
 import { recordOf } from '../../backend/envelope';
@@ -62,13 +63,30 @@ export function cashRegisterPayload(token: string): string {
 function page(ctx: PageContext) {
   const state = reactive<GuanliState>({ user: null, ygyej: {}, wancbi: '0', gonggao: {}, albei: 0, menbtc: false, qrShow: false, qrImage: '' });
 
+  const loading = pageLoad(() => {
+    fetchTurnover();
+    void fetchNotice();
+  });
+
   async function fetchNotice(): Promise<void> {
-    const reply = await ctx.backend.request('annountCementshowOne', {});
-    state.gonggao = recordOf(recordOf(reply.result).cont);
+    const reply = await loading.settle(ctx.backend.attempt('annountCementshowOne', {}), 'notice');
+    if (reply) state.gonggao = recordOf(recordOf(reply.result).cont);
+  }
+
+  function fetchTurnover(): void {
+    const masterId = state.user?.id;
+    if (masterId === undefined) return;
+    const month = monthText(new Date(ctx.platform.clock.now()));
+    void loading.settle(ctx.backend.attempt('getMasterTurnover', { masterId, month }), 'turnover').then((reply) => {
+      if (!reply) return;
+      state.ygyej = recordOf(reply.result);
+      state.wancbi = completionShare(state.ygyej.monhaircutOrderCount, state.ygyej.monHaircutTaskCount);
+    });
   }
 
   return {
     state,
+    loading,
     menu: MENU_ROWS,
     get avatar(): string {
       return state.user?.avatar || DEFAULT_AVATAR;
@@ -82,15 +100,11 @@ function page(ctx: PageContext) {
     },
     load() {
       state.user = ctx.session.user();
-      const masterId = state.user?.id;
-      if (masterId === undefined) return;
-      void ctx.backend.request('getMasterTurnover', { masterId, month: monthText(new Date(ctx.platform.clock.now())) }).then((reply) => {
-        state.ygyej = recordOf(reply.result);
-        state.wancbi = completionShare(state.ygyej.monhaircutOrderCount, state.ygyej.monHaircutTaskCount);
-      });
+      fetchTurnover();
     },
     show() {
-      void fetchNotice();
+      if (loading.failed) loading.retry();
+      else void fetchNotice();
     },
     pageScroll(scrollTop: number) {
       state.albei = compactHeaderOpacity(scrollTop);
