@@ -41,7 +41,7 @@ describe('launch sequence', () => {
     await h.flush();
     expect({ token: h.app.state.token, user: h.app.state.user }).toEqual({ token: 'tok', user: stored });
     // A page's direct request carries the session the start found.
-    h.app.backend.call('goodsOrderList', { pageNo: 1, pageSize: 10 });
+    h.app.backend.call('goodsOrderList', { pageNo: 1, pageSize: 10, status: '' });
     await h.flush();
     expect(h.fake.http.to('GET /jeecg-boot/goods/appGoodsOrder/getList')[0]?.headers['X-Access-Token']).toBe('tok');
   });

@@ -64,6 +64,7 @@ export function createBreloApp(platform: Platform, settings: Settings, registry:
     session,
     platform,
     versionCode: settings.versionCode,
+    defaultPosition: settings.defaultPosition,
     sessionRefused,
     // Without a stored session a newcomer needs the sign-in page.
     relaunchSignIn: () => queueMicrotask(() => void navigator.relaunch('/' + SIGN_IN_PAGE)),
