@@ -50,12 +50,15 @@ function page(ctx: PageContext) {
     windowWidth: 0,
     mdlbx: false as boolean,
     dqxz: '' as Id,
+    /** Counts the times the list was replaced rather than extended: each starts the strip at its first card. */
+    replacements: 0,
   });
   // One list, filled by the nearby pages and by a search: the newest replacement wins.
   const requests = new ListRequests();
   const loading = pageLoad(() => loadPage(1));
 
   function replaceShops(records: ShopMarker[]): void {
+    state.replacements++;
     state.mdlist = records;
     state.dqxz = records[0]?.id ?? '';
   }
