@@ -95,7 +95,7 @@ describe('wages, hygiene videos and tasks', () => {
     await mine.getByRole('button', { name: '上传视频' }).click();
     const upload = topPage(staff, UPLOAD);
     const chooser = staff.waitForEvent('filechooser');
-    await upload.getByRole('button', { name: '点击上传视步' }).click();
+    await upload.getByRole('button', { name: '点击上传视频' }).click();
     await (await chooser).setFiles({ name: 'clean.webm', mimeType: 'video/webm', buffer: VIDEO });
     await expect.poll(() => upload.getByRole('button', { name: '更换视频' }).isVisible(), { timeout: 15000 }).toBe(true);
     await upload.getByPlaceholder('填写视频说明').fill(REMARK);
@@ -163,7 +163,7 @@ describe('wages, hygiene videos and tasks', () => {
     const form = manager.getByRole('dialog', { name: '填写任务量' });
     await form.getByPlaceholder('填写理发量').fill('40');
     await form.getByPlaceholder('填写推广量').fill('6');
-    await form.getByPlaceholder('填量卫生量').fill('9');
+    await form.getByPlaceholder('填写卫生量').fill('9');
     await shot(manager, 'task-assign', TASK_STAFF);
     await form.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => row.getByText('已安排').isVisible()).toBe(true);
