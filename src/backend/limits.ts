@@ -7,3 +7,18 @@ export const PROFILE_TEXT_LIMITS = {
   alipayAccount: 64,
   alipayName: 20,
 } as const;
+
+/** The longest text of each delivery-address field, in characters; `address` is the whole line, region included. */
+export const ADDRESS_TEXT_LIMITS = {
+  name: 32,
+  phone: 20,
+  address: 200,
+} as const;
+
+export const ALIPAY_ACCOUNT_REFUSAL = '支付宝账号须为手机号或邮箱';
+
+/** An Alipay account is the mobile number or the e-mail address it was opened with. */
+export function isAlipayAccount(text: string): boolean {
+  const account = text.trim();
+  return /^1\d{10}$/.test(account) || /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/.test(account);
+}
