@@ -94,7 +94,7 @@ function page(ctx: PageContext) {
     async pickAvatar() {
       const file = await ctx.platform.media.pickPicture();
       if (!file) return;
-      const stored = await ctx.backend.upload(file, AVATAR_FOLDER);
+      const stored = await ctx.backend.upload(file, AVATAR_FOLDER, 'picture');
       if (stored.ok) state.user.avatar = stored.value;
       else if (stored.error) ctx.ui.toast(stored.error);
     },
