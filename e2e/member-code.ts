@@ -23,13 +23,13 @@ export async function grantVipUses(dataDir: string, phone: string, uses: number)
 
 /** Reads the member code from a screenshot of its white square, as a terminal's camera would. */
 export function scanCode(page: Page): Promise<string> {
-  return readQrCode(page, topPage(page, PAGES.entry).getByRole('img', { name: '会员支付码' }).locator('..'));
+  return readQr(topPage(page, PAGES.entry).getByRole('img', { name: '会员支付码' }).locator('..'));
 }
 
-/** Reads a QR code from a screenshot of the element that holds it. */
-export async function readQrCode(page: Page, holder: Locator): Promise<string> {
-  const png = (await holder.screenshot()).toString('base64');
-  const { width, height, pixels } = await page.evaluate(async (data) => {
+/** Reads the QR code drawn in an element from a screenshot of it, as a camera would. */
+export async function readQr(element: Locator): Promise<string> {
+  const png = (await element.screenshot()).toString('base64');
+  const { width, height, pixels } = await element.page().evaluate(async (data) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;
     await image.decode();

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
+import { launchBrowser, openApp, phoneContext, storeIssuedSession, storeSession, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
-import { charge, grantVipUses, MEMBER_CODE, scanCode } from './member-code';
+import { charge, checkBadge, grantVipUses, MEMBER_CODE, readQr, scanCode } from './member-code';
 import { startServerFront, type ServerFront } from './server-front';
-import { openVipPanel, PAGES, signInByPhone, visible } from './steps';
+import { animationsSettled, expectAccessible, openVipPanel, PAGES, shot, signInByPhone, toastsGone, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -118,6 +118,77 @@ describe('the installed app', () => {
     front.restore();
     expect(await charge(inject('baseURL'), code)).toMatchObject({ code: 200, message: '扣款成功' });
     expect(await charge(inject('baseURL'), code)).toMatchObject({ code: 500, message: '会员码已使用，请等待刷新后重试' });
+  });
+
+  it('keeps the whole stored session through a start without network, for the pages opened once the server is back', async () => {
+    await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), '13800000011');
+    const page = await openApp(context);
+    await underWorker(page);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+    await page.close();
+
+    await context.setOffline(true);
+    front.cut();
+    const offline = await openApp(context);
+    await visible(topPage(offline, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
+    await visible(offline.locator('.van-toast').getByText('网络异常，请稍后重试')).toBe(true);
+    await context.setOffline(false);
+    front.restore();
+
+    const sent: (string | null)[] = [];
+    offline.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/jeecg-boot/goods/appGoodsOrder/getList') sent.push(request.headers()['x-access-token'] ?? null);
+    });
+    await offline.getByRole('button', { name: '我的' }).click();
+    await topPage(offline, PAGES.my).getByRole('button', { name: /购物订单记录/ }).click();
+    const orders = topPage(offline, 'pages/order/list');
+    await visible(orders.getByRole('heading', { name: '我的订单' })).toBe(true);
+    await expect.poll(() => sent.length).toBeGreaterThan(0);
+    expect(sent).toEqual(sent.map(() => token));
+    expect(await topPage(offline, PAGES.login).count()).toBe(0);
+
+    await orders.getByRole('button', { name: '返回' }).click();
+    await topPage(offline, PAGES.my).getByRole('button', { name: /切换到管理端/ }).click();
+    const hub = topPage(offline, 'pages/guanli/guanli');
+    await hub.getByRole('button', { name: '收银二维码' }).click();
+    const card = offline.getByRole('dialog', { name: '收银二维码' });
+    await visible(card.getByRole('img', { name: '收银二维码' })).toBe(true);
+    await toastsGone(offline);
+    await animationsSettled(offline);
+    // The code is the staff member's badge, fetched with the stored session once the server is back.
+    expect(await checkBadge(inject('baseURL'), await readQr(card))).toMatchObject({ code: 200, result: { id: expect.any(Number) } });
+  });
+
+  it('shows a page whose load got no reply as failed, never as empty, and loads it again on its retry', async () => {
+    await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), '13800000002');
+    const page = await openApp(context);
+    await underWorker(page);
+    await visible(topPage(page, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
+
+    front.cut();
+    await topPage(page, PAGES.entry).getByRole('button', { name: '立即充值' }).click();
+    const vip = topPage(page, PAGES.vip);
+    await visible(vip.getByRole('status').getByText('网络异常，请稍后重试')).toBe(true);
+    expect(await vip.getByRole('button', { name: '提交付款' }).count()).toBe(0);
+    await toastsGone(page);
+    await shot(page, 'load-failed-vip');
+    await expectAccessible(page, 'the VIP page whose load failed');
+    front.restore();
+    await vip.getByRole('button', { name: '重新加载' }).click();
+    await visible(vip.getByRole('button', { name: '300', exact: true })).toBe(true);
+    expect(await vip.getByRole('status').count()).toBe(0);
+
+    await vip.getByRole('button', { name: '返回' }).click();
+    front.cut();
+    await topPage(page, PAGES.entry).getByRole('button', { name: '我的' }).click();
+    await topPage(page, PAGES.my).getByRole('button', { name: /购物订单记录/ }).click();
+    const orders = topPage(page, 'pages/order/list');
+    await visible(orders.getByRole('button', { name: '重新加载' })).toBe(true);
+    expect(await orders.getByText('暂时没有订单').count()).toBe(0);
+    front.restore();
+    await orders.getByRole('button', { name: '重新加载' }).click();
+    await visible(orders.getByText('暂时没有订单')).toBe(true);
+    expect(await orders.getByRole('button', { name: '重新加载' }).count()).toBe(0);
   });
 
   it('leaves the backend and files to the server, and opens the app at any page address', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
-import { expectAccessible } from './steps';
+import { animationsSettled, expectAccessible, toast, toastsGone, visible } from './steps';
 
 const MAP = 'pages/index/activity';
 const LIST = 'pages/activity/mdlist';
@@ -33,6 +33,9 @@ async function memberOnTheMap(): Promise<{ context: BrowserContext; page: Page }
 }
 
 const DISTANCE = /^\d+\.\d(m|km)$/;
+
+/** Until the frames after the latest change have been drawn, and their scroll events have run. */
+const framesDrawn = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
 describe('nearby shops', () => {
   it('shows the nearest shops with their distances, pages to the end, searches and selects; a marker only toggles the panel', async () => {
@@ -78,6 +81,62 @@ describe('nearby shops', () => {
     await context.close();
   });
 
+  it('returns from the shop list to page 1 alone, the strip at its start with the selected first card in view', async () => {
+    const { context, page } = await memberOnTheMap();
+    const map = topPage(page, MAP);
+    await map.getByRole('button', { name: '展开门店列表' }).click();
+    const cards = map.locator('.cards');
+    await cards.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => map.locator('.card').count()).toBeGreaterThan(10);
+    await cards.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+
+    await map.getByRole('button', { name: '查看更多→' }).click();
+    await expect.poll(() => topPage(page, LIST).locator('.shop').count()).toBeGreaterThan(2);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/jeecg-boot/store/appStore/getList') asked.push(url.searchParams.get('pageNo') ?? '');
+    });
+    await topPage(page, LIST).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => asked.length).toBe(1);
+    await expect.poll(() => map.locator('.card').count()).toBe(10);
+    await framesDrawn(page);
+    expect(asked).toEqual(['1']);
+    expect(await cards.evaluate((el) => el.scrollLeft)).toBe(0);
+    const first = map.locator('.card').first();
+    expect(await first.getAttribute('class')).toContain('selected');
+    const [strip, card] = [await cards.boundingBox(), await first.boundingBox()];
+    expect(card!.x).toBeGreaterThanOrEqual(strip!.x);
+    expect(card!.x + card!.width).toBeLessThanOrEqual(strip!.x + strip!.width);
+    await page.screenshot({ path: 'e2e/shots/map-returned.png' });
+    await context.close();
+  });
+
+  it('without a position shows no distance on the map or the list, and says so once', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    await storeSession(context, inject('baseURL'), '13800000001', E2E_SMS_CODE);
+    const page = await openApp(context);
+    await topPage(page, 'pages/index/index').getByRole('button', { name: '附近门店' }).click();
+    const map = topPage(page, MAP);
+    await visible(toast(page, '未能获取您的位置，门店不显示距离')).toBe(true);
+    await expect.poll(() => map.locator('.card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await map.getByRole('button', { name: '展开门店列表' }).click();
+    expect(await map.locator('.card .distance').allTextContents()).toEqual(await map.locator('.card').evaluateAll((cards) => cards.map(() => '')));
+    await toastsGone(page);
+    await animationsSettled(page);
+    await page.screenshot({ path: 'e2e/shots/map-no-position.png' });
+
+    await map.getByRole('button', { name: '查看更多→' }).click();
+    const list = topPage(page, LIST);
+    await expect.poll(() => list.locator('.shop').count()).toBeGreaterThan(2);
+    expect(await list.locator('.shop .distance').count()).toBe(0);
+    await list.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => map.locator('.card').count()).toBe(10);
+    await framesDrawn(page);
+    expect(await toast(page, '未能获取您的位置，门店不显示距离').isVisible()).toBe(false);
+    await context.close();
+  });
+
   it('opens a shop from the list with the row’s distance, and its barbers with the call dialog', async () => {
     const { context, page } = await memberOnTheMap();
     const map = topPage(page, MAP);
@@ -108,7 +167,7 @@ describe('nearby shops', () => {
     await expectAccessible(page, 'the barbers');
     await call.click();
     const dialog = page.getByRole('dialog');
-    await expect.poll(() => dialog.getByText('你确定拔打电话吗？').isVisible()).toBe(true);
+    await expect.poll(() => dialog.getByText('你确定拨打电话吗？').isVisible()).toBe(true);
     await page.screenshot({ path: 'e2e/shots/barbers-call.png' });
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
 import { launchBrowser, topPage } from './browser';
 import { accessible, confirmDialog, HUB, signedInHub } from './workplace-steps';
-import { checkBadge, readQrCode } from './member-code';
+import { checkBadge, readQr } from './member-code';
 
 const WAGES = 'pages/guanli/gongzi/gergz';
 const STATEMENTS = 'pages/guanli/gongzi/gzdlist';
@@ -60,7 +60,7 @@ describe('wages, hygiene videos and tasks', () => {
     await topPage(staff, HUB).getByRole('button', { name: '收银二维码' }).click();
     const qr = staff.getByRole('dialog', { name: '收银二维码' });
     await expect.poll(() => qr.getByRole('img', { name: '收银二维码' }).isVisible()).toBe(true);
-    const badge = await readQrCode(staff, qr.getByRole('img', { name: '收银二维码' }));
+    const badge = await readQr(qr.getByRole('img', { name: '收银二维码' }));
     expect(badge).toMatch(/^"badge-[\w-]+"$/);
     expect(await checkBadge(inject('baseURL'), badge)).toMatchObject({ code: 200, result: { id: expect.any(Number) } });
     await shot(staff, 'workplace-cash-badge', HUB);
@@ -114,7 +114,7 @@ describe('wages, hygiene videos and tasks', () => {
     await mine.getByRole('button', { name: '上传视频' }).click();
     const upload = topPage(staff, UPLOAD);
     const chooser = staff.waitForEvent('filechooser');
-    await upload.getByRole('button', { name: '点击上传视步' }).click();
+    await upload.getByRole('button', { name: '点击上传视频' }).click();
     await (await chooser).setFiles({ name: 'clean.webm', mimeType: 'video/webm', buffer: VIDEO });
     await expect.poll(() => upload.getByRole('button', { name: '更换视频' }).isVisible(), { timeout: 15000 }).toBe(true);
     await upload.getByPlaceholder('填写视频说明').fill(REMARK);
@@ -182,7 +182,7 @@ describe('wages, hygiene videos and tasks', () => {
     const form = manager.getByRole('dialog', { name: '填写任务量' });
     await form.getByPlaceholder('填写理发量').fill('40');
     await form.getByPlaceholder('填写推广量').fill('6');
-    await form.getByPlaceholder('填量卫生量').fill('9');
+    await form.getByPlaceholder('填写卫生量').fill('9');
     await shot(manager, 'task-assign', TASK_STAFF);
     await form.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => row.getByText('已安排').isVisible()).toBe(true);

@@ -24,7 +24,7 @@ describe('a hygiene video recorded with the camera', () => {
     const mine = topPage(page, 'pages/guanli/weisheng/mywslist');
     await mine.getByRole('button', { name: '上传视频' }).click();
     const upload = topPage(page, 'pages/guanli/weisheng/tijiaowssp');
-    await upload.getByRole('button', { name: '点击上传视步' }).click();
+    await upload.getByRole('button', { name: '点击上传视频' }).click();
 
     const sheet = page.getByRole('dialog', { name: '录制视频' });
     await expect.poll(() => sheet.getByText('最长60秒').isVisible()).toBe(true);

@@ -12,7 +12,7 @@ import { bindKeyboardPresses } from './shell/keyboard';
 import { registerServiceWorker } from './shell/service-worker';
 
 const settings = readSettings(import.meta.env);
-const platform = createWebPlatform(backendSandboxes(settings.baseUrl), { mapTileUrl: settings.mapTileUrl, defaultPosition: settings.defaultPosition });
+const platform = createWebPlatform(backendSandboxes(settings.baseUrl), { mapTileUrl: settings.mapTileUrl });
 const warned = new Set<string>();
 const brelo = createBreloApp(platform, settings, PAGE_REGISTRY, {
   preloadViews: true,

@@ -206,6 +206,8 @@ describe('profile edits', () => {
     { name: 'a nickname longer than twenty characters', edit: { nickname: '阿'.repeat(21) }, message: '昵称最多20个字' },
     { name: 'a name longer than twenty characters', edit: { realname: '林'.repeat(21) }, message: '姓名最多20个字' },
     { name: 'an Alipay account longer than 64 characters', edit: { alipayAccount: `${'a'.repeat(53)}@example.com` }, message: '支付宝账号最多64个字' },
+    { name: 'an Alipay account that is no phone number', edit: { alipayAccount: '1380000000' }, message: '支付宝账号须为手机号或邮箱' },
+    { name: 'an Alipay account that is no e-mail address', edit: { alipayAccount: 'lin@example' }, message: '支付宝账号须为手机号或邮箱' },
     { name: 'an Alipay name longer than twenty characters', edit: { alipayName: '林'.repeat(21) }, message: '支付宝姓名最多20个字' },
   ])('refuses $name with a clear message and writes nothing', async ({ edit, message }) => {
     const { app } = await clockedApp();
@@ -214,6 +216,17 @@ describe('profile edits', () => {
     const reply = await post(app, 'userappEdit', token, { ...valid, ...edit });
     expect(reply.body).toMatchObject({ code: 500, message });
     expect(await seedUser(app, 'customer')).toEqual(before);
+  });
+
+  it('takes an Alipay account that is a mobile number or an e-mail address, and keeps an older one sent back unchanged', async () => {
+    const { app } = await clockedApp();
+    const token = await signIn(app, 'customer');
+    for (const alipayAccount of ['13800000001', 'lin.xiao@mail.example.cn']) {
+      expect((await post(app, 'userappEdit', token, { ...valid, alipayAccount })).body.code).toBe(200);
+    }
+    await app.db.run('UPDATE users SET alipay_account = ? WHERE phone = ?', ['lin-alipay', '13800000001']);
+    expect((await pageSave(app, token)).code).toBe(200);
+    expect((await seedUser(app, 'customer')).alipay_account).toBe('lin-alipay');
   });
 
   it('accepts the bounds of the date range, a day wider for a phone whose calendar differs', async () => {

@@ -2,6 +2,7 @@
 
 import { Type } from '@sinclair/typebox';
 import { PayType } from '../../src/backend/codes';
+import { ADDRESS_TEXT_LIMITS } from '../../src/backend/limits';
 import { fail, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, type HandlerModule } from '../http/handler';
 import { CodeParam, Id, NO_PARAMS, PageQuery, RequestId, Text } from '../http/schemas';
@@ -51,9 +52,9 @@ export const mallHandlers: HandlerModule = [
     schema: {
       body: Type.Object({
         id: Type.Optional(Id),
-        name: Type.String({ minLength: 1, maxLength: 32 }),
-        phone: Type.String({ minLength: 1, maxLength: 20 }),
-        address: Type.String({ minLength: 1, maxLength: 200 }),
+        name: Type.String({ minLength: 1, maxLength: ADDRESS_TEXT_LIMITS.name }),
+        phone: Type.String({ minLength: 1, maxLength: ADDRESS_TEXT_LIMITS.phone }),
+        address: Type.String({ minLength: 1, maxLength: ADDRESS_TEXT_LIMITS.address }),
       }),
       response: Nothing,
     },

@@ -4,7 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { sha256Hex } from './digest';
 import { birthdayRange } from '../../src/backend/birthday';
-import { PROFILE_TEXT_LIMITS } from '../../src/backend/limits';
+import { ALIPAY_ACCOUNT_REFUSAL, isAlipayAccount, PROFILE_TEXT_LIMITS } from '../../src/backend/limits';
 import { parseDate } from '../../src/backend/format';
 import type { ParamsOf } from '../../src/backend/api';
 import type { WeChatProfile } from '../../src/backend/records';
@@ -242,6 +242,7 @@ export function editProfile(db: Database, userId: number, edit: ProfileEdit, now
       if (value === textOf(stored[COLUMNS[key]])) continue;
       const limit = PROFILE_TEXT_LIMITS[key];
       if (value !== null && [...value].length > limit) return refused(`${TEXT_LABELS[key]}最多${limit}个字`);
+      if (key === 'alipayAccount' && value !== null && !isAlipayAccount(value)) return refused(ALIPAY_ACCOUNT_REFUSAL);
       changes[key] = value;
     }
     if (edit.sex !== undefined && Number(edit.sex) !== stored.sex) {

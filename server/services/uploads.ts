@@ -5,13 +5,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { UPLOAD_KINDS } from '../../src/backend/limits';
 import { FILES_PATH } from '../../src/backend/operations';
 import { holdKey, type Database } from '../db/database';
 import { done, refused, type Done } from './done';
 
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-/** A hygiene video of at most a minute, as a phone records it. */
-export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = UPLOAD_KINDS.picture.maxBytes;
+export const MAX_VIDEO_BYTES = UPLOAD_KINDS.video.maxBytes;
 /** The most any upload may carry. */
 export const MAX_UPLOAD_BYTES = Math.max(MAX_PICTURE_BYTES, MAX_VIDEO_BYTES);
 
@@ -73,8 +73,8 @@ export async function storePicture(db: Database, dataDir: string, userId: number
   const video = picture ? undefined : VIDEO_TYPES.find((t) => t.matches(bytes));
   const type = picture ?? video;
   if (!type) return refused('只支持 JPG、PNG、WebP、GIF 图片或 MP4、MOV、WebM 视频', 400);
-  if (picture && bytes.length > MAX_PICTURE_BYTES) return refused('图片不能超过5MB', 400);
-  if (video && bytes.length > MAX_VIDEO_BYTES) return refused('视频不能超过50MB', 400);
+  if (picture && bytes.length > MAX_PICTURE_BYTES) return refused(UPLOAD_KINDS.picture.tooLarge, 400);
+  if (video && bytes.length > MAX_VIDEO_BYTES) return refused(UPLOAD_KINDS.video.tooLarge, 400);
   const dir = folder.replace(/\/$/, '');
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   const address = `${FILES_PATH}/${dir}/${name}`;

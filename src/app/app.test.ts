@@ -28,6 +28,24 @@ describe('launch sequence', () => {
     expect(h.fake.http.to('GET /jeecg-boot/sys/user/getInfo')).toHaveLength(0);
   });
 
+  it.each([
+    { name: 'gets no reply', reply: 'no-reply' as const },
+    { name: 'is refused', reply: { code: 500, message: '服务器繁忙' } },
+  ])('holds the stored session in memory when the launch refresh $name', async ({ reply }) => {
+    const stored = { id: 1, balance: 5 };
+    const h = new Harness({ storage: { token: 'tok', users: stored } });
+    if (reply === 'no-reply') h.fake.http.on('GET /jeecg-boot/sys/user/getInfo', reply);
+    else h.fake.http.onJson('GET /jeecg-boot/sys/user/getInfo', reply);
+    h.fake.http.onJson('GET /jeecg-boot/goods/appGoodsOrder/getList', { code: 200, result: { records: [], pages: 0 } });
+    await h.app.launch();
+    await h.flush();
+    expect({ token: h.app.state.token, user: h.app.state.user }).toEqual({ token: 'tok', user: stored });
+    // A page's direct request carries the session the start found.
+    h.app.backend.call('goodsOrderList', { pageNo: 1, pageSize: 10, status: '' });
+    await h.flush();
+    expect(h.fake.http.to('GET /jeecg-boot/goods/appGoodsOrder/getList')[0]?.headers['X-Access-Token']).toBe('tok');
+  });
+
   it('tells of a newer version', async () => {
     const h = new Harness({ storage: { token: 'tok' } });
     h.fake.http.onJson('GET /jeecg-boot/sys/appVersion/latest', { code: 200, result: { versionCode: 106, versionName: '1.0.6' } });

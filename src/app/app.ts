@@ -64,6 +64,7 @@ export function createBreloApp(platform: Platform, settings: Settings, registry:
     session,
     platform,
     versionCode: settings.versionCode,
+    defaultPosition: settings.defaultPosition,
     sessionRefused,
     // Without a stored session a newcomer needs the sign-in page.
     relaunchSignIn: () => queueMicrotask(() => void navigator.relaunch('/' + SIGN_IN_PAGE)),
@@ -90,6 +91,7 @@ export function createBreloApp(platform: Platform, settings: Settings, registry:
       platform.device.lockPortrait();
       // Without a stored session the sign-in page is the first page drawn, never the entry page.
       if (!session.storedToken()) return navigator.relaunch('/' + SIGN_IN_PAGE);
+      session.resumed();
       backend.call('loding', {}, () => undefined);
       return navigator.relaunch('/' + ENTRY_PAGE);
     },

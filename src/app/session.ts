@@ -87,6 +87,15 @@ export class SessionStore implements SessionPort {
     return { ...(this.app.weChatProfile ?? {}) };
   }
 
+  /**
+   * A start with a stored session holds it in memory at once, so the pages' own requests and the
+   * cash-register code carry it whether or not the refresh gets a reply.
+   */
+  resumed(): void {
+    this.app.token = this.storedToken();
+    this.app.user = this.user();
+  }
+
   /** The user-info reply of a sign-in, or a successful refresh. False when storage refused it. */
   signedIn(token: string, user: UserRecord): boolean {
     if (!this.writeAll({ [STORAGE_KEYS.token]: token, [STORAGE_KEYS.users]: user })) return false;

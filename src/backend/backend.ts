@@ -7,6 +7,7 @@ import type { DirectOptions, DirectRequests } from './direct';
 import type { ResponseEnvelope } from './envelope';
 import type { OperationReply, RequestGateway } from './gateway';
 import { DIRECT_ROUTES, type DirectName, type OperationName } from './operations';
+import type { UploadKind } from './limits';
 import { uploadFile, type UploadDeps } from './upload';
 
 export type ReplyOf<N extends RequestName> = N extends OperationName
@@ -50,8 +51,8 @@ export class Backend {
     return new Promise((resolve) => this.send(name, params, (reply) => resolve(reply as ReplyOf<N>), options, () => resolve(null)));
   }
 
-  /** Stores a picked file under a folder; the address, or the backend's reason for refusing it. */
-  upload(file: LocalFile, folder: string): Promise<Outcome<string>> {
-    return uploadFile(this.uploads, file, folder);
+  /** Stores a picked file of a kind under a folder; the address, or the reason it was refused. */
+  upload(file: LocalFile, folder: string, kind: UploadKind): Promise<Outcome<string>> {
+    return uploadFile(this.uploads, file, folder, kind);
   }
 }

@@ -1,7 +1,7 @@
 // RequestGateway: backend operations by name, with the session token, and the few operations
 // that also use the device or the session.
 
-import type { Coordinates, Platform, Ui } from '../platform/types';
+import { APP_TOAST, type Coordinates, type Platform, type Ui } from '../platform/types';
 import type { ParamsOf, ResultOf, WireParamsOf } from './api';
 import type { GeoPosition, Region, UserRecord } from './records';
 import { OPERATION_ROUTES, TOKEN_HEADER, type BackendOperation, type OperationName } from './operations';
@@ -32,12 +32,19 @@ export interface GatewayDeps {
   /** The backend refused the session (code 401). */
   sessionRefused: () => void;
   versionCode: number;
+  /** Where the device counts as standing for its region when it gives no position (a setting). */
+  defaultPosition: Coordinates;
 }
+
+/** Said once when the nearby shops come without a position to measure from. */
+export const NO_POSITION_TOAST = '未能获取您的位置，门店不显示距离';
 
 /** Page size of the nearby-shop list. */
 export const NEARBY_PAGE_SIZE = 10;
 
 export class RequestGateway {
+  private positionRefusalTold = false;
+
   constructor(private readonly deps: GatewayDeps) {}
 
   /** Returns at once; the callback runs once when a reply arrives, never without one. */
@@ -111,13 +118,19 @@ export class RequestGateway {
     return new Promise((resolve) => this.request('position', { ...position }, resolve, { noReply }));
   }
 
+  /** A district to work in is needed even without a position: the setting's point stands in, as no distance comes of it. */
   private region(done: (reply: ResponseEnvelope<Region>) => void): void {
-    void this.position().then((position) => this.regionOf(position).then(done));
+    void this.position().then((position) => this.regionOf(position ?? this.deps.defaultPosition).then(done));
   }
 
+  /** Without a position the shops come without distances, and the user is told why once. */
   private nearbyShops(params: ParamsOf<'getList'>, done: (reply: WrappedReplies['getList']) => void, noReply?: () => void): void {
     void (async () => {
       const position = await this.position();
+      if (!position && !this.positionRefusalTold) {
+        this.positionRefusalTold = true;
+        this.deps.platform.ui.toast({ ...APP_TOAST, text: NO_POSITION_TOAST });
+      }
       const city = position ? (recordOf((await this.regionOf(position, noReply)).result).city ?? '') : '';
       const getlat: GeoPosition = { city, ...position };
       this.request('getList', { pageSize: NEARBY_PAGE_SIZE, ...params, ...position, city }, (data) => done({ data, getlat }), { noReply });

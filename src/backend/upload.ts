@@ -2,6 +2,7 @@
 
 import type { LocalFile, Media, Outcome } from '../platform/types';
 import { isSuccess, messageOf, parseEnvelope } from './envelope';
+import { uploadRefusal, type UploadKind } from './limits';
 import { REQUEST_TIMEOUT_MS, TOKEN_HEADER, UPLOAD_PATH } from './operations';
 
 export const UPLOAD_FAILED = '上传失败，请重试';
@@ -13,8 +14,10 @@ export interface UploadDeps {
   noReply(): void;
 }
 
-/** The stored file's web address, or the reason it was not stored. */
-export async function uploadFile(deps: UploadDeps, file: LocalFile, folder: string): Promise<Outcome<string>> {
+/** The stored file's web address, or the reason it was not stored; a file that is not of its kind is never sent. */
+export async function uploadFile(deps: UploadDeps, file: LocalFile, folder: string, kind: UploadKind): Promise<Outcome<string>> {
+  const refusal = uploadRefusal(file, kind);
+  if (refusal) return { ok: false, error: refusal };
   const url = `${deps.baseUrl()}${UPLOAD_PATH}?folder=${encodeURIComponent(folder)}`;
   const reply = await deps.media.upload(file, { url, headers: { [TOKEN_HEADER]: deps.token() }, timeoutMs: REQUEST_TIMEOUT_MS });
   if (!reply) {

@@ -111,9 +111,13 @@ export interface QrScanner {
   scan(): Promise<string | null>;
 }
 
-/** A file picked on the device, known to the app only by its local address. */
+/** A file picked on the device, known to the app by its local address, and its type and size where the device says. */
 export interface LocalFile {
   uri: string;
+  /** Its MIME type. */
+  type?: string;
+  /** Its length in bytes. */
+  size?: number;
 }
 
 /** Where a picked file goes: the backend's upload address and the headers it needs. */

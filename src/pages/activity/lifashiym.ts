@@ -24,7 +24,7 @@ function page(ctx: PageContext) {
     },
     /** A barber's telephone icon. */
     async call(barber: MasterRecord) {
-      const confirmed = await ctx.ui.confirm({ title: '提示', content: '你确定拔打电话吗？' });
+      const confirmed = await ctx.ui.confirm({ title: '提示', content: '你确定拨打电话吗？' });
       if (confirmed && barber.phone) ctx.platform.device.dial(barber.phone);
     },
   };

@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
+import { pageLoad } from '../../app/page-load';
 import { isSuccess, listOf, messageOf, pagesOf, sameCode } from '../../backend/envelope';
 import { applyPage, ListRequests } from '../../backend/paging';
 import type { BannerRecord, StoreRecord } from '../../backend/records';
@@ -24,9 +25,10 @@ function page(ctx: PageContext) {
   });
   const requests = new ListRequests();
   let measure: Measure | null = null;
+  const loading = pageLoad(loadAll);
 
   async function loadPage(pageNo: number): Promise<void> {
-    const reply = await requests.fetch(pageNo, () => ctx.backend.attempt('getList', { pageNo }));
+    const reply = await requests.fetch(pageNo, () => loading.settlePage(pageNo, ctx.backend.attempt('getList', { pageNo })));
     if (!reply) return;
     const { data } = reply;
     if (isSuccess(data)) {
@@ -38,20 +40,24 @@ function page(ctx: PageContext) {
     }
   }
 
+  function loadAll(): void {
+    void loadPage(1);
+    void loading.settle(ctx.backend.attempt('appBannergetList', { type: 1 }), 'banners').then((reply) => {
+      if (reply) state.lunbolist = listOf(reply.result);
+    });
+  }
+
   return {
     state,
+    loading,
     /** The list has loaded every page there is. */
     get ended(): boolean {
       return state.yem >= state.zyes;
     },
-    load() {
-      void loadPage(1);
-      ctx.backend.call('appBannergetList', { type: 1 }, (reply) => {
-        state.lunbolist = listOf(reply.result);
-      });
-    },
+    load: loadAll,
     show() {
       ctx.ui.hideLoading();
+      loading.retryFailed();
       ctx.timers.setTimeout(() => {
         const heights = measure?.() ?? [];
         ctx.timers.setTimeout(() => {

@@ -104,8 +104,8 @@ describe('the barbers page', () => {
     await page.call(page.barbers[0]!);
     await page.call(page.barbers[1]!);
     expect(h.fake.ui.dialogs).toEqual([
-      { title: '提示', content: '你确定拔打电话吗？' },
-      { title: '提示', content: '你确定拔打电话吗？' },
+      { title: '提示', content: '你确定拨打电话吗？' },
+      { title: '提示', content: '你确定拨打电话吗？' },
     ]);
     expect(h.fake.device.dialled).toEqual(['13900000002']);
   });

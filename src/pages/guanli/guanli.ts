@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
+import { pageLoad } from '../../app/page-load';
 import type { PagePath } from '../../app/pages';
 import { hubRoleLabel } from '../../backend/codes';
 import { isSuccess, messageOf, recordOf } from '../../backend/envelope';
@@ -104,13 +105,30 @@ function page(ctx: PageContext) {
     renewal = ctx.timers.setTimeout(() => void drawBadge(), Math.max(lifetimeMs - BADGE_RENEW_EARLY_MS, BADGE_RETRY_MS));
   }
 
+  const loading = pageLoad(() => {
+    fetchTurnover();
+    void fetchNotice();
+  });
+
   async function fetchNotice(): Promise<void> {
-    const reply = await ctx.backend.request('annountCementshowOne', {});
-    state.gonggao = recordOf(recordOf(reply.result).cont);
+    const reply = await loading.settle(ctx.backend.attempt('annountCementshowOne', {}), 'notice');
+    if (reply) state.gonggao = recordOf(recordOf(reply.result).cont);
+  }
+
+  function fetchTurnover(): void {
+    const masterId = state.user?.id;
+    if (masterId === undefined) return;
+    const month = monthText(new Date(ctx.platform.clock.now()));
+    void loading.settle(ctx.backend.attempt('getMasterTurnover', { masterId, month }), 'turnover').then((reply) => {
+      if (!reply) return;
+      state.ygyej = recordOf(reply.result);
+      state.wancbi = completionShare(state.ygyej.monhaircutOrderCount, state.ygyej.monHaircutTaskCount);
+    });
   }
 
   return {
     state,
+    loading,
     menu: MENU_ROWS,
     get avatar(): string {
       return state.user?.avatar || DEFAULT_AVATAR;
@@ -124,15 +142,11 @@ function page(ctx: PageContext) {
     },
     load() {
       state.user = ctx.session.user();
-      const masterId = state.user?.id;
-      if (masterId === undefined) return;
-      void ctx.backend.request('getMasterTurnover', { masterId, month: monthText(new Date(ctx.platform.clock.now())) }).then((reply) => {
-        state.ygyej = recordOf(reply.result);
-        state.wancbi = completionShare(state.ygyej.monhaircutOrderCount, state.ygyej.monHaircutTaskCount);
-      });
+      fetchTurnover();
     },
     show() {
-      void fetchNotice();
+      if (loading.failed) loading.retry();
+      else void fetchNotice();
     },
     pageScroll(scrollTop: number) {
       state.albei = compactHeaderOpacity(scrollTop);

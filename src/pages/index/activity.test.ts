@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES, type Route } from '../../backend/operations';
 import type { StoreRecord } from '../../backend/records';
 import { Harness } from '../../testing/harness';
+import { NO_POSITION_TOAST } from '../../backend/gateway';
+import type { MdlistPage } from '../activity/mdlist';
 import { END_OF_SHOPS, type ActivityPage } from './activity';
 
 const route = (r: Route) => `${r.method} ${r.path}`;
@@ -24,6 +26,27 @@ async function openMap(...nearby: ({ json: unknown } | 'no-reply')[]) {
 }
 
 describe('the nearby shops map', () => {
+  it('without a position shows no distances, says so once, and centres on the default point with no own mark', async () => {
+    const h = new Harness({ storage: { token: 'tok', users: { id: 1 } } });
+    h.fake.location.outcome = { ok: false, error: 'User denied Geolocation' };
+    h.fake.http.onJson(NEARBY, { code: 200, result: { records: [shop(1, { distance: undefined })], pages: 1 } });
+    h.fake.http.onJson(SEARCH, { code: 200, result: { records: [shop(1, { distance: undefined })], pages: 1 } });
+    const page = await h.open<ActivityPage>('pages/index/activity');
+    const nearby = h.fake.http.last(NEARBY)?.query ?? {};
+    expect(['latitude', 'longitude'].filter((key) => key in nearby)).toEqual([]);
+    expect(h.fake.http.to(REGION)).toHaveLength(0);
+    expect(page.state).toMatchObject({ latitude: 0, longitude: 0, zxlat: 22.813, zxlon: 108.3665 });
+    page.type('朝阳');
+    await page.search();
+    await h.flush();
+    expect(h.fake.http.last(SEARCH)?.query).toEqual({ pageNo: '1', pageSize: '50', name: '朝阳' });
+    // The shop list, and the map shown again, ask without a position too, and say nothing more.
+    await h.push<MdlistPage>('/pages/activity/mdlist');
+    await h.back();
+    expect(h.fake.http.to(NEARBY).every((r) => !('latitude' in (r.query ?? {})))).toBe(true);
+    expect(h.fake.ui.toastTexts()).toEqual([NO_POSITION_TOAST]);
+  });
+
   it('shows 南宁市 until the first reply, then centres 0.004° south of the device and selects the first shop', async () => {
     const { h, page } = await openMap();
     expect(page.state.city).toBe('南宁市');

@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
+import { pageLoad } from '../../app/page-load';
 import { isSuccess, messageOf, pagesOf, recordsOf, sameCode } from '../../backend/envelope';
 import { ListRequests } from '../../backend/paging';
 import type { GeoPosition, Id, StoreRecord } from '../../backend/records';
@@ -49,18 +50,29 @@ function page(ctx: PageContext) {
     windowWidth: 0,
     mdlbx: false as boolean,
     dqxz: '' as Id,
+    /** Counts the times the list was replaced rather than extended: each starts the strip at its first card. */
+    replacements: 0,
   });
   // One list, filled by the nearby pages and by a search: the newest replacement wins.
   const requests = new ListRequests();
+  const loading = pageLoad(() => loadPage(1));
 
   function replaceShops(records: ShopMarker[]): void {
+    state.replacements++;
     state.mdlist = records;
     state.dqxz = records[0]?.id ?? '';
   }
 
   function located(getlat: GeoPosition): void {
     if (typeof getlat.city === 'string' && getlat.city) state.city = getlat.city;
-    if (!finite(getlat.latitude) || !finite(getlat.longitude)) return;
+    if (!finite(getlat.latitude) || !finite(getlat.longitude)) {
+      // No position: the map opens on the setting's point, with no own mark there.
+      if (!state.zxlat && !state.zxlon) {
+        state.zxlat = centreLatitude(ctx.settings.defaultPosition.latitude);
+        state.zxlon = ctx.settings.defaultPosition.longitude;
+      }
+      return;
+    }
     state.latitude = getlat.latitude;
     state.longitude = getlat.longitude;
     state.zxlat = centreLatitude(getlat.latitude);
@@ -68,7 +80,7 @@ function page(ctx: PageContext) {
   }
 
   async function loadPage(pageNo: number): Promise<void> {
-    const reply = await requests.fetch(pageNo, () => ctx.backend.attempt('getList', { pageNo }));
+    const reply = await requests.fetch(pageNo, () => loading.settlePage(pageNo, ctx.backend.attempt('getList', { pageNo })));
     if (!reply) return;
     const { data, getlat } = reply;
     if (isSuccess(data)) {
@@ -93,6 +105,7 @@ function page(ctx: PageContext) {
 
   return {
     state,
+    loading,
     /** The nearby list has loaded every page there is. */
     get ended(): boolean {
       return state.yem >= state.zyes;
@@ -116,7 +129,9 @@ function page(ctx: PageContext) {
     },
     /** The confirm key of the search field. */
     async search() {
-      const params = { pageNo: 1, pageSize: SEARCH_PAGE_SIZE, name: state.ssneir, latitude: state.latitude, longitude: state.longitude };
+      // Distances only from where the device said it is.
+      const from = state.latitude || state.longitude ? { latitude: state.latitude, longitude: state.longitude } : {};
+      const params = { pageNo: 1, pageSize: SEARCH_PAGE_SIZE, name: state.ssneir, ...from };
       const reply = await requests.fetch(1, () => ctx.backend.attempt('ssmend', params));
       if (!reply) return;
       if (isSuccess(reply)) replaceShops(recordsOf<StoreRecord>(reply.result).map(toMarker));

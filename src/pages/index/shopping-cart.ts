@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
+import { pageLoad } from '../../app/page-load';
 import { listOf, recordsOf } from '../../backend/envelope';
 import type { BannerRecord, GoodsRecord } from '../../backend/records';
 import { listReplied, MALL_PAGE_SIZE, openGoods } from '../shangcheng/mall';
@@ -11,19 +12,24 @@ export interface ShoppingCartState {
 
 function page(ctx: PageContext) {
   const state = reactive<ShoppingCartState>({ fllist: [], siangplist: [] });
+  const loading = pageLoad(loadAll);
+
+  function loadAll(): void {
+    void loading.settle(ctx.backend.attempt('appGoodsgetList', { pageNo: 1, pageSize: MALL_PAGE_SIZE }), 'goods').then((reply) => {
+      if (reply && listReplied(ctx, reply)) state.siangplist = recordsOf(reply.result);
+    });
+    void loading.settle(ctx.backend.attempt('appBannergetList', { type: 0 }), 'banners').then((reply) => {
+      if (reply) state.fllist = listOf(reply.result);
+    });
+  }
 
   return {
     state,
-    load() {
-      void ctx.backend.request('appGoodsgetList', { pageNo: 1, pageSize: MALL_PAGE_SIZE }).then((reply) => {
-        if (listReplied(ctx, reply)) state.siangplist = recordsOf(reply.result);
-      });
-      void ctx.backend.request('appBannergetList', { type: 0 }).then((reply) => {
-        state.fllist = listOf(reply.result);
-      });
-    },
+    loading,
+    load: loadAll,
     show() {
       ctx.ui.hideLoading();
+      loading.retryFailed();
     },
     /** "更多商品" */
     more() {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
+import { pageLoad } from '../../app/page-load';
 import { recordOf } from '../../backend/envelope';
 import type { InviteSummary } from '../../backend/records';
 
@@ -9,12 +10,19 @@ export interface TuiguangState {
 
 function page(ctx: PageContext) {
   const state = reactive<TuiguangState>({ tuigxx: {} });
+  const loading = pageLoad(fetchSummary);
+
+  async function fetchSummary(): Promise<void> {
+    const reply = await loading.settle(ctx.backend.attempt('appUserInvitegetData', { uid: ctx.session.user()?.id ?? '' }));
+    if (reply) state.tuigxx = recordOf(reply.result);
+  }
 
   return {
     state,
-    async load() {
-      const reply = await ctx.backend.request('appUserInvitegetData', { uid: ctx.session.user()?.id ?? '' });
-      state.tuigxx = recordOf(reply.result);
+    loading,
+    load: fetchSummary,
+    show() {
+      loading.retryFailed();
     },
     /** "查看收益明细" */
     mingxi() {

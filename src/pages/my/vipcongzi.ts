@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
+import { pageLoad } from '../../app/page-load';
 import { PayType, type PurchaseMeans } from '../../backend/codes';
 import { listOf } from '../../backend/envelope';
 import { formatCents, toCents } from '../../backend/format';
@@ -27,13 +28,23 @@ export function amountPaidCents(pkg: VipPackage): number | null {
 function page(ctx: PageContext) {
   const state = reactive<VipcongziState>({ taoclist: [], czje: 0, dqtaoc: {}, tanchu: false, zffs: PayType.alipay, paying: false });
 
+  const loading = pageLoad(fetchPackages);
+
   function xuanze(index: number): void {
     state.czje = index;
     state.dqtaoc = state.taoclist[index] ?? {};
   }
 
+  async function fetchPackages(): Promise<void> {
+    const reply = await loading.settle(ctx.backend.attempt('gettcList', {}));
+    if (!reply) return;
+    state.taoclist = listOf(reply.result);
+    xuanze(state.czje);
+  }
+
   return {
     state,
+    loading,
     /** The buttons of the payment panel, the chosen one with its lit icon. */
     get means(): MeansButton[] {
       return meansButtons(state.zffs);
@@ -42,10 +53,9 @@ function page(ctx: PageContext) {
       const cents = amountPaidCents(state.dqtaoc);
       return cents === null ? '' : formatCents(cents);
     },
-    async load() {
-      const reply = await ctx.backend.request('gettcList', {});
-      state.taoclist = listOf(reply.result);
-      xuanze(state.czje);
+    load: fetchPackages,
+    show() {
+      loading.retryFailed();
     },
     /** A package button. */
     xuanze,

@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
+import { pageLoad } from '../../app/page-load';
 import { GoodsOrderStatus, ORDER_TABS, PayStatus, PayType, RefundStatus, refundLabel, type OrderFilter, type PurchaseMeans } from '../../backend/codes';
 import { isSuccess, messageOf, sameCode } from '../../backend/envelope';
 import { applyPage, isLastPage, ListRequests } from '../../backend/paging';
@@ -73,10 +74,11 @@ function page(ctx: PageContext) {
     paying: false,
   });
   const requests = new ListRequests();
+  const loading = pageLoad(reload);
 
   async function loadPage(pageNo: number): Promise<void> {
     const status = state.dqzt;
-    const reply = await requests.fetch(pageNo, () => ctx.backend.attempt('goodsOrderList', { pageNo, pageSize: MALL_PAGE_SIZE, status }));
+    const reply = await requests.fetch(pageNo, () => loading.settlePage(pageNo, ctx.backend.attempt('goodsOrderList', { pageNo, pageSize: MALL_PAGE_SIZE, status })));
     if (!reply || !listReplied(ctx, reply)) return;
     state.yem = pageNo;
     state.list = applyPage(state.list, pageNo, reply.result);
@@ -95,6 +97,7 @@ function page(ctx: PageContext) {
 
   return {
     state,
+    loading,
     /** The texts of the state tabs, left to right. */
     tabs: ORDER_TABS.map((tab) => tab.text),
     stateText: orderStateText,
@@ -105,6 +108,9 @@ function page(ctx: PageContext) {
     },
     load() {
       reload();
+    },
+    show() {
+      loading.retryFailed();
     },
     reachBottom() {
       if (!state.ended) void loadPage(state.yem + 1);

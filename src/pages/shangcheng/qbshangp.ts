@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
+import { pageLoad } from '../../app/page-load';
 import { listOf } from '../../backend/envelope';
 import { applyPage, isLastPage, ListRequests } from '../../backend/paging';
 import type { GoodsCategory, GoodsRecord, Id } from '../../backend/records';
@@ -39,26 +40,35 @@ function page(ctx: PageContext) {
 
   const requests = new ListRequests();
   let measure: Measure | null = null;
+  const loading = pageLoad(loadAll);
 
   async function loadGoods(pageNo: number): Promise<void> {
-    const reply = await requests.fetch(pageNo, () => ctx.backend.attempt('goodsList', { pageNo, pageSize: MALL_PAGE_SIZE }));
+    const reply = await requests.fetch(pageNo, () => loading.settlePage(pageNo, ctx.backend.attempt('goodsList', { pageNo, pageSize: MALL_PAGE_SIZE })));
     if (!reply || !listReplied(ctx, reply)) return;
     state.pageNo = pageNo;
     state.siangplist = applyPage(state.siangplist, pageNo, reply.result);
     state.ended = isLastPage(pageNo, MALL_PAGE_SIZE, reply.result);
   }
 
-  return {
-    state,
-    load() {
-      void ctx.backend.request('cateList', {}).then((reply) => {
+  function loadAll(): void {
+    // The categories come once; a retry asks again only for what failed.
+    if (!state.fllist.length) {
+      void loading.settle(ctx.backend.attempt('cateList', {}), 'categories').then((reply) => {
+        if (!reply) return;
         const tabs = listOf<GoodsCategory>(reply.result).map((c) => ({ label: String(c.name ?? ''), value: c.id, loaded: true }));
         state.fllist = [...state.fllist, ...tabs];
       });
-      void loadGoods(1);
-    },
+    }
+    void loadGoods(1);
+  }
+
+  return {
+    state,
+    loading,
+    load: loadAll,
     show() {
       ctx.ui.hideLoading();
+      loading.retryFailed();
       ctx.timers.setTimeout(() => {
         const above = (measure?.() ?? []).reduce((sum, h) => sum + (Number.isFinite(h) ? h : 0), 0);
         ctx.timers.setTimeout(() => {

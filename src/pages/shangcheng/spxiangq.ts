@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../app/controller';
+import { pageLoad } from '../../app/page-load';
 import { PayType, type PurchaseMeans } from '../../backend/codes';
 import { isRecord, isSuccess, listOf, messageOf, recordOf, recordsOf } from '../../backend/envelope';
 import type { AddressRecord, GoodsRecord, Id } from '../../backend/records';
@@ -42,6 +43,11 @@ function page(ctx: PageContext) {
   let own: AddressRecord[] | null = null;
   /** Replies of address lists arrive out of order; only the latest request's counts. */
   let asked = 0;
+  let goodsId = '';
+  const loading = pageLoad(() => {
+    fetchGoods();
+    fetchAddresses();
+  });
 
   /**
    * The address to show: the one last picked if it is one of the user's own (the stored one may
@@ -57,15 +63,30 @@ function page(ctx: PageContext) {
 
   function fetchAddresses(): void {
     const ticket = ++asked;
-    void ctx.backend.request('appUserAddress', {}).then((reply) => {
-      if (ticket !== asked || !listReplied(ctx, reply)) return;
+    void loading.settle(ctx.backend.attempt('appUserAddress', {}), 'addresses').then((reply) => {
+      if (!reply || ticket !== asked || !listReplied(ctx, reply)) return;
       own = recordsOf(reply.result);
       chooseAddress();
     });
   }
 
+  function fetchGoods(): void {
+    void loading.settle(ctx.backend.attempt('queryById', { id: goodsId }), 'goods').then((reply) => {
+      if (!reply) return;
+      if (!isSuccess(reply)) {
+        ctx.ui.toast(messageOf(reply));
+        return;
+      }
+      const goods = recordOf(reply.result);
+      state.tuplist = listOf<unknown>(goods.imageArr).filter((src): src is string => typeof src === 'string');
+      state.gmspxq = goods;
+      state.ztxq = fittedContent(goods.content);
+    });
+  }
+
   return {
     state,
+    loading,
     get total(): string {
       return amountText(state.gmspxq.price, state.xzsul);
     },
@@ -73,21 +94,14 @@ function page(ctx: PageContext) {
       return meansButtons(state.zffs);
     },
     load(query: PageQuery) {
-      void ctx.backend.request('queryById', { id: query.id ?? '' }).then((reply) => {
-        if (!isSuccess(reply)) {
-          ctx.ui.toast(messageOf(reply));
-          return;
-        }
-        const goods = recordOf(reply.result);
-        state.tuplist = listOf<unknown>(goods.imageArr).filter((src): src is string => typeof src === 'string');
-        state.gmspxq = goods;
-        state.ztxq = fittedContent(goods.content);
-      });
+      goodsId = query.id ?? '';
+      fetchGoods();
     },
     /** Each show reads the pick again and asks for the user's own addresses, to check it against them. */
     show() {
       chooseAddress();
-      fetchAddresses();
+      if (loading.failed) loading.retry();
+      else fetchAddresses();
     },
     /** "-" */
     jian() {

@@ -62,13 +62,12 @@ class BrowserDevice implements Device {
   }
 }
 
+// A position the device did not give is no position: a stand-in point would show distances
+// from it as real.
 class BrowserLocation implements Location {
-  /** `fallback`: where the device counts as standing when it cannot or may not say (a setting). */
-  constructor(private readonly fallback: Coordinates | null) {}
-
   current(): Promise<Outcome<Coordinates>> {
     return new Promise((resolve) => {
-      const refused = (error: string) => resolve(this.fallback ? { ok: true, value: { ...this.fallback } } : { ok: false, error });
+      const refused = (error: string) => resolve({ ok: false, error });
       if (!('geolocation' in navigator)) {
         refused('无法获取位置');
         return;
@@ -90,8 +89,6 @@ export interface WebPlatform extends Platform {
 export interface WebPlatformOptions {
   /** Tile address of the map ({z}/{x}/{y}, {s}); empty draws the map without tiles. */
   mapTileUrl?: string;
-  /** Where the device counts as standing when the user refuses to share the position. */
-  defaultPosition?: Coordinates | null;
 }
 
 /** `sandboxes`: the providers behind the payment and WeChat sheets, given by the app. */
@@ -104,7 +101,7 @@ export function createWebPlatform(sandboxes: SandboxFactory, options: WebPlatfor
     ui: new VantUi(),
     clock: browserClock,
     device: new BrowserDevice(),
-    location: new BrowserLocation(options.defaultPosition ?? null),
+    location: new BrowserLocation(),
     qr: webQrDrawing,
     payments: new SandboxPayments(sandbox.payments),
     scanner: webQrScanner,

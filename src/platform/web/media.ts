@@ -62,7 +62,7 @@ export const webMedia: Media = {
         held.close();
         if (pending === cancel) pending = null;
         if (!file) return resolve(null);
-        void shrink(file).then((picture) => resolve({ uri: URL.createObjectURL(picture) }));
+        void shrink(file).then((picture) => resolve({ uri: URL.createObjectURL(picture), type: picture.type, size: picture.size }));
       };
       const cancel = () => settle(null);
       pending = cancel;

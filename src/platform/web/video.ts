@@ -16,7 +16,7 @@ function captureWithInput(): Promise<LocalFile | null> {
     const settle = (file: File | null) => {
       if (settled) return;
       settled = true;
-      resolve(file ? { uri: URL.createObjectURL(file) } : null);
+      resolve(file ? { uri: URL.createObjectURL(file), type: file.type, size: file.size } : null);
     };
     input.addEventListener('change', () => settle(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => settle(null));
@@ -73,7 +73,7 @@ function recordInSheet(maxSeconds: number): Promise<LocalFile | null> {
       });
       recorder.addEventListener('stop', () => {
         const blob = new Blob(chunks, { type: recorder?.mimeType.split(';')[0] || 'video/webm' });
-        finish(blob.size > 0 ? { uri: URL.createObjectURL(blob) } : null);
+        finish(blob.size > 0 ? { uri: URL.createObjectURL(blob), type: blob.type, size: blob.size } : null);
       });
       const began = Date.now();
       recorder.start(1000);

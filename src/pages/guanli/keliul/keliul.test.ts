@@ -143,6 +143,16 @@ describe('customer-flow statistics', () => {
 const DISTRICT = [{ pick: '广西壮族自治区' }, { pick: '南宁市' }, { pick: '兴宁区' }] as const;
 
 describe('the drill-down panel', () => {
+  it('names the selection on the selector button at every step, before its figures arrive', async () => {
+    const { h, page } = await flowPage({ answerStatistics: false });
+    const named: string[] = [page.selectorName];
+    for (const action of ['toggle', ...DISTRICT, 'parent'] as const) {
+      await perform(h, page, [action]);
+      named.push(page.selectorName);
+    }
+    expect(named).toEqual(['全部', '全部', '广西壮族自治区', '南宁市', '兴宁区', '兴宁区']);
+  });
+
   it.each<{ name: string; actions: Action[]; asks: { type: string; typeId: string }[]; cengji: number; open: boolean; selection: string; shown: string; listed?: string[] }>([
     {
       name: 'drilling from the country to a district fetches no statistics',

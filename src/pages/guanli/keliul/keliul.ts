@@ -8,7 +8,7 @@ import { INITIAL_DRILL, listed, parent, parentName, pick, toggle, up, type AreaE
 import { countOf, EMPTY_FIGURE, flowFigure, type FlowFigure } from './flow';
 
 export interface KeliulState extends Drill {
-  /** The selection whose statistics are shown; the selector button names it. */
+  /** The selection whose statistics are shown; the charts are named after it. */
   shown: Selection;
   dqshij: number;
   yuefxz: FlowBlockCode;
@@ -142,6 +142,10 @@ function page(ctx: PageContext) {
       const years: number[] = [];
       for (let y = Math.max(thisYear, FIRST_YEAR); y >= FIRST_YEAR; y--) years.push(y);
       return years;
+    },
+    /** The selector button names the selection, also one drilled into whose figures are still on their way. */
+    get selectorName(): string {
+      return state.dqxzs.name;
     },
     get parentName(): string {
       return parentName(state);

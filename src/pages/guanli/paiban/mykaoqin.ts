@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
+import { pageLoad } from '../../../app/page-load';
 import { ApplyType, ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../backend/codes';
 import { isSuccess, listOf, recordOf, recordsOf, sameCode } from '../../../backend/envelope';
 import type { AttendanceCounts, UserRecord, WorkTimeRecord } from '../../../backend/records';
@@ -45,21 +46,32 @@ function page(ctx: PageContext) {
   const calendar = monthCalendar(ctx.ui, state, { pastRefusal: '请假要提前才行' });
   // Only the newest month request marks the grid and sets the counts.
   let fetching = 0;
+  const loading = pageLoad(() => {
+    void fetchMonth();
+    fetchKinds();
+  });
 
   async function fetchMonth(): Promise<void> {
     const ticket = ++fetching;
     const uid = state.dqygid?.id;
     if (uid === undefined) return;
     const workDate = calendar.workDate;
-    const records = await ctx.backend.request('appWorkRecordbyUser', { workDate, uid });
-    if (ticket !== fetching) return;
+    const records = await loading.settle(ctx.backend.attempt('appWorkRecordbyUser', { workDate, uid }), 'month');
+    if (!records || ticket !== fetching) return;
     calendar.mark(recordsOf(records.result));
-    const counts = await ctx.backend.request('appWorkRecordstatistics', { workDate, uid });
-    if (ticket === fetching) state.tongji = recordOf(counts.result);
+    const counts = await loading.settle(ctx.backend.attempt('appWorkRecordstatistics', { workDate, uid }), 'counts');
+    if (counts && ticket === fetching) state.tongji = recordOf(counts.result);
+  }
+
+  function fetchKinds(): void {
+    void loading.settle(ctx.backend.attempt('appWorkTimegetList', {}), 'kinds').then((reply) => {
+      if (reply) state.banchi = listOf(reply.result);
+    });
   }
 
   return {
     state,
+    loading,
     calendar,
     /** The selected dates as the pop-up and the application show them. */
     get riqiks(): string {
@@ -78,10 +90,7 @@ function page(ctx: PageContext) {
     show() {
       state.dqygid = ctx.session.user();
       calendar.startAt(new Date(ctx.platform.clock.now()));
-      void fetchMonth();
-      void ctx.backend.request('appWorkTimegetList', {}).then((reply) => {
-        state.banchi = listOf(reply.result);
-      });
+      loading.retry();
     },
     ...monthActions(calendar, fetchMonth),
     /** The leave count opens the leave applications. */

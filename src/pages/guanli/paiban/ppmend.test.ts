@@ -31,6 +31,14 @@ describe('shop picker by region', () => {
     expect(page.rowLine(page.mdlist.value[1]!)).toBe('员工2名');
   });
 
+  it('asks for the region of the default point when the device gives no position', async () => {
+    const h = new Harness({ storage: { token: 'tok', users: { id: 7, userIdentity: 3 } } });
+    h.fake.location.outcome = { ok: false, error: 'User denied Geolocation' };
+    await h.open('/pages/guanli/guanli');
+    await h.push<PpmendPage>('/pages/guanli/paiban/ppmend');
+    expect(h.fake.http.last(POSITION)?.query).toEqual({ latitude: '22.817', longitude: '108.3665' });
+  });
+
   it('lists the default district when the position reply names none', async () => {
     const { h } = await picker();
     h.fake.http.reply(POSITION, { json: { code: 500 } });

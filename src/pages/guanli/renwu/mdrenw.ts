@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
+import { pageLoad } from '../../../app/page-load';
 import { isRecord, isSuccess, messageOf, recordsOf } from '../../../backend/envelope';
 import { monthForm, paddedMonthText, type YearMonth } from '../../../backend/format';
 import type { MasterRecord } from '../../../backend/records';
@@ -37,15 +38,17 @@ function page(ctx: PageContext) {
     assigning: false,
   });
   let latest = 0;
+  const loading = pageLoad(loadStaff);
 
   async function loadStaff(): Promise<void> {
     const ticket = ++latest;
-    const reply = await ctx.backend.request('appMastergetList', { storeId: state.mdid, date: monthForm(state.dqshij, 'padded') });
-    if (ticket === latest && isRecord(reply.result)) state.yglist = recordsOf(reply.result);
+    const reply = await loading.settle(ctx.backend.attempt('appMastergetList', { storeId: state.mdid, date: monthForm(state.dqshij, 'padded') }));
+    if (reply && ticket === latest && isRecord(reply.result)) state.yglist = recordsOf(reply.result);
   }
 
   return {
     state,
+    loading,
     hasTask,
     load(query: PageQuery) {
       state.mdid = query.id ?? '';

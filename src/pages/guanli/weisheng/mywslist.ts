@@ -8,6 +8,7 @@ function page(ctx: PageContext) {
 
   return {
     state: list.state,
+    loading: list.loading,
     label: list.label,
     pickMonth: list.pickMonth,
     comment(record: CleaningRecord): string {

@@ -14,6 +14,7 @@ function page(ctx: PageContext) {
 
   return {
     state: list.state,
+    loading: list.loading,
     rating,
     label: list.label,
     pickMonth: list.pickMonth,

@@ -23,7 +23,7 @@ function page(ctx: PageContext) {
       if (!file) return;
       state.uploading = true;
       ctx.ui.showLoading('上传中...');
-      const stored = await ctx.backend.upload(file, VIDEO_FOLDER);
+      const stored = await ctx.backend.upload(file, VIDEO_FOLDER, 'video');
       ctx.ui.hideLoading();
       state.uploading = false;
       if (stored.ok) state.vurl = stored.value;

@@ -130,6 +130,19 @@ describe('my hygiene videos and the upload', () => {
     expect(h.fake.http.to(LIST)).toHaveLength(2);
   });
 
+  it.each([
+    { name: 'a picture', file: { uri: 'blob:photo', type: 'image/png', size: 2048 }, toast: '请选择MP4、MOV或WebM视频' },
+    { name: 'a video over 50 MB', file: { uri: 'blob:long', type: 'video/mp4', size: 60 * 1024 * 1024 }, toast: '视频不能超过50MB' },
+  ])('refuses $name at once, naming what it takes, and sends nothing', async ({ file, toast }) => {
+    const h = harness();
+    const upload = await h.open<TijiaowsspPage>('pages/guanli/weisheng/tijiaowssp');
+    h.fake.media.videos.push(file);
+    await upload.toUploadImage();
+    expect(h.fake.media.uploads).toEqual([]);
+    expect(h.fake.ui.toastTexts()).toEqual([toast]);
+    expect([upload.state.vurl, upload.state.uploading]).toEqual(['', false]);
+  });
+
   it('keeps the video and remark when the submission is refused', async () => {
     const h = harness();
     const upload = await h.open<TijiaowsspPage>('pages/guanli/weisheng/tijiaowssp');

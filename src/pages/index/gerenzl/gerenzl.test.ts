@@ -56,6 +56,24 @@ describe('the profile page', () => {
     expect(fake.http.requests).toHaveLength(0);
   });
 
+  it.each([
+    { account: 'lin', sent: false },
+    { account: '1380000000', sent: false },
+    { account: '13800000001', sent: true },
+    { account: 'lin@example.com', sent: true },
+  ])('takes $account as an Alipay account: $sent', async ({ account, sent }) => {
+    const { page, h } = await openProfile();
+    h.fake.http.onJson(EDIT, { code: 200 });
+    h.fake.http.onJson(REFRESH, { code: 200, result: { userInfo: stored } });
+    page.openDialog('支付宝账号');
+    page.typeInDialog(account);
+    page.closeDialog();
+    await page.save();
+    await h.flush();
+    expect(h.fake.http.to(EDIT)).toHaveLength(sent ? 1 : 0);
+    expect(h.fake.ui.toastTexts()).toEqual([sent ? '修改成功' : '支付宝账号须为手机号或邮箱']);
+  });
+
   it('drops unsaved edits when it is shown again', async () => {
     const { page, h } = await openProfile();
     page.setSex(2);

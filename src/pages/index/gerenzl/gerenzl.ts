@@ -3,7 +3,7 @@ import { definePage, type PageContext } from '../../../app/controller';
 import { SIGN_IN_PAGE } from '../../../app/pages';
 import { isSuccess, messageOf, userInfoOf } from '../../../backend/envelope';
 import { birthdayRange } from '../../../backend/birthday';
-import { PROFILE_TEXT_LIMITS } from '../../../backend/limits';
+import { ALIPAY_ACCOUNT_REFUSAL, isAlipayAccount, PROFILE_TEXT_LIMITS } from '../../../backend/limits';
 import type { UserRecord } from '../../../backend/records';
 import { sameCode } from '../../../backend/envelope';
 import { parseDate } from '../../../backend/format';
@@ -94,7 +94,7 @@ function page(ctx: PageContext) {
     async pickAvatar() {
       const file = await ctx.platform.media.pickPicture();
       if (!file) return;
-      const stored = await ctx.backend.upload(file, AVATAR_FOLDER);
+      const stored = await ctx.backend.upload(file, AVATAR_FOLDER, 'picture');
       if (stored.ok) state.user.avatar = stored.value;
       else if (stored.error) ctx.ui.toast(stored.error);
     },
@@ -120,6 +120,12 @@ function page(ctx: PageContext) {
     },
     async save() {
       const { realname, nickname, sex, birthday, avatar, alipayAccount, alipayName } = state.user;
+      // An account saved before the rule came in may go back as it is.
+      const account = alipayAccount?.trim() ?? '';
+      if (account && account !== (ctx.session.user()?.alipayAccount ?? '').trim() && !isAlipayAccount(account)) {
+        ctx.ui.toast(ALIPAY_ACCOUNT_REFUSAL);
+        return;
+      }
       ctx.ui.showLoading('修改中...');
       const reply = await ctx.backend.request('userappEdit', { realname, nickname, sex, birthday, avatar, alipayAccount, alipayName });
       if (!isSuccess(reply)) {

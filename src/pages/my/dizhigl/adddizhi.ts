@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
 import { isSuccess, messageOf } from '../../../backend/envelope';
+import { ADDRESS_TEXT_LIMITS } from '../../../backend/limits';
 import type { RegionChoice } from '../../../components/region';
 
 export interface AdddizhiState {
@@ -25,6 +26,19 @@ export function missingField(state: Pick<AdddizhiState, 'name' | 'phone' | 'addr
   return '';
 }
 
+type TypedField = 'name' | 'phone' | 'address';
+
+/** The address line as it is stored: the region, then the street. */
+function fullAddress(region: RegionChoice, street: string): string {
+  return `${region.province}${region.city}${region.area}${street}`;
+}
+
+/** The longest text each field takes; the street keeps room for the region stored before it. */
+export function fieldLimits(region: RegionChoice | null): Record<TypedField, number> {
+  const regionLength = region ? fullAddress(region, '').length : 0;
+  return { name: ADDRESS_TEXT_LIMITS.name, phone: ADDRESS_TEXT_LIMITS.phone, address: ADDRESS_TEXT_LIMITS.address - regionLength };
+}
+
 function page(ctx: PageContext) {
   const state = reactive<AdddizhiState>({
     name: '',
@@ -40,9 +54,12 @@ function page(ctx: PageContext) {
 
   return {
     state,
+    get limits(): Record<TypedField, number> {
+      return fieldLimits(state.str);
+    },
     /** Typing in the consignee, phone or street field. */
-    enter(field: 'name' | 'phone' | 'address', text: string) {
-      state[field] = text;
+    enter(field: TypedField, text: string) {
+      state[field] = text.slice(0, fieldLimits(state.str)[field]);
     },
     /** The region field. */
     openPicker() {
@@ -67,11 +84,17 @@ function page(ctx: PageContext) {
         ctx.ui.toast(missing);
         return;
       }
+      // A region chosen after the street leaves less room for it; what was typed stays.
+      const streetLimit = fieldLimits(region).address;
+      if (state.address.length > streetLimit) {
+        ctx.ui.toast(`详细地址最多${streetLimit}个字`);
+        return;
+      }
       state.saving = true;
       const reply = await ctx.backend.attempt('addressAddOrEdit', {
         name: state.name,
         phone: state.phone,
-        address: `${region.province}${region.city}${region.area}${state.address}`,
+        address: fullAddress(region, state.address),
       });
       state.saving = false;
       if (!reply) return;

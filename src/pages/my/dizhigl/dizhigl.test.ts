@@ -77,4 +77,26 @@ describe('delivery addresses', () => {
     ]);
     expect(h.paths.at(-1)).toBe('pages/my/dizhigl/dizhigl');
   });
+
+  it('takes no more than the server does: 32 characters of consignee, and a street that leaves room for the region', async () => {
+    const { h } = await addressList({ code: 200, result: { records: [] } });
+    const add = await h.push<AdddizhiPage>('/pages/my/dizhigl/adddizhi');
+    h.fake.http.onJson(SAVE, { code: 200, result: null });
+    add.enter('name', '张'.repeat(40));
+    add.enter('phone', '1'.repeat(30));
+    expect([add.state.name.length, add.state.phone.length]).toEqual([32, 20]);
+    add.enter('address', '路'.repeat(200));
+    expect(add.limits.address).toBe(200);
+    // The region comes after the street: the street is kept, and the save says how much fits.
+    add.pickRegion(REGION);
+    expect(add.limits.address).toBe(191);
+    await add.save();
+    expect(h.fake.ui.toastTexts()).toEqual(['详细地址最多191个字']);
+    expect(add.state.address).toHaveLength(200);
+    add.enter('address', '路'.repeat(191));
+    await add.save();
+    await h.flush();
+    expect((h.fake.http.last(SAVE)?.body as { address: string }).address).toHaveLength(200);
+    expect(h.paths.at(-1)).toBe('pages/my/dizhigl/dizhigl');
+  });
 });

@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
+import { pageLoad } from '../../../app/page-load';
 import { isSuccess, recordsOf } from '../../../backend/envelope';
 import type { AddressRecord } from '../../../backend/records';
 
@@ -16,17 +17,21 @@ function page(ctx: PageContext) {
   const state: DizhiglState = reactive({ dizhilist: shallowRef<AddressRecord[]>([]) });
   /** Replies arrive in any order; only the latest request's reply is shown. */
   let asked = 0;
+  const loading = pageLoad(fetchAddresses);
+
+  function fetchAddresses(): void {
+    const ticket = ++asked;
+    void loading.settle(ctx.backend.attempt('addressList', {})).then((reply) => {
+      if (reply && ticket === asked && isSuccess(reply)) state.dizhilist = recordsOf(reply.result);
+    });
+  }
 
   return {
     state,
+    loading,
     addressLine,
     /** Also on return from the add page, so a new address shows at once. */
-    show() {
-      const ticket = ++asked;
-      void ctx.backend.request('addressList', {}).then((reply) => {
-        if (ticket === asked && isSuccess(reply)) state.dizhilist = recordsOf(reply.result);
-      });
-    },
+    show: fetchAddresses,
     /** A row: chosen for the purchase in progress. */
     choose(address: AddressRecord) {
       ctx.session.pickAddress(address);
