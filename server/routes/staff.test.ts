@@ -5,6 +5,7 @@ import { SEED_ACCOUNTS } from '../db/seed/accounts';
 import { SEED_VIDEOS, SEED_WAGE_BALANCE } from '../db/seed/wages';
 import { SEED_MONTH_HAIRCUTS } from '../db/seed/workplace';
 import { issueSession } from '../services/sessions';
+import { HYGIENE_MESSAGES } from '../services/staff/hygiene';
 import { WAGE_MESSAGES } from '../services/staff/wages';
 import { findUserByPhone } from '../services/users';
 import { callOperation, seedUser, signIn, testApp, withToken } from '../testing/helpers';
@@ -181,6 +182,16 @@ describe('hygiene videos', () => {
     expect((await send(app, manager.token, 'appCleaningaudit', { id: mine.id, auditStatus: 1, auditRemark: '' })).body).toMatchObject({ code: 500, message: '该视频已评审' });
     const after = (await send(app, staff.token, 'appCleaninggetList', { pageNo: 1, pageSize: 100, date: thisMonth() })).body.result as { records: { id: number; auditStatus: number; auditRemark: string }[] };
     expect(after.records.find((r) => r.id === mine.id)).toMatchObject({ auditStatus: 5, auditRemark: '干净' });
+  });
+
+  it('records one upload once, however many submissions of it arrive together', async () => {
+    const { app, staff } = await staffApp();
+    const address = await uploadVideo(app, staff.token);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => send(app, staff.token, 'appCleaningcreate', { videoUrl: address, remark: '' })));
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.body.code !== 200).map((r) => r.body.message))).toEqual(new Set([HYGIENE_MESSAGES.submitted]));
+    expect((await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM cleaning_videos WHERE video_url = ?', [address]))!.n).toBe(1);
+    expect((await send(app, staff.token, 'appCleaningcreate', { videoUrl: await uploadVideo(app, staff.token), remark: '' })).body.code).toBe(200);
   });
 
   it("refuses a manager's rating of their own video, a shop outside their district, and a submission without a shop", async () => {
