@@ -181,6 +181,21 @@ describe('applications', () => {
     expect(records[0]).toMatchObject({ type: 0, userMaster: { realname: '韦强' }, appStore: { name: 'Brelo快剪 朝阳广场店' } });
   });
 
+  it('records a leave submitted twice at once, or again while pending, once; a decided one may be asked for anew', async () => {
+    const { app, manager, wei } = await workplace();
+    const leave = (reson: string) => send(app, wei.token, 'appApplycreate', { type: 0, startTime: `${day(8)} 00:00:00`, endTime: `${day(9)} 00:00:00`, reson });
+    const pendingCount = async () => Number((await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM applies WHERE uid = ? AND start_time = ?', [wei.id, `${day(8)} 00:00:00`]))!.n);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => leave('搬家')));
+    expect(replies.map((r) => r.body.code)).toEqual(Array(10).fill(200));
+    expect(await pendingCount()).toBe(1);
+    expect((await leave('搬家')).body.code).toBe(200);
+    expect(await pendingCount()).toBe(1);
+    await send(app, manager.token, 'appApplyaudit', { id: await latestApplication(app, wei.id), status: 0, remark: '拒绝' });
+    await leave('搬家');
+    await leave('搬家，改期不了');
+    expect(await pendingCount()).toBe(3);
+  });
+
   it('shows a manager the applications of their shops but not their own, and a staff member none', async () => {
     const { app, manager, staff, cityAgent, superAdmin } = await workplace();
     await send(app, manager.token, 'appApplycreate', { type: 1, startTime: `${day(2)} 00:00:00`, endTime: `${day(4)} 00:00:00`, reson: '年假' });

@@ -2,7 +2,7 @@
 
 import { ApplyType, AuditDecision, AuditStatus, Role } from '../../../src/backend/codes';
 import type { ApplyRecord } from '../../../src/backend/records';
-import type { Param, Queries } from '../../db/database';
+import { holdKey, type Database, type Param, type Queries } from '../../db/database';
 import { centsToYuan, yuanToCents } from '../../money';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
@@ -25,7 +25,7 @@ export interface NewApplication {
   amount?: number;
 }
 
-export async function createApplication(db: Queries, caller: UserRow, input: NewApplication, now: { today: string; stamp: string; at: number }): Promise<Done<null>> {
+export async function createApplication(db: Database, caller: UserRow, input: NewApplication, now: { today: string; stamp: string; at: number }): Promise<Done<null>> {
   if (!KNOWN_TYPES.has(input.type)) return refused('申请类型有误');
   const reason = (input.reson ?? '').trim();
   if (reason.length > REASON_MAX) return refused(`申请理由不能超过${REASON_MAX}字`);
@@ -50,14 +50,36 @@ export async function createApplication(db: Queries, caller: UserRow, input: New
       amountCents = 0;
     }
     if (amountCents <= 0) return refused('预支金额应大于0，最多两位小数');
-    // Together with the advances still pending, no more than the frozen wages.
-    if (amountCents > (await advanceRoomCents(db, caller.id, now.at))) return refused(ADVANCE_TOO_LARGE);
   }
-  await db.run(
-    'INSERT INTO applies (uid, store_id, type, start_time, end_time, reson, amount_cents, audit_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
-    [caller.id, caller.store_id === null ? null : Number(caller.store_id), input.type, start, end, reason, amountCents, now.stamp],
-  );
-  return done(null);
+  // One applicant's applications are checked and written one at a time, so a doubled request
+  // cannot pass a check the other is about to change.
+  return db.transaction(async (tx) => {
+    await holdKey(tx, `apply.${caller.id}`);
+    if (start !== null && end !== null && (await samePending(tx, caller.id, input.type, start, end, reason))) return done(null);
+    // Together with the advances still pending, no more than the frozen wages.
+    if (amountCents !== null && amountCents > (await advanceRoomCents(tx, caller.id, now.at))) return refused(ADVANCE_TOO_LARGE);
+    await tx.run(
+      'INSERT INTO applies (uid, store_id, type, start_time, end_time, reson, amount_cents, audit_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
+      [caller.id, caller.store_id === null ? null : Number(caller.store_id), input.type, start, end, reason, amountCents, now.stamp],
+    );
+    return done(null);
+  });
+}
+
+/**
+ * Whether the same leave or vacation is already waiting for its review: a double tap or a retry
+ * after a lost reply is the application already made, and answered as made.
+ */
+async function samePending(tx: Queries, uid: number, type: number, start: string, end: string, reason: string): Promise<boolean> {
+  const row = await tx.one('SELECT 1 AS found FROM applies WHERE uid = ? AND type = ? AND start_time = ? AND end_time = ? AND reson = ? AND audit_status = ?', [
+    uid,
+    type,
+    start,
+    end,
+    reason,
+    AuditStatus.pending,
+  ]);
+  return row !== undefined;
 }
 
 interface ApplyRow extends Omit<MasterRow, 'id'> {

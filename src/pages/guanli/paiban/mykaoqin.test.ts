@@ -63,6 +63,19 @@ describe('my schedule and attendance', () => {
     expect(page.state).toMatchObject({ menbtc: true, ksshij: '2026-12-23', jsshij: '2026-12-25', sqliyou: '家事' });
   });
 
+  it('sends one application for a double tap on 确定, and lets a try whose reply was lost be sent again', async () => {
+    const { h, page, day } = await attendance();
+    h.fake.http.on(APPLY, 'no-reply', { json: { code: 200 } });
+    page.selectDay(day(23));
+    page.openLeave();
+    await Promise.all([page.submitLeave(), page.submitLeave()]);
+    expect(h.fake.http.to(APPLY)).toHaveLength(1);
+    expect(page.state).toMatchObject({ menbtc: true, submitting: false });
+    await Promise.all([page.submitLeave(), page.submitLeave()]);
+    expect(h.fake.http.to(APPLY)).toHaveLength(2);
+    expect(page.state.menbtc).toBe(false);
+  });
+
   it('comes back to the current month from the leave records, keeping the selection', async () => {
     const { h, page, day } = await attendance();
     page.selectDay(day(28));

@@ -15,6 +15,8 @@ export interface MykaoqinState extends CalendarState {
   menbtc: boolean;
   sqleix: LeaveType;
   sqliyou: string;
+  /** Whether "确定" is on its way: a second tap sends nothing. */
+  submitting: boolean;
 }
 
 /** The text of a day cell on the attendance page. */
@@ -41,7 +43,7 @@ export function titleColour(title: string | undefined): 'morning' | 'middle' | '
 const MIDNIGHT = ' 00:00:00';
 
 function page(ctx: PageContext) {
-  const state = reactive<MykaoqinState>({ ...calendarFields(), dqygid: null, banchi: [], tongji: {}, menbtc: false, sqleix: ApplyType.leave, sqliyou: '' });
+  const state = reactive<MykaoqinState>({ ...calendarFields(), dqygid: null, banchi: [], tongji: {}, menbtc: false, sqleix: ApplyType.leave, sqliyou: '', submitting: false });
   const calendar = monthCalendar(ctx.ui, state, { pastRefusal: '请假要提前才行' });
   // Only the newest month request marks the grid and sets the counts.
   let fetching = 0;
@@ -105,13 +107,17 @@ function page(ctx: PageContext) {
     },
     /** "确定" */
     async submitLeave() {
+      if (state.submitting) return;
       const start = state.ksshij;
-      const reply = await ctx.backend.request('appApplycreate', {
+      state.submitting = true;
+      const reply = await ctx.backend.attempt('appApplycreate', {
         startTime: start + MIDNIGHT,
         endTime: (state.jsshij || start) + MIDNIGHT,
         reson: state.sqliyou,
         type: state.sqleix,
       });
+      state.submitting = false;
+      if (!reply) return;
       if (!isSuccess(reply)) return ctx.ui.toast('提交失败，请重试');
       ctx.ui.toast('提交成功', { icon: 'success' });
       state.menbtc = false;
