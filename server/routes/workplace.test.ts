@@ -162,6 +162,57 @@ describe('scheduling', () => {
   });
 });
 
+describe('approved leave in the schedule', () => {
+  // Last month, all of it past: the 10th to the 14th of it.
+  const last = new Date(new Date().getFullYear(), new Date().getMonth() - 1, 1);
+  const lastMonth = `${last.getFullYear()}-${last.getMonth() + 1}`;
+  const date = (d: number) => `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  // [date, kind, clock-in, clock-out]: absent, late, rest never clocked, left early, absent.
+  const DAYS = [[10, 1, 0, 0], [11, 2, 2, 1], [12, 3, 0, 0], [13, 1, 1, 2], [14, 2, 0, 0]] as const;
+
+  async function lastMonthOfWei() {
+    const w = await workplace();
+    for (const [d, kind, start, end] of DAYS) {
+      await w.app.db.run('INSERT INTO work_records (uid, store_id, work_date, word_time_id, start_status, end_status) VALUES (?, ?, ?, ?, ?, ?)', [w.wei.id, w.ownShop, date(d), kind, start, end]);
+    }
+    // Applied for in time, decided only after the days had passed.
+    const applied = async (type: number, from: number, to: number) =>
+      Number((await w.app.db.one<{ id: number }>(
+        "INSERT INTO applies (uid, store_id, type, start_time, end_time, reson, audit_status, create_time) VALUES (?, ?, ?, ?, ?, '', 0, ?) RETURNING id",
+        [w.wei.id, w.ownShop, type, `${date(from)} 00:00:00`, `${date(to)} 00:00:00`, `${date(1)} 09:00:00`],
+      ))!.id);
+    const counts = async () => (await send(w.app, w.wei.token, 'appWorkRecordstatistics', { workDate: lastMonth, uid: w.wei.id })).body.result;
+    const kinds = async () => Object.fromEntries((await w.app.db.all<{ work_date: string; word_time_id: number }>('SELECT work_date, word_time_id FROM work_records WHERE uid = ? ORDER BY work_date', [w.wei.id])).map((r) => [r.work_date, Number(r.word_time_id)]));
+    return { ...w, applied, counts, kinds };
+  }
+
+  it('makes the days of an approved leave leave days, rest days staying rest, and counts them as leave', async () => {
+    const { app, manager, applied, counts, kinds } = await lastMonthOfWei();
+    // A rest day never clocked is no absence.
+    expect(await counts()).toEqual({ notWorkCount: 2, beLateCount: 1, beLeaveCount: 1, askForLeaveCount: 0 });
+    const leave = await applied(0, 9, 12);
+    expect((await send(app, manager.token, 'appApplyaudit', { id: leave, status: 1, remark: '同意' })).body.code).toBe(200);
+    expect(await kinds()).toEqual({ [date(9)]: 4, [date(10)]: 4, [date(11)]: 4, [date(12)]: 3, [date(13)]: 1, [date(14)]: 2 });
+    expect(await counts()).toEqual({ notWorkCount: 1, beLateCount: 0, beLeaveCount: 1, askForLeaveCount: 3 });
+  });
+
+  it('writes an approved vacation as vacation days, and nothing for a refused one', async () => {
+    const { app, manager, applied, counts, kinds } = await lastMonthOfWei();
+    const [vacation, refusedLeave] = [await applied(1, 13, 13), await applied(0, 14, 14)];
+    await send(app, manager.token, 'appApplyaudit', { id: vacation, status: 1, remark: '同意' });
+    await send(app, manager.token, 'appApplyaudit', { id: refusedLeave, status: 0, remark: '拒绝' });
+    expect(await kinds()).toMatchObject({ [date(13)]: 5, [date(14)]: 2 });
+    expect(await counts()).toEqual({ notWorkCount: 2, beLateCount: 1, beLeaveCount: 0, askForLeaveCount: 1 });
+  });
+
+  it('refuses a leave longer than one scheduling may be', async () => {
+    const { app, wei } = await workplace();
+    const reply = await send(app, wei.token, 'appApplycreate', { type: 0, startTime: `${day(1)} 00:00:00`, endTime: '9999-12-31 00:00:00', reson: '' });
+    expect(reply.body).toMatchObject({ code: 500, message: '一次最多请假62天' });
+    expect((await send(app, wei.token, 'appApplycreate', { type: 1, startTime: `${day(1)} 00:00:00`, endTime: `${day(62)} 00:00:00`, reson: '' })).body.code).toBe(200);
+  });
+});
+
 describe('applications', () => {
   it('takes a leave for tomorrow, refuses one for yesterday, and lists the own of a type', async () => {
     const { app, wei, staff } = await workplace();

@@ -1,15 +1,16 @@
 // Applications for leave, vacation, resignation or an advance, and their review by a manager.
 
-import { ApplyType, AuditDecision, AuditStatus, Role } from '../../../src/backend/codes';
+import { ApplyType, AuditDecision, AuditStatus, Role, WorkKind } from '../../../src/backend/codes';
 import type { ApplyRecord } from '../../../src/backend/records';
 import { holdKey, type Database, type Param, type Queries } from '../../db/database';
 import { centsToYuan, yuanToCents } from '../../money';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
-import { parseDay } from './calendar';
+import { dayCount, parseDay } from './calendar';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import { toMasterRecord, type MasterRow } from '../shops';
 import { OUT_OF_SCOPE } from './hub';
+import { MAX_SCHEDULE_DAYS, scheduleLeave } from './schedule';
 import { isManagerScope, storeCondition, type Scope } from './scope';
 import { advanceRoomCents } from '../staff/wages';
 
@@ -38,6 +39,8 @@ export async function createApplication(db: Database, caller: UserRow, input: Ne
     if (!from || !to) return refused('请假时间格式应为 YYYY-MM-DD');
     if (to < from) return refused('结束时间不能早于开始时间');
     if (from < now.today) return refused('请假要提前才行');
+    // Its days go into the schedule once approved, within the bound of one scheduling.
+    if (dayCount(from, to) > MAX_SCHEDULE_DAYS) return refused(`一次最多请假${MAX_SCHEDULE_DAYS}天`);
     [start, end] = [`${from} 00:00:00`, `${to} 00:00:00`];
   } else if (input.type === ApplyType.resignation) {
     const from = parseDay(input.startTime ?? '');
@@ -151,20 +154,32 @@ export async function listApplications(
 
 export const ALREADY_DECIDED = '该申请已审批，不能重复审批';
 
-/** Approves or rejects a pending application in the caller's shops, once. */
-export async function decide(db: Queries, caller: UserRow, scope: Scope, id: number, decision: number, remark: string): Promise<Done<null>> {
+/** The kind of day an approved application of each type makes of its days. */
+const LEAVE_KINDS = new Map<number, number>([
+  [ApplyType.leave, WorkKind.leave],
+  [ApplyType.vacation, WorkKind.vacation],
+]);
+
+/** Approves or rejects a pending application in the caller's shops, once; approved leave goes into the schedule. */
+export async function decide(db: Database, caller: UserRow, scope: Scope, id: number, decision: number, remark: string): Promise<Done<null>> {
   if (!isManagerScope(scope) || caller.user_identity === Role.staff) return refused(OUT_OF_SCOPE, 403);
   const stores = storeCondition(scope, 's');
   const row = await db.one<{ uid: number }>(`SELECT a.uid FROM applies a LEFT JOIN stores s ON s.id = a.store_id WHERE a.id = ? AND ${stores.sql}`, [id, ...stores.params]);
   if (!row) return refused(OUT_OF_SCOPE, 403);
   if (Number(row.uid) === caller.id) return refused('不能审批自己的申请', 403);
   const status = decision === AuditDecision.approve ? AuditStatus.approved : AuditStatus.rejected;
-  const changed = await db.run('UPDATE applies SET audit_status = ?, audit_remark = ?, auditor_id = ? WHERE id = ? AND audit_status = ?', [
-    status,
-    remark,
-    caller.id,
-    id,
-    AuditStatus.pending,
-  ]);
-  return changed === 1 ? done(null) : refused(ALREADY_DECIDED);
+  return db.transaction(async (tx) => {
+    const decided = await tx.one<{ uid: number; type: number; start_time: string | null; end_time: string | null; store_id: number | null }>(
+      'UPDATE applies SET audit_status = ?, audit_remark = ?, auditor_id = ? WHERE id = ? AND audit_status = ? RETURNING uid, type, start_time, end_time, store_id',
+      [status, remark, caller.id, id, AuditStatus.pending],
+    );
+    if (!decided) return refused(ALREADY_DECIDED);
+    const kind = LEAVE_KINDS.get(Number(decided.type));
+    const [start, end] = [parseDay(decided.start_time ?? ''), parseDay(decided.end_time ?? '')];
+    // A manager applies from no shop and keeps no schedule.
+    if (status === AuditStatus.approved && kind !== undefined && start && end && decided.store_id !== null) {
+      await scheduleLeave(tx, { uid: Number(decided.uid), storeId: Number(decided.store_id), kind, start, end });
+    }
+    return done(null);
+  });
 }

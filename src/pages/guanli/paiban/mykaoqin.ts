@@ -3,7 +3,7 @@ import { definePage, type PageContext } from '../../../app/controller';
 import { ApplyType, ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../backend/codes';
 import { isSuccess, listOf, recordOf, recordsOf, sameCode } from '../../../backend/envelope';
 import type { AttendanceCounts, UserRecord, WorkTimeRecord } from '../../../backend/records';
-import { calendarFields, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
+import { calendarFields, isDayOff, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
 
 export type LeaveType = typeof ApplyType.leave | typeof ApplyType.vacation;
 
@@ -19,10 +19,10 @@ export interface MykaoqinState extends CalendarState {
   submitting: boolean;
 }
 
-/** The text of a day cell on the attendance page. */
+/** The text of a day cell on the attendance page; a past day off shows what it was, as the counts do. */
 export function attendanceDayText(cell: DayCell, today: string): string {
   if (cell.ril === today) return '今天';
-  if (cell.ril < today) {
+  if (cell.ril < today && !isDayOff(cell)) {
     if (cell.sbkaoq === ClockText.missing) return '缺勤';
     if (cell.sbkaoq === ClockText.late) return '迟到';
     if (cell.sbkaoq === ClockText.done && cell.xiabkaoq === ClockText.leftEarly) return '早退';
