@@ -105,6 +105,25 @@ describe('access to wages, hygiene and tasks', () => {
   });
 });
 
+describe('what a staff member sees of a colleague', () => {
+  it('gives staff only who their colleagues are in the shop lists, as the per-person routes give nothing; themselves and a manager all', async () => {
+    const { app, staff, manager, wei, ownShop } = await staffApp();
+    type Person = { id: number; phone?: string; birthday?: string | null; appWorkTask?: unknown };
+    const listed = async (token: string) => {
+      const list = ((await send(app, token, 'appMastergetList', { storeId: ownShop, date: thisMonth() })).body.result as { records: Person[] }).records;
+      const shop = ((await send(app, token, 'appStoredetail', { id: ownShop })).body.result as { masterList: Person[] }).masterList;
+      return [list, shop] as const;
+    };
+    for (const people of await listed(staff.token)) {
+      expect(Object.keys(people.find((p) => p.id === wei.id)!).sort()).toEqual(['avatar', 'id', 'nickname', 'realname']);
+      expect(people.find((p) => p.id === staff.id)).toMatchObject({ phone: SEED_ACCOUNTS.staff.phone });
+    }
+    expect((await listed(staff.token))[0].find((p) => p.id === staff.id)?.appWorkTask).toBeTruthy();
+    expect((await send(app, staff.token, 'appMasterqueryById', { id: wei.id })).body.code).toBe(403);
+    for (const people of await listed(manager.token)) expect(people.find((p) => p.id === wei.id)).toMatchObject({ phone: expect.stringMatching(/^1\d{10}$/), sex: expect.anything() });
+  });
+});
+
 describe('wage statements and withdrawals', () => {
   it('shows the seeded money of the demo staff member', async () => {
     const { app, staff } = await staffApp();

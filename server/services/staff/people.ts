@@ -4,7 +4,7 @@ import type { MasterRecord, WorkTaskRecord } from '../../../src/backend/records'
 import type { Database, Param } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
-import { isManagerScope, personInScope, storeCondition, storeInScope, type Scope } from '../workplace/scope';
+import { asSeenBy, isManagerScope, personInScope, storeCondition, storeInScope, type Scope } from '../workplace/scope';
 import type { Month } from '../workplace/calendar';
 import { MASTER_COLUMNS, toMasterRecord, type MasterRow } from '../shops';
 import { OUT_OF_SCOPE } from '../workplace/hub';
@@ -72,5 +72,5 @@ export async function masters(
     const byUser = new Map(tasks.map((task) => [Number(task.receive_uid), toTask(task)]));
     for (const record of records) record.appWorkTask = byUser.get(Number(record.id)) ?? null;
   }
-  return done({ records, pages: Math.ceil(Number(total?.n ?? 0) / pageSize) });
+  return done({ records: records.map((record) => asSeenBy(caller, scope, record)), pages: Math.ceil(Number(total?.n ?? 0) / pageSize) });
 }

@@ -8,7 +8,7 @@ import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import { MASTER_COLUMNS, STORE_COLUMNS, toMasterRecord, toStoreRecord, type MasterRow, type StoreRow } from '../shops';
 import type { UserRow } from '../users';
 import { parseMonth } from './calendar';
-import { areaInScope, personInScope, storeCondition, storeInScope, type Scope } from './scope';
+import { areaInScope, asSeenBy, personInScope, storeCondition, storeInScope, type Scope } from './scope';
 
 export const OUT_OF_SCOPE = '无权查看或操作该数据';
 export const BAD_MONTH = '月份格式应为 2024-3';
@@ -65,10 +65,10 @@ export async function storesOfArea(db: Queries, scope: Scope, area: string, page
   return done({ records: rows.map(toStore), pages: pagesFor(Number(total?.n ?? 0), page.pageSize) });
 }
 
-export async function storeDetail(db: Queries, scope: Scope, storeId: number): Promise<Done<StoreRecord>> {
+export async function storeDetail(db: Queries, caller: UserRow, scope: Scope, storeId: number): Promise<Done<StoreRecord>> {
   if (!(await storeInScope(db, scope, storeId))) return refused(OUT_OF_SCOPE, 403);
   const row = await db.one<StoreRow & { master_count: number; unrated_count: number }>(`SELECT ${WITH_MASTER_COUNT} FROM stores WHERE id = ?`, [storeId]);
   if (!row) return refused(OUT_OF_SCOPE, 403);
   const masters = await db.all<MasterRow>(`SELECT ${MASTER_COLUMNS} FROM users WHERE store_id = ? AND user_identity > 0 ORDER BY id`, [storeId]);
-  return done({ ...toStore(row), masterList: masters.map(toMasterRecord) });
+  return done({ ...toStore(row), masterList: masters.map((m) => asSeenBy(caller, scope, toMasterRecord(m))) });
 }
