@@ -47,7 +47,27 @@ describe('finding a user by number', () => {
     const { app, manager } = await roster();
     const reply = await find(app, manager, phone);
     expect(reply.body.code).toBe(200);
-    if (found) expect(reply.body.result).toMatchObject({ id: (await seedUser(app, 'newCustomer')).id, phone: '13800000002', userIdentity: 0 });
+    if (found) expect(reply.body.result).toEqual({ id: (await seedUser(app, 'newCustomer')).id, phone: '13800000002', realname: SEED_ACCOUNTS.newCustomer.realname, nickname: null, avatar: null });
+    else expect(reply.body.result).toBeNull();
+  });
+
+  it.each([
+    { name: 'staff of a shop the manager manages', who: 'staff', found: true },
+    { name: 'staff of another district', who: 'other barber', found: false },
+    { name: 'staff without a shop', who: 'shopless', found: true },
+    { name: 'a city agent', who: 'cityAgent', found: false },
+    { name: 'the super administrator', who: 'superAdmin', found: false },
+  ])('finds only whom assignment may reach: $name', async ({ who, found }) => {
+    const { app, manager, otherBarber } = await roster();
+    let phone: string;
+    if (who === 'other barber') phone = otherBarber;
+    else if (who === 'shopless') {
+      phone = '13800000002';
+      await app.db.run('UPDATE users SET user_identity = 1, store_id = NULL WHERE phone = ?', [phone]);
+    } else phone = SEED_ACCOUNTS[who as 'staff' | 'cityAgent' | 'superAdmin'].phone;
+    const reply = await find(app, manager, phone);
+    expect(reply.body.code).toBe(200);
+    if (found) expect(reply.body.result).toMatchObject({ phone });
     else expect(reply.body.result).toBeNull();
   });
 

@@ -12,7 +12,7 @@ export const rosterHandlers: HandlerModule = [
   defineHandler('appMastergetUser', {
     roles: 'manager',
     schema: { querystring: Type.Object({ phone: Text(20) }), response: OrNull(MasterRecordSchema) },
-    handle: async (ctx) => toEnvelope(await findByPhone(ctx.db, ctx.query.phone)),
+    handle: async (ctx) => toEnvelope(await findByPhone(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), ctx.query.phone)),
   }),
 
   defineHandler('appMasteredit', {
