@@ -86,8 +86,16 @@ describe('hub and shops', () => {
   it('sums the month of the staff member against their task, and gives the latest notice', async () => {
     const { app, staff } = await workplace();
     const figures = await send(app, staff.token, 'getMasterTurnover', { masterId: staff.id, month: thisMonth() });
-    expect(figures.body.result).toMatchObject({ monhaircutOrderCount: SEED_MONTH_HAIRCUTS, monHaircutTaskCount: SEED_HAIRCUT_TASK, haircutOrderCount: SEED_MONTH_HAIRCUTS + 10 });
+    expect(figures.body.result).toMatchObject({ monhaircutOrderCount: SEED_MONTH_HAIRCUTS, monHaircutTaskCount: SEED_HAIRCUT_TASK });
     expect((figures.body.result as { monOrderPrice: number }).monOrderPrice).toBe(SEED_MONTH_HAIRCUTS * 15);
+    // The haircuts of the asked month's year, however many came before it.
+    const order = (when: string, scan: string) =>
+      app.db.run("INSERT INTO haircut_orders (user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time) VALUES (?, 1, ?, 3, 0, 1500, ?, ?)", [staff.id, staff.id, scan, when]);
+    await order('2019-12-31 23:59:59', 'year-before');
+    await order('2020-01-01 00:00:00', 'year-first');
+    await order('2020-12-31 20:00:00', 'year-last');
+    await order('2021-01-01 00:00:00', 'year-after');
+    expect((await send(app, staff.token, 'getMasterTurnover', { masterId: staff.id, month: '2020-5' })).body.result).toMatchObject({ haircutOrderCount: 2, monhaircutOrderCount: 0 });
     const bad = await send(app, staff.token, 'getMasterTurnover', { masterId: staff.id, month: '2024-13' });
     expect(bad.body).toMatchObject({ code: 500, message: '月份格式应为 2024-3' });
     const notice = await send(app, staff.token, 'annountCementshowOne');

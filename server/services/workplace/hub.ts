@@ -17,10 +17,13 @@ export async function turnover(db: Queries, caller: UserRow, scope: Scope, maste
   const month = parseMonth(monthText);
   if (!month) return refused(BAD_MONTH);
   if (!(await personInScope(db, caller, scope, masterId))) return refused(OUT_OF_SCOPE, 403);
-  const all = await db.one<{ amount: number | null; count: number }>(
-    'SELECT SUM(price_cents) AS amount, COUNT(*) AS count FROM haircut_orders WHERE barber_id = ?',
-    [masterId],
-  );
+  const all = await db.one<{ amount: number | null }>('SELECT SUM(price_cents) AS amount FROM haircut_orders WHERE barber_id = ?', [masterId]);
+  // The haircuts "in a year": those of the requested month's year.
+  const inYear = await db.one<{ count: number }>('SELECT COUNT(*) AS count FROM haircut_orders WHERE barber_id = ? AND create_time >= ? AND create_time < ?', [
+    masterId,
+    `${month.year}-01-01`,
+    `${month.year + 1}-01-01`,
+  ]);
   const inMonth = await db.one<{ amount: number | null; count: number }>(
     'SELECT SUM(price_cents) AS amount, COUNT(*) AS count FROM haircut_orders WHERE barber_id = ? AND create_time >= ? AND create_time < ?',
     [masterId, month.from, month.until],
@@ -28,7 +31,7 @@ export async function turnover(db: Queries, caller: UserRow, scope: Scope, maste
   const task = await db.one<{ haircut: number }>('SELECT haircut FROM work_tasks WHERE receive_uid = ? AND month = ?', [masterId, month.key]);
   return done({
     haircutOrderPrice: centsToYuan(Number(all?.amount ?? 0)),
-    haircutOrderCount: Number(all?.count ?? 0),
+    haircutOrderCount: Number(inYear?.count ?? 0),
     monOrderPrice: centsToYuan(Number(inMonth?.amount ?? 0)),
     monhaircutOrderCount: Number(inMonth?.count ?? 0),
     monHaircutTaskCount: Number(task?.haircut ?? 0),
