@@ -6,6 +6,7 @@ import { defineHandler, type HandlerModule } from '../http/handler';
 import { Id, NullableText, Text } from '../http/schemas';
 import { MasterRecordSchema, Nothing, OrNull } from '../http/wire';
 import { assignToShop, findByPhone } from '../services/roster';
+import { localDate } from '../services/workplace/calendar';
 import { idOf, scopeOf } from '../services/workplace/scope';
 
 export const rosterHandlers: HandlerModule = [
@@ -23,7 +24,7 @@ export const rosterHandlers: HandlerModule = [
       const userId = idOf(ctx.body.id);
       const storeId = idOf(ctx.body.storeId);
       if (userId === null || storeId === null) return fail('编号有误');
-      return toEnvelope(await assignToShop(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), userId, storeId), '分配成功');
+      return toEnvelope(await assignToShop(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), userId, storeId, localDate(ctx.now())), '分配成功');
     },
   }),
 ];

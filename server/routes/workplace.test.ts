@@ -83,6 +83,23 @@ describe('workplace access', () => {
 });
 
 describe('hub and shops', () => {
+  it('ranks a barber in their shop by the month\'s haircuts, ties sharing a place; someone in no shop has none', async () => {
+    const { app, staff, manager, wei } = await workplace();
+    const huang = await barber(app, '黄丽');
+    let scan = 0;
+    const haircuts = async (barberId: number, n: number) => {
+      for (let i = 0; i < n; i++) {
+        await app.db.run('INSERT INTO haircut_orders (user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time) VALUES (?, 1, ?, 3, 0, 1500, ?, ?)', [staff.id, barberId, `rank-${scan++}`, '2020-05-10 10:00:00']);
+      }
+    };
+    await haircuts(wei.id, 3);
+    await haircuts(staff.id, 1);
+    await haircuts(huang.id, 1);
+    const rank = async (token: string, masterId: number) => ((await send(app, token, 'getMasterTurnover', { masterId, month: '2020-5' })).body.result as { shopRank: number | null }).shopRank;
+    expect([await rank(manager.token, wei.id), await rank(staff.token, staff.id), await rank(manager.token, huang.id)]).toEqual([1, 2, 2]);
+    expect(await rank(manager.token, manager.id)).toBeNull();
+  });
+
   it('sums the month of the staff member against their task, and gives the latest notice', async () => {
     const { app, staff } = await workplace();
     const figures = await send(app, staff.token, 'getMasterTurnover', { masterId: staff.id, month: thisMonth() });

@@ -46,7 +46,7 @@ async function assignable(db: Queries, caller: UserRow, scope: Scope, user: Pers
  * manages. Managers keep their posts. A single conditional update, so a concurrent change of the
  * user's role or shop is never overwritten.
  */
-export async function assignToShop(db: Queries, caller: UserRow, scope: Scope, userId: number, storeId: number): Promise<Done> {
+export async function assignToShop(db: Queries, caller: UserRow, scope: Scope, userId: number, storeId: number, today: string): Promise<Done> {
   if (!(await storeInScope(db, scope, storeId))) return refused(NOT_YOUR_SHOP, 403);
   const user = await db.one<PersonRow>(`${PERSON} WHERE id = ? AND status = ?`, [userId, UserStatus.normal]);
   if (!user) return refused(NO_SUCH_USER);
@@ -54,9 +54,11 @@ export async function assignToShop(db: Queries, caller: UserRow, scope: Scope, u
   if (identity !== Role.customer && identity !== Role.staff) return refused(MANAGERS_STAY);
   if (identity === Role.staff && user.store_id !== null && !(await personInScope(db, caller, scope, userId))) return refused(OTHER_SHOP, 403);
   const changed = await db.run(
-    `UPDATE users SET store_id = ?, user_identity = ?, post = COALESCE(post, 1)
+    // Joined on `today`, unless they are already staff of this very shop.
+    `UPDATE users SET store_id = ?, user_identity = ?, post = COALESCE(post, 1),
+       store_joined_on = CASE WHEN user_identity = ? AND store_id = ? THEN store_joined_on ELSE ? END
      WHERE id = ? AND user_identity = ? AND store_id IS NOT DISTINCT FROM ?`,
-    [storeId, Role.staff, userId, identity, user.store_id],
+    [storeId, Role.staff, Role.staff, storeId, today, userId, identity, user.store_id],
   );
   return changed === 1 ? done(null) : refused(CHANGED_MEANWHILE);
 }

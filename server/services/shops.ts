@@ -111,7 +111,12 @@ export async function shopDetail(db: Queries, id: number): Promise<(StoreRecord 
     'SELECT avatar, realname, phone FROM users WHERE store_id = ? AND user_identity > 0 AND status = 0 ORDER BY id',
     [id],
   );
-  return { ...toStoreRecord(row), masterList: masters.map((m) => ({ avatar: m.avatar, realname: m.realname, phone: m.phone })) };
+  const haircuts = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM haircut_orders WHERE shop_id = ?', [id]);
+  return {
+    ...toStoreRecord(row),
+    haircutCount: Number(haircuts?.n ?? 0),
+    masterList: masters.map((m) => ({ avatar: m.avatar, realname: m.realname, phone: m.phone })),
+  };
 }
 
 export async function banners(db: Queries, type: 0 | 1): Promise<BannerRecord[]> {

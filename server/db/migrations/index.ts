@@ -14,5 +14,6 @@ import { mall } from './010_mall';
 import { workplace } from './011_workplace';
 import { customerFlow } from './012_customer_flow';
 import { wagesHygiene } from './013_wages_hygiene';
+import { storeJoinDate } from './014_store_join_date';
 
-export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder, shops, mall, workplace, customerFlow, wagesHygiene];
+export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder, shops, mall, workplace, customerFlow, wagesHygiene, storeJoinDate];

@@ -18,9 +18,6 @@ export interface MdygongState {
   assigning: boolean;
 }
 
-/** Fixed texts of every staff row; no field of a member carries them. */
-export const ROW_POPULARITY = '人气：91823';
-export const ROW_HIRED = '入职时间:2022-5-12';
 const ASSIGN_FAILED = '分配失败，请重试';
 
 export function avatarOf(person: MasterRecord | null | undefined): string {
