@@ -3,6 +3,7 @@ import { definePage, type PageContext, type PageQuery } from '../../../app/contr
 import { ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../backend/codes';
 import { isSuccess, listOf, messageOf, recordOf, recordsOf, sameCode } from '../../../backend/envelope';
 import type { MasterRecord, StoreRecord, WorkTimeRecord } from '../../../backend/records';
+import { managerOrTold } from '../managers-only';
 import { calendarFields, isDayOff, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
 
 export interface YgpaibanState extends CalendarState {
@@ -57,6 +58,8 @@ function page(ctx: PageContext) {
       return scheduleDayText(cell, state.dqshij);
     },
     load(query: PageQuery) {
+      // Scheduling is for managers; anyone else may still look at the month.
+      managerOrTold(ctx);
       state.mdid = query.id ?? '';
       calendar.startAt(new Date(ctx.platform.clock.now()));
       void ctx.backend.request('appStoredetail', { id: state.mdid }).then((reply) => {

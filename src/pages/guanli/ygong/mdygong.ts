@@ -4,6 +4,7 @@ import { isRecord, isSuccess, messageOf, recordOf, recordsOf } from '../../../ba
 import type { MasterRecord, StoreRecord } from '../../../backend/records';
 import { DEFAULT_AVATAR } from '../../../components/avatar';
 import { isAcceptablePhone } from '../../login/signin';
+import { managerOrTold } from '../managers-only';
 
 export interface MdygongState {
   mdxiangq: StoreRecord | null;
@@ -52,8 +53,9 @@ function page(ctx: PageContext) {
         state.mdxiangq = recordOf<StoreRecord>(reply.result);
       });
     },
-    /** "添加员工" and the backdrop open and close the pop-up. */
+    /** "添加员工" and the backdrop open and close the pop-up; only managers add staff. */
     toggleAdd() {
+      if (!state.menbtc && !managerOrTold(ctx)) return;
       state.menbtc = !state.menbtc;
     },
     setPhone(phone: string) {
@@ -73,6 +75,11 @@ function page(ctx: PageContext) {
       const ticket = ++search;
       const reply = await ctx.backend.request('appMastergetUser', { phone });
       if (ticket !== search) return;
+      // A refused search says why, and is no answer about the number.
+      if (!isSuccess(reply)) {
+        ctx.ui.toast(messageOf(reply) || '查找失败，请重试');
+        return;
+      }
       const found = isRecord(reply.result) && Object.keys(reply.result).length > 0 ? reply.result : null;
       state.csuser = found;
       if (found) ctx.ui.toast('查询成功', { icon: 'success' });
