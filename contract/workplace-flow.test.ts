@@ -48,6 +48,8 @@ describe('the staff workplace against the reference server', () => {
     expect(performance.state.option.series[0]!.values).toHaveLength(12);
     expect(performance.state.option.series[0]!.values.some((v) => (v ?? 0) > 0)).toBe(true);
     expect(performance.figures[0]!.value).not.toBe('—');
+    // A manager works in no shop.
+    expect(performance.rank).toBe('暂无排名');
   });
 
   it('finds a registered user by number and assigns them to the shop', async () => {
@@ -55,6 +57,7 @@ describe('the staff workplace against the reference server', () => {
     const shop = Number((await server.db.one<{ id: number }>('SELECT id FROM stores ORDER BY id LIMIT 1'))!.id);
     const staff = await h.push<MdygongPage>('pages/guanli/ygong/mdygong', { id: shop });
     expect(staff.state.mdxiangq?.id).toBe(shop);
+    expect(staff.yglist.value.every((m) => typeof m.haircutCount === 'number' && /^\d{4}-\d{2}-\d{2}$/.test(m.storeJoinDate ?? ''))).toBe(true);
     staff.toggleAdd();
     staff.setPhone(SEED_ACCOUNTS.newCustomer.phone);
     await staff.find();

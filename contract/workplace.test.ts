@@ -16,6 +16,13 @@ import { FakePlatform } from '../src/platform/fake';
 import type { Harness } from '../src/testing/harness';
 import { againstServer, CONTRACT_SMS_CODE } from './server-http';
 
+/** The counts as the calendar words its days: each count is the days shown with its word. */
+function countsShown(page: MykaoqinPage): Record<string, number> {
+  const words = page.state.days.map((d) => page.dayText(d));
+  const n = (...shown: string[]) => words.filter((w) => shown.includes(w)).length;
+  return { notWorkCount: n('缺勤'), beLateCount: n('迟到'), beLeaveCount: n('早退'), askForLeaveCount: n('请假', '休假') };
+}
+
 async function signInAs(h: Harness, phone: string): Promise<void> {
   const captcha = await h.open<CaptchaPage>('pages/login/captcha', { phone, type: 0 });
   captcha.enterCode(CONTRACT_SMS_CODE);
@@ -67,14 +74,17 @@ describe('workplace pages against the reference server', () => {
     await h.open('pages/guanli/guanli');
     const attendance = await h.push<MykaoqinPage>('pages/guanli/paiban/mykaoqin');
     expect(attendance.state.days.some((d) => d.sbkaoq !== '')).toBe(true);
-    expect(attendance.state.tongji.beLateCount).toBeTypeOf('number');
+    expect(attendance.state.tongji).toEqual(countsShown(attendance));
     const tomorrow = new Date(Date.now() + 86_400_000);
-    if (tomorrow.getMonth() + 1 !== attendance.state.cur_month) {
-      attendance.calendar.openPicker();
-      if (tomorrow.getFullYear() !== attendance.state.cur_year) attendance.calendar.shiftYear(1);
-      attendance.chooseMonth(tomorrow.getMonth() + 1);
+    const toTomorrowsMonth = async (page: MykaoqinPage) => {
+      if (tomorrow.getMonth() + 1 === page.state.cur_month) return;
+      page.calendar.openPicker();
+      if (tomorrow.getFullYear() !== page.state.cur_year) page.calendar.shiftYear(1);
+      page.chooseMonth(tomorrow.getMonth() + 1);
       await h.flush();
-    }
+    };
+    await toTomorrowsMonth(attendance);
+    const leaveBefore = Number(attendance.state.tongji.askForLeaveCount);
     attendance.selectDay(attendance.state.days[tomorrow.getDate() - 1]!);
     attendance.openLeave();
     attendance.setReason('家里有事');
@@ -93,5 +103,14 @@ describe('workplace pages against the reference server', () => {
     expect(approvals.auditText(approvals.jieklist.value[index]!.auditStatus)).toBe('同意');
     await approvals.shenpisq(index, 0);
     expect(h.fake.ui.lastToast()?.text).toBe('审批提交失败，请重试');
+
+    // The approved leave is in the schedule: tomorrow reads 请假, and the counts still agree.
+    await signInAs(h, SEED_ACCOUNTS.staff.phone);
+    await h.open('pages/guanli/guanli');
+    const after = await h.push<MykaoqinPage>('pages/guanli/paiban/mykaoqin');
+    await toTomorrowsMonth(after);
+    expect(after.dayText(after.state.days[tomorrow.getDate() - 1]!)).toBe('请假');
+    expect(after.state.tongji).toMatchObject({ askForLeaveCount: leaveBefore + 1 });
+    expect(after.state.tongji).toEqual(countsShown(after));
   });
 });

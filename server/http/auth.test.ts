@@ -7,7 +7,7 @@ import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 import { withProbes } from '../testing/probe-handlers';
 import { HANDLERS } from '../routes/index';
 import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
-import { ROLE_SETS, type RoleSetName } from './auth';
+import { ROLE_SETS, type RoleSetName } from '../../src/backend/roles';
 import { ok } from './envelope';
 
 const lines: string[] = [];

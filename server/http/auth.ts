@@ -3,7 +3,7 @@
 // what the route would accept.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Role, type RoleCode } from '../../src/backend/codes';
+import { forbiddenMessage, ROLE_SETS, type RoleSetName } from '../../src/backend/roles';
 import { TOKEN_HEADER } from '../../src/backend/operations';
 import type { Queries } from '../db/database';
 import { verifySession } from '../services/sessions';
@@ -23,17 +23,6 @@ declare module 'fastify' {
   }
 }
 
-/** Who may call a handler, as sets of `userIdentity`; `who` names them in the refusal. */
-export const ROLE_SETS = {
-  customer: { who: '会员', codes: [Role.customer] },
-  staff: { who: '员工', codes: [Role.staff, Role.regionalManager, Role.cityAgent, Role.superAdmin] },
-  /** Those who audit, assign, schedule and rate. */
-  manager: { who: '管理人员', codes: [Role.regionalManager, Role.cityAgent, Role.superAdmin] },
-  superAdmin: { who: '超级管理员', codes: [Role.superAdmin] },
-} as const satisfies Record<string, { who: string; codes: readonly RoleCode[] }>;
-
-export type RoleSetName = keyof typeof ROLE_SETS;
-
 const HEADER = TOKEN_HEADER.toLowerCase();
 
 function tokenOf(request: FastifyRequest): string | null {
@@ -51,10 +40,6 @@ export function authenticate(db: Queries, now: () => number) {
     }
     request.auth = { user: signedIn.user, token, codeSalt: signedIn.codeSalt };
   };
-}
-
-export function forbiddenMessage(roles: RoleSetName): string {
-  return `${MESSAGES.forbidden}：仅限${ROLE_SETS[roles].who}`;
 }
 
 /** Runs after `authenticate`; refuses a signed-in user outside the set. */

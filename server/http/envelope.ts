@@ -1,5 +1,6 @@
 // The reply body of every operation and direct path.
 
+import { FORBIDDEN } from '../../src/backend/roles';
 import type { Done } from '../services/done';
 
 export interface Envelope<T = unknown> {
@@ -26,7 +27,7 @@ export function fail(message: string, code = 500): Envelope<never> {
 export const MESSAGES = {
   done: '操作成功',
   unauthorized: '登录已失效，请重新登录',
-  forbidden: '没有权限执行此操作',
+  forbidden: FORBIDDEN,
   notOpen: '该功能暂未开放',
   badRequest: '请求参数有误',
   invalidJson: '请求参数有误：请求体不是有效的 JSON',

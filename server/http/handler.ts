@@ -11,7 +11,7 @@ import type { BackendOperation, DirectName } from '../../src/backend/operations'
 import type { Settings } from '../config';
 import type { Database } from '../db/database';
 import type { UserRow } from '../services/users';
-import type { RoleSetName } from './auth';
+import type { RoleSetName } from '../../src/backend/roles';
 import type { Envelope } from './envelope';
 import type { NO_PARAMS } from './schemas';
 

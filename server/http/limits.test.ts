@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { DIRECT_ROUTES, UPLOAD_PATH } from '../../src/backend/operations';
+import { DIRECT_ROUTES, OPERATION_ROUTES, UPLOAD_PATH } from '../../src/backend/operations';
 import { call, testApp } from '../testing/helpers';
 import { LIMITS, type LimitName } from './limits';
 
 /** One cheap request to a limited route: it is refused by the route itself, but it counts. */
-const REQUESTS: Record<LimitName, { url: string; payload: unknown }[]> = {
+const REQUESTS: Record<LimitName, { url: string; payload?: unknown; method?: 'GET' }[]> = {
   sms: [{ url: DIRECT_ROUTES.sendSms.path, payload: { mobile: '1', smsmode: 0 } }],
   signIn: [
     { url: DIRECT_ROUTES.userLogin.path, payload: { phone: '1', captcha: '0000', prInviteCode: '' } },
@@ -13,12 +13,13 @@ const REQUESTS: Record<LimitName, { url: string; payload: unknown }[]> = {
     { url: DIRECT_ROUTES.wxRegister.path, payload: { unionid: 'x', phone: '1', captcha: '0000' } },
   ],
   upload: [{ url: `${UPLOAD_PATH}?folder=upload`, payload: 'not a picture' }],
+  userLookup: [{ url: `${OPERATION_ROUTES.appMastergetUser.path}?phone=13800000002`, method: 'GET' }],
 };
 
 function send(app: FastifyInstance, name: LimitName, i: number, from: string) {
   const requests = REQUESTS[name];
-  const { url, payload } = requests[i % requests.length]!;
-  return call(app, { method: 'POST', url, payload: payload as string | object, remoteAddress: from });
+  const { url, payload, method = 'POST' } = requests[i % requests.length]!;
+  return call(app, { method, url, ...(payload === undefined ? {} : { payload: payload as string | object }), remoteAddress: from });
 }
 
 const NAMES = Object.keys(LIMITS) as LimitName[];
@@ -28,7 +29,7 @@ describe('request limits', () => {
     const app = await testApp();
     const { max } = LIMITS[name].perClient;
     for (let i = 0; i < max; i++) expect((await send(app, name, i, '10.0.0.1')).status).not.toBe(429);
-    const refused = await app.inject({ method: 'POST', url: REQUESTS[name][0]!.url, payload: {}, remoteAddress: '10.0.0.1' });
+    const refused = await app.inject({ method: REQUESTS[name][0]!.method ?? 'POST', url: REQUESTS[name][0]!.url, payload: {}, remoteAddress: '10.0.0.1' });
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['content-type']).toContain('application/json');
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);

@@ -1,10 +1,11 @@
 // Request limits per client address and for all clients together, on the routes a stranger can
-// use to cost us money or guess at secrets: SMS sends, sign-in attempts and uploads. They come on
+// use to cost us money or guess at secrets: SMS sends, sign-in attempts, uploads and a manager's
+// look-up of a user by number, which tells whether a number is registered. They come on
 // top of the per-number and per-member rules of the services. The answer is the app's envelope.
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { DIRECT_ROUTES, UPLOAD_PATH } from '../../src/backend/operations';
+import { DIRECT_ROUTES, OPERATION_ROUTES, UPLOAD_PATH } from '../../src/backend/operations';
 import { fail } from './envelope';
 
 export interface Limit {
@@ -26,6 +27,7 @@ export const LIMITS = {
   sms: { doing: '获取验证码', perClient: { max: 10, windowMs: 10 * MINUTE }, total: { max: 120, windowMs: MINUTE } },
   signIn: { doing: '登录', perClient: { max: 30, windowMs: 10 * MINUTE }, total: { max: 600, windowMs: MINUTE } },
   upload: { doing: '上传', perClient: { max: 30, windowMs: 10 * MINUTE }, total: { max: 300, windowMs: MINUTE } },
+  userLookup: { doing: '查找用户', perClient: { max: 20, windowMs: 10 * MINUTE }, total: { max: 300, windowMs: MINUTE } },
 } as const satisfies Record<string, RouteLimit>;
 
 export type LimitName = keyof typeof LIMITS;
@@ -37,6 +39,7 @@ const LIMITED_PATHS: Readonly<Record<string, LimitName>> = {
   [DIRECT_ROUTES.getWxLogin.path]: 'signIn',
   [DIRECT_ROUTES.wxRegister.path]: 'signIn',
   [UPLOAD_PATH]: 'upload',
+  [OPERATION_ROUTES.appMastergetUser.path]: 'userLookup',
 };
 
 export const LIMIT_STATUS = 429;

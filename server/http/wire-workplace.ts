@@ -10,6 +10,7 @@ export const TurnoverSummarySchema = Type.Object({
   monHaircutTaskCount: Opt(Type.Number()),
   monhaircutOrderCount: Opt(Type.Number()),
   haircutOrderCount: Opt(Type.Number()),
+  shopRank: Opt(OrNull(Type.Number())),
 });
 
 export const NoticeRecordSchema = Type.Object({

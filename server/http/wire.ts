@@ -147,6 +147,8 @@ export const MasterRecordSchema = Type.Object({
   userIdentity: Opt(WireCode),
   post: Opt(OrNull(WireCode)),
   appWorkTask: Opt(OrNull(WorkTaskRecordSchema)),
+  haircutCount: Opt(Type.Number()),
+  storeJoinDate: Opt(OrNull(Type.String())),
 });
 
 export const StoreRecordSchema = Type.Object({
@@ -162,6 +164,7 @@ export const StoreRecordSchema = Type.Object({
   longitude: Opt(Type.Number()),
   masterCount: Opt(Type.Number()),
   notCleanVideoCount: Opt(Type.Number()),
+  haircutCount: Opt(Type.Number()),
   masterList: Opt(Type.Array(MasterRecordSchema)),
 });
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES } from '../../src/backend/operations';
 import { SEED_ACCOUNTS } from '../db/seed/accounts';
 import { SEED_SHOPS } from '../db/seed/shops';
+import { localDate } from '../services/workplace/calendar';
 import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 
 const FIND = OPERATION_ROUTES.appMastergetUser.path;
@@ -47,7 +48,27 @@ describe('finding a user by number', () => {
     const { app, manager } = await roster();
     const reply = await find(app, manager, phone);
     expect(reply.body.code).toBe(200);
-    if (found) expect(reply.body.result).toMatchObject({ id: (await seedUser(app, 'newCustomer')).id, phone: '13800000002', userIdentity: 0 });
+    if (found) expect(reply.body.result).toEqual({ id: (await seedUser(app, 'newCustomer')).id, phone: '13800000002', realname: SEED_ACCOUNTS.newCustomer.realname, nickname: null, avatar: null });
+    else expect(reply.body.result).toBeNull();
+  });
+
+  it.each([
+    { name: 'staff of a shop the manager manages', who: 'staff', found: true },
+    { name: 'staff of another district', who: 'other barber', found: false },
+    { name: 'staff without a shop', who: 'shopless', found: true },
+    { name: 'a city agent', who: 'cityAgent', found: false },
+    { name: 'the super administrator', who: 'superAdmin', found: false },
+  ])('finds only whom assignment may reach: $name', async ({ who, found }) => {
+    const { app, manager, otherBarber } = await roster();
+    let phone: string;
+    if (who === 'other barber') phone = otherBarber;
+    else if (who === 'shopless') {
+      phone = '13800000002';
+      await app.db.run('UPDATE users SET user_identity = 1, store_id = NULL WHERE phone = ?', [phone]);
+    } else phone = SEED_ACCOUNTS[who as 'staff' | 'cityAgent' | 'superAdmin'].phone;
+    const reply = await find(app, manager, phone);
+    expect(reply.body.code).toBe(200);
+    if (found) expect(reply.body.result).toMatchObject({ phone });
     else expect(reply.body.result).toBeNull();
   });
 
@@ -90,6 +111,23 @@ describe('assigning a user to a shop', () => {
     const reply = await assign(app, admin, { id: (await person(otherBarber)).id, realname: '', storeId: String(target) });
     expect(reply.body.code).toBe(200);
     expect((await person(otherBarber)).store_id).toBe(target);
+  });
+
+  it('dates the joining of a shop to the assignment; assigning staff to their own shop again keeps the date', async () => {
+    const { app, manager, ownShop, person } = await roster();
+    const joined = async (phone: string) => (await app.db.one<{ store_joined_on: string | null }>('SELECT store_joined_on FROM users WHERE phone = ?', [phone]))!.store_joined_on;
+    const user = await person('13800000002');
+    await assign(app, manager, { id: user.id, realname: '', storeId: ownShop });
+    expect(await joined('13800000002')).toBe(localDate(Date.now()));
+    await app.db.run("UPDATE users SET store_joined_on = '2023-04-05' WHERE id = ?", [user.id]);
+    expect((await assign(app, manager, { id: user.id, realname: '', storeId: ownShop })).body.code).toBe(200);
+    expect(await joined('13800000002')).toBe('2023-04-05');
+    const listed = (await call(app, { method: 'GET', url: `${OPERATION_ROUTES.appMastergetList.path}?storeId=${ownShop}`, headers: withToken(manager) })).body.result as { records: { id: number; storeJoinDate: string; haircutCount: number }[] };
+    expect(listed.records.find((r) => r.id === user.id)).toMatchObject({ storeJoinDate: '2023-04-05', haircutCount: 0 });
+    const staffId = Number((await seedUser(app, 'staff')).id);
+    const staff = listed.records.find((r) => r.id === staffId)!;
+    expect(staff.haircutCount).toBe(Number((await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM haircut_orders WHERE barber_id = ?', [staff.id]))!.n));
+    expect(staff.storeJoinDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
 
   it.each([

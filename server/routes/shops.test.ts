@@ -87,9 +87,14 @@ describe('a shop and its barbers', () => {
     const first = await get<StoreRecord>(app, 'detail', member, { id: 1 });
     expect(first.result).toMatchObject({ id: 1, name: SEED_SHOPS[0]!.name, price: 15, hours: SEED_SHOPS[0]!.hours });
     expect(first.result.imageArray).toHaveLength(3);
+    const haircuts = Number((await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM haircut_orders WHERE shop_id = 1'))!.n);
+    expect(haircuts).toBeGreaterThan(0);
+    expect(first.result.haircutCount).toBe(haircuts);
     // The demo staff member works there too.
     expect(first.result.masterList!.map((m) => m.realname)).toEqual(['王磊', ...SEED_SHOPS[0]!.barbers]);
     expect(first.result.masterList![0]!.phone).toMatch(/^1\d{10}$/);
+    // What the customer's pages show of a barber, and nothing more.
+    for (const barber of first.result.masterList!) expect(Object.keys(barber).sort()).toEqual(['avatar', 'phone', 'realname']);
     const unstaffed = SEED_SHOPS.findIndex((s) => s.barbers.length === 0) + 1;
     expect((await get<StoreRecord>(app, 'detail', member, { id: unstaffed })).result.masterList).toEqual([]);
   });

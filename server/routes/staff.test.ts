@@ -5,6 +5,7 @@ import { SEED_ACCOUNTS } from '../db/seed/accounts';
 import { SEED_VIDEOS, SEED_WAGE_BALANCE } from '../db/seed/wages';
 import { SEED_MONTH_HAIRCUTS } from '../db/seed/workplace';
 import { issueSession } from '../services/sessions';
+import { HYGIENE_MESSAGES } from '../services/staff/hygiene';
 import { WAGE_MESSAGES } from '../services/staff/wages';
 import { MONEY_REFUSAL } from '../money';
 import { findUserByPhone } from '../services/users';
@@ -102,6 +103,25 @@ describe('access to wages, hygiene and tasks', () => {
     expect((district.body.result as { records: { id: number }[] }).records.map((r) => r.id)).not.toContain(lu.id);
     const own = await send(app, staff.token, 'appMastergetList', { storeId: '', pageNo: 1, pageSize: 10 });
     expect((own.body.result as { records: { id: number }[] }).records.map((r) => r.id)).toEqual([staff.id]);
+  });
+});
+
+describe('what a staff member sees of a colleague', () => {
+  it('gives staff only who their colleagues are in the shop lists, as the per-person routes give nothing; themselves and a manager all', async () => {
+    const { app, staff, manager, wei, ownShop } = await staffApp();
+    type Person = { id: number; phone?: string; birthday?: string | null; appWorkTask?: unknown };
+    const listed = async (token: string) => {
+      const list = ((await send(app, token, 'appMastergetList', { storeId: ownShop, date: thisMonth() })).body.result as { records: Person[] }).records;
+      const shop = ((await send(app, token, 'appStoredetail', { id: ownShop })).body.result as { masterList: Person[] }).masterList;
+      return [list, shop] as const;
+    };
+    for (const people of await listed(staff.token)) {
+      expect(Object.keys(people.find((p) => p.id === wei.id)!).sort()).toEqual(['avatar', 'id', 'nickname', 'realname']);
+      expect(people.find((p) => p.id === staff.id)).toMatchObject({ phone: SEED_ACCOUNTS.staff.phone });
+    }
+    expect((await listed(staff.token))[0].find((p) => p.id === staff.id)?.appWorkTask).toBeTruthy();
+    expect((await send(app, staff.token, 'appMasterqueryById', { id: wei.id })).body.code).toBe(403);
+    for (const people of await listed(manager.token)) expect(people.find((p) => p.id === wei.id)).toMatchObject({ phone: expect.stringMatching(/^1\d{10}$/), sex: expect.anything() });
   });
 });
 
@@ -279,6 +299,16 @@ describe('hygiene videos', () => {
     expect((await send(app, manager.token, 'appCleaningaudit', { id: mine.id, auditStatus: 1, auditRemark: '' })).body).toMatchObject({ code: 500, message: '该视频已评审' });
     const after = (await send(app, staff.token, 'appCleaninggetList', { pageNo: 1, pageSize: 100, date: thisMonth() })).body.result as { records: { id: number; auditStatus: number; auditRemark: string }[] };
     expect(after.records.find((r) => r.id === mine.id)).toMatchObject({ auditStatus: 5, auditRemark: '干净' });
+  });
+
+  it('records one upload once, however many submissions of it arrive together', async () => {
+    const { app, staff } = await staffApp();
+    const address = await uploadVideo(app, staff.token);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => send(app, staff.token, 'appCleaningcreate', { videoUrl: address, remark: '' })));
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.body.code !== 200).map((r) => r.body.message))).toEqual(new Set([HYGIENE_MESSAGES.submitted]));
+    expect((await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM cleaning_videos WHERE video_url = ?', [address]))!.n).toBe(1);
+    expect((await send(app, staff.token, 'appCleaningcreate', { videoUrl: await uploadVideo(app, staff.token), remark: '' })).body.code).toBe(200);
   });
 
   it("refuses a manager's rating of their own video, a shop outside their district, and a submission without a shop", async () => {

@@ -83,11 +83,36 @@ describe('workplace access', () => {
 });
 
 describe('hub and shops', () => {
+  it('ranks a barber in their shop by the month\'s haircuts, ties sharing a place; someone in no shop has none', async () => {
+    const { app, staff, manager, wei } = await workplace();
+    const huang = await barber(app, '黄丽');
+    let scan = 0;
+    const haircuts = async (barberId: number, n: number) => {
+      for (let i = 0; i < n; i++) {
+        await app.db.run('INSERT INTO haircut_orders (user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time) VALUES (?, 1, ?, 3, 0, 1500, ?, ?)', [staff.id, barberId, `rank-${scan++}`, '2020-05-10 10:00:00']);
+      }
+    };
+    await haircuts(wei.id, 3);
+    await haircuts(staff.id, 1);
+    await haircuts(huang.id, 1);
+    const rank = async (token: string, masterId: number) => ((await send(app, token, 'getMasterTurnover', { masterId, month: '2020-5' })).body.result as { shopRank: number | null }).shopRank;
+    expect([await rank(manager.token, wei.id), await rank(staff.token, staff.id), await rank(manager.token, huang.id)]).toEqual([1, 2, 2]);
+    expect(await rank(manager.token, manager.id)).toBeNull();
+  });
+
   it('sums the month of the staff member against their task, and gives the latest notice', async () => {
     const { app, staff } = await workplace();
     const figures = await send(app, staff.token, 'getMasterTurnover', { masterId: staff.id, month: thisMonth() });
-    expect(figures.body.result).toMatchObject({ monhaircutOrderCount: SEED_MONTH_HAIRCUTS, monHaircutTaskCount: SEED_HAIRCUT_TASK, haircutOrderCount: SEED_MONTH_HAIRCUTS + 10 });
+    expect(figures.body.result).toMatchObject({ monhaircutOrderCount: SEED_MONTH_HAIRCUTS, monHaircutTaskCount: SEED_HAIRCUT_TASK });
     expect((figures.body.result as { monOrderPrice: number }).monOrderPrice).toBe(SEED_MONTH_HAIRCUTS * 15);
+    // The haircuts of the asked month's year, however many came before it.
+    const order = (when: string, scan: string) =>
+      app.db.run("INSERT INTO haircut_orders (user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time) VALUES (?, 1, ?, 3, 0, 1500, ?, ?)", [staff.id, staff.id, scan, when]);
+    await order('2019-12-31 23:59:59', 'year-before');
+    await order('2020-01-01 00:00:00', 'year-first');
+    await order('2020-12-31 20:00:00', 'year-last');
+    await order('2021-01-01 00:00:00', 'year-after');
+    expect((await send(app, staff.token, 'getMasterTurnover', { masterId: staff.id, month: '2020-5' })).body.result).toMatchObject({ haircutOrderCount: 2, monhaircutOrderCount: 0 });
     const bad = await send(app, staff.token, 'getMasterTurnover', { masterId: staff.id, month: '2024-13' });
     expect(bad.body).toMatchObject({ code: 500, message: '月份格式应为 2024-3' });
     const notice = await send(app, staff.token, 'annountCementshowOne');
@@ -162,6 +187,57 @@ describe('scheduling', () => {
   });
 });
 
+describe('approved leave in the schedule', () => {
+  // Last month, all of it past: the 10th to the 14th of it.
+  const last = new Date(new Date().getFullYear(), new Date().getMonth() - 1, 1);
+  const lastMonth = `${last.getFullYear()}-${last.getMonth() + 1}`;
+  const date = (d: number) => `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  // [date, kind, clock-in, clock-out]: absent, late, rest never clocked, left early, absent.
+  const DAYS = [[10, 1, 0, 0], [11, 2, 2, 1], [12, 3, 0, 0], [13, 1, 1, 2], [14, 2, 0, 0]] as const;
+
+  async function lastMonthOfWei() {
+    const w = await workplace();
+    for (const [d, kind, start, end] of DAYS) {
+      await w.app.db.run('INSERT INTO work_records (uid, store_id, work_date, word_time_id, start_status, end_status) VALUES (?, ?, ?, ?, ?, ?)', [w.wei.id, w.ownShop, date(d), kind, start, end]);
+    }
+    // Applied for in time, decided only after the days had passed.
+    const applied = async (type: number, from: number, to: number) =>
+      Number((await w.app.db.one<{ id: number }>(
+        "INSERT INTO applies (uid, store_id, type, start_time, end_time, reson, audit_status, create_time) VALUES (?, ?, ?, ?, ?, '', 0, ?) RETURNING id",
+        [w.wei.id, w.ownShop, type, `${date(from)} 00:00:00`, `${date(to)} 00:00:00`, `${date(1)} 09:00:00`],
+      ))!.id);
+    const counts = async () => (await send(w.app, w.wei.token, 'appWorkRecordstatistics', { workDate: lastMonth, uid: w.wei.id })).body.result;
+    const kinds = async () => Object.fromEntries((await w.app.db.all<{ work_date: string; word_time_id: number }>('SELECT work_date, word_time_id FROM work_records WHERE uid = ? ORDER BY work_date', [w.wei.id])).map((r) => [r.work_date, Number(r.word_time_id)]));
+    return { ...w, applied, counts, kinds };
+  }
+
+  it('makes the days of an approved leave leave days, rest days staying rest, and counts them as leave', async () => {
+    const { app, manager, applied, counts, kinds } = await lastMonthOfWei();
+    // A rest day never clocked is no absence.
+    expect(await counts()).toEqual({ notWorkCount: 2, beLateCount: 1, beLeaveCount: 1, askForLeaveCount: 0 });
+    const leave = await applied(0, 9, 12);
+    expect((await send(app, manager.token, 'appApplyaudit', { id: leave, status: 1, remark: '同意' })).body.code).toBe(200);
+    expect(await kinds()).toEqual({ [date(9)]: 4, [date(10)]: 4, [date(11)]: 4, [date(12)]: 3, [date(13)]: 1, [date(14)]: 2 });
+    expect(await counts()).toEqual({ notWorkCount: 1, beLateCount: 0, beLeaveCount: 1, askForLeaveCount: 3 });
+  });
+
+  it('writes an approved vacation as vacation days, and nothing for a refused one', async () => {
+    const { app, manager, applied, counts, kinds } = await lastMonthOfWei();
+    const [vacation, refusedLeave] = [await applied(1, 13, 13), await applied(0, 14, 14)];
+    await send(app, manager.token, 'appApplyaudit', { id: vacation, status: 1, remark: '同意' });
+    await send(app, manager.token, 'appApplyaudit', { id: refusedLeave, status: 0, remark: '拒绝' });
+    expect(await kinds()).toMatchObject({ [date(13)]: 5, [date(14)]: 2 });
+    expect(await counts()).toEqual({ notWorkCount: 2, beLateCount: 1, beLeaveCount: 0, askForLeaveCount: 1 });
+  });
+
+  it('refuses a leave longer than one scheduling may be', async () => {
+    const { app, wei } = await workplace();
+    const reply = await send(app, wei.token, 'appApplycreate', { type: 0, startTime: `${day(1)} 00:00:00`, endTime: '9999-12-31 00:00:00', reson: '' });
+    expect(reply.body).toMatchObject({ code: 500, message: '一次最多请假62天' });
+    expect((await send(app, wei.token, 'appApplycreate', { type: 1, startTime: `${day(1)} 00:00:00`, endTime: `${day(62)} 00:00:00`, reson: '' })).body.code).toBe(200);
+  });
+});
+
 describe('applications', () => {
   it('takes a leave for tomorrow, refuses one for yesterday, and lists the own of a type', async () => {
     const { app, wei, staff } = await workplace();
@@ -179,6 +255,21 @@ describe('applications', () => {
     const advances = await send(app, staff.token, 'appApplygetList', { status: 0, type: 3, pageNo: 1, pageSize: 10 });
     expect((advances.body.result as { records: { type: number }[] }).records.map((r) => r.type)).toEqual([3]);
     expect(records[0]).toMatchObject({ type: 0, userMaster: { realname: '韦强' }, appStore: { name: 'Brelo快剪 朝阳广场店' } });
+  });
+
+  it('records a leave submitted twice at once, or again while pending, once; a decided one may be asked for anew', async () => {
+    const { app, manager, wei } = await workplace();
+    const leave = (reson: string) => send(app, wei.token, 'appApplycreate', { type: 0, startTime: `${day(8)} 00:00:00`, endTime: `${day(9)} 00:00:00`, reson });
+    const pendingCount = async () => Number((await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM applies WHERE uid = ? AND start_time = ?', [wei.id, `${day(8)} 00:00:00`]))!.n);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => leave('搬家')));
+    expect(replies.map((r) => r.body.code)).toEqual(Array(10).fill(200));
+    expect(await pendingCount()).toBe(1);
+    expect((await leave('搬家')).body.code).toBe(200);
+    expect(await pendingCount()).toBe(1);
+    await send(app, manager.token, 'appApplyaudit', { id: await latestApplication(app, wei.id), status: 0, remark: '拒绝' });
+    await leave('搬家');
+    await leave('搬家，改期不了');
+    expect(await pendingCount()).toBe(3);
   });
 
   it('shows a manager the applications of their shops but not their own, and a staff member none', async () => {

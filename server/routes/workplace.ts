@@ -71,7 +71,7 @@ export const workplaceHandlers: HandlerModule = [
     handle: async (ctx) => {
       const id = idOf(ctx.query.id);
       if (id === null) return fail(BAD_ID);
-      return toEnvelope(await storeDetail(ctx.db, await scoped(ctx), id));
+      return toEnvelope(await storeDetail(ctx.db, ctx.user, await scoped(ctx), id));
     },
   }),
 

@@ -6,7 +6,7 @@ import type { Queries } from '../db/database';
 import { normalisePhone } from './accounts';
 import { done, refused, type Done } from './done';
 import { UserStatus, type UserRow } from './users';
-import { MASTER_COLUMNS, toMasterRecord, type MasterRow } from './shops';
+import { MASTER_COLUMNS, type MasterRow } from './shops';
 import { personInScope, storeInScope, type Scope } from './workplace/scope';
 
 export const BAD_PHONE = '请填写正确的手机号';
@@ -22,12 +22,23 @@ interface PersonRow extends MasterRow {
 
 const PERSON = `SELECT ${MASTER_COLUMNS}, store_id FROM users`;
 
-/** The user with this number, or null; a closed account is nobody. Enough to recognise and assign them: no birthday. */
-export async function findByPhone(db: Queries, text: string): Promise<Done<MasterRecord | null>> {
+/**
+ * The user with this number whom the caller could assign to a shop, or null: a customer, staff
+ * without a shop, or staff of a shop the caller manages. Anyone else, and a closed account, is
+ * nobody here. Enough to recognise and assign them, nothing more.
+ */
+export async function findByPhone(db: Queries, caller: UserRow, scope: Scope, text: string): Promise<Done<MasterRecord | null>> {
   const phone = normalisePhone(text);
   if (!phone) return refused(BAD_PHONE);
-  const row = await db.one<MasterRow>(`${PERSON} WHERE phone = ? AND status = ?`, [phone, UserStatus.normal]);
-  return done(row ? { ...toMasterRecord(row), birthday: null } : null);
+  const row = await db.one<PersonRow>(`${PERSON} WHERE phone = ? AND status = ?`, [phone, UserStatus.normal]);
+  if (!row || !(await assignable(db, caller, scope, row))) return done(null);
+  return done({ id: Number(row.id), realname: row.realname, nickname: row.nickname, avatar: row.avatar, phone: row.phone });
+}
+
+async function assignable(db: Queries, caller: UserRow, scope: Scope, user: PersonRow): Promise<boolean> {
+  const identity = Number(user.user_identity);
+  if (identity === Role.customer) return true;
+  return identity === Role.staff && (user.store_id === null || (await personInScope(db, caller, scope, Number(user.id))));
 }
 
 /**
@@ -35,7 +46,7 @@ export async function findByPhone(db: Queries, text: string): Promise<Done<Maste
  * manages. Managers keep their posts. A single conditional update, so a concurrent change of the
  * user's role or shop is never overwritten.
  */
-export async function assignToShop(db: Queries, caller: UserRow, scope: Scope, userId: number, storeId: number): Promise<Done> {
+export async function assignToShop(db: Queries, caller: UserRow, scope: Scope, userId: number, storeId: number, today: string): Promise<Done> {
   if (!(await storeInScope(db, scope, storeId))) return refused(NOT_YOUR_SHOP, 403);
   const user = await db.one<PersonRow>(`${PERSON} WHERE id = ? AND status = ?`, [userId, UserStatus.normal]);
   if (!user) return refused(NO_SUCH_USER);
@@ -43,9 +54,11 @@ export async function assignToShop(db: Queries, caller: UserRow, scope: Scope, u
   if (identity !== Role.customer && identity !== Role.staff) return refused(MANAGERS_STAY);
   if (identity === Role.staff && user.store_id !== null && !(await personInScope(db, caller, scope, userId))) return refused(OTHER_SHOP, 403);
   const changed = await db.run(
-    `UPDATE users SET store_id = ?, user_identity = ?, post = COALESCE(post, 1)
+    // Joined on `today`, unless they are already staff of this very shop.
+    `UPDATE users SET store_id = ?, user_identity = ?, post = COALESCE(post, 1),
+       store_joined_on = CASE WHEN user_identity = ? AND store_id = ? THEN store_joined_on ELSE ? END
      WHERE id = ? AND user_identity = ? AND store_id IS NOT DISTINCT FROM ?`,
-    [storeId, Role.staff, userId, identity, user.store_id],
+    [storeId, Role.staff, Role.staff, storeId, today, userId, identity, user.store_id],
   );
   return changed === 1 ? done(null) : refused(CHANGED_MEANWHILE);
 }

@@ -100,15 +100,23 @@ export function toMasterRecord(m: MasterRow): MasterRecord {
   };
 }
 
-/** One open shop with its barbers, or null. */
-export async function shopDetail(db: Queries, id: number): Promise<StoreRecord | null> {
+/** What a customer's pages show of a barber: the picture, the name and the number to call. */
+export type CustomerBarber = Pick<MasterRecord, 'avatar' | 'realname' | 'phone'>;
+
+/** One open shop with its barbers as customers see them, or null. */
+export async function shopDetail(db: Queries, id: number): Promise<(StoreRecord & { masterList: CustomerBarber[] }) | null> {
   const row = await db.one<StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores WHERE id = ? AND status = ?`, [id, OPEN]);
   if (!row) return null;
-  const masters = await db.all<MasterRow>(
-    `SELECT ${MASTER_COLUMNS} FROM users WHERE store_id = ? AND user_identity > 0 AND status = 0 ORDER BY id`,
+  const masters = await db.all<{ avatar: string | null; realname: string | null; phone: string }>(
+    'SELECT avatar, realname, phone FROM users WHERE store_id = ? AND user_identity > 0 AND status = 0 ORDER BY id',
     [id],
   );
-  return { ...toStoreRecord(row), masterList: masters.map(toMasterRecord) };
+  const haircuts = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM haircut_orders WHERE shop_id = ?', [id]);
+  return {
+    ...toStoreRecord(row),
+    haircutCount: Number(haircuts?.n ?? 0),
+    masterList: masters.map((m) => ({ avatar: m.avatar, realname: m.realname, phone: m.phone })),
+  };
 }
 
 export async function banners(db: Queries, type: 0 | 1): Promise<BannerRecord[]> {

@@ -41,6 +41,10 @@ export interface MasterRecord {
   userIdentity?: Code;
   post?: Code | null;
   appWorkTask?: WorkTaskRecord | null;
+  /** Haircuts this barber has done: their popularity. */
+  haircutCount?: number;
+  /** YYYY-MM-DD the person joined their shop; null when it is not known. */
+  storeJoinDate?: string | null;
 }
 
 export interface StoreRecord {
@@ -56,6 +60,8 @@ export interface StoreRecord {
   longitude?: number;
   masterCount?: number;
   notCleanVideoCount?: number;
+  /** Haircuts done in this shop: its popularity. */
+  haircutCount?: number;
   masterList?: MasterRecord[];
 }
 
@@ -228,6 +234,8 @@ export interface TurnoverSummary {
   monHaircutTaskCount?: number;
   monhaircutOrderCount?: number;
   haircutOrderCount?: number;
+  /** Place in the shop by the month's haircuts, 1 for the most; null for someone in no shop. */
+  shopRank?: number | null;
 }
 
 /** A notice of the chain; `titile` is spelled so on the wire. */

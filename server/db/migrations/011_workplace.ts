@@ -154,6 +154,14 @@ export const workplace: Migration = {
       if (uid === undefined) continue;
       await tx.run(apply, [uid, uid, type, start, end, reason, amount, status, status === 0 ? null : status === 3 ? '同意' : '拒绝', status === 0 ? null : managerId, stamp]);
     }
+    // The approved leave is in the schedule, as its approval puts it there; a rest day stays one.
+    for (let offset = -20; offset <= -19; offset++) {
+      await tx.run(
+        `INSERT INTO work_records (uid, store_id, work_date, word_time_id) VALUES (?, ?, ?, 4)
+         ON CONFLICT (uid, work_date) DO UPDATE SET word_time_id = excluded.word_time_id WHERE work_records.word_time_id <> 3`,
+        [staffId, firstStore, dateOf(addDays(today, offset))],
+      );
+    }
 
     // The hub's figures: haircuts this month and in earlier months, against this month's task.
     const month = `${today.getFullYear()}-${today.getMonth() + 1}`;

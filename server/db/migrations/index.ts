@@ -15,5 +15,21 @@ import { workplace } from './011_workplace';
 import { customerFlow } from './012_customer_flow';
 import { wagesHygiene } from './013_wages_hygiene';
 import { moneyChecks } from './014_money_checks';
+import { storeJoinDate } from './015_store_join_date';
 
-export const MIGRATIONS: readonly Migration[] = [core, account, payments, purchaseRequests, memberCodes, uploads, notificationsPerOrder, shops, mall, workplace, customerFlow, wagesHygiene, moneyChecks];
+export const MIGRATIONS: readonly Migration[] = [
+  core,
+  account,
+  payments,
+  purchaseRequests,
+  memberCodes,
+  uploads,
+  notificationsPerOrder,
+  shops,
+  mall,
+  workplace,
+  customerFlow,
+  wagesHygiene,
+  moneyChecks,
+  storeJoinDate,
+];

@@ -3,7 +3,7 @@
 
 import { timestampText } from '../../../src/backend/format';
 import type { CleaningRecord } from '../../../src/backend/records';
-import type { Database } from '../../db/database';
+import { holdKey, type Database } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import { isVideoAddress } from '../uploads';
 import type { UserRow } from '../users';
@@ -14,6 +14,7 @@ import { OUT_OF_SCOPE } from '../workplace/hub';
 export const HYGIENE_MESSAGES = {
   noShop: '你还没有所属门店，无法提交',
   notUploaded: '请先上传视频',
+  submitted: '该视频已提交',
   noVideo: '视频不存在',
   own: '不能评价自己的视频',
   rated: '该视频已评审',
@@ -74,15 +75,21 @@ export async function submitVideo(db: Database, caller: UserRow, videoUrl: strin
   // Only a video this caller stored through the upload route, so its type and size were checked.
   const stored = isVideoAddress(path) ? await db.one('SELECT 1 AS found FROM uploads WHERE user_id = ? AND address = ?', [caller.id, path]) : undefined;
   if (!stored) return refused(HYGIENE_MESSAGES.notUploaded);
-  await db.run('INSERT INTO cleaning_videos (uid, store_id, video_url, remark, month, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
-    caller.id,
-    Number(caller.store_id),
-    path,
-    remark,
-    monthKey(now),
-    timestampText(new Date(now)),
-  ]);
-  return done(null);
+  // One upload is one video: the check and the insert hold the caller's lock, so a repeated or
+  // concurrent submission of the same upload finds the first one.
+  return db.transaction(async (tx) => {
+    await holdKey(tx, `hygiene.${caller.id}`);
+    if (await tx.one('SELECT 1 AS found FROM cleaning_videos WHERE uid = ? AND video_url = ?', [caller.id, path])) return refused(HYGIENE_MESSAGES.submitted);
+    await tx.run('INSERT INTO cleaning_videos (uid, store_id, video_url, remark, month, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
+      caller.id,
+      Number(caller.store_id),
+      path,
+      remark,
+      monthKey(now),
+      timestampText(new Date(now)),
+    ]);
+    return done(null);
+  });
 }
 
 /** A shop's videos of a month, or without a shop the caller's own. */

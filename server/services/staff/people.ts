@@ -4,7 +4,7 @@ import type { MasterRecord, WorkTaskRecord } from '../../../src/backend/records'
 import type { Database, Param } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
-import { isManagerScope, personInScope, storeCondition, storeInScope, type Scope } from '../workplace/scope';
+import { asSeenBy, isManagerScope, personInScope, storeCondition, storeInScope, type Scope } from '../workplace/scope';
 import type { Month } from '../workplace/calendar';
 import { MASTER_COLUMNS, toMasterRecord, type MasterRow } from '../shops';
 import { OUT_OF_SCOPE } from '../workplace/hub';
@@ -60,9 +60,13 @@ export async function masters(
     from = 'FROM users u WHERE u.id = ?';
     params = [caller.id];
   }
-  const rows = await db.all<MasterRow>(`SELECT ${STAFF_COLUMNS} ${from} ORDER BY u.id LIMIT ? OFFSET ?`, [...params, pageSize, (pageNo - 1) * pageSize]);
+  const rows = await db.all<MasterRow & { store_joined_on: string | null; haircut_count: number }>(
+    `SELECT ${STAFF_COLUMNS}, u.store_joined_on, (SELECT COUNT(*) FROM haircut_orders h WHERE h.barber_id = u.id) AS haircut_count
+     ${from} ORDER BY u.id LIMIT ? OFFSET ?`,
+    [...params, pageSize, (pageNo - 1) * pageSize],
+  );
   const total = await db.one<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, params);
-  const records = rows.map(toMasterRecord);
+  const records = rows.map((row): MasterRecord => ({ ...toMasterRecord(row), haircutCount: Number(row.haircut_count), storeJoinDate: row.store_joined_on }));
   if (month !== null && rows.length > 0) {
     const ids = rows.map((row) => Number(row.id));
     const tasks = await db.all<TaskRow>(
@@ -72,5 +76,5 @@ export async function masters(
     const byUser = new Map(tasks.map((task) => [Number(task.receive_uid), toTask(task)]));
     for (const record of records) record.appWorkTask = byUser.get(Number(record.id)) ?? null;
   }
-  return done({ records, pages: Math.ceil(Number(total?.n ?? 0) / pageSize) });
+  return done({ records: records.map((record) => asSeenBy(caller, scope, record)), pages: Math.ceil(Number(total?.n ?? 0) / pageSize) });
 }

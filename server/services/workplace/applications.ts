@@ -1,15 +1,16 @@
 // Applications for leave, vacation, resignation or an advance, and their review by a manager.
 
-import { ApplyType, AuditDecision, AuditStatus, Role } from '../../../src/backend/codes';
+import { ApplyType, AuditDecision, AuditStatus, Role, WorkKind } from '../../../src/backend/codes';
 import type { ApplyRecord } from '../../../src/backend/records';
-import { Rollback, type Database, type Param, type Queries } from '../../db/database';
+import { holdKey, Rollback, type Database, type Param, type Queries } from '../../db/database';
 import { centsToYuan, moneyCents } from '../../money';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
-import { parseDay } from './calendar';
+import { dayCount, parseDay } from './calendar';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import { toMasterRecord, type MasterRow } from '../shops';
 import { OUT_OF_SCOPE } from './hub';
+import { MAX_SCHEDULE_DAYS, scheduleLeave } from './schedule';
 import { isManagerScope, storeCondition, type Scope } from './scope';
 import { advanceRoomCents, holdAdvances, payAdvance } from '../staff/wages';
 import { oncePerKey } from '../purchase-requests';
@@ -43,6 +44,8 @@ export async function createApplication(db: Database, caller: UserRow, input: Ne
     if (!from || !to) return refused('请假时间格式应为 YYYY-MM-DD');
     if (to < from) return refused('结束时间不能早于开始时间');
     if (from < now.today) return refused('请假要提前才行');
+    // Its days go into the schedule once approved, within the bound of one scheduling.
+    if (dayCount(from, to) > MAX_SCHEDULE_DAYS) return refused(`一次最多请假${MAX_SCHEDULE_DAYS}天`);
     [start, end] = [`${from} 00:00:00`, `${to} 00:00:00`];
   } else if (input.type === ApplyType.resignation) {
     const from = parseDay(input.startTime ?? '');
@@ -53,8 +56,30 @@ export async function createApplication(db: Database, caller: UserRow, input: Ne
     if (amountCents <= 0) return refused('预支金额应大于0，最多两位小数');
     return applyForAdvance(db, caller, amountCents, reason, now, input.requestId);
   }
-  await insertApplication(db, caller, { type: input.type, start, end, reason, amountCents }, now);
-  return done(null);
+  // One applicant's applications are checked and written one at a time, so a doubled request
+  // cannot pass a check the other is about to change.
+  return db.transaction(async (tx) => {
+    await holdKey(tx, `apply.${caller.id}`);
+    if (start !== null && end !== null && (await samePending(tx, caller.id, input.type, start, end, reason))) return done(null);
+    await insertApplication(tx, caller, { type: input.type, start, end, reason, amountCents }, now);
+    return done(null);
+  });
+}
+
+/**
+ * Whether the same leave or vacation is already waiting for its review: a double tap or a retry
+ * after a lost reply is the application already made, and answered as made.
+ */
+async function samePending(tx: Queries, uid: number, type: number, start: string, end: string, reason: string): Promise<boolean> {
+  const row = await tx.one('SELECT 1 AS found FROM applies WHERE uid = ? AND type = ? AND start_time = ? AND end_time = ? AND reson = ? AND audit_status = ?', [
+    uid,
+    type,
+    start,
+    end,
+    reason,
+    AuditStatus.pending,
+  ]);
+  return row !== undefined;
 }
 
 function insertApplication(
@@ -149,9 +174,16 @@ export async function listApplications(
 
 export const ALREADY_DECIDED = '该申请已审批，不能重复审批';
 
+/** The kind of day an approved application of each type makes of its days. */
+const LEAVE_KINDS = new Map<number, number>([
+  [ApplyType.leave, WorkKind.leave],
+  [ApplyType.vacation, WorkKind.vacation],
+]);
+
 /**
  * Approves or rejects a pending application in the caller's shops, once. An approved advance is
- * paid into the wage balance in the same transaction, under the applicant's advance lock.
+ * paid into the wage balance in the same transaction, under the applicant's advance lock; approved
+ * leave goes into the schedule.
  */
 export async function decide(db: Database, caller: UserRow, scope: Scope, id: number, decision: number, remark: string, now: number): Promise<Done<null>> {
   if (!isManagerScope(scope) || caller.user_identity === Role.staff) return refused(OUT_OF_SCOPE, 403);
@@ -167,14 +199,20 @@ export async function decide(db: Database, caller: UserRow, scope: Scope, id: nu
   return db.transaction(async (tx): Promise<Done<null>> => {
     const advance = Number(row.type) === ApplyType.advance;
     if (advance) await holdAdvances(tx, applicant);
-    const decided = await tx.one<{ amount_cents: number | null }>(
-      'UPDATE applies SET audit_status = ?, audit_remark = ?, auditor_id = ? WHERE id = ? AND audit_status = ? RETURNING amount_cents',
+    const decided = await tx.one<{ amount_cents: number | null; type: number; start_time: string | null; end_time: string | null; store_id: number | null }>(
+      'UPDATE applies SET audit_status = ?, audit_remark = ?, auditor_id = ? WHERE id = ? AND audit_status = ? RETURNING amount_cents, type, start_time, end_time, store_id',
       [status, remark, caller.id, id, AuditStatus.pending],
     );
     if (!decided) return refused(ALREADY_DECIDED);
     if (advance && status === AuditStatus.approved) {
       const paid = await payAdvance(tx, applicant, Number(decided.amount_cents ?? 0), now);
       if (!paid.ok) throw new Rollback(paid);
+    }
+    const kind = LEAVE_KINDS.get(Number(decided.type));
+    const [start, end] = [parseDay(decided.start_time ?? ''), parseDay(decided.end_time ?? '')];
+    // A manager applies from no shop and keeps no schedule.
+    if (status === AuditStatus.approved && kind !== undefined && start && end && decided.store_id !== null) {
+      await scheduleLeave(tx, { uid: applicant, storeId: Number(decided.store_id), kind, start, end });
     }
     return done(null);
   });

@@ -38,6 +38,11 @@ export function parseDay(text: string): string | null {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d ? `${m[1]}-${m[2]}-${m[3]}` : null;
 }
 
+/** How many dates lie from `start` to `end`, both included, without listing them. */
+export function dayCount(start: string, end: string): number {
+  return Math.round((Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000) + 1;
+}
+
 /** The dates from `start` to `end`, both included. */
 export function daysBetween(start: string, end: string): string[] {
   const days: string[] = [];

@@ -54,17 +54,24 @@ export async function monthOf(db: Queries, caller: UserRow, scope: Scope, uid: n
   return done({ records: rows.map(toWorkRecord), pages: 1 });
 }
 
+/**
+ * The month's attendance counts, counted as the attendance calendar words each day: a past shift
+ * day not clocked in is absent, one clocked in late is late, one clocked in and left early is
+ * early; a day of leave or vacation counts as leave; rest, leave and vacation days are never
+ * absent, late or early, and today counts once it has passed.
+ */
 export async function attendance(db: Queries, caller: UserRow, scope: Scope, uid: number, monthText: string, today: string): Promise<Done<AttendanceCounts>> {
   const month = parseMonth(monthText);
   if (!month) return refused(BAD_MONTH);
   if (!(await personInScope(db, caller, scope, uid))) return refused(OUT_OF_SCOPE, 403);
   const row = await db.one<{ late: number | null; early: number | null; absent: number | null; leave: number | null }>(
-    `SELECT SUM(CASE WHEN start_status = 2 THEN 1 ELSE 0 END) AS late,
-            SUM(CASE WHEN end_status = 2 THEN 1 ELSE 0 END) AS early,
-            SUM(CASE WHEN work_date < ? AND start_status = 0 AND word_time_id IN (?, ?) THEN 1 ELSE 0 END) AS absent,
-            SUM(CASE WHEN word_time_id = ? THEN 1 ELSE 0 END) AS leave
-     FROM work_records WHERE uid = ? AND work_date >= ? AND work_date < ?`,
-    [today, WorkKind.morning, WorkKind.middle, WorkKind.leave, uid, month.from, month.until],
+    `SELECT SUM(CASE WHEN past_shift = 1 AND start_status = 2 THEN 1 ELSE 0 END) AS late,
+            SUM(CASE WHEN past_shift = 1 AND start_status = 1 AND end_status = 2 THEN 1 ELSE 0 END) AS early,
+            SUM(CASE WHEN past_shift = 1 AND start_status = 0 THEN 1 ELSE 0 END) AS absent,
+            SUM(CASE WHEN word_time_id IN (?, ?) THEN 1 ELSE 0 END) AS leave
+     FROM (SELECT start_status, end_status, word_time_id, CASE WHEN work_date < ? AND word_time_id IN (?, ?) THEN 1 ELSE 0 END AS past_shift
+           FROM work_records WHERE uid = ? AND work_date >= ? AND work_date < ?) AS days`,
+    [WorkKind.leave, WorkKind.vacation, today, WorkKind.morning, WorkKind.middle, uid, month.from, month.until],
   );
   return done({
     beLateCount: Number(row?.late ?? 0),
@@ -72,6 +79,20 @@ export async function attendance(db: Queries, caller: UserRow, scope: Scope, uid
     notWorkCount: Number(row?.absent ?? 0),
     askForLeaveCount: Number(row?.leave ?? 0),
   });
+}
+
+/**
+ * The days of an approved leave or vacation become leave or vacation days of the applicant's
+ * schedule, in the shop they applied from; a rest day stays a rest day.
+ */
+export async function scheduleLeave(tx: Queries, leave: { uid: number; storeId: number; kind: number; start: string; end: string }): Promise<void> {
+  for (const day of daysBetween(leave.start, leave.end)) {
+    await tx.run(
+      `INSERT INTO work_records (uid, store_id, work_date, word_time_id) VALUES (?, ?, ?, ?)
+       ON CONFLICT (uid, work_date) DO UPDATE SET word_time_id = excluded.word_time_id WHERE work_records.word_time_id <> ?`,
+      [leave.uid, leave.storeId, day, leave.kind, WorkKind.rest],
+    );
+  }
 }
 
 export interface ScheduleRequest {

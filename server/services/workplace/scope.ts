@@ -3,6 +3,7 @@
 // the super administrator the whole chain. Every id a request names is checked here.
 
 import { Role } from '../../../src/backend/codes';
+import type { MasterRecord } from '../../../src/backend/records';
 import type { Param, Queries } from '../../db/database';
 import type { UserRow } from '../users';
 
@@ -60,6 +61,16 @@ export async function personInScope(db: Queries, caller: UserRow, scope: Scope, 
     ...where.params,
   ]);
   return row !== undefined;
+}
+
+/**
+ * What a list shows the caller of a person: all of themselves and of the staff they manage; of a
+ * colleague only who they are (the per-person routes answer nothing more about a colleague:
+ * no phone, birthday, task or figures).
+ */
+export function asSeenBy(caller: UserRow, scope: Scope, person: MasterRecord): MasterRecord {
+  if (isManagerScope(scope) || Number(person.id) === caller.id) return person;
+  return { id: person.id, realname: person.realname, nickname: person.nickname, avatar: person.avatar };
 }
 
 /** Whether a district lies within the scope at all. */

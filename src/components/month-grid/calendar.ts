@@ -110,6 +110,11 @@ export function markDays(days: readonly DayCell[], records: readonly WorkRecord[
   });
 }
 
+/** A day of rest, leave or vacation: no shift, so never absent, late or early. */
+export function isDayOff(cell: Pick<DayCell, 'yingsb'>): boolean {
+  return [WorkKind.rest, WorkKind.leave, WorkKind.vacation].some((kind) => sameCode(cell.yingsb, kind));
+}
+
 export type CellStyle = 'past' | 'today' | 'selected' | 'range' | 'morning' | 'middle' | 'rest' | 'plain';
 
 export function cellStyle(cell: DayCell, state: Pick<CalendarState, 'dqshij' | 'ksshij' | 'jsshij'>): CellStyle {
@@ -120,7 +125,7 @@ export function cellStyle(cell: DayCell, state: Pick<CalendarState, 'dqshij' | '
   if (state.ksshij && state.jsshij && ril > state.ksshij && ril < state.jsshij) return 'range';
   if (sameCode(yingsb, WorkKind.morning)) return 'morning';
   if (sameCode(yingsb, WorkKind.middle)) return 'middle';
-  if (sameCode(yingsb, WorkKind.rest) || sameCode(yingsb, WorkKind.leave) || sameCode(yingsb, WorkKind.vacation)) return 'rest';
+  if (isDayOff(cell)) return 'rest';
   return 'plain';
 }
 

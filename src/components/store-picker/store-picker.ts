@@ -49,8 +49,10 @@ export interface StorePickerState {
 
 /** Only the first page of a district's shops is shown. */
 const SHOP_PAGE_SIZE = 50;
-/** The fixed popularity text of every row. */
-export const POPULARITY = '人气：91823';
+/** A shop's popularity, the haircuts done there; empty when the record carries none. */
+export function popularityText(shop: StoreRecord): string {
+  return typeof shop.haircutCount === 'number' ? `人气：${shop.haircutCount}` : '';
+}
 
 /** The lower line of a shop's row on a picker page. */
 export function rowLineText(config: StorePickerConfig, shop: StoreRecord): string {

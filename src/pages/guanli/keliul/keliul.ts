@@ -6,6 +6,7 @@ import type { AreaRecord, StoreRecord } from '../../../backend/records';
 import type { BarChartDescription } from '../../../components/chart/bar-chart';
 import { INITIAL_DRILL, listed, parent, parentName, pick, toggle, up, type AreaEntry, type Drill, type ListRequest, type Selection, type Step } from './drilldown';
 import { countOf, EMPTY_FIGURE, flowFigure, type FlowFigure } from './flow';
+import { managerOrTold } from '../managers-only';
 
 export interface KeliulState extends Drill {
   /** The selection whose statistics are shown; the charts are named after it. */
@@ -155,7 +156,8 @@ function page(ctx: PageContext) {
       return state.cengji > 1;
     },
     ready() {
-      refresh();
+      // The statistics are for managers: anyone else is told so and asks for none.
+      if (managerOrTold(ctx)) refresh();
     },
     /** The selector button. */
     toggle() {

@@ -63,6 +63,19 @@ describe('my schedule and attendance', () => {
     expect(page.state).toMatchObject({ menbtc: true, ksshij: '2026-12-23', jsshij: '2026-12-25', sqliyou: '家事' });
   });
 
+  it('sends one application for a double tap on 确定, and lets a try whose reply was lost be sent again', async () => {
+    const { h, page, day } = await attendance();
+    h.fake.http.on(APPLY, 'no-reply', { json: { code: 200 } });
+    page.selectDay(day(23));
+    page.openLeave();
+    await Promise.all([page.submitLeave(), page.submitLeave()]);
+    expect(h.fake.http.to(APPLY)).toHaveLength(1);
+    expect(page.state).toMatchObject({ menbtc: true, submitting: false });
+    await Promise.all([page.submitLeave(), page.submitLeave()]);
+    expect(h.fake.http.to(APPLY)).toHaveLength(2);
+    expect(page.state.menbtc).toBe(false);
+  });
+
   it('comes back to the current month from the leave records, keeping the selection', async () => {
     const { h, page, day } = await attendance();
     page.selectDay(day(28));
@@ -86,6 +99,9 @@ describe('my schedule and attendance', () => {
     { name: 'past, late, whatever the clock-out', cell: c('2026-12-20', { sbkaoq: '迟到', xiabkaoq: '早退' }), text: '迟到' },
     { name: 'past, clocked in and left early', cell: c('2026-12-20', { sbkaoq: '已考勤', xiabkaoq: '早退' }), text: '早退' },
     { name: 'past, a full day of rest', cell: c('2026-12-20', { yingsb: 3, sbkaoq: '已考勤', xiabkaoq: '已考勤' }), text: '休息' },
+    { name: 'past rest, never clocked', cell: c('2026-12-20', { yingsb: 3, sbkaoq: '未考勤', xiabkaoq: '未考勤' }), text: '休息' },
+    { name: 'past approved leave, never clocked', cell: c('2026-12-20', { yingsb: 4, sbkaoq: '未考勤', xiabkaoq: '未考勤' }), text: '请假' },
+    { name: 'past vacation over a late mark', cell: c('2026-12-20', { yingsb: '5', sbkaoq: '迟到', xiabkaoq: '早退' }), text: '休假' },
     { name: 'a future rest day', cell: c('2026-12-24', { yingsb: 3 }), text: '休息' },
     { name: 'future leave', cell: c('2026-12-24', { yingsb: 4 }), text: '请假' },
     { name: 'future vacation', cell: c('2026-12-24', { yingsb: '5' }), text: '休假' },

@@ -4,7 +4,7 @@ import { pageLoad } from '../../../app/page-load';
 import { ApplyType, ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../backend/codes';
 import { isSuccess, listOf, recordOf, recordsOf, sameCode } from '../../../backend/envelope';
 import type { AttendanceCounts, UserRecord, WorkTimeRecord } from '../../../backend/records';
-import { calendarFields, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
+import { calendarFields, isDayOff, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
 
 export type LeaveType = typeof ApplyType.leave | typeof ApplyType.vacation;
 
@@ -16,12 +16,14 @@ export interface MykaoqinState extends CalendarState {
   menbtc: boolean;
   sqleix: LeaveType;
   sqliyou: string;
+  /** Whether "确定" is on its way: a second tap sends nothing. */
+  submitting: boolean;
 }
 
-/** The text of a day cell on the attendance page. */
+/** The text of a day cell on the attendance page; a past day off shows what it was, as the counts do. */
 export function attendanceDayText(cell: DayCell, today: string): string {
   if (cell.ril === today) return '今天';
-  if (cell.ril < today) {
+  if (cell.ril < today && !isDayOff(cell)) {
     if (cell.sbkaoq === ClockText.missing) return '缺勤';
     if (cell.sbkaoq === ClockText.late) return '迟到';
     if (cell.sbkaoq === ClockText.done && cell.xiabkaoq === ClockText.leftEarly) return '早退';
@@ -42,7 +44,7 @@ export function titleColour(title: string | undefined): 'morning' | 'middle' | '
 const MIDNIGHT = ' 00:00:00';
 
 function page(ctx: PageContext) {
-  const state = reactive<MykaoqinState>({ ...calendarFields(), dqygid: null, banchi: [], tongji: {}, menbtc: false, sqleix: ApplyType.leave, sqliyou: '' });
+  const state = reactive<MykaoqinState>({ ...calendarFields(), dqygid: null, banchi: [], tongji: {}, menbtc: false, sqleix: ApplyType.leave, sqliyou: '', submitting: false });
   const calendar = monthCalendar(ctx.ui, state, { pastRefusal: '请假要提前才行' });
   // Only the newest month request marks the grid and sets the counts.
   let fetching = 0;
@@ -114,13 +116,17 @@ function page(ctx: PageContext) {
     },
     /** "确定" */
     async submitLeave() {
+      if (state.submitting) return;
       const start = state.ksshij;
-      const reply = await ctx.backend.request('appApplycreate', {
+      state.submitting = true;
+      const reply = await ctx.backend.attempt('appApplycreate', {
         startTime: start + MIDNIGHT,
         endTime: (state.jsshij || start) + MIDNIGHT,
         reson: state.sqliyou,
         type: state.sqleix,
       });
+      state.submitting = false;
+      if (!reply) return;
       if (!isSuccess(reply)) return ctx.ui.toast('提交失败，请重试');
       ctx.ui.toast('提交成功', { icon: 'success' });
       state.menbtc = false;

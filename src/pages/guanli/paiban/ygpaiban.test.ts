@@ -144,6 +144,8 @@ describe('shift scheduling', () => {
     { name: 'past leave', cell: c('2026-12-20', { yingsb: '4', sbkaoq: '已考勤' }), text: '请假' },
     { name: 'vacation', cell: c('2026-12-24', { yingsb: 5 }), text: '休假' },
     { name: 'a future rest day', cell: c('2026-12-24', { yingsb: 3 }), text: '24' },
+    { name: 'a past rest day never clocked', cell: c('2026-12-20', { yingsb: 3, sbkaoq: '未考勤', xiabkaoq: '未考勤' }), text: '20' },
+    { name: 'past approved leave never clocked', cell: c('2026-12-20', { yingsb: 4, sbkaoq: '未考勤', xiabkaoq: '未考勤' }), text: '请假' },
   ])('words a day: $name', ({ cell, text }) => {
     expect(scheduleDayText(cell, today)).toBe(text);
   });

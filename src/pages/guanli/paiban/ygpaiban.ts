@@ -3,7 +3,8 @@ import { definePage, type PageContext, type PageQuery } from '../../../app/contr
 import { ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../backend/codes';
 import { isSuccess, listOf, messageOf, recordOf, recordsOf, sameCode } from '../../../backend/envelope';
 import type { MasterRecord, StoreRecord, WorkTimeRecord } from '../../../backend/records';
-import { calendarFields, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
+import { managerOrTold } from '../managers-only';
+import { calendarFields, isDayOff, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
 
 export interface YgpaibanState extends CalendarState {
   mdid: string;
@@ -14,10 +15,10 @@ export interface YgpaibanState extends CalendarState {
   xzbanc: WorkTimeRecord | null;
 }
 
-/** The text of a day cell on the scheduling page. */
+/** The text of a day cell on the scheduling page; a day off is never absent. */
 export function scheduleDayText(cell: DayCell, today: string): string {
   if (cell.ril === today) return '今天';
-  if (cell.ril < today && cell.sbkaoq === ClockText.missing && cell.xiabkaoq === ClockText.missing) return '缺勤';
+  if (cell.ril < today && !isDayOff(cell) && cell.sbkaoq === ClockText.missing && cell.xiabkaoq === ClockText.missing) return '缺勤';
   if (sameCode(cell.yingsb, WorkKind.leave)) return '请假';
   if (sameCode(cell.yingsb, WorkKind.vacation)) return '休假';
   return String(cell.day);
@@ -57,6 +58,8 @@ function page(ctx: PageContext) {
       return scheduleDayText(cell, state.dqshij);
     },
     load(query: PageQuery) {
+      // Scheduling is for managers; anyone else may still look at the month.
+      managerOrTold(ctx);
       state.mdid = query.id ?? '';
       calendar.startAt(new Date(ctx.platform.clock.now()));
       void ctx.backend.request('appStoredetail', { id: state.mdid }).then((reply) => {

@@ -4,6 +4,7 @@ import { pageLoad } from '../../../app/page-load';
 import { isRecord, isSuccess, messageOf, recordsOf } from '../../../backend/envelope';
 import { monthForm, paddedMonthText, type YearMonth } from '../../../backend/format';
 import type { MasterRecord } from '../../../backend/records';
+import { managerOrTold } from '../managers-only';
 
 /** The targets as typed, in the order they are checked, each with its refusal. */
 const TARGETS = [
@@ -66,6 +67,7 @@ function page(ctx: PageContext) {
     },
     /** "安排任务" of a row. */
     anpairenwu(master: MasterRecord) {
+      if (!managerOrTold(ctx)) return;
       if (hasTask(master)) {
         ctx.ui.toast('已安排过任务了');
         return;

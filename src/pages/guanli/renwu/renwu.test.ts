@@ -19,7 +19,7 @@ const staff: MasterRecord[] = [
 ];
 
 async function staffList() {
-  const h = new Harness({ storage: { token: 'tok', users: { id: 13 } } });
+  const h = new Harness({ storage: { token: 'tok', users: { id: 13, userIdentity: 3 } } });
   h.fake.http.onJson(STAFF, { code: 200, result: { records: staff } });
   const page = await h.open<MdrenwPage>('pages/guanli/renwu/mdrenw', { id: '4' });
   return { h, page };
@@ -110,7 +110,7 @@ describe('the task detail', () => {
   });
 
   it("loads someone else's task for the month passed on, and a month without a task says so", async () => {
-    const h = new Harness({ storage: { token: 'tok', users: { id: 13 } } });
+    const h = new Harness({ storage: { token: 'tok', users: { id: 13, userIdentity: 3 } } });
     h.fake.http.onJson(MASTER, { code: 200, result: { id: 22, realname: '李娜' } });
     h.fake.http.onJson(DETAIL, { code: 200, result: task }, { code: 200, result: null });
     const page = await h.open<MyrenwuPage>('pages/guanli/renwu/myrenwu', { id: 22, type: 1, riqi: '2027-03' });

@@ -20,6 +20,7 @@ describe('my performance', () => {
     expect(h.fake.http.last(TURNOVER)?.query).toEqual({ masterId: '11', month: '2026-12' });
     expect(h.fake.http.last(YEAR)?.query).toEqual({ masterId: '11' });
     expect(page.figures.map((f) => f.value)).toEqual(['—', '—', '—', '—']);
+    expect(page.rank).toBe('—');
     expect(page.state.option.categories).toHaveLength(12);
     expect(bars(page).every((v) => v === null)).toBe(true);
     expect(page.yearEmpty).toBe(false);
@@ -27,14 +28,22 @@ describe('my performance', () => {
 
   it('shows the month’s figures with the completion as a share of the task', async () => {
     const { h, page } = await performancePage();
-    h.fake.http.reply(TURNOVER, { json: { code: 200, result: { monOrderPrice: 450, monHaircutTaskCount: 30, monhaircutOrderCount: 15, haircutOrderCount: 180 } } });
+    h.fake.http.reply(TURNOVER, { json: { code: 200, result: { monOrderPrice: 450, monHaircutTaskCount: 30, monhaircutOrderCount: 15, haircutOrderCount: 180, shopRank: 2 } } });
     await h.flush();
+    expect(page.rank).toBe('2');
     expect(page.figures).toEqual([
       { value: '450', label: '月完成数额', hint: '当月总完成' },
       { value: '30', label: '当月任务', hint: '当月任务需完成' },
       { value: '50%', label: '完成度', hint: '个人任务完成度' },
       { value: '180', label: '总完成理发数额', hint: '一年理发数额' },
     ]);
+  });
+
+  it('has no rank in the shop for someone who works in none', async () => {
+    const { h, page } = await performancePage();
+    h.fake.http.reply(TURNOVER, { json: { code: 200, result: { monhaircutOrderCount: 0, shopRank: null } } });
+    await h.flush();
+    expect(page.rank).toBe('暂无排名');
   });
 
   it.each([

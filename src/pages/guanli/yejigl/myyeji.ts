@@ -17,6 +17,7 @@ export interface MyyejiState {
 
 /** A figure that has not arrived, or that the reply lacks. */
 export const NO_VALUE = '—';
+export const NO_RANK = '暂无排名';
 export const MONTHS = ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'] as const;
 
 /** The year chart: one bar per month, January first; a value that is missing draws none. */
@@ -48,6 +49,12 @@ function page(ctx: PageContext) {
         { value: state.wancbi, label: '完成度', hint: '个人任务完成度' },
         { value: t ? figure(t.haircutOrderCount) : NO_VALUE, label: '总完成理发数额', hint: '一年理发数额' },
       ];
+    },
+    /** "店内排行": the place in the shop by the month's haircuts; someone in no shop has none. */
+    get rank(): string {
+      const rank = state.ygyej?.shopRank;
+      if (!state.ygyej) return NO_VALUE;
+      return typeof rank === 'number' && rank >= 1 ? String(rank) : NO_RANK;
     },
     /** No month of the year has a figure. */
     get yearEmpty(): boolean {

@@ -4,6 +4,7 @@ import { isRecord, isSuccess, messageOf, recordOf, recordsOf } from '../../../ba
 import type { MasterRecord, StoreRecord } from '../../../backend/records';
 import { DEFAULT_AVATAR } from '../../../components/avatar';
 import { isAcceptablePhone } from '../../login/signin';
+import { managerOrTold } from '../managers-only';
 
 export interface MdygongState {
   mdxiangq: StoreRecord | null;
@@ -18,9 +19,6 @@ export interface MdygongState {
   assigning: boolean;
 }
 
-/** Fixed texts of every staff row; no field of a member carries them. */
-export const ROW_POPULARITY = '人气：91823';
-export const ROW_HIRED = '入职时间:2022-5-12';
 const ASSIGN_FAILED = '分配失败，请重试';
 
 export function avatarOf(person: MasterRecord | null | undefined): string {
@@ -55,8 +53,9 @@ function page(ctx: PageContext) {
         state.mdxiangq = recordOf<StoreRecord>(reply.result);
       });
     },
-    /** "添加员工" and the backdrop open and close the pop-up. */
+    /** "添加员工" and the backdrop open and close the pop-up; only managers add staff. */
     toggleAdd() {
+      if (!state.menbtc && !managerOrTold(ctx)) return;
       state.menbtc = !state.menbtc;
     },
     setPhone(phone: string) {
@@ -76,6 +75,11 @@ function page(ctx: PageContext) {
       const ticket = ++search;
       const reply = await ctx.backend.request('appMastergetUser', { phone });
       if (ticket !== search) return;
+      // A refused search says why, and is no answer about the number.
+      if (!isSuccess(reply)) {
+        ctx.ui.toast(messageOf(reply) || '查找失败，请重试');
+        return;
+      }
       const found = isRecord(reply.result) && Object.keys(reply.result).length > 0 ? reply.result : null;
       state.csuser = found;
       if (found) ctx.ui.toast('查询成功', { icon: 'success' });

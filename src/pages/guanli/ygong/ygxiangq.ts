@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
 import { hubRoleLabel, sexText } from '../../../backend/codes';
-import { recordOf } from '../../../backend/envelope';
+import { isSuccess, messageOf, recordOf } from '../../../backend/envelope';
 import type { MasterRecord } from '../../../backend/records';
 import { avatarOf } from './mdygong';
 
@@ -35,6 +35,8 @@ function page(ctx: PageContext) {
     async load(query: PageQuery) {
       state.mdname = query.mdname ?? '';
       const reply = await ctx.backend.request('appMasterqueryById', { id: query.id ?? '' });
+      // A colleague's profile is for managers: say so rather than show blank lines.
+      if (!isSuccess(reply)) return ctx.ui.toast(messageOf(reply) || '加载失败，请重试');
       state.ygxianq = recordOf<MasterRecord>(reply.result);
     },
   };
