@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
-import { expectAccessible } from './steps';
+import { expectAccessible, visible } from './steps';
 
 const MAP = 'pages/index/activity';
 const LIST = 'pages/activity/mdlist';
@@ -85,7 +85,7 @@ describe('nearby shops', () => {
     await map.getByRole('button', { name: '查看更多→' }).click();
     const list = topPage(page, LIST);
     await expect.poll(() => list.locator('.shop').count()).toBeGreaterThan(2);
-    await expect.poll(() => list.locator('.banner-image').count()).toBeGreaterThan(0);
+    await expect.poll(() => list.getByRole('region', { name: '门店推荐' }).getByRole('img').count()).toBeGreaterThan(0);
     await expectAccessible(page, 'the shop list');
     await page.screenshot({ path: 'e2e/shots/shop-list.png' });
 
@@ -149,6 +149,31 @@ describe('the member’s earnings and haircuts', () => {
     }
     await expectAccessible(page, 'the haircuts');
     await page.screenshot({ path: 'e2e/shots/haircuts.png' });
+    await context.close();
+  });
+
+  it('the shop list’s banners stand still under reduced motion and turn only while not paused', async () => {
+    const { context, page } = await memberOnTheMap();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    // The carousel's clock is the test's: time moves on when the test says, however slow the machine.
+    await page.clock.install();
+    const map = topPage(page, MAP);
+    await map.getByRole('button', { name: '展开门店列表' }).click();
+    await map.getByRole('button', { name: '查看更多→' }).click();
+    const banner = topPage(page, LIST).getByRole('region', { name: '门店推荐' });
+    const shown = () => banner.getByRole('img', { name: /^门店推荐 \d/ }).getAttribute('alt');
+    await visible(banner.getByRole('button', { name: '播放轮播' })).toBe(true);
+    await page.clock.runFor(10000);
+    expect(await shown()).toMatch(/^门店推荐 1\//);
+
+    await banner.getByRole('button', { name: '播放轮播' }).click();
+    await page.mouse.move(0, 0);
+    await page.clock.runFor(3500);
+    await expect.poll(shown).toMatch(/^门店推荐 2\//);
+    await banner.getByRole('button', { name: '暂停轮播' }).press('Enter');
+    await page.clock.runFor(10000);
+    expect(await shown()).toMatch(/^门店推荐 2\//);
+    await expectAccessible(page, 'the shop list with its banners paused');
     await context.close();
   });
 });
