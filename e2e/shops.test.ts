@@ -59,6 +59,10 @@ describe('nearby shops', () => {
     await expect.poll(() => page.getByText('没有更多了~').first().isVisible()).toBe(true);
     await expectAccessible(page, 'the nearby map at its end');
     await page.screenshot({ path: 'e2e/shots/map-end.png' });
+    // Pins lie outside the map's view and under the cards: the keyboard goes by the cards instead.
+    const pins = map.locator('.leaflet-marker-icon');
+    expect(await pins.count()).toBe(SHOPS);
+    expect(await pins.evaluateAll((all) => all.filter((pin) => (pin as HTMLElement).tabIndex >= 0).length)).toBe(0);
 
     const search = map.getByRole('searchbox', { name: '搜索门店' });
     await search.fill('武鸣');
