@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
-import { PAGE_TABLE } from '../src/app/pages';
+import { documentTitle, PAGE_TABLE } from '../src/app/pages';
 import { launchBrowser, openApp, phoneContext, storeIssuedSession, topPage } from './browser';
 import { expectAccessible, openVipPanel, PAGES, relaunchAt, requestsSettled, signInByPhone, toast, visible } from './steps';
 
@@ -129,11 +129,15 @@ describe('accessibility of every built page and sheet (axe: no critical or serio
     const page = await openApp(context);
     await visible(topPage(page, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
     const findings: string[] = [];
-    for (const { path } of PAGE_TABLE) {
+    for (const spec of PAGE_TABLE) {
+      const { path } = spec;
       await relaunchAt(page, path);
       await visible(topPage(page, path)).toBe(true);
       await requestsSettled(page);
       await collect(findings, () => expectAccessible(page, path));
+      // One main landmark, the shell's; a heading to start from; a browser title of the page's own.
+      const outline = { mains: await page.locator('main').count(), headings: await topPage(page, path).locator('h1').count(), title: await page.title() };
+      if (outline.mains !== 1 || outline.headings === 0 || outline.title !== documentTitle(spec)) findings.push(`${path}: ${JSON.stringify(outline)}`);
       // The store pickers' area wheel.
       const region = topPage(page, path).getByRole('button', { name: /^选择地区/ });
       if ((await region.count()) === 0) continue;
