@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, topPage } from './browser';
-import { expectAccessible, openVipPanel, PAGES, signInByPhone, toast, visible } from './steps';
+import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
+import { documentTitle, PAGE_TABLE } from '../src/app/pages';
+import { launchBrowser, openApp, phoneContext, storeIssuedSession, topPage } from './browser';
+import { expectAccessible, openVipPanel, PAGES, relaunchAt, requestsSettled, signInByPhone, toast, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,6 +12,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Runs a check and keeps its failure's first line, so one run names every page that fails. */
+async function collect(findings: string[], check: () => Promise<void>): Promise<void> {
+  try {
+    await check();
+  } catch (error) {
+    const { message, actual } = error as Error & { actual?: unknown };
+    findings.push(`${message.split(':')[0]}: ${JSON.stringify(actual ?? message)}`);
+  }
+}
 
 async function freshApp(): Promise<Page> {
   const page = await openApp(await phoneContext(browser, inject('baseURL')));
@@ -105,16 +117,38 @@ describe('accessibility of every built page and sheet (axe: no critical or serio
   it('the guide page', async () => {
     const page = await freshApp();
     // No page opens the guide; the test opens it through the page stack.
-    await page.evaluate(() => {
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const navigator = Object.getOwnPropertySymbols(provides)
-        .map((key) => provides[key] as { relaunch?: (target: string) => Promise<boolean> })
-        .find((value) => typeof value?.relaunch === 'function');
-      void navigator!.relaunch!('/pages/login/jiazhaim');
-    });
+    await relaunchAt(page, PAGES.guide);
     await visible(topPage(page, PAGES.guide).getByLabel('引导视频')).toBe(true);
     await expectAccessible(page, 'the guide page');
     await page.context().close();
   });
+
+  it('every page of the app as it first shows, to the chain’s manager', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), SEED_ACCOUNTS.superAdmin.phone);
+    const page = await openApp(context);
+    await visible(topPage(page, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
+    const findings: string[] = [];
+    for (const spec of PAGE_TABLE) {
+      const { path } = spec;
+      await relaunchAt(page, path);
+      await visible(topPage(page, path)).toBe(true);
+      await requestsSettled(page);
+      await collect(findings, () => expectAccessible(page, path));
+      // One main landmark, the shell's; a heading to start from; a browser title of the page's own.
+      const outline = { mains: await page.locator('main').count(), headings: await topPage(page, path).locator('h1').count(), title: await page.title() };
+      if (outline.mains !== 1 || outline.headings === 0 || outline.title !== documentTitle(spec)) findings.push(`${path}: ${JSON.stringify(outline)}`);
+      // The store pickers' area wheel.
+      const region = topPage(page, path).getByRole('button', { name: /^选择地区/ });
+      if ((await region.count()) === 0) continue;
+      await region.click();
+      await visible(page.getByRole('dialog', { name: '选择地区' })).toBe(true);
+      await collect(findings, () => expectAccessible(page, `${path} with its area wheel`));
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog', { name: '选择地区' }).isVisible()).toBe(false);
+    }
+    expect(findings).toEqual([]);
+    await context.close();
+    // Some sixty pages, each waited out until its requests end.
+  }, 300000);
 });

@@ -86,6 +86,9 @@ describe('mall', () => {
     await add.getByRole('button', { name: '保存地址' }).click();
     const list = topPage(page, ADDRESSES);
     await visible(list.getByRole('button', { name: /王五/ })).toBe(true);
+    // The consignee and the number share one line: no rule of the shell's column reaches the row.
+    const consignee = await list.getByText('王五', { exact: true }).evaluate((el) => ({ height: el.getBoundingClientRect().height, line: parseFloat(getComputedStyle(el).fontSize) * 1.6 }));
+    expect(consignee.height).toBeLessThan(consignee.line);
     await shot(page, 'mall-addresses');
     await expectAccessible(page, 'the address list');
     await list.getByRole('button', { name: /王五/ }).click();

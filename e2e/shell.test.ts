@@ -38,8 +38,8 @@ describe('app shell', () => {
     const launch = frame.locator('#launch-screen');
     await expect.poll(() => launch.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const boxes = async (page: typeof frame, selectors: readonly string[]) => Promise.all(selectors.map((s) => page.locator(s).boundingBox()));
-    const drawn = await boxes(frame, ['.launch-header', '.launch-card', '.launch-tabs']);
-    expect(await frame.locator('.launch-name').isVisible()).toBe(false);
+    const drawn = await boxes(frame, ['.brelo-launch-header', '.brelo-launch-card', '.brelo-launch-tabs']);
+    expect(await frame.locator('.brelo-launch-name').isVisible()).toBe(false);
 
     // Every file the page announces is used as announced: Chromium's console stays quiet.
     const logged: string[] = [];
@@ -62,8 +62,8 @@ describe('app shell', () => {
     const frame = await context.newPage();
     await frame.route('**/*.js', (route) => route.abort());
     await frame.goto('/');
-    await expect.poll(() => frame.locator('.launch-name').isVisible()).toBe(true);
-    expect(await frame.locator('.launch-card').isVisible()).toBe(false);
+    await expect.poll(() => frame.locator('.brelo-launch-name').isVisible()).toBe(true);
+    expect(await frame.locator('.brelo-launch-card').isVisible()).toBe(false);
     await context.close();
   });
 

@@ -62,6 +62,10 @@ describe('nearby shops', () => {
     await expect.poll(() => page.getByText('没有更多了~').first().isVisible()).toBe(true);
     await expectAccessible(page, 'the nearby map at its end');
     await page.screenshot({ path: 'e2e/shots/map-end.png' });
+    // Pins lie outside the map's view and under the cards: the keyboard goes by the cards instead.
+    const pins = map.locator('.leaflet-marker-icon');
+    expect(await pins.count()).toBe(SHOPS);
+    expect(await pins.evaluateAll((all) => all.filter((pin) => (pin as HTMLElement).tabIndex >= 0).length)).toBe(0);
 
     const search = map.getByRole('searchbox', { name: '搜索门店' });
     await search.fill('武鸣');
@@ -144,7 +148,7 @@ describe('nearby shops', () => {
     await map.getByRole('button', { name: '查看更多→' }).click();
     const list = topPage(page, LIST);
     await expect.poll(() => list.locator('.shop').count()).toBeGreaterThan(2);
-    await expect.poll(() => list.locator('.banner-image').count()).toBeGreaterThan(0);
+    await expect.poll(() => list.getByRole('region', { name: '门店推荐' }).getByRole('img').count()).toBeGreaterThan(0);
     await expectAccessible(page, 'the shop list');
     await page.screenshot({ path: 'e2e/shots/shop-list.png' });
 
@@ -208,6 +212,31 @@ describe('the member’s earnings and haircuts', () => {
     }
     await expectAccessible(page, 'the haircuts');
     await page.screenshot({ path: 'e2e/shots/haircuts.png' });
+    await context.close();
+  });
+
+  it('the shop list’s banners stand still under reduced motion and turn only while not paused', async () => {
+    const { context, page } = await memberOnTheMap();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    // The carousel's clock is the test's: time moves on when the test says, however slow the machine.
+    await page.clock.install();
+    const map = topPage(page, MAP);
+    await map.getByRole('button', { name: '展开门店列表' }).click();
+    await map.getByRole('button', { name: '查看更多→' }).click();
+    const banner = topPage(page, LIST).getByRole('region', { name: '门店推荐' });
+    const shown = () => banner.getByRole('img', { name: /^门店推荐 \d/ }).getAttribute('alt');
+    await visible(banner.getByRole('button', { name: '播放轮播' })).toBe(true);
+    await page.clock.runFor(10000);
+    expect(await shown()).toMatch(/^门店推荐 1\//);
+
+    await banner.getByRole('button', { name: '播放轮播' }).click();
+    await page.mouse.move(0, 0);
+    await page.clock.runFor(3500);
+    await expect.poll(shown).toMatch(/^门店推荐 2\//);
+    await banner.getByRole('button', { name: '暂停轮播' }).press('Enter');
+    await page.clock.runFor(10000);
+    expect(await shown()).toMatch(/^门店推荐 2\//);
+    await expectAccessible(page, 'the shop list with its banners paused');
     await context.close();
   });
 });

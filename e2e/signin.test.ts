@@ -134,7 +134,7 @@ describe('sign-in and account', () => {
     await visible(binding.getByText('微信新朋友')).toBe(true);
     expect(await binding.getByRole('img', { name: '微信头像' }).getAttribute('src')).toBe('/static/logo.png');
     await expectAccessible(page, 'phone binding');
-    await binding.getByPlaceholder('请输入手机号').fill('13912340002');
+    await binding.getByRole('textbox', { name: '手机号', exact: true }).fill('13912340002');
     await shot(page, 'bdphone');
     await binding.getByRole('button', { name: '下一步' }).click();
     await enterCode(page);

@@ -91,6 +91,41 @@ export async function openVipPanel(page: Page): Promise<Locator> {
   return panel;
 }
 
+/** Opens a page through the app's own page stack, as the only page: for pages no journey reaches. */
+export async function relaunchAt(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+    const provides = app._context.provides;
+    const navigator = Object.getOwnPropertySymbols(provides)
+      .map((key) => provides[key] as { relaunch?: (to: string) => Promise<boolean> })
+      .find((value) => typeof value?.relaunch === 'function');
+    void navigator!.relaunch!(target);
+  }, `/${path}`);
+}
+
+/** Until no request of the page has been on its way for a moment. */
+export async function requestsSettled(page: Page): Promise<void> {
+  const open = new Set<unknown>();
+  const started = (request: unknown) => open.add(request);
+  const ended = (request: unknown) => open.delete(request);
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    let quietSince = Date.now();
+    await expect
+      .poll(() => {
+        if (open.size > 0) quietSince = Date.now();
+        return Date.now() - quietSince;
+      })
+      .toBeGreaterThanOrEqual(300);
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
+
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'];
 
 /** Runs axe on what is shown; any critical or serious finding fails, named with its elements. */

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
+import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
+import { launchBrowser, openApp, phoneContext, storeIssuedSession, storeSession, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
-import { PAGES, shot, visible } from './steps';
+import { animationsSettled, PAGES, relaunchAt, shot, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,16 +19,30 @@ async function setTextSize(page: Page, px: number): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
 }
 
-/** Texts of the shown page that spill out of their box, or push the page wider than the phone. */
+/**
+ * Texts of the shown page that spill out of their box, are cut short with an ellipsis, or lie
+ * under another part of the page; or a page pushed wider than the phone.
+ */
 function spills(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const frame = document.querySelector<HTMLElement>('section.page-frame.active')!;
     const found: string[] = [];
+    const text = (el: Element) => el.textContent!.trim().slice(0, 20);
     if (frame.scrollWidth > frame.clientWidth + 1) found.push(`page ${frame.scrollWidth}px wide`);
     for (const el of frame.querySelectorAll<HTMLElement>('button, a, .van-cell, label')) {
       const box = el.getBoundingClientRect();
       if (box.width === 0) continue;
-      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) found.push(el.textContent!.trim().slice(0, 20));
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) found.push(text(el));
+      // A control in view is the topmost thing at its middle.
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (y > 0 && y < innerHeight && !el.closest('[inert]')) {
+        const top = document.elementFromPoint(x, y);
+        if (top && !el.contains(top) && !top.contains(el)) found.push(`${text(el)} under ${text(top)}`);
+      }
+    }
+    for (const el of frame.querySelectorAll<HTMLElement>('*')) {
+      if (getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) found.push(`${text(el)}…`);
     }
     return found;
   });
@@ -59,6 +74,7 @@ describe('at 200 % text size', () => {
     const map = topPage(page, PAGES.map);
     await expect.poll(() => map.locator('.card').count(), { timeout: 15000 }).toBeGreaterThan(0);
     await map.getByRole('button', { name: '展开门店列表' }).click();
+    await animationsSettled(page);
     seen.map = await spills(page);
     await shot(page, 'text-200-map');
     await map.getByRole('button', { name: '查看更多→' }).click();
@@ -75,7 +91,27 @@ describe('at 200 % text size', () => {
     await visible(topPage(page, PAGES.profile).getByRole('button', { name: '保存' })).toBe(true);
     seen.profile = await spills(page);
     await shot(page, 'text-200-profile');
+    await relaunchAt(page, 'pages/goods/detail');
+    await visible(topPage(page, 'pages/goods/detail').getByRole('button', { name: '立即购买' })).toBe(true);
+    seen.goods = await spills(page);
+    await shot(page, 'text-200-goods');
     await page.context().close();
+
+    const staff = await phoneContext(browser, inject('baseURL'));
+    await storeIssuedSession(staff, inject('baseURL'), inject('dataDir'), SEED_ACCOUNTS.superAdmin.phone);
+    const manager = await openApp(staff);
+    await setTextSize(manager, 32);
+    await topPage(manager, PAGES.entry).getByRole('button', { name: '我的' }).click();
+    await topPage(manager, PAGES.my).getByRole('button', { name: '切换到管理端' }).click();
+    const hub = topPage(manager, 'pages/guanli/guanli');
+    await visible(hub.getByRole('navigation', { name: '管理菜单' })).toBe(true);
+    seen.hub = await spills(manager);
+    await shot(manager, 'text-200-hub');
+    await hub.getByRole('button', { name: '客流量' }).click();
+    await visible(topPage(manager, 'pages/guanli/keliul/keliul').getByRole('button', { name: '下一组' })).toBe(true);
+    seen.flow = await spills(manager);
+    await shot(manager, 'text-200-flow');
+    await staff.close();
 
     const signIn = await openApp(await phoneContext(browser, inject('baseURL')));
     await setTextSize(signIn, 32);
@@ -88,6 +124,6 @@ describe('at 200 % text size', () => {
     await shot(signIn, 'text-200-login-phone');
     await signIn.context().close();
 
-    expect(seen).toEqual({ entry: [], vip: [], map: [], shopList: [], my: [], profile: [], login: [], loginPhone: [] });
+    expect(seen).toEqual({ entry: [], vip: [], map: [], shopList: [], my: [], profile: [], goods: [], hub: [], flow: [], login: [], loginPhone: [] });
   });
 });

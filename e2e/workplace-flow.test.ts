@@ -3,9 +3,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, storeIssuedSession, topPage } from './browser';
-import { expectAccessible, toastsGone } from './steps';
+import { expectAccessible, toastsGone, visible } from './steps';
 
 const MANAGER = '13800000013';
+/** The chain's manager: the country's customer flow is every shop's. */
+const SUPER_ADMIN = '13800000015';
 // The journey makes this customer staff of the manager's shop; no other journey needs them a customer.
 const NEWCOMER = '13800000002';
 
@@ -17,9 +19,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function managerAtHub(): Promise<{ page: Page }> {
+async function managerAtHub(phone = MANAGER): Promise<{ page: Page }> {
   const context = await phoneContext(browser, inject('baseURL'));
-  await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), MANAGER);
+  await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), phone);
   const page = await openApp(context);
   await topPage(page, 'pages/index/index').getByRole('button', { name: '我的' }).click();
   await topPage(page, 'pages/index/my').getByRole('button', { name: '切换到管理端' }).click();
@@ -81,15 +83,41 @@ describe('staff workplace III', () => {
   });
 
   it('drills the customer flow from the country to a shop and draws both charts', async () => {
-    const { page } = await managerAtHub();
+    const { page } = await managerAtHub(SUPER_ADMIN);
     await topPage(page, 'pages/guanli/guanli').getByRole('button', { name: '客流量' }).click();
     const path = 'pages/guanli/keliul/keliul';
     const flow = topPage(page, path);
     await chartDrawn(page, path, '订单量与客流量');
-    await chartDrawn(page, path, '门店客流');
+    const shops = await chartDrawn(page, path, '门店客流');
+    // The busiest shops first, six rows at a time; the buttons move on, the table holds every shop.
+    const table = flow.getByRole('table', { name: /门店客流/ });
+    await flow.getByText('以表格查看全部门店').click();
+    const rows = table.getByRole('row');
+    const counts = (await rows.locator('td:last-child').allTextContents()).map(Number);
+    expect(counts.length).toBeGreaterThan(6);
+    expect(counts).toEqual([...counts].sort((a, b) => b - a));
+    const busiest = await table.getByRole('rowheader').first().textContent();
+    expect(shops.split('，')).toHaveLength(6);
+    expect(shops.startsWith(`门店客流：${busiest} 客流量${counts[0]}`)).toBe(true);
+    await flow.getByRole('button', { name: '下一组' }).press('Enter');
+    await expect.poll(() => flow.getByText(/^第7-/).isVisible()).toBe(true);
+    await expect.poll(() => chartDrawn(page, path, '门店客流')).not.toBe(shops);
+    await page.screenshot({ path: 'e2e/shots/flow-shops.png' });
 
-    await flow.getByRole('button', { name: '选择区域：全部' }).click();
-    const panel = flow.getByRole('group', { name: '区域' });
+    // The area sheet is modal: focus moves in and stays, Escape closes it, focus goes back.
+    const selector = flow.getByRole('button', { name: '选择区域：全部' });
+    await selector.click();
+    const panel = flow.getByRole('dialog', { name: '选择区域' });
+    await visible(panel.getByRole('button', { name: '广西壮族自治区' })).toBe(true);
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await panel.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panel.count()).toBe(0);
+    await expect.poll(() => selector.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await selector.press('Enter');
     for (const name of ['广西壮族自治区', '南宁市', '兴宁区']) {
       await panel.getByRole('button', { name, exact: true }).click();
       await expect.poll(() => panel.getByRole('button', { name, exact: true }).first().isVisible()).toBe(true);

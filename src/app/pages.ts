@@ -15,6 +15,8 @@ export interface PageSpec {
   readonly path: string;
   /** Window title; null where the page has none of its own. */
   readonly title: string | null;
+  /** The browser's title, where the window title is none or another page's too. */
+  readonly documentTitle?: string;
   /** `own`: the page draws its own header; `system`: the system title bar with its back control. */
   readonly titleBar: 'own' | 'system';
   readonly window: Readonly<WindowSettings>;
@@ -26,8 +28,8 @@ export const PAGE_TABLE = [
   { path: 'pages/index/index', title: '会员支付', titleBar: 'own', window: { entry: true, noBounce: true } },
   { path: 'pages/login/login', title: '登录', titleBar: 'own', window: { noBounce: true } },
   { path: 'pages/login/jiazhaim', title: '引导页', titleBar: 'own', window: {} },
-  { path: 'pages/login/captcha', title: null, titleBar: 'own', window: { noBounce: true } },
-  { path: 'pages/login/bdphone', title: null, titleBar: 'own', window: { noBounce: true } },
+  { path: 'pages/login/captcha', title: null, documentTitle: '输入验证码', titleBar: 'own', window: { noBounce: true } },
+  { path: 'pages/login/bdphone', title: null, documentTitle: '绑定手机号', titleBar: 'own', window: { noBounce: true } },
   { path: 'pages/index/activity', title: '附近门店', titleBar: 'own', window: { native: true } },
   { path: 'pages/index/shopping-cart', title: '商城', titleBar: 'own', window: { noScroll: true } },
   { path: 'pages/my/dizhigl/dizhigl', title: '我的收货地址', titleBar: 'system', window: {} },
@@ -69,15 +71,15 @@ export const PAGE_TABLE = [
   { path: 'pages/index/tuigmingx', title: '推广明细', titleBar: 'own', window: {} },
   { path: 'pages/guanli/gonggao', title: '公告', titleBar: 'system', window: {} },
   { path: 'pages/login/yhxieyi/yhxieyi', title: '用户协议', titleBar: 'system', window: {} },
-  { path: 'pages/guanli/mendian/mdanlist', title: '门店列表', titleBar: 'own', window: {} },
-  { path: 'pages/guanli/mendian/mdanxq', title: '门店详情', titleBar: 'own', window: {} },
+  { path: 'pages/guanli/mendian/mdanlist', title: '门店列表', documentTitle: '门店管理', titleBar: 'own', window: {} },
+  { path: 'pages/guanli/mendian/mdanxq', title: '门店详情', documentTitle: '门店管理详情', titleBar: 'own', window: {} },
   { path: 'pages/guanli/mendian/xzhmdian', title: '添加门店', titleBar: 'own', window: {} },
-  { path: 'pages/goods/detail', title: null, titleBar: 'own', window: {} },
+  { path: 'pages/goods/detail', title: null, documentTitle: '搜索商品详情', titleBar: 'own', window: {} },
   { path: 'pages/order/list', title: '我的订单', titleBar: 'own', window: {} },
   { path: 'pages/order/confirm', title: '确认订单', titleBar: 'system', window: {} },
   { path: 'pages/order/lifdingd/lifdingd', title: '理发订单', titleBar: 'own', window: {} },
   { path: 'pages/search/keyword', title: '搜索', titleBar: 'system', window: { pullDownRefresh: true } },
-  { path: 'pages/search/result', title: '搜索', titleBar: 'system', window: { pullDownRefresh: true } },
+  { path: 'pages/search/result', title: '搜索', documentTitle: '搜索结果', titleBar: 'system', window: { pullDownRefresh: true } },
 ] as const satisfies readonly PageSpec[];
 
 /** The path of a page of the table. */
@@ -96,8 +98,14 @@ export function isPagePath(path: string): path is PagePath {
   return BY_PATH.has(path);
 }
 
+/** What the system title bar shows. */
 export function windowTitle(page: PageSpec): string {
   return page.title ?? DEFAULT_TITLE;
+}
+
+/** The browser's title: its own to each page, so a reader of the tab or the history tells them apart. */
+export function documentTitle(page: PageSpec): string {
+  return page.documentTitle ?? windowTitle(page);
 }
 
 /**

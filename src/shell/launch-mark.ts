@@ -4,7 +4,7 @@
 
 import { STORAGE_KEYS } from '../app/storage-keys';
 
-export const SIGNED_IN_CLASS = 'signed-in';
+export const SIGNED_IN_CLASS = 'brelo-signed-in';
 
 export const LAUNCH_MARK_SCRIPT =
   `try{var r=localStorage.getItem(${JSON.stringify(STORAGE_KEYS.token)}),t=r;try{t=JSON.parse(r)}catch(e){}` +

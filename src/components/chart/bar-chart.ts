@@ -3,19 +3,13 @@
 
 import type { ComposeOption } from 'echarts/core';
 import type { BarSeriesOption } from 'echarts/charts';
-import type { DataZoomComponentOption, GridComponentOption } from 'echarts/components';
+import type { GridComponentOption } from 'echarts/components';
 
 export interface BarSeries {
   name: string;
   /** One value per category; null draws no bar. */
   values: readonly (number | null)[];
   colour: string;
-}
-
-/** A window over the categories in percent: panned by dragging inside the chart, never zoomed. */
-export interface CategoryWindow {
-  slider: readonly [number, number];
-  inside: readonly [number, number];
 }
 
 export interface BarChartDescription {
@@ -26,51 +20,45 @@ export interface BarChartDescription {
   valueAxis: boolean;
   /** Each bar's value above it, where the value axis is hidden. */
   valueLabels: boolean;
-  window?: CategoryWindow;
+  /** Bars from the left, one category a row, the first on top: room for long category names. */
+  horizontal?: boolean;
 }
 
-export type BarChartOption = ComposeOption<BarSeriesOption | GridComponentOption | DataZoomComponentOption>;
+export type BarChartOption = ComposeOption<BarSeriesOption | GridComponentOption>;
+
+/** Widest a horizontal chart's category label gets before it wraps, in pixels. */
+const ROW_LABEL_WIDTH = 104;
 
 export function toChartOption(description: BarChartDescription): BarChartOption {
-  const { window } = description;
+  const horizontal = description.horizontal === true;
+  const categoryAxis = {
+    type: 'category' as const,
+    data: [...description.categories],
+    inverse: horizontal,
+    axisTick: { show: false },
+    axisLine: { show: false },
+    axisLabel: { color: description.labelColour, interval: 0, ...(horizontal ? { width: ROW_LABEL_WIDTH, overflow: 'break' as const } : {}) },
+  };
+  const valueAxis = { type: 'value' as const, show: description.valueAxis, splitLine: { lineStyle: { color: 'rgba(128,128,128,0.2)' } } };
   return {
     animation: false,
-    grid: { left: 12, right: 12, top: description.valueLabels ? 28 : 16, bottom: 8, containLabel: true },
-    xAxis: {
-      type: 'category',
-      data: [...description.categories],
-      axisTick: { show: false },
-      axisLine: { show: false },
-      axisLabel: { color: description.labelColour, interval: 0 },
+    grid: {
+      left: 12,
+      right: horizontal && description.valueLabels ? 40 : 12,
+      top: !horizontal && description.valueLabels ? 28 : 16,
+      bottom: 8,
+      containLabel: true,
     },
-    yAxis: { type: 'value', show: description.valueAxis, splitLine: { lineStyle: { color: 'rgba(128,128,128,0.2)' } } },
+    xAxis: horizontal ? valueAxis : categoryAxis,
+    yAxis: horizontal ? categoryAxis : valueAxis,
     series: description.series.map((s) => ({
       type: 'bar',
       name: s.name,
       data: [...s.values],
       barMaxWidth: 22,
-      itemStyle: { color: s.colour, borderRadius: [4, 4, 0, 0] },
-      label: { show: description.valueLabels, position: 'top', color: description.labelColour, fontSize: 10 },
+      itemStyle: { color: s.colour, borderRadius: horizontal ? [0, 4, 4, 0] : [4, 4, 0, 0] },
+      label: { show: description.valueLabels, position: horizontal ? 'right' : 'top', color: description.labelColour, fontSize: 10 },
     })),
-    dataZoom: window
-      ? [
-          {
-            type: 'slider',
-            start: window.slider[0],
-            end: window.slider[1],
-            height: 0,
-            // Zero height still draws the track's border; nothing of it should show.
-            borderColor: 'transparent',
-            showDataShadow: false,
-            showDetail: false,
-            brushSelect: false,
-            handleSize: 0,
-            moveHandleSize: 0,
-            zoomLock: true,
-          },
-          { type: 'inside', start: window.inside[0], end: window.inside[1], zoomLock: true, zoomOnMouseWheel: false },
-        ]
-      : [],
   };
 }
 

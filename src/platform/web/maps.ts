@@ -42,7 +42,9 @@ class LeafletSurface implements MapSurface {
     for (const m of markers) {
       if (!Number.isFinite(m.latitude) || !Number.isFinite(m.longitude)) continue;
       const icon = this.L.icon({ iconUrl: m.iconPath, iconSize: [m.width, m.height], iconAnchor: [m.width / 2, m.height] });
-      const pin = this.L.marker([m.latitude, m.longitude], { icon, alt: m.label ?? '门店位置', keyboard: true, riseOnHover: true });
+      // Out of the tab order: a pin may lie outside the map's view or under the shop cards, and
+      // each shop's card offers what its pin does.
+      const pin = this.L.marker([m.latitude, m.longitude], { icon, alt: m.label ?? '门店位置', keyboard: false, riseOnHover: true });
       pin.on('click', () => this.listeners.forEach((listener) => listener(m.id)));
       pin.addTo(this.pins);
     }

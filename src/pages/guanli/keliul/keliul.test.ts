@@ -93,12 +93,34 @@ describe('customer-flow statistics', () => {
     expect(page.state.shopChart.series[0]!.values).toEqual([30, 12]);
   });
 
-  it('pans the shop chart inside locked windows', async () => {
+  it('shows the busiest shops first, six at a time, moved by its buttons, with every shop in the table', async () => {
+    const { h, page } = await flowPage({ answerStatistics: false });
+    const names = ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛'];
+    h.fake.http.reply(FLOW, { json: { code: 200, result: { nameList: names, countList: [5, 40, 'x', 40, 12, 3, 9, 1] } } });
+    await h.flush();
+    expect(page.state.shopFlow.map((s) => `${s.name}${s.count ?? ''}`)).toEqual(['乙40', '丁40', '戊12', '庚9', '甲5', '己3', '辛1', '丙']);
+    expect(page.state.shopChart.categories).toEqual(['乙', '丁', '戊', '庚', '甲', '己']);
+    expect([page.shopRange, page.earlierShops, page.laterShops]).toEqual(['第1-6家，共8家', false, true]);
+    page.moveShops(1);
+    expect(page.state.shopChart.categories).toEqual(['辛', '丙']);
+    expect(page.state.shopChart.series[0]!.values).toEqual([1, null]);
+    expect([page.shopRange, page.earlierShops, page.laterShops]).toEqual(['第7-8家，共8家', true, false]);
+    page.moveShops(1);
+    expect(page.state.shopFirst).toBe(6);
+    // New figures start again at the busiest.
+    page.chooseBlock(2);
+    h.fake.http.reply(FLOW, { json: { code: 200, result: { nameList: names, countList: [1, 2, 3, 4, 5, 6, 7, 8] } } });
+    await h.flush();
+    expect(page.state.shopChart.categories).toEqual(['辛', '庚', '己', '戊', '丁', '丙']);
+    page.moveShops(-1);
+    expect(page.state.shopFirst).toBe(0);
+  });
+
+  it('draws the shops as rows of bars, the first on top, with labels that wrap', async () => {
     const { page } = await flowPage();
-    expect(toChartOption(page.state.shopChart).dataZoom).toEqual([
-      expect.objectContaining({ type: 'slider', start: 20, end: 80, height: 0, showDetail: false, zoomLock: true }),
-      expect.objectContaining({ type: 'inside', start: 1, end: 50, zoomLock: true }),
-    ]);
+    const option = toChartOption(page.state.shopChart);
+    expect(option.yAxis).toMatchObject({ type: 'category', inverse: true, data: ['朝阳店', '青秀店'], axisLabel: { overflow: 'break' } });
+    expect(option.xAxis).toMatchObject({ type: 'value', show: false });
   });
 
   it('asks for the block tapped and names its months', async () => {

@@ -16,13 +16,25 @@ export interface KeliulState extends Drill {
   ddlian: FlowFigure;
   liulan: FlowFigure;
   blockChart: BarChartDescription;
+  /** Every shop's customers, the busiest first; the table lists them all. */
+  shopFlow: ShopFlow[];
+  /** Index in `shopFlow` of the first shop the chart shows. */
+  shopFirst: number;
+  /** The shops from `shopFirst` on, as many as the chart shows at once. */
   shopChart: BarChartDescription;
+}
+
+export interface ShopFlow {
+  name: string;
+  count: number | null;
 }
 
 const FIRST_YEAR = 2021;
 const SHOPS_PAGE_SIZE = 200;
 const ORDERS_COLOUR = '#f6c445';
 const CUSTOMERS_COLOUR = '#4a4a4a';
+/** Shops in the chart at once: each name gets a row it can wrap in. */
+export const SHOPS_IN_VIEW = 6;
 
 export const BLOCKS: readonly { block: FlowBlockCode; label: string; months: readonly string[] }[] = [
   { block: FlowBlock.janApr, label: '1-4月', months: ['一月', '二月', '三月', '四月'] },
@@ -53,15 +65,23 @@ function blockChart(block: FlowBlockCode, orders: (number | null)[], customers: 
   };
 }
 
-function shopChart(names: string[], counts: (number | null)[]): BarChartDescription {
+function shopChart(shops: readonly ShopFlow[]): BarChartDescription {
   return {
-    categories: names,
-    series: [{ name: '客流量', values: counts, colour: CUSTOMERS_COLOUR }],
+    categories: shops.map((s) => s.name),
+    series: [{ name: '客流量', values: shops.map((s) => s.count), colour: CUSTOMERS_COLOUR }],
     labelColour: '#666666',
     valueAxis: false,
     valueLabels: true,
-    window: { slider: [20, 80], inside: [1, 50] },
+    horizontal: true,
   };
+}
+
+/** The busiest first; equal counts keep the server's order, and shops without a count come last. */
+function busiestFirst(shops: ShopFlow[]): ShopFlow[] {
+  return shops
+    .map((shop, index) => ({ shop, index }))
+    .sort((a, b) => (b.shop.count ?? -1) - (a.shop.count ?? -1) || a.index - b.index)
+    .map((entry) => entry.shop);
 }
 
 function entriesOf(records: readonly (AreaRecord | StoreRecord)[]): AreaEntry[] {
@@ -78,7 +98,9 @@ function page(ctx: PageContext) {
     ddlian: EMPTY_FIGURE,
     liulan: EMPTY_FIGURE,
     blockChart: blockChart(FlowBlock.janApr, [], []),
-    shopChart: shopChart([], []),
+    shopFlow: [],
+    shopFirst: 0,
+    shopChart: shopChart([]),
   });
   /** The entries the panel lists. */
   const shenglist = shallowRef<AreaEntry[]>([]);
@@ -110,8 +132,14 @@ function page(ctx: PageContext) {
       const names = listOf<unknown>(flow.nameList).map((name) => (typeof name === 'string' ? name : String(name ?? '')));
       const counts = listOf<unknown>(flow.countList);
       state.shown = selection;
-      state.shopChart = shopChart(names, names.map((_, i) => countOf(counts[i])));
+      state.shopFlow = busiestFirst(names.map((name, i) => ({ name, count: countOf(counts[i]) })));
+      showShopsFrom(0);
     });
+  }
+
+  function showShopsFrom(first: number): void {
+    state.shopFirst = first;
+    state.shopChart = shopChart(state.shopFlow.slice(first, first + SHOPS_IN_VIEW));
   }
 
   function list(request: ListRequest): void {
@@ -179,6 +207,24 @@ function page(ctx: PageContext) {
     chooseBlock(block: FlowBlockCode) {
       state.yuefxz = block;
       refresh();
+    },
+    /** Which shops the chart shows, as "第1-6家，共17家". */
+    get shopRange(): string {
+      const total = state.shopFlow.length;
+      const last = Math.min(state.shopFirst + SHOPS_IN_VIEW, total);
+      return `第${state.shopFirst + 1}-${last}家，共${total}家`;
+    },
+    get earlierShops(): boolean {
+      return state.shopFirst > 0;
+    },
+    get laterShops(): boolean {
+      return state.shopFirst + SHOPS_IN_VIEW < state.shopFlow.length;
+    },
+    /** The chart's next or previous shops. */
+    moveShops(direction: 1 | -1) {
+      const first = state.shopFirst + direction * SHOPS_IN_VIEW;
+      if (first < 0 || first >= state.shopFlow.length) return;
+      showShopsFrom(first);
     },
   };
 }
