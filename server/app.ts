@@ -9,6 +9,7 @@ import { migrate } from './db/migrate';
 import { MIGRATIONS } from './db/migrations/index';
 import { serveAppShell } from './http/app-shell';
 import { acceptJsonBodies } from './http/body';
+import { installInputBounds, VALIDATION } from './http/bounds';
 import { installRequestDeadline } from './http/deadline';
 import { installErrorHandler } from './http/errors';
 import type { HandlerModule } from './http/handler';
@@ -82,6 +83,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     connectionTimeout: http.idleTimeoutMs,
     requestTimeout: http.requestTimeoutMs,
     trustProxy: http.trustProxy,
+    ajv: VALIDATION,
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -95,6 +97,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await installLimits(app);
   acceptJsonBodies(app);
   installErrorHandler(app);
+  installInputBounds(app);
   registerRoutes(app, routes, { db, settings, now });
   // Routes for payment providers and shop terminals, outside the app's operation table.
   registerPaymentRoutes(app, { db, settings, now });

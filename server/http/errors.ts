@@ -2,6 +2,7 @@
 // unexpected gets a fixed 500 text while the error itself goes to the log only.
 
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { FINITE_KEYWORD, NO_NUL_PATTERN } from './bounds';
 import { fail, MESSAGES } from './envelope';
 
 const TYPE_NAMES: Record<string, string> = {
@@ -46,11 +47,15 @@ function describe(error: FastifySchemaValidationError): string {
     case 'maxLength':
       return `参数 ${field} 最多 ${String(p.limit)} 个字符`;
     case 'pattern':
+      if (p.pattern === NO_NUL_PATTERN) return `参数 ${field} 不能含有空字符`;
+      return `参数 ${field} 格式不正确`;
     case 'format':
       return `参数 ${field} 格式不正确`;
     case 'enum':
     case 'const':
       return `参数 ${field} 的取值不在允许范围内`;
+    case FINITE_KEYWORD:
+      return `参数 ${field} 应为有限的数字`;
     case 'additionalProperties':
       return `不支持参数 ${String(p.additionalProperty)}`;
     default:
