@@ -6,7 +6,7 @@ import type { Param, Queries } from '../../db/database';
 import { centsToYuan, yuanToCents } from '../../money';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
-import { parseDay } from './calendar';
+import { MAX_RANGE_DAYS, parseDay, spanDays } from './calendar';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import { toMasterRecord, type MasterRow } from '../shops';
 import { OUT_OF_SCOPE } from './hub';
@@ -38,6 +38,7 @@ export async function createApplication(db: Queries, caller: UserRow, input: New
     if (!from || !to) return refused('请假时间格式应为 YYYY-MM-DD');
     if (to < from) return refused('结束时间不能早于开始时间');
     if (from < now.today) return refused('请假要提前才行');
+    if (spanDays(from, to) > MAX_RANGE_DAYS) return refused(`一次最多请假${MAX_RANGE_DAYS}天`);
     [start, end] = [`${from} 00:00:00`, `${to} 00:00:00`];
   } else if (input.type === ApplyType.resignation) {
     const from = parseDay(input.startTime ?? '');
