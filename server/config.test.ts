@@ -80,10 +80,11 @@ describe('loadSettings', () => {
     expect(settings[setting]).toEqual(DEFAULT_SETTINGS[setting]);
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain(name);
+    expect(loadSettings({ [name]: value }).unreadable).toEqual([name]);
   });
 
   it('treats blank values as unset', () => {
-    expect(loadSettings({ PORT: '  ', HOST: '', BRELO_DATA_DIR: ' ' })).toEqual({ settings: DEFAULT_SETTINGS, warnings: [] });
+    expect(loadSettings({ PORT: '  ', HOST: '', BRELO_DATA_DIR: ' ' })).toEqual({ settings: DEFAULT_SETTINGS, warnings: [], unreadable: [] });
   });
 });
 
