@@ -3,7 +3,7 @@
 // in the environment never keeps the server from starting.
 
 import { resolve } from 'node:path';
-import { DEFAULT_DB_POOL } from './db/database';
+import { DEFAULT_DB_POOL, DEFAULT_DB_WAITS, type DatabaseWaits } from './db/database';
 
 export interface AppVersion {
   versionName: string;
@@ -20,6 +20,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each process keeps to PostgreSQL (BRELO_DB_POOL); all processes together stay below its max_connections. */
   databasePool: number;
+  /** The bounds of each wait for the database (BRELO_DB_*_TIMEOUT_MS); past one a request answers 503. */
+  databaseWaits: DatabaseWaits;
   tokenTtlHours: number;
   /** The newest app release, answered to the app's update check. */
   latestVersion: AppVersion;
@@ -81,6 +83,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   dataDir: resolve('data'),
   databaseUrl: null,
   databasePool: DEFAULT_DB_POOL,
+  databaseWaits: DEFAULT_DB_WAITS,
   tokenTtlHours: 720,
   latestVersion: { versionName: '1.0.5', versionCode: 105 },
   // Development values, so a fresh checkout runs; a real deployment sets every one of them.
@@ -174,6 +177,15 @@ function httpSettings(env: Env, warn: Warn): HttpSettings {
   };
 }
 
+function databaseWaits(env: Env, warn: Warn): DatabaseWaits {
+  const d = DEFAULT_SETTINGS.databaseWaits;
+  return {
+    connectMs: integerSetting(env, 'BRELO_DB_CONNECT_TIMEOUT_MS', d.connectMs, 100, 600_000, warn),
+    statementMs: integerSetting(env, 'BRELO_DB_STATEMENT_TIMEOUT_MS', d.statementMs, 100, 600_000, warn),
+    busyMs: integerSetting(env, 'BRELO_DB_BUSY_TIMEOUT_MS', d.busyMs, 10, 600_000, warn),
+  };
+}
+
 function logSettings(env: Env, warn: Warn): LogSettings {
   const d = DEFAULT_SETTINGS.log;
   const raw = present(env, 'BRELO_REQUEST_LOG')?.toLowerCase();
@@ -201,6 +213,7 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     dataDir: dataDir === undefined ? DEFAULT_SETTINGS.dataDir : resolve(dataDir),
     databaseUrl: present(env, 'DATABASE_URL') ?? null,
     databasePool: integerSetting(env, 'BRELO_DB_POOL', DEFAULT_SETTINGS.databasePool, 1, 1000, warn),
+    databaseWaits: databaseWaits(env, warn),
     tokenTtlHours: integerSetting(env, 'BRELO_TOKEN_TTL_HOURS', DEFAULT_SETTINGS.tokenTtlHours, 1, 24 * 365 * 10, warn),
     latestVersion: {
       versionName: versionName ?? DEFAULT_SETTINGS.latestVersion.versionName,

@@ -1,7 +1,9 @@
-// Turns every failure into an envelope. Bad input gets 400 with a Chinese reason; anything
-// unexpected gets a fixed 500 text while the error itself goes to the log only.
+// Turns every failure into an envelope. Bad input gets 400 with a Chinese reason; a database that
+// is down or did not answer in time gets 503, to be retried; anything else unexpected gets a fixed
+// 500 text while the error itself goes to the log only.
 
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { DatabaseUnavailable } from '../db/database';
 import { FINITE_KEYWORD, NO_NUL_PATTERN } from './bounds';
 import { fail, MESSAGES } from './envelope';
 
@@ -68,8 +70,15 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
   return `${MESSAGES.badRequest}：${reasons.join('；')}`;
 }
 
+/** A stalled database is usually back within seconds; the app's own retry comes from a tap anyway. */
+export const RETRY_AFTER_SECONDS = 5;
+
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | DatabaseUnavailable, request, reply) => {
+    if (error instanceof DatabaseUnavailable) {
+      request.log.error({ reason: error.reason }, 'database unavailable (503, temporary)');
+      return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send(fail(MESSAGES.unavailable, 503));
+    }
     if (error.validation) {
       return reply.code(400).send(fail(validationMessage(error.validation), 400));
     }
@@ -84,7 +93,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.info({ code: error.code }, 'client error');
       return reply.code(status).send(fail(MESSAGES.badRequest, status));
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: error }, 'request failed (500, a fault)');
     return reply.code(500).send(fail(MESSAGES.serverError, 500));
   });
 }
