@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { openDatabase, type Database } from './db/database';
+import { isDemo } from './exposure';
 import { migrate } from './db/migrate';
 import { MIGRATIONS } from './db/migrations/index';
 import { serveAppShell } from './http/app-shell';
@@ -67,7 +68,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const db = openDatabase(settings);
   try {
-    await migrate(db, MIGRATIONS);
+    // Demo data only in a database made for a demo.
+    await migrate(db, MIGRATIONS, { demo: isDemo(settings) });
   } catch (error) {
     await db.close();
     throw error;
