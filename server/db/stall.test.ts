@@ -2,7 +2,7 @@
 // long as the database is, and served again as soon as the database is back.
 
 import { createServer, connect, type Server, type Socket } from 'node:net';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { OPERATION_ROUTES } from '../../src/backend/operations';
 import { SEED_ACCOUNTS } from './seed/accounts';
 import { openDatabase } from './database';
@@ -59,7 +59,7 @@ describe('a database that stalls', () => {
   it.runIf(TEST_ENGINE === 'postgres')('answers 503 within the bound while the server answers nothing, and serves again once it does', async () => {
     const database = await freshDatabase();
     const proxy = await freezableProxy(new URL(database.databaseUrl!));
-    afterAll(() => proxy.close());
+    onTestFinished(() => proxy.close());
     const { lines, logger } = logged();
     const app = await testApp({ ...database, settings: { databaseUrl: proxy.url, databaseWaits: WAITS }, logger });
     const token = await signIn(app, 'customer');
@@ -83,6 +83,7 @@ describe('a database that stalls', () => {
 /** A TCP relay to the database that can stop passing anything on, as a frozen server or a cut network would. */
 async function freezableProxy(target: URL) {
   let frozen = false;
+  const sockets = new Set<Socket>();
   const pairs: [Socket, Socket][] = [];
   const held: (() => void)[] = [];
   const relay = (client: Socket) => {
@@ -95,6 +96,7 @@ async function freezableProxy(target: URL) {
     upstream.pipe(client);
   };
   const server: Server = createServer((client) => {
+    sockets.add(client);
     client.on('error', () => {});
     if (frozen) held.push(() => relay(client));
     else relay(client);
@@ -124,7 +126,7 @@ async function freezableProxy(target: URL) {
       for (const open of held.splice(0)) open();
     },
     close: () => {
-      for (const socket of pairs.flat()) socket.destroy();
+      for (const socket of [...sockets, ...pairs.flat()]) socket.destroy();
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
