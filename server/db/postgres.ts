@@ -122,18 +122,21 @@ export function openPostgres(connectionString: string, poolSize: number, waits: 
       // A session lock on a connection of its own, held across the migrations' transactions,
       // waited for as long as another process's migrations take.
       const client = await connect();
+      // `pg` reads a query's own read timeout, which its types leave out.
+      const waitForLock: pg.QueryConfig & { query_timeout: number } = { text: lock.lock, query_timeout: MIGRATION_WAIT_MS + CLIENT_GRACE_MS };
+      try {
+        await client.query(`SET statement_timeout = ${MIGRATION_WAIT_MS}`);
+        await client.query(waitForLock);
+      } catch (error) {
+        // Never back into the pool with the longer timeout.
+        client.release(error as Error);
+        rethrow(error);
+      }
       let broken: Error | undefined;
       try {
-        await client.query(`SET statement_timeout = ${MIGRATION_WAIT_MS}`).catch(rethrow);
-        // `pg` reads a query's own read timeout, which its types leave out.
-        const waitForLock: pg.QueryConfig & { query_timeout: number } = { text: lock.lock, query_timeout: MIGRATION_WAIT_MS + CLIENT_GRACE_MS };
-        await client.query(waitForLock).catch(rethrow);
-        try {
-          return await work();
-        } finally {
-          await client.query(`${lock.unlock}; RESET statement_timeout`).catch((unlockError: Error) => (broken = unlockError));
-        }
+        return await work();
       } finally {
+        await client.query(`${lock.unlock}; RESET statement_timeout`).catch((unlockError: Error) => (broken = unlockError));
         client.release(broken);
       }
     },
