@@ -5,10 +5,12 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { openDatabase, type Database } from './db/database';
+import { isDemo } from './exposure';
 import { migrate } from './db/migrate';
 import { MIGRATIONS } from './db/migrations/index';
 import { serveAppShell } from './http/app-shell';
 import { acceptJsonBodies } from './http/body';
+import { installInputBounds, VALIDATION } from './http/bounds';
 import { installRequestDeadline } from './http/deadline';
 import { installErrorHandler } from './http/errors';
 import type { HandlerModule } from './http/handler';
@@ -67,7 +69,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const db = openDatabase(settings);
   try {
-    await migrate(db, MIGRATIONS);
+    // Demo data only in a database made for a demo.
+    await migrate(db, MIGRATIONS, { demo: isDemo(settings) });
   } catch (error) {
     await db.close();
     throw error;
@@ -83,7 +86,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     connectionTimeout: http.idleTimeoutMs,
     requestTimeout: http.requestTimeoutMs,
     trustProxy: http.trustProxy,
-    ajv: { onCreate: addMoneyKeyword },
+    ajv: { ...VALIDATION, onCreate: addMoneyKeyword },
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -97,6 +100,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await installLimits(app);
   acceptJsonBodies(app);
   installErrorHandler(app);
+  installInputBounds(app);
   registerRoutes(app, routes, { db, settings, now });
   // Routes for payment providers and shop terminals, outside the app's operation table.
   registerPaymentRoutes(app, { db, settings, now });

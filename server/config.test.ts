@@ -17,6 +17,9 @@ describe('loadSettings', () => {
       BRELO_DATA_DIR: 'var/brelo',
       DATABASE_URL: 'postgres://brelo@db.internal/brelo',
       BRELO_DB_POOL: '4',
+      BRELO_DB_CONNECT_TIMEOUT_MS: '1500',
+      BRELO_DB_STATEMENT_TIMEOUT_MS: '8000',
+      BRELO_DB_BUSY_TIMEOUT_MS: '250',
       BRELO_TOKEN_TTL_HOURS: '24',
       BRELO_LATEST_VERSION_NAME: '1.0.6',
       BRELO_LATEST_VERSION_CODE: '106',
@@ -44,6 +47,7 @@ describe('loadSettings', () => {
       dataDir: resolve('var/brelo'),
       databaseUrl: 'postgres://brelo@db.internal/brelo',
       databasePool: 4,
+      databaseWaits: { connectMs: 1500, statementMs: 8000, busyMs: 250 },
       tokenTtlHours: 24,
       latestVersion: { versionName: '1.0.6', versionCode: 106 },
       payments: {
@@ -75,15 +79,17 @@ describe('loadSettings', () => {
     { name: 'BRELO_REQUEST_LOG', value: 'loud', setting: 'log' },
     { name: 'BRELO_REQUEST_TIMEOUT_MS', value: '10', setting: 'http' },
     { name: 'BRELO_DB_POOL', value: '0', setting: 'databasePool' },
+    { name: 'BRELO_DB_STATEMENT_TIMEOUT_MS', value: '0', setting: 'databaseWaits' },
   ] as const)('falls back to the default and warns when $name is "$value"', ({ name, value, setting }) => {
     const { settings, warnings } = loadSettings({ [name]: value });
     expect(settings[setting]).toEqual(DEFAULT_SETTINGS[setting]);
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain(name);
+    expect(loadSettings({ [name]: value }).unreadable).toEqual([name]);
   });
 
   it('treats blank values as unset', () => {
-    expect(loadSettings({ PORT: '  ', HOST: '', BRELO_DATA_DIR: ' ' })).toEqual({ settings: DEFAULT_SETTINGS, warnings: [] });
+    expect(loadSettings({ PORT: '  ', HOST: '', BRELO_DATA_DIR: ' ' })).toEqual({ settings: DEFAULT_SETTINGS, warnings: [], unreadable: [] });
   });
 });
 

@@ -3,7 +3,7 @@
 // in the environment never keeps the server from starting.
 
 import { resolve } from 'node:path';
-import { DEFAULT_DB_POOL } from './db/database';
+import { DEFAULT_DB_POOL, DEFAULT_DB_WAITS, type DatabaseWaits } from './db/database';
 
 export interface AppVersion {
   versionName: string;
@@ -20,6 +20,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections each process keeps to PostgreSQL (BRELO_DB_POOL); all processes together stay below its max_connections. */
   databasePool: number;
+  /** The bounds of each wait for the database (BRELO_DB_*_TIMEOUT_MS); past one a request answers 503. */
+  databaseWaits: DatabaseWaits;
   tokenTtlHours: number;
   /** The newest app release, answered to the app's update check. */
   latestVersion: AppVersion;
@@ -81,6 +83,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   dataDir: resolve('data'),
   databaseUrl: null,
   databasePool: DEFAULT_DB_POOL,
+  databaseWaits: DEFAULT_DB_WAITS,
   tokenTtlHours: 720,
   latestVersion: { versionName: '1.0.5', versionCode: 105 },
   // Development values, so a fresh checkout runs; a real deployment sets every one of them.
@@ -106,42 +109,47 @@ export interface LoadedSettings {
   settings: Settings;
   /** One line per setting that was present but unusable. */
   warnings: string[];
+  /** The names of those settings, each once. */
+  unreadable: string[];
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+/** Notes a setting that was present but unusable, with the line that says so. */
+type Warn = (name: string, line: string) => void;
 
 function present(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
 }
 
-function integerSetting(env: Env, name: string, fallback: number, min: number, max: number, warnings: string[]): number {
+function integerSetting(env: Env, name: string, fallback: number, min: number, max: number, warn: Warn): number {
   const raw = present(env, name);
   if (raw === undefined) return fallback;
   const value = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
   if (Number.isSafeInteger(value) && value >= min && value <= max) return value;
-  warnings.push(`${name}="${raw}" is not a whole number from ${min} to ${max}; using ${fallback}`);
+  warn(name, `${name}="${raw}" is not a whole number from ${min} to ${max}; using ${fallback}`);
   return fallback;
 }
 
-function booleanSetting(env: Env, name: string, fallback: boolean, warnings: string[]): boolean {
+function booleanSetting(env: Env, name: string, fallback: boolean, warn: Warn): boolean {
   const raw = present(env, name);
   if (raw === undefined) return fallback;
   if (/^(1|true|on|yes)$/i.test(raw)) return true;
   if (/^(0|false|off|no)$/i.test(raw)) return false;
-  warnings.push(`${name}="${raw}" is neither on nor off; using ${fallback ? 'on' : 'off'}`);
+  warn(name, `${name}="${raw}" is neither on nor off; using ${fallback ? 'on' : 'off'}`);
   return fallback;
 }
 
-function paymentSettings(env: Env, warnings: string[]): PaymentSettings {
+function paymentSettings(env: Env, warn: Warn): PaymentSettings {
   const d = DEFAULT_SETTINGS.payments;
   return {
     notifySecret: present(env, 'BRELO_PAY_NOTIFY_SECRET') ?? d.notifySecret,
     merchantKey: present(env, 'BRELO_PAY_MERCHANT_KEY') ?? d.merchantKey,
     terminalKey: present(env, 'BRELO_TERMINAL_KEY') ?? d.terminalKey,
     memberCodeKey: present(env, 'BRELO_MEMBER_CODE_KEY') ?? d.memberCodeKey,
-    plainMemberCodes: booleanSetting(env, 'BRELO_TERMINAL_PLAIN_CODES', d.plainMemberCodes, warnings),
-    sandbox: booleanSetting(env, 'BRELO_PAY_SANDBOX', d.sandbox, warnings),
+    plainMemberCodes: booleanSetting(env, 'BRELO_TERMINAL_PLAIN_CODES', d.plainMemberCodes, warn),
+    sandbox: booleanSetting(env, 'BRELO_PAY_SANDBOX', d.sandbox, warn),
     alipayAppId: present(env, 'BRELO_ALIPAY_APP_ID') ?? d.alipayAppId,
     wechatAppId: present(env, 'BRELO_WECHAT_APP_ID') ?? d.wechatAppId,
     wechatPartnerId: present(env, 'BRELO_WECHAT_PARTNER_ID') ?? d.wechatPartnerId,
@@ -151,47 +159,62 @@ function paymentSettings(env: Env, warnings: string[]): PaymentSettings {
 /** SMS codes are four digits, as the code page shows them. */
 export const SMS_CODE_FORMAT = /^\d{4}$/;
 
-function accountSettings(env: Env, warnings: string[]): AccountSettings {
+function accountSettings(env: Env, warn: Warn): AccountSettings {
   let smsCode = present(env, 'BRELO_SMS_CODE') ?? null;
   if (smsCode !== null && !SMS_CODE_FORMAT.test(smsCode)) {
-    warnings.push(`BRELO_SMS_CODE is not four digits; using random codes`);
+    warn('BRELO_SMS_CODE', `BRELO_SMS_CODE is not four digits; using random codes`);
     smsCode = null;
   }
-  return { smsCode, wechatSandbox: booleanSetting(env, 'BRELO_WECHAT_SANDBOX', DEFAULT_SETTINGS.account.wechatSandbox, warnings) };
+  return { smsCode, wechatSandbox: booleanSetting(env, 'BRELO_WECHAT_SANDBOX', DEFAULT_SETTINGS.account.wechatSandbox, warn) };
 }
 
-function httpSettings(env: Env, warnings: string[]): HttpSettings {
+function httpSettings(env: Env, warn: Warn): HttpSettings {
   const d = DEFAULT_SETTINGS.http;
   return {
-    requestTimeoutMs: integerSetting(env, 'BRELO_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000, 3_600_000, warnings),
-    idleTimeoutMs: integerSetting(env, 'BRELO_IDLE_TIMEOUT_MS', d.idleTimeoutMs, 1000, 3_600_000, warnings),
-    trustProxy: booleanSetting(env, 'BRELO_TRUST_PROXY', d.trustProxy, warnings),
+    requestTimeoutMs: integerSetting(env, 'BRELO_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000, 3_600_000, warn),
+    idleTimeoutMs: integerSetting(env, 'BRELO_IDLE_TIMEOUT_MS', d.idleTimeoutMs, 1000, 3_600_000, warn),
+    trustProxy: booleanSetting(env, 'BRELO_TRUST_PROXY', d.trustProxy, warn),
   };
 }
 
-function logSettings(env: Env, warnings: string[]): LogSettings {
+function databaseWaits(env: Env, warn: Warn): DatabaseWaits {
+  const d = DEFAULT_SETTINGS.databaseWaits;
+  return {
+    connectMs: integerSetting(env, 'BRELO_DB_CONNECT_TIMEOUT_MS', d.connectMs, 100, 600_000, warn),
+    statementMs: integerSetting(env, 'BRELO_DB_STATEMENT_TIMEOUT_MS', d.statementMs, 100, 600_000, warn),
+    busyMs: integerSetting(env, 'BRELO_DB_BUSY_TIMEOUT_MS', d.busyMs, 10, 600_000, warn),
+  };
+}
+
+function logSettings(env: Env, warn: Warn): LogSettings {
   const d = DEFAULT_SETTINGS.log;
   const raw = present(env, 'BRELO_REQUEST_LOG')?.toLowerCase();
   let requestLevel = d.requestLevel;
   if (raw !== undefined) {
     const level = REQUEST_LOG_LEVELS.find((l) => l === raw);
     if (level) requestLevel = level;
-    else warnings.push(`BRELO_REQUEST_LOG="${raw}" is not one of ${REQUEST_LOG_LEVELS.join(', ')}; using ${d.requestLevel}`);
+    else warn('BRELO_REQUEST_LOG', `BRELO_REQUEST_LOG="${raw}" is not one of ${REQUEST_LOG_LEVELS.join(', ')}; using ${d.requestLevel}`);
   }
-  return { requestLevel, slowRequestMs: integerSetting(env, 'BRELO_SLOW_REQUEST_MS', d.slowRequestMs, 1, 3_600_000, warnings) };
+  return { requestLevel, slowRequestMs: integerSetting(env, 'BRELO_SLOW_REQUEST_MS', d.slowRequestMs, 1, 3_600_000, warn) };
 }
 
 export function loadSettings(env: Env = process.env): LoadedSettings {
   const warnings: string[] = [];
+  const unreadable = new Set<string>();
+  const warn: Warn = (name, line) => {
+    warnings.push(line);
+    unreadable.add(name);
+  };
   const dataDir = present(env, 'BRELO_DATA_DIR');
   const versionName = present(env, 'BRELO_LATEST_VERSION_NAME');
   const settings: Settings = {
-    port: integerSetting(env, 'PORT', DEFAULT_SETTINGS.port, 1, 65535, warnings),
+    port: integerSetting(env, 'PORT', DEFAULT_SETTINGS.port, 1, 65535, warn),
     host: present(env, 'HOST') ?? DEFAULT_SETTINGS.host,
     dataDir: dataDir === undefined ? DEFAULT_SETTINGS.dataDir : resolve(dataDir),
     databaseUrl: present(env, 'DATABASE_URL') ?? null,
-    databasePool: integerSetting(env, 'BRELO_DB_POOL', DEFAULT_SETTINGS.databasePool, 1, 1000, warnings),
-    tokenTtlHours: integerSetting(env, 'BRELO_TOKEN_TTL_HOURS', DEFAULT_SETTINGS.tokenTtlHours, 1, 24 * 365 * 10, warnings),
+    databasePool: integerSetting(env, 'BRELO_DB_POOL', DEFAULT_SETTINGS.databasePool, 1, 1000, warn),
+    databaseWaits: databaseWaits(env, warn),
+    tokenTtlHours: integerSetting(env, 'BRELO_TOKEN_TTL_HOURS', DEFAULT_SETTINGS.tokenTtlHours, 1, 24 * 365 * 10, warn),
     latestVersion: {
       versionName: versionName ?? DEFAULT_SETTINGS.latestVersion.versionName,
       versionCode: integerSetting(
@@ -200,28 +223,43 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
         DEFAULT_SETTINGS.latestVersion.versionCode,
         1,
         Number.MAX_SAFE_INTEGER,
-        warnings,
+        warn,
       ),
     },
-    payments: paymentSettings(env, warnings),
-    account: accountSettings(env, warnings),
-    demo: booleanSetting(env, 'BRELO_DEMO', DEFAULT_SETTINGS.demo, warnings),
-    http: httpSettings(env, warnings),
-    log: logSettings(env, warnings),
+    payments: paymentSettings(env, warn),
+    account: accountSettings(env, warn),
+    demo: booleanSetting(env, 'BRELO_DEMO', DEFAULT_SETTINGS.demo, warn),
+    http: httpSettings(env, warn),
+    log: logSettings(env, warn),
   };
-  return { settings, warnings };
+  return { settings, warnings, unreadable: [...unreadable] };
+}
+
+function keySettings(payments: PaymentSettings): { name: string; value: string; dev: string }[] {
+  const d = DEFAULT_SETTINGS.payments;
+  return [
+    { name: 'BRELO_PAY_NOTIFY_SECRET', value: payments.notifySecret, dev: d.notifySecret },
+    { name: 'BRELO_PAY_MERCHANT_KEY', value: payments.merchantKey, dev: d.merchantKey },
+    { name: 'BRELO_TERMINAL_KEY', value: payments.terminalKey, dev: d.terminalKey },
+    { name: 'BRELO_MEMBER_CODE_KEY', value: payments.memberCodeKey, dev: d.memberCodeKey },
+  ];
 }
 
 /** The names of the keys still at their development value. */
 export function developmentKeys(payments: PaymentSettings): string[] {
-  const d = DEFAULT_SETTINGS.payments;
-  const keys: [string, string, string][] = [
-    ['BRELO_PAY_NOTIFY_SECRET', payments.notifySecret, d.notifySecret],
-    ['BRELO_PAY_MERCHANT_KEY', payments.merchantKey, d.merchantKey],
-    ['BRELO_TERMINAL_KEY', payments.terminalKey, d.terminalKey],
-    ['BRELO_MEMBER_CODE_KEY', payments.memberCodeKey, d.memberCodeKey],
-  ];
-  return keys.filter(([, value, dev]) => value === dev).map(([name]) => name);
+  return keySettings(payments)
+    .filter((key) => key.value === key.dev)
+    .map((key) => key.name);
+}
+
+/** A key shorter than this can be guessed or searched for; an HMAC key wants the hash's own length. */
+export const MIN_KEY_BYTES = 32;
+
+/** The names of the keys of its own that are too short to be secret. */
+export function shortKeys(payments: PaymentSettings): string[] {
+  return keySettings(payments)
+    .filter((key) => key.value !== key.dev && Buffer.byteLength(key.value, 'utf8') < MIN_KEY_BYTES)
+    .map((key) => key.name);
 }
 
 /** The development keys keep a fresh checkout running; anywhere real they must be replaced. */

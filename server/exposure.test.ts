@@ -8,10 +8,10 @@ import { call, freshDataDir, testApp } from './testing/helpers';
 const REAL = {
   BRELO_PAY_SANDBOX: '0',
   BRELO_WECHAT_SANDBOX: '0',
-  BRELO_PAY_NOTIFY_SECRET: 'n0tify',
-  BRELO_PAY_MERCHANT_KEY: 'merch4nt',
-  BRELO_TERMINAL_KEY: 'term1nal',
-  BRELO_MEMBER_CODE_KEY: 'memb3r',
+  BRELO_PAY_NOTIFY_SECRET: 'n0tify-0123456789abcdef0123456789',
+  BRELO_PAY_MERCHANT_KEY: 'merch4nt-0123456789abcdef01234567',
+  BRELO_TERMINAL_KEY: 'term1nal-0123456789abcdef01234567',
+  BRELO_MEMBER_CODE_KEY: 'memb3r-0123456789abcdef0123456789',
 };
 
 const ALL_DEMO_SETTINGS = [
@@ -24,7 +24,8 @@ const ALL_DEMO_SETTINGS = [
 ];
 
 function named(env: Record<string, string>): string[] {
-  return unsafeExposure(loadSettings(env).settings).map((line) => line.split(' ')[0]!);
+  const { settings, unreadable } = loadSettings(env);
+  return unsafeExposure(settings, unreadable).map((line) => line.split(' ')[0]!);
 }
 
 describe('settings beyond loopback', () => {
@@ -39,6 +40,12 @@ describe('settings beyond loopback', () => {
     { name: 'a sandbox setting mistyped, which reads as on', env: { ...REAL, BRELO_WECHAT_SANDBOX: 'of' }, refused: ['BRELO_WECHAT_SANDBOX'] },
     { name: 'one development key', env: { ...REAL, BRELO_TERMINAL_KEY: '' }, refused: ['BRELO_TERMINAL_KEY'] },
     { name: 'a fixed SMS code', env: { ...REAL, BRELO_SMS_CODE: '2468' }, refused: ['BRELO_SMS_CODE'] },
+    { name: 'a key of 31 bytes', env: { ...REAL, BRELO_MEMBER_CODE_KEY: 'k'.repeat(31) }, refused: ['BRELO_MEMBER_CODE_KEY'] },
+    // Counted in bytes, as the HMAC takes it: ten CJK characters are 30.
+    { name: 'a key of ten CJK characters', env: { ...REAL, BRELO_TERMINAL_KEY: '终端密钥终端密钥终端' }, refused: ['BRELO_TERMINAL_KEY'] },
+    { name: 'plain member codes on', env: { ...REAL, BRELO_TERMINAL_PLAIN_CODES: '1' }, refused: ['BRELO_TERMINAL_PLAIN_CODES'] },
+    { name: 'a mistyped BRELO_DEMO, which reads as off', env: { BRELO_DEMO: 'yes please' }, refused: ['BRELO_DEMO', ...ALL_DEMO_SETTINGS] },
+    { name: 'a mistyped BRELO_DEMO with every setting real', env: { ...REAL, BRELO_DEMO: 'ture' }, refused: ['BRELO_DEMO'] },
     { name: 'every setting made real', env: REAL, refused: [] },
     { name: 'the defaults with BRELO_DEMO=1', env: { BRELO_DEMO: '1' }, refused: [] },
   ])('on 0.0.0.0 name each setting to change with $name', ({ env, refused }) => {

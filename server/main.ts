@@ -6,10 +6,10 @@ import { exposureRefusal, unsafeExposure } from './exposure';
 import { missingHandlers } from './http/router';
 import { HANDLERS } from './routes/index';
 
-const { settings, warnings } = loadSettings();
+const { settings, warnings, unreadable } = loadSettings();
 
 async function start(): Promise<void> {
-  const unsafe = unsafeExposure(settings);
+  const unsafe = unsafeExposure(settings, unreadable);
   if (unsafe.length > 0) {
     console.error(exposureRefusal(settings, unsafe));
     process.exit(1);

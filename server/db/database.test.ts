@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { freshDataDir } from '../testing/helpers';
-import { databasePath } from './database';
+import { databasePath, DEFAULT_DB_WAITS } from './database';
 
 describe('the database file', () => {
   const dataDir = `${freshDataDir()}/nested/data`;
@@ -14,7 +14,8 @@ describe('the database file', () => {
       const pragma = (name: string) => app.db.one<Record<string, unknown>>(`PRAGMA ${name}`);
       expect(await pragma('journal_mode')).toEqual({ journal_mode: 'wal' });
       expect(await pragma('foreign_keys')).toEqual({ foreign_keys: 1 });
-      expect(await pragma('busy_timeout')).toEqual({ timeout: 5000 });
+      // The requests' bound, back after the longer wait of the migrations.
+      expect(await pragma('busy_timeout')).toEqual({ timeout: DEFAULT_DB_WAITS.busyMs });
       expect(await pragma('synchronous')).toEqual({ synchronous: 1 });
     } finally {
       await app.close();

@@ -7,7 +7,7 @@ import type { Database } from './queries';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
-export { holdKey, Rollback, type Database, type Param, type Queries } from './queries';
+export { DatabaseUnavailable, holdKey, Rollback, type Database, type Param, type Queries } from './queries';
 
 export const DB_FILE = 'brelo.db';
 
@@ -22,7 +22,21 @@ export interface DatabaseSettings {
   databaseUrl: string | null;
   /** PostgreSQL connections this process keeps at most; 10 unless given. */
   databasePool?: number;
+  /** How long a request waits for the database; `DEFAULT_DB_WAITS` unless given. */
+  databaseWaits?: DatabaseWaits;
 }
+
+/** Every wait for the database has an end, so a stalled one answers promptly rather than holding every request. */
+export interface DatabaseWaits {
+  /** PostgreSQL: getting a connection, from the pool or newly opened. */
+  connectMs: number;
+  /** PostgreSQL: one statement, from sending it to its last row. */
+  statementMs: number;
+  /** SQLite: another process's write lock on the file. Waited out synchronously, so kept short. */
+  busyMs: number;
+}
+
+export const DEFAULT_DB_WAITS: Readonly<DatabaseWaits> = { connectMs: 3000, statementMs: 5000, busyMs: 3000 };
 
 const POSTGRES_URL = /^postgres(?:ql)?:\/\//;
 
@@ -33,8 +47,9 @@ const POSTGRES_URL = /^postgres(?:ql)?:\/\//;
 export const DEFAULT_DB_POOL = 10;
 
 export function openDatabase(settings: DatabaseSettings): Database {
-  if (settings.databaseUrl === null) return openSqlite(databasePath(settings.dataDir));
+  const waits = settings.databaseWaits ?? DEFAULT_DB_WAITS;
+  if (settings.databaseUrl === null) return openSqlite(databasePath(settings.dataDir), waits.busyMs);
   // Never a quiet fallback to a local file: each process would keep its own money.
   if (!POSTGRES_URL.test(settings.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
-  return openPostgres(settings.databaseUrl, settings.databasePool ?? DEFAULT_DB_POOL);
+  return openPostgres(settings.databaseUrl, settings.databasePool ?? DEFAULT_DB_POOL, waits);
 }

@@ -1,8 +1,10 @@
 // Ordered schema changes. Each migration runs once, in its own transaction together with its
-// demo data and its record in `schema_migrations`, so a failed one leaves nothing behind and the
-// next start tries it again. Two processes starting together on one database migrate once: the
-// engine's lock keeps the second out until the first is done, and each transaction checks the
-// record again before it runs.
+// reference data, its demo data when the database is a demo's, and its record in
+// `schema_migrations`, so a failed one leaves nothing behind and the next start tries it again.
+// Two processes starting together on one database migrate once: the engine's lock keeps the
+// second out until the first is done, and each transaction checks the record again before it runs.
+// Whether a database is a demo's is settled once, when it is made, and kept in `database_origin`:
+// a real database never gets demo data, whoever starts a server on it later.
 
 import type { Database, Queries } from './database';
 
@@ -11,8 +13,29 @@ export interface Migration {
   readonly id: string;
   /** DDL written once for both engines; `tx.dialect` has the few column texts that differ. */
   up(tx: Queries): Promise<void>;
-  /** Demo data for the tables of this migration; runs once, right after `up`. */
+  /** Data every database needs in these tables (packages, kinds of work day); runs once, right after `up`. */
+  reference?(tx: Queries): Promise<void>;
+  /** Demo data for the tables of this migration, for a demo's database only; runs once, after `reference`. */
   seed?(tx: Queries): Promise<void>;
+}
+
+export interface MigrateOptions {
+  /** Whether a database made now is a demo's, and gets the demo data. An existing database keeps what it was made as. */
+  demo: boolean;
+}
+
+/** Settles, once per database, whether it holds demo data; answers it. */
+async function demoDatabase(db: Database, recorded: ReadonlySet<string>, options: MigrateOptions): Promise<boolean> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS database_origin (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    demo INTEGER NOT NULL CHECK (demo IN (0, 1)),
+    created_at BIGINT NOT NULL
+  )`);
+  // A database migrated before the origin was kept got the demo data with its first migration.
+  const demo = recorded.size > 0 || options.demo;
+  await db.run('INSERT INTO database_origin (id, demo, created_at) VALUES (1, ?, ?) ON CONFLICT (id) DO NOTHING', [demo ? 1 : 0, Date.now()]);
+  const origin = await db.one<{ demo: number }>('SELECT demo FROM database_origin WHERE id = 1');
+  return Number(origin?.demo) === 1;
 }
 
 const ID_FORMAT = /^\d{3}_[a-z0-9_]+$/;
@@ -27,7 +50,7 @@ function checkOrder(migrations: readonly Migration[]): void {
 }
 
 /** Applies the migrations not yet recorded; returns the ids applied now. */
-export async function migrate(db: Database, migrations: readonly Migration[]): Promise<string[]> {
+export async function migrate(db: Database, migrations: readonly Migration[], options: MigrateOptions): Promise<string[]> {
   checkOrder(migrations);
   return db.migrating(async () => {
     await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -40,6 +63,7 @@ export async function migrate(db: Database, migrations: readonly Migration[]): P
     if (unknown.length > 0) {
       throw new Error(`the database has migrations this server does not know (${unknown.join(', ')}); it was made by a newer version`);
     }
+    const demo = await demoDatabase(db, recorded, options);
 
     const applied: string[] = [];
     for (const migration of migrations) {
@@ -47,7 +71,8 @@ export async function migrate(db: Database, migrations: readonly Migration[]): P
       const ran = await db.transaction(async (tx) => {
         if (await tx.one('SELECT id FROM schema_migrations WHERE id = ?', [migration.id])) return false;
         await migration.up(tx);
-        await migration.seed?.(tx);
+        await migration.reference?.(tx);
+        if (demo) await migration.seed?.(tx);
         await tx.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [migration.id, Date.now()]);
         return true;
       });

@@ -3,7 +3,8 @@
 
 import pg from 'pg';
 import { POSTGRES } from './dialect';
-import { Rollback, type Database, type Param, type Queries } from './queries';
+import type { DatabaseWaits } from './database';
+import { DatabaseUnavailable, Rollback, type Database, type Param, type Queries } from './queries';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -30,23 +31,60 @@ const types: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/**
+ * SQLSTATEs of a server that is going away, refusing connections, out of them, or that cancelled a
+ * statement at its timeout; class 08 is every connection failure.
+ */
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '57014', '55P03', '53300']);
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+/** What `pg` itself says when a wait ran out or the connection broke; it gives these no code. */
+const UNAVAILABLE_MESSAGES = [/timeout exceeded when trying to connect/i, /query read timeout/i, /connection terminated/i, /not queryable/i];
+
+/** The error as the layer raises it: a `DatabaseUnavailable` for a temporary state, else itself. */
+function classified(error: unknown): unknown {
+  if (!(error instanceof Error) || error instanceof DatabaseUnavailable) return error;
+  const code = (error as { code?: unknown }).code;
+  const temporary =
+    typeof code === 'string'
+      ? UNAVAILABLE_STATES.has(code) || code.startsWith('08') || UNAVAILABLE_CODES.has(code)
+      : UNAVAILABLE_MESSAGES.some((message) => message.test(error.message));
+  return temporary ? new DatabaseUnavailable(typeof code === 'string' ? `${code} ${error.message}` : error.message, { cause: error }) : error;
+}
+
+function rethrow(error: unknown): never {
+  throw classified(error);
+}
+
 function queries(client: pg.Pool | pg.PoolClient): Queries {
   // Text and values as two arguments: a config object is copied property by property on every query.
   const query = <R extends pg.QueryResultRow>(text: string, params: readonly Param[]) =>
-    client.query<R>(POSTGRES.placeholders(text), params as Param[]);
+    client.query<R>(POSTGRES.placeholders(text), params as Param[]).catch(rethrow);
   return {
     dialect: POSTGRES,
     all: async <R>(text: string, params: readonly Param[] = []) => (await query(text, params)).rows as R[],
     one: async <R>(text: string, params: readonly Param[] = []) => (await query(text, params)).rows[0] as R | undefined,
     run: async (text, params = []) => (await query(text, params)).rowCount ?? 0,
     exec: async (text) => {
-      await client.query(text);
+      await client.query(text).catch(rethrow);
     },
   };
 }
 
-export function openPostgres(connectionString: string, poolSize: number): Database {
-  const pool = new pg.Pool({ connectionString, types, max: poolSize });
+/** Past a statement's own bound the server cancels it; this much later the client stops waiting for a server that answers nothing. */
+const CLIENT_GRACE_MS = 1000;
+/** Migrations of another process may take this long before this one stops waiting to start. */
+const MIGRATION_WAIT_MS = 10 * 60_000;
+
+export function openPostgres(connectionString: string, poolSize: number, waits: DatabaseWaits): Database {
+  const pool = new pg.Pool({
+    connectionString,
+    types,
+    max: poolSize,
+    connectionTimeoutMillis: waits.connectMs,
+    statement_timeout: waits.statementMs,
+    query_timeout: waits.statementMs + CLIENT_GRACE_MS,
+  });
+  const connect = () => pool.connect().catch(rethrow);
   // A connection the server drops while idle is replaced on the next query; nothing to crash for.
   pool.on('error', () => {});
   const outside = queries(pool);
@@ -55,15 +93,21 @@ export function openPostgres(connectionString: string, poolSize: number): Databa
     ...outside,
 
     async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
+      const client = await connect();
+      const tx = queries(client);
       let broken: Error | undefined;
       try {
-        await client.query(POSTGRES.begin);
+        await tx.exec(POSTGRES.begin);
         try {
-          const result = await work(queries(client));
-          await client.query('COMMIT');
+          const result = await work(tx);
+          await tx.exec('COMMIT');
           return result;
         } catch (error) {
+          if (error instanceof DatabaseUnavailable) {
+            // A ROLLBACK would wait as long again; dropping the connection rolls back as well.
+            broken = error;
+            throw error;
+          }
           await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
           if (error instanceof Rollback) return error.value as T;
           throw error;
@@ -75,17 +119,24 @@ export function openPostgres(connectionString: string, poolSize: number): Databa
 
     async migrating<T>(work: () => Promise<T>): Promise<T> {
       const lock = POSTGRES.migrationLock!;
-      // A session lock on a connection of its own, held across the migrations' transactions.
-      const client = await pool.connect();
+      // A session lock on a connection of its own, held across the migrations' transactions,
+      // waited for as long as another process's migrations take.
+      const client = await connect();
+      // `pg` reads a query's own read timeout, which its types leave out.
+      const waitForLock: pg.QueryConfig & { query_timeout: number } = { text: lock.lock, query_timeout: MIGRATION_WAIT_MS + CLIENT_GRACE_MS };
+      try {
+        await client.query(`SET statement_timeout = ${MIGRATION_WAIT_MS}`);
+        await client.query(waitForLock);
+      } catch (error) {
+        // Never back into the pool with the longer timeout.
+        client.release(error as Error);
+        rethrow(error);
+      }
       let broken: Error | undefined;
       try {
-        await client.query(lock.lock);
-        try {
-          return await work();
-        } finally {
-          await client.query(lock.unlock).catch((unlockError: Error) => (broken = unlockError));
-        }
+        return await work();
       } finally {
+        await client.query(`${lock.unlock}; RESET statement_timeout`).catch((unlockError: Error) => (broken = unlockError));
         client.release(broken);
       }
     },

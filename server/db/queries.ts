@@ -34,6 +34,18 @@ export class Rollback<T> {
   constructor(readonly value: T) {}
 }
 
+/**
+ * The database could not be reached or did not answer within its bound: down, restarting, out of
+ * connections, a statement cancelled by its timeout, a write lock held too long elsewhere. A
+ * temporary state the request may be retried after, unlike a fault in the statement itself.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(readonly reason: string, options?: { cause?: unknown }) {
+    super(`database unavailable: ${reason}`, options);
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
 /** Inside a transaction: waits for, then holds until the end, the lock on `key` (see `Dialect.keyLock`). */
 export async function holdKey(tx: Queries, key: string): Promise<void> {
   if (tx.dialect.keyLock !== null) await tx.one(tx.dialect.keyLock, [key]);

@@ -29,6 +29,19 @@ describe('the database', () => {
 });
 
 describe('the seed', () => {
+  it.each([
+    { name: 'a server beyond loopback', settings: { host: '0.0.0.0' }, demo: false },
+    { name: 'a declared demo beyond loopback', settings: { host: '0.0.0.0', demo: true }, demo: true },
+  ])('goes into the new database of $name: $demo, beside the reference data every database has', async ({ settings, demo }) => {
+    const app = await testApp({ settings });
+    const count = async (table: string) => Number((await app.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n);
+    expect((await count('users')) > 0).toBe(demo);
+    expect((await count('stores')) > 0).toBe(demo);
+    expect(await count('vip_packages')).toBeGreaterThan(0);
+    expect(await count('work_times')).toBeGreaterThan(0);
+  });
+
+
   it('creates every demo account once, with its balance kept in cents and sent in yuan', async () => {
     const app = await testApp();
     const accounts = Object.values(SEED_ACCOUNTS);

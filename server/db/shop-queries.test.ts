@@ -10,7 +10,7 @@ import { haircutOrders } from '../services/haircuts';
 
 it('answers shops, earnings and haircuts with numbers where the wire has numbers', async () => {
   const db = await testDatabase();
-  await migrate(db, MIGRATIONS);
+  await migrate(db, MIGRATIONS, { demo: true });
   const from = { latitude: 22.8196, longitude: 108.3241 };
   const near = await nearbyShops(db, from, { pageNo: 1, pageSize: 10 });
   expect(near.pages).toBe(3);

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { SQLITE } from './dialect';
-import { Rollback, type Database, type Param, type Queries } from './queries';
+import { DatabaseUnavailable, Rollback, type Database, type Param, type Queries } from './queries';
 
 /** First come, first served; free at once when nobody holds it. */
 class Turns {
@@ -60,35 +60,49 @@ function rowOf<R>(columns: readonly string[], values: readonly unknown[]): R {
   return row as R;
 }
 
+/** Runs one call of the driver; another process's write lock held past the busy timeout is a temporary state. */
+function driver<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) throw new DatabaseUnavailable(`${code} ${(error as Error).message}`, { cause: error });
+    throw error;
+  }
+}
+
 function queries(connection: BetterSqlite3.Database, prepared: ReturnType<typeof statements>): Queries {
   return {
     dialect: SQLITE,
     all: async <R>(text: string, params: readonly Param[] = []) => {
       const { statement, columns } = prepared(text);
       if (!columns) throw new TypeError(`all() needs a statement that returns rows: ${text}`);
-      return (statement.all(...params) as unknown[][]).map((values) => rowOf<R>(columns, values));
+      return driver(() => statement.all(...params) as unknown[][]).map((values) => rowOf<R>(columns, values));
     },
     one: async <R>(text: string, params: readonly Param[] = []) => {
       const { statement, columns } = prepared(text);
       if (!columns) throw new TypeError(`one() needs a statement that returns rows: ${text}`);
-      const values = statement.get(...params) as unknown[] | undefined;
+      const values = driver(() => statement.get(...params) as unknown[] | undefined);
       return values === undefined ? undefined : rowOf<R>(columns, values);
     },
-    run: async (text, params = []) => prepared(text).statement.run(...params).changes,
+    run: async (text, params = []) => driver(() => prepared(text).statement.run(...params).changes),
     exec: async (text) => {
-      connection.exec(text);
+      driver(() => connection.exec(text));
     },
   };
 }
 
-export function openSqlite(file: string): Database {
+/** Another process's migrations may hold the file this long before this one stops waiting to start. */
+const MIGRATION_BUSY_MS = 10 * 60_000;
+
+export function openSqlite(file: string, busyMs: number): Database {
   mkdirSync(dirname(file), { recursive: true });
   const connection = new BetterSqlite3(file);
   try {
     connection.pragma('journal_mode = WAL');
     connection.pragma('foreign_keys = ON');
-    // Another writer (a second process on the same file) waits instead of failing at once.
-    connection.pragma('busy_timeout = 5000');
+    // Another writer (a second process on the same file) is waited for, up to a bound.
+    connection.pragma(`busy_timeout = ${Math.trunc(busyMs)}`);
     // Safe with WAL: a power cut may lose the last commits but never corrupts the file.
     connection.pragma('synchronous = NORMAL');
   } catch (error) {
@@ -121,10 +135,10 @@ export function openSqlite(file: string): Database {
     async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
       await turns.take();
       try {
-        prepared(SQLITE.begin).statement.run();
+        driver(() => prepared(SQLITE.begin).statement.run());
         try {
           const result = await work(inside);
-          prepared('COMMIT').statement.run();
+          driver(() => prepared('COMMIT').statement.run());
           return result;
         } catch (error) {
           if (connection.inTransaction) prepared('ROLLBACK').statement.run();
@@ -136,9 +150,16 @@ export function openSqlite(file: string): Database {
       }
     },
 
-    // Each migration's write transaction is the lock: the second process waits for it and then
-    // finds the migration recorded.
-    migrating: (work) => work(),
+    // Each migration's write transaction is the lock: the second process waits for it, as long
+    // as the first one's migrations take, and then finds the migration recorded.
+    async migrating(work) {
+      connection.pragma(`busy_timeout = ${MIGRATION_BUSY_MS}`);
+      try {
+        return await work();
+      } finally {
+        connection.pragma(`busy_timeout = ${Math.trunc(busyMs)}`);
+      }
+    },
 
     async close() {
       connection.close();

@@ -34,6 +34,7 @@ export const MESSAGES = {
   tooLarge: '请求内容过大',
   notFound: '接口不存在',
   serverError: '服务器开小差了，请稍后再试',
+  unavailable: '服务繁忙，请稍后重试',
   notBuilt: '应用尚未构建，请运行 npm run build',
 } as const;
 

@@ -1,8 +1,11 @@
-// Turns every failure into an envelope. Bad input gets 400 with a Chinese reason; anything
-// unexpected gets a fixed 500 text while the error itself goes to the log only.
+// Turns every failure into an envelope. Bad input gets 400 with a Chinese reason; a database that
+// is down or did not answer in time gets 503, to be retried; anything else unexpected gets a fixed
+// 500 text while the error itself goes to the log only.
 
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { DatabaseUnavailable } from '../db/database';
 import { MONEY_REFUSAL } from '../money';
+import { FINITE_KEYWORD, NO_NUL_PATTERN } from './bounds';
 import { fail, MESSAGES } from './envelope';
 import { MONEY_KEYWORD } from './schemas';
 
@@ -48,6 +51,8 @@ function describe(error: FastifySchemaValidationError): string {
     case 'maxLength':
       return `参数 ${field} 最多 ${String(p.limit)} 个字符`;
     case 'pattern':
+      if (p.pattern === NO_NUL_PATTERN) return `参数 ${field} 不能含有空字符`;
+      return `参数 ${field} 格式不正确`;
     case 'format':
       return `参数 ${field} 格式不正确`;
     case 'enum':
@@ -55,6 +60,8 @@ function describe(error: FastifySchemaValidationError): string {
       return `参数 ${field} 的取值不在允许范围内`;
     case MONEY_KEYWORD:
       return `参数 ${field} ${MONEY_REFUSAL}`;
+    case FINITE_KEYWORD:
+      return `参数 ${field} 应为有限的数字`;
     case 'additionalProperties':
       return `不支持参数 ${String(p.additionalProperty)}`;
     default:
@@ -67,8 +74,15 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
   return `${MESSAGES.badRequest}：${reasons.join('；')}`;
 }
 
+/** A stalled database is usually back within seconds; the app's own retry comes from a tap anyway. */
+export const RETRY_AFTER_SECONDS = 5;
+
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | DatabaseUnavailable, request, reply) => {
+    if (error instanceof DatabaseUnavailable) {
+      request.log.error({ reason: error.reason }, 'database unavailable (503, temporary)');
+      return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send(fail(MESSAGES.unavailable, 503));
+    }
     if (error.validation) {
       return reply.code(400).send(fail(validationMessage(error.validation), 400));
     }
@@ -83,7 +97,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.info({ code: error.code }, 'client error');
       return reply.code(status).send(fail(MESSAGES.badRequest, status));
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: error }, 'request failed (500, a fault)');
     return reply.code(500).send(fail(MESSAGES.serverError, 500));
   });
 }

@@ -26,6 +26,9 @@ describe('request validation', () => {
     { name: 'a wrong type', payload: '{"reson": "病假", "amount": "许多"}', message: '请求参数有误：参数 amount 应为数字' },
     { name: 'a value below its minimum', payload: '{"reson": "病假", "amount": -1}', message: '请求参数有误：参数 amount 不能小于 0' },
     { name: 'an empty text', payload: '{"reson": "", "amount": 1}', message: '请求参数有误：参数 reson 至少 1 个字符' },
+    { name: 'a NUL byte in a text', payload: '{"reson": "病\\u0000假", "amount": 1}', message: '请求参数有误：参数 reson 不能含有空字符' },
+    { name: 'a number past any bound', payload: '{"reson": "病假", "amount": 1e308}', message: '请求参数有误：参数 amount 不能大于 1000000000' },
+    { name: 'a text that reads as infinity', payload: '{"reson": "病假", "amount": "-Infinity"}', message: '请求参数有误：参数 amount 应为有限的数字' },
   ])('answers 400 with a Chinese reason to $name and writes nothing', async ({ payload, message }) => {
     const before = await nickname();
     const reply = await call(app, {
@@ -54,6 +57,8 @@ describe('request validation', () => {
     { query: 'pageNo=2', status: 200, code: 200 },
     { query: 'pageNo=x', status: 400, code: 400 },
     { query: 'pageNo=0', status: 400, code: 400 },
+    { query: 'pageNo=Infinity', status: 400, code: 400 },
+    { query: 'pageNo=123456789012345678901', status: 400, code: 400 },
     { query: '', status: 400, code: 400 },
   ])('reads the query "$query" as typed parameters or refuses it', async ({ query, status, code }) => {
     const reply = await call(app, { method: list.method, url: `${list.path}?${query}`, headers: withToken(token) });

@@ -422,6 +422,24 @@ describe('picture uploads', () => {
     expect(file.rawPayload.equals(bytes)).toBe(true);
   });
 
+  it('serves a stored video in byte ranges, as a phone\'s player asks for it', async () => {
+    const app = await testApp();
+    const address = (await upload(app, WEBM, withToken(await signIn(app, 'customer')))).json<{ result: string }>().result;
+    const get = (range?: string) => app.inject({ method: 'GET', url: address, headers: range === undefined ? {} : { range } });
+    const whole = await get();
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    const part = await get('bytes=4-11');
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 4-11/${WEBM.length}`);
+    expect(part.headers['content-type']).toBe('video/webm');
+    expect(part.rawPayload.equals(WEBM.subarray(4, 12))).toBe(true);
+    expect((await get('bytes=-4')).rawPayload.equals(WEBM.subarray(-4))).toBe(true);
+    const past = await get(`bytes=${WEBM.length}-`);
+    expect(past.statusCode).toBe(416);
+    expect(past.headers['content-range']).toBe(`bytes */${WEBM.length}`);
+  });
+
   it.each([
     { name: 'without a session', bytes: PNG, token: false, folder: 'upload/', code: 401 },
     { name: 'bytes that are no picture, whatever their label', bytes: Buffer.from('<svg onload=alert(1)>'), token: true, folder: 'upload/', code: 400 },

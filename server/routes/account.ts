@@ -8,6 +8,7 @@ import { FILES_PATH, UPLOAD_PATH } from '../../src/backend/operations';
 import { WECHAT_SANDBOX } from '../../src/backend/sandbox';
 import { isDemo } from '../exposure';
 import { authenticate } from '../http/auth';
+import { sendFile } from '../http/byte-range';
 import { envelope, fail, MESSAGES, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, type HandlerContext, type HandlerModule } from '../http/handler';
 import type { RouteDeps } from '../http/router';
@@ -29,7 +30,7 @@ import {
 import { codeSecretOf } from '../services/member-codes';
 import { revokeSession } from '../services/sessions';
 import { consumeCode, issueCode } from '../services/sms';
-import { MAX_UPLOAD_BYTES, readPicture, storePicture } from '../services/uploads';
+import { MAX_UPLOAD_BYTES, storedFile, storePicture } from '../services/uploads';
 import { toUserInfo } from '../services/users';
 
 /** Profile texts as the app may hold them; the service checks the lengths of what changes. */
@@ -175,11 +176,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps): vo
     `${FILES_PATH}/:folder/:name`,
     { schema: { params: FileParams }, config: { securityPolicy: 'file' } },
     async (request, reply) => {
-      const file = readPicture(settings.dataDir, request.params.folder, request.params.name);
+      const file = storedFile(settings.dataDir, request.params.folder, request.params.name);
       if (!file) return reply.code(404).send(fail(MESSAGES.notFound, 404));
       // Only a picture may show in the browser; anything else is saved, never opened as a page.
       if (!file.mime.startsWith('image/')) reply.header('content-disposition', 'attachment');
-      return reply.type(file.mime).header('Cache-Control', 'public, max-age=31536000, immutable').send(file.bytes);
+      return sendFile(request, reply.header('Cache-Control', 'public, max-age=31536000, immutable'), file);
     },
   );
 

@@ -161,6 +161,8 @@ describe('scheduling', () => {
     { name: 'an end before the start', change: { startDate: day(3), endDate: day(2) }, code: 500, message: '结束日期不能早于开始日期' },
     { name: 'no real date', change: { startDate: '2030-02-30' }, code: 500, message: '排班日期格式应为 YYYY-MM-DD' },
     { name: 'too long a range', change: { endDate: day(70) }, code: 500, message: '一次最多排班62天' },
+    // Counted from the two dates, before a single day is listed.
+    { name: 'a range to the end of the calendar', change: { endDate: '9999-12-31' }, code: 500, message: '一次最多排班62天' },
     { name: 'no kind', change: { wordTimeId: '' }, code: 500, message: '请选择班次' },
     { name: 'a person of another shop', change: { uid: 'lu' }, code: 403, message: '该员工不属于此门店' },
     { name: 'a shop outside the district', change: { storeId: 'other' }, code: 403, message: '无权查看或操作该数据' },
@@ -244,6 +246,7 @@ describe('applications', () => {
     const leave = (from: string, to: string) => send(app, wei.token, 'appApplycreate', { type: 0, startTime: `${from} 00:00:00`, endTime: `${to} 00:00:00`, reson: '看病' });
     expect((await leave(day(1), day(1))).body).toMatchObject({ code: 200, message: '提交成功' });
     expect((await leave(day(-1), day(1))).body).toMatchObject({ code: 500, message: '请假要提前才行' });
+    expect((await leave(day(1), '9999-12-31')).body).toMatchObject({ code: 500, message: '一次最多请假62天' });
     const advance = await send(app, wei.token, 'appApplycreate', { type: 3, amount: 0.001, reson: '' });
     expect(advance.body.code).toBe(400);
     const own = await send(app, wei.token, 'appApplygetList', { status: 0, type: '0', pageNo: 1, pageSize: 10 });

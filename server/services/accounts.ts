@@ -8,6 +8,7 @@ import { ALIPAY_ACCOUNT_REFUSAL, isAlipayAccount, PROFILE_TEXT_LIMITS } from '..
 import { parseDate } from '../../src/backend/format';
 import type { ParamsOf } from '../../src/backend/api';
 import type { WeChatProfile } from '../../src/backend/records';
+import { Role } from '../../src/backend/codes';
 import { INVITE_REWARD_CENTS } from './invites';
 import type { Database, Queries } from '../db/database';
 import { done, refused, type Done } from './done';
@@ -62,6 +63,19 @@ export function signInByPhone(db: Database, phone: string, options: SessionOptio
     if (existing?.status === UserStatus.frozen) return refused(FROZEN_MESSAGE);
     const id = existing?.id ?? (await createUser(tx, { phone }));
     return done({ token: (await issueSession(tx, id, options.ttlHours, options.now)).token });
+  });
+}
+
+/**
+ * Makes the number a super administrator, registering it when it has never signed in: how a real
+ * deployment, which starts without any account, gets its first one. Answers whether it was new.
+ */
+export function appointSuperAdministrator(db: Database, phone: string): Promise<{ id: number; registered: boolean }> {
+  return db.transaction(async (tx) => {
+    const existing = await findUserByPhone(tx, phone);
+    const id = existing?.id ?? (await createUser(tx, { phone }));
+    await tx.run('UPDATE users SET user_identity = ? WHERE id = ?', [Role.superAdmin, id]);
+    return { id: Number(id), registered: existing === undefined };
   });
 }
 

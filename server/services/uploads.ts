@@ -3,7 +3,7 @@
 // limited number of files and bytes a day.
 
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { UPLOAD_KINDS } from '../../src/backend/limits';
 import { FILES_PATH } from '../../src/backend/operations';
@@ -89,12 +89,14 @@ export async function storePicture(db: Database, dataDir: string, userId: number
   return done(address);
 }
 
-/** A stored picture's bytes and type, or null when there is none under that address. */
-export function readPicture(dataDir: string, folder: string, name: string): { bytes: Buffer; mime: string } | null {
+/** Where a stored file lies, its size and type, or null when there is none under that address. */
+export function storedFile(dataDir: string, folder: string, name: string): { path: string; size: number; mime: string } | null {
   const match = FILE_NAME_FORMAT.exec(name);
   if (!FOLDER_FORMAT.test(folder) || folder.endsWith('/') || !match) return null;
+  const path = join(uploadsDir(dataDir), folder, name);
   try {
-    return { bytes: readFileSync(join(uploadsDir(dataDir), folder, name)), mime: MIME_BY_EXT[match[1]!]! };
+    const stats = statSync(path);
+    return stats.isFile() ? { path, size: stats.size, mime: MIME_BY_EXT[match[1]!]! } : null;
   } catch {
     return null;
   }

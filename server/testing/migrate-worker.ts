@@ -19,7 +19,7 @@ while (Date.now() < Number(startAt)) {
   // spin, so that the two overlap
 }
 try {
-  console.log(JSON.stringify(await migrate(db, MIGRATIONS)));
+  console.log(JSON.stringify(await migrate(db, MIGRATIONS, { demo: true })));
 } finally {
   await db.close();
 }

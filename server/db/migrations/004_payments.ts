@@ -5,8 +5,8 @@
 import type { Migration } from '../migrate';
 import { yuanToCents } from '../../money';
 
-/** Demo packages: price, discount (yuan) and the uses they add. */
-export const SEED_PACKAGES = [
+/** The VIP packages every database starts with: price, discount (yuan) and the uses they add. */
+export const VIP_PACKAGES = [
   { price: 100, discountPrice: 5, number: 6 },
   { price: 300, discountPrice: 30, number: 20 },
   { price: 500, discountPrice: 60, number: 35 },
@@ -87,8 +87,8 @@ export const payments: Migration = {
     `);
   },
 
-  async seed(tx) {
-    for (const [sort, p] of SEED_PACKAGES.entries()) {
+  async reference(tx) {
+    for (const [sort, p] of VIP_PACKAGES.entries()) {
       await tx.run('INSERT INTO vip_packages (price_cents, discount_cents, number, sort) VALUES (?, ?, ?, ?)', [
         yuanToCents(p.price),
         yuanToCents(p.discountPrice),
@@ -96,6 +96,9 @@ export const payments: Migration = {
         sort,
       ]);
     }
+  },
+
+  async seed(tx) {
     for (const s of SEED_STORES) await tx.run('INSERT INTO stores (name, address, price_cents) VALUES (?, ?, ?)', [s.name, s.address, yuanToCents(s.price)]);
   },
 };

@@ -14,7 +14,7 @@ import {
   SEED_HAIRCUT_TASK,
   SEED_MONTH_HAIRCUTS,
   SEED_NOTICES,
-  SEED_WORK_TIMES,
+  WORK_TIMES,
   STORE_AREAS,
   WALK_IN,
 } from '../seed/workplace';
@@ -98,6 +98,13 @@ export const workplace: Migration = {
     `);
   },
 
+  // The kinds of work day, whose ids the app's calendar knows.
+  async reference(tx) {
+    for (const w of WORK_TIMES) {
+      await tx.run('INSERT INTO work_times (id, title, start_time, end_time) VALUES (?, ?, ?, ?)', [w.id, w.title, w.startTime, w.endTime]);
+    }
+  },
+
   async seed(tx) {
     const stores = (await tx.all<{ id: number }>('SELECT id FROM stores ORDER BY id')).map((row) => Number(row.id));
     // The terminal's second demo shop has no district yet.
@@ -119,9 +126,6 @@ export const workplace: Migration = {
 
     for (const n of SEED_NOTICES) {
       await tx.run('INSERT INTO notices (titile, msg_content, create_time) VALUES (?, ?, ?)', [n.titile, n.msgContent, n.createTime]);
-    }
-    for (const w of SEED_WORK_TIMES) {
-      await tx.run('INSERT INTO work_times (id, title, start_time, end_time) VALUES (?, ?, ?, ?)', [w.id, w.title, w.startTime, w.endTime]);
     }
 
     // This month for the demo staff member: past days with every outcome, the week ahead planned.

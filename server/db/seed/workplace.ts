@@ -11,7 +11,8 @@ export const MANAGED_AREAS = { regionalManager: '450102', cityAgent: '450100' } 
 /** Demo barbers who have applied: two of the first shop, one of 青秀区. */
 export const SEED_APPLICANTS = ['韦强', '黄丽', '陆川'] as const;
 
-export const SEED_WORK_TIMES = [
+/** The kinds of work day every database starts with; the app's calendar knows their ids. */
+export const WORK_TIMES = [
   { id: 1, title: '早班', startTime: '09:00', endTime: '15:00' },
   { id: 2, title: '中班', startTime: '15:00', endTime: '21:30' },
   { id: 3, title: '休息', startTime: '', endTime: '' },

@@ -68,7 +68,7 @@ function act(action: Action, id: number, caller = buyer) {
 
 beforeAll(async () => {
   db = await testDatabase();
-  await migrate(db, MIGRATIONS);
+  await migrate(db, MIGRATIONS, { demo: true });
   buyer = await userId(SEED_ACCOUNTS.customer.phone);
   other = await userId(SEED_ACCOUNTS.newCustomer.phone);
   goodsId = Number((await db.one<{ id: number }>('SELECT id FROM goods ORDER BY id LIMIT 1'))!.id);

@@ -16,7 +16,7 @@ async function seeded(): Promise<{ db: Database; settings: DatabaseSettings; uid
   const settings = await freshDatabase();
   const db = openDatabase(settings);
   open.push(db);
-  await migrate(db, MIGRATIONS);
+  await migrate(db, MIGRATIONS, { demo: true });
   const row = await db.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', [SEED_ACCOUNTS.staff.phone]);
   await db.run('DELETE FROM balance_withdrawals');
   return { db, settings, uid: Number(row!.id) };

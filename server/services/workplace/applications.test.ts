@@ -19,7 +19,7 @@ async function phoneOf(db: Queries, realname: string): Promise<string> {
 
 async function seeded() {
   const db = await testDatabase();
-  await migrate(db, MIGRATIONS);
+  await migrate(db, MIGRATIONS, { demo: true });
   const user = async (phone: string) => {
     const row = await db.one<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
     if (!row) throw new Error(`no user ${phone}`);

@@ -6,11 +6,11 @@ import { holdKey, Rollback, type Database, type Param, type Queries } from '../.
 import { centsToYuan, moneyCents } from '../../money';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
-import { dayCount, parseDay } from './calendar';
+import { MAX_RANGE_DAYS, parseDay, spanDays } from './calendar';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import { toMasterRecord, type MasterRow } from '../shops';
 import { OUT_OF_SCOPE } from './hub';
-import { MAX_SCHEDULE_DAYS, scheduleLeave } from './schedule';
+import { scheduleLeave } from './schedule';
 import { isManagerScope, storeCondition, type Scope } from './scope';
 import { advanceRoomCents, holdAdvances, payAdvance } from '../staff/wages';
 import { oncePerKey } from '../purchase-requests';
@@ -45,7 +45,7 @@ export async function createApplication(db: Database, caller: UserRow, input: Ne
     if (to < from) return refused('结束时间不能早于开始时间');
     if (from < now.today) return refused('请假要提前才行');
     // Its days go into the schedule once approved, within the bound of one scheduling.
-    if (dayCount(from, to) > MAX_SCHEDULE_DAYS) return refused(`一次最多请假${MAX_SCHEDULE_DAYS}天`);
+    if (spanDays(from, to) > MAX_RANGE_DAYS) return refused(`一次最多请假${MAX_RANGE_DAYS}天`);
     [start, end] = [`${from} 00:00:00`, `${to} 00:00:00`];
   } else if (input.type === ApplyType.resignation) {
     const from = parseDay(input.startTime ?? '');

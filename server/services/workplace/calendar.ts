@@ -38,13 +38,19 @@ export function parseDay(text: string): string | null {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d ? `${m[1]}-${m[2]}-${m[3]}` : null;
 }
 
-/** How many dates lie from `start` to `end`, both included, without listing them. */
-export function dayCount(start: string, end: string): number {
-  return Math.round((Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000) + 1;
+const DAY_MS = 86_400_000;
+
+/** How many dates run from `start` to `end`, both included, counted without listing them. */
+export function spanDays(start: string, end: string): number {
+  return Math.round((Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / DAY_MS) + 1;
 }
 
-/** The dates from `start` to `end`, both included. */
+/** The longest range of days a client may send: a schedule or a leave of two months at most. */
+export const MAX_RANGE_DAYS = 62;
+
+/** The dates from `start` to `end`, both included; never more than `MAX_RANGE_DAYS` of them. */
 export function daysBetween(start: string, end: string): string[] {
+  if (spanDays(start, end) > MAX_RANGE_DAYS) throw new RangeError(`${start} to ${end} is more than ${MAX_RANGE_DAYS} days`);
   const days: string[] = [];
   const at = new Date(`${start}T00:00:00Z`);
   const last = new Date(`${end}T00:00:00Z`).getTime();

@@ -5,14 +5,12 @@ import type { AttendanceCounts, WorkRecord, WorkTimeRecord } from '../../../src/
 import type { Database, Queries } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
-import { daysBetween, parseDay, parseMonth } from './calendar';
+import { daysBetween, MAX_RANGE_DAYS, parseDay, parseMonth, spanDays } from './calendar';
 import { BAD_MONTH, OUT_OF_SCOPE } from './hub';
 import { personInScope, storeInScope, type Scope } from './scope';
 
 const START_TEXT = ['未考勤', '已考勤', '迟到'] as const;
 const END_TEXT = ['未考勤', '已考勤', '早退'] as const;
-/** One request schedules at most this many days. */
-export const MAX_SCHEDULE_DAYS = 62;
 
 export async function workTimes(db: Queries): Promise<WorkTimeRecord[]> {
   const rows = await db.all<{ id: number; title: string; start_time: string; end_time: string }>('SELECT id, title, start_time, end_time FROM work_times ORDER BY id');
@@ -113,8 +111,8 @@ export async function schedule(db: Database, scope: Scope, request: ScheduleRequ
   if (!start || !end) return refused('排班日期格式应为 YYYY-MM-DD');
   if (end < start) return refused('结束日期不能早于开始日期');
   if (start < today) return refused('时间过了就不能排班了');
+  if (spanDays(start, end) > MAX_RANGE_DAYS) return refused(`一次最多排班${MAX_RANGE_DAYS}天`);
   const days = daysBetween(start, end);
-  if (days.length > MAX_SCHEDULE_DAYS) return refused(`一次最多排班${MAX_SCHEDULE_DAYS}天`);
   if (!(await storeInScope(db, scope, request.storeId))) return refused(OUT_OF_SCOPE, 403);
   const member = await db.one('SELECT 1 AS found FROM users WHERE id = ? AND store_id = ? AND user_identity > 0', [request.uid, request.storeId]);
   if (!member) return refused('该员工不属于此门店', 403);
