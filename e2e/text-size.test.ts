@@ -54,6 +54,9 @@ const fontSizeOf = (page: Page, selector: string) =>
 describe('at 200 % text size', () => {
   it('text doubles and every built page still holds its text', async () => {
     const context = await phoneContext(browser, inject('baseURL'));
+    // With a position, so the shop pages show their distances rather than the note that none can be shown.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 22.817, longitude: 108.366 });
     await storeSession(context, inject('baseURL'), '13912340200', E2E_SMS_CODE);
     const page = await openApp(context);
     const entry = topPage(page, PAGES.entry);
