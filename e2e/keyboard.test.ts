@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
-import { MEMBER_PHONE, PAGES, shot, toast, visible } from './steps';
+import { codeSent, MEMBER_PHONE, PAGES, shot, toast, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -50,12 +50,14 @@ describe('keyboard only', () => {
     const next = login.getByRole('button', { name: '下一步' });
     await tabTo(page, next, '下一步');
     await shot(page, 'keyboard-2-next');
+    const sent = codeSent(page);
     await page.keyboard.press('Enter');
 
     const captcha = topPage(page, PAGES.captcha);
     const code = captcha.getByRole('textbox', { name: '验证码' });
     await visible(code).toBe(true);
     await tabTo(page, code, 'the code entry');
+    await sent;
     await page.keyboard.type(E2E_SMS_CODE);
 
     const entry = topPage(page, PAGES.entry);

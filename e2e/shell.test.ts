@@ -69,7 +69,7 @@ describe('app shell', () => {
 
   it('maps the browser back button onto the page stack', async () => {
     const context = await phoneContext(browser, inject('baseURL'));
-    await storeSession(context, inject('baseURL'), '13800000001', E2E_SMS_CODE);
+    await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), '13800000001');
     const page = await openApp(context);
     await topPage(page, 'pages/index/index').getByRole('button', { name: '我的' }).click();
     const my = topPage(page, 'pages/index/my');

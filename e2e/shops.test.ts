@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
-import { E2E_SMS_CODE } from './global-setup';
+import { launchBrowser, openApp, phoneContext, storeIssuedSession, topPage } from './browser';
 import { animationsSettled, expectAccessible, toast, toastsGone, visible } from './steps';
 
 const MAP = 'pages/index/activity';
@@ -25,7 +24,7 @@ async function memberOnTheMap(): Promise<{ context: BrowserContext; page: Page }
   const context = await phoneContext(browser, inject('baseURL'));
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(NANNING);
-  await storeSession(context, inject('baseURL'), '13800000001', E2E_SMS_CODE);
+  await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), '13800000001');
   const page = await openApp(context);
   await topPage(page, 'pages/index/index').getByRole('button', { name: '附近门店' }).click();
   await expect.poll(() => topPage(page, MAP).locator('.card').count(), { timeout: 15000 }).toBeGreaterThan(0);
@@ -118,7 +117,7 @@ describe('nearby shops', () => {
 
   it('without a position shows no distance on the map or the list, and says so once', async () => {
     const context = await phoneContext(browser, inject('baseURL'));
-    await storeSession(context, inject('baseURL'), '13800000001', E2E_SMS_CODE);
+    await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), '13800000001');
     const page = await openApp(context);
     await topPage(page, 'pages/index/index').getByRole('button', { name: '附近门店' }).click();
     const map = topPage(page, MAP);
@@ -186,7 +185,7 @@ describe('the member’s earnings and haircuts', () => {
 
   it('pages the earnings and the haircuts as the list is scrolled to its end', async () => {
     const context = await phoneContext(browser, inject('baseURL'));
-    await storeSession(context, inject('baseURL'), '13800000001', E2E_SMS_CODE);
+    await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), '13800000001');
     const page = await openApp(context);
     await topPage(page, 'pages/index/index').getByRole('button', { name: '我的' }).click();
     await topPage(page, 'pages/index/my').getByText('有可提现收益').click();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, topPage } from './browser';
-import { animationsSettled, enterCode, expectAccessible, PAGES, shot, signInByPhone, toast, visible } from './steps';
+import { animationsSettled, codeSent, enterCode, expectAccessible, PAGES, shot, signInByPhone, toast, visible } from './steps';
 
 
 let browser: Browser;
@@ -136,8 +136,9 @@ describe('sign-in and account', () => {
     await expectAccessible(page, 'phone binding');
     await binding.getByRole('textbox', { name: '手机号', exact: true }).fill('13912340002');
     await shot(page, 'bdphone');
+    const sent = codeSent(page);
     await binding.getByRole('button', { name: '下一步' }).click();
-    await enterCode(page);
+    await enterCode(page, sent);
     const my = await openMyPage(page);
     await visible(my.getByText('微信新朋友')).toBe(true);
     await page.context().close();

@@ -62,6 +62,7 @@ export async function signInByPhone(page: Page, phone = MEMBER_PHONE, { screensh
   await field.fill(phone);
   await login.getByRole('checkbox').check();
   if (screenshots) await shot(page, 'login-phone');
+  const sent = codeSent(page);
   await login.getByRole('button', { name: '下一步' }).click();
   const captcha = topPage(page, PAGES.captcha);
   await visible(captcha.getByText('输入你收到的验证码')).toBe(true);
@@ -69,11 +70,20 @@ export async function signInByPhone(page: Page, phone = MEMBER_PHONE, { screensh
     await visible(captcha.getByText('60s后重新获取')).toBe(true);
     await shot(page, 'captcha');
   }
-  await enterCode(page);
+  await enterCode(page, sent);
+}
+
+/**
+ * The code page's SMS send, answered. Taken before the tap that opens the page: a code typed while
+ * the send is on its way would be checked against the number's previous code.
+ */
+export function codeSent(page: Page): Promise<unknown> {
+  return page.waitForResponse((response) => new URL(response.url()).pathname === '/jeecg-boot/sys/sendSms');
 }
 
 /** On the code page, after a number was entered for sign-in or binding: the code, then the entry page. */
-export async function enterCode(page: Page): Promise<void> {
+export async function enterCode(page: Page, sent: Promise<unknown>): Promise<void> {
+  await sent;
   // The fourth digit sends the code by itself.
   await topPage(page, PAGES.captcha).getByRole('textbox', { name: '验证码' }).fill(E2E_SMS_CODE);
   await visible(topPage(page, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
