@@ -4,8 +4,7 @@
 
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { FILES_PATH, UPLOAD_PATH } from '../../src/backend/operations';
-import { WECHAT_SANDBOX } from '../../src/backend/sandbox';
+import { FILES_PATH, UPLOAD_PATH, WECHAT_SANDBOX } from '../../src/backend/operations';
 import { isDemo } from '../exposure';
 import { authenticate } from '../http/auth';
 import { sendFile } from '../http/byte-range';

@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { fail, toEnvelope, ok } from '../http/envelope';
 import { defineHandler, type HandlerModule } from '../http/handler';
 import { Id } from '../http/schemas';
-import { AreaRecordSchema, FlowCountsSchema, StoreFlowSchema } from '../http/wire-flow';
+import { AreaRecordSchema, FlowCountsSchema, StoreFlowSchema } from '../http/wire';
 import { childAreas } from '../services/flow/areas';
 import { orderAndClientCount, storeFlow, turnoverByMonth } from '../services/flow/statistics';
 import { OUT_OF_SCOPE } from '../services/workplace/hub';

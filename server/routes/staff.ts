@@ -7,8 +7,18 @@ import { fail, ok, toEnvelope } from '../http/envelope';
 import { moneyCents, MONEY_REFUSAL } from '../money';
 import { defineHandler, type HandlerModule } from '../http/handler';
 import { Id, Money, NO_PARAMS, PageQuery, RequestId, Text } from '../http/schemas';
-import { MasterRecordSchema, Nothing, OrNull, RecordPageSchema, WorkTaskRecordSchema } from '../http/wire';
-import { CleaningRecordSchema, SalaryStatementSchema, SalarySummarySchema, StaffBadgeSchema, WithdrawRecordSchema } from '../http/wire-staff';
+import {
+  CleaningRecordSchema,
+  MasterRecordSchema,
+  Nothing,
+  OrNull,
+  RecordPageSchema,
+  SalaryStatementSchema,
+  SalarySummarySchema,
+  StaffBadgeSchema,
+  WithdrawRecordSchema,
+  WorkTaskRecordSchema,
+} from '../http/wire';
 import { issueBadge } from '../services/staff/badges';
 import { REMARK_MAX, rateVideo, submitVideo, videos } from '../services/staff/hygiene';
 import { parseMonth } from '../services/workplace/calendar';

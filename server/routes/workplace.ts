@@ -7,15 +7,17 @@ import { ApplyList } from '../../src/backend/codes';
 import { fail, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, type HandlerContext, type HandlerModule } from '../http/handler';
 import { CodeParam, Id, Money, NO_PARAMS, PageQuery, RequestId, Text } from '../http/schemas';
-import { Nothing, RecordPageSchema, StoreRecordSchema } from '../http/wire';
 import {
   ApplyRecordSchema,
   AttendanceCountsSchema,
   LatestNoticeSchema,
+  Nothing,
+  RecordPageSchema,
+  StoreRecordSchema,
   TurnoverSummarySchema,
   WorkRecordSchema,
   WorkTimeRecordSchema,
-} from '../http/wire-workplace';
+} from '../http/wire';
 import { createApplication, decide, listApplications, REASON_MAX } from '../services/workplace/applications';
 import { localDate } from '../services/workplace/calendar';
 import { latestNotice, OUT_OF_SCOPE, storeDetail, storesOfArea, turnover } from '../services/workplace/hub';

@@ -6,7 +6,7 @@ import type { KeyValueStorage } from '../platform/types';
 import type { UserRecord, WeChatProfile } from '../backend/records';
 import { isRecord } from '../backend/envelope';
 import type { SessionPort } from '../backend/gateway';
-import { STORAGE_KEYS } from './storage-keys';
+import { STORAGE_KEYS } from '../backend/storage-keys';
 
 export interface AppState {
   /** Base URL of the backend: scheme and host, no trailing slash. */

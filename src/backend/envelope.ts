@@ -1,7 +1,8 @@
 // The reply envelope and tolerant readers for what arrives inside it. The readers take the
 // typed `result` of a reply and check it at run time all the same: the backend may send anything.
 
-import type { Code, UserInfoResult, UserRecord } from './records';
+import type { Static, TUnsafe } from '@sinclair/typebox';
+import type { Code, RecordPageSchema, UserInfoResult, UserRecord } from './records';
 
 export interface ResponseEnvelope<T = unknown> {
   code?: Code;
@@ -9,10 +10,8 @@ export interface ResponseEnvelope<T = unknown> {
   result?: T | null;
 }
 
-export interface RecordPage<T> {
-  records?: T[];
-  pages?: number;
-}
+/** A page of a list, as `RecordPageSchema` writes it: `records` and the number of `pages`. */
+export type RecordPage<T> = Static<ReturnType<typeof RecordPageSchema<TUnsafe<T>>>>;
 
 /** A JSON object: not null, not a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,9 +1,8 @@
 // The one table of backend operations and direct paths. The app's gateway and the reference
 // server both read it, so a name can never point at a route the server does not have.
 
-import type { HttpMethod } from '../platform/types';
-
-export type { HttpMethod };
+/** The two methods of the backend's routes; the transport hands them to the platform's HTTP client as they are. */
+export type HttpMethod = 'GET' | 'POST';
 
 export interface Route {
   method: HttpMethod;
@@ -130,6 +129,17 @@ export const UPLOAD_PATH = `${BASE}/sys/common/upload`;
 /** Stored uploads are read back under this path. */
 export const FILES_PATH = `${BASE}/sys/common/static`;
 export const REQUEST_TIMEOUT_MS = 60000;
+
+/** The sandbox's WeChat app, which the browser build signs in through. */
+export const WECHAT_SANDBOX = {
+  /** GET: the sandbox accounts to sign in as. */
+  accounts: `${BASE}/sandbox/wechat/accounts`,
+  /** POST `{ account }`: an authorisation code for that account. */
+  authorize: `${BASE}/sandbox/wechat/authorize`,
+} as const;
+
+/** POST `{ orderInfo }` to `…/{provider}/order` (the order shown) or `…/{provider}/pay` (paid). */
+export const PAYMENT_SANDBOX = `${BASE}/pay/sandbox`;
 
 /** Every distinct method + path the server must answer, operations and direct paths together. */
 export function allRoutes(): Route[] {

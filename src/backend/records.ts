@@ -1,133 +1,163 @@
-// Records as the backend sends them. Every field may be missing; pages read them tolerantly. The
-// reference server builds its replies from these same types, so the two cannot drift apart.
+// Records as the backend sends them, each described once: its schema writes the server's reply
+// (Fastify leaves out every field the schema does not name) and its type is what a page reads.
+// Every field may be missing; pages read them tolerantly. The app imports the types only, so no
+// schema code reaches its bundle.
+
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { AnyOf, Opt, OrNull } from './wire-schema';
 
 /** Opaque identifier: passed back to the backend and compared, never computed with. */
-export type Id = string | number;
+export const WireId = AnyOf(Type.Number(), Type.String());
+export type Id = Static<typeof WireId>;
 
 /** A status code as received; compare it with `sameCode`, since 1 and "1" are one value. */
-export type Code = number | string;
+export const WireCode = WireId;
+export type Code = Static<typeof WireCode>;
 
-export interface UserRecord {
-  id?: Id;
-  realname?: string | null;
-  nickname?: string | null;
-  phone?: string;
-  avatar?: string | null;
-  sex?: Code;
-  birthday?: string | null;
-  balance?: number;
-  vipNum?: number;
-  vipText?: string | null;
-  userIdentity?: Code;
-  userInviteCode?: string | number;
-  alipayAccount?: string | null;
-  alipayName?: string | null;
-  status?: Code;
-  post?: Code | null;
-  storeId?: Id | null;
-  createTime?: string;
+export const UserRecordSchema = Type.Object({
+  id: Opt(WireId),
+  realname: Opt(OrNull(Type.String())),
+  nickname: Opt(OrNull(Type.String())),
+  phone: Opt(Type.String()),
+  avatar: Opt(OrNull(Type.String())),
+  sex: Opt(WireCode),
+  birthday: Opt(OrNull(Type.String())),
+  balance: Opt(Type.Number()),
+  vipNum: Opt(Type.Number()),
+  vipText: Opt(OrNull(Type.String())),
+  userIdentity: Opt(WireCode),
+  userInviteCode: Opt(AnyOf(Type.String(), Type.Number())),
+  alipayAccount: Opt(OrNull(Type.String())),
+  alipayName: Opt(OrNull(Type.String())),
+  status: Opt(WireCode),
+  post: Opt(OrNull(WireCode)),
+  storeId: Opt(OrNull(WireId)),
+  createTime: Opt(Type.String()),
   /** Key of the member payment code (base32); only the user-info reply of the member's own session carries it. */
-  codeSecret?: string;
-}
+  codeSecret: Opt(Type.String()),
+});
+export type UserRecord = Static<typeof UserRecordSchema>;
 
-export interface MasterRecord {
-  id?: Id;
-  realname?: string | null;
-  nickname?: string | null;
-  avatar?: string | null;
-  phone?: string;
-  sex?: Code;
-  birthday?: string | null;
-  userIdentity?: Code;
-  post?: Code | null;
-  appWorkTask?: WorkTaskRecord | null;
+/** One staff member's targets of a month and what they achieved so far. */
+export const WorkTaskRecordSchema = Type.Object({
+  id: Opt(WireId),
+  haircut: Opt(Type.Number()),
+  haircutCount: Opt(Type.Number()),
+  clean: Opt(Type.Number()),
+  cleanCount: Opt(Type.Number()),
+  promote: Opt(Type.Number()),
+  promoteCount: Opt(Type.Number()),
+  remark: Opt(OrNull(Type.String())),
+  createUser: Opt(OrNull(Type.Object({ realname: Opt(OrNull(Type.String())) }))),
+});
+export type WorkTaskRecord = Static<typeof WorkTaskRecordSchema>;
+
+export const MasterRecordSchema = Type.Object({
+  id: Opt(WireId),
+  realname: Opt(OrNull(Type.String())),
+  nickname: Opt(OrNull(Type.String())),
+  avatar: Opt(OrNull(Type.String())),
+  phone: Opt(Type.String()),
+  sex: Opt(WireCode),
+  birthday: Opt(OrNull(Type.String())),
+  userIdentity: Opt(WireCode),
+  post: Opt(OrNull(WireCode)),
+  appWorkTask: Opt(OrNull(WorkTaskRecordSchema)),
   /** Haircuts this barber has done: their popularity. */
-  haircutCount?: number;
+  haircutCount: Opt(Type.Number()),
   /** YYYY-MM-DD the person joined their shop; null when it is not known. */
-  storeJoinDate?: string | null;
-}
+  storeJoinDate: Opt(OrNull(Type.String())),
+});
+export type MasterRecord = Static<typeof MasterRecordSchema>;
 
-export interface StoreRecord {
-  id?: Id;
-  name?: string;
-  address?: string;
-  image?: string;
-  imageArray?: string[];
-  price?: number;
-  hours?: string;
-  distance?: number;
-  latitude?: number;
-  longitude?: number;
-  masterCount?: number;
-  notCleanVideoCount?: number;
+export const StoreRecordSchema = Type.Object({
+  id: Opt(WireId),
+  name: Opt(Type.String()),
+  address: Opt(Type.String()),
+  image: Opt(Type.String()),
+  imageArray: Opt(Type.Array(Type.String())),
+  price: Opt(Type.Number()),
+  hours: Opt(Type.String()),
+  distance: Opt(Type.Number()),
+  latitude: Opt(Type.Number()),
+  longitude: Opt(Type.Number()),
+  masterCount: Opt(Type.Number()),
+  notCleanVideoCount: Opt(Type.Number()),
   /** Haircuts done in this shop: its popularity. */
-  haircutCount?: number;
-  masterList?: MasterRecord[];
-}
+  haircutCount: Opt(Type.Number()),
+  masterList: Opt(Type.Array(MasterRecordSchema)),
+});
+export type StoreRecord = Static<typeof StoreRecordSchema>;
 
-export interface ApplyRecord {
-  id?: Id;
-  type?: Code;
-  startTime?: string;
-  endTime?: string;
-  createTime?: string;
-  reson?: string;
-  amount?: number;
-  auditStatus?: Code;
-  userMaster?: MasterRecord;
-  appStore?: StoreRecord;
-  isTransfer?: Code;
-}
+export const ApplyRecordSchema = Type.Object({
+  id: Opt(WireId),
+  type: Opt(WireCode),
+  startTime: Opt(Type.String()),
+  endTime: Opt(Type.String()),
+  createTime: Opt(Type.String()),
+  reson: Opt(Type.String()),
+  amount: Opt(Type.Number()),
+  auditStatus: Opt(WireCode),
+  userMaster: Opt(MasterRecordSchema),
+  appStore: Opt(StoreRecordSchema),
+  isTransfer: Opt(WireCode),
+});
+export type ApplyRecord = Static<typeof ApplyRecordSchema>;
 
 /** A VIP card package: `price` less `discountPrice` buys `number` uses. */
-export interface VipPackage {
-  id?: Id;
-  price?: number;
-  discountPrice?: number;
-  number?: number;
-}
+export const VipPackageSchema = Type.Object({
+  id: Opt(WireId),
+  price: Opt(Type.Number()),
+  discountPrice: Opt(Type.Number()),
+  number: Opt(Type.Number()),
+});
+export type VipPackage = Static<typeof VipPackageSchema>;
 
 /** The WeChat Pay fields of an order reply, as the backend names them. */
-export interface WeChatPayFields {
-  appid?: string;
-  nonceStr?: string;
-  packageValue?: string;
-  sign?: string;
-  partnerid?: string;
-  timeStamp?: string;
-  prepayid?: string;
-}
+export const WeChatPayFieldsSchema = Type.Object({
+  appid: Opt(Type.String()),
+  nonceStr: Opt(Type.String()),
+  packageValue: Opt(Type.String()),
+  sign: Opt(Type.String()),
+  partnerid: Opt(Type.String()),
+  timeStamp: Opt(Type.String()),
+  prepayid: Opt(Type.String()),
+});
+export type WeChatPayFields = Static<typeof WeChatPayFieldsSchema>;
 
-/** The `result` of an order request: the Alipay order string, WeChat Pay's fields, or null for the balance. */
-export type PaymentData = string | WeChatPayFields | null;
+/** The `result` of an order request: the Alipay order string, WeChat Pay's fields, or null for a purchase that settled at once. */
+export const PaymentDataSchema = AnyOf(Type.String(), WeChatPayFieldsSchema, Type.Null());
+export type PaymentData = Static<typeof PaymentDataSchema>;
 
 /** The profile a WeChat sign-in returns for an account the backend does not know yet. */
-export interface WeChatProfile {
-  unionid?: string;
-  openid?: string;
-  nickname?: string;
-  headimgurl?: string;
-  sex?: Code;
-}
+export const WeChatProfileSchema = Type.Object({
+  unionid: Opt(Type.String()),
+  openid: Opt(Type.String()),
+  nickname: Opt(Type.String()),
+  headimgurl: Opt(Type.String()),
+  sex: Opt(WireCode),
+});
+export type WeChatProfile = Static<typeof WeChatProfileSchema>;
 
 /** The `result` of a sign-in: the new session's token. */
-export interface SignInResult {
-  token?: string;
-}
+export const SignInResultSchema = Type.Object({ token: Opt(Type.String()) });
+export type SignInResult = Static<typeof SignInResultSchema>;
 
 /** The `result` of the user-info request and the refresh. */
-export interface UserInfoResult {
-  userInfo?: UserRecord;
-  token?: string;
-}
+export const UserInfoResultSchema = Type.Object({
+  userInfo: Opt(UserRecordSchema),
+  token: Opt(Type.String()),
+});
+export type UserInfoResult = Static<typeof UserInfoResultSchema>;
 
 /** The newest release, answered to the update check. */
-export interface VersionInfo {
-  versionName?: string;
-  versionCode?: number;
-}
+export const VersionInfoSchema = Type.Object({
+  versionName: Opt(Type.String()),
+  versionCode: Opt(Type.Number()),
+});
+export type VersionInfo = Static<typeof VersionInfoSchema>;
 
-/** A position in the map's coordinate system (GCJ-02). */
+/** A position in the map's coordinate system (GCJ-02), as the gateway hands it to a page; never on the wire. */
 export interface GeoPosition {
   city?: string;
   latitude?: number;
@@ -135,236 +165,244 @@ export interface GeoPosition {
 }
 
 /** The device's administrative region. */
-export interface Region {
-  province?: string;
-  city?: string;
-  district?: string;
-  adcode?: string;
+export const RegionSchema = Type.Object({
+  province: Opt(Type.String()),
+  city: Opt(Type.String()),
+  district: Opt(Type.String()),
+  adcode: Opt(Type.String()),
+});
+export type Region = Static<typeof RegionSchema>;
+
+/** A page of a list: its records and the number of pages there are. */
+export function RecordPageSchema<T extends TSchema>(record: T) {
+  return Type.Object({ records: Opt(Type.Array(record)), pages: Opt(Type.Number()) });
 }
 
 /** One article of the mall. */
-export interface GoodsRecord {
-  id?: Id;
-  goodsName?: string;
+export const GoodsRecordSchema = Type.Object({
+  id: Opt(WireId),
+  goodsName: Opt(Type.String()),
   /** The first is the card picture; all of them form the detail carousel. */
-  imageArr?: string[];
+  imageArr: Opt(Type.Array(Type.String())),
   /** Unit price in yuan. */
-  price?: number;
-  sales?: number;
+  price: Opt(Type.Number()),
+  sales: Opt(Type.Number()),
   /** The description, HTML. */
-  content?: string | null;
-}
+  content: Opt(OrNull(Type.String())),
+});
+export type GoodsRecord = Static<typeof GoodsRecordSchema>;
 
 /** A carousel picture: the mall's (type 0) or the shop list's (type 1). */
-export interface BannerRecord {
-  id?: Id;
-  url?: string;
-  type?: Code;
-}
+export const BannerRecordSchema = Type.Object({
+  id: Opt(WireId),
+  url: Opt(Type.String()),
+  type: Opt(WireCode),
+});
+export type BannerRecord = Static<typeof BannerRecordSchema>;
 
 /** What the customer's invitations have earned. */
-export interface InviteSummary {
-  totalAmount?: number;
-  inviteAmount?: number;
-  totalUser?: number;
-}
+export const InviteSummarySchema = Type.Object({
+  totalAmount: Opt(Type.Number()),
+  inviteAmount: Opt(Type.Number()),
+  totalUser: Opt(Type.Number()),
+});
+export type InviteSummary = Static<typeof InviteSummarySchema>;
 
 /** One earning from an invitation. */
-export interface InviteRecord {
-  id?: Id;
-  createTime?: string;
-  amount?: number;
-  beInvitedUid_dictText?: string;
-}
+export const InviteRecordSchema = Type.Object({
+  id: Opt(WireId),
+  createTime: Opt(Type.String()),
+  amount: Opt(Type.Number()),
+  beInvitedUid_dictText: Opt(Type.String()),
+});
+export type InviteRecord = Static<typeof InviteRecordSchema>;
 
 /** One haircut of the customer, with the shop it was cut in. */
-export interface HaircutOrderRecord {
-  id?: Id;
-  createTime?: string;
-  payType?: Code;
-  payType_dictText?: string;
-  store?: StoreRecord;
-  masterUid_dictText?: string;
-}
+export const HaircutOrderRecordSchema = Type.Object({
+  id: Opt(WireId),
+  createTime: Opt(Type.String()),
+  payType: Opt(WireCode),
+  payType_dictText: Opt(Type.String()),
+  store: Opt(StoreRecordSchema),
+  masterUid_dictText: Opt(Type.String()),
+});
+export type HaircutOrderRecord = Static<typeof HaircutOrderRecordSchema>;
 
 /** A category of the mall's goods. */
-export interface GoodsCategory {
-  id?: Id;
-  name?: string;
-}
+export const GoodsCategorySchema = Type.Object({
+  id: Opt(WireId),
+  name: Opt(Type.String()),
+});
+export type GoodsCategory = Static<typeof GoodsCategorySchema>;
 
 /** A delivery address of the signed-in user. */
-export interface AddressRecord {
-  id?: Id;
-  name?: string;
-  phone?: string;
-  provinceName?: string | null;
-  cityName?: string | null;
-  areaName?: string | null;
-  address?: string;
-}
+export const AddressRecordSchema = Type.Object({
+  id: Opt(WireId),
+  name: Opt(Type.String()),
+  phone: Opt(Type.String()),
+  provinceName: Opt(OrNull(Type.String())),
+  cityName: Opt(OrNull(Type.String())),
+  areaName: Opt(OrNull(Type.String())),
+  address: Opt(Type.String()),
+});
+export type AddressRecord = Static<typeof AddressRecordSchema>;
 
 /** The article of a mall order, as ordered. */
-export interface OrderedGoods {
-  image?: string;
-  goodsName?: string;
+export const OrderedGoodsSchema = Type.Object({
+  image: Opt(Type.String()),
+  goodsName: Opt(Type.String()),
   /** Unit price in yuan. */
-  price?: number;
+  price: Opt(Type.Number()),
   /** Quantity ordered. */
-  number?: number;
-}
+  number: Opt(Type.Number()),
+});
+export type OrderedGoods = Static<typeof OrderedGoodsSchema>;
 
 /** One mall order of the signed-in user. */
-export interface GoodsOrderRecord {
-  id?: Id;
-  createTime?: string;
-  payStatus?: Code;
-  payStatus_dictText?: string;
-  orderStatus?: Code;
-  orderStatus_dictText?: string;
-  refundStatus?: Code;
-  refundStatus_dictText?: string;
-  goods?: OrderedGoods | null;
-}
+export const GoodsOrderRecordSchema = Type.Object({
+  id: Opt(WireId),
+  createTime: Opt(Type.String()),
+  payStatus: Opt(WireCode),
+  payStatus_dictText: Opt(Type.String()),
+  orderStatus: Opt(WireCode),
+  orderStatus_dictText: Opt(Type.String()),
+  refundStatus: Opt(WireCode),
+  refundStatus_dictText: Opt(Type.String()),
+  goods: Opt(OrNull(OrderedGoodsSchema)),
+});
+export type GoodsOrderRecord = Static<typeof GoodsOrderRecordSchema>;
 
 /** The turnover of one staff member: all completed orders and those of the requested month. */
-export interface TurnoverSummary {
-  haircutOrderPrice?: number;
-  monOrderPrice?: number;
-  monHaircutTaskCount?: number;
-  monhaircutOrderCount?: number;
-  haircutOrderCount?: number;
+export const TurnoverSummarySchema = Type.Object({
+  haircutOrderPrice: Opt(Type.Number()),
+  monOrderPrice: Opt(Type.Number()),
+  monHaircutTaskCount: Opt(Type.Number()),
+  monhaircutOrderCount: Opt(Type.Number()),
+  haircutOrderCount: Opt(Type.Number()),
   /** Place in the shop by the month's haircuts, 1 for the most; null for someone in no shop. */
-  shopRank?: number | null;
-}
+  shopRank: Opt(OrNull(Type.Number())),
+});
+export type TurnoverSummary = Static<typeof TurnoverSummarySchema>;
 
 /** A notice of the chain; `titile` is spelled so on the wire. */
-export interface NoticeRecord {
-  id?: Id;
-  titile?: string;
-  createTime?: string;
+export const NoticeRecordSchema = Type.Object({
+  id: Opt(WireId),
+  titile: Opt(Type.String()),
+  createTime: Opt(Type.String()),
   /** An HTML fragment. */
-  msgContent?: string;
-}
+  msgContent: Opt(Type.String()),
+});
+export type NoticeRecord = Static<typeof NoticeRecordSchema>;
 
 /** The `result` of the latest-notice request. */
-export interface LatestNotice {
-  cont?: NoticeRecord | null;
-}
+export const LatestNoticeSchema = Type.Object({ cont: Opt(OrNull(NoticeRecordSchema)) });
+export type LatestNotice = Static<typeof LatestNoticeSchema>;
 
 /** A kind of work day: a shift with its hours, or rest, leave or vacation. */
-export interface WorkTimeRecord {
-  id?: Id;
-  title?: string;
-  startTime?: string;
-  endTime?: string;
-}
+export const WorkTimeRecordSchema = Type.Object({
+  id: Opt(WireId),
+  title: Opt(Type.String()),
+  startTime: Opt(Type.String()),
+  endTime: Opt(Type.String()),
+});
+export type WorkTimeRecord = Static<typeof WorkTimeRecordSchema>;
 
 /** One scheduled day of one staff member; `wordTimeId` is spelled so on the wire. */
-export interface WorkRecord {
-  id?: Id;
-  uid?: Id;
-  storeId?: Id;
-  workDate?: string;
-  wordTimeId?: Id;
-  startStatus?: Code;
-  startStatus_dictText?: string;
-  endStatus?: Code;
-  endStatus_dictText?: string;
-}
+export const WorkRecordSchema = Type.Object({
+  id: Opt(WireId),
+  uid: Opt(WireId),
+  storeId: Opt(WireId),
+  workDate: Opt(Type.String()),
+  wordTimeId: Opt(WireId),
+  startStatus: Opt(WireCode),
+  startStatus_dictText: Opt(Type.String()),
+  endStatus: Opt(WireCode),
+  endStatus_dictText: Opt(Type.String()),
+});
+export type WorkRecord = Static<typeof WorkRecordSchema>;
 
 /** A month's attendance counts of one staff member. */
-export interface AttendanceCounts {
-  beLateCount?: number;
-  beLeaveCount?: number;
-  notWorkCount?: number;
-  askForLeaveCount?: number;
-}
+export const AttendanceCountsSchema = Type.Object({
+  beLateCount: Opt(Type.Number()),
+  beLeaveCount: Opt(Type.Number()),
+  notWorkCount: Opt(Type.Number()),
+  askForLeaveCount: Opt(Type.Number()),
+});
+export type AttendanceCounts = Static<typeof AttendanceCountsSchema>;
 
 /** A province, city or district; its `id` is the administrative division code. */
-export interface AreaRecord {
-  id?: Id;
-  name?: string;
-}
+export const AreaRecordSchema = Type.Object({ id: Opt(WireId), name: Opt(Type.String()) });
+export type AreaRecord = Static<typeof AreaRecordSchema>;
 
 /** Orders and customers of a four-month block, month by month, with the totals of the block and of the period before it. */
-export interface FlowCounts {
-  currentOrderMon?: number[];
-  currentUserMon?: number[];
-  currentOrderSum?: number;
-  preOrderSum?: number;
-  currentUserSum?: number;
-  preUserSum?: number;
-}
+export const FlowCountsSchema = Type.Object({
+  currentOrderMon: Opt(Type.Array(Type.Number())),
+  currentUserMon: Opt(Type.Array(Type.Number())),
+  currentOrderSum: Opt(Type.Number()),
+  preOrderSum: Opt(Type.Number()),
+  currentUserSum: Opt(Type.Number()),
+  preUserSum: Opt(Type.Number()),
+});
+export type FlowCounts = Static<typeof FlowCountsSchema>;
 
 /** Customers per shop: `countList[i]` belongs to `nameList[i]`. */
-export interface StoreFlow {
-  nameList?: string[];
-  countList?: number[];
-}
+export const StoreFlowSchema = Type.Object({ nameList: Opt(Type.Array(Type.String())), countList: Opt(Type.Array(Type.Number())) });
+export type StoreFlow = Static<typeof StoreFlowSchema>;
 
 /**
  * One staff member's money: the balance, the wages that may move into it and those still frozen
  * (less what was advanced against them), and what may still be borrowed (less pending advances).
  */
-export interface SalarySummary {
-  balance?: number;
-  total?: number;
-  blockedSalary?: number;
-  borrowable?: number;
-}
+export const SalarySummarySchema = Type.Object({
+  balance: Opt(Type.Number()),
+  total: Opt(Type.Number()),
+  blockedSalary: Opt(Type.Number()),
+  borrowable: Opt(Type.Number()),
+});
+export type SalarySummary = Static<typeof SalarySummarySchema>;
 
 /**
  * The staff member's badge for a cash register of their shop: the QR code carries it, and it
  * serves nothing else. It lasts `expiresIn` seconds; the hub renews it while the code is shown.
  */
-export interface StaffBadge {
-  badge?: string;
-  expiresIn?: number;
-}
+export const StaffBadgeSchema = Type.Object({
+  badge: Opt(Type.String()),
+  expiresIn: Opt(Type.Number()),
+});
+export type StaffBadge = Static<typeof StaffBadgeSchema>;
 
 /** One monthly wage statement; `isPay` 0 while its net pay has not moved into the balance. */
-export interface SalaryStatement {
-  id?: Id;
-  year?: Code;
-  month?: Code;
-  salary?: number;
-  orderCommission?: number;
-  deduct?: number;
-  salaryPay?: number;
-  isPay?: Code;
-}
+export const SalaryStatementSchema = Type.Object({
+  id: Opt(WireId),
+  year: Opt(WireCode),
+  month: Opt(WireCode),
+  salary: Opt(Type.Number()),
+  orderCommission: Opt(Type.Number()),
+  deduct: Opt(Type.Number()),
+  salaryPay: Opt(Type.Number()),
+  isPay: Opt(WireCode),
+});
+export type SalaryStatement = Static<typeof SalaryStatementSchema>;
 
 /** One withdrawal of the balance to Alipay; its state is worded by the backend. */
-export interface WithdrawRecord {
-  id?: Id;
-  createTime?: string;
-  amount?: number;
-  withdrawSta_dictText?: string;
-}
+export const WithdrawRecordSchema = Type.Object({
+  id: Opt(WireId),
+  createTime: Opt(Type.String()),
+  amount: Opt(Type.Number()),
+  withdrawSta_dictText: Opt(Type.String()),
+});
+export type WithdrawRecord = Static<typeof WithdrawRecordSchema>;
 
 /** One hygiene video; `auditStatus` 0 while unrated, else the stars given. */
-export interface CleaningRecord {
-  id?: Id;
-  createTime?: string;
-  videoUrl?: string;
-  remark?: string | null;
-  auditStatus?: Code;
-  auditRemark?: string | null;
-  storeId_dictText?: string;
-  uid_dictText?: string;
-  store?: StoreRecord | null;
-}
-
-/** One staff member's targets of a month and what they achieved so far. */
-export interface WorkTaskRecord {
-  id?: Id;
-  haircut?: number;
-  haircutCount?: number;
-  clean?: number;
-  cleanCount?: number;
-  promote?: number;
-  promoteCount?: number;
-  remark?: string | null;
-  createUser?: { realname?: string | null } | null;
-}
+export const CleaningRecordSchema = Type.Object({
+  id: Opt(WireId),
+  createTime: Opt(Type.String()),
+  videoUrl: Opt(Type.String()),
+  remark: Opt(OrNull(Type.String())),
+  auditStatus: Opt(WireCode),
+  auditRemark: Opt(OrNull(Type.String())),
+  storeId_dictText: Opt(Type.String()),
+  uid_dictText: Opt(Type.String()),
+  store: Opt(OrNull(StoreRecordSchema)),
+});
+export type CleaningRecord = Static<typeof CleaningRecordSchema>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedHttp, type ScriptedReply } from '../platform/fake';
-import { backendSandboxes, PAYMENT_SANDBOX, WECHAT_SANDBOX } from './sandbox';
+import { PAYMENT_SANDBOX, WECHAT_SANDBOX } from './operations';
+import { backendSandboxes } from './sandbox';
 
 const ALIPAY = { provider: 'alipay', orderInfo: 'order-string' } as const;
 

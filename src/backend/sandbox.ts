@@ -5,17 +5,7 @@ import type { HttpClient, HttpMethod, Outcome, PaymentRequest } from '../platfor
 import type { SandboxFactory, SandboxOrder, SandboxWeChatAccount, Sandboxes } from '../platform/web/sandbox';
 import { isRecord, isSuccess, listOf, messageOf, parseEnvelope, recordOf } from './envelope';
 import { formatMoney } from './format';
-import { REQUEST_TIMEOUT_MS } from './operations';
-
-export const WECHAT_SANDBOX = {
-  /** GET: the sandbox accounts to sign in as. */
-  accounts: '/jeecg-boot/sandbox/wechat/accounts',
-  /** POST `{ account }`: an authorisation code for that account. */
-  authorize: '/jeecg-boot/sandbox/wechat/authorize',
-} as const;
-
-/** POST `{ orderInfo }` to `…/{provider}/order` (the order shown) or `…/{provider}/pay` (paid). */
-export const PAYMENT_SANDBOX = '/jeecg-boot/pay/sandbox';
+import { PAYMENT_SANDBOX, REQUEST_TIMEOUT_MS, WECHAT_SANDBOX } from './operations';
 
 const NO_REPLY = '网络异常';
 const PAYMENT_FAILED = '支付失败';

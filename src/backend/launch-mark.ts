@@ -1,8 +1,9 @@
 // Runs in the document's head before the first frame paints: a stored session marks the root
 // element, so the launch screen shows the member card only to someone the app will open it for.
-// It reads the token as the session does (JSON text, or the raw text when it is not JSON).
+// It reads the token as the session does (JSON text, or the raw text when it is not JSON). The
+// build writes it into index.html and the server allows it by its hash, so both read it here.
 
-import { STORAGE_KEYS } from '../app/storage-keys';
+import { STORAGE_KEYS } from './storage-keys';
 
 export const SIGNED_IN_CLASS = 'brelo-signed-in';
 
