@@ -1,6 +1,5 @@
 // Routes every method + path of the shared operation table. Names that share a path get one
-// handler; a path whose handler has not landed yet still checks the session and then answers
-// "not open", so the app gets a clear envelope instead of a 404.
+// handler.
 
 import type { FastifyInstance } from 'fastify';
 import {
@@ -14,8 +13,7 @@ import {
 import type { Settings } from '../config';
 import type { Database } from '../db/database';
 import { authenticate, requireRoles } from './auth';
-import { fail, MESSAGES } from './envelope';
-import type { HandlerModule, HandlerName, OperationHandler } from './handler';
+import { lazyScope, type HandlerModule, type HandlerName, type OperationHandler } from './handler';
 import { EnvelopeSchema } from './wire';
 
 /** Everything the app may call without a session: the sign-in steps and the update check. */
@@ -27,10 +25,8 @@ export interface ResolvedRoute {
   /** Every operation or direct name that reaches this path. */
   names: HandlerName[];
   public: boolean;
-  handler: OperationHandler | null;
+  handler: OperationHandler;
 }
-
-const ANY_OBJECT = { type: 'object' } as const;
 
 function key(route: Route): string {
   return `${route.method} ${route.path}`;
@@ -43,7 +39,11 @@ function namedRoutes(): [HandlerName, Route][] {
   ];
 }
 
-/** Matches the registry against the table; throws on any registry the server must not start with. */
+/**
+ * Matches the registry against the table; throws on any registry the server must not start with.
+ * Only the paths with a handler come back: the server's registry has one for every path (the
+ * route-table test holds it to that), a test's registry only the few it needs.
+ */
 export function resolveRoutes(registry: HandlerModule): ResolvedRoute[] {
   const named = namedRoutes();
   const knownNames = new Set(named.map(([name]) => name));
@@ -52,7 +52,7 @@ export function resolveRoutes(registry: HandlerModule): ResolvedRoute[] {
       if (!knownNames.has(name)) throw new Error(`handler "${name}" names no operation or direct request`);
     }
   }
-  return allRoutes().map((route) => {
+  return allRoutes().flatMap((route) => {
     const names = named.filter(([, r]) => key(r) === key(route)).map(([name]) => name);
     const where = key(route);
     const publicNames = names.filter((name) => PUBLIC_NAMES.has(name));
@@ -64,31 +64,23 @@ export function resolveRoutes(registry: HandlerModule): ResolvedRoute[] {
     if (registered.length > 1) {
       throw new Error(`${registered.map((h) => h.names.join('/')).join(' and ')} share ${where}: register one handler for it`);
     }
-    const handler = registered[0] ?? null;
-    if (handler) {
-      const label = handler.names.join('/');
-      // Its schemas were checked against the names it declares, so it must declare them all.
-      if (handler.names.length !== names.length || !names.every((name) => handler.names.includes(name))) {
-        throw new Error(`handler "${label}" serves ${where}: declare it for exactly ${names.join(', ')}`);
-      }
-      if (handler.public !== isPublic) throw new Error(`handler "${label}" must ${isPublic ? '' : 'not '}be declared public`);
-      const { querystring, body } = handler.schema;
-      if (route.method === 'GET' && (!querystring || body)) {
-        throw new Error(`handler "${label}" answers a GET: its parameters belong in schema.querystring`);
-      }
-      if (route.method === 'POST' && (!body || querystring)) {
-        throw new Error(`handler "${label}" answers a POST: its parameters belong in schema.body`);
-      }
+    const handler = registered[0];
+    if (!handler) return [];
+    const label = handler.names.join('/');
+    // Its schemas were checked against the names it declares, so it must declare them all.
+    if (handler.names.length !== names.length || !names.every((name) => handler.names.includes(name))) {
+      throw new Error(`handler "${label}" serves ${where}: declare it for exactly ${names.join(', ')}`);
     }
-    return { method: route.method, path: route.path, names, public: isPublic, handler };
+    if (handler.public !== isPublic) throw new Error(`handler "${label}" must ${isPublic ? '' : 'not '}be declared public`);
+    const { querystring, body } = handler.schema;
+    if (route.method === 'GET' && (!querystring || body)) {
+      throw new Error(`handler "${label}" answers a GET: its parameters belong in schema.querystring`);
+    }
+    if (route.method === 'POST' && (!body || querystring)) {
+      throw new Error(`handler "${label}" answers a POST: its parameters belong in schema.body`);
+    }
+    return [{ method: route.method, path: route.path, names, public: isPublic, handler }];
   });
-}
-
-/** Names whose path has no handler yet, in table order. */
-export function missingHandlers(registry: HandlerModule): HandlerName[] {
-  return resolveRoutes(registry)
-    .filter((route) => route.handler === null)
-    .flatMap((route) => route.names);
 }
 
 export interface RouteDeps {
@@ -104,13 +96,12 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
       method: route.method,
       url: route.path,
       schema: {
-        querystring: handler?.schema.querystring ?? ANY_OBJECT,
-        ...(route.method === 'POST' ? { body: handler?.schema.body ?? ANY_OBJECT } : {}),
+        ...(route.method === 'POST' ? { body: handler.schema.body } : { querystring: handler.schema.querystring }),
         // Refusals answer 200 too, with their code in the envelope; other statuses are the
         // HTTP layer's own envelopes.
-        ...(handler ? { response: { 200: EnvelopeSchema(handler.schema.response) } } : {}),
+        response: { 200: EnvelopeSchema(handler.schema.response) },
       },
-      onRequest: route.public ? [] : [authenticate(deps.db, deps.now), ...(handler?.roles ? [requireRoles(handler.roles)] : [])],
+      onRequest: route.public ? [] : [authenticate(deps.db, deps.now), ...(handler.roles ? [requireRoles(handler.roles)] : [])],
       // A POST without any body reads as an empty object, as the app's tolerant readers expect;
       // a GET has no body, and a hook on every read would only cost time.
       ...(route.method === 'POST'
@@ -121,13 +112,13 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
           }
         : {}),
       handler: async (request, reply) => {
-        if (handler === null) return reply.code(501).send(fail(MESSAGES.notOpen));
         const auth = request.auth;
         const result = await handler.handle({
           query: request.query,
           body: route.method === 'POST' ? request.body : {},
           user: auth?.user ?? null,
           token: auth?.token ?? null,
+          scope: auth ? lazyScope(deps.db, auth.user) : null,
           codeSalt: auth?.codeSalt ?? null,
           db: deps.db,
           settings: deps.settings,

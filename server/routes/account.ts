@@ -10,7 +10,7 @@ import { isDemo } from '../exposure';
 import { authenticate } from '../http/auth';
 import { sendFile } from '../http/byte-range';
 import { envelope, fail, MESSAGES, ok, toEnvelope } from '../http/envelope';
-import { defineHandler, type HandlerContext, type HandlerModule } from '../http/handler';
+import { defineHandler, handlerModule, type HandlerContext } from '../http/handler';
 import type { RouteDeps } from '../http/router';
 import { CodeParam, Id, NO_PARAMS, NullableText, Text } from '../http/schemas';
 import { Nothing, SignInResultSchema, UserInfoResultSchema, WeChatSignInSchema } from '../http/wire';
@@ -41,7 +41,7 @@ function sessionOptions(ctx: HandlerContext) {
   return { now: ctx.now(), ttlHours: ctx.settings.tokenTtlHours };
 }
 
-export const accountHandlers: HandlerModule = [
+export const accountHandlers = handlerModule({}, [
   defineHandler('sendSms', {
     public: true,
     schema: { body: Type.Object({ mobile: Text(20), smsmode: Type.Optional(CodeParam) }), response: Nothing },
@@ -148,7 +148,7 @@ export const accountHandlers: HandlerModule = [
     schema: { body: Type.Object({ prInviteCode: Type.Union([Text(32), Type.Number()]) }), response: Nothing },
     handle: async ({ db, user, body }) => toEnvelope(await bindPromoter(db, user, String(body.prInviteCode)), '绑定成功'),
   }),
-];
+]);
 
 const UploadQuery = Type.Object({ folder: Text(40) });
 const FileParams = Type.Object({ folder: Text(40), name: Text(64) });

@@ -7,7 +7,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PayType } from '../../src/backend/codes';
 import { fail, MESSAGES, ok, toEnvelope } from '../http/envelope';
-import { defineHandler, type HandlerModule } from '../http/handler';
+import { defineHandler, handlerModule } from '../http/handler';
 import type { RouteDeps } from '../http/router';
 import { Id, NO_PARAMS, RequestId, Text } from '../http/schemas';
 import { PaymentDataSchema, VipPackageSchema } from '../http/wire';
@@ -27,7 +27,7 @@ export function wholeOf(value: unknown): number | null {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
-export const paymentHandlers: HandlerModule = [
+export const paymentHandlers = handlerModule({}, [
   defineHandler('gettcList', {
     schema: { querystring: NO_PARAMS, response: Type.Array(VipPackageSchema) },
     handle: async ({ db }) => ok(await listPackages(db)),
@@ -44,7 +44,7 @@ export const paymentHandlers: HandlerModule = [
       return toEnvelope(await buyPackage(db, settings.payments, user.id, purchase, now()), payType === PayType.balance ? '支付成功' : '下单成功');
     },
   }),
-];
+]);
 
 /** Where providers send their notifications, one path per provider. */
 export const NOTIFY_PATH = '/jeecg-boot/pay/notify/:provider';
