@@ -5,9 +5,9 @@
 // `ctx.body` and the reply carry exactly the schemas' static types.
 
 import type { Static, TSchema } from '@sinclair/typebox';
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
 import type { ResultOf, WireParamsOf } from '../../src/backend/api';
-import type { BackendOperation, DirectName } from '../../src/backend/operations';
+import type { BackendOperation, DirectName, HttpMethod } from '../../src/backend/operations';
 import type { Settings } from '../config';
 import type { Database } from '../db/database';
 import type { UserRow } from '../services/users';
@@ -86,6 +86,7 @@ export type Conforms<N extends HandlerName, Q extends TSchema, B extends TSchema
 
 /** A handler as the router keeps it, its parameter types erased. */
 export interface OperationHandler {
+  readonly kind?: 'operation';
   /** Every name of the one path it serves. */
   readonly names: readonly HandlerName[];
   readonly public: boolean;
@@ -146,12 +147,81 @@ function readIds(fields: readonly IdField[], params: unknown): { params: unknown
   return { params: read };
 }
 
-/** What a file under server/routes/ exports. */
-export type HandlerModule = readonly OperationHandler[];
+/**
+ * Who may call a route outside the app's operation table: a signed-in user, a shop terminal with
+ * its key, a payment provider (anyone; the service checks the signature on the notification), or
+ * anyone.
+ */
+export type RouteAuth = 'session' | 'terminal' | 'provider' | 'public';
+
+export interface RouteContext<Params = unknown, Query = unknown, Body = unknown, Auth extends RouteAuth = RouteAuth> {
+  readonly params: Params;
+  readonly query: Query;
+  readonly body: Body;
+  readonly user: Auth extends 'session' ? UserRow : null;
+  readonly db: Database;
+  readonly settings: Settings;
+  readonly now: () => number;
+  /** For the replies that are no envelope: a file, a provider's plain "success". */
+  readonly request: FastifyRequest;
+  readonly reply: FastifyReply;
+}
+
+export interface RouteDefinition<Pa extends TSchema, Q extends TSchema, B extends TSchema, A extends RouteAuth> {
+  method: HttpMethod;
+  path: string;
+  auth: A;
+  /** The route exists only while the settings allow it (the sandboxes). */
+  enabled?: (settings: Settings) => boolean;
+  /** The body arrives as its raw bytes, up to this many, whatever its content type. */
+  rawBodyLimit?: number;
+  schema: { params?: Pa; querystring?: Q; body?: B };
+  config?: FastifyContextConfig;
+  handle(ctx: RouteContext<Static<Pa>, Static<Q>, Static<B>, A>): unknown;
+}
+
+/** A route as the router keeps it, its types erased. */
+export interface ServerRoute {
+  readonly kind: 'route';
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly auth: RouteAuth;
+  readonly enabled: (settings: Settings) => boolean;
+  readonly rawBodyLimit: number | null;
+  readonly schema: { readonly params?: TSchema; readonly querystring?: TSchema; readonly body?: TSchema };
+  readonly config: FastifyContextConfig;
+  readonly handle: (ctx: RouteContext) => unknown;
+}
+
+/** A route the app's operation table does not name: for providers, terminals, uploads and sandboxes. */
+export function defineRoute<Pa extends TSchema = NoParams, Q extends TSchema = NoParams, B extends TSchema = NoParams, A extends RouteAuth = RouteAuth>(
+  definition: RouteDefinition<Pa, Q, B, A>,
+): ServerRoute {
+  return {
+    kind: 'route',
+    method: definition.method,
+    path: definition.path,
+    auth: definition.auth,
+    enabled: definition.enabled ?? (() => true),
+    rawBodyLimit: definition.rawBodyLimit ?? null,
+    schema: definition.schema,
+    config: definition.config ?? {},
+    // Sound because the router validates params, query and body against these same schemas and
+    // passes a user exactly when the route asks for a session.
+    handle: (ctx) => definition.handle(ctx as RouteContext<Static<Pa>, Static<Q>, Static<B>, A>),
+  };
+}
+
+export function isServerRoute(entry: OperationHandler | ServerRoute): entry is ServerRoute {
+  return entry.kind === 'route';
+}
+
+/** What a file under server/routes/ exports: its operations' handlers and its other routes. */
+export type HandlerModule = readonly (OperationHandler | ServerRoute)[];
 
 /** A domain's handlers; those that name no roles of their own take the module's. */
-export function handlerModule(defaults: { roles?: RoleSetName }, handlers: readonly OperationHandler[]): HandlerModule {
-  return handlers.map((handler) => ({ ...handler, roles: handler.roles ?? defaults.roles ?? null }));
+export function handlerModule(defaults: { roles?: RoleSetName }, entries: HandlerModule): HandlerModule {
+  return entries.map((entry) => (isServerRoute(entry) ? entry : { ...entry, roles: entry.roles ?? defaults.roles ?? null }));
 }
 
 /** The caller's scope, read from the database at most once per request. */
@@ -162,10 +232,12 @@ export function lazyScope(db: Database, user: UserRow): () => Promise<Scope> {
 
 /** Joins domain modules; a name defined twice is a mistake, not an override. */
 export function mergeModules(...modules: readonly HandlerModule[]): HandlerModule {
-  const seen = new Set<HandlerName>();
-  for (const name of modules.flat().flatMap((handler) => handler.names)) {
-    if (seen.has(name)) throw new Error(`handler "${name}" is defined twice`);
-    seen.add(name);
+  const seen = new Set<string>();
+  for (const entry of modules.flat()) {
+    for (const name of isServerRoute(entry) ? [`${entry.method} ${entry.path}`] : entry.names) {
+      if (seen.has(name)) throw new Error(`handler "${name}" is defined twice`);
+      seen.add(name);
+    }
   }
   return modules.flat();
 }

@@ -5,7 +5,7 @@ import { buildApp } from '../app';
 import { HANDLERS } from '../routes/index';
 import { call, freshDataDir, testApp } from '../testing/helpers';
 import { ok } from './envelope';
-import { mergeModules, type HandlerModule, type HandlerName, type OperationHandler } from './handler';
+import { defineRoute, mergeModules, type HandlerModule, type HandlerName, type OperationHandler } from './handler';
 import { PUBLIC_NAMES, resolveRoutes } from './router';
 import { NO_PARAMS } from './schemas';
 
@@ -15,6 +15,10 @@ const ROUTE_OF: Record<HandlerName, Route> = { ...OPERATION_ROUTES, ...DIRECT_RO
 function stub(names: HandlerName[], changes: Partial<OperationHandler> = {}): OperationHandler {
   const where = ROUTE_OF[names[0]!]?.method === 'POST' ? 'body' : 'querystring';
   return { names, public: false, roles: null, schema: { [where]: NO_PARAMS, response: Type.Unknown() }, handle: () => ok(null), ...changes };
+}
+
+function outerRoute() {
+  return defineRoute({ method: 'POST', path: '/jeecg-boot/probe', auth: 'public', schema: {}, handle: () => ok(null) });
 }
 
 describe('the session check', () => {
@@ -67,6 +71,7 @@ describe('the route table', () => {
       error: 'schema.body',
     },
     { name: 'a name defined by two modules', registry: () => mergeModules([stub(['cateList'])], [stub(['cateList'])]), error: 'defined twice' },
+    { name: 'a route outside the table defined by two modules', registry: () => mergeModules([outerRoute()], [outerRoute()]), error: 'defined twice' },
   ])('refuses to start with $name', async ({ registry, error }) => {
     await expect(async () => buildApp({ dataDir: freshDataDir(), handlers: registry() })).rejects.toThrow(error);
   });

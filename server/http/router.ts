@@ -1,7 +1,8 @@
-// Routes every method + path of the shared operation table. Names that share a path get one
-// handler.
+// Routes every method + path of the shared operation table, and the server's own routes beside
+// it (providers, terminals, uploads, sandboxes), each behind the check its kind of caller needs.
+// Names that share a path get one handler.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   allRoutes,
   DIRECT_ROUTES,
@@ -12,8 +13,8 @@ import {
 } from '../../src/backend/operations';
 import type { Settings } from '../config';
 import type { Database } from '../db/database';
-import { authenticate, requireRoles } from './auth';
-import { lazyScope, type HandlerModule, type HandlerName, type OperationHandler } from './handler';
+import { authenticate, requireRoles, requireTerminalKey } from './auth';
+import { isServerRoute, lazyScope, type HandlerModule, type HandlerName, type OperationHandler, type RouteAuth, type ServerRoute } from './handler';
 import { EnvelopeSchema } from './wire';
 
 /** Everything the app may call without a session: the sign-in steps and the update check. */
@@ -44,7 +45,8 @@ function namedRoutes(): [HandlerName, Route][] {
  * Only the paths with a handler come back: the server's registry has one for every path (the
  * route-table test holds it to that), a test's registry only the few it needs.
  */
-export function resolveRoutes(registry: HandlerModule): ResolvedRoute[] {
+export function resolveRoutes(modules: HandlerModule): ResolvedRoute[] {
+  const registry = modules.filter((entry): entry is OperationHandler => !isServerRoute(entry));
   const named = namedRoutes();
   const knownNames = new Set(named.map(([name]) => name));
   for (const handler of registry) {
@@ -89,7 +91,7 @@ export interface RouteDeps {
   now: () => number;
 }
 
-export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRoute[], deps: RouteDeps): void {
+export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRoute[], modules: HandlerModule, deps: RouteDeps): void {
   for (const route of routes) {
     const { handler } = route;
     app.route({
@@ -129,4 +131,46 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
       },
     });
   }
+  for (const route of modules.filter(isServerRoute)) {
+    if (route.enabled(deps.settings)) registerServerRoute(app, route, deps);
+  }
+}
+
+function guardsOf(auth: RouteAuth, deps: RouteDeps) {
+  switch (auth) {
+    case 'session':
+      return [authenticate(deps.db, deps.now)];
+    case 'terminal':
+      return [requireTerminalKey(deps.settings.payments.terminalKey)];
+    case 'provider':
+    case 'public':
+      return [];
+  }
+}
+
+function registerServerRoute(app: FastifyInstance, route: ServerRoute, deps: RouteDeps): void {
+  const { db, settings, now } = deps;
+  const options = {
+    method: route.method,
+    url: route.path,
+    schema: route.schema,
+    config: route.config,
+    onRequest: guardsOf(route.auth, deps),
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const { params, query, body } = request;
+      const user = route.auth === 'session' ? (request.auth?.user ?? null) : null;
+      return route.handle({ params, query, body, user, db, settings, now, request, reply });
+    },
+  };
+  const limit = route.rawBodyLimit;
+  if (limit === null) {
+    app.route(options);
+    return;
+  }
+  void app.register(async (scope) => {
+    // The bytes come whatever their label; what they are is the route's to check.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: limit }, (_request, bytes, done) => done(null, bytes));
+    scope.route(options);
+  });
 }
