@@ -23,9 +23,9 @@ import { TOKEN_HEADER } from '../src/backend/operations';
 import { HANDLERS } from './routes/index';
 
 /** The built front end, found from this file so the working directory does not matter. */
-export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
-export type LoggerOption = boolean | { level?: string; stream?: { write(line: string): void } };
+type LoggerOption = boolean | { level?: string; stream?: { write(line: string): void } };
 
 export interface BuildOptions {
   /** Shorthand for `settings.dataDir`. */

@@ -11,7 +11,7 @@ import { verifySession } from '../services/sessions';
 import type { UserRow } from '../services/users';
 import { fail, MESSAGES } from './envelope';
 
-export interface Auth {
+interface Auth {
   user: UserRow;
   token: string;
   /** Read with the session; see `verifySession`. */

@@ -47,13 +47,13 @@ export type HandlerReply<T = unknown> = Envelope<T> | Promise<Envelope<T>>;
 type ParamsSchema<Q, B> = { querystring: Q; body?: never } | { body: B; querystring?: never };
 
 /** The parameters as the handler reads them: each `PositiveId` field a number. */
-export type Decoded<S extends TSchema> = S extends { properties: infer Fields }
+type Decoded<S extends TSchema> = S extends { properties: infer Fields }
   ? { [K in keyof Static<S>]: K extends keyof Fields ? (Fields[K] extends IdMarked ? number : Static<S>[K]) : Static<S>[K] }
   : Static<S>;
 
 type IdMarked = Pick<TPositiveId, typeof ID_REFUSAL>;
 
-export interface HandlerDefinition<Q extends TSchema, B extends TSchema, R extends TSchema, P extends boolean> {
+interface HandlerDefinition<Q extends TSchema, B extends TSchema, R extends TSchema, P extends boolean> {
   /** Only the sign-in requests and the update check are public; the router checks the claim. */
   public?: P;
   /** Who may call; absent means the module's roles, or every signed-in user. */
@@ -77,7 +77,7 @@ type Fits<Misfits, Complaint extends string> = [Misfits] extends [never] ? unkno
  * params schema accepts what the app sends and names no field it does not send (a misspelt
  * field would go unchecked), and the response schema gives what the app reads.
  */
-export type Conforms<N extends HandlerName, Q extends TSchema, B extends TSchema, R extends TSchema> = Fits<
+type Conforms<N extends HandlerName, Q extends TSchema, B extends TSchema, R extends TSchema> = Fits<
   RefusedParams<N, Static<Q> & Static<B>>,
   'the params schema refuses what the app sends to'
 > &
@@ -154,7 +154,7 @@ function readIds(fields: readonly IdField[], params: unknown): { params: unknown
  */
 export type RouteAuth = 'session' | 'terminal' | 'provider' | 'public';
 
-export interface RouteContext<Params = unknown, Query = unknown, Body = unknown, Auth extends RouteAuth = RouteAuth> {
+interface RouteContext<Params = unknown, Query = unknown, Body = unknown, Auth extends RouteAuth = RouteAuth> {
   readonly params: Params;
   readonly query: Query;
   readonly body: Body;
@@ -167,7 +167,7 @@ export interface RouteContext<Params = unknown, Query = unknown, Body = unknown,
   readonly reply: FastifyReply;
 }
 
-export interface RouteDefinition<Pa extends TSchema, Q extends TSchema, B extends TSchema, A extends RouteAuth> {
+interface RouteDefinition<Pa extends TSchema, Q extends TSchema, B extends TSchema, A extends RouteAuth> {
   method: HttpMethod;
   path: string;
   auth: A;

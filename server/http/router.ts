@@ -20,7 +20,7 @@ import { EnvelopeSchema } from './wire';
 /** Everything the app may call without a session: the sign-in steps and the update check. */
 export const PUBLIC_NAMES: ReadonlySet<HandlerName> = new Set<HandlerName>([...PUBLIC_DIRECT, 'gengxin']);
 
-export interface ResolvedRoute {
+interface ResolvedRoute {
   method: HttpMethod;
   path: string;
   /** Every operation or direct name that reaches this path. */
@@ -85,7 +85,7 @@ export function resolveRoutes(modules: HandlerModule): ResolvedRoute[] {
   });
 }
 
-export interface RouteDeps {
+interface RouteDeps {
   db: Database;
   settings: Settings;
   now: () => number;

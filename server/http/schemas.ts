@@ -41,7 +41,7 @@ export const CodeParam = Type.Union([Type.Integer(), Text(4)]);
 /** The parameters of a request that takes none: any object, its fields ignored. */
 export const NO_PARAMS = Type.Object({});
 
-export const MAX_PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 100;
 
 /** The paging fields of a list request; a list with fields of its own composes them in. */
 export const PageQuery = Type.Object({

@@ -28,7 +28,7 @@ export function wholeOf(value: unknown): number | null {
 
 /** Where providers send their notifications, one path per provider. */
 export const NOTIFY_PATH = '/jeecg-boot/pay/notify/:provider';
-export const SANDBOX_PATH = '/jeecg-boot/pay/sandbox/:provider/:step';
+const SANDBOX_PATH = '/jeecg-boot/pay/sandbox/:provider/:step';
 export const TERMINAL_CHARGE_PATH = '/jeecg-boot/terminal/charge';
 /** Where a shop's cash register asks whose staff badge it scanned. */
 export const TERMINAL_BADGE_PATH = '/jeecg-boot/terminal/badge';
