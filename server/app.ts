@@ -1,4 +1,4 @@
-// Builds the server: database, body parsing and errors, the backend routes by domain, then the
+// Builds the server: database, body parsing and errors, every backend route by domain, then the
 // built app. `main.ts` listens; tests call `inject` on the instance without opening a port.
 
 import { fileURLToPath } from 'node:url';
@@ -21,13 +21,11 @@ import { registerRoutes, resolveRoutes } from './http/router';
 import { addMoneyKeyword } from './http/schemas';
 import { TOKEN_HEADER } from '../src/backend/operations';
 import { HANDLERS } from './routes/index';
-import { registerPaymentRoutes } from './routes/payments';
-import { registerAccountRoutes } from './routes/account';
 
 /** The built front end, found from this file so the working directory does not matter. */
-export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
-export type LoggerOption = boolean | { level?: string; stream?: { write(line: string): void } };
+type LoggerOption = boolean | { level?: string; stream?: { write(line: string): void } };
 
 export interface BuildOptions {
   /** Shorthand for `settings.dataDir`. */
@@ -65,7 +63,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
   const now = options.now ?? Date.now;
   // A bad registry stops the start before anything is opened.
-  const routes = resolveRoutes(options.handlers ?? HANDLERS);
+  const registry = options.handlers ?? HANDLERS;
+  const routes = resolveRoutes(registry);
 
   const db = openDatabase(settings);
   try {
@@ -101,11 +100,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   acceptJsonBodies(app);
   installErrorHandler(app);
   installInputBounds(app);
-  registerRoutes(app, routes, { db, settings, now });
-  // Routes for payment providers and shop terminals, outside the app's operation table.
-  registerPaymentRoutes(app, { db, settings, now });
-  // Picture uploads and the WeChat sandbox, also outside the table.
-  registerAccountRoutes(app, { db, settings, now });
+  registerRoutes(app, routes, registry, { db, settings, now });
   await serveAppShell(app, options.distDir ?? DIST_DIR);
   return app;
 }

@@ -3,8 +3,6 @@
 import { buildApp } from './app';
 import { developmentKeyWarnings, loadSettings } from './config';
 import { exposureRefusal, unsafeExposure } from './exposure';
-import { missingHandlers } from './http/router';
-import { HANDLERS } from './routes/index';
 
 const { settings, warnings, unreadable } = loadSettings();
 
@@ -17,8 +15,6 @@ async function start(): Promise<void> {
   const app = await buildApp({ settings, logger: true });
   for (const warning of [...warnings, ...developmentKeyWarnings(settings.payments)]) app.log.warn(warning);
   if (settings.payments.plainMemberCodes) app.log.warn('BRELO_TERMINAL_PLAIN_CODES is on: terminals may charge member codes that anyone can make');
-  const missing = missingHandlers(HANDLERS);
-  if (missing.length > 0) app.log.warn(`not open yet (${missing.length}): ${missing.join(', ')}`);
 
   let closing = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -1,16 +1,17 @@
-// The session check in front of every non-public route, and the role check behind it. Both run
-// before the body is read, so a caller without a valid session or the role learns nothing about
-// what the route would accept.
+// The session check in front of every non-public route, the role check behind it, and the
+// terminal key in front of the terminals' routes. All run before the body is read, so a caller
+// without a valid session, the role or the key learns nothing about what the route would accept.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbiddenMessage, ROLE_SETS, type RoleSetName } from '../../src/backend/roles';
 import { TOKEN_HEADER } from '../../src/backend/operations';
 import type { Queries } from '../db/database';
+import { sameSecret } from '../services/digest';
 import { verifySession } from '../services/sessions';
 import type { UserRow } from '../services/users';
 import { fail, MESSAGES } from './envelope';
 
-export interface Auth {
+interface Auth {
   user: UserRow;
   token: string;
   /** Read with the session; see `verifySession`. */
@@ -49,6 +50,17 @@ export function requireRoles(roles: RoleSetName) {
     const identity = request.auth?.user.user_identity;
     if (identity === undefined || !codes.includes(identity)) {
       await reply.code(403).send(fail(forbiddenMessage(roles), 403));
+    }
+  };
+}
+
+export const TERMINAL_KEY_HEADER = 'x-terminal-key';
+
+/** In front of a shop terminal's routes: the key the terminals are set up with. */
+export function requireTerminalKey(key: string) {
+  return async function checkTerminalKey(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    if (!sameSecret(request.headers[TERMINAL_KEY_HEADER], key)) {
+      await reply.code(401).send(fail('终端认证失败', 401));
     }
   };
 }

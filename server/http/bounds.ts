@@ -6,9 +6,9 @@
 import type { FastifyInstance, FastifySchema, FastifyServerOptions } from 'fastify';
 
 /** Ids, counts and page numbers: whole numbers JavaScript holds exactly; an OFFSET of them fits BIGINT. */
-export const INTEGER_BOUND = Number.MAX_SAFE_INTEGER;
+const INTEGER_BOUND = Number.MAX_SAFE_INTEGER;
 /** Amounts, coordinates and the like: far past any real value, and still exact in cents. */
-export const NUMBER_BOUND = 1e9;
+const NUMBER_BOUND = 1e9;
 
 /** Refuses a text with a NUL byte; the error handler names it. */
 export const NO_NUL_PATTERN = '^[^\\u0000]*$';
@@ -48,7 +48,7 @@ const NESTED_ONE = ['items', 'additionalProperties', 'not', 'if', 'then', 'else'
 const NESTED_LIST = ['anyOf', 'oneOf', 'allOf', 'prefixItems'] as const;
 
 /** A copy of `schema` with the limits above added wherever it sets none of its own. */
-export function bounded(schema: unknown): unknown {
+function bounded(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(bounded);
   if (!isSchema(schema)) return schema;
   const copy: Schema = { ...schema };

@@ -6,7 +6,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** First and last byte, both included. */
-export interface ByteRange {
+interface ByteRange {
   start: number;
   end: number;
 }
@@ -32,7 +32,7 @@ export function requestedRange(header: string | undefined, size: number): ByteRa
   return { start, end };
 }
 
-export interface StoredFile {
+interface StoredFile {
   path: string;
   size: number;
   mime: string;

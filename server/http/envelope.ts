@@ -28,7 +28,6 @@ export const MESSAGES = {
   done: '操作成功',
   unauthorized: '登录已失效，请重新登录',
   forbidden: FORBIDDEN,
-  notOpen: '该功能暂未开放',
   badRequest: '请求参数有误',
   invalidJson: '请求参数有误：请求体不是有效的 JSON',
   tooLarge: '请求内容过大',

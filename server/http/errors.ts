@@ -69,13 +69,13 @@ function describe(error: FastifySchemaValidationError): string {
   }
 }
 
-export function validationMessage(errors: readonly FastifySchemaValidationError[]): string {
+function validationMessage(errors: readonly FastifySchemaValidationError[]): string {
   const reasons = errors.map(describe);
   return `${MESSAGES.badRequest}：${reasons.join('；')}`;
 }
 
 /** A stalled database is usually back within seconds; the app's own retry comes from a tap anyway. */
-export const RETRY_AFTER_SECONDS = 5;
+const RETRY_AFTER_SECONDS = 5;
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(async (error: FastifyError | DatabaseUnavailable, request, reply) => {

@@ -8,13 +8,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandle
 import { DIRECT_ROUTES, OPERATION_ROUTES, UPLOAD_PATH } from '../../src/backend/operations';
 import { fail } from './envelope';
 
-export interface Limit {
+interface Limit {
   /** Requests allowed in `windowMs`. */
   max: number;
   windowMs: number;
 }
 
-export interface RouteLimit {
+interface RouteLimit {
   /** What the client is doing, as the refusal names it. */
   doing: string;
   perClient: Limit;
@@ -42,14 +42,14 @@ const LIMITED_PATHS: Readonly<Record<string, LimitName>> = {
   [OPERATION_ROUTES.appMastergetUser.path]: 'userLookup',
 };
 
-export const LIMIT_STATUS = 429;
+const LIMIT_STATUS = 429;
 
 function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   return seconds <= 120 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
 }
 
-export function limitMessage(limit: RouteLimit, scope: 'client' | 'total', waitMs: number): string {
+function limitMessage(limit: RouteLimit, scope: 'client' | 'total', waitMs: number): string {
   const why = scope === 'client' ? `${limit.doing}过于频繁` : `当前${limit.doing}的人数过多`;
   return `${why}，请${waitText(waitMs)}后再试`;
 }

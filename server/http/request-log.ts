@@ -7,7 +7,7 @@ import type { LogSettings, RequestLogLevel } from '../config';
 
 const RANK: Record<RequestLogLevel, number> = { info: 30, warn: 40, error: 50, silent: Infinity };
 
-export function requestLevel(status: number, ms: number, slowRequestMs: number): Exclude<RequestLogLevel, 'silent'> {
+function requestLevel(status: number, ms: number, slowRequestMs: number): Exclude<RequestLogLevel, 'silent'> {
   if (status >= 500) return 'error';
   if (ms >= slowRequestMs) return 'warn';
   return 'info';

@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { allRoutes, DIRECT_ROUTES, OPERATION_ROUTES, type Route } from '../../src/backend/operations';
 import { buildApp } from '../app';
 import { HANDLERS } from '../routes/index';
-import { call, freshDataDir, signIn, testApp, withToken } from '../testing/helpers';
+import { call, freshDataDir, testApp } from '../testing/helpers';
 import { ok } from './envelope';
-import { mergeModules, type HandlerModule, type HandlerName, type OperationHandler } from './handler';
-import { missingHandlers, PUBLIC_NAMES, resolveRoutes } from './router';
+import { defineRoute, mergeModules, type HandlerModule, type HandlerName, type OperationHandler } from './handler';
+import { PUBLIC_NAMES, resolveRoutes } from './router';
 import { NO_PARAMS } from './schemas';
 
 const ROUTE_OF: Record<HandlerName, Route> = { ...OPERATION_ROUTES, ...DIRECT_ROUTES };
@@ -17,30 +17,16 @@ function stub(names: HandlerName[], changes: Partial<OperationHandler> = {}): Op
   return { names, public: false, roles: null, schema: { [where]: NO_PARAMS, response: Type.Unknown() }, handle: () => ok(null), ...changes };
 }
 
-describe('handlers still missing', () => {
-  it('are listed by name, the names of a shared path together', () => {
-    const missing = missingHandlers(HANDLERS);
-    console.info(`without a handler (${missing.length}): ${missing.join(', ')}`);
-    expect(missing).not.toContain('gengxin');
-    for (const name of missing) {
-      const shared = Object.entries(ROUTE_OF).filter(
-        ([, r]) => r.method === ROUTE_OF[name].method && r.path === ROUTE_OF[name].path,
-      );
-      for (const [other] of shared) expect(missing).toContain(other);
-    }
-  });
+function outerRoute() {
+  return defineRoute({ method: 'POST', path: '/jeecg-boot/probe', auth: 'public', schema: {}, handle: () => ok(null) });
+}
 
-  it('answer every route with "not open" after the session check', async () => {
-    const app = await testApp({ handlers: [] });
-    const token = await signIn(app, 'customer');
-    for (const route of resolveRoutes([])) {
+describe('the session check', () => {
+  it('refuses every route that is not public without a session', async () => {
+    const app = await testApp();
+    for (const route of resolveRoutes(HANDLERS).filter((r) => !r.public)) {
       const request = { method: route.method, url: route.path, ...(route.method === 'POST' ? { payload: {} } : {}) };
-      const signedIn = await call(app, { ...request, headers: withToken(token) });
-      expect(signedIn, `${route.method} ${route.path}`).toMatchObject({
-        status: 501,
-        body: { code: 500, message: '该功能暂未开放', success: false },
-      });
-      if (!route.public) expect((await call(app, request)).status).toBe(401);
+      expect((await call(app, request)).status, `${route.method} ${route.path}`).toBe(401);
     }
   });
 });
@@ -63,8 +49,8 @@ describe('the route table', () => {
     { names: ['appUserAddress', 'addressList'] },
     { names: ['loding', 'getInfo'] },
   ] as const)('serves $names with one handler declared for both', ({ names }) => {
-    const missing = missingHandlers([stub([...names])]);
-    for (const name of names) expect(missing).not.toContain(name);
+    const [route] = resolveRoutes([stub([...names])]);
+    expect([...route!.names].sort()).toEqual([...names].sort());
   });
 
   it.each<{ name: string; registry: () => HandlerModule; error: string }>([
@@ -85,18 +71,19 @@ describe('the route table', () => {
       error: 'schema.body',
     },
     { name: 'a name defined by two modules', registry: () => mergeModules([stub(['cateList'])], [stub(['cateList'])]), error: 'defined twice' },
+    { name: 'a route outside the table defined by two modules', registry: () => mergeModules([outerRoute()], [outerRoute()]), error: 'defined twice' },
   ])('refuses to start with $name', async ({ registry, error }) => {
     await expect(async () => buildApp({ dataDir: freshDataDir(), handlers: registry() })).rejects.toThrow(error);
   });
 });
 
 describe('the handlers of the server', () => {
-  const served = resolveRoutes(HANDLERS).filter((route) => route.handler !== null);
+  const served = resolveRoutes(HANDLERS);
 
   it.each(served.map((route) => ({ where: `${route.method} ${route.path}`, route })))(
     'declare the names, parameters and reply of $where',
     ({ route }) => {
-      const handler = route.handler!;
+      const { handler } = route;
       expect([...handler.names].sort()).toEqual([...route.names].sort());
       expect(handler.schema.response).toBeDefined();
       const params = route.method === 'GET' ? handler.schema.querystring : handler.schema.body;

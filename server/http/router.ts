@@ -1,8 +1,8 @@
-// Routes every method + path of the shared operation table. Names that share a path get one
-// handler; a path whose handler has not landed yet still checks the session and then answers
-// "not open", so the app gets a clear envelope instead of a 404.
+// Routes every method + path of the shared operation table, and the server's own routes beside
+// it (providers, terminals, uploads, sandboxes), each behind the check its kind of caller needs.
+// Names that share a path get one handler.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   allRoutes,
   DIRECT_ROUTES,
@@ -13,24 +13,21 @@ import {
 } from '../../src/backend/operations';
 import type { Settings } from '../config';
 import type { Database } from '../db/database';
-import { authenticate, requireRoles } from './auth';
-import { fail, MESSAGES } from './envelope';
-import type { HandlerModule, HandlerName, OperationHandler } from './handler';
+import { authenticate, requireRoles, requireTerminalKey } from './auth';
+import { isServerRoute, lazyScope, type HandlerModule, type HandlerName, type OperationHandler, type RouteAuth, type ServerRoute } from './handler';
 import { EnvelopeSchema } from './wire';
 
 /** Everything the app may call without a session: the sign-in steps and the update check. */
 export const PUBLIC_NAMES: ReadonlySet<HandlerName> = new Set<HandlerName>([...PUBLIC_DIRECT, 'gengxin']);
 
-export interface ResolvedRoute {
+interface ResolvedRoute {
   method: HttpMethod;
   path: string;
   /** Every operation or direct name that reaches this path. */
   names: HandlerName[];
   public: boolean;
-  handler: OperationHandler | null;
+  handler: OperationHandler;
 }
-
-const ANY_OBJECT = { type: 'object' } as const;
 
 function key(route: Route): string {
   return `${route.method} ${route.path}`;
@@ -43,8 +40,13 @@ function namedRoutes(): [HandlerName, Route][] {
   ];
 }
 
-/** Matches the registry against the table; throws on any registry the server must not start with. */
-export function resolveRoutes(registry: HandlerModule): ResolvedRoute[] {
+/**
+ * Matches the registry against the table; throws on any registry the server must not start with.
+ * Only the paths with a handler come back: the server's registry has one for every path (the
+ * route-table test holds it to that), a test's registry only the few it needs.
+ */
+export function resolveRoutes(modules: HandlerModule): ResolvedRoute[] {
+  const registry = modules.filter((entry): entry is OperationHandler => !isServerRoute(entry));
   const named = namedRoutes();
   const knownNames = new Set(named.map(([name]) => name));
   for (const handler of registry) {
@@ -52,7 +54,7 @@ export function resolveRoutes(registry: HandlerModule): ResolvedRoute[] {
       if (!knownNames.has(name)) throw new Error(`handler "${name}" names no operation or direct request`);
     }
   }
-  return allRoutes().map((route) => {
+  return allRoutes().flatMap((route) => {
     const names = named.filter(([, r]) => key(r) === key(route)).map(([name]) => name);
     const where = key(route);
     const publicNames = names.filter((name) => PUBLIC_NAMES.has(name));
@@ -64,53 +66,44 @@ export function resolveRoutes(registry: HandlerModule): ResolvedRoute[] {
     if (registered.length > 1) {
       throw new Error(`${registered.map((h) => h.names.join('/')).join(' and ')} share ${where}: register one handler for it`);
     }
-    const handler = registered[0] ?? null;
-    if (handler) {
-      const label = handler.names.join('/');
-      // Its schemas were checked against the names it declares, so it must declare them all.
-      if (handler.names.length !== names.length || !names.every((name) => handler.names.includes(name))) {
-        throw new Error(`handler "${label}" serves ${where}: declare it for exactly ${names.join(', ')}`);
-      }
-      if (handler.public !== isPublic) throw new Error(`handler "${label}" must ${isPublic ? '' : 'not '}be declared public`);
-      const { querystring, body } = handler.schema;
-      if (route.method === 'GET' && (!querystring || body)) {
-        throw new Error(`handler "${label}" answers a GET: its parameters belong in schema.querystring`);
-      }
-      if (route.method === 'POST' && (!body || querystring)) {
-        throw new Error(`handler "${label}" answers a POST: its parameters belong in schema.body`);
-      }
+    const handler = registered[0];
+    if (!handler) return [];
+    const label = handler.names.join('/');
+    // Its schemas were checked against the names it declares, so it must declare them all.
+    if (handler.names.length !== names.length || !names.every((name) => handler.names.includes(name))) {
+      throw new Error(`handler "${label}" serves ${where}: declare it for exactly ${names.join(', ')}`);
     }
-    return { method: route.method, path: route.path, names, public: isPublic, handler };
+    if (handler.public !== isPublic) throw new Error(`handler "${label}" must ${isPublic ? '' : 'not '}be declared public`);
+    const { querystring, body } = handler.schema;
+    if (route.method === 'GET' && (!querystring || body)) {
+      throw new Error(`handler "${label}" answers a GET: its parameters belong in schema.querystring`);
+    }
+    if (route.method === 'POST' && (!body || querystring)) {
+      throw new Error(`handler "${label}" answers a POST: its parameters belong in schema.body`);
+    }
+    return [{ method: route.method, path: route.path, names, public: isPublic, handler }];
   });
 }
 
-/** Names whose path has no handler yet, in table order. */
-export function missingHandlers(registry: HandlerModule): HandlerName[] {
-  return resolveRoutes(registry)
-    .filter((route) => route.handler === null)
-    .flatMap((route) => route.names);
-}
-
-export interface RouteDeps {
+interface RouteDeps {
   db: Database;
   settings: Settings;
   now: () => number;
 }
 
-export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRoute[], deps: RouteDeps): void {
+export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRoute[], modules: HandlerModule, deps: RouteDeps): void {
   for (const route of routes) {
     const { handler } = route;
     app.route({
       method: route.method,
       url: route.path,
       schema: {
-        querystring: handler?.schema.querystring ?? ANY_OBJECT,
-        ...(route.method === 'POST' ? { body: handler?.schema.body ?? ANY_OBJECT } : {}),
+        ...(route.method === 'POST' ? { body: handler.schema.body } : { querystring: handler.schema.querystring }),
         // Refusals answer 200 too, with their code in the envelope; other statuses are the
         // HTTP layer's own envelopes.
-        ...(handler ? { response: { 200: EnvelopeSchema(handler.schema.response) } } : {}),
+        response: { 200: EnvelopeSchema(handler.schema.response) },
       },
-      onRequest: route.public ? [] : [authenticate(deps.db, deps.now), ...(handler?.roles ? [requireRoles(handler.roles)] : [])],
+      onRequest: route.public ? [] : [authenticate(deps.db, deps.now), ...(handler.roles ? [requireRoles(handler.roles)] : [])],
       // A POST without any body reads as an empty object, as the app's tolerant readers expect;
       // a GET has no body, and a hook on every read would only cost time.
       ...(route.method === 'POST'
@@ -121,13 +114,13 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
           }
         : {}),
       handler: async (request, reply) => {
-        if (handler === null) return reply.code(501).send(fail(MESSAGES.notOpen));
         const auth = request.auth;
         const result = await handler.handle({
           query: request.query,
           body: route.method === 'POST' ? request.body : {},
           user: auth?.user ?? null,
           token: auth?.token ?? null,
+          scope: auth ? lazyScope(deps.db, auth.user) : null,
           codeSalt: auth?.codeSalt ?? null,
           db: deps.db,
           settings: deps.settings,
@@ -138,4 +131,46 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
       },
     });
   }
+  for (const route of modules.filter(isServerRoute)) {
+    if (route.enabled(deps.settings)) registerServerRoute(app, route, deps);
+  }
+}
+
+function guardsOf(auth: RouteAuth, deps: RouteDeps) {
+  switch (auth) {
+    case 'session':
+      return [authenticate(deps.db, deps.now)];
+    case 'terminal':
+      return [requireTerminalKey(deps.settings.payments.terminalKey)];
+    case 'provider':
+    case 'public':
+      return [];
+  }
+}
+
+function registerServerRoute(app: FastifyInstance, route: ServerRoute, deps: RouteDeps): void {
+  const { db, settings, now } = deps;
+  const options = {
+    method: route.method,
+    url: route.path,
+    schema: route.schema,
+    config: route.config,
+    onRequest: guardsOf(route.auth, deps),
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const { params, query, body } = request;
+      const user = route.auth === 'session' ? (request.auth?.user ?? null) : null;
+      return route.handle({ params, query, body, user, db, settings, now, request, reply });
+    },
+  };
+  const limit = route.rawBodyLimit;
+  if (limit === null) {
+    app.route(options);
+    return;
+  }
+  void app.register(async (scope) => {
+    // The bytes come whatever their label; what they are is the route's to check.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: limit }, (_request, bytes, done) => done(null, bytes));
+    scope.route(options);
+  });
 }

@@ -1,6 +1,6 @@
 // Schema pieces that the handlers' query and body schemas are built from.
 
-import { Type } from '@sinclair/typebox';
+import { Type, type TInteger, type TString, type TUnion } from '@sinclair/typebox';
 import { moneyCents } from '../money';
 
 /** The validator keyword of money amounts; its refusal reads as `MONEY_REFUSAL`. */
@@ -8,6 +8,27 @@ export const MONEY_KEYWORD = 'money';
 
 /** An id as the app sends it: a number, or the digits as a text. */
 export const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]);
+
+/** How a handler answers an id that is no positive whole number. */
+export interface IdRefusal {
+  message: string;
+  code: number;
+}
+
+/** Where an id field keeps its refusal; a symbol, so the validator never sees it. */
+export const ID_REFUSAL = Symbol('id refusal');
+
+/** An id field: the handler reads it as a positive number, or the request is refused before it runs. */
+export interface TPositiveId extends TUnion<[TInteger, TString]> {
+  [ID_REFUSAL]: IdRefusal;
+}
+
+export const BAD_ID: IdRefusal = { message: '编号有误', code: 500 };
+
+/** An id as the app sends it (a number or its digits), which the handler gets as a number from 1 on. */
+export function PositiveId(refusal: IdRefusal = BAD_ID): TPositiveId {
+  return Object.assign(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]), { [ID_REFUSAL]: refusal });
+}
 
 export const Text = (maxLength: number) => Type.String({ maxLength });
 
@@ -20,7 +41,7 @@ export const CodeParam = Type.Union([Type.Integer(), Text(4)]);
 /** The parameters of a request that takes none: any object, its fields ignored. */
 export const NO_PARAMS = Type.Object({});
 
-export const MAX_PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 100;
 
 /** The paging fields of a list request; a list with fields of its own composes them in. */
 export const PageQuery = Type.Object({

@@ -13,7 +13,7 @@ import { LAUNCH_MARK_SCRIPT } from '../../src/backend/launch-mark';
 export const LAUNCH_MARK_SOURCE = `'sha256-${createHash('sha256').update(LAUNCH_MARK_SCRIPT).digest('base64')}'`;
 
 /** The app's policy, by helmet's directive names. */
-export const APP_POLICY = {
+const APP_POLICY = {
   defaultSrc: ["'self'"],
   baseUri: ["'self'"],
   // Uploads read the picked file back from its blob address.
@@ -43,7 +43,7 @@ export const APP_POLICY = {
 const FILE_POLICY = { useDefaults: false, directives: { defaultSrc: ["'none'"] } } as const;
 
 /** Camera (scanning, pictures, videos) and position (nearby shops) for the app itself only. */
-export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self)';
+const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self)';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -74,7 +74,7 @@ function headersOf(options: HelmetOptions): HeaderSet {
 
 // TLS ends at the deployment's front server, which sets HSTS for its own domains.
 const COMMON: HelmetOptions = { strictTransportSecurity: false };
-export const APP_HEADERS = headersOf({ ...COMMON, contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY } });
+const APP_HEADERS = headersOf({ ...COMMON, contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY } });
 const FILE_HEADERS = headersOf({ ...COMMON, contentSecurityPolicy: FILE_POLICY });
 
 export function installSecurityHeaders(app: FastifyInstance): void {

@@ -2,15 +2,13 @@
 // profile, closing the account and the promoter binding; beside the operation table, the picture
 // upload and the WeChat sandbox.
 
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { FILES_PATH, UPLOAD_PATH, WECHAT_SANDBOX } from '../../src/backend/operations';
+import type { Settings } from '../config';
 import { isDemo } from '../exposure';
-import { authenticate } from '../http/auth';
 import { sendFile } from '../http/byte-range';
 import { envelope, fail, MESSAGES, ok, toEnvelope } from '../http/envelope';
-import { defineHandler, type HandlerContext, type HandlerModule } from '../http/handler';
-import type { RouteDeps } from '../http/router';
+import { defineHandler, defineRoute, handlerModule, type HandlerContext } from '../http/handler';
 import { CodeParam, Id, NO_PARAMS, NullableText, Text } from '../http/schemas';
 import { Nothing, SignInResultSchema, UserInfoResultSchema, WeChatSignInSchema } from '../http/wire';
 import {
@@ -40,7 +38,14 @@ function sessionOptions(ctx: HandlerContext) {
   return { now: ctx.now(), ttlHours: ctx.settings.tokenTtlHours };
 }
 
-export const accountHandlers: HandlerModule = [
+const UploadQuery = Type.Object({ folder: Text(40) });
+const FileParams = Type.Object({ folder: Text(40), name: Text(64) });
+const SandboxBody = Type.Object({ account: Text(32) });
+/** Uploads carry raw picture bytes, whatever their label; the type is checked on the bytes. */
+const PictureBytes = Type.Unsafe<Buffer>({});
+const wechatSandbox = (settings: Settings) => settings.account.wechatSandbox;
+
+export const accountHandlers = handlerModule({}, [
   defineHandler('sendSms', {
     public: true,
     schema: { body: Type.Object({ mobile: Text(20), smsmode: Type.Optional(CodeParam) }), response: Nothing },
@@ -147,45 +152,39 @@ export const accountHandlers: HandlerModule = [
     schema: { body: Type.Object({ prInviteCode: Type.Union([Text(32), Type.Number()]) }), response: Nothing },
     handle: async ({ db, user, body }) => toEnvelope(await bindPromoter(db, user, String(body.prInviteCode)), '绑定成功'),
   }),
-];
 
-const UploadQuery = Type.Object({ folder: Text(40) });
-const FileParams = Type.Object({ folder: Text(40), name: Text(64) });
-const SandboxBody = Type.Object({ account: Text(32) });
+  defineRoute({
+    method: 'POST',
+    path: UPLOAD_PATH,
+    auth: 'session',
+    rawBodyLimit: MAX_UPLOAD_BYTES,
+    schema: { querystring: UploadQuery, body: PictureBytes },
+    handle: async ({ db, settings, now, user, query, body }) => toEnvelope(await storePicture(db, settings.dataDir, user.id, query.folder, body, now()), '上传成功'),
+  }),
 
-/** The routes that sit outside the operation table. */
-export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { db, settings, now } = deps;
-
-  void app.register(async (scope) => {
-    // Uploads carry raw picture bytes, whatever their label; the type is checked on the bytes.
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) => done(null, body));
-    scope.post<{ Querystring: Static<typeof UploadQuery> }>(
-      UPLOAD_PATH,
-      { schema: { querystring: UploadQuery }, onRequest: authenticate(db, now) },
-      async (request) => {
-        const stored = await storePicture(db, settings.dataDir, request.auth!.user.id, request.query.folder, request.body, now());
-        return toEnvelope(stored, '上传成功');
-      },
-    );
-  });
-
-  app.get<{ Params: Static<typeof FileParams> }>(
-    `${FILES_PATH}/:folder/:name`,
-    { schema: { params: FileParams }, config: { securityPolicy: 'file' } },
-    async (request, reply) => {
-      const file = storedFile(settings.dataDir, request.params.folder, request.params.name);
+  defineRoute({
+    method: 'GET',
+    path: `${FILES_PATH}/:folder/:name`,
+    auth: 'public',
+    schema: { params: FileParams },
+    config: { securityPolicy: 'file' },
+    handle: async ({ settings, params, request, reply }) => {
+      const file = storedFile(settings.dataDir, params.folder, params.name);
       if (!file) return reply.code(404).send(fail(MESSAGES.notFound, 404));
       // Only a picture may show in the browser; anything else is saved, never opened as a page.
       if (!file.mime.startsWith('image/')) reply.header('content-disposition', 'attachment');
       return sendFile(request, reply.header('Cache-Control', 'public, max-age=31536000, immutable'), file);
     },
-  );
+  }),
 
-  if (!settings.account.wechatSandbox) return;
-  app.get(WECHAT_SANDBOX.accounts, async () => ok(await sandboxAccounts(db)));
-  app.post<{ Body: Static<typeof SandboxBody> }>(WECHAT_SANDBOX.authorize, { schema: { body: SandboxBody } }, async (request) => {
-    return toEnvelope(await sandboxAuthorize(db, request.body.account, now()));
-  });
-}
+  defineRoute({ method: 'GET', path: WECHAT_SANDBOX.accounts, auth: 'public', enabled: wechatSandbox, schema: {}, handle: async ({ db }) => ok(await sandboxAccounts(db)) }),
+
+  defineRoute({
+    method: 'POST',
+    path: WECHAT_SANDBOX.authorize,
+    auth: 'public',
+    enabled: wechatSandbox,
+    schema: { body: SandboxBody },
+    handle: async ({ db, now, body }) => toEnvelope(await sandboxAuthorize(db, body.account, now())),
+  }),
+]);

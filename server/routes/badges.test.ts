@@ -4,7 +4,8 @@ import { resolveRoutes } from '../http/router';
 import { HANDLERS } from './index';
 import { BADGE_MESSAGES, BADGE_TTL_MS } from '../services/staff/badges';
 import { call, callOperation, seedUser, signIn, testApp } from '../testing/helpers';
-import { TERMINAL_BADGE_PATH, TERMINAL_KEY_HEADER } from './payments';
+import { TERMINAL_BADGE_PATH } from './payments';
+import { TERMINAL_KEY_HEADER } from '../http/auth';
 import { DEFAULT_SETTINGS } from '../config';
 
 const TERMINAL_KEY = DEFAULT_SETTINGS.payments.terminalKey;

@@ -3,13 +3,13 @@
 
 import { Type } from '@sinclair/typebox';
 import { fail, toEnvelope, ok } from '../http/envelope';
-import { defineHandler, type HandlerModule } from '../http/handler';
-import { Id } from '../http/schemas';
+import { defineHandler, handlerModule } from '../http/handler';
+import { Id, PositiveId } from '../http/schemas';
 import { AreaRecordSchema, FlowCountsSchema, StoreFlowSchema } from '../http/wire';
 import { childAreas } from '../services/flow/areas';
 import { orderAndClientCount, storeFlow, turnoverByMonth } from '../services/flow/statistics';
 import { OUT_OF_SCOPE } from '../services/workplace/hub';
-import { idOf, personInScope, scopeOf } from '../services/workplace/scope';
+import { personInScope } from '../services/workplace/scope';
 
 const StatisticsQuery = Type.Object({
   type: Type.Integer({ minimum: 0, maximum: 4 }),
@@ -18,33 +18,29 @@ const StatisticsQuery = Type.Object({
   dateType: Type.Integer({ minimum: 1, maximum: 3 }),
 });
 
-export const flowHandlers: HandlerModule = [
+export const flowHandlers = handlerModule({ roles: 'manager' }, [
   defineHandler('appDataAreaarea', {
-    roles: 'manager',
     schema: { querystring: Type.Object({ areaParentId: Id }), response: Type.Array(AreaRecordSchema) },
-    handle: async (ctx) => toEnvelope(childAreas(ctx.query.areaParentId, await scopeOf(ctx.db, ctx.user))),
+    handle: async (ctx) => toEnvelope(childAreas(ctx.query.areaParentId, await ctx.scope())),
   }),
 
   defineHandler('getOrderAndClientCount', {
-    roles: 'manager',
     schema: { querystring: StatisticsQuery, response: FlowCountsSchema },
-    handle: async (ctx) => toEnvelope(await orderAndClientCount(ctx.db, await scopeOf(ctx.db, ctx.user), ctx.query)),
+    handle: async (ctx) => toEnvelope(await orderAndClientCount(ctx.db, await ctx.scope(), ctx.query)),
   }),
 
   defineHandler('appStoreFlowgetStoreFlow', {
-    roles: 'manager',
     schema: { querystring: StatisticsQuery, response: StoreFlowSchema },
-    handle: async (ctx) => toEnvelope(await storeFlow(ctx.db, await scopeOf(ctx.db, ctx.user), ctx.query)),
+    handle: async (ctx) => toEnvelope(await storeFlow(ctx.db, await ctx.scope(), ctx.query)),
   }),
 
   defineHandler('getTurnoverByMon', {
     roles: 'staff',
-    schema: { querystring: Type.Object({ masterId: Id }), response: Type.Array(Type.Number()) },
+    schema: { querystring: Type.Object({ masterId: PositiveId() }), response: Type.Array(Type.Number()) },
     handle: async (ctx) => {
-      const masterId = idOf(ctx.query.masterId);
-      if (masterId === null) return fail('编号有误');
-      if (!(await personInScope(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), masterId))) return fail(OUT_OF_SCOPE, 403);
+      const { masterId } = ctx.query;
+      if (!(await personInScope(ctx.db, ctx.user, await ctx.scope(), masterId))) return fail(OUT_OF_SCOPE, 403);
       return ok(await turnoverByMonth(ctx.db, masterId, new Date(ctx.now()).getFullYear()));
     },
   }),
-];
+]);

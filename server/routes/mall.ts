@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { PayType } from '../../src/backend/codes';
 import { ADDRESS_TEXT_LIMITS } from '../../src/backend/limits';
 import { fail, ok, toEnvelope } from '../http/envelope';
-import { defineHandler, type HandlerModule } from '../http/handler';
+import { defineHandler, handlerModule } from '../http/handler';
 import { CodeParam, Id, NO_PARAMS, PageQuery, RequestId, Text } from '../http/schemas';
 import { AddressRecordSchema, GoodsCategorySchema, GoodsOrderRecordSchema, GoodsRecordSchema, Nothing, PaymentDataSchema, RecordPageSchema } from '../http/wire';
 import { goodsById, listAddresses, listCategories, listGoods, NO_GOODS, saveAddress } from '../services/mall/catalogue';
@@ -24,7 +24,7 @@ function orderAction(name: 'goodsOrderCancel' | 'goodsOrderDelivery', action: Or
   });
 }
 
-export const mallHandlers: HandlerModule = [
+export const mallHandlers = handlerModule({}, [
   defineHandler(['appGoodsgetList', 'goodsList'], {
     schema: { querystring: PageQuery, response: RecordPageSchema(GoodsRecordSchema) },
     handle: async ({ db, query }) => ok(await listGoods(db, query)),
@@ -107,4 +107,4 @@ export const mallHandlers: HandlerModule = [
     schema: { body: OrderId, response: Nothing },
     handle: async ({ db, user, body }) => toEnvelope(await actOnOrder(db, user.id, wholeOf(body.id), 'refund'), '已申请退货'),
   }),
-];
+]);

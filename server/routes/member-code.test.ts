@@ -5,7 +5,8 @@ import { DEFAULT_SETTINGS } from '../config';
 import type { SeedAccountKey } from '../db/seed/accounts';
 import { MEMBER_CODE_MESSAGES } from '../services/member-codes';
 import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
-import { TERMINAL_CHARGE_PATH, TERMINAL_KEY_HEADER } from './payments';
+import { TERMINAL_CHARGE_PATH } from './payments';
+import { TERMINAL_KEY_HEADER } from '../http/auth';
 
 interface Wallet {
   vip_num: number;

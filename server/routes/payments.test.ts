@@ -8,7 +8,8 @@ import { call, drawnCode, seedUser, signIn, testApp, withToken } from '../testin
 import { TRADE_SUCCESS, type Notification } from '../services/payments/notifications';
 import { signedNotification } from '../services/payments/sandbox';
 import { sign } from '../services/payments/signing';
-import { NOTIFY_PATH, TERMINAL_CHARGE_PATH, TERMINAL_KEY_HEADER } from './payments';
+import { NOTIFY_PATH, TERMINAL_CHARGE_PATH } from './payments';
+import { TERMINAL_KEY_HEADER } from '../http/auth';
 import { TERMINAL_MESSAGES } from '../services/terminal';
 
 const SECRET = DEFAULT_SETTINGS.payments.notifySecret;

@@ -1,21 +1,20 @@
 // VIP packages and their purchase (operations of the app), and the routes that only payment
-// providers and shop terminals call: provider notifications, the sandbox provider and the
-// terminal's charge. Those three sit outside the app's operation table and carry their own
-// authentication (a provider signature, the sandbox setting, a terminal key).
+// providers and shop terminals call: provider notifications, the sandbox provider, the
+// terminal's badge check and charge. Those sit outside the app's operation table and carry their
+// own authentication (a provider signature, the sandbox setting, a terminal key).
 
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { PayType } from '../../src/backend/codes';
-import { fail, MESSAGES, ok, toEnvelope } from '../http/envelope';
-import { defineHandler, type HandlerModule } from '../http/handler';
-import type { RouteDeps } from '../http/router';
+import type { Database, Queries } from '../db/database';
+import { fail, ok, toEnvelope } from '../http/envelope';
+import { defineHandler, defineRoute, handlerModule } from '../http/handler';
 import { Id, NO_PARAMS, RequestId, Text } from '../http/schemas';
 import { PaymentDataSchema, VipPackageSchema } from '../http/wire';
-import { sameSecret } from '../services/digest';
-import { acknowledged, applyNotification } from '../services/payments/notifications';
+import type { PaymentSettings } from '../config';
+import { acknowledged, applyNotification, type Notification, type NotifyOutcome } from '../services/payments/notifications';
 import { PROVIDERS, type Provider } from '../services/payments/orders';
 import { buyPackage, listPackages } from '../services/payments/packages';
-import { issuedPayment, sandboxOrder, signedNotification } from '../services/payments/sandbox';
+import { issuedPayment, sandboxOrder, signedNotification, type IssuedPayment, type SandboxView } from '../services/payments/sandbox';
 import { GOODS_ORDER_PREFIX } from '../services/mall/orders';
 import { applyGoodsNotification, goodsSandboxOrder } from '../services/mall/provider';
 import { chargeHaircut } from '../services/terminal';
@@ -27,32 +26,12 @@ export function wholeOf(value: unknown): number | null {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
-export const paymentHandlers: HandlerModule = [
-  defineHandler('gettcList', {
-    schema: { querystring: NO_PARAMS, response: Type.Array(VipPackageSchema) },
-    handle: async ({ db }) => ok(await listPackages(db)),
-  }),
-
-  defineHandler('appUserCardbuy', {
-    schema: {
-      body: Type.Object({ cardId: Type.Optional(Id), payType: Type.Optional(Id), requestId: RequestId }),
-      response: PaymentDataSchema,
-    },
-    handle: async ({ db, settings, user, body, now }) => {
-      const payType = wholeOf(body.payType) ?? -1;
-      const purchase = { cardId: wholeOf(body.cardId), payType, requestId: body.requestId };
-      return toEnvelope(await buyPackage(db, settings.payments, user.id, purchase, now()), payType === PayType.balance ? '支付成功' : '下单成功');
-    },
-  }),
-];
-
 /** Where providers send their notifications, one path per provider. */
 export const NOTIFY_PATH = '/jeecg-boot/pay/notify/:provider';
-export const SANDBOX_PATH = '/jeecg-boot/pay/sandbox/:provider/:step';
+const SANDBOX_PATH = '/jeecg-boot/pay/sandbox/:provider/:step';
 export const TERMINAL_CHARGE_PATH = '/jeecg-boot/terminal/charge';
 /** Where a shop's cash register asks whose staff badge it scanned. */
 export const TERMINAL_BADGE_PATH = '/jeecg-boot/terminal/badge';
-export const TERMINAL_KEY_HEADER = 'x-terminal-key';
 
 const ProviderParams = Type.Object({ provider: Type.Union(PROVIDERS.map((p) => Type.Literal(p))) });
 const SandboxParams = Type.Object({
@@ -81,63 +60,94 @@ const BadgeBody = Type.Object({
   shopId: Type.Integer({ minimum: 1 }),
 });
 
-export function registerPaymentRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { db, settings, now } = deps;
-  const isGoodsOrder = (orderNo: string) => orderNo.startsWith(GOODS_ORDER_PREFIX);
+/** A kind of order a provider is paid for, told by its order number. */
+interface PayableKind {
+  owns(orderNo: string): boolean;
+  /** Applies a provider's notification: marks the order paid and delivers what it bought. */
+  notified(db: Database, settings: PaymentSettings, provider: Provider, notification: Notification, now: number): Promise<NotifyOutcome>;
+  /** The order as the sandbox cashier shows it, or null when there is none to pay. */
+  sandboxView(db: Queries, issued: IssuedPayment): Promise<SandboxView | null>;
+}
 
-  app.post<{ Params: Static<typeof ProviderParams>; Body: Static<typeof NotificationBody> }>(
-    NOTIFY_PATH,
-    { schema: { params: ProviderParams, body: NotificationBody } },
-    async (request, reply) => {
-      const provider: Provider = request.params.provider;
-      const outcome = isGoodsOrder(request.body.out_trade_no)
-        ? await applyGoodsNotification(db, settings.payments, provider, request.body, now())
-        : await applyNotification(db, settings.payments, provider, request.body, now());
-      request.log.info({ provider, order: request.body.out_trade_no, outcome }, 'payment notification');
+/** The last kind takes every order number the others do not own. */
+const PAYABLE_KINDS: readonly PayableKind[] = [
+  { owns: (orderNo) => orderNo.startsWith(GOODS_ORDER_PREFIX), notified: applyGoodsNotification, sandboxView: goodsSandboxOrder },
+  { owns: () => true, notified: applyNotification, sandboxView: sandboxOrder },
+];
+
+function payableKind(orderNo: string): PayableKind {
+  return PAYABLE_KINDS.find((kind) => kind.owns(orderNo)) ?? PAYABLE_KINDS[PAYABLE_KINDS.length - 1]!;
+}
+
+export const paymentHandlers = handlerModule({}, [
+  defineHandler('gettcList', {
+    schema: { querystring: NO_PARAMS, response: Type.Array(VipPackageSchema) },
+    handle: async ({ db }) => ok(await listPackages(db)),
+  }),
+
+  defineHandler('appUserCardbuy', {
+    schema: {
+      body: Type.Object({ cardId: Type.Optional(Id), payType: Type.Optional(Id), requestId: RequestId }),
+      response: PaymentDataSchema,
+    },
+    handle: async ({ db, settings, user, body, now }) => {
+      const payType = wholeOf(body.payType) ?? -1;
+      const purchase = { cardId: wholeOf(body.cardId), payType, requestId: body.requestId };
+      return toEnvelope(await buyPackage(db, settings.payments, user.id, purchase, now()), payType === PayType.balance ? '支付成功' : '下单成功');
+    },
+  }),
+
+  defineRoute({
+    method: 'POST',
+    path: NOTIFY_PATH,
+    auth: 'provider',
+    schema: { params: ProviderParams, body: NotificationBody },
+    handle: async ({ db, settings, now, params, body, request, reply }) => {
+      const { provider } = params;
+      const outcome = await payableKind(body.out_trade_no).notified(db, settings.payments, provider, body, now());
+      request.log.info({ provider, order: body.out_trade_no, outcome }, 'payment notification');
       // Providers retry until they read "success"; every notification that is safe to forget gets it.
       return reply.code(acknowledged(outcome) ? 200 : 400).type('text/plain').send(acknowledged(outcome) ? 'success' : 'fail');
     },
-  );
+  }),
 
-  app.post<{ Params: Static<typeof SandboxParams>; Body: Static<typeof SandboxBody> }>(
-    SANDBOX_PATH,
-    { schema: { params: SandboxParams, body: SandboxBody } },
-    async (request, reply) => {
-      if (!settings.payments.sandbox) return reply.code(404).send(fail(MESSAGES.notFound, 404));
-      const { provider, step } = request.params;
-      const issued = issuedPayment(settings.payments, provider, request.body.orderInfo);
-      const order = !issued ? null : isGoodsOrder(issued.orderNo) ? await goodsSandboxOrder(db, issued) : await sandboxOrder(db, issued);
-      if (!order) return reply.send(fail('无法识别的订单，请重试'));
-      if (order.paid) return reply.send(fail('该订单已支付'));
-      if (step === 'order') return reply.send(ok({ orderNo: order.orderNo, amount: order.amount, subject: order.subject }));
+  defineRoute({
+    method: 'POST',
+    path: SANDBOX_PATH,
+    auth: 'public',
+    enabled: (settings) => settings.payments.sandbox,
+    schema: { params: SandboxParams, body: SandboxBody },
+    handle: async ({ db, settings, now, params, body, request }) => {
+      const { provider, step } = params;
+      const issued = issuedPayment(settings.payments, provider, body.orderInfo);
+      const order = issued ? await payableKind(issued.orderNo).sandboxView(db, issued) : null;
+      if (!order) return fail('无法识别的订单，请重试');
+      if (order.paid) return fail('该订单已支付');
+      if (step === 'order') return ok({ orderNo: order.orderNo, amount: order.amount, subject: order.subject });
       // The payer has paid: the provider tells the merchant, as it would over the internet.
-      const notified = await app.inject({
+      const notified = await request.server.inject({
         method: 'POST',
         url: NOTIFY_PATH.replace(':provider', provider),
         payload: signedNotification(settings.payments.notifySecret, order.orderNo, order.amountCents, now()),
       });
-      return reply.send(notified.statusCode === 200 && notified.body === 'success' ? ok(null, '支付成功') : fail('商户未受理支付通知，请重试'));
+      return notified.statusCode === 200 && notified.body === 'success' ? ok(null, '支付成功') : fail('商户未受理支付通知，请重试');
     },
-  );
+  }),
 
-  // Before the body is read: a caller without the key learns nothing about the route.
-  const terminalKeyChecked = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!sameSecret(request.headers[TERMINAL_KEY_HEADER], settings.payments.terminalKey)) {
-      await reply.code(401).send(fail('终端认证失败', 401));
-    }
-  };
+  defineRoute({
+    method: 'POST',
+    path: TERMINAL_BADGE_PATH,
+    auth: 'terminal',
+    schema: { body: BadgeBody },
+    handle: async ({ db, now, body }) => toEnvelope(await verifyBadge(db, body.payload, body.shopId, now()), '员工身份已确认'),
+  }),
 
-  app.post<{ Body: Static<typeof BadgeBody> }>(TERMINAL_BADGE_PATH, { schema: { body: BadgeBody }, onRequest: terminalKeyChecked }, async (request, reply) => {
-    const { payload, shopId } = request.body;
-    return reply.send(toEnvelope(await verifyBadge(db, payload, shopId, now()), '员工身份已确认'));
-  });
-
-  app.post<{ Body: Static<typeof ChargeBody> }>(
-    TERMINAL_CHARGE_PATH,
-    { schema: { body: ChargeBody }, onRequest: terminalKeyChecked },
-    async (request, reply) => {
-      const charged = await chargeHaircut(db, settings.payments, request.body, now());
-      return reply.send(toEnvelope(charged, ({ repeated }) => (repeated ? '该次扫码已扣款' : '扣款成功')));
-    },
-  );
-}
+  defineRoute({
+    method: 'POST',
+    path: TERMINAL_CHARGE_PATH,
+    auth: 'terminal',
+    schema: { body: ChargeBody },
+    handle: async ({ db, settings, now, body }) =>
+      toEnvelope(await chargeHaircut(db, settings.payments, body, now()), ({ repeated }) => (repeated ? '该次扫码已扣款' : '扣款成功')),
+  }),
+]);

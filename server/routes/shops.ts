@@ -3,8 +3,8 @@
 
 import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../http/envelope';
-import { defineHandler, type HandlerModule } from '../http/handler';
-import { CodeParam, Id, PageQuery, Text } from '../http/schemas';
+import { defineHandler, handlerModule } from '../http/handler';
+import { CodeParam, Id, PageQuery, PositiveId, Text } from '../http/schemas';
 import {
   BannerRecordSchema,
   HaircutOrderRecordSchema,
@@ -31,14 +31,9 @@ function positionOf(query: { latitude?: number; longitude?: number }): Point | n
   return latitude === undefined || longitude === undefined ? null : { latitude, longitude };
 }
 
-function idOf(id: number | string): number | null {
-  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id.trim()) ? Number(id) : Number.NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
 // Every signed-in user may find shops; the earnings and haircuts are always the caller's own,
 // whatever `uid` the request names.
-export const shopHandlers: HandlerModule = [
+export const shopHandlers = handlerModule({}, [
   defineHandler('getList', {
     schema: {
       querystring: Type.Composite([PageQuery, Type.Object({ city: Type.Optional(Text(32)), latitude: Latitude, longitude: Longitude })]),
@@ -56,10 +51,9 @@ export const shopHandlers: HandlerModule = [
   }),
 
   defineHandler('detail', {
-    schema: { querystring: Type.Object({ id: Id }), response: StoreRecordSchema },
+    schema: { querystring: Type.Object({ id: PositiveId({ message: NO_SHOP, code: 500 }) }), response: StoreRecordSchema },
     handle: async ({ db, query }) => {
-      const id = idOf(query.id);
-      const shop = id === null ? null : await shopDetail(db, id);
+      const shop = await shopDetail(db, query.id);
       return shop ? ok(shop) : fail(NO_SHOP);
     },
   }),
@@ -97,4 +91,4 @@ export const shopHandlers: HandlerModule = [
     schema: { querystring: PageQuery, response: RecordPageSchema(HaircutOrderRecordSchema) },
     handle: async ({ db, user, query }) => ok(await haircutOrders(db, user.id, query)),
   }),
-];
+]);

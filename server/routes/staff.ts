@@ -5,8 +5,8 @@
 import { Type } from '@sinclair/typebox';
 import { fail, ok, toEnvelope } from '../http/envelope';
 import { moneyCents, MONEY_REFUSAL } from '../money';
-import { defineHandler, type HandlerModule } from '../http/handler';
-import { Id, Money, NO_PARAMS, PageQuery, RequestId, Text } from '../http/schemas';
+import { defineHandler, handlerModule } from '../http/handler';
+import { BAD_ID, Id, Money, NO_PARAMS, PageQuery, PositiveId, RequestId, Text } from '../http/schemas';
 import {
   CleaningRecordSchema,
   MasterRecordSchema,
@@ -27,9 +27,8 @@ import { checkPerson, masterById, masters } from '../services/staff/people';
 import { assignTask, taskOfMonth } from '../services/staff/tasks';
 import { salarySummary, statements, transferStatement, WAGE_MESSAGES, withdraw, withdrawals } from '../services/staff/wages';
 import { done } from '../services/done';
-import { idOf, scopeOf } from '../services/workplace/scope';
+import { idOf } from '../services/workplace/scope';
 
-const BAD_ID = '编号有误';
 /** A task's month: its first day, "2022-03-01", or the month alone. */
 const FIRST_OF_MONTH = /^(\d{4}-\d{1,2})(?:-01)?$/;
 const MonthText = Text(10);
@@ -39,25 +38,20 @@ const StatementPage = Type.Object({ pageNo: Type.Integer({ minimum: 1 }), pageSi
 const Count = Type.Integer({ minimum: 0, maximum: 100000 });
 const AccountText = Type.Optional(Type.Union([Text(256), Type.Null()]));
 
-export const staffHandlers: HandlerModule = [
+export const staffHandlers = handlerModule({ roles: 'staff' }, [
   defineHandler('appMasterqueryById', {
-    roles: 'staff',
-    schema: { querystring: Type.Object({ id: Id }), response: MasterRecordSchema },
+    schema: { querystring: Type.Object({ id: PositiveId() }), response: MasterRecordSchema },
     handle: async (ctx) => {
-      const id = idOf(ctx.query.id);
-      if (id === null) return fail(BAD_ID);
-      return toEnvelope(await masterById(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), id));
+      return toEnvelope(await masterById(ctx.db, ctx.user, await ctx.scope(), ctx.query.id));
     },
   }),
 
   defineHandler('appMasterbadge', {
-    roles: 'staff',
     schema: { body: NO_PARAMS, response: StaffBadgeSchema },
     handle: async (ctx) => toEnvelope(await issueBadge(ctx.db, ctx.user, ctx.now())),
   }),
 
   defineHandler('appMastergetList', {
-    roles: 'staff',
     schema: {
       querystring: Type.Object({
         storeId: Type.Union([Id, Type.Literal('')]),
@@ -70,49 +64,37 @@ export const staffHandlers: HandlerModule = [
     handle: async (ctx) => {
       const { storeId: store, date, pageNo = 1, pageSize = MAX_STATEMENTS } = ctx.query;
       const storeId = store === '' ? null : idOf(store);
-      if (store !== '' && storeId === null) return fail(BAD_ID);
+      if (store !== '' && storeId === null) return fail(BAD_ID.message);
       const month = date === undefined ? null : parseMonth(date);
       if (date !== undefined && month === null) return fail(BAD_MONTH);
-      return toEnvelope(await masters(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), { storeId, month, pageNo, pageSize }));
+      return toEnvelope(await masters(ctx.db, ctx.user, await ctx.scope(), { storeId, month, pageNo, pageSize }));
     },
   }),
 
   defineHandler('getSalary', {
-    roles: 'staff',
-    schema: { querystring: Type.Object({ uid: Id }), response: SalarySummarySchema },
+    schema: { querystring: Type.Object({ uid: PositiveId() }), response: SalarySummarySchema },
     handle: async (ctx) => {
-      const uid = idOf(ctx.query.uid);
-      if (uid === null) return fail(BAD_ID);
-      const allowed = await checkPerson(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), uid);
+      const allowed = await checkPerson(ctx.db, ctx.user, await ctx.scope(), ctx.query.uid);
       if (!allowed.ok) return toEnvelope(allowed);
-      return toEnvelope(done(await salarySummary(ctx.db, uid, ctx.now())));
+      return toEnvelope(done(await salarySummary(ctx.db, ctx.query.uid, ctx.now())));
     },
   }),
 
   defineHandler('appMasterSalarygetMyList', {
-    roles: 'staff',
-    schema: { querystring: Type.Composite([Type.Object({ uid: Id }), StatementPage]), response: RecordPageSchema(SalaryStatementSchema) },
+    schema: { querystring: Type.Composite([Type.Object({ uid: PositiveId() }), StatementPage]), response: RecordPageSchema(SalaryStatementSchema) },
     handle: async (ctx) => {
-      const uid = idOf(ctx.query.uid);
-      if (uid === null) return fail(BAD_ID);
-      const allowed = await checkPerson(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), uid);
+      const allowed = await checkPerson(ctx.db, ctx.user, await ctx.scope(), ctx.query.uid);
       if (!allowed.ok) return toEnvelope(allowed);
-      return toEnvelope(done(await statements(ctx.db, uid, ctx.query.pageNo, ctx.query.pageSize)));
+      return toEnvelope(done(await statements(ctx.db, ctx.query.uid, ctx.query.pageNo, ctx.query.pageSize)));
     },
   }),
 
   defineHandler('appMasterSalarywithdraw', {
-    roles: 'staff',
-    schema: { body: Type.Object({ id: Id, requestId: RequestId }), response: Nothing },
-    handle: async (ctx) => {
-      const id = idOf(ctx.body.id);
-      if (id === null) return fail(BAD_ID);
-      return toEnvelope(await transferStatement(ctx.db, ctx.user.id, id, ctx.now(), ctx.body.requestId), '转出成功');
-    },
+    schema: { body: Type.Object({ id: PositiveId(), requestId: RequestId }), response: Nothing },
+    handle: async (ctx) => toEnvelope(await transferStatement(ctx.db, ctx.user.id, ctx.body.id, ctx.now(), ctx.body.requestId), '转出成功'),
   }),
 
   defineHandler('appBalanceWithdrawwithdraw', {
-    roles: 'staff',
     // The account fields are taken for what the app sends, and ignored: the money goes to the
     // account on the caller's own profile.
     schema: { body: Type.Object({ amount: Money, alipayAccount: AccountText, alipayRealname: AccountText, requestId: RequestId }), response: Nothing },
@@ -125,69 +107,54 @@ export const staffHandlers: HandlerModule = [
   }),
 
   defineHandler('withdrawList', {
-    roles: 'staff',
     schema: { querystring: Type.Composite([Type.Object({ status: Type.Optional(Type.Union([Type.Integer(), Text(4)])) }), PageQuery]), response: RecordPageSchema(WithdrawRecordSchema) },
     handle: async (ctx) => toEnvelope(done(await withdrawals(ctx.db, ctx.user.id, ctx.query.pageNo, ctx.query.pageSize))),
   }),
 
   defineHandler('appCleaningcreate', {
-    roles: 'staff',
     schema: { body: Type.Object({ videoUrl: Text(2048), remark: Type.Optional(Text(REMARK_MAX)) }), response: Nothing },
     handle: async (ctx) => toEnvelope(await submitVideo(ctx.db, ctx.user, ctx.body.videoUrl, ctx.body.remark ?? '', ctx.now()), '提交成功'),
   }),
 
   defineHandler('appCleaninggetList', {
-    roles: 'staff',
     schema: {
-      querystring: Type.Composite([Type.Object({ date: MonthText, storeId: Type.Optional(Id) }), PageQuery]),
+      querystring: Type.Composite([Type.Object({ date: MonthText, storeId: Type.Optional(PositiveId()) }), PageQuery]),
       response: RecordPageSchema(CleaningRecordSchema),
     },
     handle: async (ctx) => {
       const month = parseMonth(ctx.query.date);
       if (month === null) return fail(BAD_MONTH);
-      const storeId = ctx.query.storeId === undefined ? null : idOf(ctx.query.storeId);
-      if (ctx.query.storeId !== undefined && storeId === null) return fail(BAD_ID);
-      const { pageNo, pageSize } = ctx.query;
-      return toEnvelope(await videos(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), { storeId, month, pageNo, pageSize }));
+      const { storeId = null, pageNo, pageSize } = ctx.query;
+      return toEnvelope(await videos(ctx.db, ctx.user, await ctx.scope(), { storeId, month, pageNo, pageSize }));
     },
   }),
 
   defineHandler('appCleaningaudit', {
     roles: 'manager',
-    schema: { body: Type.Object({ id: Id, auditStatus: Type.Integer({ minimum: 1, maximum: 5 }), auditRemark: Type.Optional(Text(REMARK_MAX)) }), response: Nothing },
-    handle: async (ctx) => {
-      const id = idOf(ctx.body.id);
-      if (id === null) return fail(BAD_ID);
-      return toEnvelope(await rateVideo(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), id, ctx.body.auditStatus, ctx.body.auditRemark ?? ''), '评审成功');
-    },
+    schema: { body: Type.Object({ id: PositiveId(), auditStatus: Type.Integer({ minimum: 1, maximum: 5 }), auditRemark: Type.Optional(Text(REMARK_MAX)) }), response: Nothing },
+    handle: async (ctx) => toEnvelope(await rateVideo(ctx.db, ctx.user, await ctx.scope(), ctx.body.id, ctx.body.auditStatus, ctx.body.auditRemark ?? ''), '评审成功'),
   }),
 
   defineHandler('appWorkTaskcreate', {
     roles: 'manager',
     schema: {
-      body: Type.Object({ receiveUid: Id, month: MonthText, haircut: Count, promote: Count, clean: Count, remark: Type.Optional(Text(REMARK_MAX)) }),
+      body: Type.Object({ receiveUid: PositiveId(), month: MonthText, haircut: Count, promote: Count, clean: Count, remark: Type.Optional(Text(REMARK_MAX)) }),
       response: Nothing,
     },
     handle: async (ctx) => {
-      const receiveUid = idOf(ctx.body.receiveUid);
-      if (receiveUid === null) return fail(BAD_ID);
       const month = parseMonth(FIRST_OF_MONTH.exec(ctx.body.month.trim())?.[1] ?? '');
       if (month === null) return fail(BAD_MONTH);
-      const { haircut, promote, clean, remark = '' } = ctx.body;
-      const scope = await scopeOf(ctx.db, ctx.user);
-      return toEnvelope(await assignTask(ctx.db, ctx.user, scope, receiveUid, month, { haircut, promote, clean, remark }, ctx.now()), '安排成功');
+      const { receiveUid, haircut, promote, clean, remark = '' } = ctx.body;
+      return toEnvelope(await assignTask(ctx.db, ctx.user, await ctx.scope(), receiveUid, month, { haircut, promote, clean, remark }, ctx.now()), '安排成功');
     },
   }),
 
   defineHandler('appWorkTaskgetDetailByMon', {
-    roles: 'staff',
-    schema: { querystring: Type.Object({ uid: Id, month: MonthText }), response: OrNull(WorkTaskRecordSchema) },
+    schema: { querystring: Type.Object({ uid: PositiveId(), month: MonthText }), response: OrNull(WorkTaskRecordSchema) },
     handle: async (ctx) => {
-      const uid = idOf(ctx.query.uid);
-      if (uid === null) return fail(BAD_ID);
       const month = parseMonth(ctx.query.month);
       if (month === null) return fail(BAD_MONTH);
-      return toEnvelope(await taskOfMonth(ctx.db, ctx.user, await scopeOf(ctx.db, ctx.user), uid, month));
+      return toEnvelope(await taskOfMonth(ctx.db, ctx.user, await ctx.scope(), ctx.query.uid, month));
     },
   }),
-];
+]);

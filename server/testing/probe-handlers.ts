@@ -4,7 +4,7 @@
 
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { ok } from '../http/envelope';
-import type { HandlerContext, HandlerModule, HandlerName, HandlerReply, OperationHandler } from '../http/handler';
+import { isServerRoute, type HandlerContext, type HandlerModule, type HandlerName, type HandlerReply, type OperationHandler } from '../http/handler';
 import type { UserRow } from '../services/users';
 
 interface Probe<S extends TSchema> {
@@ -57,6 +57,6 @@ export const probeHandlers: HandlerModule = [
 
 /** The registry with the probes in place of the real handlers of the names they borrow. */
 export function withProbes(registry: HandlerModule): HandlerModule {
-  const borrowed = new Set(probeHandlers.flatMap((handler) => handler.names));
-  return [...registry.filter((handler) => !handler.names.some((name) => borrowed.has(name))), ...probeHandlers];
+  const borrowed = new Set(probeHandlers.flatMap((handler) => (isServerRoute(handler) ? [] : handler.names)));
+  return [...registry.filter((entry) => isServerRoute(entry) || !entry.names.some((name) => borrowed.has(name))), ...probeHandlers];
 }

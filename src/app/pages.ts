@@ -94,10 +94,6 @@ export function pageSpec(path: string): PageSpec | undefined {
   return BY_PATH.get(path);
 }
 
-export function isPagePath(path: string): path is PagePath {
-  return BY_PATH.has(path);
-}
-
 /** What the system title bar shows. */
 export function windowTitle(page: PageSpec): string {
   return page.title ?? DEFAULT_TITLE;
