@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
+import { latestWins } from '../../../app/page-load';
 import { ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../backend/codes';
 import { isSuccess, listOf, messageOf, recordOf, recordsOf, sameCode } from '../../../backend/envelope';
 import type { MasterRecord, StoreRecord, WorkTimeRecord } from '../../../backend/records';
@@ -33,15 +34,15 @@ function page(ctx: PageContext) {
   const state = reactive<YgpaibanState>({ ...calendarFields(), mdid: '', mdxianq: null, mdyuang: [], dqygid: null, banchi: [], xzbanc: null });
   const calendar = monthCalendar(ctx.ui, state, { pastRefusal: '时间过了就不能排班了' });
   // Only the newest month request may mark the grid: a late reply for another person or month is dropped.
-  let fetching = 0;
+  const fetching = latestWins();
 
   async function fetchMonth(): Promise<void> {
-    const ticket = ++fetching;
+    const isLatest = fetching.begin();
     calendar.rebuild();
     const uid = state.dqygid?.id;
     if (uid === undefined) return;
     const reply = await ctx.backend.request('appWorkRecordbyUser', { workDate: calendar.workDate, uid });
-    if (ticket === fetching) calendar.mark(recordsOf(reply.result));
+    if (isLatest()) calendar.mark(recordsOf(reply.result));
   }
 
   return {

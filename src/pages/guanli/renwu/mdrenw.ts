@@ -1,6 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
-import { pageLoad } from '../../../app/page-load';
+import { latestWins, pageLoad } from '../../../app/page-load';
 import { isRecord, isSuccess, messageOf, recordsOf } from '../../../backend/envelope';
 import { monthForm, paddedMonthText, type YearMonth } from '../../../backend/format';
 import type { MasterRecord } from '../../../backend/records';
@@ -38,13 +38,13 @@ function page(ctx: PageContext) {
     /** An assignment is on its way. */
     assigning: false,
   });
-  let latest = 0;
+  const latest = latestWins();
   const loading = pageLoad(loadStaff);
 
   async function loadStaff(): Promise<void> {
-    const ticket = ++latest;
+    const isLatest = latest.begin();
     const reply = await loading.settle(ctx.backend.attempt('appMastergetList', { storeId: state.mdid, date: monthForm(state.dqshij, 'padded') }));
-    if (reply && ticket === latest && isRecord(reply.result)) state.yglist = recordsOf(reply.result);
+    if (reply && isLatest() && isRecord(reply.result)) state.yglist = recordsOf(reply.result);
   }
 
   return {

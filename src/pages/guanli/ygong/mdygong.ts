@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
+import { latestWins } from '../../../app/page-load';
 import { isRecord, isSuccess, messageOf, recordOf, recordsOf } from '../../../backend/envelope';
 import type { MasterRecord, StoreRecord } from '../../../backend/records';
 import { DEFAULT_AVATAR } from '../../../components/avatar';
@@ -30,7 +31,7 @@ function page(ctx: PageContext) {
   const yglist = shallowRef<MasterRecord[]>([]);
   let storeId = '';
   // Only the newest search names the found user.
-  let search = 0;
+  const search = latestWins();
 
   async function fetchStaff(): Promise<void> {
     const reply = await ctx.backend.request('appMastergetList', { storeId });
@@ -72,9 +73,9 @@ function page(ctx: PageContext) {
         ctx.ui.toast('请填写正确的手机号');
         return;
       }
-      const ticket = ++search;
+      const isLatest = search.begin();
       const reply = await ctx.backend.request('appMastergetUser', { phone });
-      if (ticket !== search) return;
+      if (!isLatest()) return;
       // A refused search says why, and is no answer about the number.
       if (!isSuccess(reply)) {
         ctx.ui.toast(messageOf(reply) || '查找失败，请重试');
