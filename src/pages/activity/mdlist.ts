@@ -26,10 +26,13 @@ function page(ctx: PageContext) {
     isLast: (pageNo, result) => pageNo >= pagesOf(result),
   });
   const state = reactive({
+    /** The banners of the carousel. */
     lunbolist: shallowRef<BannerRecord[]>([]),
+    /** The shops, page by page. */
     mdlist: list.rows,
     /** The last page that arrived. */
     yem: list.lastPage,
+    /** Height left for the shop list, in pixels. */
     windowHeight: 0,
   });
   let measure: Measure | null = null;

@@ -7,8 +7,11 @@ import type { UserRecord } from '../../backend/records';
 import type { QrDrawOptions, TimerHandle } from '../../platform/types';
 
 export interface IndexState {
+  /** The means the member code pays with. */
   zxzf: CodeMeans;
+  /** The signed-in member. */
   userInfo: UserRecord;
+  /** Whether the member code is shown. */
   qrShow: boolean;
   /** The drawn code as an image address; empty until the first drawing. */
   qrImage: string;

@@ -11,7 +11,10 @@ function page(ctx: PageContext) {
     fetchPage: (pageNo) => ctx.backend.attempt('appUserInvitegetList', { uid: ctx.session.user()?.id ?? '', pageNo, pageSize: EARNINGS_PAGE_SIZE }),
     resultOf: (reply) => reply.result,
   });
-  const state = reactive({ syminx: list.rows });
+  const state = reactive({
+    /** The member's invitation earnings, page by page. */
+    syminx: list.rows,
+  });
 
   return {
     state,

@@ -11,13 +11,19 @@ import { meansButtons, type MeansButton } from '../../components/pay-means';
 import { amountText, listReplied, MALL_PAGE_SIZE } from '../shangcheng/mall';
 
 export interface OrderListState {
+  /** The orders of the state tab, page by page. */
   list: GoodsOrderRecord[];
+  /** Index of the state tab shown. */
   current: number;
+  /** The order state the tab lists. */
   dqzt: OrderFilter;
   /** The last page that arrived. */
   yem: number;
+  /** Whether the payment panel is open. */
   tanchu: boolean;
+  /** The order being paid. */
   dqdd: GoodsOrderRecord;
+  /** The payment means chosen. */
   zffs: PurchaseMeans;
   /** The last page of the current state has arrived. */
   ended: boolean;

@@ -14,9 +14,13 @@ export interface CategoryTab {
 }
 
 export interface QbshangpState {
+  /** Index of the category tab shown. */
   current: number;
+  /** The category tabs. */
   fllist: CategoryTab[];
+  /** Height left for the goods area, in pixels. */
   windowHeight: number;
+  /** The goods, page by page. */
   siangplist: GoodsRecord[];
   /** The last page of goods that arrived. */
   pageNo: number;

@@ -9,11 +9,17 @@ import { meansButtons, type MeansButton } from '../../components/pay-means';
 import { amountText, fittedContent, listReplied } from './mall';
 
 export interface SpxiangqState {
+  /** The goods shown. */
   gmspxq: GoodsRecord;
+  /** The goods' pictures. */
   tuplist: string[];
+  /** The goods' description, fitted to the page. */
   ztxq: string;
+  /** The quantity chosen. */
   xzsul: number;
+  /** The payment means chosen. */
   zffs: PurchaseMeans;
+  /** The delivery address. */
   mrshuhdz: AddressRecord;
   /** An order is on its way: "立即购买" sends nothing more until it has ended. */
   buying: boolean;

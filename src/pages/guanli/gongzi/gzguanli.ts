@@ -14,7 +14,14 @@ function page(ctx: PageContext) {
     isLast: (_pageNo, result) => recordsOf(result).length < STAFF_PAGE_SIZE,
     pastTheEnd: true,
   });
-  const state = reactive({ yglist: list.rows, yema: list.lastPage, ended: list.ended });
+  const state = reactive({
+    /** The staff, page by page. */
+    yglist: list.rows,
+    /** The last page that arrived. */
+    yema: list.lastPage,
+    /** The last page has arrived. */
+    ended: list.ended,
+  });
 
   return {
     state,

@@ -16,7 +16,16 @@ function page(ctx: PageContext) {
     // A withdrawal asked for meanwhile shows at the next end.
     pastTheEnd: true,
   });
-  const state = reactive({ uid: '', yema: list.lastPage, tixlist: list.rows, ended: list.ended });
+  const state = reactive({
+    /** The staff member the page was opened for. */
+    uid: '',
+    /** The last page that arrived. */
+    yema: list.lastPage,
+    /** The caller's withdrawals, page by page. */
+    tixlist: list.rows,
+    /** The last page has arrived. */
+    ended: list.ended,
+  });
 
   return {
     state,

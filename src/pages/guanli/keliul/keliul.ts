@@ -12,10 +12,15 @@ import { managerOrTold } from '../managers-only';
 export interface KeliulState extends Drill {
   /** The selection whose statistics are shown; the charts are named after it. */
   shown: Selection;
+  /** The year shown. */
   dqshij: number;
+  /** The block of months chosen. */
   yuefxz: FlowBlockCode;
+  /** Orders of the period against the one before. */
   ddlian: FlowFigure;
+  /** Customers of the period against the one before. */
   liulan: FlowFigure;
+  /** Orders and customers by month of the block. */
   blockChart: BarChartDescription;
   /** Every shop's customers, the busiest first; the table lists them all. */
   shopFlow: ShopFlow[];

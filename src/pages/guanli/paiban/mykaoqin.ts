@@ -9,12 +9,17 @@ import { calendarFields, isDayOff, monthActions, monthCalendar, type CalendarSta
 export type LeaveType = typeof ApplyType.leave | typeof ApplyType.vacation;
 
 export interface MykaoqinState extends CalendarState {
+  /** The staff member whose attendance is shown. */
   dqygid: UserRecord | null;
+  /** The shift kinds. */
   banchi: WorkTimeRecord[];
+  /** The month's attendance counts. */
   tongji: AttendanceCounts;
   /** Whether the leave pop-up is open. */
   menbtc: boolean;
+  /** The kind of leave applied for. */
   sqleix: LeaveType;
+  /** The reason for the leave as typed. */
   sqliyou: string;
   /** Whether "确定" is on its way: a second tap sends nothing. */
   submitting: boolean;

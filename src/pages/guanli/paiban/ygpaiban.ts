@@ -8,11 +8,17 @@ import { managerOrTold } from '../managers-only';
 import { calendarFields, isDayOff, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
 
 export interface YgpaibanState extends CalendarState {
+  /** The shop whose schedule is made. */
   mdid: string;
+  /** The shop's details; null until they arrive. */
   mdxianq: Partial<StoreRecord> | null;
+  /** The shop's staff. */
   mdyuang: MasterRecord[];
+  /** The staff member being scheduled. */
   dqygid: MasterRecord | null;
+  /** The shift kinds. */
   banchi: WorkTimeRecord[];
+  /** The shift chosen for the selected days. */
   xzbanc: WorkTimeRecord | null;
 }
 

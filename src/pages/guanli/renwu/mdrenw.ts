@@ -25,14 +25,21 @@ function wholeCount(text: string): number | null {
 
 function page(ctx: PageContext) {
   const state = reactive({
+    /** The shop whose staff get tasks. */
     mdid: '',
     /** The month shown, with a two-digit month. */
     dqshij: paddedMonthText(new Date(ctx.platform.clock.now())),
+    /** The shop's staff with their tasks of the month. */
     yglist: shallowRef<MasterRecord[]>([]),
+    /** Whether the task dialog is open. */
     menbtc: false,
+    /** The staff member the dialog sets tasks for. */
     dquser: {} as MasterRecord,
+    /** The haircut target as typed. */
     lfrenw: '',
+    /** The invitation target as typed. */
     tgrenw: '',
+    /** The hygiene target as typed. */
     wsrenw: '',
     remark: '',
     /** An assignment is on its way. */

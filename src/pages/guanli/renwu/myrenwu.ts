@@ -43,11 +43,15 @@ const ROWS = [
 
 function page(ctx: PageContext) {
   const state = reactive({
+    /** Whose tasks are shown: own or another staff member's. */
     type: TaskView.own as number,
+    /** The staff member whose tasks are shown. */
     user: {} as MasterRecord,
+    /** The month shown. */
     dqshij: '',
     /** Null when the month has no task; the empty record before the first reply counts as one. */
     renwxq: {} as WorkTaskRecord | null,
+    /** Who set the tasks. */
     rwanpr: '',
   });
   const latest = latestWins();

@@ -14,9 +14,13 @@ export const VIDEO_PAGE_SIZE = 100;
 
 export function videoList(ctx: PageContext, storeId: () => Id | undefined) {
   const state = reactive({
+    /** The month shown. */
     dqshij: '',
+    /** The month's hygiene videos. */
     shiplist: shallowRef<CleaningRecord[]>([]),
+    /** Whether a video's dialog is open. */
     menbtc: false,
+    /** The video the dialog shows. */
     dqxuanz: {} as CleaningRecord,
   });
   // Quick month changes: only the reply to the latest request may fill the list.

@@ -8,9 +8,11 @@ import { isAcceptablePhone } from '../../login/signin';
 import { managerOrTold } from '../managers-only';
 
 export interface MdygongState {
+  /** The shop's details; null until they arrive. */
   mdxiangq: StoreRecord | null;
   /** The add-staff pop-up is open. */
   menbtc: boolean;
+  /** The mobile number typed to find a staff member. */
   ygphone: string;
   /** The user found by `ygphone`; null when nothing was found. */
   csuser: MasterRecord | null;

@@ -5,6 +5,7 @@ import { isSuccess, recordsOf } from '../../../backend/envelope';
 import type { AddressRecord } from '../../../backend/records';
 
 export interface DizhiglState {
+  /** The user's delivery addresses. */
   dizhilist: AddressRecord[];
 }
 

@@ -13,7 +13,10 @@ function page(ctx: PageContext) {
     fetchPage: (pageNo) => loading.settlePage(pageNo, ctx.backend.attempt('appHaircutOrdergetOrderList', { pageNo, pageSize: HAIRCUTS_PAGE_SIZE })),
     resultOf: (reply) => reply.data.result,
   });
-  const state = reactive({ lifalist: list.rows });
+  const state = reactive({
+    /** The member's haircut orders, page by page. */
+    lifalist: list.rows,
+  });
 
   return {
     state,
