@@ -20,18 +20,35 @@ export interface PageLoad {
   retryFailed(): void;
 }
 
+/** Requests of one kind that may be on their way together, of which only the latest counts. */
+export interface LatestWins {
+  /** Starts a request; the answer tells, when its reply arrives, whether no later one was started. */
+  begin(): () => boolean;
+}
+
+/** Replies arrive in any order: a late reply to an earlier choice must not overwrite a newer one. */
+export function latestWins(): LatestWins {
+  let issued = 0;
+  return {
+    begin() {
+      const ticket = ++issued;
+      return () => ticket === issued;
+    },
+  };
+}
+
 /** `run` is the page's whole load, run again by a retry. */
 export function pageLoad(run: () => unknown): PageLoad {
   const failedParts = reactive(new Set<string>());
-  const latest = new Map<string, number>();
-  let issued = 0;
+  const latestOf = new Map<string, LatestWins>();
   const retry = () => void run();
 
   async function settle<R>(attempt: Promise<R | null>, part = 'page'): Promise<R | null> {
-    const ticket = ++issued;
-    latest.set(part, ticket);
+    let latest = latestOf.get(part);
+    if (!latest) latestOf.set(part, (latest = latestWins()));
+    const isLatest = latest.begin();
     const reply = await attempt;
-    if (latest.get(part) === ticket) {
+    if (isLatest()) {
       if (reply === null) failedParts.add(part);
       else failedParts.delete(part);
     }

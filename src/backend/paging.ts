@@ -1,4 +1,5 @@
-// One paging rule for every list: page 1 replaces the list, a later page appends its records.
+// One paging rule for every list, which `app/paged-list` runs for a page: page 1 replaces the
+// list, a later page appends its records.
 // Replies arrive in any order, so each list also keeps track of which of its requests still
 // counts: only the latest replacement, and a next page only when asked on top of what is shown.
 
@@ -77,28 +78,4 @@ export class ListRequests {
 export function isLastPage(pageNo: number, pageSize: number, result: unknown): boolean {
   const pages = pagesOf(result);
   return recordsOf(result).length < pageSize || (pages > 0 && pageNo >= pages);
-}
-
-/**
- * A list without an end, as the histories are: page 1 first, then the page after the last one
- * that arrived. A page past the last arrives empty and the next end asks for the one after; a
- * reply without a page changes nothing, so the next end asks for that page again. `rows` is the
- * page's list (a `shallowRef`), replaced whole.
- */
-export function endlessList<T>(rows: { value: T[] }, fetchPage: (pageNo: number) => Promise<unknown>) {
-  const requests = new ListRequests();
-  // The last page that arrived; none yet, so a failed first page is asked for again.
-  let yema = 0;
-
-  async function load(pageNo: number): Promise<void> {
-    const result = await requests.fetch(pageNo, () => fetchPage(pageNo));
-    if (!hasPage(result)) return;
-    rows.value = applyPage(rows.value, pageNo, result);
-    yema = pageNo;
-  }
-
-  return {
-    first: () => load(1),
-    next: () => load(yema + 1),
-  };
 }

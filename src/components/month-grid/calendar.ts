@@ -26,17 +26,25 @@ export interface MonthButton {
 /** The calendar's fields, part of each page's state. */
 export interface CalendarState {
   days: DayCell[];
+  /** Blank cells before the first day of the month. */
   empytGrids: number[];
+  /** Whether the month starts after the first column. */
   hasEmptyGrid: boolean;
+  /** The weekday headings of the grid. */
   weeks_ch: readonly string[];
   /** Today, YYYY-MM-DD. */
   dqshij: string;
+  /** The year the grid shows. */
   cur_year: number | null;
+  /** The month the grid shows, 1 to 12. */
   cur_month: number | null;
-  /** The selected start and end, YYYY-MM-DD; empty when not selected. */
+  /** The selected start, YYYY-MM-DD; empty when not selected. */
   ksshij: string;
+  /** The selected end, YYYY-MM-DD; empty when not selected. */
   jsshij: string;
+  /** Whether the month picker is open. */
   yuefxzk: boolean;
+  /** The month picker's buttons. */
   yuefnexz: readonly MonthButton[];
 }
 

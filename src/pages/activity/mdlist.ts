@@ -1,8 +1,8 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { pageLoad } from '../../app/page-load';
+import { pagedList } from '../../app/paged-list';
 import { isSuccess, listOf, messageOf, pagesOf, sameCode } from '../../backend/envelope';
-import { applyPage, ListRequests } from '../../backend/paging';
 import type { BannerRecord, StoreRecord } from '../../backend/records';
 
 export const END_OF_SHOPS = '没有更多了~';
@@ -15,33 +15,30 @@ const SIZE_AFTER_MS = 200;
 export type Measure = () => number[];
 
 function page(ctx: PageContext) {
+  const loading = pageLoad(loadAll);
+  const list = pagedList(shallowRef<StoreRecord[]>([]), {
+    fetchPage: (pageNo) => loading.settlePage(pageNo, ctx.backend.attempt('getList', { pageNo })),
+    resultOf({ data }) {
+      if (isSuccess(data)) return data.result;
+      if (!sameCode(data.code, 401)) ctx.ui.toast(messageOf(data));
+      return undefined;
+    },
+    isLast: (pageNo, result) => pageNo >= pagesOf(result),
+  });
   const state = reactive({
+    /** The banners of the carousel. */
     lunbolist: shallowRef<BannerRecord[]>([]),
-    mdlist: shallowRef<StoreRecord[]>([]),
-    /** The last page that arrived: none yet, so the first end of the list asks for page 1 again after a failure. */
-    yem: 0,
-    zyes: 1,
+    /** The shops, page by page. */
+    mdlist: list.rows,
+    /** The last page that arrived. */
+    yem: list.lastPage,
+    /** Height left for the shop list, in pixels. */
     windowHeight: 0,
   });
-  const requests = new ListRequests();
   let measure: Measure | null = null;
-  const loading = pageLoad(loadAll);
-
-  async function loadPage(pageNo: number): Promise<void> {
-    const reply = await requests.fetch(pageNo, () => loading.settlePage(pageNo, ctx.backend.attempt('getList', { pageNo })));
-    if (!reply) return;
-    const { data } = reply;
-    if (isSuccess(data)) {
-      state.zyes = pagesOf(data.result);
-      state.mdlist = applyPage(state.mdlist, pageNo, data.result);
-      state.yem = pageNo;
-    } else if (!sameCode(data.code, 401)) {
-      ctx.ui.toast(messageOf(data));
-    }
-  }
 
   function loadAll(): void {
-    void loadPage(1);
+    void list.first();
     void loading.settle(ctx.backend.attempt('appBannergetList', { type: 1 }), 'banners').then((reply) => {
       if (reply) state.lunbolist = listOf(reply.result);
     });
@@ -52,7 +49,7 @@ function page(ctx: PageContext) {
     loading,
     /** The list has loaded every page there is. */
     get ended(): boolean {
-      return state.yem >= state.zyes;
+      return list.ended.value;
     },
     load: loadAll,
     show() {
@@ -72,9 +69,9 @@ function page(ctx: PageContext) {
     },
     /** The scrolling list reached its end. */
     endReached() {
-      if (requests.busy) return;
-      if (state.yem < state.zyes) void loadPage(state.yem + 1);
-      else ctx.ui.toast(END_OF_SHOPS);
+      if (list.busy) return;
+      if (list.ended.value) ctx.ui.toast(END_OF_SHOPS);
+      else void list.next();
     },
     /** A tap on a shop row. */
     open(shop: StoreRecord) {

@@ -2,9 +2,9 @@
 
 import { shallowRef } from 'vue';
 import type { PageContext } from '../../app/controller';
+import { pagedList } from '../../app/paged-list';
 import { ApplyType, applyRoleLabel } from '../../backend/codes';
 import { pagesOf, recordsOf, sameCode } from '../../backend/envelope';
-import { applyPage, hasPage, ListRequests } from '../../backend/paging';
 import type { OperationMap } from '../../backend/api';
 import type { ApplyRecord } from '../../backend/records';
 
@@ -14,26 +14,12 @@ type ListFilter = Omit<OperationMap['appApplygetList']['params'], 'pageNo' | 'pa
 
 /** The rows of one list, paged through the app's one paging rule; a list that ended asks for no more. */
 export function applyList(ctx: PageContext, filter: () => ListFilter) {
-  const rows = shallowRef<ApplyRecord[]>([]);
-  const ended = shallowRef(false);
-  const requests = new ListRequests();
-  // The last page that arrived.
-  let yema = 0;
-
-  async function fetchPage(pageNo: number): Promise<void> {
-    const reply = await requests.fetch(pageNo, () => ctx.backend.attempt('appApplygetList', { ...filter(), pageNo, pageSize: APPLY_PAGE_SIZE }));
-    if (!reply || !hasPage(reply.result)) return;
-    rows.value = applyPage(rows.value, pageNo, reply.result);
-    yema = pageNo;
-    ended.value = recordsOf(reply.result).length < APPLY_PAGE_SIZE || pageNo >= pagesOf(reply.result);
-  }
-
-  return {
-    rows,
-    ended,
-    first: () => fetchPage(1),
-    next: () => (ended.value ? Promise.resolve() : fetchPage(yema + 1)),
-  };
+  const list = pagedList(shallowRef<ApplyRecord[]>([]), {
+    fetchPage: (pageNo) => ctx.backend.attempt('appApplygetList', { ...filter(), pageNo, pageSize: APPLY_PAGE_SIZE }),
+    resultOf: (reply) => reply.result,
+    isLast: (pageNo, result) => recordsOf(result).length < APPLY_PAGE_SIZE || pageNo >= pagesOf(result),
+  });
+  return { rows: list.rows, ended: list.ended, first: list.first, next: list.next };
 }
 
 /** The shop immediately followed by the applicant's role. */

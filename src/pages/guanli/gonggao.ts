@@ -9,7 +9,12 @@ export function limitImages(html: string): string {
 }
 
 function page(ctx: PageContext) {
-  const state = reactive<{ gonggao: NoticeRecord; ggxqing: string }>({ gonggao: {}, ggxqing: '' });
+  const state = reactive<{ gonggao: NoticeRecord; ggxqing: string }>({
+    /** The notice shown. */
+    gonggao: {},
+    /** The notice's text, made safe to show. */
+    ggxqing: '',
+  });
 
   return {
     state,

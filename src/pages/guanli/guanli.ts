@@ -10,14 +10,19 @@ import type { TimerHandle } from '../../platform/types';
 import { DEFAULT_AVATAR } from '../../components/avatar';
 
 export interface GuanliState {
+  /** The signed-in staff member; null until known. */
   user: UserRecord | null;
+  /** The caller's turnover figures of the month. */
   ygyej: TurnoverSummary;
   /** The completion text; "0" until the turnover arrives. */
   wancbi: string;
+  /** The latest notice. */
   gonggao: NoticeRecord;
   /** Opacity of the compact header. */
   albei: number;
+  /** Whether the cash-register code pop-up is open. */
   menbtc: boolean;
+  /** Whether the code is drawn in the pop-up. */
   qrShow: boolean;
   /** The drawn cash-register code. */
   qrImage: string;

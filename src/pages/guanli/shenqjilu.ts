@@ -21,7 +21,10 @@ export function ownRequestText(apply: ApplyRecord): string {
 
 function page(ctx: PageContext) {
   /** `type` of the query, held as received. */
-  const state = reactive({ type: '' });
+  const state = reactive({
+    /** The application type listed. */
+    type: '',
+  });
   const list = applyList(ctx, () => ({ status: ApplyList.own, type: state.type }));
 
   return {

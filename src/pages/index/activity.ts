@@ -36,19 +36,29 @@ function finite(value: unknown): value is number {
 
 function page(ctx: PageContext) {
   const state = reactive({
+    /** The search text as typed. */
     ssneir: '',
+    /** The city the device is in. */
     city: '南宁市',
+    /** Where the device is; 0 when unknown. */
     latitude: 0,
+    /** Where the device is; 0 when unknown. */
     longitude: 0,
+    /** Latitude of the map centre. */
     zxlat: 0,
+    /** Longitude of the map centre. */
     zxlon: 0,
+    /** The shops as cards and markers. */
     mdlist: shallowRef<ShopMarker[]>([]),
     /** The last page that arrived: none yet, so the first end of the list asks for page 1 again after a failure. */
     yem: 0,
+    /** Pages the nearby list has. */
     zyes: 1,
     windowHeight: 0,
     windowWidth: 0,
+    /** Whether the shop panel is raised. */
     mdlbx: false as boolean,
+    /** The marker id of the shop chosen. */
     dqxz: '' as Id,
     /** Counts the times the list was replaced rather than extended: each starts the strip at its first card. */
     replacements: 0,

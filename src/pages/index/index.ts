@@ -1,13 +1,17 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
+import { latestWins } from '../../app/page-load';
 import { PayType } from '../../backend/codes';
 import { memberCodePayload, msUntilNextStep, type CodeMeans } from '../../backend/member-code';
 import type { UserRecord } from '../../backend/records';
 import type { QrDrawOptions, TimerHandle } from '../../platform/types';
 
 export interface IndexState {
+  /** The means the member code pays with. */
   zxzf: CodeMeans;
+  /** The signed-in member. */
   userInfo: UserRecord;
+  /** Whether the member code is shown. */
   qrShow: boolean;
   /** The drawn code as an image address; empty until the first drawing. */
   qrImage: string;
@@ -48,17 +52,17 @@ export const CODE_DRAWING: Omit<QrDrawOptions, 'text'> = {
 function page(ctx: PageContext) {
   const state = reactive<IndexState>({ zxzf: PayType.vipCard, userInfo: {}, qrShow: false, qrImage: '' });
   // Drawings finish out of order; only the latest one may reach the surface.
-  let drawing = 0;
+  const drawing = latestWins();
   // The code changes with each time step; the next drawing waits for the next step.
   let nextStep: TimerHandle | null = null;
 
   function draw(payType: CodeMeans): void {
     state.qrShow = true;
-    const ticket = ++drawing;
+    const isLatest = drawing.begin();
     const now = ctx.platform.clock.now();
     const text = memberCodePayload(state.userInfo.id, payType, state.userInfo.codeSecret, now);
     void ctx.platform.qr.drawJpeg({ ...CODE_DRAWING, text }).then((image) => {
-      if (ticket === drawing) state.qrImage = image;
+      if (isLatest()) state.qrImage = image;
     });
     if (nextStep !== null) ctx.timers.clearTimeout(nextStep);
     nextStep = ctx.timers.setTimeout(() => draw(state.zxzf), msUntilNextStep(now));

@@ -12,6 +12,7 @@ export interface MyState {
   menbtc: boolean;
   /** Background of the top bar, set while the page scrolls. */
   albei: string;
+  /** The signed-in user. */
   userInfo: UserRecord;
   /** The drawn invitation QR code. */
   inviteQr: string;

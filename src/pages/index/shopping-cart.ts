@@ -6,7 +6,9 @@ import type { BannerRecord, GoodsRecord } from '../../backend/records';
 import { listReplied, MALL_PAGE_SIZE, openGoods } from '../shangcheng/mall';
 
 export interface ShoppingCartState {
+  /** The banners above the goods. */
   fllist: BannerRecord[];
+  /** The goods shown. */
   siangplist: GoodsRecord[];
 }
 

@@ -1,17 +1,19 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
-import { endlessList } from '../../backend/paging';
+import { pagedList } from '../../app/paged-list';
 import type { InviteRecord } from '../../backend/records';
 
 export const EARNINGS_PAGE_SIZE = 20;
 
 function page(ctx: PageContext) {
-  const syminx = shallowRef<InviteRecord[]>([]);
-  const state = reactive({ syminx });
-  const list = endlessList(syminx, async (pageNo) => {
-    const uid = ctx.session.user()?.id ?? '';
-    const reply = await ctx.backend.attempt('appUserInvitegetList', { uid, pageNo, pageSize: EARNINGS_PAGE_SIZE });
-    return reply?.result;
+  // A history without an end: a page past the last arrives empty and the next end asks again.
+  const list = pagedList(shallowRef<InviteRecord[]>([]), {
+    fetchPage: (pageNo) => ctx.backend.attempt('appUserInvitegetList', { uid: ctx.session.user()?.id ?? '', pageNo, pageSize: EARNINGS_PAGE_SIZE }),
+    resultOf: (reply) => reply.result,
+  });
+  const state = reactive({
+    /** The member's invitation earnings, page by page. */
+    syminx: list.rows,
   });
 
   return {

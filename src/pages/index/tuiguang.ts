@@ -5,6 +5,7 @@ import { recordOf } from '../../backend/envelope';
 import type { InviteSummary } from '../../backend/records';
 
 export interface TuiguangState {
+  /** The caller's invitation figures. */
   tuigxx: Partial<InviteSummary>;
 }
 

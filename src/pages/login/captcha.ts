@@ -7,8 +7,11 @@ import type { SignInResult, WeChatProfile } from '../../backend/records';
 import { tokenOf, userInfoStep } from './signin';
 
 export interface CaptchaState {
+  /** Seconds until a new code may be asked for. */
   countdown: number;
+  /** Digits in a code. */
   len: number;
+  /** The number the code went to and the code as typed. */
   form: { phone: string; verifyCode: string };
   /** 0 phone sign-in, 1 WeChat registration. */
   type: 0 | 1;

@@ -9,10 +9,15 @@ import type { VipPackage } from '../../backend/records';
 import { meansButtons, type MeansButton } from '../../components/pay-means';
 
 export interface VipcongziState {
+  /** The VIP packages on offer. */
   taoclist: VipPackage[];
+  /** Index of the package chosen. */
   czje: number;
+  /** The package chosen. */
   dqtaoc: VipPackage;
+  /** Whether the payment panel is open. */
   tanchu: boolean;
+  /** The payment means chosen. */
   zffs: PurchaseMeans;
   /** A purchase is on its way: "付款" sends nothing more until it has ended. */
   paying: boolean;

@@ -1,22 +1,29 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { pageLoad } from '../../app/page-load';
+import { pagedList } from '../../app/paged-list';
 import { GoodsOrderStatus, ORDER_TABS, PayStatus, PayType, RefundStatus, refundLabel, type OrderFilter, type PurchaseMeans } from '../../backend/codes';
 import { isSuccess, messageOf, sameCode } from '../../backend/envelope';
-import { applyPage, isLastPage, ListRequests } from '../../backend/paging';
+import { isLastPage } from '../../backend/paging';
 import type { GoodsOrderRecord, Id } from '../../backend/records';
 import { newRequestId } from '../../backend/request-id';
 import { meansButtons, type MeansButton } from '../../components/pay-means';
 import { amountText, listReplied, MALL_PAGE_SIZE } from '../shangcheng/mall';
 
 export interface OrderListState {
+  /** The orders of the state tab, page by page. */
   list: GoodsOrderRecord[];
+  /** Index of the state tab shown. */
   current: number;
+  /** The order state the tab lists. */
   dqzt: OrderFilter;
   /** The last page that arrived. */
   yem: number;
+  /** Whether the payment panel is open. */
   tanchu: boolean;
+  /** The order being paid. */
   dqdd: GoodsOrderRecord;
+  /** The payment means chosen. */
   zffs: PurchaseMeans;
   /** The last page of the current state has arrived. */
   ended: boolean;
@@ -62,32 +69,26 @@ const ACTIONS = {
 export type OrderAction = keyof typeof ACTIONS;
 
 function page(ctx: PageContext) {
+  const loading = pageLoad(reload);
+  const orders = pagedList(shallowRef<GoodsOrderRecord[]>([]), {
+    fetchPage: (pageNo) => loading.settlePage(pageNo, ctx.backend.attempt('goodsOrderList', { pageNo, pageSize: MALL_PAGE_SIZE, status: state.dqzt })),
+    resultOf: (reply) => (listReplied(ctx, reply) ? reply.result : undefined),
+    isLast: (pageNo, result) => isLastPage(pageNo, MALL_PAGE_SIZE, result),
+  });
   const state: OrderListState = reactive({
-    list: shallowRef<GoodsOrderRecord[]>([]),
+    list: orders.rows,
     current: 0,
     dqzt: ORDER_TABS[0].status,
-    yem: 1,
+    yem: orders.lastPage,
     tanchu: false,
     dqdd: {},
     zffs: PayType.alipay,
-    ended: false,
+    ended: orders.ended,
     paying: false,
   });
-  const requests = new ListRequests();
-  const loading = pageLoad(reload);
-
-  async function loadPage(pageNo: number): Promise<void> {
-    const status = state.dqzt;
-    const reply = await requests.fetch(pageNo, () => loading.settlePage(pageNo, ctx.backend.attempt('goodsOrderList', { pageNo, pageSize: MALL_PAGE_SIZE, status })));
-    if (!reply || !listReplied(ctx, reply)) return;
-    state.yem = pageNo;
-    state.list = applyPage(state.list, pageNo, reply.result);
-    state.ended = isLastPage(pageNo, MALL_PAGE_SIZE, reply.result);
-  }
 
   function reload(): void {
-    state.ended = false;
-    void loadPage(1);
+    void orders.first();
   }
 
   function closePanel(): void {
@@ -113,7 +114,7 @@ function page(ctx: PageContext) {
       loading.retryFailed();
     },
     reachBottom() {
-      if (!state.ended) void loadPage(state.yem + 1);
+      void orders.next();
     },
     /** A tab tapped or swiped to. */
     changeTab(index: number) {

@@ -1,8 +1,9 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { pageLoad } from '../../app/page-load';
+import { pagedList } from '../../app/paged-list';
 import { listOf } from '../../backend/envelope';
-import { applyPage, isLastPage, ListRequests } from '../../backend/paging';
+import { isLastPage } from '../../backend/paging';
 import type { GoodsCategory, GoodsRecord, Id } from '../../backend/records';
 import { listReplied, MALL_PAGE_SIZE, openGoods } from './mall';
 
@@ -13,9 +14,13 @@ export interface CategoryTab {
 }
 
 export interface QbshangpState {
+  /** Index of the category tab shown. */
   current: number;
+  /** The category tabs. */
   fllist: CategoryTab[];
+  /** Height left for the goods area, in pixels. */
   windowHeight: number;
+  /** The goods, page by page. */
   siangplist: GoodsRecord[];
   /** The last page of goods that arrived. */
   pageNo: number;
@@ -29,26 +34,21 @@ export const MEASURE_DELAY_MS = 100;
 export const SIZE_DELAY_MS = 200;
 
 function page(ctx: PageContext) {
+  const loading = pageLoad(loadAll);
+  const goods = pagedList(shallowRef<GoodsRecord[]>([]), {
+    fetchPage: (pageNo) => loading.settlePage(pageNo, ctx.backend.attempt('goodsList', { pageNo, pageSize: MALL_PAGE_SIZE })),
+    resultOf: (reply) => (listReplied(ctx, reply) ? reply.result : undefined),
+    isLast: (pageNo, result) => isLastPage(pageNo, MALL_PAGE_SIZE, result),
+  });
   const state: QbshangpState = reactive({
     current: 0,
     fllist: [],
     windowHeight: 0,
-    siangplist: shallowRef<GoodsRecord[]>([]),
-    pageNo: 1,
-    ended: false,
+    siangplist: goods.rows,
+    pageNo: goods.lastPage,
+    ended: goods.ended,
   });
-
-  const requests = new ListRequests();
   let measure: Measure | null = null;
-  const loading = pageLoad(loadAll);
-
-  async function loadGoods(pageNo: number): Promise<void> {
-    const reply = await requests.fetch(pageNo, () => loading.settlePage(pageNo, ctx.backend.attempt('goodsList', { pageNo, pageSize: MALL_PAGE_SIZE })));
-    if (!reply || !listReplied(ctx, reply)) return;
-    state.pageNo = pageNo;
-    state.siangplist = applyPage(state.siangplist, pageNo, reply.result);
-    state.ended = isLastPage(pageNo, MALL_PAGE_SIZE, reply.result);
-  }
 
   function loadAll(): void {
     // The categories come once; a retry asks again only for what failed.
@@ -59,7 +59,7 @@ function page(ctx: PageContext) {
         state.fllist = [...state.fllist, ...tabs];
       });
     }
-    void loadGoods(1);
+    void goods.first();
   }
 
   return {
@@ -82,8 +82,7 @@ function page(ctx: PageContext) {
     },
     /** The goods area scrolled to its end. */
     reachBottom() {
-      if (state.ended) return;
-      void loadGoods(state.pageNo + 1);
+      void goods.next();
     },
     /** A tab tapped or swiped to: only the index is kept; the goods stay as they are. */
     changeTab(index: number) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../app/controller';
-import { pageLoad } from '../../app/page-load';
+import { latestWins, pageLoad } from '../../app/page-load';
 import { PayType, type PurchaseMeans } from '../../backend/codes';
 import { isRecord, isSuccess, listOf, messageOf, recordOf, recordsOf } from '../../backend/envelope';
 import type { AddressRecord, GoodsRecord, Id } from '../../backend/records';
@@ -9,11 +9,17 @@ import { meansButtons, type MeansButton } from '../../components/pay-means';
 import { amountText, fittedContent, listReplied } from './mall';
 
 export interface SpxiangqState {
+  /** The goods shown. */
   gmspxq: GoodsRecord;
+  /** The goods' pictures. */
   tuplist: string[];
+  /** The goods' description, fitted to the page. */
   ztxq: string;
+  /** The quantity chosen. */
   xzsul: number;
+  /** The payment means chosen. */
   zffs: PurchaseMeans;
+  /** The delivery address. */
   mrshuhdz: AddressRecord;
   /** An order is on its way: "立即购买" sends nothing more until it has ended. */
   buying: boolean;
@@ -42,7 +48,7 @@ function page(ctx: PageContext) {
   /** The signed-in user's own addresses, once known. */
   let own: AddressRecord[] | null = null;
   /** Replies of address lists arrive out of order; only the latest request's counts. */
-  let asked = 0;
+  const asked = latestWins();
   let goodsId = '';
   const loading = pageLoad(() => {
     fetchGoods();
@@ -62,9 +68,9 @@ function page(ctx: PageContext) {
   }
 
   function fetchAddresses(): void {
-    const ticket = ++asked;
+    const isLatest = asked.begin();
     void loading.settle(ctx.backend.attempt('appUserAddress', {}), 'addresses').then((reply) => {
-      if (!reply || ticket !== asked || !listReplied(ctx, reply)) return;
+      if (!reply || !isLatest() || !listReplied(ctx, reply)) return;
       own = recordsOf(reply.result);
       chooseAddress();
     });

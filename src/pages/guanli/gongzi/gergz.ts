@@ -10,12 +10,15 @@ import { DEFAULT_AVATAR } from '../../../components/avatar';
 export interface GergzState {
   /** The staff member whose wages are shown. */
   user: MasterRecord;
+  /** The staff member's wage summary. */
   gxxinx: SalarySummary;
   /** The signed-in user. */
   dqus: UserRecord;
   /** Whether the advance dialog is open. */
   menbtc: boolean;
+  /** The advance amount as typed. */
   jkjine: string;
+  /** The reason for the advance as typed. */
   sqliyou: string;
   /** An advance application is on its way. */
   applying: boolean;

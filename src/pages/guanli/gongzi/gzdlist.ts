@@ -11,8 +11,11 @@ export const STATEMENT_PAGE_SIZE = 200;
 
 function page(ctx: PageContext) {
   const state = reactive({
+    /** The staff member's wage statements. */
     gzlist: shallowRef<SalaryStatement[]>([]),
+    /** The staff member whose statements are shown. */
     dqid: '',
+    /** The signed-in user. */
     user: {} as UserRecord,
     /** The statement whose transfer is on its way. */
     transferring: null as Id | null,

@@ -1,31 +1,35 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
+import { pagedList } from '../../../app/paged-list';
 import { recordsOf } from '../../../backend/envelope';
-import { applyPage, hasPage, ListRequests } from '../../../backend/paging';
 import type { MasterRecord } from '../../../backend/records';
 
 export const STAFF_PAGE_SIZE = 10;
 
 function page(ctx: PageContext) {
-  const state = reactive({ yglist: shallowRef<MasterRecord[]>([]), yema: 1, ended: false });
-  const requests = new ListRequests();
-
-  async function loadPage(pageNo: number): Promise<void> {
+  const list = pagedList(shallowRef<MasterRecord[]>([]), {
     // Every staff member the caller may see; the backend decides who that is.
-    const reply = await requests.fetch(pageNo, () => ctx.backend.attempt('appMastergetList', { storeId: '', pageNo, pageSize: STAFF_PAGE_SIZE }));
-    if (!reply || !hasPage(reply.result)) return;
-    state.yglist = applyPage(state.yglist, pageNo, reply.result);
-    state.yema = pageNo;
-    state.ended = recordsOf(reply.result).length < STAFF_PAGE_SIZE;
-  }
+    fetchPage: (pageNo) => ctx.backend.attempt('appMastergetList', { storeId: '', pageNo, pageSize: STAFF_PAGE_SIZE }),
+    resultOf: (reply) => reply.result,
+    isLast: (_pageNo, result) => recordsOf(result).length < STAFF_PAGE_SIZE,
+    pastTheEnd: true,
+  });
+  const state = reactive({
+    /** The staff, page by page. */
+    yglist: list.rows,
+    /** The last page that arrived. */
+    yema: list.lastPage,
+    /** The last page has arrived. */
+    ended: list.ended,
+  });
 
   return {
     state,
     load() {
-      void loadPage(1);
+      void list.first();
     },
     reachBottom() {
-      void loadPage(state.yema + 1);
+      void list.next();
     },
     /** "查看工资" of a row. */
     openWages(master: MasterRecord) {

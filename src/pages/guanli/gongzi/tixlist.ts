@@ -1,35 +1,40 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
+import { pagedList } from '../../../app/paged-list';
 import { WITHDRAW_LIST_STATUS } from '../../../backend/codes';
 import { recordsOf } from '../../../backend/envelope';
-import { applyPage, hasPage, ListRequests } from '../../../backend/paging';
 import type { WithdrawRecord } from '../../../backend/records';
 
 export const WITHDRAW_PAGE_SIZE = 10;
 
 function page(ctx: PageContext) {
-  const state = reactive({ uid: '', yema: 1, tixlist: shallowRef<WithdrawRecord[]>([]), ended: false });
-  const requests = new ListRequests();
-
-  async function loadPage(pageNo: number): Promise<void> {
+  const list = pagedList(shallowRef<WithdrawRecord[]>([]), {
     // The caller's own withdrawals: the request names nobody.
-    const reply = await requests.fetch(pageNo, () =>
-      ctx.backend.attempt('withdrawList', { pageNo, pageSize: WITHDRAW_PAGE_SIZE, status: WITHDRAW_LIST_STATUS }),
-    );
-    if (!reply || !hasPage(reply.result)) return;
-    state.tixlist = applyPage(state.tixlist, pageNo, reply.result);
-    state.yema = pageNo;
-    state.ended = recordsOf(reply.result).length < WITHDRAW_PAGE_SIZE;
-  }
+    fetchPage: (pageNo) => ctx.backend.attempt('withdrawList', { pageNo, pageSize: WITHDRAW_PAGE_SIZE, status: WITHDRAW_LIST_STATUS }),
+    resultOf: (reply) => reply.result,
+    isLast: (_pageNo, result) => recordsOf(result).length < WITHDRAW_PAGE_SIZE,
+    // A withdrawal asked for meanwhile shows at the next end.
+    pastTheEnd: true,
+  });
+  const state = reactive({
+    /** The staff member the page was opened for. */
+    uid: '',
+    /** The last page that arrived. */
+    yema: list.lastPage,
+    /** The caller's withdrawals, page by page. */
+    tixlist: list.rows,
+    /** The last page has arrived. */
+    ended: list.ended,
+  });
 
   return {
     state,
     load(query: PageQuery) {
       state.uid = query.id ?? '';
-      void loadPage(1);
+      void list.first();
     },
     reachBottom() {
-      void loadPage(state.yema + 1);
+      void list.next();
     },
   };
 }

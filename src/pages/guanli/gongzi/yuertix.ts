@@ -11,7 +11,9 @@ export const MIN_WITHDRAWAL_CENTS = 10;
 export interface YuertixState {
   /** The withdrawable balance: as passed in, then as the backend gives it after a withdrawal. */
   myyue: string;
+  /** The signed-in staff member. */
   user: UserRecord;
+  /** The withdrawal amount as typed. */
   tixje: string;
   /** A withdrawal is on its way. */
   sending: boolean;

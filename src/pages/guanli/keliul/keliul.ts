@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
+import { latestWins } from '../../../app/page-load';
 import { FlowBlock, type FlowBlockCode } from '../../../backend/codes';
 import { listOf, recordOf, recordsOf } from '../../../backend/envelope';
 import type { AreaRecord, StoreRecord } from '../../../backend/records';
@@ -11,10 +12,15 @@ import { managerOrTold } from '../managers-only';
 export interface KeliulState extends Drill {
   /** The selection whose statistics are shown; the charts are named after it. */
   shown: Selection;
+  /** The year shown. */
   dqshij: number;
+  /** The block of months chosen. */
   yuefxz: FlowBlockCode;
+  /** Orders of the period against the one before. */
   ddlian: FlowFigure;
+  /** Customers of the period against the one before. */
   liulan: FlowFigure;
+  /** Orders and customers by month of the block. */
   blockChart: BarChartDescription;
   /** Every shop's customers, the busiest first; the table lists them all. */
   shopFlow: ShopFlow[];
@@ -105,8 +111,8 @@ function page(ctx: PageContext) {
   /** The entries the panel lists. */
   const shenglist = shallowRef<AreaEntry[]>([]);
   // Only the latest request of each kind counts: a late reply for an earlier choice is dropped.
-  let statistics = 0;
-  let listing = 0;
+  const statistics = latestWins();
+  const listing = latestWins();
 
   function drill(): Drill {
     const { dqxzs, cengji, senghc, cengshc, qulins, xianxlan } = state;
@@ -114,12 +120,12 @@ function page(ctx: PageContext) {
   }
 
   function refresh(): void {
-    const ticket = ++statistics;
+    const isLatest = statistics.begin();
     const selection = state.dqxzs;
     const block = state.yuefxz;
     const query = { type: selection.level, typeId: selection.id, year: state.dqshij, dateType: block };
     ctx.backend.call('getOrderAndClientCount', query, (reply) => {
-      if (ticket !== statistics) return;
+      if (!isLatest()) return;
       const counts = recordOf(reply.result);
       state.shown = selection;
       state.ddlian = flowFigure(counts.currentOrderSum, counts.preOrderSum);
@@ -127,7 +133,7 @@ function page(ctx: PageContext) {
       state.blockChart = blockChart(block, monthValues(counts.currentOrderMon), monthValues(counts.currentUserMon));
     });
     ctx.backend.call('appStoreFlowgetStoreFlow', query, (reply) => {
-      if (ticket !== statistics) return;
+      if (!isLatest()) return;
       const flow = recordOf(reply.result);
       const names = listOf<unknown>(flow.nameList).map((name) => (typeof name === 'string' ? name : String(name ?? '')));
       const counts = listOf<unknown>(flow.countList);
@@ -143,9 +149,9 @@ function page(ctx: PageContext) {
   }
 
   function list(request: ListRequest): void {
-    const ticket = ++listing;
+    const isLatest = listing.begin();
     const arrived = (entries: AreaEntry[]) => {
-      if (ticket !== listing) return;
+      if (!isLatest()) return;
       shenglist.value = entries;
       Object.assign(state, listed(drill(), request.level));
     };
@@ -159,7 +165,7 @@ function page(ctx: PageContext) {
   function run(step: Step): void {
     Object.assign(state, step.drill);
     // A closed panel waits for no list: one still on its way would list under another selection.
-    if (!step.drill.xianxlan) listing++;
+    if (!step.drill.xianxlan) listing.begin();
     if (step.list) list(step.list);
     if (step.refresh) refresh();
   }

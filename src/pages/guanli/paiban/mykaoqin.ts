@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
-import { pageLoad } from '../../../app/page-load';
+import { latestWins, pageLoad } from '../../../app/page-load';
 import { ApplyType, ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../backend/codes';
 import { isSuccess, listOf, recordOf, recordsOf, sameCode } from '../../../backend/envelope';
 import type { AttendanceCounts, UserRecord, WorkTimeRecord } from '../../../backend/records';
@@ -9,12 +9,17 @@ import { calendarFields, isDayOff, monthActions, monthCalendar, type CalendarSta
 export type LeaveType = typeof ApplyType.leave | typeof ApplyType.vacation;
 
 export interface MykaoqinState extends CalendarState {
+  /** The staff member whose attendance is shown. */
   dqygid: UserRecord | null;
+  /** The shift kinds. */
   banchi: WorkTimeRecord[];
+  /** The month's attendance counts. */
   tongji: AttendanceCounts;
   /** Whether the leave pop-up is open. */
   menbtc: boolean;
+  /** The kind of leave applied for. */
   sqleix: LeaveType;
+  /** The reason for the leave as typed. */
   sqliyou: string;
   /** Whether "确定" is on its way: a second tap sends nothing. */
   submitting: boolean;
@@ -47,22 +52,22 @@ function page(ctx: PageContext) {
   const state = reactive<MykaoqinState>({ ...calendarFields(), dqygid: null, banchi: [], tongji: {}, menbtc: false, sqleix: ApplyType.leave, sqliyou: '', submitting: false });
   const calendar = monthCalendar(ctx.ui, state, { pastRefusal: '请假要提前才行' });
   // Only the newest month request marks the grid and sets the counts.
-  let fetching = 0;
+  const fetching = latestWins();
   const loading = pageLoad(() => {
     void fetchMonth();
     fetchKinds();
   });
 
   async function fetchMonth(): Promise<void> {
-    const ticket = ++fetching;
+    const isLatest = fetching.begin();
     const uid = state.dqygid?.id;
     if (uid === undefined) return;
     const workDate = calendar.workDate;
     const records = await loading.settle(ctx.backend.attempt('appWorkRecordbyUser', { workDate, uid }), 'month');
-    if (!records || ticket !== fetching) return;
+    if (!records || !isLatest()) return;
     calendar.mark(recordsOf(records.result));
     const counts = await loading.settle(ctx.backend.attempt('appWorkRecordstatistics', { workDate, uid }), 'counts');
-    if (counts && ticket === fetching) state.tongji = recordOf(counts.result);
+    if (counts && isLatest()) state.tongji = recordOf(counts.result);
   }
 
   function fetchKinds(): void {

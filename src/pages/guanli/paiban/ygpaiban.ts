@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
+import { latestWins } from '../../../app/page-load';
 import { ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../backend/codes';
 import { isSuccess, listOf, messageOf, recordOf, recordsOf, sameCode } from '../../../backend/envelope';
 import type { MasterRecord, StoreRecord, WorkTimeRecord } from '../../../backend/records';
@@ -7,11 +8,17 @@ import { managerOrTold } from '../managers-only';
 import { calendarFields, isDayOff, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
 
 export interface YgpaibanState extends CalendarState {
+  /** The shop whose schedule is made. */
   mdid: string;
+  /** The shop's details; null until they arrive. */
   mdxianq: Partial<StoreRecord> | null;
+  /** The shop's staff. */
   mdyuang: MasterRecord[];
+  /** The staff member being scheduled. */
   dqygid: MasterRecord | null;
+  /** The shift kinds. */
   banchi: WorkTimeRecord[];
+  /** The shift chosen for the selected days. */
   xzbanc: WorkTimeRecord | null;
 }
 
@@ -33,15 +40,15 @@ function page(ctx: PageContext) {
   const state = reactive<YgpaibanState>({ ...calendarFields(), mdid: '', mdxianq: null, mdyuang: [], dqygid: null, banchi: [], xzbanc: null });
   const calendar = monthCalendar(ctx.ui, state, { pastRefusal: '时间过了就不能排班了' });
   // Only the newest month request may mark the grid: a late reply for another person or month is dropped.
-  let fetching = 0;
+  const fetching = latestWins();
 
   async function fetchMonth(): Promise<void> {
-    const ticket = ++fetching;
+    const isLatest = fetching.begin();
     calendar.rebuild();
     const uid = state.dqygid?.id;
     if (uid === undefined) return;
     const reply = await ctx.backend.request('appWorkRecordbyUser', { workDate: calendar.workDate, uid });
-    if (ticket === fetching) calendar.mark(recordsOf(reply.result));
+    if (isLatest()) calendar.mark(recordsOf(reply.result));
   }
 
   return {

@@ -1,6 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
-import { pageLoad } from '../../../app/page-load';
+import { latestWins, pageLoad } from '../../../app/page-load';
 import { isRecord, isSuccess, messageOf, recordsOf } from '../../../backend/envelope';
 import { monthForm, paddedMonthText, type YearMonth } from '../../../backend/format';
 import type { MasterRecord } from '../../../backend/records';
@@ -25,26 +25,33 @@ function wholeCount(text: string): number | null {
 
 function page(ctx: PageContext) {
   const state = reactive({
+    /** The shop whose staff get tasks. */
     mdid: '',
     /** The month shown, with a two-digit month. */
     dqshij: paddedMonthText(new Date(ctx.platform.clock.now())),
+    /** The shop's staff with their tasks of the month. */
     yglist: shallowRef<MasterRecord[]>([]),
+    /** Whether the task dialog is open. */
     menbtc: false,
+    /** The staff member the dialog sets tasks for. */
     dquser: {} as MasterRecord,
+    /** The haircut target as typed. */
     lfrenw: '',
+    /** The invitation target as typed. */
     tgrenw: '',
+    /** The hygiene target as typed. */
     wsrenw: '',
     remark: '',
     /** An assignment is on its way. */
     assigning: false,
   });
-  let latest = 0;
+  const latest = latestWins();
   const loading = pageLoad(loadStaff);
 
   async function loadStaff(): Promise<void> {
-    const ticket = ++latest;
+    const isLatest = latest.begin();
     const reply = await loading.settle(ctx.backend.attempt('appMastergetList', { storeId: state.mdid, date: monthForm(state.dqshij, 'padded') }));
-    if (reply && ticket === latest && isRecord(reply.result)) state.yglist = recordsOf(reply.result);
+    if (reply && isLatest() && isRecord(reply.result)) state.yglist = recordsOf(reply.result);
   }
 
   return {

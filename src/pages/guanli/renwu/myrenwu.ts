@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
+import { latestWins } from '../../../app/page-load';
 import { isRecord, recordOf, sameCode } from '../../../backend/envelope';
 import { monthForm, monthText, type YearMonth } from '../../../backend/format';
 import type { Id, MasterRecord, WorkTaskRecord } from '../../../backend/records';
@@ -42,20 +43,24 @@ const ROWS = [
 
 function page(ctx: PageContext) {
   const state = reactive({
+    /** Whose tasks are shown: own or another staff member's. */
     type: TaskView.own as number,
+    /** The staff member whose tasks are shown. */
     user: {} as MasterRecord,
+    /** The month shown. */
     dqshij: '',
     /** Null when the month has no task; the empty record before the first reply counts as one. */
     renwxq: {} as WorkTaskRecord | null,
+    /** Who set the tasks. */
     rwanpr: '',
   });
-  let latest = 0;
+  const latest = latestWins();
 
   async function loadTask(uid: Id | undefined): Promise<void> {
     if (uid === undefined) return;
-    const ticket = ++latest;
+    const isLatest = latest.begin();
     const reply = await ctx.backend.request('appWorkTaskgetDetailByMon', { uid, month: monthForm(state.dqshij, 'plain') });
-    if (ticket !== latest) return;
+    if (!isLatest()) return;
     state.renwxq = isRecord(reply.result) ? reply.result : null;
     state.rwanpr = state.renwxq?.createUser?.realname ?? '';
   }

@@ -44,7 +44,10 @@ export function isPending(apply: ApplyRecord): boolean {
 }
 
 function page(ctx: PageContext) {
-  const state = reactive({ sdak: 0 });
+  const state = reactive({
+    /** The row last expanded. */
+    sdak: 0,
+  });
   const list = applyList(ctx, () => ({ status: ApplyList.review }));
 
   return {

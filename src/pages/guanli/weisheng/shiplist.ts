@@ -9,7 +9,16 @@ import { videoList } from './videos';
 export const DEFAULT_STARS = 3;
 
 function page(ctx: PageContext) {
-  const rating = reactive({ dqmdid: '', pngfen: DEFAULT_STARS, inppingyu: '', rating: false });
+  const rating = reactive({
+    /** The shop whose videos are rated. */
+    dqmdid: '',
+    /** The stars chosen. */
+    pngfen: DEFAULT_STARS,
+    /** The comment as typed. */
+    inppingyu: '',
+    /** A rating is on its way. */
+    rating: false,
+  });
   const list = videoList(ctx, () => rating.dqmdid);
 
   return {

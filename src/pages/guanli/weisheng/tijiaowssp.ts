@@ -9,7 +9,14 @@ export const MAX_VIDEO_SECONDS = 60;
 const BACK_AFTER_MS = 2000;
 
 function page(ctx: PageContext) {
-  const state = reactive({ vurl: '', wsshuom: '', uploading: false, submitting: false });
+  const state = reactive({
+    /** The uploaded video's address; empty before an upload. */
+    vurl: '',
+    /** The remark as typed. */
+    wsshuom: '',
+    uploading: false,
+    submitting: false,
+  });
 
   return {
     state,

@@ -3,7 +3,7 @@
 
 import { reactive, shallowRef } from 'vue';
 import type { PageContext } from '../../../app/controller';
-import { pageLoad } from '../../../app/page-load';
+import { latestWins, pageLoad } from '../../../app/page-load';
 import { ratingLabel } from '../../../backend/codes';
 import { isRecord, recordsOf } from '../../../backend/envelope';
 import { monthForm, monthText, type YearMonth } from '../../../backend/format';
@@ -14,23 +14,27 @@ export const VIDEO_PAGE_SIZE = 100;
 
 export function videoList(ctx: PageContext, storeId: () => Id | undefined) {
   const state = reactive({
+    /** The month shown. */
     dqshij: '',
+    /** The month's hygiene videos. */
     shiplist: shallowRef<CleaningRecord[]>([]),
+    /** Whether a video's dialog is open. */
     menbtc: false,
+    /** The video the dialog shows. */
     dqxuanz: {} as CleaningRecord,
   });
   // Quick month changes: only the reply to the latest request may fill the list.
-  let latest = 0;
+  const latest = latestWins();
   const loading = pageLoad(fetchList);
 
   async function fetchList(): Promise<void> {
-    const ticket = ++latest;
+    const isLatest = latest.begin();
     const shop = storeId();
     const date = monthForm(state.dqshij, 'plain');
     const reply = await loading.settle(
       ctx.backend.attempt('appCleaninggetList', { ...(shop === undefined ? {} : { storeId: shop }), pageNo: 1, pageSize: VIDEO_PAGE_SIZE, date }),
     );
-    if (reply && ticket === latest && isRecord(reply.result)) state.shiplist = recordsOf(reply.result);
+    if (reply && isLatest() && isRecord(reply.result)) state.shiplist = recordsOf(reply.result);
   }
 
   return {

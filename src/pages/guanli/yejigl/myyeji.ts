@@ -9,7 +9,9 @@ export interface MyyejiState {
   user: UserRecord | null;
   /** The month's figures; null until they arrive. */
   ygyej: TurnoverSummary | null;
+  /** The completion text of the month. */
   wancbi: string;
+  /** The chart of the year's turnover by month. */
   option: BarChartDescription;
   /** The year's list has arrived. */
   yearArrived: boolean;

@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
+import { latestWins } from '../../../app/page-load';
 import { isRecord, isSuccess, messageOf, recordOf, recordsOf } from '../../../backend/envelope';
 import type { MasterRecord, StoreRecord } from '../../../backend/records';
 import { DEFAULT_AVATAR } from '../../../components/avatar';
@@ -7,9 +8,11 @@ import { isAcceptablePhone } from '../../login/signin';
 import { managerOrTold } from '../managers-only';
 
 export interface MdygongState {
+  /** The shop's details; null until they arrive. */
   mdxiangq: StoreRecord | null;
   /** The add-staff pop-up is open. */
   menbtc: boolean;
+  /** The mobile number typed to find a staff member. */
   ygphone: string;
   /** The user found by `ygphone`; null when nothing was found. */
   csuser: MasterRecord | null;
@@ -30,7 +33,7 @@ function page(ctx: PageContext) {
   const yglist = shallowRef<MasterRecord[]>([]);
   let storeId = '';
   // Only the newest search names the found user.
-  let search = 0;
+  const search = latestWins();
 
   async function fetchStaff(): Promise<void> {
     const reply = await ctx.backend.request('appMastergetList', { storeId });
@@ -72,9 +75,9 @@ function page(ctx: PageContext) {
         ctx.ui.toast('请填写正确的手机号');
         return;
       }
-      const ticket = ++search;
+      const isLatest = search.begin();
       const reply = await ctx.backend.request('appMastergetUser', { phone });
-      if (ticket !== search) return;
+      if (!isLatest()) return;
       // A refused search says why, and is no answer about the number.
       if (!isSuccess(reply)) {
         ctx.ui.toast(messageOf(reply) || '查找失败，请重试');

@@ -6,7 +6,9 @@ import type { MasterRecord } from '../../../backend/records';
 import { avatarOf } from './mdygong';
 
 export interface YgxiangqState {
+  /** The staff member shown. */
   ygxianq: MasterRecord;
+  /** The staff member's shop. */
   mdname: string;
 }
 

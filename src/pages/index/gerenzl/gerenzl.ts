@@ -21,7 +21,9 @@ export type TextLabel = keyof typeof TEXT_FIELDS;
 export interface GerenzlState {
   /** The working copy that "保存" sends. */
   user: UserRecord;
+  /** Whether the text dialog is open. */
   tanczt: boolean;
+  /** The field the text dialog edits; empty when closed. */
   dqxz: TextLabel | '';
 }
 

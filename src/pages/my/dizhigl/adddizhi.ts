@@ -8,10 +8,15 @@ export interface AdddizhiState {
   name: string;
   phone: string;
   address: string;
+  /** The region chosen, as shown. */
   xzquyu: string;
+  /** The region chosen; null until one is. */
   str: RegionChoice | null;
+  /** Whether the region picker is open. */
   visible: boolean;
+  /** Whether a tap beside the region picker closes it. */
   maskCloseAble: boolean;
+  /** The region the picker opens on. */
   defaultValue: string;
   /** A save is on its way: "保存地址" sends nothing more until it has ended. */
   saving: boolean;

@@ -1,10 +1,11 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
-import { pageLoad } from '../../../app/page-load';
+import { latestWins, pageLoad } from '../../../app/page-load';
 import { isSuccess, recordsOf } from '../../../backend/envelope';
 import type { AddressRecord } from '../../../backend/records';
 
 export interface DizhiglState {
+  /** The user's delivery addresses. */
   dizhilist: AddressRecord[];
 }
 
@@ -16,13 +17,13 @@ export function addressLine(address: AddressRecord): string {
 function page(ctx: PageContext) {
   const state: DizhiglState = reactive({ dizhilist: shallowRef<AddressRecord[]>([]) });
   /** Replies arrive in any order; only the latest request's reply is shown. */
-  let asked = 0;
+  const asked = latestWins();
   const loading = pageLoad(fetchAddresses);
 
   function fetchAddresses(): void {
-    const ticket = ++asked;
+    const isLatest = asked.begin();
     void loading.settle(ctx.backend.attempt('addressList', {})).then((reply) => {
-      if (reply && ticket === asked && isSuccess(reply)) state.dizhilist = recordsOf(reply.result);
+      if (reply && isLatest() && isSuccess(reply)) state.dizhilist = recordsOf(reply.result);
     });
   }
 

@@ -1,18 +1,21 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
 import { pageLoad } from '../../../app/page-load';
-import { endlessList } from '../../../backend/paging';
+import { pagedList } from '../../../app/paged-list';
 import type { HaircutOrderRecord } from '../../../backend/records';
 
 export const HAIRCUTS_PAGE_SIZE = 20;
 
 function page(ctx: PageContext) {
-  const lifalist = shallowRef<HaircutOrderRecord[]>([]);
-  const state = reactive({ lifalist });
   const loading = pageLoad(() => list.first());
-  const list = endlessList(lifalist, async (pageNo) => {
-    const reply = await loading.settlePage(pageNo, ctx.backend.attempt('appHaircutOrdergetOrderList', { pageNo, pageSize: HAIRCUTS_PAGE_SIZE }));
-    return reply?.data.result;
+  // A history without an end: a page past the last arrives empty and the next end asks again.
+  const list = pagedList(shallowRef<HaircutOrderRecord[]>([]), {
+    fetchPage: (pageNo) => loading.settlePage(pageNo, ctx.backend.attempt('appHaircutOrdergetOrderList', { pageNo, pageSize: HAIRCUTS_PAGE_SIZE })),
+    resultOf: (reply) => reply.data.result,
+  });
+  const state = reactive({
+    /** The member's haircut orders, page by page. */
+    lifalist: list.rows,
   });
 
   return {
