@@ -28,6 +28,8 @@ export interface Dialect {
   readonly keyLock: string | null;
   /** The names of the database's tables, sorted. */
   readonly tableNames: string;
+  /** The columns of the table its one parameter names, in order: `name`, declared `type`, `nullable` 0 or 1. */
+  readonly tableColumns: string;
   /** Makes every insert into `table` fail from now on, for tests that prove a rollback. */
   failingInserts(table: string, message: string): string;
 }
@@ -82,6 +84,8 @@ export const SQLITE: Dialect = {
   migrationLock: null,
   keyLock: null,
   tableNames: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  // An INTEGER PRIMARY KEY is the rowid, never null though declared without NOT NULL.
+  tableColumns: 'SELECT name, type, CASE WHEN "notnull" = 1 OR pk = 1 THEN 0 ELSE 1 END AS nullable FROM pragma_table_info(?) ORDER BY cid',
   failingInserts: (table, message) =>
     `CREATE TRIGGER fail_${identifier(table)} BEFORE INSERT ON ${identifier(table)} BEGIN SELECT RAISE(ABORT, ${literal(message)}); END`,
 };
@@ -99,6 +103,8 @@ export const POSTGRES: Dialect = {
   },
   keyLock: "SELECT pg_advisory_xact_lock(hashtext('brelo.key.' || current_schema() || '.' || ?)) AS locked",
   tableNames: 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name',
+  tableColumns: `SELECT column_name AS name, data_type AS type, CASE WHEN is_nullable = 'YES' THEN 1 ELSE 0 END AS nullable
+    FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position`,
   failingInserts: (table, message) => `
     CREATE FUNCTION fail_${identifier(table)}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION ${literal(message)}; END $$;
     CREATE TRIGGER fail_${identifier(table)} BEFORE INSERT ON ${identifier(table)} FOR EACH ROW EXECUTE FUNCTION fail_${identifier(table)}()`,

@@ -6,7 +6,7 @@ import { PayType } from '../../src/backend/codes';
 import { timestampText } from '../../src/backend/format';
 import { MEMBER_CODE_DIGITS } from '../../src/backend/member-code';
 import type { PaymentSettings } from '../config';
-import { Rollback, type Database, type Queries } from '../db/database';
+import { type Database, insertRow, type Queries, Rollback } from '../db/database';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
 import { chargedStep, checkScannedCode, MEMBER_CODE_MESSAGES, type ScannedCode } from './member-codes';
@@ -115,11 +115,17 @@ export async function chargeHaircut(db: Database, settings: PaymentSettings, req
     const amount = scanned.payType === PayType.vipCard ? 0 : price;
     // The scan id is claimed before the code is checked: the same scan sent at once to another
     // process waits here and then answers this charge, instead of finding its code used.
-    const order = await tx.one<HaircutOrderRow>(
-      `INSERT INTO haircut_orders (user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (scan_id) DO NOTHING RETURNING *`,
-      [member.id, request.shopId, barber.id, scanned.payType, amount, price, request.scanId, timestampText(new Date(now))],
-    );
+    const charge = {
+      user_id: member.id,
+      shop_id: request.shopId,
+      barber_id: barber.id,
+      pay_type: scanned.payType,
+      amount_cents: amount,
+      price_cents: price,
+      scan_id: request.scanId,
+      create_time: timestampText(new Date(now)),
+    };
+    const order = await tx.one<HaircutOrderRow>(...insertRow('haircut_orders', charge, 'ON CONFLICT (scan_id) DO NOTHING RETURNING *'));
     if (!order) return done(await charged(tx, (await earlierCharge(tx, request.scanId))!, true));
     const checked = await checkScannedCode(tx, settings, scanned, now);
     if (!checked.ok) throw new Rollback(checked);

@@ -10,7 +10,7 @@ import type { RecordPage } from '../../../src/backend/envelope';
 import { timestampText } from '../../../src/backend/format';
 import type { GoodsOrderRecord, PaymentData } from '../../../src/backend/records';
 import type { PaymentSettings } from '../../config';
-import type { Database, Queries } from '../../db/queries';
+import { insertRow, type Database, type Queries } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
@@ -147,9 +147,22 @@ export async function orderGoods(db: Database, settings: PaymentSettings, userId
     const order = { order_no: newOrderNo(now), amount_cents: amount, goods_name: goods.goods_name, number };
     const paid = payType === PayType.balance;
     await tx.run(
-      `INSERT INTO goods_orders (order_no, user_id, goods_id, address_id, goods_name, image, price_cents, number, amount_cents, pay_type, pay_status, create_time, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [order.order_no, userId, goods.id, address.id, goods.goods_name, image, price, number, amount, payType, paid ? PayStatus.paid : PayStatus.unpaid, timestampText(new Date(now)), now, paid ? now : null],
+      ...insertRow('goods_orders', {
+        order_no: order.order_no,
+        user_id: userId,
+        goods_id: goods.id,
+        address_id: address.id,
+        goods_name: goods.goods_name,
+        image,
+        price_cents: price,
+        number,
+        amount_cents: amount,
+        pay_type: payType,
+        pay_status: paid ? PayStatus.paid : PayStatus.unpaid,
+        create_time: timestampText(new Date(now)),
+        created_at: now,
+        paid_at: paid ? now : null,
+      }),
     );
     return done(paymentData(settings, order, payType, now));
   });

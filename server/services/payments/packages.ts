@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { PayType, PURCHASE_MEANS, type PurchaseMeans } from '../../../src/backend/codes';
 import type { PaymentData, VipPackage, WeChatPayFields } from '../../../src/backend/records';
 import type { PaymentSettings } from '../../config';
-import type { Database, Queries } from '../../db/database';
+import { type Database, insertRow, type Queries } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { oncePerKey } from '../purchase-requests';
@@ -110,9 +110,17 @@ async function orderPackage(tx: Queries, settings: PaymentSettings, userId: numb
   const orderNo = newOrderNo(now);
   const insert = (status: number, paidAt: number | null) =>
     tx.run(
-      `INSERT INTO card_orders (order_no, user_id, package_id, pay_type, amount_cents, number, status, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [orderNo, userId, pkg.id, payType, amount, pkg.number, status, now, paidAt],
+      ...insertRow('card_orders', {
+        order_no: orderNo,
+        user_id: userId,
+        package_id: pkg.id,
+        pay_type: payType,
+        amount_cents: amount,
+        number: pkg.number,
+        status,
+        created_at: now,
+        paid_at: paidAt,
+      }),
     );
 
   if (payType === PayType.balance) {

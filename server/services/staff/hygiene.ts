@@ -3,7 +3,7 @@
 
 import { timestampText } from '../../../src/backend/format';
 import type { CleaningRecord } from '../../../src/backend/records';
-import { holdKey, type Database } from '../../db/database';
+import { type Database, holdKey, insertRow } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import { isVideoAddress } from '../uploads';
 import type { UserRow } from '../users';
@@ -80,14 +80,16 @@ export async function submitVideo(db: Database, caller: UserRow, videoUrl: strin
   return db.transaction(async (tx) => {
     await holdKey(tx, `hygiene.${caller.id}`);
     if (await tx.one('SELECT 1 AS found FROM cleaning_videos WHERE uid = ? AND video_url = ?', [caller.id, path])) return refused(HYGIENE_MESSAGES.submitted);
-    await tx.run('INSERT INTO cleaning_videos (uid, store_id, video_url, remark, month, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
-      caller.id,
-      Number(caller.store_id),
-      path,
-      remark,
-      monthKey(now),
-      timestampText(new Date(now)),
-    ]);
+    await tx.run(
+      ...insertRow('cleaning_videos', {
+        uid: caller.id,
+        store_id: Number(caller.store_id),
+        video_url: path,
+        remark,
+        month: monthKey(now),
+        create_time: timestampText(new Date(now)),
+      }),
+    );
     return done(null);
   });
 }

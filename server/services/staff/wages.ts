@@ -5,7 +5,7 @@
 
 import { timestampText } from '../../../src/backend/format';
 import type { SalaryStatement, SalarySummary, WithdrawRecord } from '../../../src/backend/records';
-import { holdKey, type Database, type Queries } from '../../db/database';
+import { type Database, holdKey, insertRow, type Queries } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { oncePerKey } from '../purchase-requests';
@@ -199,15 +199,18 @@ export function withdraw(db: Database, uid: number, cents: number, now: number, 
     const held = account.alipay_changed_at !== null && now - Number(account.alipay_changed_at) < NEW_ACCOUNT_MS;
     const debited = await tx.one('UPDATE wage_balances SET balance_cents = balance_cents - ? WHERE uid = ? AND balance_cents >= ? RETURNING balance_cents', [cents, uid, cents]);
     if (!debited) return refused(WAGE_MESSAGES.shortBalance);
-    await tx.run('INSERT INTO balance_withdrawals (uid, amount_cents, alipay_account, alipay_name, status, held, create_time, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)', [
-      uid,
-      cents,
-      account.alipay_account,
-      account.alipay_name ?? '',
-      held ? 1 : 0,
-      timestampText(new Date(now)),
-      now,
-    ]);
+    await tx.run(
+      ...insertRow('balance_withdrawals', {
+        uid,
+        amount_cents: cents,
+        alipay_account: account.alipay_account,
+        alipay_name: account.alipay_name ?? '',
+        status: 0,
+        held: held ? 1 : 0,
+        create_time: timestampText(new Date(now)),
+        created_at: now,
+      }),
+    );
     return done({ held });
   });
 }

@@ -2,7 +2,7 @@
 
 import { ApplyType, AuditDecision, AuditStatus, Role, WorkKind } from '../../../src/backend/codes';
 import type { ApplyRecord } from '../../../src/backend/records';
-import { holdKey, Rollback, type Database, type Param, type Queries } from '../../db/database';
+import { type Database, holdKey, insertRow, type Param, type Queries, Rollback } from '../../db/database';
 import { centsToYuan, moneyCents } from '../../money';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
@@ -89,8 +89,17 @@ function insertApplication(
   now: Moment,
 ): Promise<number> {
   return db.run(
-    'INSERT INTO applies (uid, store_id, type, start_time, end_time, reson, amount_cents, audit_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
-    [caller.id, caller.store_id === null ? null : Number(caller.store_id), row.type, row.start, row.end, row.reason, row.amountCents, now.stamp],
+    ...insertRow('applies', {
+      uid: caller.id,
+      store_id: caller.store_id === null ? null : Number(caller.store_id),
+      type: row.type,
+      start_time: row.start,
+      end_time: row.end,
+      reson: row.reason,
+      amount_cents: row.amountCents,
+      audit_status: 0,
+      create_time: now.stamp,
+    }),
   );
 }
 
