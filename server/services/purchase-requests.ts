@@ -3,7 +3,7 @@
 // day answers the first request's result and moves nothing, so a retried or doubled request never
 // buys or pays twice.
 
-import { type Database, insertRow, type Queries, Rollback } from '../db/database';
+import { type Database, insertRow, type Queries, Rollback, type Row } from '../db/database';
 import { done, refused, type Done } from './done';
 
 export const REQUEST_KEY_TTL_MS = 24 * 3_600_000;
@@ -18,11 +18,7 @@ export interface RequestKey {
   params: readonly unknown[];
 }
 
-interface KeyRow {
-  operation: string;
-  params: string;
-  answer: string;
-}
+type KeyRow = Pick<Row<'purchase_requests'>, 'operation' | 'params' | 'answer'>;
 
 /** The answer of a key claimed but not yet answered: only ever seen inside its own transaction. */
 const CLAIMED = '';

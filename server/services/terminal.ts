@@ -6,23 +6,13 @@ import { PayType } from '../../src/backend/codes';
 import { timestampText } from '../../src/backend/format';
 import { MEMBER_CODE_DIGITS } from '../../src/backend/member-code';
 import type { PaymentSettings } from '../config';
-import { type Database, insertRow, type Queries, Rollback } from '../db/database';
+import { type Database, insertRow, type Queries, Rollback, type Row } from '../db/database';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
 import { chargedStep, checkScannedCode, MEMBER_CODE_MESSAGES, type ScannedCode } from './member-codes';
 import { UserStatus, type UserRow } from './users';
 
-export interface HaircutOrderRow {
-  id: number;
-  user_id: number;
-  shop_id: number;
-  barber_id: number;
-  pay_type: number;
-  amount_cents: number;
-  price_cents: number;
-  scan_id: string;
-  create_time: string;
-}
+export type HaircutOrderRow = Row<'haircut_orders'>;
 
 export interface ChargeRequest {
   payload: string;

@@ -3,19 +3,12 @@
 
 import type { RecordPage } from '../../../src/backend/envelope';
 import type { AddressRecord, GoodsCategory, GoodsRecord } from '../../../src/backend/records';
-import type { Queries } from '../../db/queries';
+import type { Queries, Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 
-interface GoodsRow {
-  id: number;
-  goods_name: string;
-  images: string;
-  price_cents: number;
-  sales: number;
-  content: string | null;
-}
+type GoodsRow = Pick<Row<'goods'>, 'id' | 'goods_name' | 'images' | 'price_cents' | 'sales' | 'content'>;
 
 function pictures(images: string): string[] {
   try {
@@ -50,15 +43,7 @@ export async function goodsById(db: Queries, id: number): Promise<Done<Required<
   return row ? done(goodsRecord(row)) : refused(NO_GOODS);
 }
 
-interface AddressRow {
-  id: number;
-  name: string;
-  phone: string;
-  province_name: string | null;
-  city_name: string | null;
-  area_name: string | null;
-  address: string;
-}
+type AddressRow = Pick<Row<'user_addresses'>, 'id' | 'name' | 'phone' | 'province_name' | 'city_name' | 'area_name' | 'address'>;
 
 /** A user keeps at most this many addresses; the list answers them all. */
 export const MAX_ADDRESSES = 50;

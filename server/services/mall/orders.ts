@@ -10,7 +10,7 @@ import type { RecordPage } from '../../../src/backend/envelope';
 import { timestampText } from '../../../src/backend/format';
 import type { GoodsOrderRecord, PaymentData } from '../../../src/backend/records';
 import type { PaymentSettings } from '../../config';
-import { insertRow, type Database, type Queries } from '../../db/database';
+import { type Database, insertRow, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
@@ -33,22 +33,7 @@ export const ORDER_MESSAGES = {
   notShipped: '该订单尚未发货或已处理',
 } as const;
 
-export interface GoodsOrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  goods_name: string;
-  image: string;
-  price_cents: number;
-  number: number;
-  amount_cents: number;
-  pay_type: number;
-  pay_status: number;
-  order_status: number;
-  refund_status: number;
-  cancelled: number;
-  create_time: string;
-}
+export type GoodsOrderRow = Row<'goods_orders'>;
 
 const PAY_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款' };
 const ORDER_TEXT: Record<number, string> = { 0: '待发货', 1: '待收货', 2: '售后中', 3: '交易完成' };

@@ -3,7 +3,7 @@
 
 import { timestampText } from '../../../src/backend/format';
 import type { CleaningRecord } from '../../../src/backend/records';
-import { type Database, holdKey, insertRow } from '../../db/database';
+import { type Database, holdKey, insertRow, type Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import { isVideoAddress } from '../uploads';
 import type { UserRow } from '../users';
@@ -22,20 +22,12 @@ export const HYGIENE_MESSAGES = {
 
 export const REMARK_MAX = 200;
 
-interface VideoRow {
-  id: number;
-  uid: number;
-  store_id: number;
-  video_url: string;
-  remark: string;
-  audit_status: number;
-  audit_remark: string;
-  create_time: string;
+type VideoRow = Pick<Row<'cleaning_videos'>, 'id' | 'uid' | 'store_id' | 'video_url' | 'remark' | 'audit_status' | 'audit_remark' | 'create_time'> & {
   store_name: string;
   store_address: string | null;
   realname: string | null;
   nickname: string | null;
-}
+};
 
 const VIDEO_SELECT = `SELECT v.id, v.uid, v.store_id, v.video_url, v.remark, v.audit_status, v.audit_remark, v.create_time,
     s.name AS store_name, s.address AS store_address, u.realname, u.nickname

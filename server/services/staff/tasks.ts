@@ -3,7 +3,7 @@
 
 import { timestampText } from '../../../src/backend/format';
 import type { WorkTaskRecord } from '../../../src/backend/records';
-import { type Database, insertRow } from '../../db/database';
+import { type Database, insertRow, type Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
 import { personInScope, type Scope } from '../workplace/scope';
@@ -39,14 +39,7 @@ export async function assignTask(db: Database, caller: UserRow, scope: Scope, re
   return created ? done(null) : refused(TASK_MESSAGES.taken);
 }
 
-interface TaskRow {
-  id: number;
-  haircut: number;
-  promote: number;
-  clean: number;
-  remark: string;
-  setter: string | null;
-}
+type TaskRow = Pick<Row<'work_tasks'>, 'id' | 'haircut' | 'promote' | 'clean' | 'remark'> & { setter: string | null };
 
 /** A staff member's task of a month with what they achieved; null when none was set. */
 export async function taskOfMonth(db: Database, caller: UserRow, scope: Scope, uid: number, month: Month): Promise<Done<WorkTaskRecord | null>> {

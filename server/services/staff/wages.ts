@@ -5,7 +5,7 @@
 
 import { timestampText } from '../../../src/backend/format';
 import type { SalaryStatement, SalarySummary, WithdrawRecord } from '../../../src/backend/records';
-import { type Database, holdKey, insertRow, type Queries } from '../../db/database';
+import { type Database, holdKey, insertRow, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { oncePerKey } from '../purchase-requests';
@@ -38,18 +38,10 @@ export function settledFrom(year: number, month: number): number {
   return new Date(year, month, 16).getTime();
 }
 
-interface StatementRow {
-  id: number;
-  uid: number;
-  year: number;
-  month: number;
-  salary_cents: number;
-  commission_cents: number;
-  deduct_cents: number;
-  pay_cents: number;
-  advance_cents: number;
-  is_pay: number;
-}
+type StatementRow = Pick<
+  Row<'salary_statements'>,
+  'id' | 'uid' | 'year' | 'month' | 'salary_cents' | 'commission_cents' | 'deduct_cents' | 'pay_cents' | 'advance_cents' | 'is_pay'
+>;
 
 export async function wageBalanceCents(db: Queries, uid: number): Promise<number> {
   const row = await db.one<{ balance_cents: number }>('SELECT balance_cents FROM wage_balances WHERE uid = ?', [uid]);

@@ -2,7 +2,7 @@
 
 import { ApplyType, AuditDecision, AuditStatus, Role, WorkKind } from '../../../src/backend/codes';
 import type { ApplyRecord } from '../../../src/backend/records';
-import { type Database, holdKey, insertRow, type Param, type Queries, Rollback } from '../../db/database';
+import { type Database, holdKey, insertRow, type Param, type Queries, Rollback, type Row } from '../../db/database';
 import { centsToYuan, moneyCents } from '../../money';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
@@ -114,19 +114,8 @@ function applyForAdvance(db: Database, caller: UserRow, cents: number, reason: s
   });
 }
 
-interface ApplyRow extends Omit<MasterRow, 'id'> {
-  id: number;
-  uid: number;
-  type: number;
-  start_time: string | null;
-  end_time: string | null;
-  create_time: string;
-  reson: string;
-  amount_cents: number | null;
-  audit_status: number;
-  store_id: number | null;
-  store_name: string | null;
-}
+type ApplyRow = Omit<MasterRow, 'id'> &
+  Pick<Row<'applies'>, 'id' | 'uid' | 'type' | 'start_time' | 'end_time' | 'create_time' | 'reson' | 'amount_cents' | 'audit_status' | 'store_id'> & { store_name: string | null };
 
 function toApply(row: ApplyRow): ApplyRecord {
   return {

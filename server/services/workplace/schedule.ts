@@ -2,7 +2,7 @@
 
 import { WorkKind } from '../../../src/backend/codes';
 import type { AttendanceCounts, WorkRecord, WorkTimeRecord } from '../../../src/backend/records';
-import type { Database, Queries } from '../../db/database';
+import type { Database, Queries, Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
 import { daysBetween, MAX_RANGE_DAYS, parseDay, parseMonth, spanDays } from './calendar';
@@ -17,15 +17,7 @@ export async function workTimes(db: Queries): Promise<WorkTimeRecord[]> {
   return rows.map((r) => ({ id: Number(r.id), title: r.title, startTime: r.start_time, endTime: r.end_time }));
 }
 
-interface RecordRow {
-  id: number;
-  uid: number;
-  store_id: number;
-  work_date: string;
-  word_time_id: number;
-  start_status: number;
-  end_status: number;
-}
+type RecordRow = Pick<Row<'work_records'>, 'id' | 'uid' | 'store_id' | 'work_date' | 'word_time_id' | 'start_status' | 'end_status'>;
 
 function toWorkRecord(r: RecordRow): WorkRecord {
   return {
