@@ -87,7 +87,7 @@ export type CustomerBarber = Pick<MasterRecord, 'avatar' | 'realname' | 'phone'>
 export async function shopDetail(db: Queries, id: number): Promise<(StoreRecord & { masterList: CustomerBarber[] }) | null> {
   const row = await db.one<StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores WHERE id = ? AND status = ?`, [id, OPEN]);
   if (!row) return null;
-  const masters = await db.all<{ avatar: string | null; realname: string | null; phone: string }>(
+  const masters = await db.all<Pick<Row<'users'>, 'avatar' | 'realname' | 'phone'>>(
     'SELECT avatar, realname, phone FROM users WHERE store_id = ? AND user_identity > 0 AND status = 0 ORDER BY id',
     [id],
   );
@@ -100,6 +100,6 @@ export async function shopDetail(db: Queries, id: number): Promise<(StoreRecord 
 }
 
 export async function banners(db: Queries, type: 0 | 1): Promise<BannerRecord[]> {
-  const rows = await db.all<{ id: number; url: string; type: number }>('SELECT id, url, type FROM banners WHERE type = ? ORDER BY sort, id', [type]);
+  const rows = await db.all<Pick<Row<'banners'>, 'id' | 'url' | 'type'>>('SELECT id, url, type FROM banners WHERE type = ? ORDER BY sort, id', [type]);
   return rows.map((row) => ({ id: Number(row.id), url: row.url, type: Number(row.type) }));
 }

@@ -38,7 +38,7 @@ function hashCode(salt: string, code: string): string {
 export function issueCode(db: Database, phone: string, now: number, fixed: string | null): Promise<Done<string>> {
   return db.transaction(async (tx): Promise<Done<string>> => {
     await holdKey(tx, `sms.${phone}`);
-    const last = await tx.one<{ created_at: number; used_at: number | null }>(
+    const last = await tx.one<Pick<Row<'sms_codes'>, 'created_at' | 'used_at'>>(
       'SELECT created_at, used_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
       [phone],
     );

@@ -92,7 +92,7 @@ export async function chargeHaircut(db: Database, settings: PaymentSettings, req
     const earlier = await earlierCharge(tx, request.scanId);
     if (earlier) return done(await charged(tx, earlier, true));
 
-    const shop = await tx.one<{ price_cents: number }>('SELECT price_cents FROM stores WHERE id = ?', [request.shopId]);
+    const shop = await tx.one<Pick<Row<'stores'>, 'price_cents'>>('SELECT price_cents FROM stores WHERE id = ?', [request.shopId]);
     if (!shop) return refused(TERMINAL_MESSAGES.unknownShop);
     const barber = await tx.one<UserRow>('SELECT * FROM users WHERE id = ? AND user_identity > 0 AND status = ?', [request.barberId, UserStatus.normal]);
     if (!barber) return refused(TERMINAL_MESSAGES.unknownBarber);

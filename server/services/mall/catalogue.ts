@@ -26,7 +26,7 @@ function goodsRecord(row: GoodsRow): Required<GoodsRecord> {
 const GOODS_COLUMNS = 'id, goods_name, images, price_cents, sales, content';
 
 export async function listCategories(db: Queries): Promise<Required<GoodsCategory>[]> {
-  const rows = await db.all<{ id: number; name: string }>('SELECT id, name FROM goods_categories ORDER BY sort, id');
+  const rows = await db.all<Pick<Row<'goods_categories'>, 'id' | 'name'>>('SELECT id, name FROM goods_categories ORDER BY sort, id');
   return rows.map((r) => ({ id: r.id, name: r.name }));
 }
 

@@ -117,12 +117,12 @@ export async function orderGoods(db: Database, settings: PaymentSettings, userId
   const key = requestId === undefined ? null : { userId, requestId, operation: 'appGoodsOrder', params: [goodsId, number, addressId, payType] };
 
   return oncePerKey(db, key, now, async (tx) => {
-    const goods = await tx.one<{ id: number; goods_name: string; images: string; price_cents: number }>(
+    const goods = await tx.one<Pick<Row<'goods'>, 'id' | 'goods_name' | 'images' | 'price_cents'>>(
       'SELECT id, goods_name, images, price_cents FROM goods WHERE id = ? AND active = 1',
       [goodsId],
     );
     if (!goods) return refused(ORDER_MESSAGES.noGoods);
-    const address = await tx.one<{ id: number }>('SELECT id FROM user_addresses WHERE id = ? AND user_id = ?', [addressId, userId]);
+    const address = await tx.one<Pick<Row<'user_addresses'>, 'id'>>('SELECT id FROM user_addresses WHERE id = ? AND user_id = ?', [addressId, userId]);
     if (!address) return refused(ORDER_MESSAGES.noAddress);
     const price = Number(goods.price_cents);
     const amount = price * number;

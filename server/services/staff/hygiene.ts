@@ -103,7 +103,7 @@ export async function videos(
 
 /** Rates an unrated video of a shop the caller manages, once. */
 export async function rateVideo(db: Database, caller: UserRow, scope: Scope, id: number, stars: number, comment: string): Promise<Done> {
-  const video = await db.one<{ uid: number; store_id: number }>('SELECT uid, store_id FROM cleaning_videos WHERE id = ?', [id]);
+  const video = await db.one<Pick<Row<'cleaning_videos'>, 'uid' | 'store_id'>>('SELECT uid, store_id FROM cleaning_videos WHERE id = ?', [id]);
   if (!video || !(await storeInScope(db, scope, Number(video.store_id)))) return refused(HYGIENE_MESSAGES.noVideo);
   if (Number(video.uid) === caller.id) return refused(HYGIENE_MESSAGES.own, 403);
   const changed = await db.run('UPDATE cleaning_videos SET audit_status = ?, audit_remark = ?, auditor_id = ? WHERE id = ? AND audit_status = 0', [stars, comment, caller.id, id]);

@@ -44,7 +44,7 @@ type StatementRow = Pick<
 >;
 
 export async function wageBalanceCents(db: Queries, uid: number): Promise<number> {
-  const row = await db.one<{ balance_cents: number }>('SELECT balance_cents FROM wage_balances WHERE uid = ?', [uid]);
+  const row = await db.one<Pick<Row<'wage_balances'>, 'balance_cents'>>('SELECT balance_cents FROM wage_balances WHERE uid = ?', [uid]);
   return row ? Number(row.balance_cents) : 0;
 }
 
@@ -183,7 +183,7 @@ export function withdraw(db: Database, uid: number, cents: number, now: number, 
   const key = requestId === undefined ? null : { userId: uid, requestId, operation: 'appBalanceWithdrawwithdraw', params: [cents] };
   return oncePerKey(db, key, now, async (tx): Promise<Done<{ held: boolean }>> => {
     if (cents < MIN_WITHDRAWAL_CENTS) return refused(WAGE_MESSAGES.tooLittle);
-    const account = await tx.one<{ alipay_account: string | null; alipay_name: string | null; alipay_changed_at: number | null }>(
+    const account = await tx.one<Pick<Row<'users'>, 'alipay_account' | 'alipay_name' | 'alipay_changed_at'>>(
       'SELECT alipay_account, alipay_name, alipay_changed_at FROM users WHERE id = ?',
       [uid],
     );
@@ -208,7 +208,7 @@ export function withdraw(db: Database, uid: number, cents: number, now: number, 
 }
 
 export async function withdrawals(db: Database, uid: number, pageNo: number, pageSize: number): Promise<{ records: Required<WithdrawRecord>[]; pages: number }> {
-  const rows = await db.all<{ id: number; amount_cents: number; status: number; held: number; create_time: string }>(
+  const rows = await db.all<Pick<Row<'balance_withdrawals'>, 'id' | 'amount_cents' | 'status' | 'held' | 'create_time'>>(
     'SELECT id, amount_cents, status, held, create_time FROM balance_withdrawals WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     [uid, pageSize, (pageNo - 1) * pageSize],
   );

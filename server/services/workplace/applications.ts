@@ -186,7 +186,7 @@ const LEAVE_KINDS = new Map<number, number>([
 export async function decide(db: Database, caller: UserRow, scope: Scope, id: number, decision: number, remark: string, now: number): Promise<Done<null>> {
   if (!isManagerScope(scope) || caller.user_identity === Role.staff) return refused(OUT_OF_SCOPE, 403);
   const stores = storeCondition(scope, 's');
-  const row = await db.one<{ uid: number; type: number }>(`SELECT a.uid, a.type FROM applies a LEFT JOIN stores s ON s.id = a.store_id WHERE a.id = ? AND ${stores.sql}`, [
+  const row = await db.one<Pick<Row<'applies'>, 'uid' | 'type'>>(`SELECT a.uid, a.type FROM applies a LEFT JOIN stores s ON s.id = a.store_id WHERE a.id = ? AND ${stores.sql}`, [
     id,
     ...stores.params,
   ]);
@@ -197,7 +197,7 @@ export async function decide(db: Database, caller: UserRow, scope: Scope, id: nu
   return db.transaction(async (tx): Promise<Done<null>> => {
     const advance = Number(row.type) === ApplyType.advance;
     if (advance) await holdAdvances(tx, applicant);
-    const decided = await tx.one<{ amount_cents: number | null; type: number; start_time: string | null; end_time: string | null; store_id: number | null }>(
+    const decided = await tx.one<Pick<Row<'applies'>, 'amount_cents' | 'type' | 'start_time' | 'end_time' | 'store_id'>>(
       'UPDATE applies SET audit_status = ?, audit_remark = ?, auditor_id = ? WHERE id = ? AND audit_status = ? RETURNING amount_cents, type, start_time, end_time, store_id',
       [status, remark, caller.id, id, AuditStatus.pending],
     );

@@ -13,7 +13,7 @@ const START_TEXT = ['未考勤', '已考勤', '迟到'] as const;
 const END_TEXT = ['未考勤', '已考勤', '早退'] as const;
 
 export async function workTimes(db: Queries): Promise<WorkTimeRecord[]> {
-  const rows = await db.all<{ id: number; title: string; start_time: string; end_time: string }>('SELECT id, title, start_time, end_time FROM work_times ORDER BY id');
+  const rows = await db.all<Pick<Row<'work_times'>, 'id' | 'title' | 'start_time' | 'end_time'>>('SELECT id, title, start_time, end_time FROM work_times ORDER BY id');
   return rows.map((r) => ({ id: Number(r.id), title: r.title, startTime: r.start_time, endTime: r.end_time }));
 }
 
