@@ -26,3 +26,59 @@ export function insertRow<T extends Table, K extends keyof Row<T>>(table: T, val
   const text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})${tail === '' ? '' : ` ${tail}`}`;
   return [text, params];
 }
+
+const namedForms = new Map<string, { text: string; names: readonly string[] }>();
+
+/** `:name` outside quotes and comments becomes `?`; `::` (a PostgreSQL cast) is left alone. */
+function positional(text: string): { text: string; names: readonly string[] } {
+  let form = namedForms.get(text);
+  if (form) return form;
+  const names: string[] = [];
+  let out = '';
+  let quote: string | null = null;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quote !== null) {
+      if (c === quote) quote = null;
+    } else if (c === "'" || c === '"') {
+      quote = c;
+    } else if (c === '-' && text[i + 1] === '-') {
+      const end = text.indexOf('\n', i);
+      const stop = end < 0 ? text.length : end;
+      out += text.slice(i, stop);
+      i = stop - 1;
+      continue;
+    } else if (c === '?') {
+      throw new Error(`a named statement takes no ? placeholder: ${text}`);
+    } else if (c === ':' && text[i + 1] === ':') {
+      out += '::';
+      i++;
+      continue;
+    } else if (c === ':') {
+      const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i + 1))?.[0];
+      if (name === undefined) throw new Error(`a name must follow ":" in ${text}`);
+      names.push(name);
+      out += '?';
+      i += name.length;
+      continue;
+    }
+    out += c;
+  }
+  form = { text: out, names };
+  namedForms.set(text, form);
+  return form;
+}
+
+/**
+ * A statement whose parameters are named (`WHERE id = :id AND user_id = :userId`) and given as
+ * one object, for statements with many of them; every name must be given, and nothing else.
+ */
+export function named(text: string, values: Readonly<Record<string, Param>>): Statement {
+  const form = positional(text);
+  const missing = form.names.filter((name) => !Object.hasOwn(values, name));
+  const unused = Object.keys(values).filter((name) => !form.names.includes(name));
+  if (missing.length > 0 || unused.length > 0) {
+    throw new Error(`named statement: missing ${missing.join(', ') || 'nothing'}, unused ${unused.join(', ') || 'nothing'}: ${text}`);
+  }
+  return [form.text, form.names.map((name) => values[name]!)];
+}

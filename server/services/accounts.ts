@@ -10,7 +10,7 @@ import type { ParamsOf } from '../../src/backend/api';
 import type { WeChatProfile } from '../../src/backend/records';
 import { Role } from '../../src/backend/codes';
 import { INVITE_REWARD_CENTS } from './invites';
-import { type Database, insertRow, type Queries, type Row } from '../db/database';
+import { type Database, insertRow, named, type Queries, type Row } from '../db/database';
 import { done, refused, type Done } from './done';
 import { issueSession } from './sessions';
 import { findUserById, findUserByPhone, UserStatus, type UserRow } from './users';
@@ -181,12 +181,14 @@ export function registerWeChat(db: Database, profile: WeChatAccount, phone: stri
       if (existing.status === UserStatus.frozen) return refused(FROZEN_MESSAGE);
       if (existing.wx_unionid) return refused('该手机号已绑定其他微信');
       await tx.run(
-        `UPDATE users SET wx_unionid = ?, wx_openid = ?,
-           nickname = CASE WHEN TRIM(COALESCE(nickname, '')) = '' THEN ? ELSE nickname END,
-           avatar = CASE WHEN TRIM(COALESCE(avatar, '')) = '' THEN ? ELSE avatar END,
-           sex = CASE WHEN sex = 0 THEN ? ELSE sex END
-         WHERE id = ?`,
-        [profile.unionid, profile.openid, profile.nickname || null, profile.headimgurl || null, sex, existing.id],
+        ...named(
+          `UPDATE users SET wx_unionid = :unionid, wx_openid = :openid,
+             nickname = CASE WHEN TRIM(COALESCE(nickname, '')) = '' THEN :nickname ELSE nickname END,
+             avatar = CASE WHEN TRIM(COALESCE(avatar, '')) = '' THEN :avatar ELSE avatar END,
+             sex = CASE WHEN sex = 0 THEN :sex ELSE sex END
+           WHERE id = :id`,
+          { unionid: profile.unionid, openid: profile.openid, nickname: profile.nickname || null, avatar: profile.headimgurl || null, sex, id: existing.id },
+        ),
       );
       id = existing.id;
     } else {

@@ -3,7 +3,7 @@
 
 import type { RecordPage } from '../../../src/backend/envelope';
 import type { AddressRecord, GoodsCategory, GoodsRecord } from '../../../src/backend/records';
-import type { Queries, Row } from '../../db/database';
+import { named, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
@@ -84,9 +84,11 @@ export async function saveAddress(db: Queries, userId: number, id: number | null
   }
   // The limit is checked by the insert itself.
   const added = await db.run(
-    `INSERT INTO user_addresses (user_id, name, phone, address, created_at)
-     SELECT ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM user_addresses WHERE user_id = ?) < ?`,
-    [userId, input.name, input.phone, input.address, now, userId, MAX_ADDRESSES],
+    ...named(
+      `INSERT INTO user_addresses (user_id, name, phone, address, created_at)
+       SELECT :userId, :name, :phone, :address, :now WHERE (SELECT COUNT(*) FROM user_addresses WHERE user_id = :userId) < :limit`,
+      { userId, name: input.name, phone: input.phone, address: input.address, now, limit: MAX_ADDRESSES },
+    ),
   );
   return added === 1 ? done(null) : refused(ADDRESS_MESSAGES.tooMany);
 }

@@ -10,7 +10,7 @@ import type { RecordPage } from '../../../src/backend/envelope';
 import { timestampText } from '../../../src/backend/format';
 import type { GoodsOrderRecord, PaymentData } from '../../../src/backend/records';
 import type { PaymentSettings } from '../../config';
-import { type Database, insertRow, type Queries, type Row } from '../../db/database';
+import { type Database, insertRow, named, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
@@ -170,9 +170,11 @@ export async function payOrder(db: Database, settings: PaymentSettings, userId: 
     const paid = payType === PayType.balance;
     // The order changes hands in one conditional update: only an unpaid, uncancelled order of the caller's.
     const order = await tx.one<GoodsOrderRow>(
-      `UPDATE goods_orders SET pay_type = ?, pay_status = ?, paid_at = ?
-       WHERE id = ? AND user_id = ? AND pay_status = ? AND cancelled = 0 RETURNING *`,
-      [payType, paid ? PayStatus.paid : PayStatus.unpaid, paid ? now : null, id, userId, PayStatus.unpaid],
+      ...named(
+        `UPDATE goods_orders SET pay_type = :payType, pay_status = :payStatus, paid_at = :paidAt
+         WHERE id = :id AND user_id = :userId AND pay_status = :unpaid AND cancelled = 0 RETURNING *`,
+        { payType, payStatus: paid ? PayStatus.paid : PayStatus.unpaid, paidAt: paid ? now : null, id, userId, unpaid: PayStatus.unpaid },
+      ),
     );
     if (!order) return (await ownOrder(tx, userId, id)) ? refused(ORDER_MESSAGES.notUnpaid) : refused(ORDER_MESSAGES.noOrder);
     if (paid && !(await debit(tx, userId, Number(order.amount_cents)))) return refused(ORDER_MESSAGES.shortBalance);
@@ -204,9 +206,11 @@ export async function actOnOrder(db: Database, userId: number, id: number | null
       } else {
         const [orderStatus, refundStatus] = action === 'refund' ? [GoodsOrderStatus.returning, RefundStatus.awaitingSeller] : [GoodsOrderStatus.completed, RefundStatus.none];
         changed = await tx.one<GoodsOrderRow>(
-          `UPDATE goods_orders SET order_status = ?, refund_status = ?
-           WHERE id = ? AND user_id = ? AND pay_status = ? AND order_status = ? AND cancelled = 0 RETURNING *`,
-          [orderStatus, refundStatus, id, userId, PayStatus.paid, GoodsOrderStatus.shipped],
+          ...named(
+            `UPDATE goods_orders SET order_status = :orderStatus, refund_status = :refundStatus
+             WHERE id = :id AND user_id = :userId AND pay_status = :paid AND order_status = :shipped AND cancelled = 0 RETURNING *`,
+            { orderStatus, refundStatus, id, userId, paid: PayStatus.paid, shipped: GoodsOrderStatus.shipped },
+          ),
         );
       }
       if (!changed) {

@@ -2,7 +2,7 @@
 
 import { ApplyType, AuditDecision, AuditStatus, Role, WorkKind } from '../../../src/backend/codes';
 import type { ApplyRecord } from '../../../src/backend/records';
-import { type Database, holdKey, insertRow, type Param, type Queries, Rollback, type Row } from '../../db/database';
+import { type Database, holdKey, insertRow, named, type Param, type Queries, Rollback, type Row } from '../../db/database';
 import { centsToYuan, moneyCents } from '../../money';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
@@ -71,14 +71,16 @@ export async function createApplication(db: Database, caller: UserRow, input: Ne
  * after a lost reply is the application already made, and answered as made.
  */
 async function samePending(tx: Queries, uid: number, type: number, start: string, end: string, reason: string): Promise<boolean> {
-  const row = await tx.one('SELECT 1 AS found FROM applies WHERE uid = ? AND type = ? AND start_time = ? AND end_time = ? AND reson = ? AND audit_status = ?', [
-    uid,
-    type,
-    start,
-    end,
-    reason,
-    AuditStatus.pending,
-  ]);
+  const row = await tx.one(
+    ...named('SELECT 1 AS found FROM applies WHERE uid = :uid AND type = :type AND start_time = :start AND end_time = :end AND reson = :reason AND audit_status = :pending', {
+      uid,
+      type,
+      start,
+      end,
+      reason,
+      pending: AuditStatus.pending,
+    }),
+  );
   return row !== undefined;
 }
 

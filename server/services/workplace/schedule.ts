@@ -2,7 +2,7 @@
 
 import { WorkKind } from '../../../src/backend/codes';
 import type { AttendanceCounts, WorkRecord, WorkTimeRecord } from '../../../src/backend/records';
-import type { Database, Queries, Row } from '../../db/database';
+import { type Database, named, type Queries, type Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
 import { daysBetween, MAX_RANGE_DAYS, parseDay, parseMonth, spanDays } from './calendar';
@@ -55,13 +55,15 @@ export async function attendance(db: Queries, caller: UserRow, scope: Scope, uid
   if (!month) return refused(BAD_MONTH);
   if (!(await personInScope(db, caller, scope, uid))) return refused(OUT_OF_SCOPE, 403);
   const row = await db.one<{ late: number | null; early: number | null; absent: number | null; leave: number | null }>(
-    `SELECT SUM(CASE WHEN past_shift = 1 AND start_status = 2 THEN 1 ELSE 0 END) AS late,
+    ...named(
+      `SELECT SUM(CASE WHEN past_shift = 1 AND start_status = 2 THEN 1 ELSE 0 END) AS late,
             SUM(CASE WHEN past_shift = 1 AND start_status = 1 AND end_status = 2 THEN 1 ELSE 0 END) AS early,
             SUM(CASE WHEN past_shift = 1 AND start_status = 0 THEN 1 ELSE 0 END) AS absent,
-            SUM(CASE WHEN word_time_id IN (?, ?) THEN 1 ELSE 0 END) AS leave
-     FROM (SELECT start_status, end_status, word_time_id, CASE WHEN work_date < ? AND word_time_id IN (?, ?) THEN 1 ELSE 0 END AS past_shift
-           FROM work_records WHERE uid = ? AND work_date >= ? AND work_date < ?) AS days`,
-    [WorkKind.leave, WorkKind.vacation, today, WorkKind.morning, WorkKind.middle, uid, month.from, month.until],
+            SUM(CASE WHEN word_time_id IN (:leave, :vacation) THEN 1 ELSE 0 END) AS leave
+     FROM (SELECT start_status, end_status, word_time_id, CASE WHEN work_date < :today AND word_time_id IN (:morning, :middle) THEN 1 ELSE 0 END AS past_shift
+           FROM work_records WHERE uid = :uid AND work_date >= :from AND work_date < :until) AS days`,
+      { leave: WorkKind.leave, vacation: WorkKind.vacation, today, morning: WorkKind.morning, middle: WorkKind.middle, uid, from: month.from, until: month.until },
+    ),
   );
   return done({
     beLateCount: Number(row?.late ?? 0),
