@@ -12,7 +12,7 @@ describe('named statements', () => {
     expect(named('SELECT :n::text AS t', { n: 5 })).toEqual(['SELECT ?::text AS t', [5]]);
   });
 
-  it.each([
+  it.each<{ text: string; values: Record<string, number>; error: string }>([
     { text: 'SELECT :a, :b', values: { a: 1 }, error: 'missing b' },
     { text: 'SELECT :a', values: { a: 1, z: 2 }, error: 'unused z' },
     { text: 'SELECT :a, ?', values: { a: 1 }, error: 'no ? placeholder' },
