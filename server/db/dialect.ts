@@ -44,13 +44,12 @@ function identifier(name: string): string {
   return name;
 }
 
-/** `?` outside quotes and comments becomes `$1`, `$2`, …; the texts are few, so each is converted once. */
-const numbered = new Map<string, string>();
-function numberPlaceholders(text: string): string {
-  let converted = numbered.get(text);
-  if (converted !== undefined) return converted;
+/**
+ * `text` with each place outside quotes and `--` comments offered to `replace`, which answers what
+ * stands there instead and how many characters that takes the place of, or null to keep it.
+ */
+export function rewriteOutsideQuotes(text: string, replace: (text: string, at: number) => { out: string; length: number } | null): string {
   let out = '';
-  let n = 0;
   let quote: string | null = null;
   for (let i = 0; i < text.length; i++) {
     const c = text[i]!;
@@ -64,13 +63,26 @@ function numberPlaceholders(text: string): string {
       out += text.slice(i, stop);
       i = stop - 1;
       continue;
-    } else if (c === '?') {
-      out += `$${++n}`;
-      continue;
+    } else {
+      const replaced = replace(text, i);
+      if (replaced !== null) {
+        out += replaced.out;
+        i += replaced.length - 1;
+        continue;
+      }
     }
     out += c;
   }
-  converted = out;
+  return out;
+}
+
+/** `?` outside quotes and comments becomes `$1`, `$2`, …; the texts are few, so each is converted once. */
+const numbered = new Map<string, string>();
+function numberPlaceholders(text: string): string {
+  let converted = numbered.get(text);
+  if (converted !== undefined) return converted;
+  let n = 0;
+  converted = rewriteOutsideQuotes(text, (t, at) => (t[at] === '?' ? { out: `$${++n}`, length: 1 } : null));
   numbered.set(text, converted);
   return converted;
 }

@@ -2,6 +2,7 @@
 // renamed or dropped column fails the type-check at every insert that writes it, and a row read
 // as `Row<…>` or `Pick<Row<…>, …>` fails wherever its field is used.
 
+import { rewriteOutsideQuotes } from './dialect';
 import type { Param } from './queries';
 import type { Row, Tables } from './tables';
 
@@ -34,37 +35,16 @@ function positional(text: string): { text: string; names: readonly string[] } {
   let form = namedForms.get(text);
   if (form) return form;
   const names: string[] = [];
-  let out = '';
-  let quote: string | null = null;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quote !== null) {
-      if (c === quote) quote = null;
-    } else if (c === "'" || c === '"') {
-      quote = c;
-    } else if (c === '-' && text[i + 1] === '-') {
-      const end = text.indexOf('\n', i);
-      const stop = end < 0 ? text.length : end;
-      out += text.slice(i, stop);
-      i = stop - 1;
-      continue;
-    } else if (c === '?') {
-      throw new Error(`a named statement takes no ? placeholder: ${text}`);
-    } else if (c === ':' && text[i + 1] === ':') {
-      out += '::';
-      i++;
-      continue;
-    } else if (c === ':') {
-      const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i + 1))?.[0];
-      if (name === undefined) throw new Error(`a name must follow ":" in ${text}`);
-      names.push(name);
-      out += '?';
-      i += name.length;
-      continue;
-    }
-    out += c;
-  }
-  form = { text: out, names };
+  const converted = rewriteOutsideQuotes(text, (t, at) => {
+    if (t[at] === '?') throw new Error(`a named statement takes no ? placeholder: ${t}`);
+    if (t[at] !== ':') return null;
+    if (t[at + 1] === ':') return { out: '::', length: 2 };
+    const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(t.slice(at + 1))?.[0];
+    if (name === undefined) throw new Error(`a name must follow ":" in ${t}`);
+    names.push(name);
+    return { out: '?', length: name.length + 1 };
+  });
+  form = { text: converted, names };
   namedForms.set(text, form);
   return form;
 }
