@@ -8,6 +8,7 @@ import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
 export { DatabaseUnavailable, holdKey, Rollback, type Database, type Param, type Queries } from './queries';
+export { insertRow, named, type Row, type Statement, type Table } from './statements';
 
 export const DB_FILE = 'brelo.db';
 

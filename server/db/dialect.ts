@@ -28,6 +28,8 @@ export interface Dialect {
   readonly keyLock: string | null;
   /** The names of the database's tables, sorted. */
   readonly tableNames: string;
+  /** The columns of the table its one parameter names, in order: `name`, declared `type`, `nullable` 0 or 1. */
+  readonly tableColumns: string;
   /** Makes every insert into `table` fail from now on, for tests that prove a rollback. */
   failingInserts(table: string, message: string): string;
 }
@@ -42,13 +44,12 @@ function identifier(name: string): string {
   return name;
 }
 
-/** `?` outside quotes and comments becomes `$1`, `$2`, …; the texts are few, so each is converted once. */
-const numbered = new Map<string, string>();
-function numberPlaceholders(text: string): string {
-  let converted = numbered.get(text);
-  if (converted !== undefined) return converted;
+/**
+ * `text` with each place outside quotes and `--` comments offered to `replace`, which answers what
+ * stands there instead and how many characters that takes the place of, or null to keep it.
+ */
+export function rewriteOutsideQuotes(text: string, replace: (text: string, at: number) => { out: string; length: number } | null): string {
   let out = '';
-  let n = 0;
   let quote: string | null = null;
   for (let i = 0; i < text.length; i++) {
     const c = text[i]!;
@@ -62,13 +63,26 @@ function numberPlaceholders(text: string): string {
       out += text.slice(i, stop);
       i = stop - 1;
       continue;
-    } else if (c === '?') {
-      out += `$${++n}`;
-      continue;
+    } else {
+      const replaced = replace(text, i);
+      if (replaced !== null) {
+        out += replaced.out;
+        i += replaced.length - 1;
+        continue;
+      }
     }
     out += c;
   }
-  converted = out;
+  return out;
+}
+
+/** `?` outside quotes and comments becomes `$1`, `$2`, …; the texts are few, so each is converted once. */
+const numbered = new Map<string, string>();
+function numberPlaceholders(text: string): string {
+  let converted = numbered.get(text);
+  if (converted !== undefined) return converted;
+  let n = 0;
+  converted = rewriteOutsideQuotes(text, (t, at) => (t[at] === '?' ? { out: `$${++n}`, length: 1 } : null));
   numbered.set(text, converted);
   return converted;
 }
@@ -82,6 +96,8 @@ export const SQLITE: Dialect = {
   migrationLock: null,
   keyLock: null,
   tableNames: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  // An INTEGER PRIMARY KEY is the rowid, never null though declared without NOT NULL.
+  tableColumns: 'SELECT name, type, CASE WHEN "notnull" = 1 OR pk = 1 THEN 0 ELSE 1 END AS nullable FROM pragma_table_info(?) ORDER BY cid',
   failingInserts: (table, message) =>
     `CREATE TRIGGER fail_${identifier(table)} BEFORE INSERT ON ${identifier(table)} BEGIN SELECT RAISE(ABORT, ${literal(message)}); END`,
 };
@@ -99,6 +115,8 @@ export const POSTGRES: Dialect = {
   },
   keyLock: "SELECT pg_advisory_xact_lock(hashtext('brelo.key.' || current_schema() || '.' || ?)) AS locked",
   tableNames: 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name',
+  tableColumns: `SELECT column_name AS name, data_type AS type, CASE WHEN is_nullable = 'YES' THEN 1 ELSE 0 END AS nullable
+    FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position`,
   failingInserts: (table, message) => `
     CREATE FUNCTION fail_${identifier(table)}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION ${literal(message)}; END $$;
     CREATE TRIGGER fail_${identifier(table)} BEFORE INSERT ON ${identifier(table)} FOR EACH ROW EXECUTE FUNCTION fail_${identifier(table)}()`,

@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { POSTGRES } from './dialect';
 import type { DatabaseWaits } from './database';
-import { DatabaseUnavailable, Rollback, type Database, type Param, type Queries } from './queries';
+import { DatabaseUnavailable, Rollback, TransactionGuard, type Database, type Param, type Queries } from './queries';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -87,19 +87,37 @@ export function openPostgres(connectionString: string, poolSize: number, waits: 
   const connect = () => pool.connect().catch(rethrow);
   // A connection the server drops while idle is replaced on the next query; nothing to crash for.
   pool.on('error', () => {});
-  const outside = queries(pool);
+  const pooled = queries(pool);
+  const guard = new TransactionGuard();
 
   return {
-    ...outside,
+    dialect: POSTGRES,
+    all: async (text, params) => {
+      guard.check('all');
+      return pooled.all(text, params);
+    },
+    one: async (text, params) => {
+      guard.check('one');
+      return pooled.one(text, params);
+    },
+    run: async (text, params) => {
+      guard.check('run');
+      return pooled.run(text, params);
+    },
+    exec: async (text) => {
+      guard.check('exec');
+      return pooled.exec(text);
+    },
 
     async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+      guard.check('transaction');
       const client = await connect();
       const tx = queries(client);
       let broken: Error | undefined;
       try {
         await tx.exec(POSTGRES.begin);
         try {
-          const result = await work(tx);
+          const result = await guard.inside(() => work(tx));
           await tx.exec('COMMIT');
           return result;
         } catch (error) {

@@ -100,6 +100,37 @@ describe('the data layer', () => {
     expect(await db.all('SELECT note FROM accounts')).toEqual([{ note: 'outside' }]);
   });
 
+  it.each([
+    { call: 'one', misuse: (db: Database) => db.one('SELECT id FROM accounts') },
+    { call: 'all', misuse: (db: Database) => db.all('SELECT id FROM accounts') },
+    { call: 'run', misuse: (db: Database) => db.run('INSERT INTO accounts (balance_cents) VALUES (1)') },
+    { call: 'exec', misuse: (db: Database) => db.exec('DELETE FROM accounts') },
+    { call: 'transaction', misuse: (db: Database) => db.transaction((tx) => tx.run('DELETE FROM accounts')) },
+  ])('refuses db.$call() inside a transaction at once and rolls the transaction back', async ({ call, misuse }) => {
+    const db = await accounts();
+    const result = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO accounts (note, balance_cents) VALUES (?, 0)', ['inside']);
+      await Promise.resolve();
+      return misuse(db);
+    });
+    await expect(result).rejects.toThrow(`db.${call}() inside db.transaction()`);
+    expect(await db.all('SELECT note FROM accounts')).toEqual([]);
+  });
+
+  it('lets work a transaction started use the database once the transaction has ended', async () => {
+    const db = await accounts();
+    let later: Promise<number> = Promise.resolve(0);
+    let release = (): void => {};
+    const ended = new Promise<void>((resolve) => (release = resolve));
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO accounts (note, balance_cents) VALUES (?, 0)', ['inside']);
+      later = ended.then(() => db.run('INSERT INTO accounts (note, balance_cents) VALUES (?, 0)', ['after']));
+    });
+    release();
+    expect(await later).toBe(1);
+    expect(await db.all('SELECT note FROM accounts ORDER BY id')).toEqual([{ note: 'inside' }, { note: 'after' }]);
+  });
+
   it('keeps money exact under concurrent spending: 50 attempts on a balance covering 17 succeed 17 times', async () => {
     const db = await accounts();
     await db.run('INSERT INTO accounts (balance_cents) VALUES (?)', [17 * 300]);

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { SQLITE } from './dialect';
-import { DatabaseUnavailable, Rollback, type Database, type Param, type Queries } from './queries';
+import { DatabaseUnavailable, Rollback, TransactionGuard, type Database, type Param, type Queries } from './queries';
 
 /** First come, first served; free at once when nobody holds it. */
 class Turns {
@@ -113,9 +113,11 @@ export function openSqlite(file: string, busyMs: number): Database {
   const prepared = statements(connection);
   const inside = queries(connection, prepared);
   const turns = new Turns();
+  const guard = new TransactionGuard();
 
   /** A statement outside any transaction: at once, or after the open transaction ends. */
-  async function outside<T>(run: () => Promise<T>): Promise<T> {
+  async function outside<T>(what: string, run: () => Promise<T>): Promise<T> {
+    guard.check(what);
     if (!turns.held) return run();
     await turns.take();
     try {
@@ -127,17 +129,18 @@ export function openSqlite(file: string, busyMs: number): Database {
 
   return {
     dialect: SQLITE,
-    all: (text, params) => outside(() => inside.all(text, params)),
-    one: (text, params) => outside(() => inside.one(text, params)),
-    run: (text, params) => outside(() => inside.run(text, params)),
-    exec: (text) => outside(() => inside.exec(text)),
+    all: (text, params) => outside('all', () => inside.all(text, params)),
+    one: (text, params) => outside('one', () => inside.one(text, params)),
+    run: (text, params) => outside('run', () => inside.run(text, params)),
+    exec: (text) => outside('exec', () => inside.exec(text)),
 
     async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+      guard.check('transaction');
       await turns.take();
       try {
         driver(() => prepared(SQLITE.begin).statement.run());
         try {
-          const result = await work(inside);
+          const result = await guard.inside(() => work(inside));
           driver(() => prepared('COMMIT').statement.run());
           return result;
         } catch (error) {

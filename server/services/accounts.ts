@@ -10,7 +10,7 @@ import type { ParamsOf } from '../../src/backend/api';
 import type { WeChatProfile } from '../../src/backend/records';
 import { Role } from '../../src/backend/codes';
 import { INVITE_REWARD_CENTS } from './invites';
-import type { Database, Queries } from '../db/database';
+import { type Database, insertRow, named, type Queries, type Row } from '../db/database';
 import { done, refused, type Done } from './done';
 import { issueSession } from './sessions';
 import { findUserById, findUserByPhone, UserStatus, type UserRow } from './users';
@@ -43,11 +43,16 @@ interface NewUser {
 }
 
 async function createUser(tx: Queries, user: NewUser): Promise<number> {
-  const created = await tx.one<{ id: number }>(
-    `INSERT INTO users (phone, nickname, avatar, sex, invite_code, wx_unionid, wx_openid)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [user.phone, user.nickname ?? null, user.avatar ?? null, user.sex ?? 0, await newInviteCode(tx), user.wxUnionid ?? null, user.wxOpenid ?? null],
-  );
+  const row = {
+    phone: user.phone,
+    nickname: user.nickname ?? null,
+    avatar: user.avatar ?? null,
+    sex: user.sex ?? 0,
+    invite_code: await newInviteCode(tx),
+    wx_unionid: user.wxUnionid ?? null,
+    wx_openid: user.wxOpenid ?? null,
+  };
+  const created = await tx.one<Pick<Row<'users'>, 'id'>>(...insertRow('users', row, 'RETURNING id'));
   return created!.id;
 }
 
@@ -88,13 +93,12 @@ const PENDING_TTL_MS = 30 * 60_000;
 /** A WeChat profile as the code exchange gives it: every field present. */
 export type WeChatAccount = Required<WeChatProfile>;
 
-interface SandboxRow extends WeChatAccount {
-  key: string;
-}
+/** The profile as the sandbox and the pending binding store it. */
+type WeChatRow = Omit<Row<'wechat_pending'>, 'expires_at'>;
 
 export async function sandboxAccounts(db: Queries): Promise<{ key: string; nickname: string; headimgurl: string; bound: boolean }[]> {
   // A flag as 0 or 1: PostgreSQL answers EXISTS as a boolean, SQLite as a number.
-  const rows = await db.all<SandboxRow & { bound: number }>(
+  const rows = await db.all<Row<'wechat_sandbox_accounts'> & { bound: number }>(
     `SELECT a.*, CASE WHEN EXISTS (SELECT 1 FROM users u WHERE u.wx_unionid = a.unionid) THEN 1 ELSE 0 END AS bound
      FROM wechat_sandbox_accounts a ORDER BY a.key`,
   );
@@ -103,7 +107,7 @@ export async function sandboxAccounts(db: Queries): Promise<{ key: string; nickn
 
 /** The sandbox's side of the WeChat app: an authorisation code for one of its accounts. */
 export async function sandboxAuthorize(db: Queries, key: string, now: number): Promise<Done<{ code: string }>> {
-  const account = await db.one<SandboxRow>('SELECT * FROM wechat_sandbox_accounts WHERE key = ?', [key]);
+  const account = await db.one<Row<'wechat_sandbox_accounts'>>('SELECT * FROM wechat_sandbox_accounts WHERE key = ?', [key]);
   if (!account) return refused('沙箱微信账号不存在');
   const code = randomBytes(16).toString('hex');
   await db.run('INSERT INTO wechat_codes (code_hash, unionid, expires_at) VALUES (?, ?, ?)', [sha256Hex(code), account.unionid, now + WECHAT_CODE_TTL_MS]);
@@ -111,14 +115,14 @@ export async function sandboxAuthorize(db: Queries, key: string, now: number): P
 }
 
 /** The code exchange: the profile behind a valid, unused code, which it uses up. */
-async function exchangeCode(tx: Queries, code: string, now: number): Promise<WeChatAccount | null> {
+async function exchangeCode(tx: Queries, code: string, now: number): Promise<WeChatRow | null> {
   // One update both checks and uses the code up, so two sign-ins with it at once get it once.
-  const row = await tx.one<{ unionid: string }>(
+  const row = await tx.one<Pick<Row<'wechat_codes'>, 'unionid'>>(
     'UPDATE wechat_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING unionid',
     [now, sha256Hex(code), now],
   );
   if (!row) return null;
-  const profile = await tx.one<WeChatAccount>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_sandbox_accounts WHERE unionid = ?', [row.unionid]);
+  const profile = await tx.one<WeChatRow>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_sandbox_accounts WHERE unionid = ?', [row.unionid]);
   return profile ?? null;
 }
 
@@ -137,22 +141,28 @@ export function signInByWeChat(db: Database, code: string, options: SessionOptio
       return done({ kind: 'signed-in', token: (await issueSession(tx, user.id, options.ttlHours, options.now)).token });
     }
     // The registration that follows takes the profile from here, not from what the app sends back.
+    const pending = {
+      unionid: profile.unionid,
+      openid: profile.openid,
+      nickname: profile.nickname,
+      headimgurl: profile.headimgurl,
+      sex: profile.sex,
+      expires_at: options.now + PENDING_TTL_MS,
+    };
     await tx.run(
-      `INSERT INTO wechat_pending (unionid, openid, nickname, headimgurl, sex, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (unionid) DO UPDATE SET openid = excluded.openid, nickname = excluded.nickname,
+      ...insertRow(
+        'wechat_pending',
+        pending,
+        `ON CONFLICT (unionid) DO UPDATE SET openid = excluded.openid, nickname = excluded.nickname,
          headimgurl = excluded.headimgurl, sex = excluded.sex, expires_at = excluded.expires_at`,
-      [profile.unionid, profile.openid, profile.nickname, profile.headimgurl, profile.sex, options.now + PENDING_TTL_MS],
+      ),
     );
     return done({ kind: 'new', profile });
   });
 }
 
 export async function pendingProfile(db: Queries, unionid: string, now: number): Promise<WeChatAccount | null> {
-  const profile = await db.one<WeChatAccount>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_pending WHERE unionid = ? AND expires_at > ?', [
-    unionid,
-    now,
-  ]);
+  const profile = await db.one<WeChatRow>('SELECT unionid, openid, nickname, headimgurl, sex FROM wechat_pending WHERE unionid = ? AND expires_at > ?', [unionid, now]);
   return profile ?? null;
 }
 
@@ -171,12 +181,14 @@ export function registerWeChat(db: Database, profile: WeChatAccount, phone: stri
       if (existing.status === UserStatus.frozen) return refused(FROZEN_MESSAGE);
       if (existing.wx_unionid) return refused('该手机号已绑定其他微信');
       await tx.run(
-        `UPDATE users SET wx_unionid = ?, wx_openid = ?,
-           nickname = CASE WHEN TRIM(COALESCE(nickname, '')) = '' THEN ? ELSE nickname END,
-           avatar = CASE WHEN TRIM(COALESCE(avatar, '')) = '' THEN ? ELSE avatar END,
-           sex = CASE WHEN sex = 0 THEN ? ELSE sex END
-         WHERE id = ?`,
-        [profile.unionid, profile.openid, profile.nickname || null, profile.headimgurl || null, sex, existing.id],
+        ...named(
+          `UPDATE users SET wx_unionid = :unionid, wx_openid = :openid,
+             nickname = CASE WHEN TRIM(COALESCE(nickname, '')) = '' THEN :nickname ELSE nickname END,
+             avatar = CASE WHEN TRIM(COALESCE(avatar, '')) = '' THEN :avatar ELSE avatar END,
+             sex = CASE WHEN sex = 0 THEN :sex ELSE sex END
+           WHERE id = :id`,
+          { unionid: profile.unionid, openid: profile.openid, nickname: profile.nickname || null, avatar: profile.headimgurl || null, sex, id: existing.id },
+        ),
       );
       id = existing.id;
     } else {

@@ -1,21 +1,18 @@
 // A member's haircuts as the shops' terminals recorded them, newest first, with shop and barber.
 
 import type { HaircutOrderRecord } from '../../src/backend/records';
-import type { Queries } from '../db/database';
+import type { Queries, Row } from '../db/database';
 import { limitOffset, pageWithTotal, type PageRequest } from './paging';
 
 const PAY_TYPE_TEXT: Readonly<Record<number, string>> = { 0: '支付宝', 1: '微信支付', 2: '余额支付', 3: '会员卡' };
 
-interface HaircutRow {
+type HaircutRow = Pick<Row<'haircut_orders'>, 'id' | 'create_time' | 'pay_type'> & {
   total: number;
-  id: number;
-  create_time: string;
-  pay_type: number;
   store_id: number;
   store_name: string;
   store_address: string | null;
   master_name: string;
-}
+};
 
 const COUNT = 'SELECT COUNT(*) AS n FROM haircut_orders WHERE user_id = ?';
 

@@ -7,14 +7,11 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { Secret } from 'otpauth';
 import { codeStep, oneTimeCode } from '../../src/backend/member-code';
 import type { PaymentSettings } from '../config';
-import type { Queries } from '../db/database';
+import type { Queries, Row } from '../db/database';
 import { sameSecret } from './digest';
 import { done, refused, type Done } from './done';
 
-interface KeyRow {
-  salt: string;
-  last_step: number;
-}
+type KeyRow = Pick<Row<'member_code_keys'>, 'salt' | 'last_step'>;
 
 /** A new secret for the member: codes drawn from the old one stop counting. */
 export async function rotateCodeSecret(tx: Queries, userId: number): Promise<void> {

@@ -3,7 +3,7 @@
 // day answers the first request's result and moves nothing, so a retried or doubled request never
 // buys or pays twice.
 
-import { Rollback, type Database, type Queries } from '../db/database';
+import { type Database, insertRow, type Queries, Rollback, type Row } from '../db/database';
 import { done, refused, type Done } from './done';
 
 export const REQUEST_KEY_TTL_MS = 24 * 3_600_000;
@@ -18,11 +18,7 @@ export interface RequestKey {
   params: readonly unknown[];
 }
 
-interface KeyRow {
-  operation: string;
-  params: string;
-  answer: string;
-}
+type KeyRow = Pick<Row<'purchase_requests'>, 'operation' | 'params' | 'answer'>;
 
 /** The answer of a key claimed but not yet answered: only ever seen inside its own transaction. */
 const CLAIMED = '';
@@ -38,10 +34,8 @@ export function oncePerKey<T>(db: Database, key: RequestKey | null, now: number,
     if (key === null) return refusalRolledBack(await purchase(tx));
     const params = JSON.stringify(key.params);
     await tx.run('DELETE FROM purchase_requests WHERE created_at <= ?', [now - REQUEST_KEY_TTL_MS]);
-    const claimed = await tx.run(
-      'INSERT INTO purchase_requests (user_id, request_id, operation, params, answer, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      [key.userId, key.requestId, key.operation, params, CLAIMED, now],
-    );
+    const claim = { user_id: key.userId, request_id: key.requestId, operation: key.operation, params, answer: CLAIMED, created_at: now };
+    const claimed = await tx.run(...insertRow('purchase_requests', claim, 'ON CONFLICT DO NOTHING'));
     if (claimed === 0) {
       const earlier = await tx.one<KeyRow>('SELECT operation, params, answer FROM purchase_requests WHERE user_id = ? AND request_id = ?', [
         key.userId,

@@ -2,7 +2,7 @@
 
 import { Role } from '../../src/backend/codes';
 import type { MasterRecord } from '../../src/backend/records';
-import type { Queries } from '../db/database';
+import type { Queries, Row } from '../db/database';
 import { normalisePhone } from './accounts';
 import { done, refused, type Done } from './done';
 import { UserStatus, type UserRow } from './users';
@@ -16,9 +16,7 @@ export const MANAGERS_STAY = '管理人员不能分配为门店员工';
 export const OTHER_SHOP = '该员工属于您不管理的门店';
 export const CHANGED_MEANWHILE = '该用户的信息刚刚变更，请重试';
 
-interface PersonRow extends MasterRow {
-  store_id: number | null;
-}
+type PersonRow = MasterRow & Pick<Row<'users'>, 'store_id'>;
 
 const PERSON = `SELECT ${MASTER_COLUMNS}, store_id FROM users`;
 

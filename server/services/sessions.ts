@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { sha256Hex } from './digest';
-import type { Database, Queries } from '../db/database';
+import type { Database, Queries, Row } from '../db/database';
 import { rotateCodeSecret } from './member-codes';
 import { UserStatus, type UserRow } from './users';
 
@@ -56,7 +56,7 @@ export async function verifySession(db: Queries, token: string, now: number): Pr
 export async function revokeSession(db: Database, token: string, now: number): Promise<boolean> {
   if (!TOKEN_FORMAT.test(token)) return false;
   return db.transaction(async (tx) => {
-    const ended = await tx.one<{ user_id: number }>(
+    const ended = await tx.one<Pick<Row<'sessions'>, 'user_id'>>(
       'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING user_id',
       [now, sha256Hex(token)],
     );

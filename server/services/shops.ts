@@ -2,22 +2,12 @@
 // barbers; and the banners of the shop list and the mall.
 
 import type { BannerRecord, MasterRecord, StoreRecord } from '../../src/backend/records';
-import type { Queries } from '../db/database';
+import type { Queries, Row } from '../db/database';
 import { centsToYuan } from '../money';
 import { distanceMetres, type Point } from './geo';
 import { pageOf, type PageRequest } from './paging';
 
-export interface StoreRow {
-  id: number;
-  name: string;
-  address: string | null;
-  image: string;
-  image_array: string;
-  price_cents: number;
-  hours: string;
-  latitude: number | null;
-  longitude: number | null;
-}
+export type StoreRow = Pick<Row<'stores'>, 'id' | 'name' | 'address' | 'image' | 'image_array' | 'price_cents' | 'hours' | 'latitude' | 'longitude'>;
 
 const OPEN = 0;
 export const STORE_COLUMNS = 'id, name, address, image, image_array, price_cents, hours, latitude, longitude';
@@ -72,17 +62,7 @@ export async function searchShops(db: Queries, name: string, from: Point | null,
   return pageOf(await openShopsFrom(db, from, name), page);
 }
 
-export interface MasterRow {
-  id: number;
-  realname: string | null;
-  nickname: string | null;
-  avatar: string | null;
-  phone: string;
-  sex: number;
-  birthday: string | null;
-  user_identity: number;
-  post: number | null;
-}
+export type MasterRow = Pick<Row<'users'>, 'id' | 'realname' | 'nickname' | 'avatar' | 'phone' | 'sex' | 'birthday' | 'user_identity' | 'post'>;
 
 export const MASTER_COLUMNS = 'id, realname, nickname, avatar, phone, sex, birthday, user_identity, post';
 
@@ -107,7 +87,7 @@ export type CustomerBarber = Pick<MasterRecord, 'avatar' | 'realname' | 'phone'>
 export async function shopDetail(db: Queries, id: number): Promise<(StoreRecord & { masterList: CustomerBarber[] }) | null> {
   const row = await db.one<StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores WHERE id = ? AND status = ?`, [id, OPEN]);
   if (!row) return null;
-  const masters = await db.all<{ avatar: string | null; realname: string | null; phone: string }>(
+  const masters = await db.all<Pick<Row<'users'>, 'avatar' | 'realname' | 'phone'>>(
     'SELECT avatar, realname, phone FROM users WHERE store_id = ? AND user_identity > 0 AND status = 0 ORDER BY id',
     [id],
   );
@@ -120,6 +100,6 @@ export async function shopDetail(db: Queries, id: number): Promise<(StoreRecord 
 }
 
 export async function banners(db: Queries, type: 0 | 1): Promise<BannerRecord[]> {
-  const rows = await db.all<{ id: number; url: string; type: number }>('SELECT id, url, type FROM banners WHERE type = ? ORDER BY sort, id', [type]);
+  const rows = await db.all<Pick<Row<'banners'>, 'id' | 'url' | 'type'>>('SELECT id, url, type FROM banners WHERE type = ? ORDER BY sort, id', [type]);
   return rows.map((row) => ({ id: Number(row.id), url: row.url, type: Number(row.type) }));
 }

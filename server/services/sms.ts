@@ -4,7 +4,7 @@
 
 import { randomBytes, randomInt } from 'node:crypto';
 import { sameSecret, sha256Hex } from './digest';
-import { holdKey, type Database, type Queries } from '../db/database';
+import { type Database, holdKey, type Queries, type Row } from '../db/database';
 import { done, refused, type Done } from './done';
 
 export const SMS_LIMITS = {
@@ -18,14 +18,7 @@ export const SMS_LIMITS = {
   capWindowMs: 24 * 3_600_000,
 } as const;
 
-interface CodeRow {
-  id: number;
-  salt: string;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  attempts: number;
-}
+type CodeRow = Pick<Row<'sms_codes'>, 'id' | 'salt' | 'code_hash' | 'created_at' | 'expires_at' | 'attempts'>;
 
 const TOO_MANY_WRONG = '验证码错误次数已达今日上限，请明天再试';
 
@@ -45,7 +38,7 @@ function hashCode(salt: string, code: string): string {
 export function issueCode(db: Database, phone: string, now: number, fixed: string | null): Promise<Done<string>> {
   return db.transaction(async (tx): Promise<Done<string>> => {
     await holdKey(tx, `sms.${phone}`);
-    const last = await tx.one<{ created_at: number; used_at: number | null }>(
+    const last = await tx.one<Pick<Row<'sms_codes'>, 'created_at' | 'used_at'>>(
       'SELECT created_at, used_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
       [phone],
     );

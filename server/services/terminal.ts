@@ -6,23 +6,13 @@ import { PayType } from '../../src/backend/codes';
 import { timestampText } from '../../src/backend/format';
 import { MEMBER_CODE_DIGITS } from '../../src/backend/member-code';
 import type { PaymentSettings } from '../config';
-import { Rollback, type Database, type Queries } from '../db/database';
+import { type Database, insertRow, type Queries, Rollback, type Row } from '../db/database';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
 import { chargedStep, checkScannedCode, MEMBER_CODE_MESSAGES, type ScannedCode } from './member-codes';
 import { UserStatus, type UserRow } from './users';
 
-export interface HaircutOrderRow {
-  id: number;
-  user_id: number;
-  shop_id: number;
-  barber_id: number;
-  pay_type: number;
-  amount_cents: number;
-  price_cents: number;
-  scan_id: string;
-  create_time: string;
-}
+export type HaircutOrderRow = Row<'haircut_orders'>;
 
 export interface ChargeRequest {
   payload: string;
@@ -102,7 +92,7 @@ export async function chargeHaircut(db: Database, settings: PaymentSettings, req
     const earlier = await earlierCharge(tx, request.scanId);
     if (earlier) return done(await charged(tx, earlier, true));
 
-    const shop = await tx.one<{ price_cents: number }>('SELECT price_cents FROM stores WHERE id = ?', [request.shopId]);
+    const shop = await tx.one<Pick<Row<'stores'>, 'price_cents'>>('SELECT price_cents FROM stores WHERE id = ?', [request.shopId]);
     if (!shop) return refused(TERMINAL_MESSAGES.unknownShop);
     const barber = await tx.one<UserRow>('SELECT * FROM users WHERE id = ? AND user_identity > 0 AND status = ?', [request.barberId, UserStatus.normal]);
     if (!barber) return refused(TERMINAL_MESSAGES.unknownBarber);
@@ -115,11 +105,17 @@ export async function chargeHaircut(db: Database, settings: PaymentSettings, req
     const amount = scanned.payType === PayType.vipCard ? 0 : price;
     // The scan id is claimed before the code is checked: the same scan sent at once to another
     // process waits here and then answers this charge, instead of finding its code used.
-    const order = await tx.one<HaircutOrderRow>(
-      `INSERT INTO haircut_orders (user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (scan_id) DO NOTHING RETURNING *`,
-      [member.id, request.shopId, barber.id, scanned.payType, amount, price, request.scanId, timestampText(new Date(now))],
-    );
+    const charge = {
+      user_id: member.id,
+      shop_id: request.shopId,
+      barber_id: barber.id,
+      pay_type: scanned.payType,
+      amount_cents: amount,
+      price_cents: price,
+      scan_id: request.scanId,
+      create_time: timestampText(new Date(now)),
+    };
+    const order = await tx.one<HaircutOrderRow>(...insertRow('haircut_orders', charge, 'ON CONFLICT (scan_id) DO NOTHING RETURNING *'));
     if (!order) return done(await charged(tx, (await earlierCharge(tx, request.scanId))!, true));
     const checked = await checkScannedCode(tx, settings, scanned, now);
     if (!checked.ok) throw new Rollback(checked);

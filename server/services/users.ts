@@ -1,34 +1,13 @@
 // The user row as stored, and its shape on the wire (`result.userInfo` and staff records).
 
 import type { UserRecord } from '../../src/backend/records';
-import type { Queries } from '../db/database';
+import type { Queries, Row } from '../db/database';
 import { centsToYuan } from '../money';
 
 export const UserStatus = { normal: 0, frozen: 1 } as const;
 
-export interface UserRow {
-  id: number;
-  phone: string;
-  nickname: string | null;
-  realname: string | null;
-  avatar: string | null;
-  sex: number;
-  birthday: string | null;
-  balance_cents: number;
-  vip_num: number;
-  vip_text: string | null;
-  user_identity: number;
-  invite_code: string;
-  promoter_id: number | null;
-  alipay_account: string | null;
-  alipay_name: string | null;
-  status: number;
-  wx_unionid: string | null;
-  wx_openid: string | null;
-  post: number | null;
-  store_id: number | null;
-  create_time: string;
-}
+/** The user row as `SELECT *` reads it. */
+export type UserRow = Row<'users'>;
 
 /** The record the app reads, every field under the name it reads it by; the code secret goes only to the member's own session. */
 export function toUserInfo(row: UserRow): Required<Omit<UserRecord, 'codeSecret'>> {

@@ -3,19 +3,12 @@
 
 import type { RecordPage } from '../../../src/backend/envelope';
 import type { AddressRecord, GoodsCategory, GoodsRecord } from '../../../src/backend/records';
-import type { Queries } from '../../db/queries';
+import { named, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 
-interface GoodsRow {
-  id: number;
-  goods_name: string;
-  images: string;
-  price_cents: number;
-  sales: number;
-  content: string | null;
-}
+type GoodsRow = Pick<Row<'goods'>, 'id' | 'goods_name' | 'images' | 'price_cents' | 'sales' | 'content'>;
 
 function pictures(images: string): string[] {
   try {
@@ -33,7 +26,7 @@ function goodsRecord(row: GoodsRow): Required<GoodsRecord> {
 const GOODS_COLUMNS = 'id, goods_name, images, price_cents, sales, content';
 
 export async function listCategories(db: Queries): Promise<Required<GoodsCategory>[]> {
-  const rows = await db.all<{ id: number; name: string }>('SELECT id, name FROM goods_categories ORDER BY sort, id');
+  const rows = await db.all<Pick<Row<'goods_categories'>, 'id' | 'name'>>('SELECT id, name FROM goods_categories ORDER BY sort, id');
   return rows.map((r) => ({ id: r.id, name: r.name }));
 }
 
@@ -50,15 +43,7 @@ export async function goodsById(db: Queries, id: number): Promise<Done<Required<
   return row ? done(goodsRecord(row)) : refused(NO_GOODS);
 }
 
-interface AddressRow {
-  id: number;
-  name: string;
-  phone: string;
-  province_name: string | null;
-  city_name: string | null;
-  area_name: string | null;
-  address: string;
-}
+type AddressRow = Pick<Row<'user_addresses'>, 'id' | 'name' | 'phone' | 'province_name' | 'city_name' | 'area_name' | 'address'>;
 
 /** A user keeps at most this many addresses; the list answers them all. */
 export const MAX_ADDRESSES = 50;
@@ -99,9 +84,11 @@ export async function saveAddress(db: Queries, userId: number, id: number | null
   }
   // The limit is checked by the insert itself.
   const added = await db.run(
-    `INSERT INTO user_addresses (user_id, name, phone, address, created_at)
-     SELECT ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM user_addresses WHERE user_id = ?) < ?`,
-    [userId, input.name, input.phone, input.address, now, userId, MAX_ADDRESSES],
+    ...named(
+      `INSERT INTO user_addresses (user_id, name, phone, address, created_at)
+       SELECT :userId, :name, :phone, :address, :now WHERE (SELECT COUNT(*) FROM user_addresses WHERE user_id = :userId) < :limit`,
+      { userId, name: input.name, phone: input.phone, address: input.address, now, limit: MAX_ADDRESSES },
+    ),
   );
   return added === 1 ? done(null) : refused(ADDRESS_MESSAGES.tooMany);
 }

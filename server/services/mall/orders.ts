@@ -10,7 +10,7 @@ import type { RecordPage } from '../../../src/backend/envelope';
 import { timestampText } from '../../../src/backend/format';
 import type { GoodsOrderRecord, PaymentData } from '../../../src/backend/records';
 import type { PaymentSettings } from '../../config';
-import type { Database, Queries } from '../../db/queries';
+import { type Database, insertRow, named, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
@@ -33,22 +33,7 @@ export const ORDER_MESSAGES = {
   notShipped: '该订单尚未发货或已处理',
 } as const;
 
-export interface GoodsOrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  goods_name: string;
-  image: string;
-  price_cents: number;
-  number: number;
-  amount_cents: number;
-  pay_type: number;
-  pay_status: number;
-  order_status: number;
-  refund_status: number;
-  cancelled: number;
-  create_time: string;
-}
+export type GoodsOrderRow = Row<'goods_orders'>;
 
 const PAY_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款' };
 const ORDER_TEXT: Record<number, string> = { 0: '待发货', 1: '待收货', 2: '售后中', 3: '交易完成' };
@@ -132,12 +117,12 @@ export async function orderGoods(db: Database, settings: PaymentSettings, userId
   const key = requestId === undefined ? null : { userId, requestId, operation: 'appGoodsOrder', params: [goodsId, number, addressId, payType] };
 
   return oncePerKey(db, key, now, async (tx) => {
-    const goods = await tx.one<{ id: number; goods_name: string; images: string; price_cents: number }>(
+    const goods = await tx.one<Pick<Row<'goods'>, 'id' | 'goods_name' | 'images' | 'price_cents'>>(
       'SELECT id, goods_name, images, price_cents FROM goods WHERE id = ? AND active = 1',
       [goodsId],
     );
     if (!goods) return refused(ORDER_MESSAGES.noGoods);
-    const address = await tx.one<{ id: number }>('SELECT id FROM user_addresses WHERE id = ? AND user_id = ?', [addressId, userId]);
+    const address = await tx.one<Pick<Row<'user_addresses'>, 'id'>>('SELECT id FROM user_addresses WHERE id = ? AND user_id = ?', [addressId, userId]);
     if (!address) return refused(ORDER_MESSAGES.noAddress);
     const price = Number(goods.price_cents);
     const amount = price * number;
@@ -147,9 +132,22 @@ export async function orderGoods(db: Database, settings: PaymentSettings, userId
     const order = { order_no: newOrderNo(now), amount_cents: amount, goods_name: goods.goods_name, number };
     const paid = payType === PayType.balance;
     await tx.run(
-      `INSERT INTO goods_orders (order_no, user_id, goods_id, address_id, goods_name, image, price_cents, number, amount_cents, pay_type, pay_status, create_time, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [order.order_no, userId, goods.id, address.id, goods.goods_name, image, price, number, amount, payType, paid ? PayStatus.paid : PayStatus.unpaid, timestampText(new Date(now)), now, paid ? now : null],
+      ...insertRow('goods_orders', {
+        order_no: order.order_no,
+        user_id: userId,
+        goods_id: goods.id,
+        address_id: address.id,
+        goods_name: goods.goods_name,
+        image,
+        price_cents: price,
+        number,
+        amount_cents: amount,
+        pay_type: payType,
+        pay_status: paid ? PayStatus.paid : PayStatus.unpaid,
+        create_time: timestampText(new Date(now)),
+        created_at: now,
+        paid_at: paid ? now : null,
+      }),
     );
     return done(paymentData(settings, order, payType, now));
   });
@@ -172,9 +170,11 @@ export async function payOrder(db: Database, settings: PaymentSettings, userId: 
     const paid = payType === PayType.balance;
     // The order changes hands in one conditional update: only an unpaid, uncancelled order of the caller's.
     const order = await tx.one<GoodsOrderRow>(
-      `UPDATE goods_orders SET pay_type = ?, pay_status = ?, paid_at = ?
-       WHERE id = ? AND user_id = ? AND pay_status = ? AND cancelled = 0 RETURNING *`,
-      [payType, paid ? PayStatus.paid : PayStatus.unpaid, paid ? now : null, id, userId, PayStatus.unpaid],
+      ...named(
+        `UPDATE goods_orders SET pay_type = :payType, pay_status = :payStatus, paid_at = :paidAt
+         WHERE id = :id AND user_id = :userId AND pay_status = :unpaid AND cancelled = 0 RETURNING *`,
+        { payType, payStatus: paid ? PayStatus.paid : PayStatus.unpaid, paidAt: paid ? now : null, id, userId, unpaid: PayStatus.unpaid },
+      ),
     );
     if (!order) return (await ownOrder(tx, userId, id)) ? refused(ORDER_MESSAGES.notUnpaid) : refused(ORDER_MESSAGES.noOrder);
     if (paid && !(await debit(tx, userId, Number(order.amount_cents)))) return refused(ORDER_MESSAGES.shortBalance);
@@ -206,9 +206,11 @@ export async function actOnOrder(db: Database, userId: number, id: number | null
       } else {
         const [orderStatus, refundStatus] = action === 'refund' ? [GoodsOrderStatus.returning, RefundStatus.awaitingSeller] : [GoodsOrderStatus.completed, RefundStatus.none];
         changed = await tx.one<GoodsOrderRow>(
-          `UPDATE goods_orders SET order_status = ?, refund_status = ?
-           WHERE id = ? AND user_id = ? AND pay_status = ? AND order_status = ? AND cancelled = 0 RETURNING *`,
-          [orderStatus, refundStatus, id, userId, PayStatus.paid, GoodsOrderStatus.shipped],
+          ...named(
+            `UPDATE goods_orders SET order_status = :orderStatus, refund_status = :refundStatus
+             WHERE id = :id AND user_id = :userId AND pay_status = :paid AND order_status = :shipped AND cancelled = 0 RETURNING *`,
+            { orderStatus, refundStatus, id, userId, paid: PayStatus.paid, shipped: GoodsOrderStatus.shipped },
+          ),
         );
       }
       if (!changed) {

@@ -2,7 +2,7 @@
 // once, in one transaction, however often and in whatever order notifications arrive.
 
 import type { PaymentSettings } from '../../config';
-import type { Database } from '../../db/database';
+import { type Database, insertRow } from '../../db/database';
 import type { Queries } from '../../db/queries';
 import { OrderStatus, PROVIDER_PAY_TYPE, type CardOrderRow, type Provider } from './orders';
 import { parseAmount, signatureValid } from './signing';
@@ -65,10 +65,8 @@ export async function applyNotification(db: Database, settings: PaymentSettings,
  * when a repeat of it is what credits the order.
  */
 export async function recordNotification(tx: Queries, provider: Provider, n: Notification, now: number, markPaid: () => Promise<boolean>): Promise<NotifyOutcome> {
-  const recorded = await tx.run(
-    'INSERT INTO payment_notifications (provider, notify_id, order_no, trade_status, outcome, received_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    [provider, n.notify_id, n.out_trade_no, n.trade_status, 'pending', now],
-  );
+  const arrival = { provider, notify_id: n.notify_id, order_no: n.out_trade_no, trade_status: n.trade_status, outcome: 'pending', received_at: now };
+  const recorded = await tx.run(...insertRow('payment_notifications', arrival, 'ON CONFLICT DO NOTHING'));
   const seen = recorded === 0;
   let outcome: NotifyOutcome = seen ? 'replayed' : 'not-a-payment';
   if (PAID_STATES.has(n.trade_status)) {

@@ -6,19 +6,14 @@ import { randomBytes } from 'node:crypto';
 import { PayType, PURCHASE_MEANS, type PurchaseMeans } from '../../../src/backend/codes';
 import type { PaymentData, VipPackage, WeChatPayFields } from '../../../src/backend/records';
 import type { PaymentSettings } from '../../config';
-import type { Database, Queries } from '../../db/database';
+import { type Database, insertRow, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { oncePerKey } from '../purchase-requests';
 import { OrderStatus, orderSubject, WECHAT_PREPAY_PREFIX, type CardOrderRow } from './orders';
 import { amountText, sign } from './signing';
 
-export interface PackageRow {
-  id: number;
-  price_cents: number;
-  discount_cents: number;
-  number: number;
-}
+export type PackageRow = Pick<Row<'vip_packages'>, 'id' | 'price_cents' | 'discount_cents' | 'number'>;
 
 export async function listPackages(db: Queries): Promise<Required<VipPackage>[]> {
   const rows = await db.all<PackageRow>('SELECT id, price_cents, discount_cents, number FROM vip_packages WHERE active = 1 ORDER BY sort, id');
@@ -110,9 +105,17 @@ async function orderPackage(tx: Queries, settings: PaymentSettings, userId: numb
   const orderNo = newOrderNo(now);
   const insert = (status: number, paidAt: number | null) =>
     tx.run(
-      `INSERT INTO card_orders (order_no, user_id, package_id, pay_type, amount_cents, number, status, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [orderNo, userId, pkg.id, payType, amount, pkg.number, status, now, paidAt],
+      ...insertRow('card_orders', {
+        order_no: orderNo,
+        user_id: userId,
+        package_id: pkg.id,
+        pay_type: payType,
+        amount_cents: amount,
+        number: pkg.number,
+        status,
+        created_at: now,
+        paid_at: paidAt,
+      }),
     );
 
   if (payType === PayType.balance) {

@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { StaffBadge } from '../../../src/backend/records';
-import type { Database } from '../../db/database';
+import type { Database, Row } from '../../db/database';
 import { sha256Hex } from '../digest';
 import { done, refused, type Done } from '../done';
 import { UserStatus, type UserRow } from '../users';
@@ -52,7 +52,7 @@ export function readBadgePayload(payload: string): string | null {
 export async function verifyBadge(db: Database, payload: string, shopId: number, now: number): Promise<Done<BadgeHolder>> {
   const badge = readBadgePayload(payload);
   if (badge === null) return refused(BADGE_MESSAGES.invalid);
-  const row = await db.one<{ id: number; realname: string | null; store_id: number | null }>(
+  const row = await db.one<Pick<Row<'users'>, 'id' | 'realname' | 'store_id'>>(
     `SELECT u.id, u.realname, u.store_id FROM staff_badges b JOIN users u ON u.id = b.user_id
      WHERE b.badge_hash = ? AND b.expires_at > ? AND u.status = ? AND u.user_identity > 0`,
     [sha256Hex(badge), now, UserStatus.normal],

@@ -3,7 +3,7 @@
 
 import { timestampText } from '../../../src/backend/format';
 import type { CleaningRecord } from '../../../src/backend/records';
-import { holdKey, type Database } from '../../db/database';
+import { type Database, holdKey, insertRow, type Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import { isVideoAddress } from '../uploads';
 import type { UserRow } from '../users';
@@ -22,20 +22,12 @@ export const HYGIENE_MESSAGES = {
 
 export const REMARK_MAX = 200;
 
-interface VideoRow {
-  id: number;
-  uid: number;
-  store_id: number;
-  video_url: string;
-  remark: string;
-  audit_status: number;
-  audit_remark: string;
-  create_time: string;
+type VideoRow = Pick<Row<'cleaning_videos'>, 'id' | 'uid' | 'store_id' | 'video_url' | 'remark' | 'audit_status' | 'audit_remark' | 'create_time'> & {
   store_name: string;
   store_address: string | null;
   realname: string | null;
   nickname: string | null;
-}
+};
 
 const VIDEO_SELECT = `SELECT v.id, v.uid, v.store_id, v.video_url, v.remark, v.audit_status, v.audit_remark, v.create_time,
     s.name AS store_name, s.address AS store_address, u.realname, u.nickname
@@ -80,14 +72,16 @@ export async function submitVideo(db: Database, caller: UserRow, videoUrl: strin
   return db.transaction(async (tx) => {
     await holdKey(tx, `hygiene.${caller.id}`);
     if (await tx.one('SELECT 1 AS found FROM cleaning_videos WHERE uid = ? AND video_url = ?', [caller.id, path])) return refused(HYGIENE_MESSAGES.submitted);
-    await tx.run('INSERT INTO cleaning_videos (uid, store_id, video_url, remark, month, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
-      caller.id,
-      Number(caller.store_id),
-      path,
-      remark,
-      monthKey(now),
-      timestampText(new Date(now)),
-    ]);
+    await tx.run(
+      ...insertRow('cleaning_videos', {
+        uid: caller.id,
+        store_id: Number(caller.store_id),
+        video_url: path,
+        remark,
+        month: monthKey(now),
+        create_time: timestampText(new Date(now)),
+      }),
+    );
     return done(null);
   });
 }
@@ -109,7 +103,7 @@ export async function videos(
 
 /** Rates an unrated video of a shop the caller manages, once. */
 export async function rateVideo(db: Database, caller: UserRow, scope: Scope, id: number, stars: number, comment: string): Promise<Done> {
-  const video = await db.one<{ uid: number; store_id: number }>('SELECT uid, store_id FROM cleaning_videos WHERE id = ?', [id]);
+  const video = await db.one<Pick<Row<'cleaning_videos'>, 'uid' | 'store_id'>>('SELECT uid, store_id FROM cleaning_videos WHERE id = ?', [id]);
   if (!video || !(await storeInScope(db, scope, Number(video.store_id)))) return refused(HYGIENE_MESSAGES.noVideo);
   if (Number(video.uid) === caller.id) return refused(HYGIENE_MESSAGES.own, 403);
   const changed = await db.run('UPDATE cleaning_videos SET audit_status = ?, audit_remark = ?, auditor_id = ? WHERE id = ? AND audit_status = 0', [stars, comment, caller.id, id]);

@@ -1,7 +1,7 @@
 // Staff records as the wage, task and hygiene pages read them, within the caller's scope.
 
 import type { MasterRecord, WorkTaskRecord } from '../../../src/backend/records';
-import type { Database, Param } from '../../db/database';
+import type { Database, Param, Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
 import { asSeenBy, isManagerScope, personInScope, storeCondition, storeInScope, type Scope } from '../workplace/scope';
@@ -24,12 +24,7 @@ export async function checkPerson(db: Database, caller: UserRow, scope: Scope, u
   return (await personInScope(db, caller, scope, uid)) ? done(null) : refused(OUT_OF_SCOPE, 403);
 }
 
-interface TaskRow {
-  receive_uid: number;
-  haircut: number;
-  promote: number;
-  clean: number;
-}
+type TaskRow = Pick<Row<'work_tasks'>, 'receive_uid' | 'haircut' | 'promote' | 'clean'>;
 
 function toTask(row: TaskRow): WorkTaskRecord {
   return { haircut: Number(row.haircut), promote: Number(row.promote), clean: Number(row.clean) };

@@ -3,7 +3,7 @@
 
 import { timestampText } from '../../../src/backend/format';
 import type { WorkTaskRecord } from '../../../src/backend/records';
-import type { Database } from '../../db/database';
+import { type Database, insertRow, type Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
 import { personInScope, type Scope } from '../workplace/scope';
@@ -25,22 +25,21 @@ export interface TaskTargets {
 export async function assignTask(db: Database, caller: UserRow, scope: Scope, receiveUid: number, month: Month, targets: TaskTargets, now: number): Promise<Done> {
   if (receiveUid === caller.id) return refused(TASK_MESSAGES.own, 403);
   if (!(await personInScope(db, caller, scope, receiveUid))) return refused(OUT_OF_SCOPE, 403);
-  const created = await db.one(
-    `INSERT INTO work_tasks (receive_uid, month, haircut, promote, clean, remark, create_uid, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (receive_uid, month) DO NOTHING RETURNING id`,
-    [receiveUid, month.key, targets.haircut, targets.promote, targets.clean, targets.remark, caller.id, timestampText(new Date(now))],
-  );
+  const task = {
+    receive_uid: receiveUid,
+    month: month.key,
+    haircut: targets.haircut,
+    promote: targets.promote,
+    clean: targets.clean,
+    remark: targets.remark,
+    create_uid: caller.id,
+    create_time: timestampText(new Date(now)),
+  };
+  const created = await db.one(...insertRow('work_tasks', task, 'ON CONFLICT (receive_uid, month) DO NOTHING RETURNING id'));
   return created ? done(null) : refused(TASK_MESSAGES.taken);
 }
 
-interface TaskRow {
-  id: number;
-  haircut: number;
-  promote: number;
-  clean: number;
-  remark: string;
-  setter: string | null;
-}
+type TaskRow = Pick<Row<'work_tasks'>, 'id' | 'haircut' | 'promote' | 'clean' | 'remark'> & { setter: string | null };
 
 /** A staff member's task of a month with what they achieved; null when none was set. */
 export async function taskOfMonth(db: Database, caller: UserRow, scope: Scope, uid: number, month: Month): Promise<Done<WorkTaskRecord | null>> {

@@ -5,7 +5,7 @@
 
 import { timestampText } from '../../../src/backend/format';
 import type { SalaryStatement, SalarySummary, WithdrawRecord } from '../../../src/backend/records';
-import { holdKey, type Database, type Queries } from '../../db/database';
+import { type Database, holdKey, insertRow, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { oncePerKey } from '../purchase-requests';
@@ -38,21 +38,13 @@ export function settledFrom(year: number, month: number): number {
   return new Date(year, month, 16).getTime();
 }
 
-interface StatementRow {
-  id: number;
-  uid: number;
-  year: number;
-  month: number;
-  salary_cents: number;
-  commission_cents: number;
-  deduct_cents: number;
-  pay_cents: number;
-  advance_cents: number;
-  is_pay: number;
-}
+type StatementRow = Pick<
+  Row<'salary_statements'>,
+  'id' | 'uid' | 'year' | 'month' | 'salary_cents' | 'commission_cents' | 'deduct_cents' | 'pay_cents' | 'advance_cents' | 'is_pay'
+>;
 
 export async function wageBalanceCents(db: Queries, uid: number): Promise<number> {
-  const row = await db.one<{ balance_cents: number }>('SELECT balance_cents FROM wage_balances WHERE uid = ?', [uid]);
+  const row = await db.one<Pick<Row<'wage_balances'>, 'balance_cents'>>('SELECT balance_cents FROM wage_balances WHERE uid = ?', [uid]);
   return row ? Number(row.balance_cents) : 0;
 }
 
@@ -191,7 +183,7 @@ export function withdraw(db: Database, uid: number, cents: number, now: number, 
   const key = requestId === undefined ? null : { userId: uid, requestId, operation: 'appBalanceWithdrawwithdraw', params: [cents] };
   return oncePerKey(db, key, now, async (tx): Promise<Done<{ held: boolean }>> => {
     if (cents < MIN_WITHDRAWAL_CENTS) return refused(WAGE_MESSAGES.tooLittle);
-    const account = await tx.one<{ alipay_account: string | null; alipay_name: string | null; alipay_changed_at: number | null }>(
+    const account = await tx.one<Pick<Row<'users'>, 'alipay_account' | 'alipay_name' | 'alipay_changed_at'>>(
       'SELECT alipay_account, alipay_name, alipay_changed_at FROM users WHERE id = ?',
       [uid],
     );
@@ -199,21 +191,24 @@ export function withdraw(db: Database, uid: number, cents: number, now: number, 
     const held = account.alipay_changed_at !== null && now - Number(account.alipay_changed_at) < NEW_ACCOUNT_MS;
     const debited = await tx.one('UPDATE wage_balances SET balance_cents = balance_cents - ? WHERE uid = ? AND balance_cents >= ? RETURNING balance_cents', [cents, uid, cents]);
     if (!debited) return refused(WAGE_MESSAGES.shortBalance);
-    await tx.run('INSERT INTO balance_withdrawals (uid, amount_cents, alipay_account, alipay_name, status, held, create_time, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)', [
-      uid,
-      cents,
-      account.alipay_account,
-      account.alipay_name ?? '',
-      held ? 1 : 0,
-      timestampText(new Date(now)),
-      now,
-    ]);
+    await tx.run(
+      ...insertRow('balance_withdrawals', {
+        uid,
+        amount_cents: cents,
+        alipay_account: account.alipay_account,
+        alipay_name: account.alipay_name ?? '',
+        status: 0,
+        held: held ? 1 : 0,
+        create_time: timestampText(new Date(now)),
+        created_at: now,
+      }),
+    );
     return done({ held });
   });
 }
 
 export async function withdrawals(db: Database, uid: number, pageNo: number, pageSize: number): Promise<{ records: Required<WithdrawRecord>[]; pages: number }> {
-  const rows = await db.all<{ id: number; amount_cents: number; status: number; held: number; create_time: string }>(
+  const rows = await db.all<Pick<Row<'balance_withdrawals'>, 'id' | 'amount_cents' | 'status' | 'held' | 'create_time'>>(
     'SELECT id, amount_cents, status, held, create_time FROM balance_withdrawals WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     [uid, pageSize, (pageNo - 1) * pageSize],
   );

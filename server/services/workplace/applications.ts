@@ -2,7 +2,7 @@
 
 import { ApplyType, AuditDecision, AuditStatus, Role, WorkKind } from '../../../src/backend/codes';
 import type { ApplyRecord } from '../../../src/backend/records';
-import { holdKey, Rollback, type Database, type Param, type Queries } from '../../db/database';
+import { type Database, holdKey, insertRow, named, type Param, type Queries, Rollback, type Row } from '../../db/database';
 import { centsToYuan, moneyCents } from '../../money';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
@@ -71,14 +71,16 @@ export async function createApplication(db: Database, caller: UserRow, input: Ne
  * after a lost reply is the application already made, and answered as made.
  */
 async function samePending(tx: Queries, uid: number, type: number, start: string, end: string, reason: string): Promise<boolean> {
-  const row = await tx.one('SELECT 1 AS found FROM applies WHERE uid = ? AND type = ? AND start_time = ? AND end_time = ? AND reson = ? AND audit_status = ?', [
-    uid,
-    type,
-    start,
-    end,
-    reason,
-    AuditStatus.pending,
-  ]);
+  const row = await tx.one(
+    ...named('SELECT 1 AS found FROM applies WHERE uid = :uid AND type = :type AND start_time = :start AND end_time = :end AND reson = :reason AND audit_status = :pending', {
+      uid,
+      type,
+      start,
+      end,
+      reason,
+      pending: AuditStatus.pending,
+    }),
+  );
   return row !== undefined;
 }
 
@@ -89,8 +91,17 @@ function insertApplication(
   now: Moment,
 ): Promise<number> {
   return db.run(
-    'INSERT INTO applies (uid, store_id, type, start_time, end_time, reson, amount_cents, audit_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
-    [caller.id, caller.store_id === null ? null : Number(caller.store_id), row.type, row.start, row.end, row.reason, row.amountCents, now.stamp],
+    ...insertRow('applies', {
+      uid: caller.id,
+      store_id: caller.store_id === null ? null : Number(caller.store_id),
+      type: row.type,
+      start_time: row.start,
+      end_time: row.end,
+      reson: row.reason,
+      amount_cents: row.amountCents,
+      audit_status: 0,
+      create_time: now.stamp,
+    }),
   );
 }
 
@@ -105,19 +116,8 @@ function applyForAdvance(db: Database, caller: UserRow, cents: number, reason: s
   });
 }
 
-interface ApplyRow extends Omit<MasterRow, 'id'> {
-  id: number;
-  uid: number;
-  type: number;
-  start_time: string | null;
-  end_time: string | null;
-  create_time: string;
-  reson: string;
-  amount_cents: number | null;
-  audit_status: number;
-  store_id: number | null;
-  store_name: string | null;
-}
+type ApplyRow = Omit<MasterRow, 'id'> &
+  Pick<Row<'applies'>, 'id' | 'uid' | 'type' | 'start_time' | 'end_time' | 'create_time' | 'reson' | 'amount_cents' | 'audit_status' | 'store_id'> & { store_name: string | null };
 
 function toApply(row: ApplyRow): ApplyRecord {
   return {
@@ -188,7 +188,7 @@ const LEAVE_KINDS = new Map<number, number>([
 export async function decide(db: Database, caller: UserRow, scope: Scope, id: number, decision: number, remark: string, now: number): Promise<Done<null>> {
   if (!isManagerScope(scope) || caller.user_identity === Role.staff) return refused(OUT_OF_SCOPE, 403);
   const stores = storeCondition(scope, 's');
-  const row = await db.one<{ uid: number; type: number }>(`SELECT a.uid, a.type FROM applies a LEFT JOIN stores s ON s.id = a.store_id WHERE a.id = ? AND ${stores.sql}`, [
+  const row = await db.one<Pick<Row<'applies'>, 'uid' | 'type'>>(`SELECT a.uid, a.type FROM applies a LEFT JOIN stores s ON s.id = a.store_id WHERE a.id = ? AND ${stores.sql}`, [
     id,
     ...stores.params,
   ]);
@@ -199,7 +199,7 @@ export async function decide(db: Database, caller: UserRow, scope: Scope, id: nu
   return db.transaction(async (tx): Promise<Done<null>> => {
     const advance = Number(row.type) === ApplyType.advance;
     if (advance) await holdAdvances(tx, applicant);
-    const decided = await tx.one<{ amount_cents: number | null; type: number; start_time: string | null; end_time: string | null; store_id: number | null }>(
+    const decided = await tx.one<Pick<Row<'applies'>, 'amount_cents' | 'type' | 'start_time' | 'end_time' | 'store_id'>>(
       'UPDATE applies SET audit_status = ?, audit_remark = ?, auditor_id = ? WHERE id = ? AND audit_status = ? RETURNING amount_cents, type, start_time, end_time, store_id',
       [status, remark, caller.id, id, AuditStatus.pending],
     );

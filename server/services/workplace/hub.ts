@@ -1,7 +1,7 @@
 // The hub's figures and notice, and the shops a manager picks from.
 
 import type { LatestNotice, StoreRecord, TurnoverSummary } from '../../../src/backend/records';
-import type { Queries } from '../../db/database';
+import type { Queries, Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
@@ -28,7 +28,7 @@ export async function turnover(db: Queries, caller: UserRow, scope: Scope, maste
     'SELECT SUM(price_cents) AS amount, COUNT(*) AS count FROM haircut_orders WHERE barber_id = ? AND create_time >= ? AND create_time < ?',
     [masterId, month.from, month.until],
   );
-  const task = await db.one<{ haircut: number }>('SELECT haircut FROM work_tasks WHERE receive_uid = ? AND month = ?', [masterId, month.key]);
+  const task = await db.one<Pick<Row<'work_tasks'>, 'haircut'>>('SELECT haircut FROM work_tasks WHERE receive_uid = ? AND month = ?', [masterId, month.key]);
   const monthCount = Number(inMonth?.count ?? 0);
   return done({
     haircutOrderPrice: centsToYuan(Number(all?.amount ?? 0)),
@@ -42,7 +42,7 @@ export async function turnover(db: Queries, caller: UserRow, scope: Scope, maste
 
 /** 1 and the number of the shop's staff with more haircuts in the month; null outside a shop. */
 async function shopRank(db: Queries, masterId: number, month: Month, monthCount: number): Promise<number | null> {
-  const person = await db.one<{ store_id: number | null }>('SELECT store_id FROM users WHERE id = ?', [masterId]);
+  const person = await db.one<Pick<Row<'users'>, 'store_id'>>('SELECT store_id FROM users WHERE id = ?', [masterId]);
   if (person?.store_id === null || person?.store_id === undefined) return null;
   const ahead = await db.one<{ n: number }>(
     `SELECT COUNT(*) AS n FROM users u WHERE u.store_id = ? AND u.user_identity > 0 AND u.id <> ?
@@ -53,7 +53,7 @@ async function shopRank(db: Queries, masterId: number, month: Month, monthCount:
 }
 
 export async function latestNotice(db: Queries): Promise<LatestNotice> {
-  const row = await db.one<{ id: number; titile: string; create_time: string; msg_content: string }>(
+  const row = await db.one<Pick<Row<'notices'>, 'id' | 'titile' | 'create_time' | 'msg_content'>>(
     'SELECT id, titile, create_time, msg_content FROM notices ORDER BY create_time DESC, id DESC LIMIT 1',
   );
   return { cont: row ? { id: Number(row.id), titile: row.titile, createTime: row.create_time, msgContent: row.msg_content } : null };

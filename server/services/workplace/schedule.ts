@@ -2,7 +2,7 @@
 
 import { WorkKind } from '../../../src/backend/codes';
 import type { AttendanceCounts, WorkRecord, WorkTimeRecord } from '../../../src/backend/records';
-import type { Database, Queries } from '../../db/database';
+import { type Database, named, type Queries, type Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
 import { daysBetween, MAX_RANGE_DAYS, parseDay, parseMonth, spanDays } from './calendar';
@@ -13,19 +13,11 @@ const START_TEXT = ['未考勤', '已考勤', '迟到'] as const;
 const END_TEXT = ['未考勤', '已考勤', '早退'] as const;
 
 export async function workTimes(db: Queries): Promise<WorkTimeRecord[]> {
-  const rows = await db.all<{ id: number; title: string; start_time: string; end_time: string }>('SELECT id, title, start_time, end_time FROM work_times ORDER BY id');
+  const rows = await db.all<Pick<Row<'work_times'>, 'id' | 'title' | 'start_time' | 'end_time'>>('SELECT id, title, start_time, end_time FROM work_times ORDER BY id');
   return rows.map((r) => ({ id: Number(r.id), title: r.title, startTime: r.start_time, endTime: r.end_time }));
 }
 
-interface RecordRow {
-  id: number;
-  uid: number;
-  store_id: number;
-  work_date: string;
-  word_time_id: number;
-  start_status: number;
-  end_status: number;
-}
+type RecordRow = Pick<Row<'work_records'>, 'id' | 'uid' | 'store_id' | 'work_date' | 'word_time_id' | 'start_status' | 'end_status'>;
 
 function toWorkRecord(r: RecordRow): WorkRecord {
   return {
@@ -63,13 +55,15 @@ export async function attendance(db: Queries, caller: UserRow, scope: Scope, uid
   if (!month) return refused(BAD_MONTH);
   if (!(await personInScope(db, caller, scope, uid))) return refused(OUT_OF_SCOPE, 403);
   const row = await db.one<{ late: number | null; early: number | null; absent: number | null; leave: number | null }>(
-    `SELECT SUM(CASE WHEN past_shift = 1 AND start_status = 2 THEN 1 ELSE 0 END) AS late,
+    ...named(
+      `SELECT SUM(CASE WHEN past_shift = 1 AND start_status = 2 THEN 1 ELSE 0 END) AS late,
             SUM(CASE WHEN past_shift = 1 AND start_status = 1 AND end_status = 2 THEN 1 ELSE 0 END) AS early,
             SUM(CASE WHEN past_shift = 1 AND start_status = 0 THEN 1 ELSE 0 END) AS absent,
-            SUM(CASE WHEN word_time_id IN (?, ?) THEN 1 ELSE 0 END) AS leave
-     FROM (SELECT start_status, end_status, word_time_id, CASE WHEN work_date < ? AND word_time_id IN (?, ?) THEN 1 ELSE 0 END AS past_shift
-           FROM work_records WHERE uid = ? AND work_date >= ? AND work_date < ?) AS days`,
-    [WorkKind.leave, WorkKind.vacation, today, WorkKind.morning, WorkKind.middle, uid, month.from, month.until],
+            SUM(CASE WHEN word_time_id IN (:leave, :vacation) THEN 1 ELSE 0 END) AS leave
+     FROM (SELECT start_status, end_status, word_time_id, CASE WHEN work_date < :today AND word_time_id IN (:morning, :middle) THEN 1 ELSE 0 END AS past_shift
+           FROM work_records WHERE uid = :uid AND work_date >= :from AND work_date < :until) AS days`,
+      { leave: WorkKind.leave, vacation: WorkKind.vacation, today, morning: WorkKind.morning, middle: WorkKind.middle, uid, from: month.from, until: month.until },
+    ),
   );
   return done({
     beLateCount: Number(row?.late ?? 0),

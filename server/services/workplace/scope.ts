@@ -4,7 +4,7 @@
 
 import { Role } from '../../../src/backend/codes';
 import type { MasterRecord } from '../../../src/backend/records';
-import type { Param, Queries } from '../../db/database';
+import type { Param, Queries, Row } from '../../db/database';
 import type { UserRow } from '../users';
 
 export type Scope =
@@ -19,7 +19,7 @@ const DISTRICT = /^\d{6}$/;
 export async function scopeOf(db: Queries, user: UserRow): Promise<Scope> {
   if (user.user_identity === Role.superAdmin) return { kind: 'chain' };
   if (user.user_identity === Role.regionalManager || user.user_identity === Role.cityAgent) {
-    const row = await db.one<{ manage_area: string | null }>('SELECT manage_area FROM users WHERE id = ?', [user.id]);
+    const row = await db.one<Pick<Row<'users'>, 'manage_area'>>('SELECT manage_area FROM users WHERE id = ?', [user.id]);
     const area = row?.manage_area ?? '';
     if (!DISTRICT.test(area)) return { kind: 'none' };
     return { kind: 'area', pattern: user.user_identity === Role.cityAgent ? `${area.slice(0, 4)}%` : area };

@@ -1,0 +1,299 @@
+// Written by server/db/tables-source.ts from the migrated schema; never edited by hand.
+
+/** Every table of the database, its columns as a row reads them back. */
+export interface Tables {
+  applies: {
+    id: number;
+    uid: number;
+    store_id: number | null;
+    type: number;
+    start_time: string | null;
+    end_time: string | null;
+    reson: string;
+    amount_cents: number | null;
+    audit_status: number;
+    audit_remark: string | null;
+    auditor_id: number | null;
+    create_time: string;
+  };
+  balance_withdrawals: {
+    id: number;
+    uid: number;
+    amount_cents: number;
+    alipay_account: string;
+    alipay_name: string;
+    status: number;
+    create_time: string;
+    created_at: number;
+    held: number;
+  };
+  banners: {
+    id: number;
+    url: string;
+    type: number;
+    sort: number;
+  };
+  card_orders: {
+    id: number;
+    order_no: string;
+    user_id: number;
+    package_id: number;
+    pay_type: number;
+    amount_cents: number;
+    number: number;
+    status: number;
+    trade_no: string | null;
+    created_at: number;
+    paid_at: number | null;
+  };
+  cleaning_videos: {
+    id: number;
+    uid: number;
+    store_id: number;
+    video_url: string;
+    remark: string;
+    month: string;
+    audit_status: number;
+    audit_remark: string;
+    auditor_id: number | null;
+    create_time: string;
+  };
+  goods: {
+    id: number;
+    category_id: number | null;
+    goods_name: string;
+    images: string;
+    price_cents: number;
+    sales: number;
+    content: string | null;
+    sort: number;
+    active: number;
+  };
+  goods_categories: {
+    id: number;
+    name: string;
+    sort: number;
+  };
+  goods_orders: {
+    id: number;
+    order_no: string;
+    user_id: number;
+    goods_id: number;
+    address_id: number;
+    goods_name: string;
+    image: string;
+    price_cents: number;
+    number: number;
+    amount_cents: number;
+    pay_type: number;
+    pay_status: number;
+    order_status: number;
+    refund_status: number;
+    cancelled: number;
+    refunded_cents: number;
+    trade_no: string | null;
+    create_time: string;
+    created_at: number;
+    paid_at: number | null;
+  };
+  haircut_orders: {
+    id: number;
+    user_id: number;
+    shop_id: number;
+    barber_id: number;
+    pay_type: number;
+    amount_cents: number;
+    price_cents: number;
+    scan_id: string;
+    create_time: string;
+  };
+  invite_earnings: {
+    id: number;
+    uid: number;
+    invited_uid: number;
+    amount_cents: number;
+    create_time: string;
+  };
+  member_code_keys: {
+    user_id: number;
+    salt: string;
+    last_step: number;
+  };
+  notices: {
+    id: number;
+    titile: string;
+    msg_content: string;
+    create_time: string;
+  };
+  payment_notifications: {
+    provider: string;
+    notify_id: string;
+    order_no: string;
+    trade_status: string;
+    outcome: string;
+    received_at: number;
+  };
+  purchase_requests: {
+    user_id: number;
+    request_id: string;
+    operation: string;
+    params: string;
+    answer: string;
+    created_at: number;
+  };
+  salary_statements: {
+    id: number;
+    uid: number;
+    year: number;
+    month: number;
+    salary_cents: number;
+    commission_cents: number;
+    deduct_cents: number;
+    pay_cents: number;
+    is_pay: number;
+    paid_at: number | null;
+    advance_cents: number;
+  };
+  sessions: {
+    token_hash: string;
+    user_id: number;
+    created_at: number;
+    expires_at: number;
+    revoked_at: number | null;
+  };
+  sms_codes: {
+    id: number;
+    phone: string;
+    salt: string;
+    code_hash: string;
+    created_at: number;
+    expires_at: number;
+    attempts: number;
+    used_at: number | null;
+  };
+  staff_badges: {
+    badge_hash: string;
+    user_id: number;
+    expires_at: number;
+  };
+  stores: {
+    id: number;
+    name: string;
+    address: string | null;
+    price_cents: number;
+    image: string;
+    image_array: string;
+    hours: string;
+    latitude: number | null;
+    longitude: number | null;
+    adcode: string | null;
+    status: number;
+  };
+  uploads: {
+    id: number;
+    user_id: number;
+    address: string;
+    bytes: number;
+    created_at: number;
+  };
+  user_addresses: {
+    id: number;
+    user_id: number;
+    name: string;
+    phone: string;
+    province_name: string | null;
+    city_name: string | null;
+    area_name: string | null;
+    address: string;
+    created_at: number;
+  };
+  users: {
+    id: number;
+    phone: string;
+    nickname: string | null;
+    realname: string | null;
+    avatar: string | null;
+    sex: number;
+    birthday: string | null;
+    balance_cents: number;
+    vip_num: number;
+    vip_text: string | null;
+    user_identity: number;
+    invite_code: string;
+    promoter_id: number | null;
+    alipay_account: string | null;
+    alipay_name: string | null;
+    status: number;
+    wx_unionid: string | null;
+    wx_openid: string | null;
+    post: number | null;
+    store_id: number | null;
+    create_time: string;
+    manage_area: string | null;
+    alipay_changed_at: number | null;
+    store_joined_on: string | null;
+  };
+  vip_packages: {
+    id: number;
+    price_cents: number;
+    discount_cents: number;
+    number: number;
+    sort: number;
+    active: number;
+  };
+  wage_balances: {
+    uid: number;
+    balance_cents: number;
+  };
+  wechat_codes: {
+    code_hash: string;
+    unionid: string;
+    expires_at: number;
+    used_at: number | null;
+  };
+  wechat_pending: {
+    unionid: string;
+    openid: string;
+    nickname: string;
+    headimgurl: string;
+    sex: number;
+    expires_at: number;
+  };
+  wechat_sandbox_accounts: {
+    key: string;
+    unionid: string;
+    openid: string;
+    nickname: string;
+    headimgurl: string;
+    sex: number;
+  };
+  work_records: {
+    id: number;
+    uid: number;
+    store_id: number;
+    work_date: string;
+    word_time_id: number;
+    start_status: number;
+    end_status: number;
+  };
+  work_tasks: {
+    id: number;
+    receive_uid: number;
+    month: string;
+    haircut: number;
+    promote: number;
+    clean: number;
+    remark: string;
+    create_uid: number | null;
+    create_time: string;
+  };
+  work_times: {
+    id: number;
+    title: string;
+    start_time: string;
+    end_time: string;
+  };
+}
+
+/** A table's row as `SELECT *` reads it. */
+export type Row<T extends keyof Tables> = Tables[T];
