@@ -34,21 +34,26 @@ export default tseslint.config(
 );
 
 /**
- * Where each part may import from. The app's layers point one way, `src/pages` → `src/app` →
- * `src/backend` → `src/platform`, with the shared components beside the pages and the shell on
- * top; the server takes only the platform-free part of `src/backend`. Tests put the layers
- * together (the harness, the page registry) and are left out of the app's rules.
+ * Where each part may import from. `shared/` is the contract that the app, the server and any
+ * later front end agree on, and it imports none of them. The app's layers point one way,
+ * `src/pages` → `src/app` → `src/backend` → `src/platform`, with the shared components beside the
+ * pages and the shell on top; the server takes only `shared/`. Tests put the layers together (the
+ * harness, the page registry) and are left out of the app's rules.
  */
 function layerRules() {
   const under = (...dirs) => dirs.map((dir) => `**/${dir}/*`);
-  /** The backend files that speak to the device through the platform: the app's side of it. */
-  const platformBound = ['backend', 'direct', 'gateway', 'payment', 'sandbox', 'transport', 'upload'];
   const restrict = (...patterns) => ['error', { patterns }];
   const appSource = ['src/**/*.ts', 'src/**/*.vue'];
   const tests = ['**/*.test.ts'];
-  const fromServer = { group: under('server'), message: 'The app never imports the server: what both need lives in src/backend.' };
+  const fromServer = { group: under('server'), message: 'The app never imports the server: what both need lives in shared/.' };
   const fromTesting = { group: under('testing'), message: 'The test harness is for tests only.' };
   return [
+    {
+      files: ['shared/**/*.ts'],
+      rules: {
+        'no-restricted-imports': restrict({ group: ['**/src/**', '**/server/**', '**/e2e/**', '**/contract/**'], message: 'shared/ is the contract: it imports none of the parts that agree on it.' }),
+      },
+    },
     {
       files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
       ignores: tests,
@@ -66,19 +71,6 @@ function layerRules() {
       rules: {
         'no-restricted-imports': restrict(
           { group: under('app', 'pages', 'shell', 'components'), message: 'src/backend imports nothing above it: pass in what it needs.' },
-          fromServer,
-          fromTesting,
-        ),
-      },
-    },
-    {
-      // What the server reads must not reach the device: no platform, and none of the files that use it.
-      files: ['src/backend/*.ts'],
-      ignores: [...tests, ...platformBound.map((name) => `src/backend/${name}.ts`)],
-      rules: {
-        'no-restricted-imports': restrict(
-          { group: under('app', 'pages', 'shell', 'components', 'platform'), message: 'This part of src/backend is shared with the server: it reaches no platform.' },
-          { group: platformBound.map((name) => `./${name}`), message: 'This part of src/backend is shared with the server: it reaches no platform.' },
           fromServer,
           fromTesting,
         ),
@@ -115,7 +107,6 @@ function layerRules() {
     {
       // The records' schemas stay out of the app's bundle: the app reads their types.
       files: appSource,
-      ignores: ['src/backend/records.ts', 'src/backend/wire-schema.ts'],
       rules: {
         '@typescript-eslint/no-restricted-imports': [
           'error',
@@ -125,25 +116,19 @@ function layerRules() {
     },
     {
       files: ['server/**/*.ts'],
+      ignores: tests,
       rules: {
-        'no-restricted-imports': restrict({
-          group: ['app', 'components', 'pages', 'platform', 'shell', 'testing'].map((dir) => `**/src/${dir}/*`).concat('**/src/main'),
-          message: 'The server imports only src/backend, the part it shares with the app.',
-        }),
+        'no-restricted-imports': restrict({ group: ['**/src/**'], message: 'The server imports only shared/, the contract it shares with the app.' }),
       },
     },
     {
-      // Server tests may check a reply against the app's own reader of it.
-      files: ['server/**/*.ts'],
-      ignores: tests,
+      // Server tests may check a reply against the app's own reader of it, never its pages or device.
+      files: ['server/**/*.test.ts'],
       rules: {
-        'no-restricted-imports': restrict(
-          {
-            group: ['app', 'components', 'pages', 'platform', 'shell', 'testing'].map((dir) => `**/src/${dir}/*`).concat('**/src/main'),
-            message: 'The server imports only src/backend, the part it shares with the app.',
-          },
-          { group: platformBound.map((name) => `**/src/backend/${name}`), message: 'This file of src/backend speaks to the device; the server takes only the platform-free part.' },
-        ),
+        'no-restricted-imports': restrict({
+          group: ['app', 'components', 'pages', 'platform', 'shell', 'testing'].map((dir) => `**/src/${dir}/**`).concat('**/src/main'),
+          message: 'Server tests take the app only at its backend layer.',
+        }),
       },
     },
   ];

@@ -3,8 +3,8 @@
 // targets take turns for a few rounds, so a machine busy with something else hits all of them.
 
 import autocannon from 'autocannon';
-import { OPERATION_ROUTES, TOKEN_HEADER, type BackendOperation } from '../src/backend/operations';
-import { isSuccess, listOf, messageOf, parseEnvelope, recordsOf } from '../src/backend/envelope';
+import { OPERATION_ROUTES, TOKEN_HEADER, type BackendOperation } from '../shared/operations';
+import { isSuccess, listOf, messageOf, parseEnvelope, recordsOf } from '../shared/envelope';
 import { judged, print } from './lines';
 import type { Servers } from './servers';
 

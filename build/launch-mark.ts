@@ -2,7 +2,7 @@
 // sheet, so the mark is set before the first frame can paint and waits for no download.
 
 import type { Plugin } from 'vite';
-import { LAUNCH_MARK_SCRIPT } from '../src/backend/launch-mark';
+import { LAUNCH_MARK_SCRIPT } from '../shared/launch-mark';
 
 const PLACE = '<!-- launch mark -->';
 

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { BACKEND_ADDRESS, FILE_ADDRESS } from '../src/backend/addresses';
+import { BACKEND_ADDRESS, FILE_ADDRESS } from '../shared/addresses';
 
 // The built app starts without a network: a service worker keeps the app shell and the static
 // pictures, and opens index.html for any page address. It never keeps a backend reply or an

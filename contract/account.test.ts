@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { CaptchaPage } from '../src/pages/login/captcha';
 import type { MyPage } from '../src/pages/index/my';
 import type { GerenzlPage } from '../src/pages/index/gerenzl/gerenzl';
-import type { UserRecord } from '../src/backend/records';
+import type { UserRecord } from '../shared/records';
 import type { Harness } from '../src/testing/harness';
 import { againstServer, CONTRACT_SMS_CODE } from './server-http';
 

@@ -2,7 +2,7 @@
 // order list by state, a cancel and a payment.
 
 import { describe, expect, it } from 'vitest';
-import { PayType } from '../src/backend/codes';
+import { PayType } from '../shared/codes';
 import type { ShoppingCartPage } from '../src/pages/index/shopping-cart';
 import type { CaptchaPage } from '../src/pages/login/captcha';
 import type { AdddizhiPage } from '../src/pages/my/dizhigl/adddizhi';

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptchaPage } from '../src/pages/login/captcha';
 import type { VipcongziPage } from '../src/pages/my/vipcongzi';
-import { PayType } from '../src/backend/codes';
-import type { UserRecord } from '../src/backend/records';
+import { PayType } from '../shared/codes';
+import type { UserRecord } from '../shared/records';
 import { againstServer, CONTRACT_SMS_CODE } from './server-http';
 
 describe('VIP packages against the reference server', () => {

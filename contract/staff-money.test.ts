@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
-import { UPLOAD_PATH, TOKEN_HEADER } from '../src/backend/operations';
+import { UPLOAD_PATH, TOKEN_HEADER } from '../shared/operations';
 import type { GuanliPage } from '../src/pages/guanli/guanli';
 import type { GergzPage } from '../src/pages/guanli/gongzi/gergz';
 import type { GzdlistPage } from '../src/pages/guanli/gongzi/gzdlist';

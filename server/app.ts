@@ -19,7 +19,7 @@ import { RequestLog } from './http/request-log';
 import { installSecurityHeaders } from './http/security-headers';
 import { registerRoutes, resolveRoutes } from './http/router';
 import { addMoneyKeyword } from './http/schemas';
-import { TOKEN_HEADER } from '../src/backend/operations';
+import { TOKEN_HEADER } from '../shared/operations';
 import { HANDLERS } from './routes/index';
 
 /** The built front end, found from this file so the working directory does not matter. */

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
 import { isDemo, unsafeExposure } from './exposure';
-import { DIRECT_ROUTES } from '../src/backend/operations';
+import { DIRECT_ROUTES } from '../shared/operations';
 import { call, freshDataDir, testApp } from './testing/helpers';
 
 const REAL = {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { Role } from '../src/backend/codes';
+import { Role } from '../shared/codes';
 import { openDatabase } from './db/database';
 import { SEED_ACCOUNTS } from './db/seed/accounts';
 import { freshDatabase } from './testing/helpers';

@@ -4,7 +4,7 @@
 import { createApp, reactive, shallowRef } from 'vue';
 import '../../src/shell/global.css';
 import './list.css';
-import { parseEnvelope } from '../../src/backend/envelope';
+import { parseEnvelope } from '../../shared/envelope';
 import { applyPage } from '../../src/backend/paging';
 import ListPage from './ListPage.vue';
 import { expose, type HistoryRow, type ListState } from './rows';

@@ -4,8 +4,8 @@
 
 import '../../src/shell/global.css';
 import './list.css';
-import { parseEnvelope, recordsOf } from '../../src/backend/envelope';
-import { formatMoney } from '../../src/backend/format';
+import { parseEnvelope, recordsOf } from '../../shared/envelope';
+import { formatMoney } from '../../shared/format';
 import { expose, type HistoryRow } from './rows';
 
 const list = document.querySelector('.rows') as HTMLUListElement;

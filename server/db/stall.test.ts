@@ -3,7 +3,7 @@
 
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { OPERATION_ROUTES } from '../../src/backend/operations';
+import { OPERATION_ROUTES } from '../../shared/operations';
 import { SEED_ACCOUNTS } from './seed/accounts';
 import { openDatabase } from './database';
 import { freshDatabase, signIn, TEST_ENGINE, testApp, withToken } from '../testing/helpers';

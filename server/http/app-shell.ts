@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { BACKEND_ADDRESS, FILE_ADDRESS } from '../../src/backend/addresses';
+import { BACKEND_ADDRESS, FILE_ADDRESS } from '../../shared/addresses';
 import { fail, MESSAGES } from './envelope';
 
 export async function serveAppShell(app: FastifyInstance, distDir: string): Promise<void> {

@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES, type BackendOperation } from '../../src/backend/operations';
+import { OPERATION_ROUTES, type BackendOperation } from '../../shared/operations';
 import { issueSession, revokeSession } from '../services/sessions';
 import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 import { withProbes } from '../testing/probe-handlers';
 import { HANDLERS } from '../routes/index';
 import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
-import { ROLE_SETS, type RoleSetName } from '../../src/backend/roles';
+import { ROLE_SETS, type RoleSetName } from '../../shared/roles';
 import { ok } from './envelope';
 
 const lines: string[] = [];

@@ -3,8 +3,8 @@
 // without a valid session, the role or the key learns nothing about what the route would accept.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { forbiddenMessage, ROLE_SETS, type RoleSetName } from '../../src/backend/roles';
-import { TOKEN_HEADER } from '../../src/backend/operations';
+import { forbiddenMessage, ROLE_SETS, type RoleSetName } from '../../shared/roles';
+import { TOKEN_HEADER } from '../../shared/operations';
 import type { Queries } from '../db/database';
 import { sameSecret } from '../services/digest';
 import { verifySession } from '../services/sessions';

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { DIRECT_ROUTES, OPERATION_ROUTES, UPLOAD_PATH } from '../../src/backend/operations';
+import { DIRECT_ROUTES, OPERATION_ROUTES, UPLOAD_PATH } from '../../shared/operations';
 import { call, signIn, testApp, withToken } from '../testing/helpers';
 import { JSON_BODY_LIMIT } from './body';
 

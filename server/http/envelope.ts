@@ -1,6 +1,6 @@
 // The reply body of every operation and direct path.
 
-import { FORBIDDEN } from '../../src/backend/roles';
+import { FORBIDDEN } from '../../shared/roles';
 import type { Done } from '../services/done';
 
 export interface Envelope<T = unknown> {

@@ -6,13 +6,13 @@
 
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
-import type { ResultOf, WireParamsOf } from '../../src/backend/api';
-import type { BackendOperation, DirectName, HttpMethod } from '../../src/backend/operations';
+import type { ResultOf, WireParamsOf } from '../../shared/api';
+import type { BackendOperation, DirectName, HttpMethod } from '../../shared/operations';
 import type { Settings } from '../config';
 import type { Database } from '../db/database';
 import type { UserRow } from '../services/users';
 import { idOf, scopeOf, type Scope } from '../services/workplace/scope';
-import type { RoleSetName } from '../../src/backend/roles';
+import type { RoleSetName } from '../../shared/roles';
 import { fail, type Envelope } from './envelope';
 import { ID_REFUSAL, type IdRefusal, type NO_PARAMS, type TPositiveId } from './schemas';
 

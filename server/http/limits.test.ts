@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { DIRECT_ROUTES, OPERATION_ROUTES, UPLOAD_PATH } from '../../src/backend/operations';
+import { DIRECT_ROUTES, OPERATION_ROUTES, UPLOAD_PATH } from '../../shared/operations';
 import { call, testApp } from '../testing/helpers';
 import { LIMITS, type LimitName } from './limits';
 

@@ -5,7 +5,7 @@
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { DIRECT_ROUTES, OPERATION_ROUTES, UPLOAD_PATH } from '../../src/backend/operations';
+import { DIRECT_ROUTES, OPERATION_ROUTES, UPLOAD_PATH } from '../../shared/operations';
 import { fail } from './envelope';
 
 interface Limit {

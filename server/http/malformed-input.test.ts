@@ -4,7 +4,7 @@
 
 import type { TSchema } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
-import { DIRECT_ROUTES, OPERATION_ROUTES, type Route } from '../../src/backend/operations';
+import { DIRECT_ROUTES, OPERATION_ROUTES, type Route } from '../../shared/operations';
 import { HANDLERS } from '../routes/index';
 import { call, signIn, testApp, withToken } from '../testing/helpers';
 import { resolveRoutes } from './router';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES } from '../../src/backend/operations';
+import { OPERATION_ROUTES } from '../../shared/operations';
 import type { RequestLogLevel } from '../config';
 import { HANDLERS } from '../routes/index';
 import { signIn, testApp, withToken } from '../testing/helpers';

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
-import { allRoutes, DIRECT_ROUTES, OPERATION_ROUTES, type Route } from '../../src/backend/operations';
+import { allRoutes, DIRECT_ROUTES, OPERATION_ROUTES, type Route } from '../../shared/operations';
 import { buildApp } from '../app';
 import { HANDLERS } from '../routes/index';
 import { call, freshDataDir, testApp } from '../testing/helpers';

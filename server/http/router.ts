@@ -10,7 +10,7 @@ import {
   PUBLIC_DIRECT,
   type HttpMethod,
   type Route,
-} from '../../src/backend/operations';
+} from '../../shared/operations';
 import type { Settings } from '../config';
 import type { Database } from '../db/database';
 import { authenticate, requireRoles, requireTerminalKey } from './auth';

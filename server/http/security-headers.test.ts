@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { UPLOAD_PATH } from '../../src/backend/operations';
+import { UPLOAD_PATH } from '../../shared/operations';
 import { LAUNCH_MARK_SOURCE } from './security-headers';
 import { call, freshDataDir, signIn, testApp, withToken } from '../testing/helpers';
 

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
-import { LAUNCH_MARK_SCRIPT } from '../../src/backend/launch-mark';
+import { LAUNCH_MARK_SCRIPT } from '../../shared/launch-mark';
 
 /** The launch mark in index.html's head, allowed by its hash and nothing else inline. */
 export const LAUNCH_MARK_SOURCE = `'sha256-${createHash('sha256').update(LAUNCH_MARK_SCRIPT).digest('base64')}'`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES } from '../../src/backend/operations';
+import { OPERATION_ROUTES } from '../../shared/operations';
 import { HANDLERS } from '../routes/index';
 import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 import { withProbes } from '../testing/probe-handlers';

@@ -3,10 +3,10 @@
 // the empty reply and the WeChat sign-in.
 
 import { Type, type TSchema } from '@sinclair/typebox';
-import { OrNull } from '../../src/backend/wire-schema';
-import { SignInResultSchema, WeChatProfileSchema } from '../../src/backend/records';
+import { OrNull } from '../../shared/wire-schema';
+import { SignInResultSchema, WeChatProfileSchema } from '../../shared/records';
 
-export { AnyOf, OrNull } from '../../src/backend/wire-schema';
+export { AnyOf, OrNull } from '../../shared/wire-schema';
 export {
   AddressRecordSchema,
   ApplyRecordSchema,
@@ -42,7 +42,7 @@ export {
   WorkRecordSchema,
   WorkTaskRecordSchema,
   WorkTimeRecordSchema,
-} from '../../src/backend/records';
+} from '../../shared/records';
 
 /** A WeChat sign-in answers the token, or (code 203) the profile waiting for a phone. */
 export const WeChatSignInSchema = Type.Composite([SignInResultSchema, WeChatProfileSchema]);

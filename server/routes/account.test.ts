@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DIRECT_ROUTES, OPERATION_ROUTES, TOKEN_HEADER, UPLOAD_PATH, WECHAT_SANDBOX } from '../../src/backend/operations';
+import { DIRECT_ROUTES, OPERATION_ROUTES, TOKEN_HEADER, UPLOAD_PATH, WECHAT_SANDBOX } from '../../shared/operations';
 import { DEFAULT_SETTINGS, loadSettings } from '../config';
 import { SMS_LIMITS } from '../services/sms';
 import { UPLOAD_QUOTA } from '../services/uploads';

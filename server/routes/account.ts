@@ -3,7 +3,7 @@
 // upload and the WeChat sandbox.
 
 import { Type } from '@sinclair/typebox';
-import { FILES_PATH, UPLOAD_PATH, WECHAT_SANDBOX } from '../../src/backend/operations';
+import { FILES_PATH, UPLOAD_PATH, WECHAT_SANDBOX } from '../../shared/operations';
 import type { Settings } from '../config';
 import { isDemo } from '../exposure';
 import { sendFile } from '../http/byte-range';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TOKEN_HEADER, UPLOAD_PATH } from '../../src/backend/operations';
+import { TOKEN_HEADER, UPLOAD_PATH } from '../../shared/operations';
 import { resolveRoutes } from '../http/router';
 import { HANDLERS } from './index';
 import { BADGE_MESSAGES, BADGE_TTL_MS } from '../services/staff/badges';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DIRECT_ROUTES, OPERATION_ROUTES, type Route } from '../../src/backend/operations';
+import { DIRECT_ROUTES, OPERATION_ROUTES, type Route } from '../../shared/operations';
 import { weChatOrderInfo } from '../../src/backend/payment';
 import { SEED_GOODS } from '../db/seed/mall';
 import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';

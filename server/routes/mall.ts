@@ -1,8 +1,8 @@
 // The mall: catalogue, the caller's delivery addresses, and the caller's orders and their payment.
 
 import { Type } from '@sinclair/typebox';
-import { PayType } from '../../src/backend/codes';
-import { ADDRESS_TEXT_LIMITS } from '../../src/backend/limits';
+import { PayType } from '../../shared/codes';
+import { ADDRESS_TEXT_LIMITS } from '../../shared/limits';
 import { fail, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, handlerModule } from '../http/handler';
 import { CodeParam, Id, NO_PARAMS, PageQuery, RequestId, Text } from '../http/schemas';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { codeStep, MEMBER_CODE_STEP_MS, memberCodePayload, type CodeMeans } from '../../src/backend/member-code';
-import { DIRECT_ROUTES } from '../../src/backend/operations';
+import { codeStep, MEMBER_CODE_STEP_MS, memberCodePayload, type CodeMeans } from '../../shared/member-code';
+import { DIRECT_ROUTES } from '../../shared/operations';
 import { DEFAULT_SETTINGS } from '../config';
 import type { SeedAccountKey } from '../db/seed/accounts';
 import { MEMBER_CODE_MESSAGES } from '../services/member-codes';

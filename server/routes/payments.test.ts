@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES } from '../../src/backend/operations';
-import { MEMBER_CODE_STEP_MS } from '../../src/backend/member-code';
+import { OPERATION_ROUTES } from '../../shared/operations';
+import { MEMBER_CODE_STEP_MS } from '../../shared/member-code';
 import { DEFAULT_SETTINGS } from '../config';
 import { call, drawnCode, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 import { TRADE_SUCCESS, type Notification } from '../services/payments/notifications';

@@ -4,7 +4,7 @@
 // own authentication (a provider signature, the sandbox setting, a terminal key).
 
 import { Type } from '@sinclair/typebox';
-import { PayType } from '../../src/backend/codes';
+import { PayType } from '../../shared/codes';
 import type { Database, Queries } from '../db/database';
 import { fail, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, defineRoute, handlerModule } from '../http/handler';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES } from '../../src/backend/operations';
+import { OPERATION_ROUTES } from '../../shared/operations';
 import { SEED_ACCOUNTS } from '../db/seed/accounts';
 import { SEED_SHOPS } from '../db/seed/shops';
 import { localDate } from '../services/workplace/calendar';

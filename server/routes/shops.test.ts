@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES, type BackendOperation } from '../../src/backend/operations';
-import type { HaircutOrderRecord, InviteRecord, StoreRecord } from '../../src/backend/records';
+import { OPERATION_ROUTES, type BackendOperation } from '../../shared/operations';
+import type { HaircutOrderRecord, InviteRecord, StoreRecord } from '../../shared/records';
 import { SEED_HAIRCUTS, SEED_INVITEES, SEED_SHOPS } from '../db/seed/shops';
 import { distanceMetres, regionOf } from '../services/geo';
 import { call, signIn, testApp, withToken } from '../testing/helpers';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES, UPLOAD_PATH } from '../../src/backend/operations';
+import { OPERATION_ROUTES, UPLOAD_PATH } from '../../shared/operations';
 import { SEED_ACCOUNTS } from '../db/seed/accounts';
 import { SEED_VIDEOS, SEED_WAGE_BALANCE } from '../db/seed/wages';
 import { SEED_MONTH_HAIRCUTS } from '../db/seed/workplace';

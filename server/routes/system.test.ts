@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES } from '../../src/backend/operations';
+import { OPERATION_ROUTES } from '../../shared/operations';
 import { call, testApp } from '../testing/helpers';
 
 const route = OPERATION_ROUTES.gengxin;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES } from '../../src/backend/operations';
+import { OPERATION_ROUTES } from '../../shared/operations';
 import { SEED_HAIRCUT_TASK, SEED_MONTH_HAIRCUTS } from '../db/seed/workplace';
 import { localDate } from '../services/workplace/calendar';
 import { issueSession } from '../services/sessions';

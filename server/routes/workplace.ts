@@ -3,7 +3,7 @@
 // every id and area a request names is checked against the caller's scope.
 
 import { Type } from '@sinclair/typebox';
-import { ApplyList } from '../../src/backend/codes';
+import { ApplyList } from '../../shared/codes';
 import { fail, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, handlerModule, type HandlerContext } from '../http/handler';
 import { CodeParam, Money, NO_PARAMS, PageQuery, PositiveId, RequestId, Text } from '../http/schemas';

@@ -3,12 +3,12 @@
 
 import { randomBytes, randomInt } from 'node:crypto';
 import { sha256Hex } from './digest';
-import { birthdayRange } from '../../src/backend/birthday';
-import { ALIPAY_ACCOUNT_REFUSAL, isAlipayAccount, PROFILE_TEXT_LIMITS } from '../../src/backend/limits';
-import { parseDate } from '../../src/backend/format';
-import type { ParamsOf } from '../../src/backend/api';
-import type { WeChatProfile } from '../../src/backend/records';
-import { Role } from '../../src/backend/codes';
+import { birthdayRange } from '../../shared/birthday';
+import { ALIPAY_ACCOUNT_REFUSAL, isAlipayAccount, PROFILE_TEXT_LIMITS } from '../../shared/limits';
+import { parseDate } from '../../shared/format';
+import type { ParamsOf } from '../../shared/api';
+import type { WeChatProfile } from '../../shared/records';
+import { Role } from '../../shared/codes';
 import { INVITE_REWARD_CENTS } from './invites';
 import { type Database, insertRow, named, type Queries, type Row } from '../db/database';
 import { done, refused, type Done } from './done';

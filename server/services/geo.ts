@@ -1,7 +1,7 @@
 // Distances and the administrative region of a position, both in the map provider's system
 // (GCJ-02). Shops are few enough that distances are worked out here rather than in SQL.
 
-import type { Region } from '../../src/backend/records';
+import type { Region } from '../../shared/records';
 
 export interface Point {
   latitude: number;

@@ -1,6 +1,6 @@
 // A member's haircuts as the shops' terminals recorded them, newest first, with shop and barber.
 
-import type { HaircutOrderRecord } from '../../src/backend/records';
+import type { HaircutOrderRecord } from '../../shared/records';
 import type { Queries, Row } from '../db/database';
 import { limitOffset, pageWithTotal, type PageRequest } from './paging';
 

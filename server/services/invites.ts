@@ -1,6 +1,6 @@
 // What a member's invitations earned: one reward per person who bound the member's code.
 
-import type { InviteRecord, InviteSummary } from '../../src/backend/records';
+import type { InviteRecord, InviteSummary } from '../../shared/records';
 import type { Queries } from '../db/database';
 import { centsToYuan } from '../money';
 import { limitOffset, pagesFor, type PageRequest } from './paging';

@@ -5,7 +5,7 @@
 
 import { createHmac, randomBytes } from 'node:crypto';
 import { Secret } from 'otpauth';
-import { codeStep, oneTimeCode } from '../../src/backend/member-code';
+import { codeStep, oneTimeCode } from '../../shared/member-code';
 import type { PaymentSettings } from '../config';
 import type { Queries, Row } from '../db/database';
 import { sameSecret } from './digest';

@@ -1,6 +1,6 @@
 // One page of a list the server has in hand, with the number of pages there are.
 
-import type { RecordPage } from '../../src/backend/envelope';
+import type { RecordPage } from '../../shared/envelope';
 
 export interface PageRequest {
   pageNo: number;

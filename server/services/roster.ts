@@ -1,7 +1,7 @@
 // A shop's staff: finding a registered user by number and assigning them to a shop.
 
-import { Role } from '../../src/backend/codes';
-import type { MasterRecord } from '../../src/backend/records';
+import { Role } from '../../shared/codes';
+import type { MasterRecord } from '../../shared/records';
 import type { Queries, Row } from '../db/database';
 import { normalisePhone } from './accounts';
 import { done, refused, type Done } from './done';

@@ -1,7 +1,7 @@
 // The chain's shops as customers find them: nearest first from a position, by name, one with its
 // barbers; and the banners of the shop list and the mall.
 
-import type { BannerRecord, MasterRecord, StoreRecord } from '../../src/backend/records';
+import type { BannerRecord, MasterRecord, StoreRecord } from '../../shared/records';
 import type { Queries, Row } from '../db/database';
 import { centsToYuan } from '../money';
 import { distanceMetres, type Point } from './geo';

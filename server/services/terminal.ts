@@ -2,9 +2,9 @@
 // recorded as a haircut order. A scan id is charged at most once, however often it is sent, and a
 // member code only while it is current (see member-codes.ts).
 
-import { PayType } from '../../src/backend/codes';
-import { timestampText } from '../../src/backend/format';
-import { MEMBER_CODE_DIGITS } from '../../src/backend/member-code';
+import { PayType } from '../../shared/codes';
+import { timestampText } from '../../shared/format';
+import { MEMBER_CODE_DIGITS } from '../../shared/member-code';
 import type { PaymentSettings } from '../config';
 import { type Database, insertRow, type Queries, Rollback, type Row } from '../db/database';
 import { centsToYuan } from '../money';

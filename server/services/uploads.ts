@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { UPLOAD_KINDS } from '../../src/backend/limits';
-import { FILES_PATH } from '../../src/backend/operations';
+import { UPLOAD_KINDS } from '../../shared/limits';
+import { FILES_PATH } from '../../shared/operations';
 import { holdKey, type Database } from '../db/database';
 import { done, refused, type Done } from './done';
 

@@ -1,6 +1,6 @@
 // The user row as stored, and its shape on the wire (`result.userInfo` and staff records).
 
-import type { UserRecord } from '../../src/backend/records';
+import type { UserRecord } from '../../shared/records';
 import type { Queries, Row } from '../db/database';
 import { centsToYuan } from '../money';
 

@@ -4,7 +4,7 @@
 // purchase carries that one idempotency key.
 // Run as: node --import tsx server/testing/buy-worker.ts <dataDir> <databaseUrl or ""> <userId> <packageId> <count> <startAt> [requestId]
 
-import { PayType } from '../../src/backend/codes';
+import { PayType } from '../../shared/codes';
 import { DEFAULT_SETTINGS } from '../config';
 import { openDatabase } from '../db/database';
 import { buyPackage } from '../services/payments/packages';

@@ -3,10 +3,10 @@
 
 import { reactive } from 'vue';
 import type { KeyValueStorage } from '../platform/types';
-import type { UserRecord, WeChatProfile } from '../backend/records';
-import { isRecord } from '../backend/envelope';
+import type { UserRecord, WeChatProfile } from '../../shared/records';
+import { isRecord } from '../../shared/envelope';
 import type { SessionPort } from '../backend/gateway';
-import { STORAGE_KEYS } from '../backend/storage-keys';
+import { STORAGE_KEYS } from '../../shared/storage-keys';
 
 export interface AppState {
   /** Base URL of the backend: scheme and host, no trailing slash. */

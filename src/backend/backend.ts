@@ -2,12 +2,12 @@
 // callback form or as a promise, and uploads.
 
 import type { LocalFile, Outcome } from '../platform/types';
-import type { ParamsOf, RequestName, ResultOf } from './api';
+import type { ParamsOf, RequestName, ResultOf } from '../../shared/api';
 import type { DirectOptions, DirectRequests } from './direct';
-import type { ResponseEnvelope } from './envelope';
+import type { ResponseEnvelope } from '../../shared/envelope';
 import type { OperationReply, RequestGateway } from './gateway';
-import { DIRECT_ROUTES, type DirectName, type OperationName } from './operations';
-import type { UploadKind } from './limits';
+import { DIRECT_ROUTES, type DirectName, type OperationName } from '../../shared/operations';
+import type { UploadKind } from '../../shared/limits';
 import { uploadFile, type UploadDeps } from './upload';
 
 export type ReplyOf<N extends RequestName> = N extends OperationName

@@ -1,8 +1,8 @@
 // The direct requests: fixed paths with the exact headers each one has always sent.
 
-import type { ParamsOf, ResultOf } from './api';
-import { DIRECT_ROUTES, HEADER_BY_KIND, TOKEN_HEADER, type DirectName } from './operations';
-import { sameCode, type ResponseEnvelope } from './envelope';
+import type { ParamsOf, ResultOf } from '../../shared/api';
+import { DIRECT_ROUTES, HEADER_BY_KIND, TOKEN_HEADER, type DirectName } from '../../shared/operations';
+import { sameCode, type ResponseEnvelope } from '../../shared/envelope';
 import type { Transport } from './transport';
 
 export interface DirectOptions {

@@ -2,10 +2,10 @@
 // that also use the device or the session.
 
 import { APP_TOAST, type Coordinates, type Platform, type Ui } from '../platform/types';
-import type { ParamsOf, ResultOf, WireParamsOf } from './api';
-import type { GeoPosition, Region, UserRecord } from './records';
-import { OPERATION_ROUTES, TOKEN_HEADER, type BackendOperation, type OperationName } from './operations';
-import { isSuccess, recordOf, sameCode, userInfoOf, type ResponseEnvelope } from './envelope';
+import type { ParamsOf, ResultOf, WireParamsOf } from '../../shared/api';
+import type { GeoPosition, Region, UserRecord } from '../../shared/records';
+import { OPERATION_ROUTES, TOKEN_HEADER, type BackendOperation, type OperationName } from '../../shared/operations';
+import { isSuccess, recordOf, sameCode, userInfoOf, type ResponseEnvelope } from '../../shared/envelope';
 import type { Transport } from './transport';
 
 /** The callback argument of the operations that do not hand over the bare envelope. */

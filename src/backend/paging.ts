@@ -3,7 +3,7 @@
 // Replies arrive in any order, so each list also keeps track of which of its requests still
 // counts: only the latest replacement, and a next page only when asked on top of what is shown.
 
-import { isRecord, pagesOf, recordsOf } from './envelope';
+import { isRecord, pagesOf, recordsOf } from '../../shared/envelope';
 
 export function applyPage<T>(current: readonly T[], pageNo: number, result: unknown): T[] {
   const records = recordsOf<T>(result);

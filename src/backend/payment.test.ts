@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../platform/fake';
 import { PaymentHandoff } from './payment';
-import type { ResponseEnvelope } from './envelope';
+import type { ResponseEnvelope } from '../../shared/envelope';
 
 function handoff() {
   const fake = new FakePlatform();

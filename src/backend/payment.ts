@@ -3,9 +3,9 @@
 // outcome; the provider confirms the order with the backend itself.
 
 import { APP_TOAST, type Outcome, type PaymentRequest, type Platform, type WeChatOrderInfo } from '../platform/types';
-import { PayType } from './codes';
-import { isSuccess, messageOf, recordOf, sameCode, type ResponseEnvelope } from './envelope';
-import type { WeChatPayFields } from './records';
+import { PayType } from '../../shared/codes';
+import { isSuccess, messageOf, recordOf, sameCode, type ResponseEnvelope } from '../../shared/envelope';
+import type { WeChatPayFields } from '../../shared/records';
 
 /** What a paying page does after a success: right after the toast, and 1000 ms later. */
 export interface PaymentSuccessStep {

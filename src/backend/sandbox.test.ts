@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedHttp, type ScriptedReply } from '../platform/fake';
-import { PAYMENT_SANDBOX, WECHAT_SANDBOX } from './operations';
+import { PAYMENT_SANDBOX, WECHAT_SANDBOX } from '../../shared/operations';
 import { backendSandboxes } from './sandbox';
 
 const ALIPAY = { provider: 'alipay', orderInfo: 'order-string' } as const;

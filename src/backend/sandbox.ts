@@ -3,9 +3,9 @@
 
 import type { HttpClient, HttpMethod, Outcome, PaymentRequest } from '../platform/types';
 import type { SandboxFactory, SandboxOrder, SandboxWeChatAccount, Sandboxes } from '../platform/web/sandbox';
-import { isRecord, isSuccess, listOf, messageOf, parseEnvelope, recordOf } from './envelope';
-import { formatMoney } from './format';
-import { PAYMENT_SANDBOX, REQUEST_TIMEOUT_MS, WECHAT_SANDBOX } from './operations';
+import { isRecord, isSuccess, listOf, messageOf, parseEnvelope, recordOf } from '../../shared/envelope';
+import { formatMoney } from '../../shared/format';
+import { PAYMENT_SANDBOX, REQUEST_TIMEOUT_MS, WECHAT_SANDBOX } from '../../shared/operations';
 
 const NO_REPLY = '网络异常';
 const PAYMENT_FAILED = '支付失败';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Harness } from '../testing/harness';
-import type { DirectName } from './operations';
-import type { ResponseEnvelope } from './envelope';
+import type { DirectName } from '../../shared/operations';
+import type { ResponseEnvelope } from '../../shared/envelope';
 
 function signedIn() {
   const h = new Harness({ storage: { token: 'stored-token', users: { id: 7 } } });

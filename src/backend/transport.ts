@@ -1,8 +1,8 @@
 // The one transport of the gateway and the direct requests.
 
 import type { HttpClient } from '../platform/types';
-import { REQUEST_TIMEOUT_MS, type Route } from './operations';
-import { parseEnvelope, type ResponseEnvelope } from './envelope';
+import { REQUEST_TIMEOUT_MS, type Route } from '../../shared/operations';
+import { parseEnvelope, type ResponseEnvelope } from '../../shared/envelope';
 
 /** GET parameters travel as texts; absent values are left out. */
 export function toQuery(params: object): Record<string, string> {

@@ -1,9 +1,9 @@
 // Uploads a picked file through the platform to the backend's upload route.
 
 import type { LocalFile, Media, Outcome } from '../platform/types';
-import { isSuccess, messageOf, parseEnvelope } from './envelope';
-import { uploadRefusal, type UploadKind } from './limits';
-import { REQUEST_TIMEOUT_MS, TOKEN_HEADER, UPLOAD_PATH } from './operations';
+import { isSuccess, messageOf, parseEnvelope } from '../../shared/envelope';
+import { uploadRefusal, type UploadKind } from '../../shared/limits';
+import { REQUEST_TIMEOUT_MS, TOKEN_HEADER, UPLOAD_PATH } from '../../shared/operations';
 
 export const UPLOAD_FAILED = '上传失败，请重试';
 

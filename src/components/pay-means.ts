@@ -1,6 +1,6 @@
 // The three buttons that choose how a purchase is paid, the chosen one with its lit icon.
 
-import { PayType, PURCHASE_MEANS, type PurchaseMeans } from '../backend/codes';
+import { PayType, PURCHASE_MEANS, type PurchaseMeans } from '../../shared/codes';
 
 export interface MeansButton {
   payType: PurchaseMeans;

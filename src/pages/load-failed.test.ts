@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageLoad } from '../app/page-load';
 import { pageLoad } from '../app/page-load';
-import { DIRECT_ROUTES, OPERATION_ROUTES, type Route } from '../backend/operations';
+import { DIRECT_ROUTES, OPERATION_ROUTES, type Route } from '../../shared/operations';
 import { Harness } from '../testing/harness';
 
 const route = (r: Route) => `${r.method} ${r.path}`;

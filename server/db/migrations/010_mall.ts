@@ -1,7 +1,7 @@
 // The mall: categories and goods, the customers' delivery addresses, and their orders. An order
 // keeps the article's name, picture and price as ordered; money is integer cents.
 
-import { timestampText } from '../../../src/backend/format';
+import { timestampText } from '../../../shared/format';
 import type { Migration } from '../migrate';
 import { yuanToCents } from '../../money';
 import { SEED_ADDRESS, SEED_CATEGORIES, SEED_GOODS, SEED_ORDER_PHONE, SEED_ORDERS } from '../seed/mall';

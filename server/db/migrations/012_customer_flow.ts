@@ -1,6 +1,6 @@
 // The haircut orders by time, for statistics over all shops of an area; and the demo history.
 
-import { Role } from '../../../src/backend/codes';
+import { Role } from '../../../shared/codes';
 import type { Param, Queries } from '../database';
 import type { Migration } from '../migrate';
 import { SEED_ACCOUNTS } from '../seed/accounts';

@@ -2,7 +2,7 @@
 // app's region picker uses, so a district's id is the `area` that the shop list takes.
 
 import { areaList } from '@vant/area-data';
-import type { AreaRecord } from '../../../src/backend/records';
+import type { AreaRecord } from '../../../shared/records';
 import { done, refused, type Done } from '../done';
 import type { Scope } from '../workplace/scope';
 

@@ -2,7 +2,7 @@
 // customer is counted once per period, however often they came. The period before a block is
 // the block before it, January to April following September to December of the year before.
 
-import type { FlowCounts, StoreFlow } from '../../../src/backend/records';
+import type { FlowCounts, StoreFlow } from '../../../shared/records';
 import type { Param, Queries } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';

@@ -1,8 +1,8 @@
 // The mall's catalogue: categories and goods as the app reads them, and the caller's own
 // delivery addresses.
 
-import type { RecordPage } from '../../../src/backend/envelope';
-import type { AddressRecord, GoodsCategory, GoodsRecord } from '../../../src/backend/records';
+import type { RecordPage } from '../../../shared/envelope';
+import type { AddressRecord, GoodsCategory, GoodsRecord } from '../../../shared/records';
 import { named, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';

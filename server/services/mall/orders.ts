@@ -5,10 +5,10 @@
 // request out of order, repeated or racing another changes nothing.
 
 import { randomBytes } from 'node:crypto';
-import { GoodsOrderStatus, PayStatus, PayType, PURCHASE_MEANS, RefundStatus, type OrderFilter, type PurchaseMeans } from '../../../src/backend/codes';
-import type { RecordPage } from '../../../src/backend/envelope';
-import { timestampText } from '../../../src/backend/format';
-import type { GoodsOrderRecord, PaymentData } from '../../../src/backend/records';
+import { GoodsOrderStatus, PayStatus, PayType, PURCHASE_MEANS, RefundStatus, type OrderFilter, type PurchaseMeans } from '../../../shared/codes';
+import type { RecordPage } from '../../../shared/envelope';
+import { timestampText } from '../../../shared/format';
+import type { GoodsOrderRecord, PaymentData } from '../../../shared/records';
 import type { PaymentSettings } from '../../config';
 import { type Database, insertRow, named, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';

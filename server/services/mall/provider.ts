@@ -1,7 +1,7 @@
 // What the payment providers do to goods orders: the sandbox cashier shows one, and a provider's
 // notification marks one paid, exactly once, in one transaction, as it does VIP orders.
 
-import { PayStatus } from '../../../src/backend/codes';
+import { PayStatus } from '../../../shared/codes';
 import type { PaymentSettings } from '../../config';
 import type { Database, Queries } from '../../db/queries';
 import { centsToYuan } from '../../money';

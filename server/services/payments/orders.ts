@@ -2,7 +2,7 @@
 // provider notifications and the sandbox provider.
 
 import type { Row } from '../../db/database';
-import { PayType, type PurchaseMeans } from '../../../src/backend/codes';
+import { PayType, type PurchaseMeans } from '../../../shared/codes';
 
 export type Provider = 'alipay' | 'wxpay';
 export const PROVIDERS: readonly Provider[] = ['alipay', 'wxpay'];

@@ -3,8 +3,8 @@
 // Alipay and WeChat Pay leave an unpaid order that a provider's notification settles.
 
 import { randomBytes } from 'node:crypto';
-import { PayType, PURCHASE_MEANS, type PurchaseMeans } from '../../../src/backend/codes';
-import type { PaymentData, VipPackage, WeChatPayFields } from '../../../src/backend/records';
+import { PayType, PURCHASE_MEANS, type PurchaseMeans } from '../../../shared/codes';
+import type { PaymentData, VipPackage, WeChatPayFields } from '../../../shared/records';
 import type { PaymentSettings } from '../../config';
 import { type Database, insertRow, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';

@@ -3,7 +3,7 @@
 // about a minute, and the database keeps only its SHA-256.
 
 import { randomBytes } from 'node:crypto';
-import type { StaffBadge } from '../../../src/backend/records';
+import type { StaffBadge } from '../../../shared/records';
 import type { Database, Row } from '../../db/database';
 import { sha256Hex } from '../digest';
 import { done, refused, type Done } from '../done';

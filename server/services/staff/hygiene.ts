@@ -1,8 +1,8 @@
 // Hygiene videos: staff submit a video of their shop that they uploaded themselves; managers of
 // the shop rate each once, with one to five stars, and never their own.
 
-import { timestampText } from '../../../src/backend/format';
-import type { CleaningRecord } from '../../../src/backend/records';
+import { timestampText } from '../../../shared/format';
+import type { CleaningRecord } from '../../../shared/records';
 import { type Database, holdKey, insertRow, type Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import { isVideoAddress } from '../uploads';

@@ -1,6 +1,6 @@
 // Staff records as the wage, task and hygiene pages read them, within the caller's scope.
 
-import type { MasterRecord, WorkTaskRecord } from '../../../src/backend/records';
+import type { MasterRecord, WorkTaskRecord } from '../../../shared/records';
 import type { Database, Param, Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';

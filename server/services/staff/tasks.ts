@@ -1,8 +1,8 @@
 // Monthly tasks: a manager sets one task per staff member and month; what was achieved is
 // counted from the haircuts they cut, their rated hygiene videos and the people they invited.
 
-import { timestampText } from '../../../src/backend/format';
-import type { WorkTaskRecord } from '../../../src/backend/records';
+import { timestampText } from '../../../shared/format';
+import type { WorkTaskRecord } from '../../../shared/records';
 import { type Database, insertRow, type Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';

@@ -3,8 +3,8 @@
 // the 16th of the next month, less what was advanced against it; every movement is one
 // transaction whose conditional update refuses a second one, and takes an idempotency key.
 
-import { timestampText } from '../../../src/backend/format';
-import type { SalaryStatement, SalarySummary, WithdrawRecord } from '../../../src/backend/records';
+import { timestampText } from '../../../shared/format';
+import type { SalaryStatement, SalarySummary, WithdrawRecord } from '../../../shared/records';
 import { type Database, holdKey, insertRow, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';

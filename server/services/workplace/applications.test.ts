@@ -1,7 +1,7 @@
 // The review on the data layer itself, so it holds on whichever engine the tests run.
 
 import { describe, expect, it } from 'vitest';
-import { AuditDecision, AuditStatus } from '../../../src/backend/codes';
+import { AuditDecision, AuditStatus } from '../../../shared/codes';
 import { migrate } from '../../db/migrate';
 import { MIGRATIONS } from '../../db/migrations/index';
 import { SEED_ACCOUNTS } from '../../db/seed/accounts';

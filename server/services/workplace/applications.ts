@@ -1,7 +1,7 @@
 // Applications for leave, vacation, resignation or an advance, and their review by a manager.
 
-import { ApplyType, AuditDecision, AuditStatus, Role, WorkKind } from '../../../src/backend/codes';
-import type { ApplyRecord } from '../../../src/backend/records';
+import { ApplyType, AuditDecision, AuditStatus, Role, WorkKind } from '../../../shared/codes';
+import type { ApplyRecord } from '../../../shared/records';
 import { type Database, holdKey, insertRow, named, type Param, type Queries, Rollback, type Row } from '../../db/database';
 import { centsToYuan, moneyCents } from '../../money';
 import { done, refused, type Done } from '../done';

@@ -1,6 +1,6 @@
 // The hub's figures and notice, and the shops a manager picks from.
 
-import type { LatestNotice, StoreRecord, TurnoverSummary } from '../../../src/backend/records';
+import type { LatestNotice, StoreRecord, TurnoverSummary } from '../../../shared/records';
 import type { Queries, Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';

@@ -1,7 +1,7 @@
 // Kinds of work day, each person's scheduled days and the month's attendance counts.
 
-import { WorkKind } from '../../../src/backend/codes';
-import type { AttendanceCounts, WorkRecord, WorkTimeRecord } from '../../../src/backend/records';
+import { WorkKind } from '../../../shared/codes';
+import type { AttendanceCounts, WorkRecord, WorkTimeRecord } from '../../../shared/records';
 import { type Database, named, type Queries, type Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';

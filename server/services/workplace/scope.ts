@@ -2,8 +2,8 @@
 // records; a regional manager manages the shops of one district, a city agent those of one city,
 // the super administrator the whole chain. Every id a request names is checked here.
 
-import { Role } from '../../../src/backend/codes';
-import type { MasterRecord } from '../../../src/backend/records';
+import { Role } from '../../../shared/codes';
+import type { MasterRecord } from '../../../shared/records';
 import type { Param, Queries, Row } from '../../db/database';
 import type { UserRow } from '../users';
 

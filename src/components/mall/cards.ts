@@ -1,4 +1,4 @@
-import type { GoodsRecord } from '../../backend/records';
+import type { GoodsRecord } from '../../../shared/records';
 
 /** The card picture: the first of the goods' pictures. */
 export function cardPicture(goods: GoodsRecord): string {

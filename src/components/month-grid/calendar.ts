@@ -2,10 +2,10 @@
 // from the work records, the selection of a day or a range from today on, and the month picker.
 // Dates are local calendar dates held as YYYY-MM-DD texts, so they compare as texts.
 
-import { WorkKind } from '../../backend/codes';
-import { sameCode } from '../../backend/envelope';
-import { dateText, monthText, parseDate } from '../../backend/format';
-import type { Id, WorkRecord } from '../../backend/records';
+import { WorkKind } from '../../../shared/codes';
+import { sameCode } from '../../../shared/envelope';
+import { dateText, monthText, parseDate } from '../../../shared/format';
+import type { Id, WorkRecord } from '../../../shared/records';
 import type { PageUi } from '../../app/ui';
 
 export interface DayCell {

@@ -4,9 +4,9 @@
 import { reactive, shallowRef } from 'vue';
 import type { PageContext } from '../../app/controller';
 import type { PagePath } from '../../app/pages';
-import { recordOf, recordsOf } from '../../backend/envelope';
+import { recordOf, recordsOf } from '../../../shared/envelope';
 import { ListRequests } from '../../backend/paging';
-import type { StoreRecord } from '../../backend/records';
+import type { StoreRecord } from '../../../shared/records';
 
 /** What sets one picker page apart from the others. */
 export interface StorePickerConfig {

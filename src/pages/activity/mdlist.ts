@@ -2,8 +2,8 @@ import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { pageLoad } from '../../app/page-load';
 import { pagedList } from '../../app/paged-list';
-import { isSuccess, listOf, messageOf, pagesOf, sameCode } from '../../backend/envelope';
-import type { BannerRecord, StoreRecord } from '../../backend/records';
+import { isSuccess, listOf, messageOf, pagesOf, sameCode } from '../../../shared/envelope';
+import type { BannerRecord, StoreRecord } from '../../../shared/records';
 
 export const END_OF_SHOPS = '没有更多了~';
 /** Room kept below the shop list. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../app/controller';
-import { listOf, recordOf } from '../../backend/envelope';
-import type { MasterRecord, StoreRecord } from '../../backend/records';
+import { listOf, recordOf } from '../../../shared/envelope';
+import type { MasterRecord, StoreRecord } from '../../../shared/records';
 
 export const NO_PHONE = '无';
 

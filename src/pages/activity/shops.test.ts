@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES, type Route } from '../../backend/operations';
-import type { StoreRecord } from '../../backend/records';
+import { OPERATION_ROUTES, type Route } from '../../../shared/operations';
+import type { StoreRecord } from '../../../shared/records';
 import { Harness } from '../../testing/harness';
 import { DEFAULT_AVATAR } from '../../components/avatar';
 import type { LifashiymPage } from './lifashiym';

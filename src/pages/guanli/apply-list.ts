@@ -3,10 +3,10 @@
 import { shallowRef } from 'vue';
 import type { PageContext } from '../../app/controller';
 import { pagedList } from '../../app/paged-list';
-import { ApplyType, applyRoleLabel } from '../../backend/codes';
-import { pagesOf, recordsOf, sameCode } from '../../backend/envelope';
-import type { OperationMap } from '../../backend/api';
-import type { ApplyRecord } from '../../backend/records';
+import { ApplyType, applyRoleLabel } from '../../../shared/codes';
+import { pagesOf, recordsOf, sameCode } from '../../../shared/envelope';
+import type { OperationMap } from '../../../shared/api';
+import type { ApplyRecord } from '../../../shared/records';
 
 export const APPLY_PAGE_SIZE = 10;
 

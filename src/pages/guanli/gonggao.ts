@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
-import { recordOf } from '../../backend/envelope';
-import type { NoticeRecord } from '../../backend/records';
+import { recordOf } from '../../../shared/envelope';
+import type { NoticeRecord } from '../../../shared/records';
 
 /** Images of a notice fit the page's width and keep their aspect ratio. */
 export function limitImages(html: string): string {

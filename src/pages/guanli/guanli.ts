@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { pageLoad } from '../../app/page-load';
 import type { PagePath } from '../../app/pages';
-import { hubRoleLabel } from '../../backend/codes';
-import { isSuccess, messageOf, recordOf } from '../../backend/envelope';
-import { completionShare, monthText } from '../../backend/format';
-import type { NoticeRecord, StaffBadge, TurnoverSummary, UserRecord } from '../../backend/records';
+import { hubRoleLabel } from '../../../shared/codes';
+import { isSuccess, messageOf, recordOf } from '../../../shared/envelope';
+import { completionShare, monthText } from '../../../shared/format';
+import type { NoticeRecord, StaffBadge, TurnoverSummary, UserRecord } from '../../../shared/records';
 import type { TimerHandle } from '../../platform/types';
 import { DEFAULT_AVATAR } from '../../components/avatar';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES } from '../../backend/operations';
+import { OPERATION_ROUTES } from '../../../shared/operations';
 import { Harness } from '../../testing/harness';
 import type { KeliulPage } from './keliul/keliul';
 import type { MdrenwPage } from './renwu/mdrenw';

@@ -3,7 +3,7 @@
 // open and usable; the server decides in any case.
 
 import type { PageContext } from '../../app/controller';
-import { forbiddenMessage, inRoleSet } from '../../backend/roles';
+import { forbiddenMessage, inRoleSet } from '../../../shared/roles';
 
 /** Whether the signed-in person is a manager; anyone else is told so by a toast. */
 export function managerOrTold(ctx: PageContext): boolean {

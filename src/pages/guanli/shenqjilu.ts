@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../app/controller';
-import { ApplyList, ApplyType, applyTypeText, auditStatusText } from '../../backend/codes';
-import { sameCode } from '../../backend/envelope';
-import type { ApplyRecord } from '../../backend/records';
+import { ApplyList, ApplyType, applyTypeText, auditStatusText } from '../../../shared/codes';
+import { sameCode } from '../../../shared/envelope';
+import type { ApplyRecord } from '../../../shared/records';
 import { applyList, hasPeriod, isAdvance, periodText, shopAndRole } from './apply-list';
 
 /** The time of an own application, by its type. */

@@ -2,7 +2,7 @@
 // haircuts they have done) and the day they joined their shop. A record that lacks a figure, such
 // as a colleague's, shows no line for it.
 
-import type { MasterRecord } from '../../backend/records';
+import type { MasterRecord } from '../../../shared/records';
 
 export function popularityLine(member: MasterRecord): string {
   return typeof member.haircutCount === 'number' ? `人气：${member.haircutCount}` : '';

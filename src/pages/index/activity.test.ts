@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES, type Route } from '../../backend/operations';
-import type { StoreRecord } from '../../backend/records';
+import { OPERATION_ROUTES, type Route } from '../../../shared/operations';
+import type { StoreRecord } from '../../../shared/records';
 import { Harness } from '../../testing/harness';
 import { NO_POSITION_TOAST } from '../../backend/gateway';
 import type { MdlistPage } from '../activity/mdlist';

@@ -1,9 +1,9 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { pageLoad } from '../../app/page-load';
-import { isSuccess, messageOf, pagesOf, recordsOf, sameCode } from '../../backend/envelope';
+import { isSuccess, messageOf, pagesOf, recordsOf, sameCode } from '../../../shared/envelope';
 import { ListRequests } from '../../backend/paging';
-import type { GeoPosition, Id, StoreRecord } from '../../backend/records';
+import type { GeoPosition, Id, StoreRecord } from '../../../shared/records';
 
 export const MAP_PIN = '/static/icon/mapwz.png';
 export const MAP_ZOOM = 16;

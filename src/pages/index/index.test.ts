@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Harness } from '../../testing/harness';
-import type { UserRecord } from '../../backend/records';
+import type { UserRecord } from '../../../shared/records';
 import type { PageController } from '../../app/controller';
-import { codeStep, oneTimeCode } from '../../backend/member-code';
+import { codeStep, oneTimeCode } from '../../../shared/member-code';
 import { balanceAvailability, vipAvailability, type IndexState } from './index';
 
 type IndexPage = PageController<IndexState> & { chongzhi(): void; selectVip(): void; selectBalance(): void };

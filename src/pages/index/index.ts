@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { latestWins } from '../../app/page-load';
-import { PayType } from '../../backend/codes';
-import { memberCodePayload, msUntilNextStep, type CodeMeans } from '../../backend/member-code';
-import type { UserRecord } from '../../backend/records';
+import { PayType } from '../../../shared/codes';
+import { memberCodePayload, msUntilNextStep, type CodeMeans } from '../../../shared/member-code';
+import type { UserRecord } from '../../../shared/records';
 import type { QrDrawOptions, TimerHandle } from '../../platform/types';
 
 export interface IndexState {

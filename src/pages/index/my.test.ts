@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DIRECT_ROUTES, OPERATION_ROUTES, type Route } from '../../backend/operations';
-import type { UserRecord } from '../../backend/records';
+import { DIRECT_ROUTES, OPERATION_ROUTES, type Route } from '../../../shared/operations';
+import type { UserRecord } from '../../../shared/records';
 import { Harness, TEST_SETTINGS } from '../../testing/harness';
 import { DEFAULT_AVATAR } from '../../components/avatar';
 import { topBarColour, type MyPage } from './my';

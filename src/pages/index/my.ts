@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { SIGN_IN_PAGE } from '../../app/pages';
-import { isSuccess, messageOf } from '../../backend/envelope';
-import { isStaff } from '../../backend/codes';
-import type { UserRecord } from '../../backend/records';
+import { isSuccess, messageOf } from '../../../shared/envelope';
+import { isStaff } from '../../../shared/codes';
+import type { UserRecord } from '../../../shared/records';
 import { DEFAULT_AVATAR } from '../../components/avatar';
 
 

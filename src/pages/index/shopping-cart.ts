@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { pageLoad } from '../../app/page-load';
-import { listOf, recordsOf } from '../../backend/envelope';
-import type { BannerRecord, GoodsRecord } from '../../backend/records';
+import { listOf, recordsOf } from '../../../shared/envelope';
+import type { BannerRecord, GoodsRecord } from '../../../shared/records';
 import { listReplied, MALL_PAGE_SIZE, openGoods } from '../shangcheng/mall';
 
 export interface ShoppingCartState {

@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { pagedList } from '../../app/paged-list';
-import type { InviteRecord } from '../../backend/records';
+import type { InviteRecord } from '../../../shared/records';
 
 export const EARNINGS_PAGE_SIZE = 20;
 

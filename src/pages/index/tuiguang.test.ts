@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES, type Route } from '../../backend/operations';
+import { OPERATION_ROUTES, type Route } from '../../../shared/operations';
 import { Harness } from '../../testing/harness';
 import type { TuigmingxPage } from './tuigmingx';
 import type { TuiguangPage } from './tuiguang';

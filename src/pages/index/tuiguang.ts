@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { pageLoad } from '../../app/page-load';
-import { recordOf } from '../../backend/envelope';
-import type { InviteSummary } from '../../backend/records';
+import { recordOf } from '../../../shared/envelope';
+import type { InviteSummary } from '../../../shared/records';
 
 export interface TuiguangState {
   /** The caller's invitation figures. */

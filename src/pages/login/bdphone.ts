@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
-import type { WeChatProfile } from '../../backend/records';
+import type { WeChatProfile } from '../../../shared/records';
 import { BUTTON_DELAY_MS, isAcceptablePhone } from './signin';
 
 export interface BdphoneState {

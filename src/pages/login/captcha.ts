@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../app/controller';
 import { INVALID_SESSION_PAGE } from '../../app/pages';
 import type { TimerHandle } from '../../platform/types';
-import { messageOf, sameCode, type ResponseEnvelope } from '../../backend/envelope';
-import type { SignInResult, WeChatProfile } from '../../backend/records';
+import { messageOf, sameCode, type ResponseEnvelope } from '../../../shared/envelope';
+import type { SignInResult, WeChatProfile } from '../../../shared/records';
 import { tokenOf, userInfoStep } from './signin';
 
 export interface CaptchaState {

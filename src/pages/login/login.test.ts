@@ -1,6 +1,6 @@
 import { NO_REPLY_TOAST } from '../../app/app';
 import { describe, expect, it } from 'vitest';
-import { DIRECT_ROUTES, type Route } from '../../backend/operations';
+import { DIRECT_ROUTES, type Route } from '../../../shared/operations';
 import { Harness, openPage, TEST_SETTINGS } from '../../testing/harness';
 import type { BdphonePage } from './bdphone';
 import type { LoginPage } from './login';

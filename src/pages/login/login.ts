@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
-import { recordOf, sameCode, type ResponseEnvelope } from '../../backend/envelope';
-import type { ResultOf } from '../../backend/api';
+import { recordOf, sameCode, type ResponseEnvelope } from '../../../shared/envelope';
+import type { ResultOf } from '../../../shared/api';
 import { BUTTON_DELAY_MS, CONSENT_TOAST, isAcceptablePhone, tokenOf, userInfoStep } from './signin';
 
 export interface LoginState {

@@ -3,8 +3,8 @@
 
 import type { PageContext } from '../../app/controller';
 import { ENTRY_PAGE } from '../../app/pages';
-import { isSuccess, userInfoOf } from '../../backend/envelope';
-import type { SignInResult } from '../../backend/records';
+import { isSuccess, userInfoOf } from '../../../shared/envelope';
+import type { SignInResult } from '../../../shared/records';
 
 /** An optional +86 or 0086, then 1, a digit from 3 to 9 and nine more digits. */
 const PHONE_PATTERN = /^(?:(?:\+|00)86)?1[3-9]\d{9}$/;

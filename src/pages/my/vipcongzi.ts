@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { pageLoad } from '../../app/page-load';
-import { PayType, type PurchaseMeans } from '../../backend/codes';
-import { listOf } from '../../backend/envelope';
-import { formatCents, toCents } from '../../backend/format';
+import { PayType, type PurchaseMeans } from '../../../shared/codes';
+import { listOf } from '../../../shared/envelope';
+import { formatCents, toCents } from '../../../shared/format';
 import { newRequestId } from '../../backend/request-id';
-import type { VipPackage } from '../../backend/records';
+import type { VipPackage } from '../../../shared/records';
 import { meansButtons, type MeansButton } from '../../components/pay-means';
 
 export interface VipcongziState {

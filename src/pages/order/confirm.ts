@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
-import { isRecord } from '../../backend/envelope';
-import { formatCents, toCents } from '../../backend/format';
+import { isRecord } from '../../../shared/envelope';
+import { formatCents, toCents } from '../../../shared/format';
 import { SAMPLE_COUPON, SAMPLE_LINE, type SampleCoupon } from '../goods/sample';
 
 export const COUPON_LOADING_MS = 1000;

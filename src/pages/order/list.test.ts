@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GoodsOrderRecord } from '../../backend/records';
+import type { GoodsOrderRecord } from '../../../shared/records';
 import type { RecordedRequest } from '../../platform/fake/http';
 import { Harness } from '../../testing/harness';
 import { orderActions, orderStateText, type OrderListPage } from './list';

@@ -2,9 +2,9 @@
 // description is made to fit the page.
 
 import type { PageContext } from '../../app/controller';
-import { isSuccess, messageOf, sameCode, type ResponseEnvelope } from '../../backend/envelope';
-import { formatCents, toCents } from '../../backend/format';
-import type { GoodsRecord } from '../../backend/records';
+import { isSuccess, messageOf, sameCode, type ResponseEnvelope } from '../../../shared/envelope';
+import { formatCents, toCents } from '../../../shared/format';
+import type { GoodsRecord } from '../../../shared/records';
 
 /** Records per page of the goods and order lists. */
 export const MALL_PAGE_SIZE = 10;

@@ -2,9 +2,9 @@ import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { pageLoad } from '../../app/page-load';
 import { pagedList } from '../../app/paged-list';
-import { listOf } from '../../backend/envelope';
+import { listOf } from '../../../shared/envelope';
 import { isLastPage } from '../../backend/paging';
-import type { GoodsCategory, GoodsRecord, Id } from '../../backend/records';
+import type { GoodsCategory, GoodsRecord, Id } from '../../../shared/records';
 import { listReplied, MALL_PAGE_SIZE, openGoods } from './mall';
 
 export interface CategoryTab {

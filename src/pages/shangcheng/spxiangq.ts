@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../app/controller';
 import { latestWins, pageLoad } from '../../app/page-load';
-import { PayType, type PurchaseMeans } from '../../backend/codes';
-import { isRecord, isSuccess, listOf, messageOf, recordOf, recordsOf } from '../../backend/envelope';
-import type { AddressRecord, GoodsRecord, Id } from '../../backend/records';
+import { PayType, type PurchaseMeans } from '../../../shared/codes';
+import { isRecord, isSuccess, listOf, messageOf, recordOf, recordsOf } from '../../../shared/envelope';
+import type { AddressRecord, GoodsRecord, Id } from '../../../shared/records';
 import { newRequestId } from '../../backend/request-id';
 import { meansButtons, type MeansButton } from '../../components/pay-means';
 import { amountText, fittedContent, listReplied } from './mall';

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
-import { ApplyType, postLabel } from '../../../backend/codes';
-import { isRecord, isSuccess, messageOf, recordOf, sameId } from '../../../backend/envelope';
-import { formatMoney, timestampText, toCents } from '../../../backend/format';
-import type { MasterRecord, SalarySummary, UserRecord } from '../../../backend/records';
+import { ApplyType, postLabel } from '../../../../shared/codes';
+import { isRecord, isSuccess, messageOf, recordOf, sameId } from '../../../../shared/envelope';
+import { formatMoney, timestampText, toCents } from '../../../../shared/format';
+import type { MasterRecord, SalarySummary, UserRecord } from '../../../../shared/records';
 import { MovementKey } from '../../../backend/request-id';
 import { DEFAULT_AVATAR } from '../../../components/avatar';
 

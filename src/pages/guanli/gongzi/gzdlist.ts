@@ -1,9 +1,9 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
-import { SalaryPaid } from '../../../backend/codes';
-import { isRecord, isSuccess, messageOf, recordsOf, sameCode, sameId } from '../../../backend/envelope';
-import { toCents } from '../../../backend/format';
-import type { Id, SalaryStatement, UserRecord } from '../../../backend/records';
+import { SalaryPaid } from '../../../../shared/codes';
+import { isRecord, isSuccess, messageOf, recordsOf, sameCode, sameId } from '../../../../shared/envelope';
+import { toCents } from '../../../../shared/format';
+import type { Id, SalaryStatement, UserRecord } from '../../../../shared/records';
 import { MovementKey } from '../../../backend/request-id';
 
 /** The statements come as one page of at most this many. */

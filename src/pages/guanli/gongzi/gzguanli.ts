@@ -1,8 +1,8 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
 import { pagedList } from '../../../app/paged-list';
-import { recordsOf } from '../../../backend/envelope';
-import type { MasterRecord } from '../../../backend/records';
+import { recordsOf } from '../../../../shared/envelope';
+import type { MasterRecord } from '../../../../shared/records';
 
 export const STAFF_PAGE_SIZE = 10;
 

@@ -1,9 +1,9 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
 import { pagedList } from '../../../app/paged-list';
-import { WITHDRAW_LIST_STATUS } from '../../../backend/codes';
-import { recordsOf } from '../../../backend/envelope';
-import type { WithdrawRecord } from '../../../backend/records';
+import { WITHDRAW_LIST_STATUS } from '../../../../shared/codes';
+import { recordsOf } from '../../../../shared/envelope';
+import type { WithdrawRecord } from '../../../../shared/records';
 
 export const WITHDRAW_PAGE_SIZE = 10;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES, type Route } from '../../../backend/operations';
-import type { UserRecord } from '../../../backend/records';
+import { OPERATION_ROUTES, type Route } from '../../../../shared/operations';
+import type { UserRecord } from '../../../../shared/records';
 import { Harness } from '../../../testing/harness';
 import type { YuertixPage } from './yuertix';
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
-import { isRecord, isSuccess, messageOf, userInfoOf } from '../../../backend/envelope';
-import { formatMoney, toCents } from '../../../backend/format';
-import type { UserRecord } from '../../../backend/records';
+import { isRecord, isSuccess, messageOf, userInfoOf } from '../../../../shared/envelope';
+import { formatMoney, toCents } from '../../../../shared/format';
+import type { UserRecord } from '../../../../shared/records';
 import { MovementKey } from '../../../backend/request-id';
 
 /** The least that can be withdrawn, in cents: one jiao. */

@@ -1,8 +1,8 @@
 // The drill-down panel as a state machine over what it lists (`cengji`) and the selection. Each
 // step answers the panel's next state, the list to fetch, and whether the statistics refresh.
 
-import { AreaLevel, type AreaLevelCode } from '../../../backend/codes';
-import type { Id } from '../../../backend/records';
+import { AreaLevel, type AreaLevelCode } from '../../../../shared/codes';
+import type { Id } from '../../../../shared/records';
 
 export interface AreaEntry {
   id: Id;

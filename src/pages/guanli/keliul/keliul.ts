@@ -1,9 +1,9 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
 import { latestWins } from '../../../app/page-load';
-import { FlowBlock, type FlowBlockCode } from '../../../backend/codes';
-import { listOf, recordOf, recordsOf } from '../../../backend/envelope';
-import type { AreaRecord, StoreRecord } from '../../../backend/records';
+import { FlowBlock, type FlowBlockCode } from '../../../../shared/codes';
+import { listOf, recordOf, recordsOf } from '../../../../shared/envelope';
+import type { AreaRecord, StoreRecord } from '../../../../shared/records';
 import type { BarChartDescription } from '../../../components/chart/bar-chart';
 import { INITIAL_DRILL, listed, parent, parentName, pick, toggle, up, type AreaEntry, type Drill, type ListRequest, type Selection, type Step } from './drilldown';
 import { countOf, EMPTY_FIGURE, flowFigure, type FlowFigure } from './flow';

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
 import { latestWins, pageLoad } from '../../../app/page-load';
-import { ApplyType, ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../backend/codes';
-import { isSuccess, listOf, recordOf, recordsOf, sameCode } from '../../../backend/envelope';
-import type { AttendanceCounts, UserRecord, WorkTimeRecord } from '../../../backend/records';
+import { ApplyType, ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../../shared/codes';
+import { isSuccess, listOf, recordOf, recordsOf, sameCode } from '../../../../shared/envelope';
+import type { AttendanceCounts, UserRecord, WorkTimeRecord } from '../../../../shared/records';
 import { calendarFields, isDayOff, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
 
 export type LeaveType = typeof ApplyType.leave | typeof ApplyType.vacation;

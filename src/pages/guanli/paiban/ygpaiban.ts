@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
 import { latestWins } from '../../../app/page-load';
-import { ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../backend/codes';
-import { isSuccess, listOf, messageOf, recordOf, recordsOf, sameCode } from '../../../backend/envelope';
-import type { MasterRecord, StoreRecord, WorkTimeRecord } from '../../../backend/records';
+import { ClockText, NON_SHIFT_TITLES, WorkKind } from '../../../../shared/codes';
+import { isSuccess, listOf, messageOf, recordOf, recordsOf, sameCode } from '../../../../shared/envelope';
+import type { MasterRecord, StoreRecord, WorkTimeRecord } from '../../../../shared/records';
 import { managerOrTold } from '../managers-only';
 import { calendarFields, isDayOff, monthActions, monthCalendar, type CalendarState, type DayCell } from '../../../components/month-grid/calendar';
 

@@ -1,9 +1,9 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
 import { latestWins, pageLoad } from '../../../app/page-load';
-import { isRecord, isSuccess, messageOf, recordsOf } from '../../../backend/envelope';
-import { monthForm, paddedMonthText, type YearMonth } from '../../../backend/format';
-import type { MasterRecord } from '../../../backend/records';
+import { isRecord, isSuccess, messageOf, recordsOf } from '../../../../shared/envelope';
+import { monthForm, paddedMonthText, type YearMonth } from '../../../../shared/format';
+import type { MasterRecord } from '../../../../shared/records';
 import { managerOrTold } from '../managers-only';
 
 /** The targets as typed, in the order they are checked, each with its refusal. */

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
 import { latestWins } from '../../../app/page-load';
-import { isRecord, recordOf, sameCode } from '../../../backend/envelope';
-import { monthForm, monthText, type YearMonth } from '../../../backend/format';
-import type { Id, MasterRecord, WorkTaskRecord } from '../../../backend/records';
+import { isRecord, recordOf, sameCode } from '../../../../shared/envelope';
+import { monthForm, monthText, type YearMonth } from '../../../../shared/format';
+import type { Id, MasterRecord, WorkTaskRecord } from '../../../../shared/records';
 import { DEFAULT_AVATAR } from '../../../components/avatar';
 
 export const TaskView = { own: 0, other: 1 } as const;

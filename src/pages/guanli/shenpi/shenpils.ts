@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
-import { ApplyList, AuditDecision, AuditStatus, applyTypeText, auditStatusText, type AuditDecisionCode } from '../../../backend/codes';
-import { isSuccess, sameCode } from '../../../backend/envelope';
-import type { ApplyRecord } from '../../../backend/records';
+import { ApplyList, AuditDecision, AuditStatus, applyTypeText, auditStatusText, type AuditDecisionCode } from '../../../../shared/codes';
+import { isSuccess, sameCode } from '../../../../shared/envelope';
+import type { ApplyRecord } from '../../../../shared/records';
 import { applyList, hasPeriod, isAdvance, periodText, shopAndRole } from '../apply-list';
 
 /** A row's expanded flag travels in `isTransfer`. */

@@ -1,5 +1,5 @@
 import { definePage, type PageContext } from '../../../app/controller';
-import type { CleaningRecord } from '../../../backend/records';
+import type { CleaningRecord } from '../../../../shared/records';
 import { videoList } from './videos';
 
 function page(ctx: PageContext) {

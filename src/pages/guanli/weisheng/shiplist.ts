@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
-import { MAX_STARS, ratingInProgressLabel, UNRATED } from '../../../backend/codes';
-import { isSuccess, messageOf, sameCode } from '../../../backend/envelope';
-import type { CleaningRecord } from '../../../backend/records';
+import { MAX_STARS, ratingInProgressLabel, UNRATED } from '../../../../shared/codes';
+import { isSuccess, messageOf, sameCode } from '../../../../shared/envelope';
+import type { CleaningRecord } from '../../../../shared/records';
 import { videoList } from './videos';
 
 /** Where the stars stand when a video's dialog opens. */

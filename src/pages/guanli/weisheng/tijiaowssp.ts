@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
-import { isSuccess, messageOf } from '../../../backend/envelope';
+import { isSuccess, messageOf } from '../../../../shared/envelope';
 
 export const VIDEO_FOLDER = 'upload/';
 /** The longest hygiene video the camera records. */

@@ -4,10 +4,10 @@
 import { reactive, shallowRef } from 'vue';
 import type { PageContext } from '../../../app/controller';
 import { latestWins, pageLoad } from '../../../app/page-load';
-import { ratingLabel } from '../../../backend/codes';
-import { isRecord, recordsOf } from '../../../backend/envelope';
-import { monthForm, monthText, type YearMonth } from '../../../backend/format';
-import type { CleaningRecord, Id } from '../../../backend/records';
+import { ratingLabel } from '../../../../shared/codes';
+import { isRecord, recordsOf } from '../../../../shared/envelope';
+import { monthForm, monthText, type YearMonth } from '../../../../shared/format';
+import type { CleaningRecord, Id } from '../../../../shared/records';
 
 /** Only the first page of a month is shown. */
 export const VIDEO_PAGE_SIZE = 100;

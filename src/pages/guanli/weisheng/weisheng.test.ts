@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ratingInProgressLabel, ratingLabel } from '../../../backend/codes';
-import { OPERATION_ROUTES, UPLOAD_PATH, type Route } from '../../../backend/operations';
-import type { CleaningRecord } from '../../../backend/records';
+import { ratingInProgressLabel, ratingLabel } from '../../../../shared/codes';
+import { OPERATION_ROUTES, UPLOAD_PATH, type Route } from '../../../../shared/operations';
+import type { CleaningRecord } from '../../../../shared/records';
 import { Harness } from '../../../testing/harness';
 import type { MywslistPage } from './mywslist';
 import type { ShiplistPage } from './shiplist';

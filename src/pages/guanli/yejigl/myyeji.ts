@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
-import { listOf, recordOf } from '../../../backend/envelope';
-import { completionShare, formatMoney, monthText } from '../../../backend/format';
-import type { TurnoverSummary, UserRecord } from '../../../backend/records';
+import { listOf, recordOf } from '../../../../shared/envelope';
+import { completionShare, formatMoney, monthText } from '../../../../shared/format';
+import type { TurnoverSummary, UserRecord } from '../../../../shared/records';
 import type { BarChartDescription } from '../../../components/chart/bar-chart';
 
 export interface MyyejiState {

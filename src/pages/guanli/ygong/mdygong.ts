@@ -1,8 +1,8 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
 import { latestWins } from '../../../app/page-load';
-import { isRecord, isSuccess, messageOf, recordOf, recordsOf } from '../../../backend/envelope';
-import type { MasterRecord, StoreRecord } from '../../../backend/records';
+import { isRecord, isSuccess, messageOf, recordOf, recordsOf } from '../../../../shared/envelope';
+import type { MasterRecord, StoreRecord } from '../../../../shared/records';
 import { DEFAULT_AVATAR } from '../../../components/avatar';
 import { isAcceptablePhone } from '../../login/signin';
 import { managerOrTold } from '../managers-only';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
-import { hubRoleLabel, sexText } from '../../../backend/codes';
-import { isSuccess, messageOf, recordOf } from '../../../backend/envelope';
-import type { MasterRecord } from '../../../backend/records';
+import { hubRoleLabel, sexText } from '../../../../shared/codes';
+import { isSuccess, messageOf, recordOf } from '../../../../shared/envelope';
+import type { MasterRecord } from '../../../../shared/records';
 import { avatarOf } from './mdygong';
 
 export interface YgxiangqState {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES, type Route } from '../../../backend/operations';
+import { OPERATION_ROUTES, type Route } from '../../../../shared/operations';
 import { Harness } from '../../../testing/harness';
-import { birthdayRange } from '../../../backend/birthday';
+import { birthdayRange } from '../../../../shared/birthday';
 import type { GerenzlPage } from './gerenzl';
 
 const route = (r: Route) => `${r.method} ${r.path}`;

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
 import { SIGN_IN_PAGE } from '../../../app/pages';
-import { isSuccess, messageOf, userInfoOf } from '../../../backend/envelope';
-import { birthdayRange } from '../../../backend/birthday';
-import { ALIPAY_ACCOUNT_REFUSAL, isAlipayAccount, PROFILE_TEXT_LIMITS } from '../../../backend/limits';
-import type { UserRecord } from '../../../backend/records';
-import { sameCode } from '../../../backend/envelope';
-import { parseDate } from '../../../backend/format';
+import { isSuccess, messageOf, userInfoOf } from '../../../../shared/envelope';
+import { birthdayRange } from '../../../../shared/birthday';
+import { ALIPAY_ACCOUNT_REFUSAL, isAlipayAccount, PROFILE_TEXT_LIMITS } from '../../../../shared/limits';
+import type { UserRecord } from '../../../../shared/records';
+import { sameCode } from '../../../../shared/envelope';
+import { parseDate } from '../../../../shared/format';
 import { DEFAULT_AVATAR } from '../../../components/avatar';
 
 /** The labels of the text rows, each naming the field its dialog writes. */

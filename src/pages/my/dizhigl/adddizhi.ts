@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
-import { isSuccess, messageOf } from '../../../backend/envelope';
-import { ADDRESS_TEXT_LIMITS } from '../../../backend/limits';
+import { isSuccess, messageOf } from '../../../../shared/envelope';
+import { ADDRESS_TEXT_LIMITS } from '../../../../shared/limits';
 import type { RegionChoice } from '../../../components/region';
 
 export interface AdddizhiState {

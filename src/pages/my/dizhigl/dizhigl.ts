@@ -1,8 +1,8 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
 import { latestWins, pageLoad } from '../../../app/page-load';
-import { isSuccess, recordsOf } from '../../../backend/envelope';
-import type { AddressRecord } from '../../../backend/records';
+import { isSuccess, recordsOf } from '../../../../shared/envelope';
+import type { AddressRecord } from '../../../../shared/records';
 
 export interface DizhiglState {
   /** The user's delivery addresses. */

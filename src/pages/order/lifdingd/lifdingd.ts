@@ -2,7 +2,7 @@ import { reactive, shallowRef } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
 import { pageLoad } from '../../../app/page-load';
 import { pagedList } from '../../../app/paged-list';
-import type { HaircutOrderRecord } from '../../../backend/records';
+import type { HaircutOrderRecord } from '../../../../shared/records';
 
 export const HAIRCUTS_PAGE_SIZE = 20;
 
