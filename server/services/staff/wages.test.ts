@@ -77,6 +77,22 @@ describe('wage money movements', () => {
     expect(new Date(settledFrom(2030, 12))).toEqual(new Date(2031, 0, 16));
   });
 
+  it('transfers only what an advance left of a statement, and nothing of one advanced in full', async () => {
+    const cases = [
+      { advanced: 50000, moved: 150000 },
+      { advanced: 200000, moved: 0 },
+    ];
+    for (const { advanced, moved } of cases) {
+      const { db, uid } = await seeded();
+      const id = await statement(db, uid);
+      await db.run('UPDATE salary_statements SET advance_cents = ? WHERE id = ?', [advanced, id]);
+      const before = await balanceCents(db, uid);
+      const result = await transferStatement(db, uid, id, Date.now());
+      expect(result.ok ? 'moved' : result.message).toBe(moved > 0 ? 'moved' : WAGE_MESSAGES.nothingToPay);
+      expect(await balanceCents(db, uid)).toBe(before + moved);
+    }
+  });
+
   it('moves one statement once out of 50 concurrent transfers', async () => {
     const { db, uid } = await seeded();
     const id = await statement(db, uid);

@@ -79,7 +79,7 @@ export async function salarySummary(db: Database, uid: number, now: number): Pro
     balance: centsToYuan(await wageBalanceCents(db, uid)),
     total: centsToYuan(transferable),
     blockedSalary: centsToYuan(frozen),
-    borrowable: centsToYuan(Math.max(0, frozen - (await pendingAdvanceCents(db, uid)))),
+    borrowable: centsToYuan(Math.max(0, await advanceRoomCents(db, uid, now))),
   };
 }
 
@@ -157,11 +157,12 @@ export async function statements(db: Database, uid: number, pageNo: number, page
 export function transferStatement(db: Database, uid: number, statementId: number, now: number, requestId?: string): Promise<Done> {
   const key = requestId === undefined ? null : { userId: uid, requestId, operation: 'appMasterSalarywithdraw', params: [statementId] };
   return oncePerKey(db, key, now, async (tx): Promise<Done> => {
-    const row = await tx.one<StatementRow>('SELECT id, uid, year, month, pay_cents, is_pay FROM salary_statements WHERE id = ?', [statementId]);
+    const row = await tx.one<StatementRow>('SELECT id, uid, year, month, pay_cents, advance_cents, is_pay FROM salary_statements WHERE id = ?', [statementId]);
     if (!row) return refused(WAGE_MESSAGES.noStatement);
     if (Number(row.uid) !== uid) return refused(WAGE_MESSAGES.notYours, 403);
     if (Number(row.is_pay) !== 0) return refused(WAGE_MESSAGES.paid);
-    if (Number(row.pay_cents) <= 0) return refused(WAGE_MESSAGES.nothingToPay);
+    // What was advanced against it was paid already: a statement advanced in full owes nothing more.
+    if (Number(row.pay_cents) - Number(row.advance_cents) <= 0) return refused(WAGE_MESSAGES.nothingToPay);
     if (now < settledFrom(Number(row.year), Number(row.month))) return refused(WAGE_MESSAGES.settling);
     // The statement turns paid only once; whoever changes no row lost the race.
     const moved = await tx.one<{ cents: number }>(

@@ -37,7 +37,6 @@ export async function createApplication(db: Database, caller: UserRow, input: Ne
   if (reason.length > REASON_MAX) return refused(`申请理由不能超过${REASON_MAX}字`);
   let start: string | null = null;
   let end: string | null = null;
-  let amountCents: number | null = null;
   if (input.type === ApplyType.leave || input.type === ApplyType.vacation) {
     const from = parseDay(input.startTime ?? '');
     const to = parseDay(input.endTime ?? input.startTime ?? '');
@@ -52,7 +51,7 @@ export async function createApplication(db: Database, caller: UserRow, input: Ne
     if (!from) return refused('请填写离职时间');
     start = `${from} 00:00:00`;
   } else if (input.type === ApplyType.advance) {
-    amountCents = input.amount === undefined ? 0 : (moneyCents(input.amount) ?? 0);
+    const amountCents = input.amount === undefined ? 0 : (moneyCents(input.amount) ?? 0);
     if (amountCents <= 0) return refused('预支金额应大于0，最多两位小数');
     return applyForAdvance(db, caller, amountCents, reason, now, input.requestId);
   }
@@ -61,7 +60,7 @@ export async function createApplication(db: Database, caller: UserRow, input: Ne
   return db.transaction(async (tx) => {
     await holdKey(tx, `apply.${caller.id}`);
     if (start !== null && end !== null && (await samePending(tx, caller.id, input.type, start, end, reason))) return done(null);
-    await insertApplication(tx, caller, { type: input.type, start, end, reason, amountCents }, now);
+    await insertApplication(tx, caller, { type: input.type, start, end, reason, amountCents: null }, now);
     return done(null);
   });
 }
