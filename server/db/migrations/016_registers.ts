@@ -49,11 +49,12 @@ export const registers: Migration = {
   },
 
   async seed(tx) {
-    // The demo staff member works a morning shift today and tomorrow, so a demo can clock in.
+    // The demo staff member works a morning shift today and tomorrow, not yet clocked, so a demo
+    // can clock in at the register.
     const staff = await tx.one<{ id: number; store_id: number | null }>('SELECT id, store_id FROM users WHERE phone = ?', [SEED_ACCOUNTS.staff.phone]);
     if (!staff || staff.store_id === null) return;
     for (const offset of [0, 1]) {
-      await tx.run('INSERT INTO work_records (uid, store_id, work_date, word_time_id) VALUES (?, ?, ?, 1) ON CONFLICT (uid, work_date) DO NOTHING', [
+      await tx.run('INSERT INTO work_records (uid, store_id, work_date, word_time_id) VALUES (?, ?, ?, 1) ON CONFLICT (uid, work_date) DO UPDATE SET word_time_id = 1, start_status = 0, end_status = 0', [
         Number(staff.id),
         Number(staff.store_id),
         localDate(Date.now() + offset * DAY_MS),
