@@ -228,4 +228,23 @@ describe("the shop's cash register", () => {
     expect(await memberVipUses()).toBe(uses);
     await expectAccessible(counter, 'the register after a reversal');
   }, 90_000);
+
+  it('opens without a network to 网络已断开 from its own worker, takes nothing, and carries on once back online', async () => {
+    const active = () => counter.evaluate(async () => (await navigator.serviceWorker.getRegistration('/register/'))?.active?.state ?? null);
+    await expect.poll(active, { timeout: 20000, message: 'the register installed no service worker' }).toBe('activated');
+    const manifest = await counter.evaluate(async () => (await fetch('/register/manifest.webmanifest')).json());
+    expect(manifest).toMatchObject({ start_url: '/register/', scope: '/register/', orientation: 'landscape' });
+
+    await counter.context().setOffline(true);
+    await counter.reload();
+    await visible(counter.getByRole('heading', { name: '网络已断开' })).toBe(true);
+    expect(await counter.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toMatch(/\/register\/sw\.js$/);
+    expect(await scanBox(counter).isDisabled()).toBe(true);
+    await counter.screenshot({ path: 'e2e/shots/register-offline.png' });
+    await expectAccessible(counter, 'the register offline');
+
+    await counter.context().setOffline(false);
+    await visible(counter.getByText(/朝阳广场店 · 前台收银/)).toBe(true);
+    await expect.poll(() => scanBox(counter).isDisabled()).toBe(false);
+  });
 });
