@@ -13,6 +13,7 @@ import { benchLongList } from './long-list';
 import { benchServer } from './load';
 import { APP_DIST, OUT } from './paths';
 import { benchPostgres } from './postgres';
+import { benchRegisterCharges } from './register';
 import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
@@ -58,6 +59,7 @@ async function benchOnPostgres(): Promise<void> {
     } finally {
       await servers.stop();
     }
+    await benchRegisterCharges('PostgreSQL', postgres.url);
   } finally {
     await postgres.stop();
   }
@@ -81,6 +83,7 @@ async function onSqlite(work: (servers: Servers) => Promise<void>): Promise<void
 /** `--only=server` runs the server load alone, on both engines, without building anything. */
 async function serverOnly(): Promise<void> {
   await onSqlite((up) => stage('server load', 60_000, () => benchServer(up, 'SQLite')));
+  await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
   await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
 }
 
@@ -100,6 +103,7 @@ async function everything(): Promise<void> {
     await stage('long list', 60_000, () => benchLongList(up));
     if (built) await stage('leaks', 240_000, () => benchLeaks(up));
   });
+  await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
 
   await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
 }
