@@ -14,6 +14,7 @@ import { benchServer } from './load';
 import { APP_DIST, OUT } from './paths';
 import { benchPostgres } from './postgres';
 import { benchRegisterCharges } from './register';
+import { benchScanToReceipt } from './register-browser';
 import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
@@ -102,6 +103,7 @@ async function everything(): Promise<void> {
     await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
     await stage('long list', 60_000, () => benchLongList(up));
     if (built) await stage('leaks', 240_000, () => benchLeaks(up));
+    if (built) await stage('register scan to receipt', 60_000, () => benchScanToReceipt(up));
   });
   await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
 
