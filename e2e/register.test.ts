@@ -214,8 +214,11 @@ describe("the shop's cash register", () => {
     const code = await nextMemberCode(member, charged);
     await scannerTypes(counter, code);
     await expect.poll(() => counter.locator('.member').textContent()).toContain(`${uses}次`);
-    await counter.getByRole('button', { name: '收款', exact: true }).click();
+    // The counter goes on by keyboard: 收款 has the focus once the member is shown.
+    await expect.poll(() => counter.getByRole('button', { name: '收款', exact: true }).evaluate((el) => el === document.activeElement)).toBe(true);
+    await counter.keyboard.press('Enter');
     await visible(counter.getByLabel('收款小票')).toBe(true);
+    await expect.poll(() => scanBox(counter).evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await memberVipUses()).toBe(uses - 1);
 
     // Both registers of the shop show the same day; the counter takes its charge back.

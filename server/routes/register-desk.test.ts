@@ -198,3 +198,34 @@ describe('taking a charge back', () => {
     expect(await d.money()).toMatchObject({ balance_cents: 100_000 - 1500 });
   });
 });
+
+describe('what a charge at the register feeds', () => {
+  it("counts in the barber's turnover and task, the shop's customer flow and the member's history, until it is taken back", async () => {
+    const d = await desk();
+    await d.clockIn();
+    const now = new Date(d.clock.t);
+    const month = `${now.getFullYear()}-${now.getMonth() + 1}`;
+    const block = Math.floor(now.getMonth() / 4) + 1;
+    const manager = await signIn(d.app, 'regionalManager');
+    const member = await signIn(d.app, 'customer');
+    const figures = async () => {
+      const turnover = (await callOperation(d.app, d.staffToken, 'getMasterTurnover', { masterId: d.staff.id, month })).body.result as Record<string, number>;
+      const task = (await callOperation(d.app, manager, 'appWorkTaskgetDetailByMon', { uid: d.staff.id, month })).body.result as { haircutCount?: number } | null;
+      const flow = (await callOperation(d.app, manager, 'getOrderAndClientCount', { type: 4, typeId: Number(d.staff.store_id), year: now.getFullYear(), dateType: block }))
+        .body.result as { currentOrderSum: number };
+      const history = (await callOperation(d.app, member, 'appHaircutOrdergetOrderList', { pageNo: 1, pageSize: 1 })).body.result as { records: { id: number }[] };
+      return { orders: turnover.monhaircutOrderCount, price: turnover.monOrderPrice, task: task?.haircutCount ?? 0, flow: flow.currentOrderSum, latest: history.records[0]?.id };
+    };
+    const before = await figures();
+    const receipt = (await d.register.send(REGISTER_ROUTES.charge, { payload: await d.code(), barberId: d.staff.id, scanId: 'feed-1' })).body.result as ChargeReceipt;
+    expect(await figures()).toEqual({
+      orders: before.orders + 1,
+      price: before.price + 15,
+      task: before.task + 1,
+      flow: before.flow + 1,
+      latest: receipt.orderId,
+    });
+    await d.register.send(REGISTER_ROUTES.reverse, { orderId: receipt.orderId });
+    expect(await figures()).toEqual(before);
+  });
+});
