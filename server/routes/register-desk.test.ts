@@ -193,8 +193,14 @@ describe('taking a charge back', () => {
     expect((await d.reverse(await pairRegister(d.app, Number(otherShop), 'superAdmin'))).body.message).toBe(DESK_MESSAGES.unknownOrder);
     d.clock.t += 10 * MINUTE + 1000;
     expect((await d.reverse()).body.message).toBe(DESK_MESSAGES.tooLate);
+    // An order stamped later than now (written by hand, or by a clock set wrong) is no charge to take back.
+    const later = await d.app.db.one<{ id: number }>(
+      "INSERT INTO haircut_orders (user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time) VALUES (?, ?, ?, 2, 1500, 1500, 'later', ?) RETURNING id",
+      [d.member.id, d.staff.store_id, d.staff.id, new Date(d.clock.t + 60 * MINUTE).toLocaleString('sv')],
+    );
+    expect((await d.register.send(REGISTER_ROUTES.reverse, { orderId: Number(later!.id) })).body.message).toBe(DESK_MESSAGES.tooLate);
     const day = (await d.register.send(REGISTER_ROUTES.day)).body.result as ShopDay;
-    expect(day.charges.find((c) => c.orderId === d.receipt.orderId)).toMatchObject({ reversible: false });
+    expect(day.charges.filter((c) => [d.receipt.orderId, Number(later!.id)].includes(c.orderId)).map((c) => c.reversible)).toEqual([false, false]);
     expect(await d.money()).toMatchObject({ balance_cents: 100_000 - 1500 });
   });
 });
