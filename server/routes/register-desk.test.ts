@@ -76,6 +76,17 @@ describe('clocking in and out with the hub badge', () => {
     expect((await d.clockIn()).body).toMatchObject({ code: 500, message: DESK_MESSAGES.noShift });
     expect(await d.app.db.all('SELECT id FROM work_records WHERE clock_in_time IS NOT NULL')).toEqual([]);
   });
+
+  it('records nothing for a badge shown again after it clocked in, as a photograph of the hub would be', async () => {
+    const d = await desk();
+    const shown = await d.badge();
+    expect((await d.register.send(REGISTER_ROUTES.clock, { payload: shown })).body.result).toMatchObject({ step: 'in' });
+    d.clock.t = todayAt(15, 1);
+    for (const confirm of [false, true]) {
+      expect((await d.register.send(REGISTER_ROUTES.clock, { payload: shown, confirm })).body.message).toBe('员工码无效或已过期，请员工刷新收银二维码');
+    }
+    expect(await todayState(d)).toMatchObject({ endStatus_dictText: '未考勤' });
+  });
 });
 
 describe('charging a member at the register', () => {

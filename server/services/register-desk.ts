@@ -12,7 +12,7 @@ import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
 import { checkScannedCode, MEMBER_CODE_MESSAGES } from './member-codes';
 import type { RegisterCaller } from './registers';
-import { BADGE_MESSAGES, verifyBadge } from './staff/badges';
+import { BADGE_MESSAGES, spendBadge, verifyBadge } from './staff/badges';
 import { chargeHaircut, readMemberCode, TERMINAL_MESSAGES } from './terminal';
 import { UserStatus } from './users';
 import { localDate } from './workplace/calendar';
@@ -106,6 +106,7 @@ export async function clockWithBadge(
   if (Number(shift.start_status) === 0) {
     const start = timeOnDay(today, shift.start_time);
     const late = start !== null && now > start + settings.register.graceMinutes * 60_000;
+    if (!(await spendBadge(db, request.payload))) return atCounter(refused(BADGE_MESSAGES.invalid));
     await db.run('UPDATE work_records SET start_status = ?, clock_in_time = ? WHERE id = ? AND start_status = 0', [late ? 2 : 1, stamp, shift.id]);
     return done(result('in', await reread()));
   }
@@ -113,6 +114,7 @@ export async function clockWithBadge(
   if (!request.confirm) return done(result('confirm', shift));
   const end = timeOnDay(today, shift.end_time);
   const early = end !== null && now < end;
+  if (!(await spendBadge(db, request.payload))) return atCounter(refused(BADGE_MESSAGES.invalid));
   const changed = await db.run('UPDATE work_records SET end_status = ?, clock_out_time = ? WHERE id = ? AND end_status = 0', [early ? 2 : 1, stamp, shift.id]);
   if (changed !== 1) return refused(DESK_MESSAGES.clockedOut);
   return done(result('out', await reread()));

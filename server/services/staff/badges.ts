@@ -61,3 +61,12 @@ export async function verifyBadge(db: Database, payload: string, shopId: number,
   if (row.store_id === null || Number(row.store_id) !== shopId) return refused(BADGE_MESSAGES.otherShop, 403);
   return done({ id: Number(row.id), realname: row.realname ?? '', storeId: shopId });
 }
+
+/**
+ * Uses a badge up: a clock step takes it once, so a photograph of the code on the hub, shown again
+ * within its minute, records nothing. True when this call took it.
+ */
+export async function spendBadge(db: Database, payload: string): Promise<boolean> {
+  const badge = readBadgePayload(payload);
+  return badge !== null && (await db.run('DELETE FROM staff_badges WHERE badge_hash = ?', [sha256Hex(badge)])) === 1;
+}
