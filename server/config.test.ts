@@ -20,6 +20,8 @@ describe('loadSettings', () => {
       BRELO_DB_CONNECT_TIMEOUT_MS: '1500',
       BRELO_DB_STATEMENT_TIMEOUT_MS: '8000',
       BRELO_DB_BUSY_TIMEOUT_MS: '250',
+      BRELO_DB_PREPARED: 'off',
+      BRELO_WORKERS: '4',
       BRELO_TOKEN_TTL_HOURS: '24',
       BRELO_LATEST_VERSION_NAME: '1.0.6',
       BRELO_LATEST_VERSION_CODE: '106',
@@ -51,6 +53,8 @@ describe('loadSettings', () => {
       databaseUrl: 'postgres://brelo@db.internal/brelo',
       databasePool: 4,
       databaseWaits: { connectMs: 1500, statementMs: 8000, busyMs: 250 },
+      databasePrepared: false,
+      workers: 4,
       tokenTtlHours: 24,
       latestVersion: { versionName: '1.0.6', versionCode: 106 },
       payments: {

@@ -22,6 +22,10 @@ export interface Settings {
   databasePool: number;
   /** The bounds of each wait for the database (BRELO_DB_*_TIMEOUT_MS); past one a request answers 503. */
   databaseWaits: DatabaseWaits;
+  /** PostgreSQL statements prepared once per connection (BRELO_DB_PREPARED); off behind a pooler that cannot keep them. */
+  databasePrepared: boolean;
+  /** Server processes sharing the port (BRELO_WORKERS); more than one needs PostgreSQL. */
+  workers: number;
   tokenTtlHours: number;
   /** The newest app release, answered to the app's update check. */
   latestVersion: AppVersion;
@@ -94,6 +98,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   databaseUrl: null,
   databasePool: DEFAULT_DB_POOL,
   databaseWaits: DEFAULT_DB_WAITS,
+  databasePrepared: true,
+  workers: 1,
   tokenTtlHours: 720,
   latestVersion: { versionName: '1.0.5', versionCode: 105 },
   // Development values, so a fresh checkout runs; a real deployment sets every one of them.
@@ -234,6 +240,8 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     databaseUrl: present(env, 'DATABASE_URL') ?? null,
     databasePool: integerSetting(env, 'BRELO_DB_POOL', DEFAULT_SETTINGS.databasePool, 1, 1000, warn),
     databaseWaits: databaseWaits(env, warn),
+    databasePrepared: booleanSetting(env, 'BRELO_DB_PREPARED', DEFAULT_SETTINGS.databasePrepared, warn),
+    workers: integerSetting(env, 'BRELO_WORKERS', DEFAULT_SETTINGS.workers, 1, 256, warn),
     tokenTtlHours: integerSetting(env, 'BRELO_TOKEN_TTL_HOURS', DEFAULT_SETTINGS.tokenTtlHours, 1, 24 * 365 * 10, warn),
     latestVersion: {
       versionName: versionName ?? DEFAULT_SETTINGS.latestVersion.versionName,

@@ -23,6 +23,8 @@ export interface DatabaseSettings {
   databaseUrl: string | null;
   /** PostgreSQL connections this process keeps at most; 10 unless given. */
   databasePool?: number;
+  /** PostgreSQL: statements prepared by name on each connection; true unless given. */
+  databasePrepared?: boolean;
   /** How long a request waits for the database; `DEFAULT_DB_WAITS` unless given. */
   databaseWaits?: DatabaseWaits;
 }
@@ -52,5 +54,5 @@ export function openDatabase(settings: DatabaseSettings): Database {
   if (settings.databaseUrl === null) return openSqlite(databasePath(settings.dataDir), waits.busyMs);
   // Never a quiet fallback to a local file: each process would keep its own money.
   if (!POSTGRES_URL.test(settings.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
-  return openPostgres(settings.databaseUrl, settings.databasePool ?? DEFAULT_DB_POOL, waits);
+  return openPostgres(settings.databaseUrl, settings.databasePool ?? DEFAULT_DB_POOL, waits, settings.databasePrepared ?? true);
 }

@@ -55,17 +55,56 @@ function rethrow(error: unknown): never {
   throw classified(error);
 }
 
-function queries(client: pg.Pool | pg.PoolClient): Queries {
-  // Text and values as two arguments: a config object is copied property by property on every query.
-  const query = <R extends pg.QueryResultRow>(text: string, params: readonly Param[]) =>
-    client.query<R>(POSTGRES.placeholders(text), params as Param[]).catch(rethrow);
+/**
+ * A statement PostgreSQL has planned before is sent by name on a connection that has prepared it,
+ * so the server parses and plans it once per connection rather than once per call (half the time of
+ * the session read). One name per statement text, the same in every connection.
+ */
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `s${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/** A table changed under a prepared statement (another process migrated): the connection must go. */
+function isStalePlan(error: unknown): boolean {
+  return (error as { code?: unknown }).code === '0A000';
+}
+
+type Send = (text: string, params: readonly Param[]) => Promise<pg.QueryResult>;
+
+/** Text and values as two arguments unless prepared: a config object is copied property by property on every query. */
+function sendOn(client: pg.Pool | pg.PoolClient, prepared: boolean): Send {
+  return (text, params) => {
+    const numbered = POSTGRES.placeholders(text);
+    return prepared
+      ? client.query({ name: statementName(numbered), text: numbered, values: params as Param[] })
+      : client.query(numbered, params as Param[]);
+  };
+}
+
+/**
+ * The pool drops a connection whose statement failed, so a statement planned before another
+ * process changed its table is tried once more, on a connection that plans it afresh.
+ */
+function retryStalePlan(send: Send): Send {
+  return (text, params) => send(text, params).catch((error: unknown) => (isStalePlan(error) ? send(text, params) : Promise.reject(error)));
+}
+
+function queries(send: Send, exec: (text: string) => Promise<unknown>): Queries {
+  const query = (text: string, params: readonly Param[]) => send(text, params).catch(rethrow);
   return {
     dialect: POSTGRES,
     all: async <R>(text: string, params: readonly Param[] = []) => (await query(text, params)).rows as R[],
     one: async <R>(text: string, params: readonly Param[] = []) => (await query(text, params)).rows[0] as R | undefined,
     run: async (text, params = []) => (await query(text, params)).rowCount ?? 0,
     exec: async (text) => {
-      await client.query(text).catch(rethrow);
+      await exec(text).catch(rethrow);
     },
   };
 }
@@ -75,7 +114,8 @@ const CLIENT_GRACE_MS = 1000;
 /** Migrations of another process may take this long before this one stops waiting to start. */
 const MIGRATION_WAIT_MS = 10 * 60_000;
 
-export function openPostgres(connectionString: string, poolSize: number, waits: DatabaseWaits): Database {
+/** `prepared`: statements by name (see `statementName`); off for a connection pooler that cannot keep them. */
+export function openPostgres(connectionString: string, poolSize: number, waits: DatabaseWaits, prepared = true): Database {
   const pool = new pg.Pool({
     connectionString,
     types,
@@ -87,7 +127,7 @@ export function openPostgres(connectionString: string, poolSize: number, waits: 
   const connect = () => pool.connect().catch(rethrow);
   // A connection the server drops while idle is replaced on the next query; nothing to crash for.
   pool.on('error', () => {});
-  const pooled = queries(pool);
+  const pooled = queries(retryStalePlan(sendOn(pool, prepared)), (text) => pool.query(text));
   const guard = new TransactionGuard();
 
   return {
@@ -112,7 +152,7 @@ export function openPostgres(connectionString: string, poolSize: number, waits: 
     async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
       guard.check('transaction');
       const client = await connect();
-      const tx = queries(client);
+      const tx = queries(sendOn(client, prepared), (text) => client.query(text));
       let broken: Error | undefined;
       try {
         await tx.exec(POSTGRES.begin);
@@ -127,6 +167,7 @@ export function openPostgres(connectionString: string, poolSize: number, waits: 
             throw error;
           }
           await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+          if (isStalePlan(error)) broken = error as Error;
           if (error instanceof Rollback) return error.value as T;
           throw error;
         }
