@@ -1,8 +1,10 @@
 // Starts the server on PORT and stops it cleanly on SIGINT or SIGTERM.
 
+import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { developmentKeyWarnings, loadSettings } from './config';
 import { exposureRefusal, unsafeExposure } from './exposure';
+import { isWorker, runPrimary, workersRefusal } from './workers';
 
 const { settings, warnings, unreadable } = loadSettings();
 
@@ -18,7 +20,11 @@ async function start(): Promise<void> {
 
   let closing = false;
   const stop = (signal: NodeJS.Signals) => {
-    if (closing) process.exit(1);
+    if (closing) {
+      // A worker hears both the terminal's signal and the primary's; the primary's own bound ends a hung close.
+      if (cluster.isWorker) return;
+      process.exit(1);
+    }
     closing = true;
     app.log.info(`${signal} received, closing`);
     app.close().then(
@@ -42,7 +48,15 @@ async function start(): Promise<void> {
   }
 }
 
-start().catch((error: unknown) => {
-  console.error(`Brelo could not start: ${error instanceof Error ? error.message : String(error)}`);
+const refusal = workersRefusal(settings);
+if (refusal !== null) {
+  console.error(refusal);
   process.exit(1);
-});
+} else if (isWorker(settings)) {
+  start().catch((error: unknown) => {
+    console.error(`Brelo could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+} else {
+  runPrimary(settings, (line) => console.log(line));
+}

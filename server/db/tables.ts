@@ -164,6 +164,12 @@ export interface Tables {
     last_used_time: string | null;
     revoked_time: string | null;
   };
+  request_counts: {
+    bucket: string;
+    window_start: number;
+    window_end: number;
+    hits: number;
+  };
   salary_statements: {
     id: number;
     uid: number;

@@ -51,6 +51,13 @@ describe('request limits', () => {
     expect(refused).toMatchObject({ status: 429, body: { code: 429, message: expect.stringMatching(/^当前.+的人数过多，请\d+(秒|分钟)后再试$/) } });
   });
 
+  it('lets exactly the limit through when one address sends twice as many at the same instant', async () => {
+    const app = await testApp();
+    const { max } = LIMITS.sms.perClient;
+    const replies = await Promise.all(Array.from({ length: max * 2 }, (_, i) => send(app, 'sms', i, '10.0.0.7')));
+    expect(replies.filter((reply) => reply.status !== 429)).toHaveLength(max);
+  });
+
   it('leaves the other routes alone', async () => {
     const app = await testApp();
     for (let i = 0; i < 50; i++) {

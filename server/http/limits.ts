@@ -2,10 +2,12 @@
 // use to cost us money or guess at secrets: SMS sends, sign-in attempts, uploads and a manager's
 // look-up of a user by number, which tells whether a number is registered. They come on
 // top of the per-number and per-member rules of the services. The answer is the app's envelope.
+// The counts are rows of the database, so a client meets the same limit whichever server process
+// answers it.
 
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { DIRECT_ROUTES, OPERATION_ROUTES, UPLOAD_PATH } from '../../shared/operations';
+import { clearEndedCounts, countRequest } from '../services/request-counts';
 import { fail } from './envelope';
 
 interface Limit {
@@ -54,24 +56,32 @@ function limitMessage(limit: RouteLimit, scope: 'client' | 'total', waitMs: numb
   return `${why}，请${waitText(waitMs)}后再试`;
 }
 
+/** An address as the proxy passed it may be any text; the bucket keeps a bounded piece of it. */
+const ADDRESS_LENGTH = 64;
+/** How often a process clears the counts of windows that have ended. */
+const CLEAR_EVERY_MS = 10 * MINUTE;
+
 /**
  * Registers the limits; routes registered after this call get theirs by path. Each limited
  * request counts first against its client's address, then against everyone's total.
  */
 export async function installLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false });
+  const db = app.db;
   const checks = new Map<LimitName, onRequestHookHandler>();
   for (const [name, limit] of Object.entries(LIMITS) as [LimitName, RouteLimit][]) {
-    const perClient = app.createRateLimit({ max: limit.perClient.max, timeWindow: limit.perClient.windowMs });
-    const total = app.createRateLimit({ max: limit.total.max, timeWindow: limit.total.windowMs, keyGenerator: () => name });
     checks.set(name, async function checkLimit(request: FastifyRequest, reply: FastifyReply) {
-      for (const [scope, limiter] of [['client', perClient], ['total', total]] as const) {
-        const state = await limiter(request);
-        if (!state.isAllowed && state.isExceeded) {
+      const now = Date.now();
+      for (const [scope, window, bucket] of [
+        ['client', limit.perClient, `${name}:${request.ip.slice(0, ADDRESS_LENGTH)}`],
+        ['total', limit.total, name],
+      ] as const) {
+        const counted = await countRequest(db, bucket, window.windowMs, now);
+        if (counted.hits > window.max) {
+          const waitMs = counted.windowEnd - now;
           await reply
             .code(LIMIT_STATUS)
-            .header('retry-after', String(state.ttlInSeconds))
-            .send(fail(limitMessage(limit, scope, state.ttl), LIMIT_STATUS));
+            .header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))))
+            .send(fail(limitMessage(limit, scope, waitMs), LIMIT_STATUS));
           return;
         }
       }
@@ -84,4 +94,9 @@ export async function installLimits(app: FastifyInstance): Promise<void> {
     // Before the session check: a flood is counted whether or not it carries a token.
     route.onRequest = [checks.get(name)!, ...existing];
   });
+  const clearing = setInterval(() => {
+    clearEndedCounts(db, Date.now()).catch((error: unknown) => app.log.warn({ err: error }, 'clearing request counts failed'));
+  }, CLEAR_EVERY_MS);
+  clearing.unref();
+  app.addHook('onClose', async () => clearInterval(clearing));
 }
