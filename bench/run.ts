@@ -13,13 +13,14 @@ import { benchLongList } from './long-list';
 import { benchServer } from './load';
 import { APP_DIST, OUT } from './paths';
 import { benchPostgres } from './postgres';
+import { benchProcesses } from './processes';
 import { benchRegisterCharges } from './register';
 import { benchScanToReceipt } from './register-browser';
 import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
 /** Everything together stays well inside a few minutes; a hung stage is cut off. */
-const WHOLE_RUN_LIMIT_MS = 660_000;
+const WHOLE_RUN_LIMIT_MS = 900_000;
 
 async function stage(name: string, limitMs: number, work: () => Promise<void>): Promise<void> {
   try {
@@ -61,6 +62,7 @@ async function benchOnPostgres(): Promise<void> {
       await servers.stop();
     }
     await benchRegisterCharges('PostgreSQL', postgres.url);
+    await stage('server processes on PostgreSQL', 90_000, () => benchProcesses(postgres.url));
   } finally {
     await postgres.stop();
   }
@@ -85,7 +87,7 @@ async function onSqlite(work: (servers: Servers) => Promise<void>): Promise<void
 async function serverOnly(): Promise<void> {
   await onSqlite((up) => stage('server load', 60_000, () => benchServer(up, 'SQLite')));
   await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
-  await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
+  await stage('server load on PostgreSQL', 200_000, benchOnPostgres);
 }
 
 async function everything(): Promise<void> {
@@ -107,7 +109,7 @@ async function everything(): Promise<void> {
   });
   await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
 
-  await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
+  await stage('server load on PostgreSQL', 200_000, benchOnPostgres);
 }
 
 async function main(): Promise<void> {
