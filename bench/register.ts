@@ -22,7 +22,7 @@ const AT_ONCE = 10;
 /** A charge is a handful of statements in one transaction; past this the counter would feel it. */
 const BUDGET_P95_MS = 25;
 
-function percentile(sorted: readonly number[], p: number): number {
+export function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 }
 

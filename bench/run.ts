@@ -14,13 +14,14 @@ import { benchServer } from './load';
 import { APP_DIST, OUT } from './paths';
 import { benchPostgres } from './postgres';
 import { benchProcesses } from './processes';
+import { benchShopFloor } from './shop-floor';
 import { benchRegisterCharges } from './register';
 import { benchScanToReceipt } from './register-browser';
 import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
 /** Everything together stays well inside a few minutes; a hung stage is cut off. */
-const WHOLE_RUN_LIMIT_MS = 900_000;
+const WHOLE_RUN_LIMIT_MS = 1_200_000;
 
 async function stage(name: string, limitMs: number, work: () => Promise<void>): Promise<void> {
   try {
@@ -63,6 +64,7 @@ async function benchOnPostgres(): Promise<void> {
     }
     await benchRegisterCharges('PostgreSQL', postgres.url);
     await stage('server processes on PostgreSQL', 90_000, () => benchProcesses(postgres.url));
+    await stage('shop floor on PostgreSQL', 150_000, () => benchShopFloor('PostgreSQL', postgres.url, 4));
   } finally {
     await postgres.stop();
   }
@@ -108,8 +110,9 @@ async function everything(): Promise<void> {
     if (built) await stage('register scan to receipt', 60_000, () => benchScanToReceipt(up));
   });
   await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
+  await stage('shop floor', 150_000, () => benchShopFloor('SQLite', null, 1));
 
-  await stage('server load on PostgreSQL', 200_000, benchOnPostgres);
+  await stage('server load on PostgreSQL', 400_000, benchOnPostgres);
 }
 
 async function main(): Promise<void> {
