@@ -89,7 +89,8 @@ async function onSqlite(work: (servers: Servers) => Promise<void>): Promise<void
 async function serverOnly(): Promise<void> {
   await onSqlite((up) => stage('server load', 60_000, () => benchServer(up, 'SQLite')));
   await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
-  await stage('server load on PostgreSQL', 200_000, benchOnPostgres);
+  await stage('shop floor', 150_000, () => benchShopFloor('SQLite', null, 1));
+  await stage('server load on PostgreSQL', 400_000, benchOnPostgres);
 }
 
 async function everything(): Promise<void> {
