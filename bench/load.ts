@@ -31,6 +31,8 @@ interface Target {
 
 interface Load {
   rps: number;
+  /** Server CPU time per answered request, user and system, in microseconds. */
+  cpuMicros: number;
   p99: number;
   non2xx: number;
   errors: number;
@@ -74,7 +76,13 @@ async function listTarget(servers: Servers): Promise<Target> {
   throw new Error('no list route to load');
 }
 
-async function hammer(target: Target, seconds: number): Promise<Load> {
+async function cpuOf(servers: Servers): Promise<number> {
+  const usage = (await (await fetch(`${servers.hello}/cpu`)).json()) as { user: number; system: number };
+  return usage.user + usage.system;
+}
+
+async function hammer(servers: Servers, target: Target, seconds: number): Promise<Load> {
+  const before = await cpuOf(servers);
   const result = await autocannon({
     url: target.url,
     headers: target.headers,
@@ -82,18 +90,20 @@ async function hammer(target: Target, seconds: number): Promise<Load> {
     duration: seconds,
     timeout: 5,
   });
-  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors };
+  const cpu = (await cpuOf(servers)) - before;
+  return { rps: result.requests.average, cpuMicros: cpu / Math.max(1, result.requests.total), p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors };
 }
 
 /** Mean req/s and worst p99 over the rounds, each target's rounds taken in turn with the others. */
-async function measureAll(targets: readonly Target[]): Promise<Load[]> {
-  for (const target of targets) await hammer(target, WARM_UP_S);
+async function measureAll(servers: Servers, targets: readonly Target[]): Promise<Load[]> {
+  for (const target of targets) await hammer(servers, target, WARM_UP_S);
   const rounds: Load[][] = targets.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, target] of targets.entries()) rounds[i].push(await hammer(target, ROUND_S));
+    for (const [i, target] of targets.entries()) rounds[i].push(await hammer(servers, target, ROUND_S));
   }
   return rounds.map((loads) => ({
     rps: loads.reduce((sum, load) => sum + load.rps, 0) / loads.length,
+    cpuMicros: loads.reduce((sum, load) => sum + load.cpuMicros, 0) / loads.length,
     p99: Math.max(...loads.map((load) => load.p99)),
     non2xx: loads.reduce((sum, load) => sum + load.non2xx, 0),
     errors: loads.reduce((sum, load) => sum + load.errors, 0),
@@ -111,11 +121,6 @@ function latency(value: number): string {
 }
 
 /** `engine` names the database behind the server in every line, e.g. "SQLite". */
-/** Server time per request: with the server busy all the time, a second divided by the rate. */
-function microseconds(load: Load): number {
-  return 1e6 / load.rps;
-}
-
 export async function benchServer(servers: Servers, engine: string): Promise<void> {
   const hello: Target = { label: 'hello-world', url: `${servers.hello}/hello`, headers: {} };
   // The cheapest route of the app: what every request pays before its own work.
@@ -124,7 +129,7 @@ export async function benchServer(servers: Servers, engine: string): Promise<voi
   const read = await readTarget(servers);
   const list = await listTarget(servers);
 
-  const [baseline, publicLoad, readLoad, listLoad] = await measureAll([hello, publicRoute, read, list]);
+  const [baseline, publicLoad, readLoad, listLoad] = await measureAll(servers, [hello, publicRoute, read, list]);
   const setup = `${CONNECTIONS} conn, ${ROUNDS}x${ROUND_S} s`;
   const prefix = `server (${engine})`;
   print({ name: `${prefix}: hello-world req/s`, value: rate(baseline), against: setup, ratio: null, verdict: 'INFO' });
@@ -136,12 +141,12 @@ export async function benchServer(servers: Servers, engine: string): Promise<voi
     ratio: publicLoad.rps / baseline.rps,
     verdict: 'INFO',
   });
-  const own = microseconds(publicLoad) - microseconds(baseline);
+  const own = publicLoad.cpuMicros - baseline.cpuMicros;
   print({
     name: `${prefix}: public route's own cost`,
-    value: `${own.toFixed(0)} µs/request`,
-    against: `over hello's ${microseconds(baseline).toFixed(0)} µs`,
-    ratio: null,
+    value: `${own.toFixed(0)} µs CPU/request`,
+    against: `over hello's ${baseline.cpuMicros.toFixed(0)} µs`,
+    ratio: baseline.cpuMicros / publicLoad.cpuMicros,
     verdict: 'INFO',
   });
 
@@ -151,6 +156,13 @@ export async function benchServer(servers: Servers, engine: string): Promise<voi
   ] as const) {
     print({ name: `${prefix}: ${kind} route`, value: target.label, against: '', ratio: null, verdict: 'INFO' });
     judged(`${prefix}: ${kind} req/s`, rate(load), `≥ ${floor}x hello ${Math.round(baseline.rps)}`, load.rps / baseline.rps, { atLeast: floor });
+    print({
+      name: `${prefix}: ${kind} CPU/request`,
+      value: `${load.cpuMicros.toFixed(0)} µs`,
+      against: `hello ${baseline.cpuMicros.toFixed(0)} µs`,
+      ratio: baseline.cpuMicros / load.cpuMicros,
+      verdict: 'INFO',
+    });
     print({
       name: `${prefix}: ${kind} p99`,
       value: latency(load.p99),

@@ -85,6 +85,9 @@ async function start(): Promise<void> {
   const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   const hello = Fastify({ logger: false });
   hello.get('/hello', async () => ({ hello: 'world' }));
+  // The process's own CPU time, read by the bench before and after each round: what a request
+  // costs the server, whatever else the machine is busy with.
+  hello.get('/cpu', async () => process.cpuUsage());
   const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 });
   const statics = [staticServer(MINIMAL_DIST), staticServer(LIST_DIST)];
   const [minimalUrl, listUrl] = await Promise.all(statics.map(listen));
