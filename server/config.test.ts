@@ -60,11 +60,14 @@ describe('loadSettings', () => {
         alipayAppId: 'ali-1',
         wechatAppId: 'wx-1',
         wechatPartnerId: 'mch-1',
+        alipay: null,
+        wxpay: null,
       },
-      account: { smsCode: '2468', wechatSandbox: false },
+      account: { smsCode: '2468', wechatSandbox: false, sms: null, wechatLogin: null },
       demo: true,
       http: { requestTimeoutMs: 20000, idleTimeoutMs: 5000, trustProxy: true },
       log: { requestLevel: 'info', slowRequestMs: 250 },
+      storage: null,
     });
     expect(warnings).toEqual([]);
   });
@@ -89,7 +92,7 @@ describe('loadSettings', () => {
   });
 
   it('treats blank values as unset', () => {
-    expect(loadSettings({ PORT: '  ', HOST: '', BRELO_DATA_DIR: ' ' })).toEqual({ settings: DEFAULT_SETTINGS, warnings: [], unreadable: [] });
+    expect(loadSettings({ PORT: '  ', HOST: '', BRELO_DATA_DIR: ' ' })).toEqual({ settings: DEFAULT_SETTINGS, warnings: [], unreadable: [], incomplete: [] });
   });
 });
 

@@ -11,8 +11,8 @@ import { defineHandler, defineRoute, handlerModule } from '../http/handler';
 import { Id, NO_PARAMS, RequestId } from '../http/schemas';
 import { PaymentDataSchema, VipPackageSchema } from '../http/wire';
 import { acknowledged, applyNotification, type NotifyOutcome } from '../services/payments/notifications';
-import { PROVIDERS, type Provider } from '../services/payments/orders';
-import { paymentProvider, type Trade } from '../services/payments/provider';
+import { NOTIFY_PATH, PAY_RETURN_PATH, PROVIDERS, type Provider } from '../services/payments/orders';
+import { paymentHandle, paymentProvider, type Trade } from '../services/payments/provider';
 import { buyPackage, listPackages } from '../services/payments/packages';
 import { issuedPayment, sandboxOrder, signedNotification, type IssuedPayment, type SandboxView } from '../services/payments/sandbox';
 import { GOODS_ORDER_PREFIX } from '../services/mall/orders';
@@ -26,9 +26,10 @@ export function wholeOf(value: unknown): number | null {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
-/** Where providers send their notifications, one path per provider. */
-export const NOTIFY_PATH = '/jeecg-boot/pay/notify/:provider';
+export { NOTIFY_PATH };
 const SANDBOX_PATH = '/jeecg-boot/pay/sandbox/:provider/:step';
+/** Where the browser build asks for the provider's web payment of payment data it was handed. */
+export const WEB_PAY_PATH = '/jeecg-boot/pay/web/:provider';
 export const TERMINAL_CHARGE_PATH = '/jeecg-boot/terminal/charge';
 /** Where a shop's cash register asks whose staff badge it scanned. */
 export const TERMINAL_BADGE_PATH = '/jeecg-boot/terminal/badge';
@@ -40,6 +41,7 @@ const SandboxParams = Type.Object({
 });
 /** Providers' notifications are a few kilobytes: Alipay's form, WeChat Pay's encrypted JSON. */
 const NOTIFY_BODY_LIMIT = 16 * 1024;
+const ReturnQuery = Type.Object({ order: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }) });
 const SandboxBody = Type.Object({ orderInfo: Type.Union([Type.String({ maxLength: 4096 }), Type.Record(Type.String(), Type.Unknown())]) });
 const ChargeBody = Type.Object({
   payload: Type.String({ minLength: 1, maxLength: 512 }),
@@ -106,6 +108,50 @@ export const paymentHandlers = handlerModule({}, [
       // Providers retry until they read their word for "taken"; every notification that is safe to forget gets it.
       const answer = provider.notifyReply(outcome === 'no-trade' || acknowledged(outcome));
       return reply.code(answer.status).type(answer.type).send(answer.body);
+    },
+  }),
+
+  defineRoute({
+    method: 'POST',
+    path: WEB_PAY_PATH,
+    auth: 'session',
+    schema: { params: ProviderParams, body: SandboxBody },
+    handle: async ({ db, settings, now, params, body, user, request }) => {
+      const provider = paymentProvider(settings.payments, params.provider);
+      const handle = paymentHandle(params.provider, body.orderInfo);
+      const issued = handle
+        ? await db.one<{ order_no: string }>('SELECT order_no FROM issued_payments WHERE provider = ? AND handle = ? AND user_id = ?', [params.provider, handle, user.id])
+        : undefined;
+      const order = issued ? await payableKind(issued.order_no).sandboxView(db, { orderNo: issued.order_no, amountCents: null }) : null;
+      if (!provider || !order) return fail('无法识别的订单，请重试');
+      if (order.paid) return fail('该订单已支付');
+      try {
+        const url = await provider.webPayment({ orderNo: order.orderNo, amountCents: order.amountCents, subject: order.subject }, request.ip, now());
+        return url ? ok({ url }) : fail('请在收银台完成支付');
+      } catch (error) {
+        request.log.warn({ provider: params.provider, order: order.orderNo, reason: error instanceof Error ? error.message : String(error) }, 'web payment refused');
+        return fail('支付下单失败，请重试');
+      }
+    },
+  }),
+
+  defineRoute({
+    method: 'GET',
+    path: PAY_RETURN_PATH,
+    auth: 'public',
+    schema: { params: ProviderParams, querystring: ReturnQuery },
+    handle: async ({ db, settings, now, params, query, request, reply }) => {
+      // The payer is back before the provider's notification, perhaps: the provider is asked.
+      const provider = paymentProvider(settings.payments, params.provider);
+      let outcome: NotifyOutcome | 'no-trade' = 'no-trade';
+      try {
+        const trade = provider ? await provider.queryTrade(query.order, now()) : null;
+        if (trade && trade.out_trade_no === query.order) outcome = await payableKind(trade.out_trade_no).notified(db, params.provider, trade, now());
+      } catch (error) {
+        request.log.warn({ provider: params.provider, order: query.order, reason: error instanceof Error ? error.message : String(error) }, 'trade query failed');
+      }
+      request.log.info({ provider: params.provider, order: query.order, outcome }, 'payment return');
+      return reply.redirect('/', 303);
     },
   }),
 

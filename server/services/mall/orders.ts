@@ -161,7 +161,7 @@ export async function orderGoods(db: Database, settings: PaymentSettings, userId
     );
     return done(payable(order, payType));
   });
-  return ordered.ok ? paymentDataOf(db, settings, key, ordered.value, now) : ordered;
+  return ordered.ok ? paymentDataOf(db, settings, userId, key, ordered.value, now) : ordered;
 }
 
 export interface PayRequest {
@@ -193,7 +193,7 @@ export async function payOrder(db: Database, settings: PaymentSettings, userId: 
     if (paid && !(await debit(tx, userId, Number(order.amount_cents)))) return refused(ORDER_MESSAGES.shortBalance);
     return done(payable(order, payType));
   });
-  return ordered.ok ? paymentDataOf(db, settings, key, ordered.value, now) : ordered;
+  return ordered.ok ? paymentDataOf(db, settings, userId, key, ordered.value, now) : ordered;
 }
 
 async function ownOrder(db: Queries, userId: number, id: number): Promise<boolean> {

@@ -55,7 +55,7 @@ export async function buyPackage(db: Database, settings: PaymentSettings, userId
   if (provider && !paymentProvider(settings, provider)) return refused(PROVIDER_MESSAGES.unavailable);
   const key = requestId === undefined ? null : { userId, requestId, operation: 'appUserCardbuy', params: [cardId, payType] };
   const ordered = await oncePerKey(db, key, now, (tx) => orderPackage(tx, userId, cardId, payType, now));
-  return ordered.ok ? paymentDataOf(db, settings, key, ordered.value, now) : ordered;
+  return ordered.ok ? paymentDataOf(db, settings, userId, key, ordered.value, now) : ordered;
 }
 
 /** Runs inside the purchase's transaction: the balance debit and its order commit together. */

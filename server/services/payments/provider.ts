@@ -5,11 +5,14 @@
 
 import type { PaymentData } from '../../../shared/records';
 import type { PaymentSettings } from '../../config';
-import type { Database } from '../../db/database';
+import { type Database, insertRow } from '../../db/database';
+import { sha256Hex } from '../digest';
 import { done, refused, type Done } from '../done';
 import { refineAnswer, type RequestKey } from '../purchase-requests';
+import { alipayPayouts, alipayProvider } from './alipay';
 import type { Provider } from './orders';
 import { sandboxPayouts, sandboxProvider } from './sandbox-provider';
+import { wxpayProvider } from './wxpay';
 
 /** An order to be paid, as the providers are told of it. */
 export interface PayOrder {
@@ -91,6 +94,8 @@ export function paymentProvider(settings: PaymentSettings, provider: Provider): 
 }
 
 function buildPaymentProvider(settings: PaymentSettings, provider: Provider): PaymentProvider | null {
+  if (provider === 'alipay' && settings.alipay) return alipayProvider(settings.alipay);
+  if (provider === 'wxpay' && settings.wxpay) return wxpayProvider(settings.wxpay);
   return settings.sandbox ? sandboxProvider(settings, provider) : null;
 }
 
@@ -102,7 +107,7 @@ const payoutCache = new WeakMap<PaymentSettings, PayoutProvider | null>();
  */
 export function payoutProvider(settings: PaymentSettings): PayoutProvider | null {
   if (!payoutCache.has(settings)) {
-    const built = settings.sandbox ? sandboxPayouts() : null;
+    const built = settings.alipay?.transfers ? alipayPayouts(settings.alipay) : settings.sandbox ? sandboxPayouts() : null;
     payoutCache.set(settings, built);
   }
   return payoutCache.get(settings) ?? null;
@@ -130,6 +135,7 @@ function isPayable(value: unknown): value is Payable {
 export async function paymentDataOf(
   db: Database,
   settings: PaymentSettings,
+  userId: number,
   key: RequestKey | null,
   answer: Payable | PaymentData,
   now: number,
@@ -143,7 +149,19 @@ export async function paymentDataOf(
   } catch {
     return refused(PROVIDER_MESSAGES.failed);
   }
+  const handle = paymentHandle(answer.provider, data);
+  if (handle !== null) {
+    const issued = { provider: answer.provider, handle, order_no: answer.orderNo, user_id: userId, created_at: now };
+    await db.run(...insertRow('issued_payments', issued, 'ON CONFLICT DO NOTHING'));
+  }
   // A repeat of the request hands over the same data.
   await refineAnswer(db, key, answer, data);
   return done(data);
+}
+
+/** What names payment data handed out: a hash of Alipay's order string, WeChat Pay's prepay id. */
+export function paymentHandle(provider: Provider, data: unknown): string | null {
+  if (provider === 'alipay') return typeof data === 'string' ? sha256Hex(data) : null;
+  const prepayId = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).prepayid : undefined;
+  return typeof prepayId === 'string' && prepayId !== '' ? prepayId : null;
 }
