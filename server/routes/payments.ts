@@ -5,6 +5,7 @@
 
 import { Type } from '@sinclair/typebox';
 import { PayType } from '../../shared/codes';
+import { PAYMENT_WEB } from '../../shared/operations';
 import type { Database, Queries } from '../db/database';
 import { fail, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, defineRoute, handlerModule } from '../http/handler';
@@ -29,7 +30,7 @@ export function wholeOf(value: unknown): number | null {
 export { NOTIFY_PATH };
 const SANDBOX_PATH = '/jeecg-boot/pay/sandbox/:provider/:step';
 /** Where the browser build asks for the provider's web payment of payment data it was handed. */
-export const WEB_PAY_PATH = '/jeecg-boot/pay/web/:provider';
+export const WEB_PAY_PATH = `${PAYMENT_WEB}/:provider`;
 export const TERMINAL_CHARGE_PATH = '/jeecg-boot/terminal/charge';
 /** Where a shop's cash register asks whose staff badge it scanned. */
 export const TERMINAL_BADGE_PATH = '/jeecg-boot/terminal/badge';
@@ -114,20 +115,21 @@ export const paymentHandlers = handlerModule({}, [
   defineRoute({
     method: 'POST',
     path: WEB_PAY_PATH,
-    auth: 'session',
+    // Like the sandbox cashier's, the payment data is the caller's proof: only its payer was handed it.
+    auth: 'public',
     schema: { params: ProviderParams, body: SandboxBody },
-    handle: async ({ db, settings, now, params, body, user, request }) => {
+    handle: async ({ db, settings, now, params, body, request }) => {
       const provider = paymentProvider(settings.payments, params.provider);
       const handle = paymentHandle(params.provider, body.orderInfo);
-      const issued = handle
-        ? await db.one<{ order_no: string }>('SELECT order_no FROM issued_payments WHERE provider = ? AND handle = ? AND user_id = ?', [params.provider, handle, user.id])
-        : undefined;
+      const issued = handle ? await db.one<{ order_no: string }>('SELECT order_no FROM issued_payments WHERE provider = ? AND handle = ?', [params.provider, handle]) : undefined;
+      // Payment data of the sandbox is paid in its cashier sheet: no web page to go to.
+      if (provider && !issued && settings.payments.sandbox && !settings.payments[params.provider]) return ok({ url: null });
       const order = issued ? await payableKind(issued.order_no).sandboxView(db, { orderNo: issued.order_no, amountCents: null }) : null;
       if (!provider || !order) return fail('无法识别的订单，请重试');
       if (order.paid) return fail('该订单已支付');
       try {
         const url = await provider.webPayment({ orderNo: order.orderNo, amountCents: order.amountCents, subject: order.subject }, request.ip, now());
-        return url ? ok({ url }) : fail('请在收银台完成支付');
+        return ok({ url });
       } catch (error) {
         request.log.warn({ provider: params.provider, order: order.orderNo, reason: error instanceof Error ? error.message : String(error) }, 'web payment refused');
         return fail('支付下单失败，请重试');

@@ -87,15 +87,15 @@ describe('Alipay for real', () => {
     const { app, user, token, cardId } = await alipayApp();
     const before = await vipUses(app, user.id);
     const orderInfo = await buyByAlipay(app, token, cardId);
-    const web = await call(app, { method: 'POST', url: '/jeecg-boot/pay/web/alipay', headers: withToken(token), payload: { orderInfo } });
+    const web = await call(app, { method: 'POST', url: '/jeecg-boot/pay/web/alipay', payload: { orderInfo } });
     expect(web.body.code).toBe(200);
     const url = (web.body.result as { url: string }).url;
     expect(url.startsWith(fake.gateway)).toBe(true);
     expect(new URL(url).searchParams.get('method')).toBe('alipay.trade.wap.pay');
 
-    // Another member cannot have someone else's order paid on the web.
-    const other = await signIn(app, 'staff');
-    expect((await call(app, { method: 'POST', url: '/jeecg-boot/pay/web/alipay', headers: withToken(other), payload: { orderInfo } })).body.code).toBe(500);
+    // Payment data this server did not hand out names no order.
+    const forged = orderInfo.replace('sign=', 'sign=x');
+    expect((await call(app, { method: 'POST', url: '/jeecg-boot/pay/web/alipay', payload: { orderInfo: forged } })).body.code).toBe(500);
 
     const trade = fake.pay(url);
     const back = PAY_RETURN_PATH.replace(':provider', 'alipay') + `?order=${trade.outTradeNo}`;
