@@ -26,13 +26,15 @@ import {
 } from '../services/accounts';
 import { codeSecretOf } from '../services/member-codes';
 import { revokeSession } from '../services/sessions';
-import { consumeCode, issueCode } from '../services/sms';
+import { consumeCode, issueCode, withdrawCode } from '../services/sms';
+import { smsSender } from '../services/sms-sender';
 import { MAX_UPLOAD_BYTES, storedFile, storePicture } from '../services/uploads';
 import { toUserInfo } from '../services/users';
 
 /** Profile texts as the app may hold them; the service checks the lengths of what changes. */
 const STORED_TEXT_MAX = 256;
 const BAD_PHONE = '请输入正确的手机号';
+export const SMS_NOT_SENT = '短信发送失败，验证码未发出，请稍后重试';
 
 function sessionOptions(ctx: HandlerContext) {
   return { now: ctx.now(), ttlHours: ctx.settings.tokenTtlHours };
@@ -54,8 +56,18 @@ export const accountHandlers = handlerModule({}, [
       if (!phone) return fail(BAD_PHONE);
       const issued = await issueCode(db, phone, now(), settings.account.smsCode);
       if (!issued.ok) return toEnvelope(issued);
-      // No SMS gateway here: in a demo the code goes to the log, where the demo reads it.
-      if (isDemo(settings)) log.info(`SMS code for ${phone}: ${issued.value}`);
+      const sender = smsSender(settings.account.sms);
+      if (sender) {
+        const sent = await sender.send(phone, issued.value.code);
+        if (!sent.ok) {
+          await withdrawCode(db, issued.value);
+          log.warn({ reason: sent.reason }, 'SMS send failed');
+          return fail(SMS_NOT_SENT);
+        }
+      } else if (isDemo(settings)) {
+        // No SMS provider set: in a demo the code goes to the log, where the demo reads it.
+        log.info(`SMS code for ${phone}: ${issued.value.code}`);
+      }
       return ok(null, '验证码已发送');
     },
   }),
