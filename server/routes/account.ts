@@ -21,6 +21,7 @@ import {
   sandboxAccounts,
   sandboxAuthorize,
   signInByPhone,
+  sandboxExchange,
   signInByWeChat,
   WECHAT_EXPIRED_MESSAGE,
 } from '../services/accounts';
@@ -28,6 +29,7 @@ import { codeSecretOf } from '../services/member-codes';
 import { revokeSession } from '../services/sessions';
 import { consumeCode, issueCode, withdrawCode } from '../services/sms';
 import { smsSender } from '../services/sms-sender';
+import { openPlatformFor } from '../services/wechat-login';
 import { MAX_UPLOAD_BYTES, storedFile, storePicture } from '../services/uploads';
 import { toUserInfo } from '../services/users';
 
@@ -88,7 +90,9 @@ export const accountHandlers = handlerModule({}, [
     public: true,
     schema: { body: Type.Object({ code: Text(128) }), response: WeChatSignInSchema },
     handle: async (ctx) => {
-      const outcome = await signInByWeChat(ctx.db, ctx.body.code, sessionOptions(ctx));
+      const { wechatLogin } = ctx.settings.account;
+      const exchange = wechatLogin ? openPlatformFor(wechatLogin) : sandboxExchange(ctx.db, ctx.now());
+      const outcome = await signInByWeChat(ctx.db, ctx.body.code, sessionOptions(ctx), exchange);
       if (!outcome.ok) return toEnvelope(outcome);
       if (outcome.value.kind === 'new') return envelope(203, '请绑定手机号完成注册', outcome.value.profile);
       return ok({ token: outcome.value.token }, '登录成功');
