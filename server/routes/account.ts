@@ -30,6 +30,7 @@ import { revokeSession } from '../services/sessions';
 import { consumeCode, issueCode, withdrawCode } from '../services/sms';
 import { smsSender } from '../services/sms-sender';
 import { openPlatformFor } from '../services/wechat-login';
+import { fileStore } from '../services/file-store';
 import { MAX_UPLOAD_BYTES, storedFile, storePicture } from '../services/uploads';
 import { toUserInfo } from '../services/users';
 
@@ -175,7 +176,7 @@ export const accountHandlers = handlerModule({}, [
     auth: 'session',
     rawBodyLimit: MAX_UPLOAD_BYTES,
     schema: { querystring: UploadQuery, body: PictureBytes },
-    handle: async ({ db, settings, now, user, query, body }) => toEnvelope(await storePicture(db, settings.dataDir, user.id, query.folder, body, now()), '上传成功'),
+    handle: async ({ db, settings, now, user, query, body }) => toEnvelope(await storePicture(db, fileStore(settings), user.id, query.folder, body, now()), '上传成功'),
   }),
 
   defineRoute({
@@ -185,7 +186,7 @@ export const accountHandlers = handlerModule({}, [
     schema: { params: FileParams },
     config: { securityPolicy: 'file' },
     handle: async ({ settings, params, request, reply }) => {
-      const file = storedFile(settings.dataDir, params.folder, params.name);
+      const file = await storedFile(fileStore(settings), params.folder, params.name);
       if (!file) return reply.code(404).send(fail(MESSAGES.notFound, 404));
       // Only a picture may show in the browser; anything else is saved, never opened as a page.
       if (!file.mime.startsWith('image/')) reply.header('content-disposition', 'attachment');
