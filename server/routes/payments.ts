@@ -85,10 +85,10 @@ export const paymentHandlers = handlerModule({}, [
       body: Type.Object({ cardId: Type.Optional(Id), payType: Type.Optional(Id), requestId: RequestId }),
       response: PaymentDataSchema,
     },
-    handle: async ({ db, settings, user, body, now }) => {
+    handle: async ({ db, settings, user, body, now, log }) => {
       const payType = wholeOf(body.payType) ?? -1;
       const purchase = { cardId: wholeOf(body.cardId), payType, requestId: body.requestId };
-      return toEnvelope(await buyPackage(db, settings.payments, user.id, purchase, now()), payType === PayType.balance ? '支付成功' : '下单成功');
+      return toEnvelope(await buyPackage(db, settings.payments, user.id, purchase, now(), log), payType === PayType.balance ? '支付成功' : '下单成功');
     },
   }),
 

@@ -32,6 +32,8 @@ export class FakeWxPay {
   readonly transactions = new Map<string, FakeTransaction & { prepayId: string; notifyUrl: string }>();
   readonly refunds: { outTradeNo: string; outRefundNo: string; refund: number; refundId: string }[] = [];
   badRequests = 0;
+  /** The next prepay is refused with this code. */
+  refuseNext: string | null = null;
   apiBase = '';
   private server: Server | null = null;
 
@@ -115,6 +117,11 @@ export class FakeWxPay {
   private answer(method: string, url: URL, body: string): readonly [number, Record<string, unknown>] {
     const input = (body ? JSON.parse(body) : {}) as Record<string, unknown>;
     if (method === 'POST' && (url.pathname === '/v3/pay/transactions/app' || url.pathname === '/v3/pay/transactions/h5')) {
+      if (this.refuseNext) {
+        const code = this.refuseNext;
+        this.refuseNext = null;
+        return [403, { code, message: '商户号该产品权限未开通' }];
+      }
       const outTradeNo = String(input.out_trade_no);
       const known = this.transactions.get(outTradeNo);
       const prepayId = known?.prepayId ?? `wx${randomBytes(12).toString('hex')}`;

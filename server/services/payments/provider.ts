@@ -113,6 +113,11 @@ export function payoutProvider(settings: PaymentSettings): PayoutProvider | null
   return payoutCache.get(settings) ?? null;
 }
 
+/** Where a provider's failure is told, for whoever runs the server; never with a key in it. */
+export interface ProviderLog {
+  warn(details: Record<string, unknown>, message: string): void;
+}
+
 /** What an order's transaction leaves for a provider to take: the order and who takes it. */
 export interface Payable extends PayOrder {
   provider: Provider;
@@ -139,6 +144,7 @@ export async function paymentDataOf(
   key: RequestKey | null,
   answer: Payable | PaymentData,
   now: number,
+  log?: ProviderLog,
 ): Promise<Done<PaymentData>> {
   if (!isPayable(answer)) return done(answer);
   const provider = paymentProvider(settings, answer.provider);
@@ -146,7 +152,8 @@ export async function paymentDataOf(
   let data: PaymentData;
   try {
     data = await provider.appPayment({ orderNo: answer.orderNo, amountCents: answer.amountCents, subject: answer.subject }, now);
-  } catch {
+  } catch (error) {
+    log?.warn({ provider: answer.provider, order: answer.orderNo, reason: error instanceof Error ? error.message : String(error) }, 'payment order refused');
     return refused(PROVIDER_MESSAGES.failed);
   }
   const handle = paymentHandle(answer.provider, data);

@@ -8,13 +8,13 @@ import type { WxPaySettings } from '../../provider-settings';
 import { FakeWxPay } from '../../testing/fake-wxpay';
 import { call, seedUser, signIn, testApp, withToken } from '../../testing/helpers';
 import { NOTIFY_PATH, PAY_RETURN_PATH } from './orders';
-import { paymentProvider } from './provider';
+import { paymentProvider, PROVIDER_MESSAGES } from './provider';
 
 const fake = new FakeWxPay();
 beforeAll(() => fake.start());
 afterAll(() => fake.stop());
 
-async function wxpayApp() {
+async function wxpayApp(logs: string[] = []) {
   const wxpay: WxPaySettings = {
     appId: fake.appId,
     mchId: fake.mchId,
@@ -26,7 +26,10 @@ async function wxpayApp() {
     apiBase: fake.apiBase,
     publicUrl: 'https://brelo.example.com/',
   };
-  const app = await testApp({ settings: { payments: { ...DEFAULT_SETTINGS.payments, sandbox: false, wxpay } } });
+  const app = await testApp({
+    settings: { payments: { ...DEFAULT_SETTINGS.payments, sandbox: false, wxpay } },
+    logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+  });
   const user = await seedUser(app, 'customer');
   const token = await signIn(app, 'customer');
   const cardId = (await app.db.one<{ id: number }>('SELECT id FROM vip_packages WHERE price_cents = 30000'))!.id;
@@ -98,6 +101,26 @@ describe('WeChat Pay API v3 for real', () => {
       expect(reply.statusCode).toBe(303);
     }
     expect(await vipUses(app, user.id)).toBe(before + 20);
+  });
+
+  it('pays a goods order for real once, and tells the payer plainly when WeChat Pay refuses the prepay', async () => {
+    const logs: string[] = [];
+    const { app, user, token } = await wxpayApp(logs);
+    const address = (await app.db.one<{ id: number }>('SELECT id FROM user_addresses WHERE user_id = ? ORDER BY id LIMIT 1', [user.id]))!;
+    const order = OPERATION_ROUTES.appGoodsOrder;
+    const buy = () => call(app, { method: order.method, url: order.path, headers: withToken(token), payload: { goodsId: 1, number: 2, addressId: address.id, payType: 1 } });
+
+    fake.refuseNext = 'NO_AUTH';
+    expect((await buy()).body).toMatchObject({ code: 500, message: PROVIDER_MESSAGES.failed });
+    expect(logs.join('\n')).toContain('payment order refused');
+    expect(logs.join('\n')).not.toContain(fake.merchant.privatePem.split('\n')[1]!);
+    expect(logs.join('\n')).not.toContain(fake.apiV3Key);
+
+    const fields = (await buy()).body.result as Required<WeChatPayFields>;
+    const paid = fake.pay(fields.prepayid);
+    for (let i = 0; i < 2; i += 1) expect((await notify(app, fake.notification(paid))).statusCode).toBe(200);
+    const row = (await app.db.one<{ pay_status: number; trade_no: string }>('SELECT pay_status, trade_no FROM goods_orders WHERE order_no = ?', [paid.out_trade_no]))!;
+    expect(row).toEqual({ pay_status: 1, trade_no: paid.transaction_id });
   });
 
   it('refunds a paid transaction once per refund number', async () => {
