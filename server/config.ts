@@ -4,7 +4,7 @@
 
 import { resolve } from 'node:path';
 import { DEFAULT_DB_POOL, DEFAULT_DB_WAITS, type DatabaseWaits } from './db/database';
-import { loadProviderSettings, type AlipaySettings, type SmsProviderSettings, type StorageSettings, type WeChatLoginSettings, type WxPaySettings } from './provider-settings';
+import { loadProviderSettings, SANDBOX_IDS, type AlipaySettings, type SmsProviderSettings, type StorageSettings, type WeChatLoginSettings, type WxPaySettings } from './provider-settings';
 
 export interface AppVersion {
   versionName: string;
@@ -105,9 +105,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
     memberCodeKey: 'dev-member-code-key-change-me',
     plainMemberCodes: false,
     sandbox: true,
-    alipayAppId: 'sandbox-alipay-app',
-    wechatAppId: 'sandbox-wechat-app',
-    wechatPartnerId: 'sandbox-partner',
+    ...SANDBOX_IDS,
     alipay: null,
     wxpay: null,
   },
