@@ -38,7 +38,10 @@ describe('the real providers in the settings', () => {
     const env = { ...ALIPAY, BRELO_ALIPAY_PRIVATE_KEY: keyFile, BRELO_ALIPAY_TRANSFERS: '1', ...WXPAY, ...SMS, ...S3, BRELO_WECHAT_APP_SECRET: 'open-secret' };
     const { settings, incomplete } = loadSettings(env);
     expect(incomplete).toEqual([]);
-    expect(settings.payments.alipay).toMatchObject({ privateKey: 'key-from-a-file', alipayPublicKey: 'alipay-public-key-text', gateway: 'https://openapi.alipay.com/gateway.do', transfers: true });
+    expect(settings.payments.alipay).toMatchObject({ privateKey: 'key-from-a-file', alipayPublicKey: 'alipay-public-key-text', gateway: 'https://openapi.alipay.com/gateway.do', transfers: true, certificates: null });
+    const certified = loadSettings({ ...without(ALIPAY, 'BRELO_ALIPAY_PUBLIC_KEY'), BRELO_ALIPAY_APP_CERT: 'app-cert', BRELO_ALIPAY_PUBLIC_CERT: 'alipay-cert', BRELO_ALIPAY_ROOT_CERT: 'root-cert' });
+    expect(certified.incomplete).toEqual([]);
+    expect(certified.settings.payments.alipay?.certificates).toEqual({ app: 'app-cert', alipay: 'alipay-cert', root: 'root-cert' });
     expect(settings.payments.wxpay).toMatchObject({ mchId: '1900000001', apiBase: 'https://api.mch.weixin.qq.com', publicUrl: 'https://brelo.example.com' });
     expect(settings.account.sms).toMatchObject({ kind: 'aliyun', endpoint: 'dysmsapi.aliyuncs.com' });
     expect(settings.account.wechatLogin).toMatchObject({ appId: 'wx0000000000000001', appSecret: 'open-secret' });
@@ -57,6 +60,7 @@ describe('the real providers in the settings', () => {
     { name: 'Tencent SMS without its SDK app id', env: { ...SMS, BRELO_SMS_PROVIDER: 'tencent' }, missing: 'BRELO_SMS_SDK_APP_ID' },
     { name: 'WeChat sign-in without the app id', env: { BRELO_WECHAT_APP_SECRET: 'open-secret' }, missing: 'BRELO_WECHAT_APP_ID' },
     { name: 'object storage without its secret', env: without(S3, 'BRELO_S3_SECRET_ACCESS_KEY'), missing: 'BRELO_S3_SECRET_ACCESS_KEY' },
+    { name: 'Alipay certificates in part', env: { ...without(ALIPAY, 'BRELO_ALIPAY_PUBLIC_KEY'), BRELO_ALIPAY_APP_CERT: 'app-certificate-text' }, missing: 'BRELO_ALIPAY_ROOT_CERT' },
     { name: 'a key file that is not there', env: { ...ALIPAY, BRELO_ALIPAY_PRIVATE_KEY: '/no/such/key.pem' }, missing: 'BRELO_ALIPAY_PRIVATE_KEY' },
   ])('refuses $name, naming what is missing and no value', ({ env, missing }) => {
     const { incomplete } = loadSettings(env);

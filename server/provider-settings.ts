@@ -12,8 +12,14 @@ export interface AlipaySettings {
   appId: string;
   /** The app's private key (RSA2), PEM or the bare base64 Alipay's key tool writes. */
   privateKey: string;
-  /** Alipay's public key, which signs its replies and notifications. */
+  /** Alipay's public key, which signs its replies and notifications; empty with certificates. */
   alipayPublicKey: string;
+  /**
+   * The certificate signing mode (公钥证书), which Alipay's transfers ask for: the app's public
+   * key certificate, Alipay's public key certificate and Alipay's root certificate; null: the
+   * public key mode.
+   */
+  certificates: { app: string; alipay: string; root: string } | null;
   gateway: string;
   /** Where Alipay sends notifications and sends the payer back to. */
   publicUrl: string;
@@ -137,13 +143,17 @@ export function loadProviderSettings(env: Env): LoadedProviders {
     return g;
   };
 
-  const alipayGroup = group('Alipay', ['BRELO_ALIPAY_PRIVATE_KEY', 'BRELO_ALIPAY_PUBLIC_KEY']);
+  const certificateNames = ['BRELO_ALIPAY_APP_CERT', 'BRELO_ALIPAY_PUBLIC_CERT', 'BRELO_ALIPAY_ROOT_CERT'] as const;
+  const alipayGroup = group('Alipay', ['BRELO_ALIPAY_PRIVATE_KEY', 'BRELO_ALIPAY_PUBLIC_KEY', ...certificateNames]);
   let alipay: AlipaySettings | null = null;
   if (alipayGroup.given) {
+    const certified = certificateNames.some((name) => present(env, name) !== undefined);
+    const [app, alipayCert, root] = certified ? certificateNames.map((name) => alipayGroup.key(name)) : [];
     alipay = {
       appId: alipayGroup.required('BRELO_ALIPAY_APP_ID', SANDBOX_IDS.alipayAppId),
       privateKey: alipayGroup.key('BRELO_ALIPAY_PRIVATE_KEY'),
-      alipayPublicKey: alipayGroup.key('BRELO_ALIPAY_PUBLIC_KEY'),
+      alipayPublicKey: certified ? '' : alipayGroup.key('BRELO_ALIPAY_PUBLIC_KEY'),
+      certificates: certified ? { app: app!, alipay: alipayCert!, root: root! } : null,
       gateway: alipayGroup.optional('BRELO_ALIPAY_GATEWAY', PROVIDER_DEFAULTS.alipayGateway),
       publicUrl: alipayGroup.required('BRELO_PUBLIC_URL'),
       transfers: on(env, 'BRELO_ALIPAY_TRANSFERS'),

@@ -5,6 +5,7 @@
 import { createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { alipayCertSn, certificate } from './x509';
 
 export interface RsaPair {
   privatePem: string;
@@ -53,6 +54,8 @@ export class FakeAlipay {
   readonly transfers: { outBizNo: string; amount: string; identity: string; name: string; orderId: string }[] = [];
   /** Every request whose signature failed. */
   badRequests = 0;
+  /** In the certificate mode: the certificates, and the serials each request must name. */
+  certificates: { app: string; alipay: string; root: string; appSn: string; alipaySn: string; rootSn: string } | null = null;
   private server: Server | null = null;
   gateway = '';
 
@@ -67,12 +70,31 @@ export class FakeAlipay {
         const method = fields.method ?? '';
         const body = this.answer(fields);
         const inner = JSON.stringify(body);
-        const text = `{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${rsa2(inner, this.alipay.privateKey)}"}`;
+        const certSn = this.certificates ? `,"alipay_cert_sn":"${this.certificates.alipaySn}"` : '';
+        const text = `{"${method.replaceAll('.', '_')}_response":${inner}${certSn},"sign":"${rsa2(inner, this.alipay.privateKey)}"}`;
         res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' }).end(text);
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.gateway = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/gateway.do`;
+    return this;
+  }
+
+  /** Switches to the certificate mode: a root of its own that certifies the app's key and Alipay's. */
+  useCertificates(): this {
+    const rootKey = rsaPair();
+    const root = { commonName: 'Alipay Test Root', organisation: 'Alipay Test' };
+    const rootCert = certificate(root, rootKey.publicKey, root, rootKey.privateKey);
+    const appCert = certificate({ commonName: this.appId, organisation: 'Brelo' }, this.app.publicKey, root, rootKey.privateKey);
+    const alipayCert = certificate({ commonName: 'Alipay public key', organisation: 'Alipay Test' }, this.alipay.publicKey, root, rootKey.privateKey);
+    this.certificates = {
+      app: appCert.pem,
+      alipay: alipayCert.pem,
+      root: rootCert.pem,
+      appSn: alipayCertSn(appCert),
+      alipaySn: alipayCertSn(alipayCert),
+      rootSn: alipayCertSn(rootCert),
+    };
     return this;
   }
 
@@ -118,7 +140,8 @@ export class FakeAlipay {
   }
 
   private answer(fields: Record<string, string>): Record<string, unknown> {
-    if (!this.signedByApp(fields) || fields.app_id !== this.appId) {
+    const certified = !this.certificates || (fields.app_cert_sn === this.certificates.appSn && fields.alipay_root_cert_sn === this.certificates.rootSn);
+    if (!this.signedByApp(fields) || fields.app_id !== this.appId || !certified) {
       this.badRequests += 1;
       return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' };
     }

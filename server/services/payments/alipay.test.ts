@@ -21,6 +21,7 @@ async function alipayApp(logs: string[] = []) {
     gateway: fake.gateway,
     publicUrl: 'https://brelo.example.com',
     transfers: true,
+    certificates: null,
   };
   const app = await testApp({
     settings: { payments: { ...DEFAULT_SETTINGS.payments, sandbox: false, alipay } },
@@ -142,5 +143,40 @@ describe('Alipay for real', () => {
     } finally {
       await impostor.stop();
     }
+  });
+});
+
+describe("Alipay's certificate mode", () => {
+  const certified = new FakeAlipay().useCertificates();
+  beforeAll(() => certified.start());
+  afterAll(() => certified.stop());
+
+  it('names the app certificate and the root in each request, checks replies with the key of Alipay\'s certificate, and pays a payout once', async () => {
+    const certificates = certified.certificates!;
+    const settings = {
+      ...DEFAULT_SETTINGS.payments,
+      sandbox: false,
+      alipay: {
+        appId: certified.appId,
+        privateKey: certified.app.privatePem,
+        alipayPublicKey: '',
+        certificates: { app: certificates.app, alipay: certificates.alipay, root: certificates.root },
+        gateway: certified.gateway,
+        publicUrl: 'https://brelo.example.com',
+        transfers: true,
+      },
+    };
+    const payout = { payoutNo: 'WD-cert-1', amountCents: 5000, account: 'staff@example.com', realName: '张三', remark: 'Brelo工资提现' };
+    const payouts = payoutProvider(settings)!;
+    const [first, again] = [await payouts.transfer(payout, Date.now()), await payouts.transfer(payout, Date.now())];
+    expect(first.status).toBe('paid');
+    expect(again).toEqual(first);
+    expect(certified.transfers).toHaveLength(1);
+    expect(certified.badRequests).toBe(0);
+
+    // A request naming another certificate than the app's is refused by Alipay.
+    const misnamed = { ...settings, alipay: { ...settings.alipay, certificates: { ...settings.alipay.certificates, app: certificates.alipay } } };
+    expect((await payoutProvider(misnamed)!.transfer({ ...payout, payoutNo: 'WD-cert-2' }, Date.now())).status).toBe('failed');
+    expect(certified.transfers).toHaveLength(1);
   });
 });

@@ -31,11 +31,17 @@ function readKey(text: string, kind: 'private' | 'public'): KeyObject {
 }
 
 function sdkConfig(settings: AlipaySettings): AlipaySdkConfig {
+  const { certificates } = settings;
+  // With certificates, the SDK takes Alipay's public key from Alipay's certificate and names
+  // both certificates in every request.
+  const keys = certificates
+    ? { appCertContent: certificates.app, alipayPublicCertContent: certificates.alipay, alipayRootCertContent: certificates.root }
+    : { alipayPublicKey: readKey(settings.alipayPublicKey, 'public').export({ type: 'spki', format: 'pem' }).toString() };
   return {
     appId: settings.appId,
     privateKey: readKey(settings.privateKey, 'private').export({ type: 'pkcs8', format: 'pem' }).toString(),
     keyType: 'PKCS8',
-    alipayPublicKey: readKey(settings.alipayPublicKey, 'public').export({ type: 'spki', format: 'pem' }).toString(),
+    ...keys,
     gateway: settings.gateway,
     signType: 'RSA2',
     camelcase: false,
