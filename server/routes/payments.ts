@@ -1,7 +1,9 @@
 // VIP packages and their purchase (operations of the app), and the routes that only payment
-// providers and shop terminals call: provider notifications, the sandbox provider, the
-// terminal's badge check and charge. Those sit outside the app's operation table and carry their
-// own authentication (a provider signature, the sandbox setting, a terminal key).
+// providers, the browser's payment facility and shop terminals call: provider notifications, the
+// provider's web payment and the payer's return from it, the sandbox provider, the terminal's
+// badge check and charge. Those sit outside the app's operation table and carry their own
+// authentication (a provider signature, the payment data itself, the sandbox setting, a terminal
+// key).
 
 import { Type } from '@sinclair/typebox';
 import { PayType } from '../../shared/codes';
@@ -60,7 +62,7 @@ interface PayableKind {
   owns(orderNo: string): boolean;
   /** Applies a provider's notification: marks the order paid and delivers what it bought. */
   notified(db: Database, provider: Provider, trade: Trade, now: number): Promise<NotifyOutcome>;
-  /** The order as the sandbox cashier shows it, or null when there is none to pay. */
+  /** The order as a cashier shows it (the sandbox's, a provider's web payment), or null when there is none to pay. */
   sandboxView(db: Queries, issued: IssuedPayment): Promise<SandboxView | null>;
 }
 

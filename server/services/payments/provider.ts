@@ -128,6 +128,9 @@ export const PROVIDER_MESSAGES = {
   failed: '支付下单失败，请重试',
 } as const;
 
+/** How long handed-out payment data may still be paid on the provider's web page; later, the order list pays anew. */
+export const ISSUED_PAYMENT_TTL_MS = 7 * 24 * 3_600_000;
+
 function isPayable(value: unknown): value is Payable {
   return typeof value === 'object' && value !== null && 'orderNo' in value && 'provider' in value;
 }
@@ -159,6 +162,7 @@ export async function paymentDataOf(
   const handle = paymentHandle(answer.provider, data);
   if (handle !== null) {
     const issued = { provider: answer.provider, handle, order_no: answer.orderNo, user_id: userId, created_at: now };
+    await db.run('DELETE FROM issued_payments WHERE created_at <= ?', [now - ISSUED_PAYMENT_TTL_MS]);
     await db.run(...insertRow('issued_payments', issued, 'ON CONFLICT DO NOTHING'));
   }
   // A repeat of the request hands over the same data.
