@@ -22,9 +22,10 @@ beforeAll(async () => {
 afterAll(() => s3.close());
 
 /** A server process of its own: its own data folder (and database), the shared bucket. */
-async function server(settings: StorageSettings = storage): Promise<{ app: FastifyInstance; dataDir: string }> {
+async function server(settings: StorageSettings = storage, logs: string[] = []): Promise<{ app: FastifyInstance; dataDir: string }> {
   const dataDir = freshDataDir();
-  return { app: await testApp({ dataDir, settings: { storage: { ...settings } } }), dataDir };
+  const logger = { level: 'info', stream: { write: (line: string) => void logs.push(line) } };
+  return { app: await testApp({ dataDir, settings: { storage: { ...settings } }, logger }), dataDir };
 }
 
 /** An MP4 header and some bytes of "video". */
@@ -62,10 +63,14 @@ describe('uploads on an S3-compatible store', () => {
     expect((await upload(app, VIDEO, token)).body).toMatchObject({ code: 400, message: '今日上传数量已达上限，请明天再试' });
   });
 
-  it('refuses an upload the store will not take, and keeps no quota for it', async () => {
-    const { app } = await server({ ...storage, accessKeyId: 'NO-SUCH-ACCOUNT' });
+  it('refuses an upload the store will not take, keeps no quota for it, and logs no secret', async () => {
+    const logs: string[] = [];
+    const secret = 'store-secret-that-must-not-be-logged';
+    const { app } = await server({ ...storage, accessKeyId: 'NO-SUCH-ACCOUNT', secretAccessKey: secret }, logs);
     const token = await signIn(app, 'staff');
     expect((await upload(app, VIDEO, token)).status).toBe(500);
     expect((await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n).toBe(0);
+    expect(logs.join('\n')).toContain('request failed');
+    expect(logs.join('\n')).not.toContain(secret);
   });
 });
