@@ -5,7 +5,9 @@ import { OPERATION_ROUTES } from '../../../shared/operations';
 import type { WeChatPayFields } from '../../../shared/records';
 import { DEFAULT_SETTINGS } from '../../config';
 import type { WxPaySettings } from '../../provider-settings';
+import { rsaPair } from '../../testing/fake-alipay';
 import { FakeWxPay } from '../../testing/fake-wxpay';
+import { certificate } from '../../testing/x509';
 import { call, seedUser, signIn, testApp, withToken } from '../../testing/helpers';
 import { NOTIFY_PATH, PAY_RETURN_PATH } from './orders';
 import { paymentProvider, PROVIDER_MESSAGES } from './provider';
@@ -14,14 +16,14 @@ const fake = new FakeWxPay();
 beforeAll(() => fake.start());
 afterAll(() => fake.stop());
 
-async function wxpayApp(logs: string[] = []) {
+async function wxpayApp(logs: string[] = [], platformKey = fake.platform.publicPem) {
   const wxpay: WxPaySettings = {
     appId: fake.appId,
     mchId: fake.mchId,
     privateKey: fake.merchant.privatePem,
     serialNo: fake.serialNo,
     apiV3Key: fake.apiV3Key,
-    platformKey: fake.platform.publicPem,
+    platformKey,
     platformSerial: fake.platformSerial,
     apiBase: fake.apiBase,
     publicUrl: 'https://brelo.example.com/',
@@ -67,6 +69,16 @@ describe('WeChat Pay API v3 for real', () => {
       const reply = await notify(app, sent);
       expect([reply.statusCode, JSON.parse(reply.body)]).toEqual([200, { code: 'SUCCESS', message: '成功' }]);
     }
+    expect(await vipUses(app, user.id)).toBe(before + 20);
+  });
+
+  it("takes the platform's key from its certificate as well as from a bare public key", async () => {
+    const tenpay = { commonName: 'Tenpay.com Root CA', organisation: 'Tenpay.com' };
+    const platformCert = certificate({ commonName: 'Tenpay.com sign', organisation: 'Tenpay.com' }, fake.platform.publicKey, tenpay, rsaPair().privateKey);
+    const { app, user, token, cardId } = await wxpayApp([], platformCert.pem);
+    const before = await vipUses(app, user.id);
+    const paid = fake.pay((await buyByWeChat(app, token, cardId)).prepayid);
+    expect((await notify(app, fake.notification(paid))).statusCode).toBe(200);
     expect(await vipUses(app, user.id)).toBe(before + 20);
   });
 
