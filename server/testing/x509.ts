@@ -73,8 +73,8 @@ export function certificate(subject: Party, subjectKey: KeyObject, issuer: Party
   );
   const signature = sign('sha256', tbs, issuerKey);
   const der = sequence(tbs, SHA256_WITH_RSA, tlv(0x03, Buffer.from([0]), signature));
-  const body = der.toString('base64').replace(/(.{64})/g, '$1\n');
-  return { pem: `-----BEGIN CERTIFICATE-----\n${body}\n-----END CERTIFICATE-----\n`, serialHex: serial.toString('hex'), issuer };
+  const lines = der.toString('base64').match(/.{1,64}/g) ?? [];
+  return { pem: `-----BEGIN CERTIFICATE-----\n${lines.join('\n')}\n-----END CERTIFICATE-----\n`, serialHex: serial.toString('hex'), issuer };
 }
 
 /** Alipay's serial of a certificate: MD5 of its issuer's name (most specific first) and its decimal serial. */
