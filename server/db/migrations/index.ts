@@ -17,6 +17,7 @@ import { wagesHygiene } from './013_wages_hygiene';
 import { moneyChecks } from './014_money_checks';
 import { storeJoinDate } from './015_store_join_date';
 import { registers } from './016_registers';
+import { issuedPayments } from './040_issued_payments';
 
 export const MIGRATIONS: readonly Migration[] = [
   core,
@@ -34,4 +35,5 @@ export const MIGRATIONS: readonly Migration[] = [
   moneyChecks,
   storeJoinDate,
   registers,
+  issuedPayments,
 ];
