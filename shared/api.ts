@@ -42,6 +42,7 @@ import type {
   WorkTaskRecord,
   WorkTimeRecord,
 } from './records';
+import type { AuditRecord } from './console-records';
 
 /** Parameters of a request that sends none. */
 export type NoParams = Record<string, never>;
@@ -119,6 +120,10 @@ export interface OperationMap {
   userappFrozenBatch: Operation<{ id?: Id; status: 1 }, null>;
   userbindPrUser: Operation<{ prInviteCode: string | number }, null>;
   withdrawList: Operation<{ status: Code } & PageParams, RecordPage<WithdrawRecord>>;
+  // The chain's console.
+  /** Sign-in of the console: managers only, and an unknown number registers nothing. */
+  consoleLogin: Operation<{ phone: string; captcha: string }, SignInResult>;
+  consoleAuditgetList: Operation<{ action?: string } & PageParams, RecordPage<AuditRecord>>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

@@ -71,6 +71,9 @@ export const OPERATION_ROUTES = {
   userappFrozenBatch: post('/sys/userApp/frozenBatch'),
   userbindPrUser: post('/sys/user/bindPrUser'),
   withdrawList: get('/balance/appBalanceWithdraw/list'),
+  // The chain's console.
+  consoleLogin: post('/console/login'),
+  consoleAuditgetList: get('/console/audit/getList'),
 } as const satisfies Record<string, Route>;
 
 export type BackendOperation = keyof typeof OPERATION_ROUTES;
