@@ -42,7 +42,7 @@ import type {
   WorkTaskRecord,
   WorkTimeRecord,
 } from './records';
-import type { AuditRecord } from './console-records';
+import type { AuditRecord, ConsoleNotice } from './console-records';
 
 /** Parameters of a request that sends none. */
 export type NoParams = Record<string, never>;
@@ -124,6 +124,10 @@ export interface OperationMap {
   /** Sign-in of the console: managers only, and an unknown number registers nothing. */
   consoleLogin: Operation<{ phone: string; captcha: string }, SignInResult>;
   consoleAuditgetList: Operation<{ action?: string } & PageParams, RecordPage<AuditRecord>>;
+  consoleNoticegetList: Operation<PageParams, RecordPage<ConsoleNotice>>;
+  /** A new draft without `id`; the notice's text changed with one. */
+  consoleNoticesave: Operation<{ id?: Id; titile: string; msgContent: string }, ConsoleNotice>;
+  consoleNoticepublish: Operation<{ id: Id }, ConsoleNotice>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

@@ -19,3 +19,16 @@ export const AuditRecordSchema = Type.Object({
   after: Opt(OrNull(Type.String())),
 });
 export type AuditRecord = Static<typeof AuditRecordSchema>;
+
+/** A notice as the console writes it: a draft (`status` 0) until it is published (1). */
+export const ConsoleNoticeSchema = Type.Object({
+  id: Opt(WireId),
+  /** Spelled so on the wire, as the app's notice. */
+  titile: Opt(Type.String()),
+  /** The cleaned HTML body. */
+  msgContent: Opt(Type.String()),
+  status: Opt(WireId),
+  /** When it was published; for a draft, when it was written. */
+  createTime: Opt(Type.String()),
+});
+export type ConsoleNotice = Static<typeof ConsoleNoticeSchema>;

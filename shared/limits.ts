@@ -45,3 +45,9 @@ export function uploadRefusal(file: { type?: string; size?: number }, kind: Uplo
   if (file.size !== undefined && file.size > rule.maxBytes) return rule.tooLarge;
   return null;
 }
+
+/** What a notice of the console may hold. */
+export const NOTICE_LIMITS = { title: 60, body: 20000 } as const;
+
+/** Notice states. */
+export const NoticeStatus = { draft: 0, published: 1 } as const;

@@ -74,6 +74,9 @@ export const OPERATION_ROUTES = {
   // The chain's console.
   consoleLogin: post('/console/login'),
   consoleAuditgetList: get('/console/audit/getList'),
+  consoleNoticegetList: get('/console/notice/getList'),
+  consoleNoticesave: post('/console/notice/save'),
+  consoleNoticepublish: post('/console/notice/publish'),
 } as const satisfies Record<string, Route>;
 
 export type BackendOperation = keyof typeof OPERATION_ROUTES;

@@ -3,6 +3,7 @@
 import { mergeModules, type HandlerModule } from '../http/handler';
 import { accountHandlers } from './account';
 import { consoleHandlers } from './console';
+import { consoleNoticeHandlers } from './console-notices';
 import { flowHandlers } from './flow';
 import { mallHandlers } from './mall';
 import { paymentHandlers } from './payments';
@@ -12,4 +13,4 @@ import { systemHandlers } from './system';
 import { staffHandlers } from './staff';
 import { workplaceHandlers } from './workplace';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, consoleHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, consoleHandlers, consoleNoticeHandlers);
