@@ -42,7 +42,22 @@ import type {
   WorkTaskRecord,
   WorkTimeRecord,
 } from './records';
-import type { AuditRecord, ConsoleNotice } from './console-records';
+import type { AuditRecord, ConsoleNotice, ConsoleStore } from './console-records';
+
+/** What the console sends of a shop it creates or changes. */
+export interface ConsoleStoreEdit {
+  id?: Id;
+  name: string;
+  address: string;
+  phone: string;
+  hours: string;
+  price: number | string;
+  /** GCJ-02 degrees; both left out for a shop without a position. */
+  latitude?: number;
+  longitude?: number;
+  adcode: string;
+  imageArray: string[];
+}
 
 /** Parameters of a request that sends none. */
 export type NoParams = Record<string, never>;
@@ -128,6 +143,12 @@ export interface OperationMap {
   /** A new draft without `id`; the notice's text changed with one. */
   consoleNoticesave: Operation<{ id?: Id; titile: string; msgContent: string }, ConsoleNotice>;
   consoleNoticepublish: Operation<{ id: Id }, ConsoleNotice>;
+  /** The shops of the caller's region, closed ones too; `name` narrows by name. */
+  consoleStoregetList: Operation<{ name?: string } & PageParams, RecordPage<ConsoleStore>>;
+  /** A new shop without `id`. `price` in yuan; the position both halves or neither. */
+  consoleStoresave: Operation<ConsoleStoreEdit, ConsoleStore>;
+  /** Closes (1) or reopens (0) a shop. */
+  consoleStoresetStatus: Operation<{ id: Id; status: 0 | 1 }, ConsoleStore>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

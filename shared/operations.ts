@@ -77,6 +77,9 @@ export const OPERATION_ROUTES = {
   consoleNoticegetList: get('/console/notice/getList'),
   consoleNoticesave: post('/console/notice/save'),
   consoleNoticepublish: post('/console/notice/publish'),
+  consoleStoregetList: get('/console/store/getList'),
+  consoleStoresave: post('/console/store/save'),
+  consoleStoresetStatus: post('/console/store/setStatus'),
 } as const satisfies Record<string, Route>;
 
 export type BackendOperation = keyof typeof OPERATION_ROUTES;

@@ -4,6 +4,7 @@ import { mergeModules, type HandlerModule } from '../http/handler';
 import { accountHandlers } from './account';
 import { consoleHandlers } from './console';
 import { consoleNoticeHandlers } from './console-notices';
+import { consoleStoreHandlers } from './console-stores';
 import { flowHandlers } from './flow';
 import { mallHandlers } from './mall';
 import { paymentHandlers } from './payments';
@@ -13,4 +14,4 @@ import { systemHandlers } from './system';
 import { staffHandlers } from './staff';
 import { workplaceHandlers } from './workplace';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, consoleHandlers, consoleNoticeHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers);
