@@ -42,7 +42,7 @@ import type {
   WorkTaskRecord,
   WorkTimeRecord,
 } from './records';
-import type { AuditRecord, ConsoleNotice, ConsoleStore } from './console-records';
+import type { AuditRecord, ConsoleNotice, ConsoleRegister, ConsoleStore } from './console-records';
 
 /** What the console sends of a shop it creates or changes. */
 export interface ConsoleStoreEdit {
@@ -149,6 +149,9 @@ export interface OperationMap {
   consoleStoresave: Operation<ConsoleStoreEdit, ConsoleStore>;
   /** Closes (1) or reopens (0) a shop. */
   consoleStoresetStatus: Operation<{ id: Id; status: 0 | 1 }, ConsoleStore>;
+  /** Every register paired to the shop, newest first, revoked ones too. */
+  consoleRegistergetList: Operation<{ storeId: Id }, ConsoleRegister[]>;
+  consoleRegisterrevoke: Operation<{ id: Id }, ConsoleRegister>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

@@ -80,6 +80,8 @@ export const OPERATION_ROUTES = {
   consoleStoregetList: get('/console/store/getList'),
   consoleStoresave: post('/console/store/save'),
   consoleStoresetStatus: post('/console/store/setStatus'),
+  consoleRegistergetList: get('/console/register/getList'),
+  consoleRegisterrevoke: post('/console/register/revoke'),
 } as const satisfies Record<string, Route>;
 
 export type BackendOperation = keyof typeof OPERATION_ROUTES;

@@ -5,6 +5,7 @@ import { accountHandlers } from './account';
 import { consoleHandlers } from './console';
 import { consoleNoticeHandlers } from './console-notices';
 import { consoleStoreHandlers } from './console-stores';
+import { consoleRegisterHandlers } from './console-registers';
 import { flowHandlers } from './flow';
 import { mallHandlers } from './mall';
 import { paymentHandlers } from './payments';
@@ -13,5 +14,6 @@ import { shopHandlers } from './shops';
 import { systemHandlers } from './system';
 import { staffHandlers } from './staff';
 import { workplaceHandlers } from './workplace';
+import { registerHandlers } from './registers';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, registerHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers, consoleRegisterHandlers);

@@ -6,6 +6,8 @@ import { editOf, regionPath, shopsPage, type StoreForm } from './shops';
 const LIST = `GET ${OPERATION_ROUTES.consoleStoregetList.path}`;
 const SAVE = `POST ${OPERATION_ROUTES.consoleStoresave.path}`;
 const STATUS = `POST ${OPERATION_ROUTES.consoleStoresetStatus.path}`;
+const REGISTERS = `GET ${OPERATION_ROUTES.consoleRegistergetList.path}`;
+const REVOKE = `POST ${OPERATION_ROUTES.consoleRegisterrevoke.path}`;
 
 const shop = {
   id: 3,
@@ -106,5 +108,34 @@ describe('the shops page', () => {
     page.state.name = ' 朝阳 ';
     await page.search();
     expect(h.http.last(LIST)?.query).toEqual({ pageNo: '1', pageSize: '10', name: '朝阳' });
+  });
+});
+
+describe("a shop's registers", () => {
+  const front = { id: 5, name: '前台', createTime: '2026-12-01 09:00:00', lastUsedTime: '2026-12-25 10:00:00', revokedTime: null, pairedBy: '陈静' };
+
+  it('lists those of the open shop and revokes one after the confirmation, then lists again', async () => {
+    const { h, page } = shops();
+    h.http.onJson(REGISTERS, ok([front]), ok([{ ...front, revokedTime: '2026-12-25 11:00:00' }]));
+    await page.edit(shop);
+    expect(h.http.last(REGISTERS)?.query).toEqual({ storeId: '3' });
+    expect(page.state.registers).toEqual([front]);
+    h.http.onJson(REVOKE, ok({ ...front, revokedTime: '2026-12-25 11:00:00' }));
+    h.ui.confirming = false;
+    await page.revoke(front);
+    expect(h.http.to(REVOKE)).toEqual([]);
+    h.ui.confirming = true;
+    await page.revoke(front);
+    expect(h.http.last(REVOKE)?.body).toEqual({ id: 5 });
+    expect(page.state.registers[0]?.revokedTime).toBe('2026-12-25 11:00:00');
+  });
+
+  it('drops a late list of a shop no longer open', async () => {
+    const { h, page } = shops();
+    void page.edit(shop);
+    page.cancel();
+    h.http.reply(REGISTERS, { json: ok([front]) });
+    await h.flush();
+    expect(page.state.registers).toEqual([]);
   });
 });

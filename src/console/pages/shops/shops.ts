@@ -4,7 +4,7 @@
 
 import { reactive, shallowRef } from 'vue';
 import type { ConsoleStoreEdit } from '../../../../shared/api';
-import type { ConsoleStore } from '../../../../shared/console-records';
+import type { ConsoleRegister, ConsoleStore } from '../../../../shared/console-records';
 import { listOf, pagesOf, recordsOf, sameCode } from '../../../../shared/envelope';
 import { STORE_LIMITS, StoreStatus } from '../../../../shared/limits';
 import type { AreaRecord } from '../../../../shared/records';
@@ -89,8 +89,19 @@ function page(ctx: ConsoleContext) {
     form: null as StoreForm | null,
     saving: false,
     uploading: false,
+    /** The cash registers paired to the open shop, revoked ones too. */
+    registers: shallowRef<ConsoleRegister[]>([]),
   });
   let latest = 0;
+  let registersOf = 0;
+
+  async function loadRegisters(storeId: number) {
+    registersOf = storeId;
+    state.registers = [];
+    const result = await ask(ctx, 'consoleRegistergetList', { storeId });
+    if (result === undefined || registersOf !== storeId) return;
+    state.registers = listOf<ConsoleRegister>(result);
+  }
 
   async function load(pageNo: number) {
     const ticket = ++latest;
@@ -122,9 +133,20 @@ function page(ctx: ConsoleContext) {
     },
     edit(store: ConsoleStore) {
       state.form = formOf(store);
+      return loadRegisters(Number(store.id));
     },
     cancel() {
       state.form = null;
+      registersOf = 0;
+      state.registers = [];
+    },
+    /** Stops a register after a confirmation: its next request is refused until it is paired again. */
+    async revoke(register: ConsoleRegister) {
+      if (!(await ctx.ui.confirm('提示', `确定停用收银台「${register.name}」吗？停用后它需要店长重新配对才能收款。`))) return;
+      const revoked = await ask(ctx, 'consoleRegisterrevoke', { id: Number(register.id) });
+      if (revoked === undefined) return;
+      ctx.ui.success('收银台已停用');
+      if (registersOf) await loadRegisters(registersOf);
     },
     /** The districts, cities or provinces under an area (0: the provinces), as far as the caller's scope reaches. */
     async areas(parentId: string | number): Promise<AreaRecord[]> {
@@ -141,7 +163,7 @@ function page(ctx: ConsoleContext) {
         const saved = await ask(ctx, 'consoleStoresave', edit);
         if (saved === undefined) return;
         ctx.ui.success(form.id === undefined ? '门店已创建' : '已保存');
-        state.form = null;
+        this.cancel();
         await load(form.id === undefined ? 1 : state.pageNo);
       } finally {
         state.saving = false;
