@@ -1,6 +1,7 @@
 // The chain's console at a desktop size: its sign-in, who it refuses, its pages under axe and by
 // keyboard.
 
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { desktopContext, launchBrowser, openApp, phoneContext, storeIssuedSession } from './browser';
@@ -124,6 +125,11 @@ describe('shops in the console', () => {
     await form.getByLabel('经度（GCJ-02）').fill('108.4000');
     await form.getByLabel('理发价格（元）').fill('26');
     await form.getByLabel('联系电话').fill('0771-5550188');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '上传照片' }).click();
+    await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: readFileSync('public/static/logo.png') });
+    await visible(form.getByRole('img', { name: '门店照片1' })).toBe(true);
+    await expect.poll(() => form.getByRole('img', { name: '门店照片1' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expectAccessible(page, 'the shop form');
     await form.getByRole('button', { name: '保存' }).click();
     await visible(page.getByRole('cell', { name, exact: true })).toBe(true);
