@@ -2,6 +2,10 @@
 
 import { mergeModules, type HandlerModule } from '../http/handler';
 import { accountHandlers } from './account';
+import { consoleHandlers } from './console';
+import { consoleNoticeHandlers } from './console-notices';
+import { consoleStoreHandlers } from './console-stores';
+import { consoleRegisterHandlers } from './console-registers';
 import { flowHandlers } from './flow';
 import { mallHandlers } from './mall';
 import { paymentHandlers } from './payments';
@@ -12,4 +16,4 @@ import { staffHandlers } from './staff';
 import { workplaceHandlers } from './workplace';
 import { registerHandlers } from './registers';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, registerHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, registerHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers, consoleRegisterHandlers);

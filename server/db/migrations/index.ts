@@ -18,6 +18,7 @@ import { moneyChecks } from './014_money_checks';
 import { storeJoinDate } from './015_store_join_date';
 import { registers } from './016_registers';
 import { issuedPayments } from './040_issued_payments';
+import { consoleTables } from './020_console';
 
 export const MIGRATIONS: readonly Migration[] = [
   core,
@@ -35,5 +36,6 @@ export const MIGRATIONS: readonly Migration[] = [
   moneyChecks,
   storeJoinDate,
   registers,
+  consoleTables,
   issuedPayments,
 ];
