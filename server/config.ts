@@ -31,6 +31,12 @@ export interface Settings {
   demo: boolean;
   http: HttpSettings;
   log: LogSettings;
+  mall: MallSettings;
+}
+
+export interface MallSettings {
+  /** An order left unpaid this long is closed and its stock given back (BRELO_UNPAID_ORDER_MINUTES). */
+  unpaidOrderMinutes: number;
 }
 
 export interface HttpSettings {
@@ -103,6 +109,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   // The app gives up on a request after 60 s; a body still arriving then is abandoned anyway.
   http: { requestTimeoutMs: 60_000, idleTimeoutMs: 30_000, trustProxy: false },
   log: { requestLevel: 'warn', slowRequestMs: 1000 },
+  mall: { unpaidOrderMinutes: 30 },
 };
 
 export interface LoadedSettings {
@@ -231,6 +238,7 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     demo: booleanSetting(env, 'BRELO_DEMO', DEFAULT_SETTINGS.demo, warn),
     http: httpSettings(env, warn),
     log: logSettings(env, warn),
+    mall: { unpaidOrderMinutes: integerSetting(env, 'BRELO_UNPAID_ORDER_MINUTES', DEFAULT_SETTINGS.mall.unpaidOrderMinutes, 1, 7 * 24 * 60, warn) },
   };
   return { settings, warnings, unreadable: [...unreadable] };
 }

@@ -4,7 +4,7 @@
 
 import type { DirectName, OperationName } from './operations';
 import type { RecordPage } from './envelope';
-import type { ApplyListCode, ApplyTypeCode, AreaLevelCode, AuditDecisionCode, FlowBlockCode, PurchaseMeans } from './codes';
+import type { ApplyListCode, ApplyTypeCode, AreaLevelCode, AuditDecisionCode, ConsoleOrderFilter, FlowBlockCode, PurchaseMeans, ReturnDecisionCode } from './codes';
 import type {
   AddressRecord,
   ApplyRecord,
@@ -13,6 +13,12 @@ import type {
   BannerRecord,
   CleaningRecord,
   Code,
+  ConsoleBanner,
+  ConsoleCategory,
+  ConsoleGoodsOrderRecord,
+  ConsoleGoodsRecord,
+  ConsoleVipPackage,
+  CsvFile,
   FlowCounts,
   GoodsCategory,
   GoodsOrderRecord,
@@ -26,6 +32,7 @@ import type {
   PaymentData,
   Region,
   SalaryStatement,
+  SavedId,
   SalarySummary,
   StaffBadge,
   SignInResult,
@@ -59,6 +66,27 @@ export interface Operation<Params, Result, Wire = Params> {
   params: Params;
   result: Result;
   wire: Wire;
+}
+
+/** An article as the console saves it; without `id` a new one. */
+export interface GoodsEdit {
+  id?: Id;
+  goodsName: string;
+  price: number | string;
+  stock: number;
+  options: string[];
+  imageArr: string[];
+  content: string;
+  /** Absent: in no category. */
+  categoryId?: Id;
+  onSale: 0 | 1;
+  sort?: number;
+}
+
+/** The console's order list: a state filter and a search by order number or phone. */
+export interface ConsoleOrderQuery {
+  status: ConsoleOrderFilter;
+  keyword?: string;
 }
 
 type StatisticsQuery = { type: AreaLevelCode; typeId: Id; year: number; dateType: FlowBlockCode };
@@ -119,6 +147,21 @@ export interface OperationMap {
   userappFrozenBatch: Operation<{ id?: Id; status: 1 }, null>;
   userbindPrUser: Operation<{ prInviteCode: string | number }, null>;
   withdrawList: Operation<{ status: Code } & PageParams, RecordPage<WithdrawRecord>>;
+  // The chain's console. Money is yuan, as a number or a text of digits with at most two decimals.
+  adminGoodslist: Operation<PageParams & { keyword?: string; categoryId?: Id }, RecordPage<ConsoleGoodsRecord>>;
+  adminGoodssave: Operation<GoodsEdit, SavedId>;
+  adminGoodsCatelist: Operation<NoParams, ConsoleCategory[]>;
+  adminGoodsCatesave: Operation<{ id?: Id; name: string; sort?: number }, SavedId>;
+  adminGoodsCateremove: Operation<{ id: Id }, null>;
+  adminBannerlist: Operation<{ type: 0 | 1 }, ConsoleBanner[]>;
+  adminBannersave: Operation<{ id?: Id; url: string; type: 0 | 1; sort?: number }, SavedId>;
+  adminBannerremove: Operation<{ id: Id }, null>;
+  adminVipCardlist: Operation<NoParams, ConsoleVipPackage[]>;
+  adminVipCardsave: Operation<{ id?: Id; price: number | string; discountPrice?: number | string; number: number; onSale: 0 | 1; sort?: number }, SavedId>;
+  adminGoodsOrderlist: Operation<PageParams & ConsoleOrderQuery, RecordPage<ConsoleGoodsOrderRecord>>;
+  adminGoodsOrderexport: Operation<ConsoleOrderQuery, CsvFile>;
+  adminGoodsOrdership: Operation<{ id: Id; courier: string; trackingNo: string }, null>;
+  adminGoodsOrderdecideReturn: Operation<{ id: Id; decision: ReturnDecisionCode; reason?: string }, null>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

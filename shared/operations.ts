@@ -71,6 +71,21 @@ export const OPERATION_ROUTES = {
   userappFrozenBatch: post('/sys/userApp/frozenBatch'),
   userbindPrUser: post('/sys/user/bindPrUser'),
   withdrawList: get('/balance/appBalanceWithdraw/list'),
+  // The chain's console: catalogue, banners, VIP packages and mall orders.
+  adminGoodslist: get('/admin/goods/list'),
+  adminGoodssave: post('/admin/goods/save'),
+  adminGoodsCatelist: get('/admin/goodsCate/list'),
+  adminGoodsCatesave: post('/admin/goodsCate/save'),
+  adminGoodsCateremove: post('/admin/goodsCate/remove'),
+  adminBannerlist: get('/admin/banner/list'),
+  adminBannersave: post('/admin/banner/save'),
+  adminBannerremove: post('/admin/banner/remove'),
+  adminVipCardlist: get('/admin/vipCard/list'),
+  adminVipCardsave: post('/admin/vipCard/save'),
+  adminGoodsOrderlist: get('/admin/goodsOrder/list'),
+  adminGoodsOrderexport: get('/admin/goodsOrder/export'),
+  adminGoodsOrdership: post('/admin/goodsOrder/ship'),
+  adminGoodsOrderdecideReturn: post('/admin/goodsOrder/decideReturn'),
 } as const satisfies Record<string, Route>;
 
 export type BackendOperation = keyof typeof OPERATION_ROUTES;

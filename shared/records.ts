@@ -189,6 +189,10 @@ export const GoodsRecordSchema = Type.Object({
   sales: Opt(Type.Number()),
   /** The description, HTML. */
   content: Opt(OrNull(Type.String())),
+  /** How many can still be bought; 0 is sold out. */
+  stock: Opt(Type.Number()),
+  /** The article's options (sizes, colours), as texts. */
+  options: Opt(Type.Array(Type.String())),
 });
 export type GoodsRecord = Static<typeof GoodsRecordSchema>;
 
@@ -269,6 +273,9 @@ export const GoodsOrderRecordSchema = Type.Object({
   refundStatus: Opt(WireCode),
   refundStatus_dictText: Opt(Type.String()),
   goods: Opt(OrNull(OrderedGoodsSchema)),
+  /** Once shipped: the courier and its tracking number. */
+  courier: Opt(OrNull(Type.String())),
+  trackingNo: Opt(OrNull(Type.String())),
 });
 export type GoodsOrderRecord = Static<typeof GoodsOrderRecordSchema>;
 
@@ -406,3 +413,88 @@ export const CleaningRecordSchema = Type.Object({
   store: Opt(OrNull(StoreRecordSchema)),
 });
 export type CleaningRecord = Static<typeof CleaningRecordSchema>;
+
+/** An article as the chain's console edits it: the shop's fields and what only the office sees. */
+export const ConsoleGoodsRecordSchema = Type.Object({
+  id: Opt(WireId),
+  goodsName: Opt(Type.String()),
+  imageArr: Opt(Type.Array(Type.String())),
+  price: Opt(Type.Number()),
+  stock: Opt(Type.Number()),
+  sales: Opt(Type.Number()),
+  options: Opt(Type.Array(Type.String())),
+  content: Opt(OrNull(Type.String())),
+  categoryId: Opt(OrNull(WireId)),
+  categoryName: Opt(OrNull(Type.String())),
+  /** 1 on sale, 0 off sale. */
+  onSale: Opt(WireCode),
+  sort: Opt(Type.Number()),
+});
+export type ConsoleGoodsRecord = Static<typeof ConsoleGoodsRecordSchema>;
+
+/** A category with the number of articles in it. */
+export const ConsoleCategorySchema = Type.Object({
+  id: Opt(WireId),
+  name: Opt(Type.String()),
+  sort: Opt(Type.Number()),
+  goodsCount: Opt(Type.Number()),
+});
+export type ConsoleCategory = Static<typeof ConsoleCategorySchema>;
+
+/** A banner as the console edits it. */
+export const ConsoleBannerSchema = Type.Object({
+  id: Opt(WireId),
+  url: Opt(Type.String()),
+  type: Opt(WireCode),
+  sort: Opt(Type.Number()),
+});
+export type ConsoleBanner = Static<typeof ConsoleBannerSchema>;
+
+/** A VIP package as the console edits it. */
+export const ConsoleVipPackageSchema = Type.Object({
+  id: Opt(WireId),
+  price: Opt(Type.Number()),
+  discountPrice: Opt(Type.Number()),
+  number: Opt(Type.Number()),
+  onSale: Opt(WireCode),
+  sort: Opt(Type.Number()),
+});
+export type ConsoleVipPackage = Static<typeof ConsoleVipPackageSchema>;
+
+/** A mall order as the console lists it, with its buyer, address, shipment and return. */
+export const ConsoleGoodsOrderRecordSchema = Type.Object({
+  id: Opt(WireId),
+  orderNo: Opt(Type.String()),
+  createTime: Opt(Type.String()),
+  buyerPhone: Opt(Type.String()),
+  receiver: Opt(Type.String()),
+  receiverPhone: Opt(Type.String()),
+  address: Opt(Type.String()),
+  goodsName: Opt(Type.String()),
+  price: Opt(Type.Number()),
+  number: Opt(Type.Number()),
+  amount: Opt(Type.Number()),
+  payType: Opt(WireCode),
+  payType_dictText: Opt(Type.String()),
+  /** The state as the console words it: 待付款, 待发货, 待收货, 退货待处理, … */
+  state: Opt(Type.String()),
+  /** Which of the console's actions the order allows: ship, decide a return, or none. */
+  canShip: Opt(Type.Boolean()),
+  canDecideReturn: Opt(Type.Boolean()),
+  courier: Opt(OrNull(Type.String())),
+  trackingNo: Opt(OrNull(Type.String())),
+  refuseReason: Opt(OrNull(Type.String())),
+  refunded: Opt(Type.Number()),
+});
+export type ConsoleGoodsOrderRecord = Static<typeof ConsoleGoodsOrderRecordSchema>;
+
+/** An order list written as CSV, with the file name to save it under. */
+export const CsvFileSchema = Type.Object({
+  fileName: Opt(Type.String()),
+  csv: Opt(Type.String()),
+});
+export type CsvFile = Static<typeof CsvFileSchema>;
+
+/** The id of a record the console saved. */
+export const SavedIdSchema = Type.Object({ id: Opt(WireId) });
+export type SavedId = Static<typeof SavedIdSchema>;

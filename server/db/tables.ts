@@ -68,6 +68,8 @@ export interface Tables {
     content: string | null;
     sort: number;
     active: number;
+    stock: number;
+    options: string;
   };
   goods_categories: {
     id: number;
@@ -95,6 +97,19 @@ export interface Tables {
     create_time: string;
     created_at: number;
     paid_at: number | null;
+    stock_taken: number;
+    courier: string | null;
+    tracking_no: string | null;
+    shipped_at: number | null;
+    refuse_reason: string | null;
+    return_decided_at: number | null;
+  };
+  goods_refunds: {
+    order_id: number;
+    pay_type: number;
+    amount_cents: number;
+    refund_no: string | null;
+    created_at: number;
   };
   haircut_orders: {
     id: number;
