@@ -481,6 +481,8 @@ export const ConsoleGoodsOrderRecordSchema = Type.Object({
   /** Which of the console's actions the order allows: ship, decide a return, or none. */
   canShip: Opt(Type.Boolean()),
   canDecideReturn: Opt(Type.Boolean()),
+  /** An accepted return whose provider has not refunded it yet: accepting again asks it again. */
+  canRetryRefund: Opt(Type.Boolean()),
   courier: Opt(OrNull(Type.String())),
   trackingNo: Opt(OrNull(Type.String())),
   refuseReason: Opt(OrNull(Type.String())),

@@ -106,10 +106,14 @@ export interface Tables {
   };
   goods_refunds: {
     order_id: number;
+    refund_no: string;
     pay_type: number;
     amount_cents: number;
-    refund_no: string | null;
+    status: number;
+    provider_refund_id: string | null;
+    failure: string | null;
     created_at: number;
+    refunded_at: number | null;
   };
   haircut_orders: {
     id: number;

@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES, DIRECT_ROUTES, type BackendOperation } from '../../shared/operations';
 import { forbiddenMessage } from '../../shared/roles';
 import { closeUnpaidOrders, ORDER_MESSAGES, unpaidLimitMs } from '../services/mall/orders';
-import { FULFILMENT_MESSAGES } from '../services/mall/fulfilment';
+import { DEFAULT_SETTINGS } from '../config';
+import { decideReturn, FULFILMENT_MESSAGES } from '../services/mall/fulfilment';
 import { call, callOperation, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 import type { SeedAccountKey } from '../db/seed/accounts';
 
@@ -282,8 +283,26 @@ describe('returns', () => {
     await direct(buyer, 'goodsOrderRefund', { id });
     expect(await op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 1 })).toMatchObject({ code: 200 });
     expect(await balanceOf('customer')).toBe(before);
-    const refund = await app.db.one<{ pay_type: number; amount_cents: number; refund_no: string }>('SELECT pay_type, amount_cents, refund_no FROM goods_refunds WHERE order_id = ?', [id]);
-    expect(refund).toMatchObject({ pay_type: 0, amount_cents: 2000, refund_no: expect.stringMatching(/^RF/) });
+    const refund = await app.db.one('SELECT pay_type, amount_cents, status, provider_refund_id FROM goods_refunds WHERE order_id = ?', [id]);
+    expect(refund).toMatchObject({ pay_type: 0, amount_cents: 2000, status: 1, provider_refund_id: expect.stringMatching(/^SANDBOX-RFGO/) });
+    expect(await orderRow(id)).toMatchObject({ refunded_cents: 2000 });
+  });
+
+  it('keeps an accepted return whose provider could not refund it as 退款处理中, and refunds it once when accepted again', async () => {
+    const { id } = await shippedOrder(buyer, 1);
+    await direct(buyer, 'goodsOrderRefund', { id });
+    const noProvider = { ...DEFAULT_SETTINGS.payments, sandbox: false };
+    const first = await decideReturn(app.db, noProvider, id, 1, '', Date.now());
+    expect(first).toMatchObject({ ok: true, value: { refund: { status: 'failed', message: '暂不支持该支付方式的退款' } } });
+    const list = await direct<{ records: { id: number; refundStatus_dictText: string }[] }>(buyer, 'goodsOrderList', { pageNo: 1, pageSize: 10, status: 4 });
+    expect(list.result.records.find((o) => o.id === id)).toMatchObject({ refundStatus_dictText: '退款处理中' });
+    expect(await decideReturn(app.db, noProvider, id, 1, '', Date.now())).toEqual({ ok: false, message: '退款未完成：暂不支持该支付方式的退款' });
+
+    const retried = await Promise.all([op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 1 }), op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 1 })]);
+    expect(retried.some((r) => r.code === 200)).toBe(true);
+    expect(await app.db.one('SELECT status, refund_no FROM goods_refunds WHERE order_id = ?', [id])).toMatchObject({ status: 1, refund_no: expect.stringMatching(/^RFGO/) });
+    expect(await orderRow(id)).toMatchObject({ refunded_cents: 2000 });
+    expect(await op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 1 })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.notReturning });
   });
 
   it('refuses a return with the reason the customer reads, and takes no second request for it', async () => {

@@ -29,7 +29,7 @@ import {
   saveGoods,
   savePackage,
 } from '../services/mall/catalogue-admin';
-import { decideReturn, exportConsoleOrders, isConsoleOrderFilter, listConsoleOrders, shipOrder } from '../services/mall/fulfilment';
+import { acceptedMessage, decideReturn, exportConsoleOrders, isConsoleOrderFilter, listConsoleOrders, shipOrder } from '../services/mall/fulfilment';
 import { wholeOf } from './payments';
 
 /** The most a price may be, in yuan. */
@@ -202,10 +202,10 @@ export const consoleMallHandlers = handlerModule({ roles: 'superAdmin' }, [
       }),
       response: Nothing,
     },
-    handle: async ({ db, body, now }) => {
-      const decided = await decideReturn(db, body.id, body.decision, body.reason ?? '', now());
+    handle: async ({ db, settings, body, now }) => {
+      const decided = await decideReturn(db, settings.payments, body.id, body.decision, body.reason ?? '', now());
       if (!decided.ok) return fail(decided.message);
-      return ok(null, body.decision === ReturnDecision.accept ? '已同意退货并退款' : '已拒绝退货');
+      return ok(null, body.decision === ReturnDecision.accept ? acceptedMessage(decided.value.refund) : '已拒绝退货');
     },
   }),
 ]);

@@ -8,11 +8,11 @@ import { PayType } from '../../shared/codes';
 import type { Database, Queries } from '../db/database';
 import { fail, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, defineRoute, handlerModule } from '../http/handler';
-import { Id, NO_PARAMS, RequestId, Text } from '../http/schemas';
+import { Id, NO_PARAMS, RequestId } from '../http/schemas';
 import { PaymentDataSchema, VipPackageSchema } from '../http/wire';
-import type { PaymentSettings } from '../config';
-import { acknowledged, applyNotification, type Notification, type NotifyOutcome } from '../services/payments/notifications';
+import { acknowledged, applyNotification, type NotifyOutcome } from '../services/payments/notifications';
 import { PROVIDERS, type Provider } from '../services/payments/orders';
+import { paymentProvider, type Trade } from '../services/payments/provider';
 import { buyPackage, listPackages } from '../services/payments/packages';
 import { issuedPayment, sandboxOrder, signedNotification, type IssuedPayment, type SandboxView } from '../services/payments/sandbox';
 import { GOODS_ORDER_PREFIX } from '../services/mall/orders';
@@ -38,16 +38,8 @@ const SandboxParams = Type.Object({
   provider: Type.Union(PROVIDERS.map((p) => Type.Literal(p))),
   step: Type.Union([Type.Literal('order'), Type.Literal('pay')]),
 });
-const ProviderText = Text(256);
-const NotificationBody = Type.Object({
-  notify_id: ProviderText,
-  notify_time: ProviderText,
-  out_trade_no: ProviderText,
-  trade_no: ProviderText,
-  total_amount: ProviderText,
-  trade_status: ProviderText,
-  sign: ProviderText,
-});
+/** Providers' notifications are a few kilobytes: Alipay's form, WeChat Pay's encrypted JSON. */
+const NOTIFY_BODY_LIMIT = 16 * 1024;
 const SandboxBody = Type.Object({ orderInfo: Type.Union([Type.String({ maxLength: 4096 }), Type.Record(Type.String(), Type.Unknown())]) });
 const ChargeBody = Type.Object({
   payload: Type.String({ minLength: 1, maxLength: 512 }),
@@ -64,7 +56,7 @@ const BadgeBody = Type.Object({
 interface PayableKind {
   owns(orderNo: string): boolean;
   /** Applies a provider's notification: marks the order paid and delivers what it bought. */
-  notified(db: Database, settings: PaymentSettings, provider: Provider, notification: Notification, now: number): Promise<NotifyOutcome>;
+  notified(db: Database, provider: Provider, trade: Trade, now: number): Promise<NotifyOutcome>;
   /** The order as the sandbox cashier shows it, or null when there is none to pay. */
   sandboxView(db: Queries, issued: IssuedPayment): Promise<SandboxView | null>;
 }
@@ -101,13 +93,19 @@ export const paymentHandlers = handlerModule({}, [
     method: 'POST',
     path: NOTIFY_PATH,
     auth: 'provider',
-    schema: { params: ProviderParams, body: NotificationBody },
+    rawBodyLimit: NOTIFY_BODY_LIMIT,
+    schema: { params: ProviderParams },
     handle: async ({ db, settings, now, params, body, request, reply }) => {
-      const { provider } = params;
-      const outcome = await payableKind(body.out_trade_no).notified(db, settings.payments, provider, body, now());
-      request.log.info({ provider, order: body.out_trade_no, outcome }, 'payment notification');
-      // Providers retry until they read "success"; every notification that is safe to forget gets it.
-      return reply.code(acknowledged(outcome) ? 200 : 400).type('text/plain').send(acknowledged(outcome) ? 'success' : 'fail');
+      const provider = paymentProvider(settings.payments, params.provider);
+      if (!provider) return reply.code(404).type('text/plain').send('fail');
+      const reading = await provider.readNotification({ body: Buffer.isBuffer(body) ? body : Buffer.alloc(0), headers: request.headers });
+      let outcome: NotifyOutcome | 'no-trade' = 'bad-signature';
+      if (reading.ok) outcome = reading.trade ? await payableKind(reading.trade.out_trade_no).notified(db, params.provider, reading.trade, now()) : 'no-trade';
+      const order = reading.ok ? reading.trade?.out_trade_no : undefined;
+      request.log.info({ provider: params.provider, order, outcome }, 'payment notification');
+      // Providers retry until they read their word for "taken"; every notification that is safe to forget gets it.
+      const answer = provider.notifyReply(outcome === 'no-trade' || acknowledged(outcome));
+      return reply.code(answer.status).type(answer.type).send(answer.body);
     },
   }),
 

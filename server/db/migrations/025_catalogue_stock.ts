@@ -1,7 +1,8 @@
 // The catalogue as the chain's console keeps it, and the fulfilment of mall orders. Goods count
 // their stock and carry options; an order remembers whether it took stock (orders made before
 // stock was counted took none, so giving theirs back would invent goods), how it was shipped, and
-// how its return was decided. Every refund is one row, so an order is refunded once.
+// how its return was decided. Every refund is one row, so an order is refunded once; an order's
+// refunded_cents is set when its money is back with the payer.
 
 import type { Migration } from '../migrate';
 
@@ -27,14 +28,19 @@ export const catalogueStock: Migration = {
       ALTER TABLE goods_orders ADD COLUMN return_decided_at BIGINT;
       CREATE INDEX goods_orders_unpaid ON goods_orders (pay_status, cancelled, created_at);
 
-      -- one refund per order: the balance credited, or the provider's refund of its payment
+      -- one refund per order: the balance credited, or a payment the provider is asked to refund
+      -- under refund_no (its retries refund once); status 0 asked, 1 refunded
       CREATE TABLE goods_refunds (
         order_id BIGINT NOT NULL PRIMARY KEY REFERENCES goods_orders(id),
+        refund_no TEXT NOT NULL UNIQUE,
         pay_type INTEGER NOT NULL CHECK (pay_type IN (0, 1, 2)),
         amount_cents BIGINT NOT NULL CHECK (amount_cents > 0),
-        -- the provider's refund number; null for the balance
-        refund_no TEXT,
-        created_at BIGINT NOT NULL
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+        provider_refund_id TEXT,
+        -- the provider's last refusal, for the office
+        failure TEXT,
+        created_at BIGINT NOT NULL,
+        refunded_at BIGINT
       );
     `);
     await tx.run('UPDATE goods SET stock = ?', [STOCK_WHEN_COUNTING_BEGAN]);

@@ -6,12 +6,13 @@
 import { GoodsOrderStatus, PayStatus, PayType, RefundStatus, ReturnDecision, type ConsoleOrderFilter, type ReturnDecisionCode } from '../../../shared/codes';
 import type { RecordPage } from '../../../shared/envelope';
 import type { ConsoleGoodsOrderRecord, CsvFile } from '../../../shared/records';
+import type { PaymentSettings } from '../../config';
 import { named, type Database, type Queries } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import { returnStock, type GoodsOrderRow } from './orders';
-import { refundToPayer } from './refunds';
+import { claimRefund, settleRefund, type RefundOutcome } from './refunds';
 
 export const FULFILMENT_MESSAGES = {
   noOrder: '订单不存在',
@@ -56,7 +57,7 @@ function stateText(o: GoodsOrderRow): string {
     case GoodsOrderStatus.shipped:
       return o.refuse_reason ? '待收货（退货被拒）' : '待收货';
     case GoodsOrderStatus.returning:
-      return o.refund_status < RefundStatus.closed ? '退货待处理' : '售后关闭';
+      return o.refund_status < RefundStatus.closed ? '退货待处理' : '退款处理中';
     default:
       return '交易完成';
   }
@@ -81,6 +82,7 @@ function consoleRecord(o: OrderListRow): Required<ConsoleGoodsOrderRecord> {
     state: stateText(o),
     canShip: open && o.order_status === GoodsOrderStatus.toShip,
     canDecideReturn: open && o.order_status === GoodsOrderStatus.returning && o.refund_status < RefundStatus.closed,
+    canRetryRefund: open && o.order_status === GoodsOrderStatus.returning && o.refund_status === RefundStatus.closed && Number(o.refunded_cents) === 0,
     courier: o.courier,
     trackingNo: o.tracking_no,
     refuseReason: o.refuse_reason,
@@ -186,15 +188,26 @@ export async function shipOrder(db: Database, id: number, shipment: { courier: s
   });
 }
 
+export type ReturnDecided = OrderChange & { refund: RefundOutcome | null };
+
 /**
- * Decides a return asked for. Accepting closes it, refunds the payment to the means it was paid
- * with and gives the stock back; refusing sends the order back to 待收货 with the reason, which
- * the customer reads. Of decisions at the same time one is taken, so one refund follows.
+ * Decides a return asked for. Accepting closes it, gives the stock back and refunds the payment to
+ * the means it was paid with (the balance in the same transaction, a provider once it has
+ * committed); refusing sends the order back to 待收货 with the reason, which the customer reads.
+ * Of decisions at the same time one is taken, so one refund follows. Accepting again an accepted
+ * return whose provider has not refunded it yet asks the provider again, under the same number.
  */
-export async function decideReturn(db: Database, id: number, decision: ReturnDecisionCode, reason: string, now: number): Promise<Done<OrderChange>> {
+export async function decideReturn(
+  db: Database,
+  settings: PaymentSettings,
+  id: number,
+  decision: ReturnDecisionCode,
+  reason: string,
+  now: number,
+): Promise<Done<ReturnDecided>> {
   const why = reason.trim();
   if (decision === ReturnDecision.refuse && why === '') return refused(FULFILMENT_MESSAGES.noReason);
-  return db.transaction(async (tx): Promise<Done<OrderChange>> => {
+  const decided = await db.transaction(async (tx): Promise<Done<OrderChange & { retry: boolean }>> => {
     const before = await listed(tx, id);
     if (!before) return refused(FULFILMENT_MESSAGES.noOrder);
     const open = { id, returning: GoodsOrderStatus.returning, closed: RefundStatus.closed, paid: PayStatus.paid };
@@ -203,8 +216,12 @@ export async function decideReturn(db: Database, id: number, decision: ReturnDec
       const order = await tx.one<GoodsOrderRow>(
         ...named(`UPDATE goods_orders SET refund_status = :closed, return_decided_at = :now WHERE ${openClause} RETURNING *`, { ...open, now }),
       );
-      if (!order) return refused(FULFILMENT_MESSAGES.notReturning);
-      if (await refundToPayer(tx, order, now)) await returnStock(tx, order);
+      if (!order) {
+        if (before.canRetryRefund) return done({ orderNo: before.orderNo, before, after: before, retry: true });
+        return refused(FULFILMENT_MESSAGES.notReturning);
+      }
+      await claimRefund(tx, order, now);
+      await returnStock(tx, order);
     } else {
       if (before.refunded > 0) return refused(FULFILMENT_MESSAGES.alreadyRefunded);
       const refusedNow = await tx.run(
@@ -216,6 +233,21 @@ export async function decideReturn(db: Database, id: number, decision: ReturnDec
       );
       if (refusedNow !== 1) return refused(FULFILMENT_MESSAGES.notReturning);
     }
-    return done({ orderNo: before.orderNo, before, after: (await listed(tx, id))! });
+    return done({ orderNo: before.orderNo, before, after: (await listed(tx, id))!, retry: false });
   });
+  if (!decided.ok) return decided;
+  const { retry, ...change } = decided.value;
+  if (decision === ReturnDecision.refuse) return done({ ...change, refund: null });
+  const refund = await settleRefund(db, settings, id, now);
+  const after = (await listed(db, id)) ?? change.after;
+  // A retry changed nothing the audit log needs unless the provider refunded it now.
+  if (retry && refund && refund.status === 'failed') return refused(`退款未完成：${refund.message}`);
+  if (retry && refund?.status !== 'refunded') return refused('退款处理中，请稍后查看');
+  return done({ ...change, after, refund });
+}
+
+/** What the console tells of an accepted return. */
+export function acceptedMessage(refund: RefundOutcome | null): string {
+  if (!refund || refund.status === 'refunded') return '已同意退货并退款';
+  return refund.status === 'pending' ? '已同意退货，退款处理中' : `已同意退货，退款未完成：${refund.message}`;
 }

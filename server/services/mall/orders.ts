@@ -15,7 +15,9 @@ import { type Database, insertRow, named, type Queries, type Row } from '../../d
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
-import { alipayOrderString, PURCHASE_MESSAGES, weChatFields } from '../payments/packages';
+import { providerOf } from '../payments/orders';
+import { PURCHASE_MESSAGES } from '../payments/packages';
+import { paymentDataOf, paymentProvider, PROVIDER_MESSAGES, type Payable } from '../payments/provider';
 import { oncePerKey } from '../purchase-requests';
 
 /** Goods order numbers start so; the payment routes tell them from VIP orders by it. */
@@ -57,6 +59,7 @@ export function refundText(row: Pick<GoodsOrderRow, 'refund_status' | 'refunded_
   if (row.refund_status === RefundStatus.closed) {
     if (Number(row.refunded_cents) > 0) return '已退款';
     if (row.refuse_reason) return `退货被拒：${row.refuse_reason}`;
+    return '退款处理中';
   }
   return REFUND_TEXT[row.refund_status] ?? '';
 }
@@ -112,10 +115,16 @@ export function goodsSubject(order: Pick<GoodsOrderRow, 'goods_name' | 'number'>
   return `${order.goods_name} ×${order.number}`;
 }
 
-function paymentData(settings: PaymentSettings, order: Pick<GoodsOrderRow, 'order_no' | 'amount_cents' | 'goods_name' | 'number'>, payType: PurchaseMeans, now: number): PaymentData {
-  if (payType === PayType.balance) return null;
-  if (payType === PayType.alipay) return alipayOrderString(settings, { order_no: order.order_no, amount_cents: Number(order.amount_cents), number: order.number }, now, goodsSubject(order));
-  return weChatFields(settings, order.order_no, now);
+/** What is left for a provider to take of an order; null when the balance paid it. */
+function payable(order: Pick<GoodsOrderRow, 'order_no' | 'amount_cents' | 'goods_name' | 'number'>, payType: PurchaseMeans): Payable | null {
+  const provider = providerOf(payType);
+  return provider && { provider, orderNo: order.order_no, amountCents: Number(order.amount_cents), subject: goodsSubject(order) };
+}
+
+/** Refuses a means whose provider takes no payments here before anything is ordered. */
+function meansRefusal(settings: PaymentSettings, payType: PurchaseMeans): Done<never> | null {
+  const provider = providerOf(payType);
+  return provider && !paymentProvider(settings, provider) ? refused(PROVIDER_MESSAGES.unavailable) : null;
 }
 
 /** Takes the amount from the caller's balance; false when the balance is short. */
@@ -138,9 +147,11 @@ export async function orderGoods(db: Database, settings: PaymentSettings, userId
   if (number === null || !Number.isSafeInteger(number) || number < 1 || number > MAX_NUMBER) return refused(ORDER_MESSAGES.badNumber);
   if (addressId === null) return refused(ORDER_MESSAGES.noAddress);
   if (!isPurchaseMeans(payType)) return refused(ORDER_MESSAGES.badPayType);
+  const unavailable = meansRefusal(settings, payType);
+  if (unavailable) return unavailable;
   const key = requestId === undefined ? null : { userId, requestId, operation: 'appGoodsOrder', params: [goodsId, number, addressId, payType] };
 
-  return oncePerKey(db, key, now, async (tx) => {
+  const ordered = await oncePerKey(db, key, now, async (tx): Promise<Done<Payable | PaymentData>> => {
     // The stock is taken by the same kind of conditional update as the money: no row back, none left.
     const goods = await tx.one<Pick<Row<'goods'>, 'id' | 'goods_name' | 'images' | 'price_cents'>>(
       'UPDATE goods SET stock = stock - ? WHERE id = ? AND active = 1 AND stock >= ? RETURNING id, goods_name, images, price_cents',
@@ -179,8 +190,9 @@ export async function orderGoods(db: Database, settings: PaymentSettings, userId
         stock_taken: 1,
       }),
     );
-    return done(paymentData(settings, order, payType, now));
+    return done(payable(order, payType));
   });
+  return ordered.ok ? paymentDataOf(db, settings, key, ordered.value, now) : ordered;
 }
 
 export interface PayRequest {
@@ -194,9 +206,11 @@ export async function payOrder(db: Database, settings: PaymentSettings, userId: 
   const { id, payType, requestId } = request;
   if (id === null) return refused(ORDER_MESSAGES.noOrder);
   if (!isPurchaseMeans(payType)) return refused(ORDER_MESSAGES.badPayType);
+  const unavailable = meansRefusal(settings, payType);
+  if (unavailable) return unavailable;
   const key = requestId === undefined ? null : { userId, requestId, operation: 'appGoodsOrderpay', params: [id, payType] };
 
-  return oncePerKey(db, key, now, async (tx) => {
+  const ordered = await oncePerKey(db, key, now, async (tx): Promise<Done<Payable | PaymentData>> => {
     const paid = payType === PayType.balance;
     // The order changes hands in one conditional update: only an unpaid, uncancelled order of the caller's.
     const order = await tx.one<GoodsOrderRow>(
@@ -208,8 +222,9 @@ export async function payOrder(db: Database, settings: PaymentSettings, userId: 
     );
     if (!order) return refused(await whyNotPayable(tx, userId, id));
     if (paid && !(await debit(tx, userId, Number(order.amount_cents)))) return refused(ORDER_MESSAGES.shortBalance);
-    return done(paymentData(settings, order, payType, now));
+    return done(payable(order, payType));
   });
+  return ordered.ok ? paymentDataOf(db, settings, key, ordered.value, now) : ordered;
 }
 
 async function ownOrder(db: Queries, userId: number, id: number): Promise<Pick<GoodsOrderRow, 'pay_status' | 'cancelled' | 'refund_status' | 'refuse_reason'> | undefined> {

@@ -18,3 +18,8 @@ export const WECHAT_PREPAY_PREFIX = 'wx';
 export function orderSubject(number: number): string {
   return `Brelo快剪VIP ${number}次`;
 }
+
+/** The provider that takes payments of a means; null for the balance. */
+export function providerOf(payType: PurchaseMeans): Provider | null {
+  return payType === PayType.alipay ? 'alipay' : payType === PayType.wechat ? 'wxpay' : null;
+}
