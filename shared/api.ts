@@ -13,12 +13,6 @@ import type {
   BannerRecord,
   CleaningRecord,
   Code,
-  ConsoleBanner,
-  ConsoleCategory,
-  ConsoleGoodsOrderRecord,
-  ConsoleGoodsRecord,
-  ConsoleVipPackage,
-  CsvFile,
   FlowCounts,
   GoodsCategory,
   GoodsOrderRecord,
@@ -32,7 +26,6 @@ import type {
   PaymentData,
   Region,
   SalaryStatement,
-  SavedId,
   SalarySummary,
   StaffBadge,
   SignInResult,
@@ -49,6 +42,8 @@ import type {
   WorkTaskRecord,
   WorkTimeRecord,
 } from './records';
+import type { ConsoleBanner, ConsoleCategory, ConsoleGoodsOrderRecord, ConsoleGoodsRecord, ConsoleVipPackage, CsvFile, SavedId } from './console-mall-records';
+import type { AuditRecord } from './console-records';
 
 /** Parameters of a request that sends none. */
 export type NoParams = Record<string, never>;
@@ -147,21 +142,25 @@ export interface OperationMap {
   userappFrozenBatch: Operation<{ id?: Id; status: 1 }, null>;
   userbindPrUser: Operation<{ prInviteCode: string | number }, null>;
   withdrawList: Operation<{ status: Code } & PageParams, RecordPage<WithdrawRecord>>;
-  // The chain's console. Money is yuan, as a number or a text of digits with at most two decimals.
-  adminGoodslist: Operation<PageParams & { keyword?: string; categoryId?: Id }, RecordPage<ConsoleGoodsRecord>>;
-  adminGoodssave: Operation<GoodsEdit, SavedId>;
-  adminGoodsCatelist: Operation<NoParams, ConsoleCategory[]>;
-  adminGoodsCatesave: Operation<{ id?: Id; name: string; sort?: number }, SavedId>;
-  adminGoodsCateremove: Operation<{ id: Id }, null>;
-  adminBannerlist: Operation<{ type: 0 | 1 }, ConsoleBanner[]>;
-  adminBannersave: Operation<{ id?: Id; url: string; type: 0 | 1; sort?: number }, SavedId>;
-  adminBannerremove: Operation<{ id: Id }, null>;
-  adminVipCardlist: Operation<NoParams, ConsoleVipPackage[]>;
-  adminVipCardsave: Operation<{ id?: Id; price: number | string; discountPrice?: number | string; number: number; onSale: 0 | 1; sort?: number }, SavedId>;
-  adminGoodsOrderlist: Operation<PageParams & ConsoleOrderQuery, RecordPage<ConsoleGoodsOrderRecord>>;
-  adminGoodsOrderexport: Operation<ConsoleOrderQuery, CsvFile>;
-  adminGoodsOrdership: Operation<{ id: Id; courier: string; trackingNo: string }, null>;
-  adminGoodsOrderdecideReturn: Operation<{ id: Id; decision: ReturnDecisionCode; reason?: string }, null>;
+  // The chain's console.
+  /** Sign-in of the console: managers only, and an unknown number registers nothing. */
+  consoleLogin: Operation<{ phone: string; captcha: string }, SignInResult>;
+  consoleAuditgetList: Operation<{ action?: string } & PageParams, RecordPage<AuditRecord>>;
+  // The chain's mall in the console. Money is yuan, as a number or a text of digits with at most two decimals.
+  consoleGoodsgetList: Operation<PageParams & { keyword?: string; categoryId?: Id }, RecordPage<ConsoleGoodsRecord>>;
+  consoleGoodssave: Operation<GoodsEdit, SavedId>;
+  consoleGoodsCategetList: Operation<NoParams, ConsoleCategory[]>;
+  consoleGoodsCatesave: Operation<{ id?: Id; name: string; sort?: number }, SavedId>;
+  consoleGoodsCateremove: Operation<{ id: Id }, null>;
+  consoleBannergetList: Operation<{ type: 0 | 1 }, ConsoleBanner[]>;
+  consoleBannersave: Operation<{ id?: Id; url: string; type: 0 | 1; sort?: number }, SavedId>;
+  consoleBannerremove: Operation<{ id: Id }, null>;
+  consoleVipCardgetList: Operation<NoParams, ConsoleVipPackage[]>;
+  consoleVipCardsave: Operation<{ id?: Id; price: number | string; discountPrice?: number | string; number: number; onSale: 0 | 1; sort?: number }, SavedId>;
+  consoleGoodsOrdergetList: Operation<PageParams & ConsoleOrderQuery, RecordPage<ConsoleGoodsOrderRecord>>;
+  consoleGoodsOrderexport: Operation<ConsoleOrderQuery, CsvFile>;
+  consoleGoodsOrdership: Operation<{ id: Id; courier: string; trackingNo: string }, null>;
+  consoleGoodsOrderdecideReturn: Operation<{ id: Id; decision: ReturnDecisionCode; reason?: string }, null>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

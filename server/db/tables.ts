@@ -16,6 +16,15 @@ export interface Tables {
     auditor_id: number | null;
     create_time: string;
   };
+  audit_log: {
+    id: number;
+    user_id: number;
+    at: number;
+    action: string;
+    subject: string;
+    before_json: string | null;
+    after_json: string | null;
+  };
   balance_withdrawals: {
     id: number;
     uid: number;
@@ -143,6 +152,8 @@ export interface Tables {
     titile: string;
     msg_content: string;
     create_time: string;
+    status: number;
+    author_id: number | null;
   };
   payment_notifications: {
     provider: string;
@@ -207,6 +218,7 @@ export interface Tables {
     longitude: number | null;
     adcode: string | null;
     status: number;
+    phone: string;
   };
   uploads: {
     id: number;

@@ -13,7 +13,7 @@ let admin: string;
 let buyer: string;
 let second: string;
 
-const CONSOLE_OPERATIONS = (Object.keys(OPERATION_ROUTES) as BackendOperation[]).filter((op) => op.startsWith('admin'));
+const CONSOLE_OPERATIONS = (Object.keys(OPERATION_ROUTES) as BackendOperation[]).filter((op) => op.startsWith('consoleGoods') || op.startsWith('consoleBanner') || op.startsWith('consoleVipCard'));
 
 interface Result<T> {
   code: number;
@@ -53,7 +53,7 @@ async function addressOf(token: string): Promise<number> {
 let serial = 0;
 /** A new article, on sale, of 20 yuan with the given stock. */
 async function article(stock: number): Promise<number> {
-  const saved = await op<{ id: number }>(admin, 'adminGoodssave', {
+  const saved = await op<{ id: number }>(admin, 'consoleGoodssave', {
     goodsName: `测试发蜡 ${++serial}`,
     price: '20',
     stock,
@@ -95,7 +95,7 @@ async function shippedOrder(token: string, payType = 2): Promise<{ id: number; g
   expect(await buy(token, goodsId, 1, payType)).toMatchObject({ code: 200 });
   const id = await lastOrderId(token);
   if (payType !== 2) await app.db.run('UPDATE goods_orders SET pay_status = 1, trade_no = ? WHERE id = ?', [`T${id}`, id]);
-  expect(await op(admin, 'adminGoodsOrdership', { id, courier: '顺丰速运', trackingNo: `SF${1000 + id}` })).toMatchObject({ code: 200 });
+  expect(await op(admin, 'consoleGoodsOrdership', { id, courier: '顺丰速运', trackingNo: `SF${1000 + id}` })).toMatchObject({ code: 200 });
   return { id, goodsId };
 }
 
@@ -120,9 +120,9 @@ describe('catalogue', () => {
   it('puts an article on sale that the phone lists with its stock and options, and takes it off again', async () => {
     const id = await article(3);
     expect((await op(buyer, 'queryById', { id })).result).toMatchObject({ stock: 3, options: ['100g'], price: 20 });
-    const listed = await op<{ records: { id: number; onSale: number; categoryName: string | null }[] }>(admin, 'adminGoodslist', { pageNo: 1, pageSize: 100, keyword: '测试发蜡' });
+    const listed = await op<{ records: { id: number; onSale: number; categoryName: string | null }[] }>(admin, 'consoleGoodsgetList', { pageNo: 1, pageSize: 100, keyword: '测试发蜡' });
     expect(listed.result.records.find((g) => g.id === id)).toMatchObject({ onSale: 1 });
-    const off = await op(admin, 'adminGoodssave', { id, goodsName: '测试发蜡', price: 20, stock: 3, options: [], imageArr: ['/x.svg'], content: '', onSale: 0 });
+    const off = await op(admin, 'consoleGoodssave', { id, goodsName: '测试发蜡', price: 20, stock: 3, options: [], imageArr: ['/x.svg'], content: '', onSale: 0 });
     expect(off).toMatchObject({ code: 200 });
     expect(await op(buyer, 'queryById', { id })).toMatchObject({ code: 500, message: '该商品不存在或已下架' });
   });
@@ -137,29 +137,29 @@ describe('catalogue', () => {
     { name: 'an unknown category', change: { categoryId: 999999 }, message: '该分类不存在' },
   ])('refuses an article with $name and saves nothing', async ({ change, message }) => {
     const before = await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM goods');
-    const reply = await op(admin, 'adminGoodssave', { goodsName: '坏数据', price: 20, stock: 1, options: [], imageArr: ['/x.svg'], content: '', onSale: 1, ...change });
+    const reply = await op(admin, 'consoleGoodssave', { goodsName: '坏数据', price: 20, stock: 1, options: [], imageArr: ['/x.svg'], content: '', onSale: 1, ...change });
     expect(reply.code).not.toBe(200);
     expect(reply.message).toContain(message);
     expect(await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM goods')).toEqual(before);
   });
 
   it('keeps categories, banners and VIP packages, and refuses to remove a category that holds goods', async () => {
-    const cat = await op<{ id: number }>(admin, 'adminGoodsCatesave', { name: '礼盒', sort: 9 });
-    const goods = await op<{ id: number }>(admin, 'adminGoodssave', { goodsName: '礼盒装', price: 99, stock: 1, options: [], imageArr: ['/x.svg'], content: '', onSale: 1, categoryId: cat.result.id });
-    expect(await op(admin, 'adminGoodsCateremove', { id: cat.result.id })).toMatchObject({ code: 500, message: '该分类下还有商品，请先移走商品' });
-    await op(admin, 'adminGoodssave', { id: goods.result.id, goodsName: '礼盒装', price: 99, stock: 1, options: [], imageArr: ['/x.svg'], content: '', onSale: 1 });
-    expect(await op(admin, 'adminGoodsCateremove', { id: cat.result.id })).toMatchObject({ code: 200 });
+    const cat = await op<{ id: number }>(admin, 'consoleGoodsCatesave', { name: '礼盒', sort: 9 });
+    const goods = await op<{ id: number }>(admin, 'consoleGoodssave', { goodsName: '礼盒装', price: 99, stock: 1, options: [], imageArr: ['/x.svg'], content: '', onSale: 1, categoryId: cat.result.id });
+    expect(await op(admin, 'consoleGoodsCateremove', { id: cat.result.id })).toMatchObject({ code: 500, message: '该分类下还有商品，请先移走商品' });
+    await op(admin, 'consoleGoodssave', { id: goods.result.id, goodsName: '礼盒装', price: 99, stock: 1, options: [], imageArr: ['/x.svg'], content: '', onSale: 1 });
+    expect(await op(admin, 'consoleGoodsCateremove', { id: cat.result.id })).toMatchObject({ code: 200 });
 
-    const banner = await op<{ id: number }>(admin, 'adminBannersave', { url: '/static/banner/banner1.jpg', type: 0, sort: 0 });
+    const banner = await op<{ id: number }>(admin, 'consoleBannersave', { url: '/static/banner/banner1.jpg', type: 0, sort: 0 });
     expect((await op<{ url: string }[]>(buyer, 'appBannergetList', { type: 0 })).result.map((b) => b.url)).toContain('/static/banner/banner1.jpg');
-    expect(await op(admin, 'adminBannerremove', { id: banner.result.id })).toMatchObject({ code: 200 });
-    expect(await op(admin, 'adminBannerremove', { id: banner.result.id })).toMatchObject({ code: 500, message: '该轮播图不存在' });
+    expect(await op(admin, 'consoleBannerremove', { id: banner.result.id })).toMatchObject({ code: 200 });
+    expect(await op(admin, 'consoleBannerremove', { id: banner.result.id })).toMatchObject({ code: 500, message: '该轮播图不存在' });
 
-    const pkg = await op<{ id: number }>(admin, 'adminVipCardsave', { price: 300, discountPrice: 30, number: 12, onSale: 1 });
+    const pkg = await op<{ id: number }>(admin, 'consoleVipCardsave', { price: 300, discountPrice: 30, number: 12, onSale: 1 });
     expect((await op<{ id: number; number: number; discountPrice: number }[]>(buyer, 'gettcList')).result).toContainEqual({ id: pkg.result.id, price: 300, discountPrice: 30, number: 12 });
-    await op(admin, 'adminVipCardsave', { id: pkg.result.id, price: 300, discountPrice: 30, number: 12, onSale: 0 });
+    await op(admin, 'consoleVipCardsave', { id: pkg.result.id, price: 300, discountPrice: 30, number: 12, onSale: 0 });
     expect((await op<{ id: number }[]>(buyer, 'gettcList')).result.map((p) => p.id)).not.toContain(pkg.result.id);
-    expect(await op(admin, 'adminVipCardsave', { price: 30, discountPrice: 30, number: 1, onSale: 1 })).toMatchObject({ code: 500, message: '优惠金额须小于套餐价格' });
+    expect(await op(admin, 'consoleVipCardsave', { price: 30, discountPrice: 30, number: 1, onSale: 1 })).toMatchObject({ code: 500, message: '优惠金额须小于套餐价格' });
   });
 });
 
@@ -244,17 +244,17 @@ describe('shipping', () => {
       status: 3,
     });
     expect(toReceive.result.records.find((o) => o.id === id)).toMatchObject({ courier: '顺丰速运', trackingNo: `SF${1000 + id}`, orderStatus_dictText: '待收货' });
-    expect(await op(admin, 'adminGoodsOrdership', { id, courier: '中通', trackingNo: 'ZT123456' })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.notToShip });
-    expect((await op(admin, 'adminGoodsOrdership', { id, courier: '中通', trackingNo: '<script>' })).code).not.toBe(200);
+    expect(await op(admin, 'consoleGoodsOrdership', { id, courier: '中通', trackingNo: 'ZT123456' })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.notToShip });
+    expect((await op(admin, 'consoleGoodsOrdership', { id, courier: '中通', trackingNo: '<script>' })).code).not.toBe(200);
   });
 
   it('refuses to ship an unpaid or cancelled order', async () => {
     const goodsId = await article(2);
     await buy(buyer, goodsId, 1, 0);
     const id = await lastOrderId(buyer);
-    expect(await op(admin, 'adminGoodsOrdership', { id, courier: '中通', trackingNo: 'ZT123456' })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.notToShip });
+    expect(await op(admin, 'consoleGoodsOrdership', { id, courier: '中通', trackingNo: 'ZT123456' })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.notToShip });
     await direct(buyer, 'goodsOrderCancel', { id });
-    expect(await op(admin, 'adminGoodsOrdership', { id, courier: '中通', trackingNo: 'ZT123456' })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.notToShip });
+    expect(await op(admin, 'consoleGoodsOrdership', { id, courier: '中通', trackingNo: 'ZT123456' })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.notToShip });
   });
 });
 
@@ -267,7 +267,7 @@ describe('returns', () => {
     expect(await direct(buyer, 'goodsOrderRefund', { id })).toMatchObject({ code: 200 });
     expect(await balanceOf('customer')).toBe(paidBalance);
 
-    const answers = await Promise.all(Array.from({ length: 20 }, () => op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 1 })));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 1 })));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.code !== 200).every((a) => a.message === FULFILMENT_MESSAGES.notReturning)).toBe(true);
     expect(await balanceOf('customer')).toBe(paidBalance + 2000);
@@ -281,7 +281,7 @@ describe('returns', () => {
     const { id } = await shippedOrder(buyer, 0);
     const before = await balanceOf('customer');
     await direct(buyer, 'goodsOrderRefund', { id });
-    expect(await op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 1 })).toMatchObject({ code: 200 });
+    expect(await op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 1 })).toMatchObject({ code: 200 });
     expect(await balanceOf('customer')).toBe(before);
     const refund = await app.db.one('SELECT pay_type, amount_cents, status, provider_refund_id FROM goods_refunds WHERE order_id = ?', [id]);
     expect(refund).toMatchObject({ pay_type: 0, amount_cents: 2000, status: 1, provider_refund_id: expect.stringMatching(/^SANDBOX-RFGO/) });
@@ -292,29 +292,30 @@ describe('returns', () => {
     const { id } = await shippedOrder(buyer, 1);
     await direct(buyer, 'goodsOrderRefund', { id });
     const noProvider = { ...DEFAULT_SETTINGS.payments, sandbox: false };
-    const first = await decideReturn(app.db, noProvider, id, 1, '', Date.now());
+    const actor = { user: await seedUser(app, 'superAdmin'), at: Date.now() };
+    const first = await decideReturn(app.db, noProvider, actor, id, 1, '');
     expect(first).toMatchObject({ ok: true, value: { refund: { status: 'failed', message: '暂不支持该支付方式的退款' } } });
     const list = await direct<{ records: { id: number; refundStatus_dictText: string }[] }>(buyer, 'goodsOrderList', { pageNo: 1, pageSize: 10, status: 4 });
     expect(list.result.records.find((o) => o.id === id)).toMatchObject({ refundStatus_dictText: '退款处理中' });
-    expect(await decideReturn(app.db, noProvider, id, 1, '', Date.now())).toEqual({ ok: false, message: '退款未完成：暂不支持该支付方式的退款' });
+    expect(await decideReturn(app.db, noProvider, actor, id, 1, '')).toEqual({ ok: false, message: '退款未完成：暂不支持该支付方式的退款' });
 
-    const retried = await Promise.all([op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 1 }), op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 1 })]);
+    const retried = await Promise.all([op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 1 }), op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 1 })]);
     expect(retried.some((r) => r.code === 200)).toBe(true);
     expect(await app.db.one('SELECT status, refund_no FROM goods_refunds WHERE order_id = ?', [id])).toMatchObject({ status: 1, refund_no: expect.stringMatching(/^RFGO/) });
     expect(await orderRow(id)).toMatchObject({ refunded_cents: 2000 });
-    expect(await op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 1 })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.notReturning });
+    expect(await op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 1 })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.notReturning });
   });
 
   it('refuses a return with the reason the customer reads, and takes no second request for it', async () => {
     const { id } = await shippedOrder(buyer);
     const before = await balanceOf('customer');
     await direct(buyer, 'goodsOrderRefund', { id });
-    expect(await op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 0, reason: ' ' })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.noReason });
-    expect(await op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 0, reason: '商品已拆封' })).toMatchObject({ code: 200 });
+    expect(await op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 0, reason: ' ' })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.noReason });
+    expect(await op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 0, reason: '商品已拆封' })).toMatchObject({ code: 200 });
     const list = await direct<{ records: { id: number; refundStatus_dictText: string }[] }>(buyer, 'goodsOrderList', { pageNo: 1, pageSize: 10, status: 3 });
     expect(list.result.records.find((o) => o.id === id)).toMatchObject({ refundStatus_dictText: '退货被拒：商品已拆封' });
     expect(await direct(buyer, 'goodsOrderRefund', { id })).toMatchObject({ code: 500, message: '退货申请未通过：商品已拆封' });
-    expect(await op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 1 })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.notReturning });
+    expect(await op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 1 })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.notReturning });
     expect(await balanceOf('customer')).toBe(before);
     expect(await direct(buyer, 'goodsOrderDelivery', { id })).toMatchObject({ code: 200 });
   });
@@ -325,10 +326,30 @@ describe('returns', () => {
     // As orders were left by the server that refunded at the request.
     await app.db.run('UPDATE goods_orders SET refunded_cents = amount_cents WHERE id = ?', [id]);
     const before = await balanceOf('customer');
-    expect(await op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 0, reason: '已退' })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.alreadyRefunded });
-    expect(await op(admin, 'adminGoodsOrderdecideReturn', { id, decision: 1 })).toMatchObject({ code: 200 });
+    expect(await op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 0, reason: '已退' })).toMatchObject({ code: 500, message: FULFILMENT_MESSAGES.alreadyRefunded });
+    expect(await op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 1 })).toMatchObject({ code: 200 });
     expect(await balanceOf('customer')).toBe(before);
     expect(await orderRow(id)).toMatchObject({ refund_status: 4, refunded_cents: 2000 });
+  });
+});
+
+describe('audit log', () => {
+  it('records who changed what, before and after, once for each change that happened', async () => {
+    const count = async (action: string) => Number((await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log WHERE action = ?', [action]))!.n);
+    const [created, edited, shipped, accepted] = [await count('goods.create'), await count('goods.edit'), await count('order.ship'), await count('order.accept')];
+    const id = await article(4);
+    await op(admin, 'consoleGoodssave', { id, goodsName: '改名发蜡', price: '25.5', stock: 4, options: [], imageArr: ['/x.svg'], content: '', onSale: 1 });
+    const row = await app.db.one<{ user_id: number; subject: string; before_json: string; after_json: string }>(
+      "SELECT user_id, subject, before_json, after_json FROM audit_log WHERE action = 'goods.edit' ORDER BY id DESC LIMIT 1",
+    );
+    expect(row).toMatchObject({ user_id: (await seedUser(app, 'superAdmin')).id, subject: `goods:${id}` });
+    expect(JSON.parse(row!.before_json)).toMatchObject({ price: 20 });
+    expect(JSON.parse(row!.after_json)).toMatchObject({ goodsName: '改名发蜡', price: 25.5 });
+
+    const { id: order } = await shippedOrder(buyer);
+    await direct(buyer, 'goodsOrderRefund', { id: order });
+    await Promise.all(Array.from({ length: 5 }, () => op(admin, 'consoleGoodsOrderdecideReturn', { id: order, decision: 1 })));
+    expect([await count('goods.create'), await count('goods.edit'), await count('order.ship'), await count('order.accept')]).toEqual([created + 2, edited + 1, shipped + 1, accepted + 1]);
   });
 });
 
@@ -337,15 +358,15 @@ describe('order lists', () => {
     const { id } = await shippedOrder(second);
     const orderNo = (await app.db.one<{ order_no: string }>('SELECT order_no FROM goods_orders WHERE id = ?', [id]))!.order_no;
     type Page = { records: { id: number; orderNo: string; buyerPhone: string; state: string }[] };
-    const byNumber = await op<Page>(admin, 'adminGoodsOrderlist', { pageNo: 1, pageSize: 10, status: 0, keyword: orderNo });
+    const byNumber = await op<Page>(admin, 'consoleGoodsOrdergetList', { pageNo: 1, pageSize: 10, status: 0, keyword: orderNo });
     expect(byNumber.result.records.map((o) => o.id)).toEqual([id]);
-    const byPhone = await op<Page>(admin, 'adminGoodsOrderlist', { pageNo: 1, pageSize: 50, status: 3, keyword: '13800000002' });
+    const byPhone = await op<Page>(admin, 'consoleGoodsOrdergetList', { pageNo: 1, pageSize: 50, status: 3, keyword: '13800000002' });
     expect(byPhone.result.records.length).toBeGreaterThan(0);
     expect(byPhone.result.records.every((o) => o.buyerPhone === '13800000002' && o.state.startsWith('待收货'))).toBe(true);
-    expect((await op<Page>(admin, 'adminGoodsOrderlist', { pageNo: 1, pageSize: 10, status: 0, keyword: '%' })).result.records).toEqual([]);
-    expect(await op(admin, 'adminGoodsOrderlist', { pageNo: 1, pageSize: 10, status: 7 })).toMatchObject({ code: 500, message: '订单状态有误' });
+    expect((await op<Page>(admin, 'consoleGoodsOrdergetList', { pageNo: 1, pageSize: 10, status: 0, keyword: '%' })).result.records).toEqual([]);
+    expect(await op(admin, 'consoleGoodsOrdergetList', { pageNo: 1, pageSize: 10, status: 7 })).toMatchObject({ code: 500, message: '订单状态有误' });
 
-    const csv = await op<{ fileName: string; csv: string }>(admin, 'adminGoodsOrderexport', { status: 3, keyword: '13800000002' });
+    const csv = await op<{ fileName: string; csv: string }>(admin, 'consoleGoodsOrderexport', { status: 3, keyword: '13800000002' });
     const lines = csv.result.csv.replace(/^\uFEFF/, '').trim().split('\r\n');
     expect(lines[0]).toContain('"订单号","下单时间","状态"');
     expect(lines).toHaveLength(byPhone.result.records.length + 1);
@@ -356,7 +377,7 @@ describe('order lists', () => {
   it('keeps a cell a spreadsheet would run as a formula a text', async () => {
     const { id } = await shippedOrder(second);
     await app.db.run("UPDATE goods_orders SET goods_name = '=HYPERLINK(\"x\")' WHERE id = ?", [id]);
-    const csv = await op<{ csv: string }>(admin, 'adminGoodsOrderexport', { status: 3 });
+    const csv = await op<{ csv: string }>(admin, 'consoleGoodsOrderexport', { status: 3 });
     expect(csv.result.csv).toContain(`"'=HYPERLINK(""x"")"`);
   });
 });

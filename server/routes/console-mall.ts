@@ -15,7 +15,7 @@ import {
   ConsoleVipPackageSchema,
   CsvFileSchema,
   SavedIdSchema,
-} from '../../shared/records';
+} from '../../shared/console-mall-records';
 import { MONEY_REFUSAL, moneyCents } from '../money';
 import {
   listConsoleBanners,
@@ -53,7 +53,7 @@ function priceCents(value: number | string): number | null {
 }
 
 export const consoleMallHandlers = handlerModule({ roles: 'superAdmin' }, [
-  defineHandler('adminGoodslist', {
+  defineHandler('consoleGoodsgetList', {
     schema: {
       querystring: Type.Composite([PageQuery, Type.Object({ keyword: Type.Optional(Text(40)), categoryId: Type.Optional(PositiveId()) })]),
       response: RecordPageSchema(ConsoleGoodsRecordSchema),
@@ -61,7 +61,7 @@ export const consoleMallHandlers = handlerModule({ roles: 'superAdmin' }, [
     handle: async ({ db, query }) => ok(await listConsoleGoods(db, { keyword: query.keyword, categoryId: query.categoryId }, query)),
   }),
 
-  defineHandler('adminGoodssave', {
+  defineHandler('consoleGoodssave', {
     schema: {
       body: Type.Object({
         id: OptionalId,
@@ -77,7 +77,7 @@ export const consoleMallHandlers = handlerModule({ roles: 'superAdmin' }, [
       }),
       response: SavedIdSchema,
     },
-    handle: async ({ db, body }) => {
+    handle: async ({ db, user, body, now }) => {
       const cents = priceCents(body.price);
       if (cents === null) return fail(moneyCents(body.price) === null ? MONEY_REFUSAL : BAD_PRICE);
       const input = {
@@ -92,75 +92,75 @@ export const consoleMallHandlers = handlerModule({ roles: 'superAdmin' }, [
         sort: body.sort ?? 0,
       };
       if (input.goodsName === '') return fail('请填写商品名称');
-      const saved = await saveGoods(db, body.id ?? null, input);
+      const saved = await saveGoods(db, { user, at: now() }, body.id ?? null, input);
       return saved.ok ? ok({ id: saved.value.id }, '保存成功') : fail(saved.message);
     },
   }),
 
-  defineHandler('adminGoodsCatelist', {
+  defineHandler('consoleGoodsCategetList', {
     schema: { querystring: Type.Object({}), response: Type.Array(ConsoleCategorySchema) },
     handle: async ({ db }) => ok(await listConsoleCategories(db)),
   }),
 
-  defineHandler('adminGoodsCatesave', {
+  defineHandler('consoleGoodsCatesave', {
     schema: { body: Type.Object({ id: OptionalId, name: Type.String({ minLength: 1, maxLength: 20 }), sort: Sort }), response: SavedIdSchema },
-    handle: async ({ db, body }) => {
+    handle: async ({ db, user, body, now }) => {
       const name = body.name.trim();
       if (name === '') return fail('请填写分类名称');
-      const saved = await saveCategory(db, body.id ?? null, { name, sort: body.sort ?? 0 });
+      const saved = await saveCategory(db, { user, at: now() }, body.id ?? null, { name, sort: body.sort ?? 0 });
       return saved.ok ? ok({ id: saved.value.id }, '保存成功') : fail(saved.message);
     },
   }),
 
-  defineHandler('adminGoodsCateremove', {
+  defineHandler('consoleGoodsCateremove', {
     schema: { body: Type.Object({ id: PositiveId() }), response: Nothing },
-    handle: async ({ db, body }) => {
-      const removed = await removeCategory(db, body.id);
+    handle: async ({ db, user, body, now }) => {
+      const removed = await removeCategory(db, { user, at: now() }, body.id);
       return removed.ok ? ok(null, '已删除') : fail(removed.message);
     },
   }),
 
-  defineHandler('adminBannerlist', {
+  defineHandler('consoleBannergetList', {
     schema: { querystring: Type.Object({ type: Type.Union([BannerType, Type.Literal('0'), Type.Literal('1')]) }), response: Type.Array(ConsoleBannerSchema) },
     handle: async ({ db, query }) => ok(await listConsoleBanners(db, wholeOf(query.type) === 1 ? 1 : 0)),
   }),
 
-  defineHandler('adminBannersave', {
+  defineHandler('consoleBannersave', {
     schema: { body: Type.Object({ id: OptionalId, url: PictureUrl, type: BannerType, sort: Sort }), response: SavedIdSchema },
-    handle: async ({ db, body }) => {
-      const saved = await saveBanner(db, body.id ?? null, { url: body.url, type: body.type, sort: body.sort ?? 0 });
+    handle: async ({ db, user, body, now }) => {
+      const saved = await saveBanner(db, { user, at: now() }, body.id ?? null, { url: body.url, type: body.type, sort: body.sort ?? 0 });
       return saved.ok ? ok({ id: saved.value.id }, '保存成功') : fail(saved.message);
     },
   }),
 
-  defineHandler('adminBannerremove', {
+  defineHandler('consoleBannerremove', {
     schema: { body: Type.Object({ id: PositiveId() }), response: Nothing },
-    handle: async ({ db, body }) => {
-      const removed = await removeBanner(db, body.id);
+    handle: async ({ db, user, body, now }) => {
+      const removed = await removeBanner(db, { user, at: now() }, body.id);
       return removed.ok ? ok(null, '已删除') : fail(removed.message);
     },
   }),
 
-  defineHandler('adminVipCardlist', {
+  defineHandler('consoleVipCardgetList', {
     schema: { querystring: Type.Object({}), response: Type.Array(ConsoleVipPackageSchema) },
     handle: async ({ db }) => ok(await listConsolePackages(db)),
   }),
 
-  defineHandler('adminVipCardsave', {
+  defineHandler('consoleVipCardsave', {
     schema: {
       body: Type.Object({ id: OptionalId, price: Money, discountPrice: Type.Optional(Money), number: Type.Integer({ minimum: 1, maximum: 1000 }), onSale: OnSale, sort: Sort }),
       response: SavedIdSchema,
     },
-    handle: async ({ db, body }) => {
+    handle: async ({ db, user, body, now }) => {
       const cents = priceCents(body.price);
       const discount = body.discountPrice === undefined ? 0 : moneyCents(body.discountPrice);
       if (cents === null || discount === null) return fail(moneyCents(body.price) === null || discount === null ? MONEY_REFUSAL : BAD_PRICE);
-      const saved = await savePackage(db, body.id ?? null, { priceCents: cents, discountCents: discount, number: body.number, onSale: body.onSale === 1, sort: body.sort ?? 0 });
+      const saved = await savePackage(db, { user, at: now() }, body.id ?? null, { priceCents: cents, discountCents: discount, number: body.number, onSale: body.onSale === 1, sort: body.sort ?? 0 });
       return saved.ok ? ok({ id: saved.value.id }, '保存成功') : fail(saved.message);
     },
   }),
 
-  defineHandler('adminGoodsOrderlist', {
+  defineHandler('consoleGoodsOrdergetList', {
     schema: { querystring: Type.Composite([PageQuery, OrderQuery]), response: RecordPageSchema(ConsoleGoodsOrderRecordSchema) },
     handle: async ({ db, query }) => {
       if (!isConsoleOrderFilter(query.status)) return fail(UNKNOWN_STATUS);
@@ -168,7 +168,7 @@ export const consoleMallHandlers = handlerModule({ roles: 'superAdmin' }, [
     },
   }),
 
-  defineHandler('adminGoodsOrderexport', {
+  defineHandler('consoleGoodsOrderexport', {
     schema: { querystring: OrderQuery, response: CsvFileSchema },
     handle: async ({ db, query, now }) => {
       if (!isConsoleOrderFilter(query.status)) return fail(UNKNOWN_STATUS);
@@ -176,7 +176,7 @@ export const consoleMallHandlers = handlerModule({ roles: 'superAdmin' }, [
     },
   }),
 
-  defineHandler('adminGoodsOrdership', {
+  defineHandler('consoleGoodsOrdership', {
     schema: {
       body: Type.Object({
         id: PositiveId(),
@@ -185,15 +185,15 @@ export const consoleMallHandlers = handlerModule({ roles: 'superAdmin' }, [
       }),
       response: Nothing,
     },
-    handle: async ({ db, body, now }) => {
+    handle: async ({ db, user, body, now }) => {
       const courier = body.courier.trim();
       if (courier === '') return fail('请填写快递公司');
-      const shipped = await shipOrder(db, body.id, { courier, trackingNo: body.trackingNo }, now());
+      const shipped = await shipOrder(db, { user, at: now() }, body.id, { courier, trackingNo: body.trackingNo });
       return shipped.ok ? ok(null, '已发货') : fail(shipped.message);
     },
   }),
 
-  defineHandler('adminGoodsOrderdecideReturn', {
+  defineHandler('consoleGoodsOrderdecideReturn', {
     schema: {
       body: Type.Object({
         id: PositiveId(),
@@ -202,8 +202,8 @@ export const consoleMallHandlers = handlerModule({ roles: 'superAdmin' }, [
       }),
       response: Nothing,
     },
-    handle: async ({ db, settings, body, now }) => {
-      const decided = await decideReturn(db, settings.payments, body.id, body.decision, body.reason ?? '', now());
+    handle: async ({ db, settings, user, body, now }) => {
+      const decided = await decideReturn(db, settings.payments, { user, at: now() }, body.id, body.decision, body.reason ?? '');
       if (!decided.ok) return fail(decided.message);
       return ok(null, body.decision === ReturnDecision.accept ? acceptedMessage(decided.value.refund) : '已拒绝退货');
     },

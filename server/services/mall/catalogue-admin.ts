@@ -1,13 +1,15 @@
 // The catalogue as the chain's office keeps it: goods (on or off sale, with stock and options),
 // categories, the banners of the mall and the shop list, and the VIP packages. Each save answers
-// what it changed, before and after, for the audit log.
+// what it changed, before and after, and writes it to the audit log in the same transaction.
 
 import type { RecordPage } from '../../../shared/envelope';
-import type { ConsoleBanner, ConsoleCategory, ConsoleGoodsRecord, ConsoleVipPackage } from '../../../shared/records';
+import type { ConsoleBanner, ConsoleCategory, ConsoleGoodsRecord, ConsoleVipPackage } from '../../../shared/console-mall-records';
 import { insertRow, named, type Database, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
+import { recordChange } from '../console/audit';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
+import type { UserRow } from '../users';
 import { textList } from './catalogue';
 
 export const CATALOGUE_MESSAGES = {
@@ -24,6 +26,24 @@ export interface Change<T> {
   id: number;
   before: T | null;
   after: T;
+}
+
+/** Who makes a change, and when. */
+export interface Actor {
+  user: UserRow;
+  at: number;
+}
+
+/** Writes the change to the audit log as `thing.create` or `thing.edit`, and answers it. */
+async function logged<T>(tx: Queries, actor: Actor, thing: string, change: Change<T>): Promise<Done<Change<T>>> {
+  const action = `${thing}.${change.before === null ? 'create' : 'edit'}`;
+  await recordChange(tx, actor.user, actor.at, { action, subject: `${thing}:${change.id}`, before: change.before, after: change.after });
+  return done(change);
+}
+
+async function loggedRemoval<T>(tx: Queries, actor: Actor, thing: string, id: number, removed: T): Promise<Done<T>> {
+  await recordChange(tx, actor.user, actor.at, { action: `${thing}.remove`, subject: `${thing}:${id}`, before: removed, after: null });
+  return done(removed);
 }
 
 type GoodsListRow = Row<'goods'> & { category_name: string | null };
@@ -89,7 +109,7 @@ export interface GoodsInput {
 }
 
 /** Saves an article: a new one without `id`, else the one `id` names. */
-export async function saveGoods(db: Database, id: number | null, input: GoodsInput): Promise<Done<Change<Required<ConsoleGoodsRecord>>>> {
+export async function saveGoods(db: Database, actor: Actor, id: number | null, input: GoodsInput): Promise<Done<Change<Required<ConsoleGoodsRecord>>>> {
   return db.transaction(async (tx): Promise<Done<Change<Required<ConsoleGoodsRecord>>>> => {
     if (input.categoryId !== null && !(await tx.one('SELECT id FROM goods_categories WHERE id = ?', [input.categoryId]))) return refused(CATALOGUE_MESSAGES.noCategory);
     const values = {
@@ -106,7 +126,7 @@ export async function saveGoods(db: Database, id: number | null, input: GoodsInp
     if (id === null) {
       const row = await tx.one<{ id: number }>(...insertRow('goods', values, 'RETURNING id'));
       const saved = Number(row!.id);
-      return done({ id: saved, before: null, after: (await goodsOf(tx, saved))! });
+      return logged(tx, actor, 'goods', { id: saved, before: null, after: (await goodsOf(tx, saved))! });
     }
     const before = await goodsOf(tx, id);
     if (!before) return refused(CATALOGUE_MESSAGES.noGoods);
@@ -117,7 +137,7 @@ export async function saveGoods(db: Database, id: number | null, input: GoodsInp
         { ...values, id },
       ),
     );
-    return done({ id, before, after: (await goodsOf(tx, id))! });
+    return logged(tx, actor, 'goods', { id, before, after: (await goodsOf(tx, id))! });
   });
 }
 
@@ -130,28 +150,28 @@ export async function listConsoleCategories(db: Queries): Promise<Required<Conso
 
 type CategoryRecord = Pick<Required<ConsoleCategory>, 'id' | 'name' | 'sort'>;
 
-export async function saveCategory(db: Database, id: number | null, input: { name: string; sort: number }): Promise<Done<Change<CategoryRecord>>> {
+export async function saveCategory(db: Database, actor: Actor, id: number | null, input: { name: string; sort: number }): Promise<Done<Change<CategoryRecord>>> {
   return db.transaction(async (tx): Promise<Done<Change<CategoryRecord>>> => {
     if (id === null) {
       const row = await tx.one<{ id: number }>('INSERT INTO goods_categories (name, sort) VALUES (?, ?) RETURNING id', [input.name, input.sort]);
       const saved = Number(row!.id);
-      return done({ id: saved, before: null, after: { id: saved, ...input } });
+      return logged(tx, actor, 'category', { id: saved, before: null, after: { id: saved, ...input } });
     }
     const before = await tx.one<Row<'goods_categories'>>('SELECT id, name, sort FROM goods_categories WHERE id = ?', [id]);
     if (!before) return refused(CATALOGUE_MESSAGES.noCategory);
     await tx.run('UPDATE goods_categories SET name = ?, sort = ? WHERE id = ?', [input.name, input.sort, id]);
-    return done({ id, before: { id, name: before.name, sort: before.sort }, after: { id, ...input } });
+    return logged(tx, actor, 'category', { id, before: { id, name: before.name, sort: before.sort }, after: { id, ...input } });
   });
 }
 
 /** Removes a category that holds no goods; the check and the delete are one statement. */
-export async function removeCategory(db: Database, id: number): Promise<Done<CategoryRecord>> {
+export async function removeCategory(db: Database, actor: Actor, id: number): Promise<Done<CategoryRecord>> {
   return db.transaction(async (tx): Promise<Done<CategoryRecord>> => {
     const before = await tx.one<Row<'goods_categories'>>('SELECT id, name, sort FROM goods_categories WHERE id = ?', [id]);
     if (!before) return refused(CATALOGUE_MESSAGES.noCategory);
     const removed = await tx.run('DELETE FROM goods_categories WHERE id = ? AND NOT EXISTS (SELECT 1 FROM goods WHERE category_id = ?)', [id, id]);
     if (removed !== 1) return refused(CATALOGUE_MESSAGES.categoryInUse);
-    return done({ id, name: before.name, sort: before.sort });
+    return loggedRemoval(tx, actor, 'category', id, { id, name: before.name, sort: before.sort });
   });
 }
 
@@ -164,22 +184,24 @@ export async function listConsoleBanners(db: Queries, type: 0 | 1): Promise<Requ
   return rows.map(consoleBanner);
 }
 
-export async function saveBanner(db: Database, id: number | null, input: { url: string; type: 0 | 1; sort: number }): Promise<Done<Change<Required<ConsoleBanner>>>> {
+export async function saveBanner(db: Database, actor: Actor, id: number | null, input: { url: string; type: 0 | 1; sort: number }): Promise<Done<Change<Required<ConsoleBanner>>>> {
   return db.transaction(async (tx): Promise<Done<Change<Required<ConsoleBanner>>>> => {
     if (id === null) {
       const row = await tx.one<Row<'banners'>>('INSERT INTO banners (url, type, sort) VALUES (?, ?, ?) RETURNING *', [input.url, input.type, input.sort]);
-      return done({ id: Number(row!.id), before: null, after: consoleBanner(row!) });
+      return logged(tx, actor, 'banner', { id: Number(row!.id), before: null, after: consoleBanner(row!) });
     }
     const before = await tx.one<Row<'banners'>>('SELECT id, url, type, sort FROM banners WHERE id = ?', [id]);
     if (!before) return refused(CATALOGUE_MESSAGES.noBanner);
     const after = await tx.one<Row<'banners'>>('UPDATE banners SET url = ?, type = ?, sort = ? WHERE id = ? RETURNING *', [input.url, input.type, input.sort, id]);
-    return done({ id, before: consoleBanner(before), after: consoleBanner(after!) });
+    return logged(tx, actor, 'banner', { id, before: consoleBanner(before), after: consoleBanner(after!) });
   });
 }
 
-export async function removeBanner(db: Queries, id: number): Promise<Done<Required<ConsoleBanner>>> {
-  const removed = await db.one<Row<'banners'>>('DELETE FROM banners WHERE id = ? RETURNING *', [id]);
-  return removed ? done(consoleBanner(removed)) : refused(CATALOGUE_MESSAGES.noBanner);
+export async function removeBanner(db: Database, actor: Actor, id: number): Promise<Done<Required<ConsoleBanner>>> {
+  return db.transaction(async (tx): Promise<Done<Required<ConsoleBanner>>> => {
+    const removed = await tx.one<Row<'banners'>>('DELETE FROM banners WHERE id = ? RETURNING *', [id]);
+    return removed ? loggedRemoval(tx, actor, 'banner', id, consoleBanner(removed)) : refused(CATALOGUE_MESSAGES.noBanner);
+  });
 }
 
 function consolePackage(row: Row<'vip_packages'>): Required<ConsoleVipPackage> {
@@ -200,13 +222,13 @@ export interface PackageInput {
 }
 
 /** Saves a VIP package. Orders made before keep the amount and uses they were made with. */
-export async function savePackage(db: Database, id: number | null, input: PackageInput): Promise<Done<Change<Required<ConsoleVipPackage>>>> {
+export async function savePackage(db: Database, actor: Actor, id: number | null, input: PackageInput): Promise<Done<Change<Required<ConsoleVipPackage>>>> {
   if (input.discountCents >= input.priceCents) return refused(CATALOGUE_MESSAGES.discountTooLarge);
   const values = { price_cents: input.priceCents, discount_cents: input.discountCents, number: input.number, active: input.onSale ? 1 : 0, sort: input.sort };
   return db.transaction(async (tx): Promise<Done<Change<Required<ConsoleVipPackage>>>> => {
     if (id === null) {
       const row = await tx.one<Row<'vip_packages'>>(...insertRow('vip_packages', values, 'RETURNING *'));
-      return done({ id: Number(row!.id), before: null, after: consolePackage(row!) });
+      return logged(tx, actor, 'package', { id: Number(row!.id), before: null, after: consolePackage(row!) });
     }
     const before = await tx.one<Row<'vip_packages'>>('SELECT * FROM vip_packages WHERE id = ?', [id]);
     if (!before) return refused(CATALOGUE_MESSAGES.noPackage);
@@ -216,6 +238,6 @@ export async function savePackage(db: Database, id: number | null, input: Packag
         id,
       }),
     );
-    return done({ id, before: consolePackage(before), after: consolePackage(after!) });
+    return logged(tx, actor, 'package', { id, before: consolePackage(before), after: consolePackage(after!) });
   });
 }

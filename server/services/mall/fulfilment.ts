@@ -5,12 +5,14 @@
 
 import { GoodsOrderStatus, PayStatus, PayType, RefundStatus, ReturnDecision, type ConsoleOrderFilter, type ReturnDecisionCode } from '../../../shared/codes';
 import type { RecordPage } from '../../../shared/envelope';
-import type { ConsoleGoodsOrderRecord, CsvFile } from '../../../shared/records';
+import type { ConsoleGoodsOrderRecord, CsvFile } from '../../../shared/console-mall-records';
 import type { PaymentSettings } from '../../config';
 import { named, type Database, type Queries } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
+import { recordChange } from '../console/audit';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
+import type { Actor } from './catalogue-admin';
 import { returnStock, type GoodsOrderRow } from './orders';
 import { claimRefund, settleRefund, type RefundOutcome } from './refunds';
 
@@ -172,7 +174,13 @@ async function listed(db: Queries, id: number): Promise<Required<ConsoleGoodsOrd
 }
 
 /** Ships a paid order that waits for it; the customer then finds it under 待收货 with its tracking number. */
-export async function shipOrder(db: Database, id: number, shipment: { courier: string; trackingNo: string }, now: number): Promise<Done<OrderChange>> {
+async function loggedChange(tx: Queries, actor: Actor, action: string, change: OrderChange): Promise<Done<OrderChange>> {
+  await recordChange(tx, actor.user, actor.at, { action, subject: `order:${change.after.id}`, before: change.before, after: change.after });
+  return done(change);
+}
+
+export async function shipOrder(db: Database, actor: Actor, id: number, shipment: { courier: string; trackingNo: string }): Promise<Done<OrderChange>> {
+  const now = actor.at;
   return db.transaction(async (tx): Promise<Done<OrderChange>> => {
     const before = await listed(tx, id);
     if (!before) return refused(FULFILMENT_MESSAGES.noOrder);
@@ -184,7 +192,7 @@ export async function shipOrder(db: Database, id: number, shipment: { courier: s
       ),
     );
     if (shipped !== 1) return refused(FULFILMENT_MESSAGES.notToShip);
-    return done({ orderNo: before.orderNo, before, after: (await listed(tx, id))! });
+    return loggedChange(tx, actor, 'order.ship', { orderNo: before.orderNo, before, after: (await listed(tx, id))! });
   });
 }
 
@@ -197,14 +205,8 @@ export type ReturnDecided = OrderChange & { refund: RefundOutcome | null };
  * Of decisions at the same time one is taken, so one refund follows. Accepting again an accepted
  * return whose provider has not refunded it yet asks the provider again, under the same number.
  */
-export async function decideReturn(
-  db: Database,
-  settings: PaymentSettings,
-  id: number,
-  decision: ReturnDecisionCode,
-  reason: string,
-  now: number,
-): Promise<Done<ReturnDecided>> {
+export async function decideReturn(db: Database, settings: PaymentSettings, actor: Actor, id: number, decision: ReturnDecisionCode, reason: string): Promise<Done<ReturnDecided>> {
+  const now = actor.at;
   const why = reason.trim();
   if (decision === ReturnDecision.refuse && why === '') return refused(FULFILMENT_MESSAGES.noReason);
   const decided = await db.transaction(async (tx): Promise<Done<OrderChange & { retry: boolean }>> => {
@@ -233,16 +235,19 @@ export async function decideReturn(
       );
       if (refusedNow !== 1) return refused(FULFILMENT_MESSAGES.notReturning);
     }
-    return done({ orderNo: before.orderNo, before, after: (await listed(tx, id))!, retry: false });
+    const change = { orderNo: before.orderNo, before, after: (await listed(tx, id))! };
+    await loggedChange(tx, actor, decision === ReturnDecision.accept ? 'order.accept' : 'order.refuse', change);
+    return done({ ...change, retry: false });
   });
   if (!decided.ok) return decided;
   const { retry, ...change } = decided.value;
   if (decision === ReturnDecision.refuse) return done({ ...change, refund: null });
   const refund = await settleRefund(db, settings, id, now);
   const after = (await listed(db, id)) ?? change.after;
-  // A retry changed nothing the audit log needs unless the provider refunded it now.
+  // A retry changed nothing for the audit log unless the provider refunded it now.
   if (retry && refund && refund.status === 'failed') return refused(`退款未完成：${refund.message}`);
   if (retry && refund?.status !== 'refunded') return refused('退款处理中，请稍后查看');
+  if (retry) await db.transaction((tx) => loggedChange(tx, actor, 'order.refund', { ...change, after }));
   return done({ ...change, after, refund });
 }
 
