@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { desktopContext, launchBrowser } from './browser';
 import { ADMIN_PHONE, CONSOLE, openMenu, signedInConsole } from './console-steps';
+import { topPage } from './browser';
+import { HUB, signedInHub } from './workplace-steps';
 import { E2E_SMS_CODE } from './global-setup';
 import { expectAccessible, requestsSettled, visible } from './steps';
 
@@ -60,10 +62,39 @@ describe('signing in to the console', () => {
 });
 
 describe('the console pages', () => {
-  it.each([{ title: '操作日志' }])('shows $title without a grave axe finding', async ({ title }) => {
+  it.each([{ title: '公告' }, { title: '操作日志' }])('shows $title without a grave axe finding', async ({ title }) => {
     const page = await signedInConsole(browser, ADMIN_PHONE);
     await openMenu(page, title);
     await requestsSettled(page);
     await expectAccessible(page, `the console's ${title}`);
+  });
+});
+
+describe('the chain\'s notice', () => {
+  it('is written, previewed and published in the console, and the staff hub on a phone shows it', async () => {
+    const title = `门店通知${Date.now() % 100000}`;
+    const page = await signedInConsole(browser, ADMIN_PHONE);
+    await openMenu(page, '公告');
+    await page.getByRole('button', { name: '写公告' }).click();
+    await page.getByLabel('标题', { exact: true }).fill(title);
+    await page.getByRole('textbox', { name: '公告内容' }).click();
+    await page.keyboard.type('本周六全员培训，');
+    await page.getByRole('button', { name: '加粗' }).click();
+    await page.keyboard.type('九点到店');
+    await expectAccessible(page, 'the notice editor');
+    await page.getByRole('button', { name: '预览' }).click();
+    const preview = page.getByRole('dialog', { name: /预览/ });
+    await visible(preview.getByRole('heading', { name: title })).toBe(true);
+    await expect.poll(() => preview.locator('strong').textContent()).toBe('九点到店');
+    await expectAccessible(page, 'the notice preview');
+    await page.keyboard.press('Escape');
+    await visible(preview).toBe(false);
+    await page.getByRole('button', { name: '发布' }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await visible(page.getByRole('cell', { name: title, exact: true })).toBe(true);
+    await visible(page.getByRole('heading', { name: '修改已发布的公告' })).toBe(true);
+
+    const phone = await signedInHub(browser, '13800000011');
+    await visible(topPage(phone, HUB).getByText(title)).toBe(true);
   });
 });

@@ -74,6 +74,12 @@ export const OPERATION_ROUTES = {
   // The chain's console.
   consoleLogin: post('/console/login'),
   consoleAuditgetList: get('/console/audit/getList'),
+  consoleNoticegetList: get('/console/notice/getList'),
+  consoleNoticesave: post('/console/notice/save'),
+  consoleNoticepublish: post('/console/notice/publish'),
+  consoleStoregetList: get('/console/store/getList'),
+  consoleStoresave: post('/console/store/save'),
+  consoleStoresetStatus: post('/console/store/setStatus'),
   // The chain's console: catalogue, banners, VIP packages and mall orders.
   consoleGoodsgetList: get('/console/goods/getList'),
   consoleGoodssave: post('/console/goods/save'),

@@ -3,6 +3,8 @@
 import { mergeModules, type HandlerModule } from '../http/handler';
 import { accountHandlers } from './account';
 import { consoleHandlers } from './console';
+import { consoleNoticeHandlers } from './console-notices';
+import { consoleStoreHandlers } from './console-stores';
 import { flowHandlers } from './flow';
 import { mallHandlers } from './mall';
 import { paymentHandlers } from './payments';
@@ -13,4 +15,4 @@ import { staffHandlers } from './staff';
 import { workplaceHandlers } from './workplace';
 import { consoleMallHandlers } from './console-mall';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, consoleHandlers, consoleMallHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers, consoleMallHandlers);
