@@ -127,6 +127,20 @@ describe('catalogue', () => {
     expect(await op(buyer, 'queryById', { id })).toMatchObject({ code: 500, message: '该商品不存在或已下架' });
   });
 
+  it('stores a description cleaned of scripts and handlers', async () => {
+    const saved = await op<{ id: number }>(admin, 'consoleGoodssave', {
+      goodsName: '清洗测试',
+      price: 1,
+      stock: 1,
+      options: [],
+      imageArr: ['/x.svg'],
+      content: '<p style="color:red">好</p><img src="/a.png" onerror="alert(1)"><script>alert(2)</script>',
+      onSale: 1,
+    });
+    const stored = await app.db.one<{ content: string }>('SELECT content FROM goods WHERE id = ?', [saved.result.id]);
+    expect(stored!.content).toBe('<p>好</p><img src="/a.png" alt="">');
+  });
+
   it.each([
     { name: 'a price of 0', change: { price: 0 }, message: '价格须大于0且不超过100万元' },
     { name: 'a price of three decimals', change: { price: '1.005' }, message: '应为金额' },

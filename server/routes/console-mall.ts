@@ -30,6 +30,7 @@ import {
   savePackage,
 } from '../services/mall/catalogue-admin';
 import { acceptedMessage, decideReturn, exportConsoleOrders, isConsoleOrderFilter, listConsoleOrders, shipOrder } from '../services/mall/fulfilment';
+import { cleanRichText } from '../services/rich-text';
 import { wholeOf } from './payments';
 
 /** The most a price may be, in yuan. */
@@ -86,7 +87,8 @@ export const consoleMallHandlers = handlerModule({ roles: 'superAdmin' }, [
         stock: body.stock,
         options: body.options.map((o) => o.trim()).filter((o) => o !== ''),
         images: body.imageArr,
-        content: body.content,
+        // What is stored is what may be shown: the pages clean it again all the same.
+        content: cleanRichText(body.content),
         categoryId: body.categoryId ?? null,
         onSale: body.onSale === 1,
         sort: body.sort ?? 0,

@@ -101,7 +101,7 @@ export interface GoodsInput {
   stock: number;
   options: string[];
   images: string[];
-  /** Already cleaned by the console; the app cleans it again before it shows it. */
+  /** Cleaned HTML; the app cleans it again before it shows it. */
   content: string;
   categoryId: number | null;
   onSale: boolean;
