@@ -166,6 +166,10 @@ describe('the console pages of the mall', () => {
     const searched = page.waitForResponse((r) => r.url().includes('/console/goodsOrder/getList') && r.url().includes(`keyword=${BUYER}`));
     await page.keyboard.press('Enter');
     await searched;
+    // The list as shown leaves as a CSV file.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出CSV' }).press('Enter');
+    expect((await download).suggestedFilename()).toMatch(/^mall-orders-\d{4}-\d{2}-\d{2}\.csv$/);
 
     await openMenu(page, '商品分类');
     await page.getByRole('button', { name: '新建分类' }).focus();
