@@ -11,6 +11,7 @@ import { recordChange } from '../console/audit';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import type { UserRow } from '../users';
 import { textList } from './catalogue';
+import { likeText } from './fulfilment';
 
 export const CATALOGUE_MESSAGES = {
   noGoods: '该商品不存在',
@@ -78,7 +79,7 @@ export async function listConsoleGoods(db: Queries, query: GoodsQuery, page: Pag
   const params: (string | number)[] = [];
   if (keyword !== '') {
     conditions.push("g.goods_name LIKE ? ESCAPE '\\'");
-    params.push(`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    params.push(likeText(keyword));
   }
   if (query.categoryId) {
     conditions.push('g.category_id = ?');

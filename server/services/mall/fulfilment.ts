@@ -102,7 +102,8 @@ const FROM = `FROM goods_orders o JOIN users u ON u.id = o.user_id JOIN user_add
 const COLUMNS = `o.*, u.phone AS buyer_phone, a.name AS receiver, a.phone AS receiver_phone,
   COALESCE(a.province_name, '') || COALESCE(a.city_name, '') || COALESCE(a.area_name, '') || a.address AS receiver_address`;
 
-function likeText(keyword: string): string {
+/** A LIKE pattern (with ESCAPE '\\') that finds the text anywhere, its own % and _ taken as they are. */
+export function likeText(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
