@@ -31,3 +31,19 @@ export async function openMenu(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: title }).click();
   await expect.poll(() => page.getByRole('heading', { level: 1, name: title }).isVisible(), { timeout: 15000 }).toBe(true);
 }
+
+/**
+ * Runs statements on the test server's database: for a journey to take back what it made (a
+ * notice, a shop), so the journeys after it find the demo data as seeded.
+ */
+export async function inTestDatabase(statements: readonly (readonly [sql: string, params: readonly (string | number)[]])[]): Promise<void> {
+  const { openDatabase } = await import('../server/db/database');
+  const db = openDatabase({ dataDir: inject('dataDir'), databaseUrl: null });
+  try {
+    await db.transaction(async (tx) => {
+      for (const [sql, params] of statements) await tx.run(sql, [...params]);
+    });
+  } finally {
+    await db.close();
+  }
+}

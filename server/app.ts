@@ -94,6 +94,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('auth', null);
+  app.decorateRequest('register', null);
   // Unpaid mall orders are closed once their time is up, by whichever process looks first.
   const closing = setInterval(() => {
     closeUnpaidOrders(db, now(), unpaidLimitMs(settings.mall)).catch((error: unknown) => app.log.warn({ err: error }, 'closing unpaid orders failed'));

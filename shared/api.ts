@@ -43,7 +43,7 @@ import type {
   WorkTimeRecord,
 } from './records';
 import type { ConsoleBanner, ConsoleCategory, ConsoleGoodsOrderRecord, ConsoleGoodsRecord, ConsoleVipPackage, CsvFile, SavedId } from './console-mall-records';
-import type { AuditRecord, ConsoleNotice, ConsoleStore } from './console-records';
+import type { AuditRecord, ConsoleNotice, ConsoleRegister, ConsoleStore } from './console-records';
 
 /** What the console sends of a shop it creates or changes. */
 export interface ConsoleStoreEdit {
@@ -171,6 +171,9 @@ export interface OperationMap {
   consoleStoresave: Operation<ConsoleStoreEdit, ConsoleStore>;
   /** Closes (1) or reopens (0) a shop. */
   consoleStoresetStatus: Operation<{ id: Id; status: 0 | 1 }, ConsoleStore>;
+  /** Every register paired to the shop, newest first, revoked ones too. */
+  consoleRegistergetList: Operation<{ storeId: Id }, ConsoleRegister[]>;
+  consoleRegisterrevoke: Operation<{ id: Id }, ConsoleRegister>;
   // The chain's mall in the console. Money is yuan, as a number or a text of digits with at most two decimals.
   consoleGoodsgetList: Operation<PageParams & { keyword?: string; categoryId?: Id }, RecordPage<ConsoleGoodsRecord>>;
   consoleGoodssave: Operation<GoodsEdit, SavedId>;

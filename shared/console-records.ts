@@ -55,3 +55,18 @@ export const ConsoleStoreSchema = Type.Object({
   masterCount: Opt(Type.Number()),
 });
 export type ConsoleStore = Static<typeof ConsoleStoreSchema>;
+
+/** A cash register paired to a shop, as the shop's managers see it; revoked ones stay listed. */
+export const ConsoleRegisterSchema = Type.Object({
+  id: Opt(WireId),
+  name: Opt(Type.String()),
+  /** When it was paired. */
+  createTime: Opt(Type.String()),
+  /** When it was last used; null before its first request. */
+  lastUsedTime: Opt(OrNull(Type.String())),
+  /** When it was stopped; null while it works. */
+  revokedTime: Opt(OrNull(Type.String())),
+  /** Who paired it. */
+  pairedBy: Opt(Type.String()),
+});
+export type ConsoleRegister = Static<typeof ConsoleRegisterSchema>;

@@ -80,6 +80,8 @@ export const OPERATION_ROUTES = {
   consoleStoregetList: get('/console/store/getList'),
   consoleStoresave: post('/console/store/save'),
   consoleStoresetStatus: post('/console/store/setStatus'),
+  consoleRegistergetList: get('/console/register/getList'),
+  consoleRegisterrevoke: post('/console/register/revoke'),
   // The chain's console: catalogue, banners, VIP packages and mall orders.
   consoleGoodsgetList: get('/console/goods/getList'),
   consoleGoodssave: post('/console/goods/save'),

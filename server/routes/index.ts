@@ -5,6 +5,7 @@ import { accountHandlers } from './account';
 import { consoleHandlers } from './console';
 import { consoleNoticeHandlers } from './console-notices';
 import { consoleStoreHandlers } from './console-stores';
+import { consoleRegisterHandlers } from './console-registers';
 import { flowHandlers } from './flow';
 import { mallHandlers } from './mall';
 import { paymentHandlers } from './payments';
@@ -13,6 +14,7 @@ import { shopHandlers } from './shops';
 import { systemHandlers } from './system';
 import { staffHandlers } from './staff';
 import { workplaceHandlers } from './workplace';
+import { registerHandlers } from './registers';
 import { consoleMallHandlers } from './console-mall';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers, consoleMallHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, registerHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers, consoleRegisterHandlers, consoleMallHandlers);

@@ -16,6 +16,7 @@ export interface ConsolePage {
 }
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
+  { path: 'shops', title: '门店', roles: 'manager', view: () => import('./pages/shops/ShopsView.vue') },
   { path: 'notices', title: '公告', roles: 'superAdmin', view: () => import('./pages/notices/NoticesView.vue') },
   { path: 'audit', title: '操作日志', roles: 'superAdmin', view: () => import('./pages/audit/AuditLogView.vue') },
   { path: 'goods', title: '商品管理', roles: 'superAdmin', view: () => import('./pages/goods/GoodsView.vue') },
