@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { HttpClient, HttpReply, HttpRequest } from '../src/platform/types';
 import { Harness, type HarnessOptions } from '../src/testing/harness';
 import { testApp } from '../server/testing/helpers';
+import { DEFAULT_SETTINGS } from '../server/config';
 
 export const CONTRACT_SMS_CODE = '2468';
 
@@ -38,7 +39,7 @@ export class ServerHttp implements HttpClient {
 
 /** A fresh server on its own database, and a harness whose pages talk to it. */
 export async function againstServer(options: HarnessOptions = {}): Promise<{ h: Harness; server: FastifyInstance; http: ServerHttp }> {
-  const server = await testApp({ settings: { account: { smsCode: CONTRACT_SMS_CODE, wechatSandbox: true } } });
+  const server = await testApp({ settings: { account: { ...DEFAULT_SETTINGS.account, smsCode: CONTRACT_SMS_CODE } } });
   const http = new ServerHttp(server);
   const h = new Harness({ ...options, http });
   return { h, server, http };

@@ -64,13 +64,16 @@ describe('loadSettings', () => {
         alipayAppId: 'ali-1',
         wechatAppId: 'wx-1',
         wechatPartnerId: 'mch-1',
+        alipay: null,
+        wxpay: null,
       },
-      account: { smsCode: '2468', wechatSandbox: false },
+      account: { smsCode: '2468', wechatSandbox: false, sms: null, wechatLogin: null },
       demo: true,
       http: { requestTimeoutMs: 20000, idleTimeoutMs: 5000, trustProxy: true },
       log: { requestLevel: 'info', slowRequestMs: 250 },
       register: { reversalMinutes: 15, graceMinutes: 0, terminalKeyRoutes: false },
       mall: { unpaidOrderMinutes: 15 },
+      storage: null,
     });
     expect(warnings).toEqual([]);
   });
@@ -97,7 +100,7 @@ describe('loadSettings', () => {
   });
 
   it('treats blank values as unset', () => {
-    expect(loadSettings({ PORT: '  ', HOST: '', BRELO_DATA_DIR: ' ' })).toEqual({ settings: DEFAULT_SETTINGS, warnings: [], unreadable: [] });
+    expect(loadSettings({ PORT: '  ', HOST: '', BRELO_DATA_DIR: ' ' })).toEqual({ settings: DEFAULT_SETTINGS, warnings: [], unreadable: [], incomplete: [] });
   });
 });
 

@@ -167,6 +167,12 @@ export const WECHAT_SANDBOX = {
 /** POST `{ orderInfo }` to `…/{provider}/order` (the order shown) or `…/{provider}/pay` (paid). */
 export const PAYMENT_SANDBOX = `${BASE}/pay/sandbox`;
 
+/**
+ * POST `{ orderInfo }` to `…/{provider}`: the address of the provider's mobile web payment of that
+ * payment data (`result.url`), which the browser build goes to; null where the sandbox serves.
+ */
+export const PAYMENT_WEB = `${BASE}/pay/web`;
+
 /** Every distinct method + path the server must answer, operations and direct paths together. */
 export function allRoutes(): Route[] {
   const seen = new Map<string, Route>();

@@ -155,6 +155,13 @@ export interface Tables {
     amount_cents: number;
     create_time: string;
   };
+  issued_payments: {
+    provider: string;
+    handle: string;
+    order_no: string;
+    user_id: number;
+    created_at: number;
+  };
   member_code_keys: {
     user_id: number;
     salt: string;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES, type BackendOperation } from '../../shared/operations';
 import { DIRECT_ROUTES } from '../../shared/operations';
+import { DEFAULT_SETTINGS } from '../config';
 import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
 import { recordChange } from '../services/console/audit';
 import { call, callOperation, seedUser, signIn, testApp } from '../testing/helpers';
@@ -11,7 +12,7 @@ const CODE = '2468';
 const CONSOLE_OPERATIONS = (Object.keys(OPERATION_ROUTES) as BackendOperation[]).filter((name) => name.startsWith('console') && name !== 'consoleLogin');
 
 async function consoleApp() {
-  return testApp({ settings: { account: { smsCode: CODE, wechatSandbox: true } } });
+  return testApp({ settings: { account: { ...DEFAULT_SETTINGS.account, smsCode: CODE } } });
 }
 
 type App = Awaited<ReturnType<typeof consoleApp>>;

@@ -76,19 +76,19 @@ export const mallHandlers = handlerModule({}, [
       }),
       response: PaymentDataSchema,
     },
-    handle: async ({ db, settings, user, body, now }) => {
+    handle: async ({ db, settings, user, body, now, log }) => {
       const payType = wholeOf(body.payType) ?? -1;
       const request = { goodsId: wholeOf(body.goodsId), number: wholeOf(body.number), addressId: wholeOf(body.addressId), payType, requestId: body.requestId };
-      return toEnvelope(await orderGoods(db, settings.payments, user.id, request, now()), paidOrOrdered(payType));
+      return toEnvelope(await orderGoods(db, settings.payments, user.id, request, now(), log), paidOrOrdered(payType));
     },
   }),
 
   defineHandler('appGoodsOrderpay', {
     schema: { body: Type.Object({ id: Type.Optional(Id), payType: Type.Optional(Id), requestId: RequestId }), response: PaymentDataSchema },
-    handle: async ({ db, settings, user, body, now }) => {
+    handle: async ({ db, settings, user, body, now, log }) => {
       const payType = wholeOf(body.payType) ?? -1;
       const request = { id: wholeOf(body.id), payType, requestId: body.requestId };
-      return toEnvelope(await payOrder(db, settings.payments, user.id, request, now(), unpaidLimitMs(settings.mall)), paidOrOrdered(payType));
+      return toEnvelope(await payOrder(db, settings.payments, user.id, request, now(), unpaidLimitMs(settings.mall), log), paidOrOrdered(payType));
     },
   }),
 

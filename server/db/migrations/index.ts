@@ -19,6 +19,7 @@ import { storeJoinDate } from './015_store_join_date';
 import { registers } from './016_registers';
 import { consoleTables } from './020_console';
 import { catalogueStock } from './025_catalogue_stock';
+import { issuedPayments } from './040_issued_payments';
 
 export const MIGRATIONS: readonly Migration[] = [
   core,
@@ -38,4 +39,5 @@ export const MIGRATIONS: readonly Migration[] = [
   registers,
   consoleTables,
   catalogueStock,
+  issuedPayments,
 ];

@@ -17,7 +17,7 @@ import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import { providerOf } from '../payments/orders';
 import { PURCHASE_MESSAGES } from '../payments/packages';
-import { paymentDataOf, paymentProvider, PROVIDER_MESSAGES, type Payable } from '../payments/provider';
+import { paymentDataOf, paymentProvider, PROVIDER_MESSAGES, type Payable, type ProviderLog } from '../payments/provider';
 import { oncePerKey } from '../purchase-requests';
 
 /** Goods order numbers start so; the payment routes tell them from VIP orders by it. */
@@ -141,7 +141,7 @@ export interface OrderRequest {
 }
 
 /** Orders an article for the caller; the balance pays at once, the providers later. */
-export async function orderGoods(db: Database, settings: PaymentSettings, userId: number, request: OrderRequest, now: number): Promise<Done<PaymentData>> {
+export async function orderGoods(db: Database, settings: PaymentSettings, userId: number, request: OrderRequest, now: number, log?: ProviderLog): Promise<Done<PaymentData>> {
   const { goodsId, number, addressId, payType, requestId } = request;
   if (goodsId === null) return refused(ORDER_MESSAGES.noGoods);
   if (number === null || !Number.isSafeInteger(number) || number < 1 || number > MAX_NUMBER) return refused(ORDER_MESSAGES.badNumber);
@@ -192,7 +192,7 @@ export async function orderGoods(db: Database, settings: PaymentSettings, userId
     );
     return done(payable(order, payType));
   });
-  return ordered.ok ? paymentDataOf(db, settings, key, ordered.value, now) : ordered;
+  return ordered.ok ? paymentDataOf(db, settings, userId, key, ordered.value, now, log) : ordered;
 }
 
 export interface PayRequest {
@@ -202,7 +202,15 @@ export interface PayRequest {
 }
 
 /** Pays an unpaid order of the caller's own, again with any means, while its unpaid time lasts. */
-export async function payOrder(db: Database, settings: PaymentSettings, userId: number, request: PayRequest, now: number, unpaidLimitMs: number): Promise<Done<PaymentData>> {
+export async function payOrder(
+  db: Database,
+  settings: PaymentSettings,
+  userId: number,
+  request: PayRequest,
+  now: number,
+  unpaidLimitMs: number,
+  log?: ProviderLog,
+): Promise<Done<PaymentData>> {
   const { id, payType, requestId } = request;
   if (id === null) return refused(ORDER_MESSAGES.noOrder);
   if (!isPurchaseMeans(payType)) return refused(ORDER_MESSAGES.badPayType);
@@ -224,7 +232,7 @@ export async function payOrder(db: Database, settings: PaymentSettings, userId: 
     if (paid && !(await debit(tx, userId, Number(order.amount_cents)))) return refused(ORDER_MESSAGES.shortBalance);
     return done(payable(order, payType));
   });
-  return ordered.ok ? paymentDataOf(db, settings, key, ordered.value, now) : ordered;
+  return ordered.ok ? paymentDataOf(db, settings, userId, key, ordered.value, now, log) : ordered;
 }
 
 async function ownOrder(db: Queries, userId: number, id: number): Promise<Pick<GoodsOrderRow, 'pay_status' | 'cancelled' | 'refund_status' | 'refuse_reason'> | undefined> {

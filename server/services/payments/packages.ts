@@ -11,7 +11,7 @@ import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { oncePerKey } from '../purchase-requests';
 import { OrderStatus, orderSubject, providerOf } from './orders';
-import { paymentDataOf, paymentProvider, PROVIDER_MESSAGES, type Payable } from './provider';
+import { paymentDataOf, paymentProvider, PROVIDER_MESSAGES, type Payable, type ProviderLog } from './provider';
 
 export type PackageRow = Pick<Row<'vip_packages'>, 'id' | 'price_cents' | 'discount_cents' | 'number'>;
 
@@ -47,7 +47,7 @@ function isPurchaseMeans(code: number): code is PurchaseMeans {
  * uses are credited when the provider confirms it. A repeated `requestId` answers the first
  * order's result and orders nothing.
  */
-export async function buyPackage(db: Database, settings: PaymentSettings, userId: number, purchase: PackagePurchase, now: number): Promise<Done<PaymentData>> {
+export async function buyPackage(db: Database, settings: PaymentSettings, userId: number, purchase: PackagePurchase, now: number, log?: ProviderLog): Promise<Done<PaymentData>> {
   const { cardId, payType, requestId } = purchase;
   if (cardId === null) return refused(PURCHASE_MESSAGES.noPackage);
   if (!isPurchaseMeans(payType)) return refused(PURCHASE_MESSAGES.badPayType);
@@ -55,7 +55,7 @@ export async function buyPackage(db: Database, settings: PaymentSettings, userId
   if (provider && !paymentProvider(settings, provider)) return refused(PROVIDER_MESSAGES.unavailable);
   const key = requestId === undefined ? null : { userId, requestId, operation: 'appUserCardbuy', params: [cardId, payType] };
   const ordered = await oncePerKey(db, key, now, (tx) => orderPackage(tx, userId, cardId, payType, now));
-  return ordered.ok ? paymentDataOf(db, settings, key, ordered.value, now) : ordered;
+  return ordered.ok ? paymentDataOf(db, settings, userId, key, ordered.value, now, log) : ordered;
 }
 
 /** Runs inside the purchase's transaction: the balance debit and its order commit together. */

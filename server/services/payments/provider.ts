@@ -5,11 +5,14 @@
 
 import type { PaymentData } from '../../../shared/records';
 import type { PaymentSettings } from '../../config';
-import type { Database } from '../../db/database';
+import { type Database, insertRow } from '../../db/database';
+import { sha256Hex } from '../digest';
 import { done, refused, type Done } from '../done';
 import { refineAnswer, type RequestKey } from '../purchase-requests';
+import { alipayPayouts, alipayProvider } from './alipay';
 import type { Provider } from './orders';
 import { sandboxPayouts, sandboxProvider } from './sandbox-provider';
+import { wxpayProvider } from './wxpay';
 
 /** An order to be paid, as the providers are told of it. */
 export interface PayOrder {
@@ -91,6 +94,8 @@ export function paymentProvider(settings: PaymentSettings, provider: Provider): 
 }
 
 function buildPaymentProvider(settings: PaymentSettings, provider: Provider): PaymentProvider | null {
+  if (provider === 'alipay' && settings.alipay) return alipayProvider(settings.alipay);
+  if (provider === 'wxpay' && settings.wxpay) return wxpayProvider(settings.wxpay);
   return settings.sandbox ? sandboxProvider(settings, provider) : null;
 }
 
@@ -102,10 +107,15 @@ const payoutCache = new WeakMap<PaymentSettings, PayoutProvider | null>();
  */
 export function payoutProvider(settings: PaymentSettings): PayoutProvider | null {
   if (!payoutCache.has(settings)) {
-    const built = settings.sandbox ? sandboxPayouts() : null;
+    const built = settings.alipay?.transfers ? alipayPayouts(settings.alipay) : settings.sandbox ? sandboxPayouts() : null;
     payoutCache.set(settings, built);
   }
   return payoutCache.get(settings) ?? null;
+}
+
+/** Where a provider's failure is told, for whoever runs the server; never with a key in it. */
+export interface ProviderLog {
+  warn(details: Record<string, unknown>, message: string): void;
 }
 
 /** What an order's transaction leaves for a provider to take: the order and who takes it. */
@@ -117,6 +127,9 @@ export const PROVIDER_MESSAGES = {
   unavailable: '暂不支持该支付方式，请选择其他支付方式',
   failed: '支付下单失败，请重试',
 } as const;
+
+/** How long handed-out payment data may still be paid on the provider's web page; later, the order list pays anew. */
+export const ISSUED_PAYMENT_TTL_MS = 7 * 24 * 3_600_000;
 
 function isPayable(value: unknown): value is Payable {
   return typeof value === 'object' && value !== null && 'orderNo' in value && 'provider' in value;
@@ -130,9 +143,11 @@ function isPayable(value: unknown): value is Payable {
 export async function paymentDataOf(
   db: Database,
   settings: PaymentSettings,
+  userId: number,
   key: RequestKey | null,
   answer: Payable | PaymentData,
   now: number,
+  log?: ProviderLog,
 ): Promise<Done<PaymentData>> {
   if (!isPayable(answer)) return done(answer);
   const provider = paymentProvider(settings, answer.provider);
@@ -140,10 +155,24 @@ export async function paymentDataOf(
   let data: PaymentData;
   try {
     data = await provider.appPayment({ orderNo: answer.orderNo, amountCents: answer.amountCents, subject: answer.subject }, now);
-  } catch {
+  } catch (error) {
+    log?.warn({ provider: answer.provider, order: answer.orderNo, reason: error instanceof Error ? error.message : String(error) }, 'payment order refused');
     return refused(PROVIDER_MESSAGES.failed);
+  }
+  const handle = paymentHandle(answer.provider, data);
+  if (handle !== null) {
+    const issued = { provider: answer.provider, handle, order_no: answer.orderNo, user_id: userId, created_at: now };
+    await db.run('DELETE FROM issued_payments WHERE created_at <= ?', [now - ISSUED_PAYMENT_TTL_MS]);
+    await db.run(...insertRow('issued_payments', issued, 'ON CONFLICT DO NOTHING'));
   }
   // A repeat of the request hands over the same data.
   await refineAnswer(db, key, answer, data);
   return done(data);
+}
+
+/** What names payment data handed out: a hash of Alipay's order string, WeChat Pay's prepay id. */
+export function paymentHandle(provider: Provider, data: unknown): string | null {
+  if (provider === 'alipay') return typeof data === 'string' ? sha256Hex(data) : null;
+  const prepayId = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).prepayid : undefined;
+  return typeof prepayId === 'string' && prepayId !== '' ? prepayId : null;
 }
