@@ -21,8 +21,12 @@ import { registerRoutes, resolveRoutes } from './http/router';
 import { addMoneyKeyword } from './http/schemas';
 import { TOKEN_HEADER } from '../shared/operations';
 import { HANDLERS } from './routes/index';
+import { closeUnpaidOrders, unpaidLimitMs } from './services/mall/orders';
 
 /** The built front end, found from this file so the working directory does not matter. */
+/** How often the server looks for unpaid orders whose time is up. */
+const UNPAID_SWEEP_MS = 60_000;
+
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 type LoggerOption = boolean | { level?: string; stream?: { write(line: string): void } };
@@ -91,7 +95,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('settings', settings);
   app.decorateRequest('auth', null);
   app.decorateRequest('register', null);
+  // Unpaid mall orders are closed once their time is up, by whichever process looks first.
+  const closing = setInterval(() => {
+    closeUnpaidOrders(db, now(), unpaidLimitMs(settings.mall)).catch((error: unknown) => app.log.warn({ err: error }, 'closing unpaid orders failed'));
+  }, UNPAID_SWEEP_MS);
+  closing.unref();
   app.addHook('onClose', async () => {
+    clearInterval(closing);
     await db.close();
   });
 

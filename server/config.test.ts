@@ -43,6 +43,7 @@ describe('loadSettings', () => {
       BRELO_REGISTER_REVERSAL_MINUTES: '15',
       BRELO_CLOCK_IN_GRACE_MINUTES: '0',
       BRELO_TERMINAL_KEY_ROUTES: 'off',
+      BRELO_UNPAID_ORDER_MINUTES: '15',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -71,6 +72,7 @@ describe('loadSettings', () => {
       http: { requestTimeoutMs: 20000, idleTimeoutMs: 5000, trustProxy: true },
       log: { requestLevel: 'info', slowRequestMs: 250 },
       register: { reversalMinutes: 15, graceMinutes: 0, terminalKeyRoutes: false },
+      mall: { unpaidOrderMinutes: 15 },
       storage: null,
     });
     expect(warnings).toEqual([]);
@@ -88,6 +90,7 @@ describe('loadSettings', () => {
     { name: 'BRELO_DB_POOL', value: '0', setting: 'databasePool' },
     { name: 'BRELO_DB_STATEMENT_TIMEOUT_MS', value: '0', setting: 'databaseWaits' },
     { name: 'BRELO_CLOCK_IN_GRACE_MINUTES', value: 'five', setting: 'register' },
+    { name: 'BRELO_UNPAID_ORDER_MINUTES', value: '0', setting: 'mall' },
   ] as const)('falls back to the default and warns when $name is "$value"', ({ name, value, setting }) => {
     const { settings, warnings } = loadSettings({ [name]: value });
     expect(settings[setting]).toEqual(DEFAULT_SETTINGS[setting]);

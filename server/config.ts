@@ -32,9 +32,10 @@ export interface Settings {
   demo: boolean;
   http: HttpSettings;
   log: LogSettings;
+  register: RegisterSettings;
+  mall: MallSettings;
   /** An S3-compatible store for uploads; null: files under `dataDir`. */
   storage: StorageSettings | null;
-  register: RegisterSettings;
 }
 
 export interface RegisterSettings {
@@ -44,6 +45,11 @@ export interface RegisterSettings {
   graceMinutes: number;
   /** Whether hardware terminals may still charge and read badges with `X-Terminal-Key`. */
   terminalKeyRoutes: boolean;
+}
+
+export interface MallSettings {
+  /** An order left unpaid this long is closed and its stock given back (BRELO_UNPAID_ORDER_MINUTES). */
+  unpaidOrderMinutes: number;
 }
 
 export interface HttpSettings {
@@ -124,8 +130,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   // The app gives up on a request after 60 s; a body still arriving then is abandoned anyway.
   http: { requestTimeoutMs: 60_000, idleTimeoutMs: 30_000, trustProxy: false },
   log: { requestLevel: 'warn', slowRequestMs: 1000 },
-  storage: null,
   register: { reversalMinutes: 10, graceMinutes: 5, terminalKeyRoutes: true },
+  mall: { unpaidOrderMinutes: 30 },
+  storage: null,
 };
 
 export interface LoadedSettings {
@@ -267,8 +274,9 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     demo: booleanSetting(env, 'BRELO_DEMO', DEFAULT_SETTINGS.demo, warn),
     http: httpSettings(env, warn),
     log: logSettings(env, warn),
-    storage: providers.storage,
     register: registerSettings(env, warn),
+    mall: { unpaidOrderMinutes: integerSetting(env, 'BRELO_UNPAID_ORDER_MINUTES', DEFAULT_SETTINGS.mall.unpaidOrderMinutes, 1, 7 * 24 * 60, warn) },
+    storage: providers.storage,
   };
   return { settings, warnings, unreadable: [...unreadable], incomplete };
 }

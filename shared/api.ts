@@ -4,7 +4,7 @@
 
 import type { DirectName, OperationName } from './operations';
 import type { RecordPage } from './envelope';
-import type { ApplyListCode, ApplyTypeCode, AreaLevelCode, AuditDecisionCode, FlowBlockCode, PurchaseMeans } from './codes';
+import type { ApplyListCode, ApplyTypeCode, AreaLevelCode, AuditDecisionCode, ConsoleOrderFilter, FlowBlockCode, PurchaseMeans, ReturnDecisionCode } from './codes';
 import type {
   AddressRecord,
   ApplyRecord,
@@ -42,6 +42,7 @@ import type {
   WorkTaskRecord,
   WorkTimeRecord,
 } from './records';
+import type { ConsoleBanner, ConsoleCategory, ConsoleGoodsOrderRecord, ConsoleGoodsRecord, ConsoleVipPackage, CsvFile, SavedId } from './console-mall-records';
 import type { AuditRecord, ConsoleNotice, ConsoleRegister, ConsoleStore } from './console-records';
 
 /** What the console sends of a shop it creates or changes. */
@@ -75,6 +76,27 @@ export interface Operation<Params, Result, Wire = Params> {
   params: Params;
   result: Result;
   wire: Wire;
+}
+
+/** An article as the console saves it; without `id` a new one. */
+export interface GoodsEdit {
+  id?: Id;
+  goodsName: string;
+  price: number | string;
+  stock: number;
+  options: string[];
+  imageArr: string[];
+  content: string;
+  /** Absent: in no category. */
+  categoryId?: Id;
+  onSale: 0 | 1;
+  sort?: number;
+}
+
+/** The console's order list: a state filter and a search by order number or phone. */
+export interface ConsoleOrderQuery {
+  status: ConsoleOrderFilter;
+  keyword?: string;
 }
 
 type StatisticsQuery = { type: AreaLevelCode; typeId: Id; year: number; dateType: FlowBlockCode };
@@ -152,6 +174,21 @@ export interface OperationMap {
   /** Every register paired to the shop, newest first, revoked ones too. */
   consoleRegistergetList: Operation<{ storeId: Id }, ConsoleRegister[]>;
   consoleRegisterrevoke: Operation<{ id: Id }, ConsoleRegister>;
+  // The chain's mall in the console. Money is yuan, as a number or a text of digits with at most two decimals.
+  consoleGoodsgetList: Operation<PageParams & { keyword?: string; categoryId?: Id }, RecordPage<ConsoleGoodsRecord>>;
+  consoleGoodssave: Operation<GoodsEdit, SavedId>;
+  consoleGoodsCategetList: Operation<NoParams, ConsoleCategory[]>;
+  consoleGoodsCatesave: Operation<{ id?: Id; name: string; sort?: number }, SavedId>;
+  consoleGoodsCateremove: Operation<{ id: Id }, null>;
+  consoleBannergetList: Operation<{ type: 0 | 1 }, ConsoleBanner[]>;
+  consoleBannersave: Operation<{ id?: Id; url: string; type: 0 | 1; sort?: number }, SavedId>;
+  consoleBannerremove: Operation<{ id: Id }, null>;
+  consoleVipCardgetList: Operation<NoParams, ConsoleVipPackage[]>;
+  consoleVipCardsave: Operation<{ id?: Id; price: number | string; discountPrice?: number | string; number: number; onSale: 0 | 1; sort?: number }, SavedId>;
+  consoleGoodsOrdergetList: Operation<PageParams & ConsoleOrderQuery, RecordPage<ConsoleGoodsOrderRecord>>;
+  consoleGoodsOrderexport: Operation<ConsoleOrderQuery, CsvFile>;
+  consoleGoodsOrdership: Operation<{ id: Id; courier: string; trackingNo: string }, null>;
+  consoleGoodsOrderdecideReturn: Operation<{ id: Id; decision: ReturnDecisionCode; reason?: string }, null>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

@@ -82,6 +82,21 @@ export const OPERATION_ROUTES = {
   consoleStoresetStatus: post('/console/store/setStatus'),
   consoleRegistergetList: get('/console/register/getList'),
   consoleRegisterrevoke: post('/console/register/revoke'),
+  // The chain's console: catalogue, banners, VIP packages and mall orders.
+  consoleGoodsgetList: get('/console/goods/getList'),
+  consoleGoodssave: post('/console/goods/save'),
+  consoleGoodsCategetList: get('/console/goodsCate/getList'),
+  consoleGoodsCatesave: post('/console/goodsCate/save'),
+  consoleGoodsCateremove: post('/console/goodsCate/remove'),
+  consoleBannergetList: get('/console/banner/getList'),
+  consoleBannersave: post('/console/banner/save'),
+  consoleBannerremove: post('/console/banner/remove'),
+  consoleVipCardgetList: get('/console/vipCard/getList'),
+  consoleVipCardsave: post('/console/vipCard/save'),
+  consoleGoodsOrdergetList: get('/console/goodsOrder/getList'),
+  consoleGoodsOrderexport: get('/console/goodsOrder/export'),
+  consoleGoodsOrdership: post('/console/goodsOrder/ship'),
+  consoleGoodsOrderdecideReturn: post('/console/goodsOrder/decideReturn'),
 } as const satisfies Record<string, Route>;
 
 export type BackendOperation = keyof typeof OPERATION_ROUTES;

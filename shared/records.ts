@@ -189,6 +189,10 @@ export const GoodsRecordSchema = Type.Object({
   sales: Opt(Type.Number()),
   /** The description, HTML. */
   content: Opt(OrNull(Type.String())),
+  /** How many can still be bought; 0 is sold out. */
+  stock: Opt(Type.Number()),
+  /** The article's options (sizes, colours), as texts. */
+  options: Opt(Type.Array(Type.String())),
 });
 export type GoodsRecord = Static<typeof GoodsRecordSchema>;
 
@@ -269,6 +273,9 @@ export const GoodsOrderRecordSchema = Type.Object({
   refundStatus: Opt(WireCode),
   refundStatus_dictText: Opt(Type.String()),
   goods: Opt(OrNull(OrderedGoodsSchema)),
+  /** Once shipped: the courier and its tracking number. */
+  courier: Opt(OrNull(Type.String())),
+  trackingNo: Opt(OrNull(Type.String())),
 });
 export type GoodsOrderRecord = Static<typeof GoodsOrderRecordSchema>;
 
@@ -406,3 +413,4 @@ export const CleaningRecordSchema = Type.Object({
   store: Opt(OrNull(StoreRecordSchema)),
 });
 export type CleaningRecord = Static<typeof CleaningRecordSchema>;
+

@@ -77,6 +77,8 @@ export interface Tables {
     content: string | null;
     sort: number;
     active: number;
+    stock: number;
+    options: string;
   };
   goods_categories: {
     id: number;
@@ -104,6 +106,23 @@ export interface Tables {
     create_time: string;
     created_at: number;
     paid_at: number | null;
+    stock_taken: number;
+    courier: string | null;
+    tracking_no: string | null;
+    shipped_at: number | null;
+    refuse_reason: string | null;
+    return_decided_at: number | null;
+  };
+  goods_refunds: {
+    order_id: number;
+    refund_no: string;
+    pay_type: number;
+    amount_cents: number;
+    status: number;
+    provider_refund_id: string | null;
+    failure: string | null;
+    created_at: number;
+    refunded_at: number | null;
   };
   haircut_orders: {
     id: number;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES, type BackendOperation } from '../../shared/operations';
 import { DIRECT_ROUTES } from '../../shared/operations';
+import { DEFAULT_SETTINGS } from '../config';
 import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
 import { recordChange } from '../services/console/audit';
 import { call, callOperation, seedUser, signIn, testApp } from '../testing/helpers';
-import { DEFAULT_SETTINGS } from '../config';
 
 const CODE = '2468';
 

@@ -8,7 +8,7 @@ import { defineHandler, handlerModule } from '../http/handler';
 import { CodeParam, Id, NO_PARAMS, PageQuery, RequestId, Text } from '../http/schemas';
 import { AddressRecordSchema, GoodsCategorySchema, GoodsOrderRecordSchema, GoodsRecordSchema, Nothing, PaymentDataSchema, RecordPageSchema } from '../http/wire';
 import { goodsById, listAddresses, listCategories, listGoods, NO_GOODS, saveAddress } from '../services/mall/catalogue';
-import { actOnOrder, isOrderFilter, listOrders, orderGoods, payOrder, type OrderAction } from '../services/mall/orders';
+import { actOnOrder, isOrderFilter, listOrders, orderGoods, payOrder, unpaidLimitMs, type OrderAction } from '../services/mall/orders';
 import { wholeOf } from './payments';
 
 const OrderId = Type.Object({ id: Id });
@@ -87,7 +87,8 @@ export const mallHandlers = handlerModule({}, [
     schema: { body: Type.Object({ id: Type.Optional(Id), payType: Type.Optional(Id), requestId: RequestId }), response: PaymentDataSchema },
     handle: async ({ db, settings, user, body, now, log }) => {
       const payType = wholeOf(body.payType) ?? -1;
-      return toEnvelope(await payOrder(db, settings.payments, user.id, { id: wholeOf(body.id), payType, requestId: body.requestId }, now(), log), paidOrOrdered(payType));
+      const request = { id: wholeOf(body.id), payType, requestId: body.requestId };
+      return toEnvelope(await payOrder(db, settings.payments, user.id, request, now(), unpaidLimitMs(settings.mall), log), paidOrOrdered(payType));
     },
   }),
 

@@ -10,6 +10,20 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'store.close': '关闭门店',
   'store.reopen': '恢复营业',
   'register.revoke': '解绑收银机',
+  'goods.create': '新建商品',
+  'goods.edit': '修改商品',
+  'category.create': '新建商品分类',
+  'category.edit': '修改商品分类',
+  'category.remove': '删除商品分类',
+  'banner.create': '新建轮播图',
+  'banner.edit': '修改轮播图',
+  'banner.remove': '删除轮播图',
+  'package.create': '新建VIP套餐',
+  'package.edit': '修改VIP套餐',
+  'order.ship': '订单发货',
+  'order.accept': '同意退货',
+  'order.refuse': '拒绝退货',
+  'order.refund': '重新退款',
 };
 
 /** The things the log can be narrowed to, by the first part of the action. */
@@ -17,6 +31,11 @@ export const AUDIT_SUBJECTS: readonly { value: string; label: string }[] = [
   { value: 'notice', label: '公告' },
   { value: 'store', label: '门店' },
   { value: 'register', label: '收银机' },
+  { value: 'goods', label: '商品' },
+  { value: 'category', label: '商品分类' },
+  { value: 'banner', label: '轮播图' },
+  { value: 'package', label: 'VIP套餐' },
+  { value: 'order', label: '商城订单' },
 ];
 
 export function auditActionLabel(action: unknown): string {

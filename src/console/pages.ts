@@ -19,6 +19,11 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { path: 'shops', title: '门店', roles: 'manager', view: () => import('./pages/shops/ShopsView.vue') },
   { path: 'notices', title: '公告', roles: 'superAdmin', view: () => import('./pages/notices/NoticesView.vue') },
   { path: 'audit', title: '操作日志', roles: 'superAdmin', view: () => import('./pages/audit/AuditLogView.vue') },
+  { path: 'goods', title: '商品管理', roles: 'superAdmin', view: () => import('./pages/goods/GoodsView.vue') },
+  { path: 'categories', title: '商品分类', roles: 'superAdmin', view: () => import('./pages/categories/CategoriesView.vue') },
+  { path: 'banners', title: '轮播图', roles: 'superAdmin', view: () => import('./pages/banners/BannersView.vue') },
+  { path: 'packages', title: 'VIP套餐', roles: 'superAdmin', view: () => import('./pages/packages/PackagesView.vue') },
+  { path: 'mall-orders', title: '商城订单', roles: 'superAdmin', view: () => import('./pages/mall-orders/MallOrdersView.vue') },
 ];
 
 export const CONSOLE_NAME = 'Brelo管理后台';

@@ -17,8 +17,9 @@ import { wagesHygiene } from './013_wages_hygiene';
 import { moneyChecks } from './014_money_checks';
 import { storeJoinDate } from './015_store_join_date';
 import { registers } from './016_registers';
-import { issuedPayments } from './040_issued_payments';
 import { consoleTables } from './020_console';
+import { catalogueStock } from './025_catalogue_stock';
+import { issuedPayments } from './040_issued_payments';
 
 export const MIGRATIONS: readonly Migration[] = [
   core,
@@ -37,5 +38,6 @@ export const MIGRATIONS: readonly Migration[] = [
   storeJoinDate,
   registers,
   consoleTables,
+  catalogueStock,
   issuedPayments,
 ];
