@@ -4,7 +4,7 @@
 
 import type { DirectName, OperationName } from './operations';
 import type { RecordPage } from './envelope';
-import type { ApplyListCode, ApplyTypeCode, AreaLevelCode, AuditDecisionCode, FlowBlockCode, PurchaseMeans } from './codes';
+import type { AdjustDirectionCode, ApplyListCode, ApplyTypeCode, AreaLevelCode, AuditDecisionCode, CommissionKindCode, FlowBlockCode, PayoutQueueCode, PurchaseMeans } from './codes';
 import type {
   AddressRecord,
   ApplyRecord,
@@ -42,6 +42,7 @@ import type {
   WorkTaskRecord,
   WorkTimeRecord,
 } from './records';
+import type { AdvanceRecord, PayoutExport, PayoutRecord, PayRuleRecord, SettlementMonth, WageSettingRecord } from './records';
 
 /** Parameters of a request that sends none. */
 export type NoParams = Record<string, never>;
@@ -119,6 +120,24 @@ export interface OperationMap {
   userappFrozenBatch: Operation<{ id?: Id; status: 1 }, null>;
   userbindPrUser: Operation<{ prInviteCode: string | number }, null>;
   withdrawList: Operation<{ status: Code } & PageParams, RecordPage<WithdrawRecord>>;
+  // The console's wages. Amounts are yuan as texts or numbers; a share is a percentage.
+  adminPayRulelist: Operation<{ storeId?: Id }, PayRuleRecord[]>;
+  adminPayRulesave: Operation<
+    { uid: Id; base: number | string; commissionKind: CommissionKindCode; commission: number | string; late: number | string; early: number | string; absent: number | string },
+    null
+  >;
+  adminWageSettingget: Operation<NoParams, WageSettingRecord>;
+  adminWageSettingsave: Operation<{ settlementDays: number }, null>;
+  adminSettlementmonth: Operation<{ month: string; storeId?: Id }, SettlementMonth>;
+  adminSettlementpublish: Operation<{ month: string; storeId?: Id }, { published: number }>;
+  adminSettlementadjust: Operation<{ statementId: Id; direction: AdjustDirectionCode; amount: number | string; reason: string }, null>;
+  adminPayoutlist: Operation<{ queue: PayoutQueueCode } & PageParams, RecordPage<PayoutRecord>>;
+  adminPayoutpaid: Operation<{ id: Id; providerTxn: string }, null>;
+  adminPayoutfailed: Operation<{ id: Id; reason: string }, null>;
+  adminPayoutrelease: Operation<{ id: Id }, null>;
+  adminPayoutrefuse: Operation<{ id: Id; reason: string }, null>;
+  adminPayoutexport: Operation<NoParams, PayoutExport>;
+  adminAdvancelist: Operation<{ uid?: Id } & PageParams, RecordPage<AdvanceRecord>>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

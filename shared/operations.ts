@@ -71,6 +71,21 @@ export const OPERATION_ROUTES = {
   userappFrozenBatch: post('/sys/userApp/frozenBatch'),
   userbindPrUser: post('/sys/user/bindPrUser'),
   withdrawList: get('/balance/appBalanceWithdraw/list'),
+  // The console's wages: pay rules, settlement, payouts, advances.
+  adminPayRulelist: get('/admin/payRule/list'),
+  adminPayRulesave: post('/admin/payRule/save'),
+  adminWageSettingget: get('/admin/wageSetting/get'),
+  adminWageSettingsave: post('/admin/wageSetting/save'),
+  adminSettlementmonth: get('/admin/settlement/month'),
+  adminSettlementpublish: post('/admin/settlement/publish'),
+  adminSettlementadjust: post('/admin/settlement/adjust'),
+  adminPayoutlist: get('/admin/payout/list'),
+  adminPayoutpaid: post('/admin/payout/paid'),
+  adminPayoutfailed: post('/admin/payout/failed'),
+  adminPayoutrelease: post('/admin/payout/release'),
+  adminPayoutrefuse: post('/admin/payout/refuse'),
+  adminPayoutexport: get('/admin/payout/export'),
+  adminAdvancelist: get('/admin/advance/list'),
 } as const satisfies Record<string, Route>;
 
 export type BackendOperation = keyof typeof OPERATION_ROUTES;

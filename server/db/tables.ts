@@ -2,6 +2,11 @@
 
 /** Every table of the database, its columns as a row reads them back. */
 export interface Tables {
+  advance_repayments: {
+    apply_id: number;
+    statement_id: number;
+    amount_cents: number;
+  };
   applies: {
     id: number;
     uid: number;
@@ -26,6 +31,10 @@ export interface Tables {
     create_time: string;
     created_at: number;
     held: number;
+    provider_txn: string | null;
+    fail_reason: string | null;
+    decided_by: number | null;
+    decided_at: number | null;
   };
   banners: {
     id: number;
@@ -125,6 +134,17 @@ export interface Tables {
     msg_content: string;
     create_time: string;
   };
+  pay_rules: {
+    uid: number;
+    base_cents: number;
+    commission_kind: number;
+    commission_value: number;
+    late_cents: number;
+    early_cents: number;
+    absent_cents: number;
+    updated_by: number | null;
+    updated_at: number;
+  };
   payment_notifications: {
     provider: string;
     notify_id: string;
@@ -153,6 +173,11 @@ export interface Tables {
     is_pay: number;
     paid_at: number | null;
     advance_cents: number;
+    frozen_until: number | null;
+    basis: string | null;
+    published_by: number | null;
+    published_at: number | null;
+    adjust_cents: number;
   };
   sessions: {
     token_hash: string;
@@ -241,9 +266,23 @@ export interface Tables {
     sort: number;
     active: number;
   };
+  wage_adjustments: {
+    id: number;
+    statement_id: number;
+    amount_cents: number;
+    reason: string;
+    create_uid: number;
+    create_time: string;
+  };
   wage_balances: {
     uid: number;
     balance_cents: number;
+  };
+  wage_settings: {
+    id: number;
+    settlement_days: number;
+    updated_by: number | null;
+    updated_at: number;
   };
   wechat_codes: {
     code_hash: string;
