@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { AdjustDirection, CommissionKind, PayoutQueue } from '../../shared/codes';
 import type { AdvanceRecord, PayoutRecord, SettlementMonth, SalaryStatement, WithdrawRecord } from '../../shared/records';
-import type { RecordPage } from '../../shared/envelope';
 import { OPERATION_ROUTES } from '../../shared/operations';
 import { commissionCents, NO_RULE } from '../services/staff/pay-rules';
 import { PAYOUT_MESSAGES } from '../services/staff/payouts';
@@ -13,6 +12,7 @@ import { OUT_OF_SCOPE } from '../services/workplace/hub';
 import { callOperation, seedUser, signIn, testApp } from '../testing/helpers';
 
 type Op = keyof typeof OPERATION_ROUTES;
+type RecordPage<T> = { records: T[]; pages: number };
 
 const send = callOperation;
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10).getTime();

@@ -8,6 +8,7 @@ import { type Envelope, fail, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, handlerModule } from '../http/handler';
 import { Money, NO_PARAMS, PageQuery, PositiveId, Text } from '../http/schemas';
 import { Nothing, RecordPageSchema } from '../http/wire';
+import type { Queries } from '../db/database';
 import {
   AdvanceRecordSchema,
   PayoutExportSchema,
@@ -30,9 +31,9 @@ import {
 } from '../services/staff/payouts';
 import { payRules, savePayRule, saveSettlementDays, wageSetting } from '../services/staff/pay-rules';
 import { adjustStatement, publishMonth, settlementMonth } from '../services/staff/settlement';
-import { parseMonth } from '../services/workplace/calendar';
+import { type Month, parseMonth } from '../services/workplace/calendar';
 import { BAD_MONTH, OUT_OF_SCOPE } from '../services/workplace/hub';
-import { storeInScope } from '../services/workplace/scope';
+import { type Scope, storeInScope } from '../services/workplace/scope';
 
 const Code = <T extends number>(...codes: T[]) => Type.Union(codes.map((code) => Type.Union([Type.Literal(code), Type.Literal(String(code))])));
 const codeOf = (value: number | string): number => Number(value);
@@ -53,6 +54,19 @@ function centsOf<K extends string>(fields: Record<K, unknown>, names: Record<K, 
 /** A change answered with its message; what it changed stays on the server. */
 function changed<T>(answer: Done<T>, message: string): Envelope<null> {
   return toEnvelope(answer.ok ? done(null) : answer, message);
+}
+
+/** The month a settlement request names, and its shop when it names one within the scope. */
+async function monthAsked(
+  db: Queries,
+  scope: Scope,
+  params: { month: string; storeId?: number },
+): Promise<{ month: Month; storeId: number | null; scope: Scope } | { refusal: Envelope<never> }> {
+  const month = parseMonth(params.month);
+  if (!month) return { refusal: fail(BAD_MONTH) };
+  const storeId = params.storeId ?? null;
+  if (storeId !== null && !(await storeInScope(db, scope, storeId))) return { refusal: fail(OUT_OF_SCOPE, 403) };
+  return { month, storeId, scope };
 }
 
 export const wageConsoleHandlers = handlerModule({ roles: 'manager' }, [
@@ -104,24 +118,18 @@ export const wageConsoleHandlers = handlerModule({ roles: 'manager' }, [
   defineHandler('adminSettlementmonth', {
     schema: { querystring: Type.Object({ month: Text(10), storeId: Type.Optional(PositiveId()) }), response: SettlementMonthSchema },
     handle: async (ctx) => {
-      const month = parseMonth(ctx.query.month);
-      if (!month) return fail(BAD_MONTH);
-      const scope = await ctx.scope();
-      const storeId = ctx.query.storeId ?? null;
-      if (storeId !== null && !(await storeInScope(ctx.db, scope, storeId))) return fail(OUT_OF_SCOPE, 403);
-      return ok(await settlementMonth(ctx.db, scope, month, storeId, ctx.now()));
+      const asked = await monthAsked(ctx.db, await ctx.scope(), ctx.query);
+      if ('refusal' in asked) return asked.refusal;
+      return ok(await settlementMonth(ctx.db, asked.scope, asked.month, asked.storeId, ctx.now()));
     },
   }),
 
   defineHandler('adminSettlementpublish', {
     schema: { body: Type.Object({ month: Text(10), storeId: Type.Optional(PositiveId()) }), response: Type.Object({ published: Type.Number() }) },
     handle: async (ctx) => {
-      const month = parseMonth(ctx.body.month);
-      if (!month) return fail(BAD_MONTH);
-      const scope = await ctx.scope();
-      const storeId = ctx.body.storeId ?? null;
-      if (storeId !== null && !(await storeInScope(ctx.db, scope, storeId))) return fail(OUT_OF_SCOPE, 403);
-      const published = await publishMonth(ctx.db, ctx.user, scope, month, storeId, ctx.now());
+      const asked = await monthAsked(ctx.db, await ctx.scope(), ctx.body);
+      if ('refusal' in asked) return asked.refusal;
+      const published = await publishMonth(ctx.db, ctx.user, asked.scope, asked.month, asked.storeId, ctx.now());
       if (!published.ok) return toEnvelope(published);
       return ok({ published: published.value.statements.length }, `已发布${published.value.statements.length}份工资单`);
     },
