@@ -25,6 +25,7 @@ async function consoleApp(start = at(2020, 3, 5)) {
   const staff = await seedUser(app, 'staff');
   const otherRow = await app.db.one<{ phone: string }>("SELECT phone FROM users WHERE realname = '陆川' AND user_identity = 1");
   const other = (await findUserByPhone(app.db, otherRow!.phone))!;
+  await app.db.run("UPDATE users SET store_joined_on = '2019-06-01' WHERE store_id IS NOT NULL");
   await app.db.run('DELETE FROM balance_withdrawals');
   await app.db.run('DELETE FROM salary_statements WHERE uid IN (?, ?)', [staff.id, other.id]);
   return {
@@ -146,8 +147,11 @@ describe('pay rules and the monthly settlement', () => {
     expect((await send(c.app, c.manager.token, 'adminSettlementpublish', { month: '2020-2' })).body.message).toBe(SETTLEMENT_MESSAGES.running);
     c.setClock(at(2020, 3, 1));
     await c.app.db.run('DELETE FROM pay_rules WHERE uid <> ?', [c.staff.id]);
+    const newcomer = Number((await c.app.db.one<{ id: number }>("SELECT id FROM users WHERE realname = '韦强'"))!.id);
+    await c.app.db.run("UPDATE users SET store_joined_on = '2020-03-01' WHERE id = ?", [newcomer]);
     const month = await result<SettlementMonth>(c.app, c.manager.token, 'adminSettlementmonth', { month: '2020-2' });
     expect(month.ended).toBe(true);
+    expect(month.rows.map((r) => Number(r.uid))).not.toContain(newcomer);
     expect(month.rows.filter((r) => !r.hasRule).length).toBeGreaterThan(0);
     expect(await result(c.app, c.manager.token, 'adminSettlementpublish', { month: '2020-2' })).toEqual({ published: 1 });
   });

@@ -56,14 +56,22 @@ export function commissionText(rule: PayRule): string {
   return rule.commissionKind === CommissionKind.share ? `单价${rule.commissionValue / 100}%` : `每单￥${centsToYuan(rule.commissionValue)}`;
 }
 
-/** The staff of the shops a manager manages, optionally of one shop: id, name and shop. */
-export async function staffInScope(db: Queries, scope: Scope, storeId: number | null): Promise<{ uid: number; realname: string; storeName: string }[]> {
+/**
+ * The staff of the shops a manager manages, optionally of one shop, and optionally only those who
+ * had joined their shop before a date: id, name and shop.
+ */
+export async function staffInScope(
+  db: Queries,
+  scope: Scope,
+  storeId: number | null,
+  joinedBefore: string | null = null,
+): Promise<{ uid: number; realname: string; storeName: string }[]> {
   if (!isManagerScope(scope)) return [];
   const where = storeCondition(scope, 's');
   const rows = await db.all<{ id: number; realname: string | null; name: string }>(
     `SELECT u.id, u.realname, s.name FROM users u JOIN stores s ON s.id = u.store_id
-     WHERE u.user_identity > 0 AND ${where.sql} AND (? = 0 OR s.id = ?) ORDER BY s.id, u.id`,
-    [...where.params, storeId ?? 0, storeId ?? 0],
+     WHERE u.user_identity > 0 AND ${where.sql} AND (? = 0 OR s.id = ?) AND (? = '' OR u.store_joined_on IS NULL OR u.store_joined_on < ?) ORDER BY s.id, u.id`,
+    [...where.params, storeId ?? 0, storeId ?? 0, joinedBefore ?? '', joinedBefore ?? ''],
   );
   return rows.map((row) => ({ uid: Number(row.id), realname: row.realname ?? '', storeName: row.name }));
 }

@@ -60,7 +60,8 @@ function draftOf(person: { uid: number; realname: string; storeName: string }, r
 
 /** Every staff member's statement of the month as it would be computed now. */
 async function drafts(db: Queries, scope: Scope, month: Month, storeId: number | null, today: string): Promise<Draft[]> {
-  const people = await staffInScope(db, scope, storeId);
+  // Someone who joined after the month had no part in it.
+  const people = await staffInScope(db, scope, storeId, month.until);
   const uids = people.map((p) => p.uid);
   if (uids.length === 0) return [];
   const rules = await rulesOf(db, uids);
