@@ -15,6 +15,10 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      // The app, and the chain's console under /admin/.
+      input: { app: 'index.html', console: 'admin/index.html' },
+    },
   },
   server: {
     proxy: { '/jeecg-boot': 'http://127.0.0.1:8080' },

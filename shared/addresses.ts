@@ -11,3 +11,7 @@ export const BACKEND_ADDRESS = new RegExp(`^${prefix}(?:[/?]|$)`);
 
 /** A file: the path's last segment has an extension. */
 export const FILE_ADDRESS = /^[^?]*\/[^/?]*\.[^/?]*(?:\?.*)?$/;
+
+/** The chain's console, a document of its own (admin/index.html) with its routes under it. */
+export const CONSOLE_ADDRESS = /^\/admin(?:[/?]|$)/;
+export const CONSOLE_DOCUMENT = 'admin/index.html';

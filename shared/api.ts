@@ -42,7 +42,8 @@ import type {
   WorkTaskRecord,
   WorkTimeRecord,
 } from './records';
-import type { AdvanceRecord, PayoutExport, PayoutRecord, PayRuleRecord, SettlementMonth, WageSettingRecord } from './records';
+import type { AdvanceRecord, PayoutExport, PayoutRecord, PayRuleRecord, SettlementMonth, WageSettingRecord } from './wage-records';
+import type { AuditRecord } from './console-records';
 
 /** Parameters of a request that sends none. */
 export type NoParams = Record<string, never>;
@@ -121,23 +122,27 @@ export interface OperationMap {
   userbindPrUser: Operation<{ prInviteCode: string | number }, null>;
   withdrawList: Operation<{ status: Code } & PageParams, RecordPage<WithdrawRecord>>;
   // The console's wages. Amounts are yuan as texts or numbers; a share is a percentage.
-  adminPayRulelist: Operation<{ storeId?: Id }, PayRuleRecord[]>;
-  adminPayRulesave: Operation<
+  consolePayRulelist: Operation<{ storeId?: Id }, PayRuleRecord[]>;
+  consolePayRulesave: Operation<
     { uid: Id; base: number | string; commissionKind: CommissionKindCode; commission: number | string; late: number | string; early: number | string; absent: number | string },
     null
   >;
-  adminWageSettingget: Operation<NoParams, WageSettingRecord>;
-  adminWageSettingsave: Operation<{ settlementDays: number }, null>;
-  adminSettlementmonth: Operation<{ month: string; storeId?: Id }, SettlementMonth>;
-  adminSettlementpublish: Operation<{ month: string; storeId?: Id }, { published: number }>;
-  adminSettlementadjust: Operation<{ statementId: Id; direction: AdjustDirectionCode; amount: number | string; reason: string }, null>;
-  adminPayoutlist: Operation<{ queue: PayoutQueueCode } & PageParams, RecordPage<PayoutRecord>>;
-  adminPayoutpaid: Operation<{ id: Id; providerTxn: string }, null>;
-  adminPayoutfailed: Operation<{ id: Id; reason: string }, null>;
-  adminPayoutrelease: Operation<{ id: Id }, null>;
-  adminPayoutrefuse: Operation<{ id: Id; reason: string }, null>;
-  adminPayoutexport: Operation<NoParams, PayoutExport>;
-  adminAdvancelist: Operation<{ uid?: Id } & PageParams, RecordPage<AdvanceRecord>>;
+  consoleWageSettingget: Operation<NoParams, WageSettingRecord>;
+  consoleWageSettingsave: Operation<{ settlementDays: number }, null>;
+  consoleSettlementmonth: Operation<{ month: string; storeId?: Id }, SettlementMonth>;
+  consoleSettlementpublish: Operation<{ month: string; storeId?: Id }, { published: number }>;
+  consoleSettlementadjust: Operation<{ statementId: Id; direction: AdjustDirectionCode; amount: number | string; reason: string }, null>;
+  consolePayoutlist: Operation<{ queue: PayoutQueueCode } & PageParams, RecordPage<PayoutRecord>>;
+  consolePayoutpaid: Operation<{ id: Id; providerTxn: string }, null>;
+  consolePayoutfailed: Operation<{ id: Id; reason: string }, null>;
+  consolePayoutrelease: Operation<{ id: Id }, null>;
+  consolePayoutrefuse: Operation<{ id: Id; reason: string }, null>;
+  consolePayoutexport: Operation<NoParams, PayoutExport>;
+  consoleAdvancelist: Operation<{ uid?: Id } & PageParams, RecordPage<AdvanceRecord>>;
+  // The chain's console.
+  /** Sign-in of the console: managers only, and an unknown number registers nothing. */
+  consoleLogin: Operation<{ phone: string; captcha: string }, SignInResult>;
+  consoleAuditgetList: Operation<{ action?: string } & PageParams, RecordPage<AuditRecord>>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

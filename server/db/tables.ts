@@ -21,6 +21,15 @@ export interface Tables {
     auditor_id: number | null;
     create_time: string;
   };
+  audit_log: {
+    id: number;
+    user_id: number;
+    at: number;
+    action: string;
+    subject: string;
+    before_json: string | null;
+    after_json: string | null;
+  };
   balance_withdrawals: {
     id: number;
     uid: number;
@@ -133,6 +142,8 @@ export interface Tables {
     titile: string;
     msg_content: string;
     create_time: string;
+    status: number;
+    author_id: number | null;
   };
   pay_rules: {
     uid: number;
@@ -213,6 +224,7 @@ export interface Tables {
     longitude: number | null;
     adcode: string | null;
     status: number;
+    phone: string;
   };
   uploads: {
     id: number;

@@ -17,8 +17,8 @@ import { authenticate, requireRoles, requireTerminalKey } from './auth';
 import { isServerRoute, lazyScope, type HandlerModule, type HandlerName, type OperationHandler, type RouteAuth, type ServerRoute } from './handler';
 import { EnvelopeSchema } from './wire';
 
-/** Everything the app may call without a session: the sign-in steps and the update check. */
-export const PUBLIC_NAMES: ReadonlySet<HandlerName> = new Set<HandlerName>([...PUBLIC_DIRECT, 'gengxin']);
+/** Everything callable without a session: the sign-in steps (the app's and the console's) and the update check. */
+export const PUBLIC_NAMES: ReadonlySet<HandlerName> = new Set<HandlerName>([...PUBLIC_DIRECT, 'gengxin', 'consoleLogin']);
 
 interface ResolvedRoute {
   method: HttpMethod;

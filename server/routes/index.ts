@@ -2,6 +2,7 @@
 
 import { mergeModules, type HandlerModule } from '../http/handler';
 import { accountHandlers } from './account';
+import { consoleHandlers } from './console';
 import { flowHandlers } from './flow';
 import { mallHandlers } from './mall';
 import { paymentHandlers } from './payments';
@@ -12,4 +13,4 @@ import { staffHandlers } from './staff';
 import { workplaceHandlers } from './workplace';
 import { wageConsoleHandlers } from './wage-console';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, wageConsoleHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, consoleHandlers, wageConsoleHandlers);

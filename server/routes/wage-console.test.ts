@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { AdjustDirection, CommissionKind, PayoutQueue } from '../../shared/codes';
-import type { AdvanceRecord, PayoutRecord, SettlementMonth, SalaryStatement, WithdrawRecord } from '../../shared/records';
+import type { SalaryStatement, WithdrawRecord } from '../../shared/records';
+import type { AdvanceRecord, PayoutRecord, SettlementMonth } from '../../shared/wage-records';
 import { OPERATION_ROUTES } from '../../shared/operations';
 import { commissionCents, NO_RULE } from '../services/staff/pay-rules';
 import { PAYOUT_MESSAGES } from '../services/staff/payouts';
@@ -77,8 +78,8 @@ const RULE = { base: '2800.50', commissionKind: CommissionKind.amount, commissio
 
 async function settledFebruary(c: ConsoleApp) {
   await february(c.app, c.staff.id, c.other.id);
-  await result(c.app, c.manager.token, 'adminPayRulesave', { uid: c.staff.id, ...RULE });
-  const month = await result<SettlementMonth>(c.app, c.manager.token, 'adminSettlementmonth', { month: '2020-2' });
+  await result(c.app, c.manager.token, 'consolePayRulesave', { uid: c.staff.id, ...RULE });
+  const month = await result<SettlementMonth>(c.app, c.manager.token, 'consoleSettlementmonth', { month: '2020-2' });
   return month.rows.find((row) => Number(row.uid) === c.staff.id)!;
 }
 
@@ -105,9 +106,13 @@ describe('pay rules and the monthly settlement', () => {
     });
 
     // A share of the price: 30.5 % of 110 = 33.55.
-    await result(c.app, c.manager.token, 'adminPayRulesave', { uid: c.staff.id, ...RULE, commissionKind: CommissionKind.share, commission: '30.5' });
-    const share = (await result<SettlementMonth>(c.app, c.manager.token, 'adminSettlementmonth', { month: '2020-02' })).rows.find((r) => Number(r.uid) === c.staff.id)!;
+    await result(c.app, c.manager.token, 'consolePayRulesave', { uid: c.staff.id, ...RULE, commissionKind: CommissionKind.share, commission: '30.5' });
+    const share = (await result<SettlementMonth>(c.app, c.manager.token, 'consoleSettlementmonth', { month: '2020-02' })).rows.find((r) => Number(r.uid) === c.staff.id)!;
     expect(share).toMatchObject({ commissionRule: '单价30.5%', orderCommission: 33.55, salaryPay: 2678.55 });
+    const changes = await c.app.db.all<{ subject: string; before_json: string | null; after_json: string }>("SELECT subject, before_json, after_json FROM audit_log WHERE action = 'wage.rule' ORDER BY id");
+    expect(changes.map((a) => a.subject)).toEqual([`user:${c.staff.id}`, `user:${c.staff.id}`]);
+    expect(JSON.parse(changes[1]!.before_json!)).toMatchObject({ commissionKind: CommissionKind.amount, commissionValue: 825 });
+    expect(JSON.parse(changes[1]!.after_json)).toMatchObject({ commissionKind: CommissionKind.share, commissionValue: 3050, baseCents: 280050 });
   });
 
   it.each([
@@ -123,7 +128,7 @@ describe('pay rules and the monthly settlement', () => {
   it('publishes a month once when it is settled twice at once, and freezes it for the settlement period', async () => {
     const c = await consoleApp();
     await settledFebruary(c);
-    const replies = await Promise.all([0, 1, 2, 3].map(() => send(c.app, c.manager.token, 'adminSettlementpublish', { month: '2020-2' })));
+    const replies = await Promise.all([0, 1, 2, 3].map(() => send(c.app, c.manager.token, 'consoleSettlementpublish', { month: '2020-2' })));
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.body.message === SETTLEMENT_MESSAGES.published)).toHaveLength(3);
     const rows = await c.app.db.all<{ pay_cents: number }>('SELECT pay_cents FROM salary_statements WHERE uid = ? AND year = 2020 AND month = 2', [c.staff.id]);
@@ -144,29 +149,32 @@ describe('pay rules and the monthly settlement', () => {
   it('refuses a month still running, and leaves out staff without a pay rule', async () => {
     const c = await consoleApp(at(2020, 2, 20));
     await settledFebruary(c);
-    expect((await send(c.app, c.manager.token, 'adminSettlementpublish', { month: '2020-2' })).body.message).toBe(SETTLEMENT_MESSAGES.running);
+    expect((await send(c.app, c.manager.token, 'consoleSettlementpublish', { month: '2020-2' })).body.message).toBe(SETTLEMENT_MESSAGES.running);
     c.setClock(at(2020, 3, 1));
     await c.app.db.run('DELETE FROM pay_rules WHERE uid <> ?', [c.staff.id]);
     const newcomer = Number((await c.app.db.one<{ id: number }>("SELECT id FROM users WHERE realname = '韦强'"))!.id);
     await c.app.db.run("UPDATE users SET store_joined_on = '2020-03-01' WHERE id = ?", [newcomer]);
-    const month = await result<SettlementMonth>(c.app, c.manager.token, 'adminSettlementmonth', { month: '2020-2' });
+    const month = await result<SettlementMonth>(c.app, c.manager.token, 'consoleSettlementmonth', { month: '2020-2' });
     expect(month.ended).toBe(true);
     expect(month.rows.map((r) => Number(r.uid))).not.toContain(newcomer);
     expect(month.rows.filter((r) => !r.hasRule).length).toBeGreaterThan(0);
-    expect(await result(c.app, c.manager.token, 'adminSettlementpublish', { month: '2020-2' })).toEqual({ published: 1 });
+    expect(await result(c.app, c.manager.token, 'consoleSettlementpublish', { month: '2020-2' })).toEqual({ published: 1 });
   });
 
   it('corrects a published statement with a visible adjustment, never below its advances nor once it has moved', async () => {
     const c = await consoleApp();
     await settledFebruary(c);
-    await result(c.app, c.manager.token, 'adminSettlementpublish', { month: '2020-2' });
+    await result(c.app, c.manager.token, 'consoleSettlementpublish', { month: '2020-2' });
     const statementId = Number((await c.app.db.one<{ id: number }>('SELECT id FROM salary_statements WHERE uid = ? AND year = 2020', [c.staff.id]))!.id);
-    const adjust = (direction: number, amount: string, reason = '漏记一单') => send(c.app, c.manager.token, 'adminSettlementadjust', { statementId, direction, amount, reason });
+    const adjust = (direction: number, amount: string, reason = '漏记一单') => send(c.app, c.manager.token, 'consoleSettlementadjust', { statementId, direction, amount, reason });
     expect((await adjust(AdjustDirection.add, '8.25')).body.code).toBe(200);
     expect((await adjust(AdjustDirection.add, '1', ' ')).body.message).toBe(SETTLEMENT_MESSAGES.noReason);
     expect((await adjust(AdjustDirection.deduct, '2678.01')).body.message).toBe(SETTLEMENT_MESSAGES.belowAdvanced);
-    const row = (await result<SettlementMonth>(c.app, c.manager.token, 'adminSettlementmonth', { month: '2020-2' })).rows.find((r) => Number(r.uid) === c.staff.id)!;
+    const row = (await result<SettlementMonth>(c.app, c.manager.token, 'consoleSettlementmonth', { month: '2020-2' })).rows.find((r) => Number(r.uid) === c.staff.id)!;
     expect(row).toMatchObject({ salaryPay: 2678, adjusted: 8.25, owed: 2678, haircutCount: 3, adjustments: [{ amount: 8.25, reason: '漏记一单', createBy: '陈静' }] });
+    const logged = await c.app.db.all<{ action: string; after_json: string }>("SELECT action, after_json FROM audit_log WHERE action IN ('wage.publish', 'wage.adjust') ORDER BY id");
+    expect(logged.map((a) => a.action)).toEqual(['wage.publish', 'wage.adjust']);
+    expect(JSON.parse(logged[1]!.after_json)).toMatchObject({ uid: c.staff.id, month: '2020-2', salaryPay: 2678, adjustment: 8.25, reason: '漏记一单' });
     const mine = await result<RecordPage<SalaryStatement>>(c.app, c.staff.token, 'appMasterSalarygetMyList', { uid: c.staff.id, pageNo: 1, pageSize: 200 });
     expect(mine.records[0]).toMatchObject({ salaryPay: 2678 });
 
@@ -178,13 +186,13 @@ describe('pay rules and the monthly settlement', () => {
 
   it('sets the chain settlement period for the months published afterwards, for the super administrator only', async () => {
     const c = await consoleApp();
-    expect((await send(c.app, c.manager.token, 'adminWageSettingsave', { settlementDays: 0 })).status).toBe(403);
-    expect((await send(c.app, c.chief, 'adminWageSettingsave', { settlementDays: 61 })).body.code).toBe(500);
-    await result(c.app, c.chief, 'adminWageSettingsave', { settlementDays: 3 });
-    expect(await result(c.app, c.manager.token, 'adminWageSettingget')).toEqual({ settlementDays: 3 });
+    expect((await send(c.app, c.manager.token, 'consoleWageSettingsave', { settlementDays: 0 })).status).toBe(403);
+    expect((await send(c.app, c.chief, 'consoleWageSettingsave', { settlementDays: 61 })).body.code).toBe(500);
+    await result(c.app, c.chief, 'consoleWageSettingsave', { settlementDays: 3 });
+    expect(await result(c.app, c.manager.token, 'consoleWageSettingget')).toEqual({ settlementDays: 3 });
     await settledFebruary(c);
-    await result(c.app, c.manager.token, 'adminSettlementpublish', { month: '2020-2' });
-    const row = (await result<SettlementMonth>(c.app, c.manager.token, 'adminSettlementmonth', { month: '2020-2' })).rows.find((r) => Number(r.uid) === c.staff.id)!;
+    await result(c.app, c.manager.token, 'consoleSettlementpublish', { month: '2020-2' });
+    const row = (await result<SettlementMonth>(c.app, c.manager.token, 'consoleSettlementmonth', { month: '2020-2' })).rows.find((r) => Number(r.uid) === c.staff.id)!;
     expect(row.frozenUntil).toBe('2020-03-04 00:00:00');
   });
 });
@@ -201,11 +209,11 @@ const records = async (c: ConsoleApp) =>
 
 describe('payouts', () => {
   it.each([
-    { name: '20 paid marks', marks: (id: number) => Array.from({ length: 20 }, (_, i) => ['adminPayoutpaid', { id, providerTxn: `2020031522001${i}` }] as const) },
-    { name: '20 failed marks', marks: (id: number) => Array.from({ length: 20 }, () => ['adminPayoutfailed', { id, reason: '账户姓名不符' }] as const) },
+    { name: '20 paid marks', marks: (id: number) => Array.from({ length: 20 }, (_, i) => ['consolePayoutpaid', { id, providerTxn: `2020031522001${i}` }] as const) },
+    { name: '20 failed marks', marks: (id: number) => Array.from({ length: 20 }, () => ['consolePayoutfailed', { id, reason: '账户姓名不符' }] as const) },
     {
       name: '10 paid and 10 failed marks',
-      marks: (id: number) => Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? (['adminPayoutpaid', { id, providerTxn: 'T1' }] as const) : (['adminPayoutfailed', { id, reason: '退回' }] as const))),
+      marks: (id: number) => Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? (['consolePayoutpaid', { id, providerTxn: 'T1' }] as const) : (['consolePayoutfailed', { id, reason: '退回' }] as const))),
     },
   ])('acts once on $name at once on one withdrawal, and a failure returns the amount once', async ({ marks }) => {
     const c = await consoleApp();
@@ -223,24 +231,34 @@ describe('payouts', () => {
   it('lists the queues, holds a new account until it is released or refused, and exports the queue to pay', async () => {
     const c = await consoleApp();
     const paid = await withdrawal(c, '10');
-    await result(c.app, c.manager.token, 'adminPayoutpaid', { id: paid, providerTxn: ' 2020031522001 ' });
-    expect((await send(c.app, c.manager.token, 'adminPayoutpaid', { id: paid, providerTxn: '' })).body.message).toBe(PAYOUT_MESSAGES.noTxn);
+    await result(c.app, c.manager.token, 'consolePayoutpaid', { id: paid, providerTxn: ' 2020031522001 ' });
+    expect((await send(c.app, c.manager.token, 'consolePayoutpaid', { id: paid, providerTxn: '' })).body.message).toBe(PAYOUT_MESSAGES.noTxn);
     await result(c.app, c.staff.token, 'userappEdit', { alipayAccount: 'new@example.com', alipayName: '=王"磊' });
     const held = await withdrawal(c, '5');
     const refusedOne = await withdrawal(c, '1.5');
-    const queue = async (code: number) => (await result<RecordPage<PayoutRecord>>(c.app, c.manager.token, 'adminPayoutlist', { queue: code, pageNo: 1, pageSize: 10 })).records;
+    const queue = async (code: number) => (await result<RecordPage<PayoutRecord>>(c.app, c.manager.token, 'consolePayoutlist', { queue: code, pageNo: 1, pageSize: 10 })).records;
     expect((await queue(PayoutQueue.held)).map((r) => r.id)).toEqual([held, refusedOne]);
     expect((await queue(PayoutQueue.paid))[0]).toMatchObject({ id: paid, providerTxn: '2020031522001', decidedBy: '陈静', withdrawSta_dictText: '已到账' });
     expect(await records(c)).toEqual(['新账户待核实', '新账户待核实', '已到账']);
 
-    expect((await send(c.app, c.manager.token, 'adminPayoutpaid', { id: held, providerTxn: 'T' })).body.message).toBe(PAYOUT_MESSAGES.held);
-    await result(c.app, c.manager.token, 'adminPayoutrelease', { id: held });
-    expect((await send(c.app, c.manager.token, 'adminPayoutrelease', { id: held })).body.message).toBe(PAYOUT_MESSAGES.notHeld);
-    await result(c.app, c.manager.token, 'adminPayoutrefuse', { id: refusedOne, reason: '新账户未通过核实' });
+    expect((await send(c.app, c.manager.token, 'consolePayoutpaid', { id: held, providerTxn: 'T' })).body.message).toBe(PAYOUT_MESSAGES.held);
+    await result(c.app, c.manager.token, 'consolePayoutrelease', { id: held });
+    expect((await send(c.app, c.manager.token, 'consolePayoutrelease', { id: held })).body.message).toBe(PAYOUT_MESSAGES.notHeld);
+    await result(c.app, c.manager.token, 'consolePayoutrefuse', { id: refusedOne, reason: '新账户未通过核实' });
     expect(await balance(c)).toBe(120.5 - 10 - 5);
     expect(await records(c)).toEqual(['提现失败：新账户未通过核实，已退回余额', '审核中', '已到账']);
 
-    const file = await result<{ fileName: string; content: string }>(c.app, c.manager.token, 'adminPayoutexport');
+    const audit = await c.app.db.all<{ action: string; subject: string; before_json: string | null; after_json: string | null }>(
+      "SELECT action, subject, before_json, after_json FROM audit_log WHERE action LIKE 'payout.%' ORDER BY id",
+    );
+    expect(audit.map((a) => [a.action, a.subject])).toEqual([
+      ['payout.paid', `withdrawal:${paid}`],
+      ['payout.release', `withdrawal:${held}`],
+      ['payout.refuse', `withdrawal:${refusedOne}`],
+    ]);
+    expect(JSON.parse(audit[0]!.after_json!)).toEqual({ uid: c.staff.id, amount: 10, state: '已到账（2020031522001）' });
+
+    const file = await result<{ fileName: string; content: string }>(c.app, c.manager.token, 'consolePayoutexport');
     expect(file.fileName).toMatch(/^payouts-\d{12}\.csv$/);
     expect(file.content).toBe(`\uFEFF"序号","收款方支付宝账号","收款方姓名","金额（元）","备注"\r\n"1","new@example.com","'=王""磊","5.00","提现${held}"\r\n`);
   });
@@ -248,43 +266,43 @@ describe('payouts', () => {
   it('keeps a regional manager to their district and staff and customers out of the console', async () => {
     const c = await consoleApp();
     await february(c.app, c.other.id, c.staff.id);
-    await result(c.app, c.manager.token, 'adminPayRulesave', { uid: c.staff.id, ...RULE });
-    const month = await result<SettlementMonth>(c.app, c.manager.token, 'adminSettlementmonth', { month: '2020-2' });
+    await result(c.app, c.manager.token, 'consolePayRulesave', { uid: c.staff.id, ...RULE });
+    const month = await result<SettlementMonth>(c.app, c.manager.token, 'consoleSettlementmonth', { month: '2020-2' });
     expect(month.rows.map((r) => Number(r.uid))).toContain(c.staff.id);
     expect(month.rows.map((r) => Number(r.uid))).not.toContain(c.other.id);
-    await result(c.app, c.manager.token, 'adminSettlementpublish', { month: '2020-2' });
+    await result(c.app, c.manager.token, 'consoleSettlementpublish', { month: '2020-2' });
     expect(await c.app.db.one('SELECT 1 AS found FROM salary_statements WHERE uid = ? AND year = 2020', [c.other.id])).toBeUndefined();
-    expect((await send(c.app, c.manager.token, 'adminPayRulesave', { uid: c.other.id, ...RULE })).body).toMatchObject({ code: 403, message: OUT_OF_SCOPE });
-    expect((await send(c.app, c.manager.token, 'adminPayRulesave', { uid: c.manager.id, ...RULE })).body.code).toBe(403);
+    expect((await send(c.app, c.manager.token, 'consolePayRulesave', { uid: c.other.id, ...RULE })).body).toMatchObject({ code: 403, message: OUT_OF_SCOPE });
+    expect((await send(c.app, c.manager.token, 'consolePayRulesave', { uid: c.manager.id, ...RULE })).body.code).toBe(403);
 
     await c.app.db.run('INSERT INTO wage_balances (uid, balance_cents) VALUES (?, 1000)', [c.other.id]);
     await c.app.db.run("UPDATE users SET alipay_account = 'lu@example.com', alipay_name = '陆川', alipay_changed_at = 0 WHERE id = ?", [c.other.id]);
     await result(c.app, c.other.token, 'appBalanceWithdrawwithdraw', { amount: '5', alipayAccount: '', alipayRealname: '' });
     const theirs = Number((await c.app.db.one<{ id: number }>('SELECT id FROM balance_withdrawals WHERE uid = ?', [c.other.id]))!.id);
-    const queue = await result<RecordPage<PayoutRecord>>(c.app, c.manager.token, 'adminPayoutlist', { queue: PayoutQueue.toPay, pageNo: 1, pageSize: 10 });
+    const queue = await result<RecordPage<PayoutRecord>>(c.app, c.manager.token, 'consolePayoutlist', { queue: PayoutQueue.toPay, pageNo: 1, pageSize: 10 });
     expect(queue.records.map((r) => r.id)).not.toContain(theirs);
-    for (const op of ['adminPayoutpaid', 'adminPayoutfailed'] as const) {
+    for (const op of ['consolePayoutpaid', 'consolePayoutfailed'] as const) {
       expect((await send(c.app, c.manager.token, op, { id: theirs, providerTxn: 'T', reason: 'x' })).body.code).toBe(403);
     }
-    expect((await send(c.app, c.manager.token, 'adminAdvancelist', { uid: c.other.id, pageNo: 1, pageSize: 10 })).body.code).toBe(403);
+    expect((await send(c.app, c.manager.token, 'consoleAdvancelist', { uid: c.other.id, pageNo: 1, pageSize: 10 })).body.code).toBe(403);
     // The super administrator pays it.
-    await result(c.app, c.chief, 'adminPayoutpaid', { id: theirs, providerTxn: 'T9' });
+    await result(c.app, c.chief, 'consolePayoutpaid', { id: theirs, providerTxn: 'T9' });
 
     const ops: [Op, Record<string, unknown>][] = [
-      ['adminPayRulelist', {}],
-      ['adminPayRulesave', { uid: c.staff.id, ...RULE }],
-      ['adminWageSettingget', {}],
-      ['adminWageSettingsave', { settlementDays: 1 }],
-      ['adminSettlementmonth', { month: '2020-2' }],
-      ['adminSettlementpublish', { month: '2020-2' }],
-      ['adminSettlementadjust', { statementId: 1, direction: 1, amount: 1, reason: 'x' }],
-      ['adminPayoutlist', { queue: 0, pageNo: 1, pageSize: 10 }],
-      ['adminPayoutpaid', { id: 1, providerTxn: 'T' }],
-      ['adminPayoutfailed', { id: 1, reason: 'x' }],
-      ['adminPayoutrelease', { id: 1 }],
-      ['adminPayoutrefuse', { id: 1, reason: 'x' }],
-      ['adminPayoutexport', {}],
-      ['adminAdvancelist', { pageNo: 1, pageSize: 10 }],
+      ['consolePayRulelist', {}],
+      ['consolePayRulesave', { uid: c.staff.id, ...RULE }],
+      ['consoleWageSettingget', {}],
+      ['consoleWageSettingsave', { settlementDays: 1 }],
+      ['consoleSettlementmonth', { month: '2020-2' }],
+      ['consoleSettlementpublish', { month: '2020-2' }],
+      ['consoleSettlementadjust', { statementId: 1, direction: 1, amount: 1, reason: 'x' }],
+      ['consolePayoutlist', { queue: 0, pageNo: 1, pageSize: 10 }],
+      ['consolePayoutpaid', { id: 1, providerTxn: 'T' }],
+      ['consolePayoutfailed', { id: 1, reason: 'x' }],
+      ['consolePayoutrelease', { id: 1 }],
+      ['consolePayoutrefuse', { id: 1, reason: 'x' }],
+      ['consolePayoutexport', {}],
+      ['consoleAdvancelist', { pageNo: 1, pageSize: 10 }],
     ];
     for (const [op, params] of ops) {
       for (const token of [c.staff.token, c.customer]) expect((await send(c.app, token, op, params)).status, op).toBe(403);
@@ -294,14 +312,14 @@ describe('payouts', () => {
   it('lists advances with the statements each was taken from', async () => {
     const c = await consoleApp();
     await settledFebruary(c);
-    await result(c.app, c.manager.token, 'adminSettlementpublish', { month: '2020-2' });
+    await result(c.app, c.manager.token, 'consoleSettlementpublish', { month: '2020-2' });
     await result(c.app, c.staff.token, 'appApplycreate', { type: 3, reson: '房租', amount: '500' });
-    const pending = await result<RecordPage<AdvanceRecord>>(c.app, c.manager.token, 'adminAdvancelist', { uid: c.staff.id, pageNo: 1, pageSize: 10 });
+    const pending = await result<RecordPage<AdvanceRecord>>(c.app, c.manager.token, 'consoleAdvancelist', { uid: c.staff.id, pageNo: 1, pageSize: 10 });
     expect(pending.records[0]).toMatchObject({ amount: 500, reason: '房租', auditStatus_dictText: '待审批', frozen: 2669.75, repayments: [] });
     await result(c.app, c.manager.token, 'appApplyaudit', { id: pending.records[0]!.id, status: 1, remark: '同意' });
-    const approved = await result<RecordPage<AdvanceRecord>>(c.app, c.manager.token, 'adminAdvancelist', { pageNo: 1, pageSize: 10 });
+    const approved = await result<RecordPage<AdvanceRecord>>(c.app, c.manager.token, 'consoleAdvancelist', { pageNo: 1, pageSize: 10 });
     expect(approved.records.find((r) => r.id === pending.records[0]!.id)).toMatchObject({ auditStatus_dictText: '同意', frozen: 2169.75, repayments: [{ year: 2020, month: 2, amount: 500 }] });
-    const row = (await result<SettlementMonth>(c.app, c.manager.token, 'adminSettlementmonth', { month: '2020-2' })).rows.find((r) => Number(r.uid) === c.staff.id)!;
+    const row = (await result<SettlementMonth>(c.app, c.manager.token, 'consoleSettlementmonth', { month: '2020-2' })).rows.find((r) => Number(r.uid) === c.staff.id)!;
     expect(row).toMatchObject({ salaryPay: 2669.75, advanced: 500, owed: 2169.75 });
   });
 });

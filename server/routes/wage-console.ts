@@ -9,16 +9,10 @@ import { defineHandler, handlerModule } from '../http/handler';
 import { Money, NO_PARAMS, PageQuery, PositiveId, Text } from '../http/schemas';
 import { Nothing, RecordPageSchema } from '../http/wire';
 import type { Queries } from '../db/database';
-import {
-  AdvanceRecordSchema,
-  PayoutExportSchema,
-  PayoutRecordSchema,
-  PayRuleRecordSchema,
-  SettlementMonthSchema,
-  WageSettingRecordSchema,
-} from '../../shared/records';
+import { AdvanceRecordSchema, PayoutExportSchema, PayoutRecordSchema, PayRuleRecordSchema, SettlementMonthSchema, WageSettingRecordSchema } from '../../shared/wage-records';
 import { moneyCents, MONEY_REFUSAL } from '../money';
-import { done, type Done } from '../services/done';
+import { done } from '../services/done';
+import { auditorOf } from '../services/staff/auditor';
 import {
   advancePersonAllowed,
   advances,
@@ -51,11 +45,6 @@ function centsOf<K extends string>(fields: Record<K, unknown>, names: Record<K, 
   return { cents };
 }
 
-/** A change answered with its message; what it changed stays on the server. */
-function changed<T>(answer: Done<T>, message: string): Envelope<null> {
-  return toEnvelope(answer.ok ? done(null) : answer, message);
-}
-
 /** The month a settlement request names, and its shop when it names one within the scope. */
 async function monthAsked(
   db: Queries,
@@ -70,7 +59,7 @@ async function monthAsked(
 }
 
 export const wageConsoleHandlers = handlerModule({ roles: 'manager' }, [
-  defineHandler('adminPayRulelist', {
+  defineHandler('consolePayRulelist', {
     schema: { querystring: Type.Object({ storeId: Type.Optional(PositiveId()) }), response: Type.Array(PayRuleRecordSchema) },
     handle: async (ctx) => {
       const scope = await ctx.scope();
@@ -80,7 +69,7 @@ export const wageConsoleHandlers = handlerModule({ roles: 'manager' }, [
     },
   }),
 
-  defineHandler('adminPayRulesave', {
+  defineHandler('consolePayRulesave', {
     schema: {
       body: Type.Object({
         uid: PositiveId(),
@@ -100,22 +89,22 @@ export const wageConsoleHandlers = handlerModule({ roles: 'manager' }, [
       const { base, commission, late, early, absent } = read.cents;
       const rule = { baseCents: base, commissionKind: codeOf(commissionKind), commissionValue: commission, lateCents: late, earlyCents: early, absentCents: absent };
       const scope = await ctx.scope();
-      return changed(await ctx.db.transaction((tx) => savePayRule(tx, ctx.user, scope, uid, rule, ctx.now())), '保存成功');
+      return toEnvelope(await ctx.db.transaction((tx) => savePayRule(tx, ctx.user, scope, uid, rule, ctx.now(), auditorOf(ctx.user, ctx.now()))), '保存成功');
     },
   }),
 
-  defineHandler('adminWageSettingget', {
+  defineHandler('consoleWageSettingget', {
     schema: { querystring: NO_PARAMS, response: WageSettingRecordSchema },
     handle: async (ctx) => ok(await wageSetting(ctx.db)),
   }),
 
-  defineHandler('adminWageSettingsave', {
+  defineHandler('consoleWageSettingsave', {
     roles: 'superAdmin',
     schema: { body: Type.Object({ settlementDays: Type.Integer() }), response: Nothing },
-    handle: async (ctx) => changed(await ctx.db.transaction((tx) => saveSettlementDays(tx, ctx.body.settlementDays, ctx.user, ctx.now())), '保存成功'),
+    handle: async (ctx) => toEnvelope(await ctx.db.transaction((tx) => saveSettlementDays(tx, ctx.body.settlementDays, ctx.user, ctx.now(), auditorOf(ctx.user, ctx.now()))), '保存成功'),
   }),
 
-  defineHandler('adminSettlementmonth', {
+  defineHandler('consoleSettlementmonth', {
     schema: { querystring: Type.Object({ month: Text(10), storeId: Type.Optional(PositiveId()) }), response: SettlementMonthSchema },
     handle: async (ctx) => {
       const asked = await monthAsked(ctx.db, await ctx.scope(), ctx.query);
@@ -124,18 +113,18 @@ export const wageConsoleHandlers = handlerModule({ roles: 'manager' }, [
     },
   }),
 
-  defineHandler('adminSettlementpublish', {
+  defineHandler('consoleSettlementpublish', {
     schema: { body: Type.Object({ month: Text(10), storeId: Type.Optional(PositiveId()) }), response: Type.Object({ published: Type.Number() }) },
     handle: async (ctx) => {
       const asked = await monthAsked(ctx.db, await ctx.scope(), ctx.body);
       if ('refusal' in asked) return asked.refusal;
-      const published = await publishMonth(ctx.db, ctx.user, asked.scope, asked.month, asked.storeId, ctx.now());
+      const published = await publishMonth(ctx.db, ctx.user, asked.scope, asked.month, asked.storeId, ctx.now(), auditorOf(ctx.user, ctx.now()));
       if (!published.ok) return toEnvelope(published);
       return ok({ published: published.value.statements.length }, `已发布${published.value.statements.length}份工资单`);
     },
   }),
 
-  defineHandler('adminSettlementadjust', {
+  defineHandler('consoleSettlementadjust', {
     schema: {
       body: Type.Object({ statementId: PositiveId(), direction: Code(AdjustDirection.add, AdjustDirection.deduct), amount: Money, reason: Text(REASON_MAX) }),
       response: Nothing,
@@ -144,11 +133,12 @@ export const wageConsoleHandlers = handlerModule({ roles: 'manager' }, [
       const cents = moneyCents(ctx.body.amount);
       if (cents === null) return fail(`调整金额${MONEY_REFUSAL}`);
       const { statementId, direction, reason } = ctx.body;
-      return changed(await adjustStatement(ctx.db, ctx.user, await ctx.scope(), statementId, codeOf(direction), cents, reason, ctx.now()), '调整已记录');
+      const correction = { statementId, direction: codeOf(direction), cents, reason };
+      return toEnvelope(await adjustStatement(ctx.db, ctx.user, await ctx.scope(), correction, ctx.now(), auditorOf(ctx.user, ctx.now())), '调整已记录');
     },
   }),
 
-  defineHandler('adminPayoutlist', {
+  defineHandler('consolePayoutlist', {
     schema: {
       querystring: Type.Composite([Type.Object({ queue: Code(PayoutQueue.toPay, PayoutQueue.paid, PayoutQueue.failed, PayoutQueue.held) }), PageQuery]),
       response: RecordPageSchema(PayoutRecordSchema),
@@ -159,32 +149,32 @@ export const wageConsoleHandlers = handlerModule({ roles: 'manager' }, [
     },
   }),
 
-  defineHandler('adminPayoutpaid', {
+  defineHandler('consolePayoutpaid', {
     schema: { body: Type.Object({ id: PositiveId(), providerTxn: Text(TXN_MAX) }), response: Nothing },
-    handle: async (ctx) => changed(await markWithdrawalPaid(ctx.db, ctx.user, await ctx.scope(), ctx.body.id, ctx.body.providerTxn, ctx.now()), '已标记为已到账'),
+    handle: async (ctx) => toEnvelope(await markWithdrawalPaid(ctx.db, ctx.user, await ctx.scope(), ctx.body.id, ctx.body.providerTxn, ctx.now(), auditorOf(ctx.user, ctx.now())), '已标记为已到账'),
   }),
 
-  defineHandler('adminPayoutfailed', {
+  defineHandler('consolePayoutfailed', {
     schema: { body: Type.Object({ id: PositiveId(), reason: Text(REASON_MAX) }), response: Nothing },
-    handle: async (ctx) => changed(await markWithdrawalFailed(ctx.db, ctx.user, await ctx.scope(), ctx.body.id, ctx.body.reason, ctx.now()), '已标记为失败，金额已退回余额'),
+    handle: async (ctx) => toEnvelope(await markWithdrawalFailed(ctx.db, ctx.user, await ctx.scope(), ctx.body.id, ctx.body.reason, ctx.now(), auditorOf(ctx.user, ctx.now())), '已标记为失败，金额已退回余额'),
   }),
 
-  defineHandler('adminPayoutrelease', {
+  defineHandler('consolePayoutrelease', {
     schema: { body: Type.Object({ id: PositiveId() }), response: Nothing },
-    handle: async (ctx) => changed(await releaseHeldWithdrawal(ctx.db, ctx.user, await ctx.scope(), ctx.body.id, ctx.now()), '已放行，进入待打款'),
+    handle: async (ctx) => toEnvelope(await releaseHeldWithdrawal(ctx.db, ctx.user, await ctx.scope(), ctx.body.id, ctx.now(), auditorOf(ctx.user, ctx.now())), '已放行，进入待打款'),
   }),
 
-  defineHandler('adminPayoutrefuse', {
+  defineHandler('consolePayoutrefuse', {
     schema: { body: Type.Object({ id: PositiveId(), reason: Text(REASON_MAX) }), response: Nothing },
-    handle: async (ctx) => changed(await refuseHeldWithdrawal(ctx.db, ctx.user, await ctx.scope(), ctx.body.id, ctx.body.reason, ctx.now()), '已拒绝，金额已退回余额'),
+    handle: async (ctx) => toEnvelope(await refuseHeldWithdrawal(ctx.db, ctx.user, await ctx.scope(), ctx.body.id, ctx.body.reason, ctx.now(), auditorOf(ctx.user, ctx.now())), '已拒绝，金额已退回余额'),
   }),
 
-  defineHandler('adminPayoutexport', {
+  defineHandler('consolePayoutexport', {
     schema: { querystring: NO_PARAMS, response: PayoutExportSchema },
     handle: async (ctx) => ok(await payoutExport(ctx.db, await ctx.scope(), ctx.now())),
   }),
 
-  defineHandler('adminAdvancelist', {
+  defineHandler('consoleAdvancelist', {
     schema: { querystring: Type.Composite([Type.Object({ uid: Type.Optional(PositiveId()) }), PageQuery]), response: RecordPageSchema(AdvanceRecordSchema) },
     handle: async (ctx) => {
       const scope = await ctx.scope();

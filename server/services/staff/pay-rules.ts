@@ -4,11 +4,12 @@
 
 import { CommissionKind } from '../../../shared/codes';
 import { timestampText } from '../../../shared/format';
-import type { PayRuleRecord, WageSettingRecord } from '../../../shared/records';
+import type { PayRuleRecord, WageSettingRecord } from '../../../shared/wage-records';
 import type { Queries, Row } from '../../db/database';
 import { DEFAULT_SETTLEMENT_DAYS } from '../../db/migrations/030_wage_settlement';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
+import type { Auditor } from './auditor';
 import type { UserRow } from '../users';
 import { OUT_OF_SCOPE } from '../workplace/hub';
 import { isManagerScope, personInScope, storeCondition, type Scope } from '../workplace/scope';
@@ -107,14 +108,8 @@ export async function rulesOf(db: Queries, uids: readonly number[]): Promise<Map
   return new Map(rows.map((row) => [Number(row.uid), row]));
 }
 
-/** The rule before and after, for the audit log. */
-export interface RuleChange {
-  before: PayRule | null;
-  after: PayRule;
-}
-
 /** Sets a staff member's rule; only for the staff of the shops the caller manages, never their own. */
-export async function savePayRule(tx: Queries, caller: UserRow, scope: Scope, uid: number, rule: PayRule, now: number): Promise<Done<RuleChange>> {
+export async function savePayRule(tx: Queries, caller: UserRow, scope: Scope, uid: number, rule: PayRule, now: number, audit: Auditor): Promise<Done<null>> {
   if (!isManagerScope(scope) || uid === caller.id || !(await personInScope(tx, caller, scope, uid))) return refused(OUT_OF_SCOPE, 403);
   if (rule.commissionKind === CommissionKind.share && rule.commissionValue > 10000) return refused(PAY_RULE_MESSAGES.shareTooLarge);
   const before = await tx.one<RuleRow>('SELECT uid, base_cents, commission_kind, commission_value, late_cents, early_cents, absent_cents, updated_at FROM pay_rules WHERE uid = ?', [uid]);
@@ -125,7 +120,8 @@ export async function savePayRule(tx: Queries, caller: UserRow, scope: Scope, ui
        late_cents = excluded.late_cents, early_cents = excluded.early_cents, absent_cents = excluded.absent_cents, updated_by = excluded.updated_by, updated_at = excluded.updated_at`,
     [uid, rule.baseCents, rule.commissionKind, rule.commissionValue, rule.lateCents, rule.earlyCents, rule.absentCents, caller.id, now],
   );
-  return done({ before: before ? ruleOf(before) : null, after: rule });
+  await audit(tx, { action: 'wage.rule', subject: `user:${uid}`, before: before ? ruleOf(before) : null, after: rule });
+  return done(null);
 }
 
 export async function settlementDays(db: Queries): Promise<number> {
@@ -138,12 +134,13 @@ export async function wageSetting(db: Queries): Promise<WageSettingRecord> {
 }
 
 /** Sets the chain's settlement period; it holds for the months published from now on. */
-export async function saveSettlementDays(tx: Queries, days: number, caller: UserRow, now: number): Promise<Done<{ before: number; after: number }>> {
+export async function saveSettlementDays(tx: Queries, days: number, caller: UserRow, now: number, audit: Auditor): Promise<Done<null>> {
   if (!Number.isInteger(days) || days < 0 || days > MAX_SETTLEMENT_DAYS) return refused(PAY_RULE_MESSAGES.badDays);
   const before = await settlementDays(tx);
   await tx.run(
     'INSERT INTO wage_settings (id, settlement_days, updated_by, updated_at) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET settlement_days = excluded.settlement_days, updated_by = excluded.updated_by, updated_at = excluded.updated_at',
     [days, caller.id, now],
   );
-  return done({ before, after: days });
+  await audit(tx, { action: 'wage.period', subject: 'chain', before: { settlementDays: before }, after: { settlementDays: days } });
+  return done(null);
 }

@@ -6,8 +6,9 @@
 
 import { AuditStatus, auditStatusText, PayoutQueue, type PayoutQueueCode } from '../../../shared/codes';
 import { timestampText } from '../../../shared/format';
-import type { AdvanceRecord, PayoutExport, PayoutRecord } from '../../../shared/records';
+import type { AdvanceRecord, PayoutExport, PayoutRecord } from '../../../shared/wage-records';
 import { type Database, type Queries, type Row } from '../../db/database';
+import type { Auditor } from './auditor';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
@@ -87,29 +88,36 @@ async function decidable(db: Queries, caller: UserRow, scope: Scope, id: number)
   return done({ uid });
 }
 
-/** What was changed, for the audit log. */
-export interface PayoutChange {
+/** What a decision changed: the state text before and after, for the audit log. */
+interface PayoutChange {
   uid: number;
-  amountCents: number;
-  before: string;
-  after: string;
+  amount: number;
+  state: string;
+}
+
+function audited(tx: Queries, audit: Auditor, action: string, id: number, before: PayoutChange, after: PayoutChange): Promise<void> {
+  return audit(tx, { action: `payout.${action}`, subject: `withdrawal:${id}`, before, after });
 }
 
 /**
  * Marks a withdrawal in the queue paid with the provider's transaction number, once. The one step
  * every way of paying out ends in: by hand from the console, or from a provider's transfer.
  */
-export async function markWithdrawalPaid(db: Database, caller: UserRow, scope: Scope, id: number, providerTxn: string, now: number): Promise<Done<PayoutChange>> {
+export async function markWithdrawalPaid(db: Database, caller: UserRow, scope: Scope, id: number, providerTxn: string, now: number, audit: Auditor): Promise<Done<null>> {
   const txn = providerTxn.trim();
   if (txn === '') return refused(PAYOUT_MESSAGES.noTxn);
   const allowed = await decidable(db, caller, scope, id);
   if (!allowed.ok) return allowed;
-  const paid = await db.one<Pick<Row<'balance_withdrawals'>, 'amount_cents'>>(
-    'UPDATE balance_withdrawals SET status = ?, provider_txn = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ? AND held = 0 RETURNING amount_cents',
-    [Status.paid, txn, caller.id, now, id, Status.pending],
-  );
-  if (!paid) return refused(await whyUndecided(db, id));
-  return done({ uid: allowed.value.uid, amountCents: Number(paid.amount_cents), before: '审核中', after: `已到账（${txn}）` });
+  return db.transaction(async (tx): Promise<Done<null>> => {
+    const paid = await tx.one<Pick<Row<'balance_withdrawals'>, 'amount_cents'>>(
+      'UPDATE balance_withdrawals SET status = ?, provider_txn = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ? AND held = 0 RETURNING amount_cents',
+      [Status.paid, txn, caller.id, now, id, Status.pending],
+    );
+    if (!paid) return refused(await whyUndecided(tx, id));
+    const change = { uid: allowed.value.uid, amount: centsToYuan(Number(paid.amount_cents)) };
+    await audited(tx, audit, 'paid', id, { ...change, state: '审核中' }, { ...change, state: `已到账（${txn}）` });
+    return done(null);
+  });
 }
 
 async function whyUndecided(db: Queries, id: number): Promise<string> {
@@ -122,12 +130,12 @@ async function whyUndecided(db: Queries, id: number): Promise<string> {
  * in one transaction: only the mark that turns it failed returns the money. `heldOnly` refuses a
  * held withdrawal's new account.
  */
-async function fail(db: Database, caller: UserRow, scope: Scope, id: number, reason: string, now: number, heldOnly: boolean): Promise<Done<PayoutChange>> {
+async function fail(db: Database, caller: UserRow, scope: Scope, id: number, reason: string, now: number, heldOnly: boolean, audit: Auditor): Promise<Done<null>> {
   const why = reason.trim();
   if (why === '') return refused(PAYOUT_MESSAGES.noReason);
   const allowed = await decidable(db, caller, scope, id);
   if (!allowed.ok) return allowed;
-  return db.transaction(async (tx): Promise<Done<PayoutChange>> => {
+  return db.transaction(async (tx): Promise<Done<null>> => {
     const failed = await tx.one<Pick<Row<'balance_withdrawals'>, 'uid' | 'amount_cents' | 'held'>>(
       `UPDATE balance_withdrawals SET status = ?, fail_reason = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?${heldOnly ? ' AND held = 1' : ''}
        RETURNING uid, amount_cents, held`,
@@ -135,30 +143,36 @@ async function fail(db: Database, caller: UserRow, scope: Scope, id: number, rea
     );
     if (!failed) return refused(heldOnly ? PAYOUT_MESSAGES.notHeld : PAYOUT_MESSAGES.decided);
     await creditWages(tx, Number(failed.uid), Number(failed.amount_cents));
+    const change = { uid: Number(failed.uid), amount: centsToYuan(Number(failed.amount_cents)) };
     const before = Number(failed.held) === 1 ? HELD_STATE : '审核中';
-    return done({ uid: Number(failed.uid), amountCents: Number(failed.amount_cents), before, after: withdrawStateText(Status.failed, false, why) });
+    await audited(tx, audit, heldOnly ? 'refuse' : 'failed', id, { ...change, state: before }, { ...change, state: withdrawStateText(Status.failed, false, why) });
+    return done(null);
   });
 }
 
-export function markWithdrawalFailed(db: Database, caller: UserRow, scope: Scope, id: number, reason: string, now: number): Promise<Done<PayoutChange>> {
-  return fail(db, caller, scope, id, reason, now, false);
+export function markWithdrawalFailed(db: Database, caller: UserRow, scope: Scope, id: number, reason: string, now: number, audit: Auditor): Promise<Done<null>> {
+  return fail(db, caller, scope, id, reason, now, false, audit);
 }
 
 /** Refuses a held withdrawal's new account: it fails with the reason and its amount returns. */
-export function refuseHeldWithdrawal(db: Database, caller: UserRow, scope: Scope, id: number, reason: string, now: number): Promise<Done<PayoutChange>> {
-  return fail(db, caller, scope, id, reason, now, true);
+export function refuseHeldWithdrawal(db: Database, caller: UserRow, scope: Scope, id: number, reason: string, now: number, audit: Auditor): Promise<Done<null>> {
+  return fail(db, caller, scope, id, reason, now, true, audit);
 }
 
 /** Releases a held withdrawal into the queue once its new account has been checked. */
-export async function releaseHeldWithdrawal(db: Database, caller: UserRow, scope: Scope, id: number, now: number): Promise<Done<PayoutChange>> {
+export async function releaseHeldWithdrawal(db: Database, caller: UserRow, scope: Scope, id: number, now: number, audit: Auditor): Promise<Done<null>> {
   const allowed = await decidable(db, caller, scope, id);
   if (!allowed.ok) return allowed;
-  const released = await db.one<Pick<Row<'balance_withdrawals'>, 'amount_cents'>>(
-    'UPDATE balance_withdrawals SET held = 0, decided_by = ?, decided_at = ? WHERE id = ? AND status = ? AND held = 1 RETURNING amount_cents',
-    [caller.id, now, id, Status.pending],
-  );
-  if (!released) return refused(PAYOUT_MESSAGES.notHeld);
-  return done({ uid: allowed.value.uid, amountCents: Number(released.amount_cents), before: HELD_STATE, after: '审核中' });
+  return db.transaction(async (tx): Promise<Done<null>> => {
+    const released = await tx.one<Pick<Row<'balance_withdrawals'>, 'amount_cents'>>(
+      'UPDATE balance_withdrawals SET held = 0, decided_by = ?, decided_at = ? WHERE id = ? AND status = ? AND held = 1 RETURNING amount_cents',
+      [caller.id, now, id, Status.pending],
+    );
+    if (!released) return refused(PAYOUT_MESSAGES.notHeld);
+    const change = { uid: allowed.value.uid, amount: centsToYuan(Number(released.amount_cents)) };
+    await audited(tx, audit, 'release', id, { ...change, state: HELD_STATE }, { ...change, state: '审核中' });
+    return done(null);
+  });
 }
 
 /** A cell of the export: quoted, and a leading formula character defused for spreadsheets. */

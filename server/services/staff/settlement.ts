@@ -5,9 +5,10 @@
 
 import { AdjustDirection } from '../../../shared/codes';
 import { timestampText } from '../../../shared/format';
-import type { SettlementMonth, SettlementRecord, WageAdjustmentRecord } from '../../../shared/records';
+import type { SettlementMonth, SettlementRecord, WageAdjustmentRecord } from '../../../shared/wage-records';
 import { type Database, holdKey, insertRow, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
+import type { Auditor } from './auditor';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
 import { localDate, type Month } from '../workplace/calendar';
@@ -181,7 +182,7 @@ export interface Published {
  * pay rule, under one lock for the month: two publications at once publish each statement once,
  * and the second finds nothing left and is refused.
  */
-export function publishMonth(db: Database, caller: UserRow, scope: Scope, month: Month, storeId: number | null, now: number): Promise<Done<Published>> {
+export function publishMonth(db: Database, caller: UserRow, scope: Scope, month: Month, storeId: number | null, now: number, audit: Auditor): Promise<Done<Published>> {
   if (!isManagerScope(scope)) return Promise.resolve(refused(OUT_OF_SCOPE, 403));
   const today = localDate(now);
   if (month.until > today) return Promise.resolve(refused(SETTLEMENT_MESSAGES.running));
@@ -214,23 +215,29 @@ export function publishMonth(db: Database, caller: UserRow, scope: Scope, month:
       if (inserted === 1) published.push({ uid: draft.uid, realname: draft.realname, payCents });
     }
     if (published.length === 0) return refused(SETTLEMENT_MESSAGES.published);
+    await audit(tx, {
+      action: 'wage.publish',
+      subject: `month:${month.key}${storeId === null ? '' : `:store:${storeId}`}`,
+      before: null,
+      after: published.map((s) => ({ uid: s.uid, realname: s.realname, salaryPay: centsToYuan(s.payCents) })),
+    });
     return done({ statements: published });
   });
-}
-
-export interface Adjusted {
-  uid: number;
-  year: number;
-  month: number;
-  beforeCents: number;
-  afterCents: number;
 }
 
 /**
  * Adds a correction to a statement that has not moved into the balance yet, with its reason: the
  * net pay changes by it, visibly, and never below what was already advanced against it.
  */
-export async function adjustStatement(db: Database, caller: UserRow, scope: Scope, statementId: number, direction: number, cents: number, reason: string, now: number): Promise<Done<Adjusted>> {
+export async function adjustStatement(
+  db: Database,
+  caller: UserRow,
+  scope: Scope,
+  correction: { statementId: number; direction: number; cents: number; reason: string },
+  now: number,
+  audit: Auditor,
+): Promise<Done<null>> {
+  const { statementId, direction, cents, reason } = correction;
   if (cents <= 0) return refused(SETTLEMENT_MESSAGES.noAmount);
   if (reason.trim() === '') return refused(SETTLEMENT_MESSAGES.noReason);
   const row = await db.one<Pick<Row<'salary_statements'>, 'uid'>>('SELECT uid FROM salary_statements WHERE id = ?', [statementId]);
@@ -238,7 +245,7 @@ export async function adjustStatement(db: Database, caller: UserRow, scope: Scop
   const uid = Number(row.uid);
   if (!isManagerScope(scope) || uid === caller.id || !(await personInScope(db, caller, scope, uid))) return refused(OUT_OF_SCOPE, 403);
   const signed = direction === AdjustDirection.deduct ? -cents : cents;
-  return db.transaction(async (tx): Promise<Done<Adjusted>> => {
+  return db.transaction(async (tx): Promise<Done<null>> => {
     // An advance reads what the statement owes; the correction changes it.
     await holdAdvances(tx, uid);
     const changed = await tx.one<Pick<Row<'salary_statements'>, 'year' | 'month' | 'pay_cents' | 'adjust_cents'>>(
@@ -252,6 +259,13 @@ export async function adjustStatement(db: Database, caller: UserRow, scope: Scop
     }
     await tx.run(...insertRow('wage_adjustments', { statement_id: statementId, amount_cents: signed, reason: reason.trim(), create_uid: caller.id, create_time: timestampText(new Date(now)) }));
     const after = Number(changed.pay_cents) + Number(changed.adjust_cents);
-    return done({ uid, year: Number(changed.year), month: Number(changed.month), beforeCents: after - signed, afterCents: after });
+    const statement = { uid, month: `${String(changed.year)}-${String(changed.month)}` };
+    await audit(tx, {
+      action: 'wage.adjust',
+      subject: `statement:${statementId}`,
+      before: { ...statement, salaryPay: centsToYuan(after - signed) },
+      after: { ...statement, salaryPay: centsToYuan(after), adjustment: centsToYuan(signed), reason: reason.trim() },
+    });
+    return done(null);
   });
 }

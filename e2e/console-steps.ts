@@ -1,0 +1,33 @@
+// Steps of the console's journeys: a desktop window signed in to the console as an account, and
+// its pages by their menu entries.
+
+import { expect, inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { desktopContext, issuedToken } from './browser';
+
+export const CONSOLE = '/admin/';
+export const ADMIN_PHONE = '13800000015';
+export const MANAGER_PHONE = '13800000013';
+
+/** The console signed in as the account, on its first page. */
+export async function signedInConsole(browser: Browser, phone: string, path = ''): Promise<Page> {
+  const context = await desktopContext(browser, inject('baseURL'));
+  const token = await issuedToken(inject('dataDir'), phone);
+  const info = (await fetch(`${inject('baseURL')}/jeecg-boot/sys/user/getInfo`, { headers: { 'X-Access-Token': token } }).then((r) => r.json())) as {
+    result?: { userInfo?: unknown };
+  };
+  await context.addInitScript((stored) => {
+    window.localStorage.setItem('consoleToken', JSON.stringify(stored.token));
+    window.localStorage.setItem('consoleUser', JSON.stringify(stored.user));
+  }, { token, user: info.result?.userInfo ?? null });
+  const page = await context.newPage();
+  await page.goto(CONSOLE + path);
+  await expect.poll(() => page.getByRole('button', { name: '退出登录' }).isVisible(), { timeout: 15000 }).toBe(true);
+  return page;
+}
+
+/** Opens a page by its menu entry and waits for its heading. */
+export async function openMenu(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: title }).click();
+  await expect.poll(() => page.getByRole('heading', { level: 1, name: title }).isVisible(), { timeout: 15000 }).toBe(true);
+}

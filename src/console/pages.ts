@@ -1,0 +1,26 @@
+// The console's pages: each is a route under /admin/, a menu entry and the roles that see it.
+// A new page is one entry here; the router, the menu and the role guard all read this table.
+
+import type { Component } from 'vue';
+import type { RoleSetName } from '../../shared/roles';
+import { inRoleSet } from '../../shared/roles';
+
+export interface ConsolePage {
+  /** The route under /admin/, e.g. "notices". */
+  path: string;
+  /** The menu entry and the page's heading. */
+  title: string;
+  /** Who sees it in the menu and may open it; the server checks the same roles on every operation. */
+  roles: RoleSetName;
+  view: () => Promise<Component>;
+}
+
+export const CONSOLE_PAGES: readonly ConsolePage[] = [
+  { path: 'audit', title: '操作日志', roles: 'superAdmin', view: () => import('./pages/audit/AuditLogView.vue') },
+];
+
+export const CONSOLE_NAME = 'Brelo管理后台';
+
+export function pagesFor(userIdentity: unknown): ConsolePage[] {
+  return CONSOLE_PAGES.filter((page) => inRoleSet(userIdentity, page.roles));
+}
