@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { AdjustDirection, CommissionKind, PayoutQueue } from '../../shared/codes';
 import type { SalaryStatement, WithdrawRecord } from '../../shared/records';
-import type { AdvanceRecord, PayoutRecord, SettlementMonth } from '../../shared/wage-records';
+import type { AdvanceRecord as WireAdvance, PayoutRecord as WirePayout, SettlementMonth as WireMonth, SettlementRecord } from '../../shared/wage-records';
+
+// The server sends every field.
+type SettlementMonth = Required<WireMonth> & { rows: Required<SettlementRecord>[] };
+type PayoutRecord = Required<WirePayout>;
+type AdvanceRecord = Required<WireAdvance>;
 import { OPERATION_ROUTES } from '../../shared/operations';
 import { commissionCents, NO_RULE } from '../services/staff/pay-rules';
 import { PAYOUT_MESSAGES } from '../services/staff/payouts';

@@ -17,6 +17,10 @@ export interface ConsolePage {
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { path: 'audit', title: '操作日志', roles: 'superAdmin', view: () => import('./pages/audit/AuditLogView.vue') },
+  { path: 'pay-rules', title: '工资规则', roles: 'manager', view: () => import('./pages/wages/PayRulesView.vue') },
+  { path: 'settlement', title: '工资结算', roles: 'manager', view: () => import('./pages/wages/SettlementView.vue') },
+  { path: 'payouts', title: '提现打款', roles: 'manager', view: () => import('./pages/wages/PayoutsView.vue') },
+  { path: 'advances', title: '工资预支', roles: 'manager', view: () => import('./pages/wages/AdvancesView.vue') },
 ];
 
 export const CONSOLE_NAME = 'Brelo管理后台';

@@ -44,7 +44,7 @@ type WithdrawalRow = Pick<
   'id' | 'uid' | 'amount_cents' | 'alipay_account' | 'alipay_name' | 'status' | 'held' | 'create_time' | 'provider_txn' | 'fail_reason' | 'decided_at'
 > & { realname: string | null; store_name: string | null; decider: string | null };
 
-function payoutOf(row: WithdrawalRow): PayoutRecord {
+function payoutOf(row: WithdrawalRow): Required<PayoutRecord> {
   const [status, held] = [Number(row.status), Number(row.held) === 1];
   return {
     id: Number(row.id),
@@ -69,7 +69,7 @@ const PAYOUT_SELECT = `SELECT w.id, w.uid, w.amount_cents, w.alipay_account, w.a
   FROM balance_withdrawals w JOIN users u ON u.id = w.uid JOIN stores s ON s.id = u.store_id LEFT JOIN users d ON d.id = w.decided_by`;
 
 /** One queue of the withdrawals of the staff the caller manages, the oldest first. */
-export async function payoutQueue(db: Queries, scope: Scope, queue: PayoutQueueCode, pageNo: number, pageSize: number): Promise<{ records: PayoutRecord[]; pages: number }> {
+export async function payoutQueue(db: Queries, scope: Scope, queue: PayoutQueueCode, pageNo: number, pageSize: number): Promise<{ records: Required<PayoutRecord>[]; pages: number }> {
   if (!isManagerScope(scope)) return { records: [], pages: 0 };
   const where = storeCondition(scope, 's');
   const condition = `${QUEUE_WHERE[queue]} AND ${where.sql}`;

@@ -108,6 +108,7 @@ function recordOf(draft: Draft, statement: StatementRow | undefined, adjustments
     storeName: draft.storeName,
     hasRule: statement !== undefined || draft.hasRule,
     statementId: statement ? Number(statement.id) : null,
+    sourced: basis !== null,
     haircutCount: basis?.haircuts ?? 0,
     haircutTurnover: centsToYuan(basis?.turnoverCents ?? 0),
     commissionRule: basis ? commissionText(basis.rule) : '',
