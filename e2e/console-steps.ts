@@ -1,19 +1,20 @@
 // Steps of the console's journeys: a desktop window signed in to the console as an account, and
 // its pages by their menu entries.
 
-import { expect, inject } from 'vitest';
+import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { desktopContext, issuedToken } from './browser';
+import { sharedServer, type TestServer } from './workplace-steps';
 
 export const CONSOLE = '/admin/';
 export const ADMIN_PHONE = '13800000015';
 export const MANAGER_PHONE = '13800000013';
 
 /** The console signed in as the account, on its first page. */
-export async function signedInConsole(browser: Browser, phone: string, path = ''): Promise<Page> {
-  const context = await desktopContext(browser, inject('baseURL'));
-  const token = await issuedToken(inject('dataDir'), phone);
-  const info = (await fetch(`${inject('baseURL')}/jeecg-boot/sys/user/getInfo`, { headers: { 'X-Access-Token': token } }).then((r) => r.json())) as {
+export async function signedInConsole(browser: Browser, phone: string, path = '', server: TestServer = sharedServer()): Promise<Page> {
+  const context = await desktopContext(browser, server.baseURL);
+  const token = await issuedToken(server.dataDir, phone);
+  const info = (await fetch(`${server.baseURL}/jeecg-boot/sys/user/getInfo`, { headers: { 'X-Access-Token': token } }).then((r) => r.json())) as {
     result?: { userInfo?: unknown };
   };
   await context.addInitScript((stored) => {
