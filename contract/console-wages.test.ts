@@ -57,7 +57,7 @@ describe('the console wage pages against the reference server', () => {
     const row = payouts.state.records.find((r) => r.uid === staff.id)!;
     expect(row).toMatchObject({ amount: 20, withdrawSta_dictText: '审核中' });
     payouts.decide('paid', row);
-    payouts.state.form!.text = 'T20261225';
+    payouts.decisions.form!.text = 'T20261225';
     await payouts.send();
     expect(payouts.state.records.some((r) => r.id === row.id)).toBe(false);
     await payouts.show(PayoutQueue.paid);

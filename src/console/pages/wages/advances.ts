@@ -2,9 +2,9 @@
 // one staff member's, each with that person's frozen wages and the statements it was taken from.
 
 import { reactive, shallowRef } from 'vue';
-import { pagesOf, recordsOf } from '../../../../shared/envelope';
 import type { AdvanceRecord, PayRuleRecord } from '../../../../shared/wage-records';
 import { ask, type ConsoleContext } from '../../context';
+import { pagedList } from './paged';
 
 export const ADVANCE_PAGE_SIZE = 20;
 /** The filter that shows everyone. */
@@ -18,39 +18,23 @@ export function settledText(advance: AdvanceRecord): string {
 }
 
 function page(ctx: ConsoleContext) {
-  const state = reactive({
-    records: shallowRef<AdvanceRecord[]>([]),
-    staff: shallowRef<PayRuleRecord[]>([]),
-    uid: EVERYONE as number | string,
-    pageNo: 1,
-    pages: 0,
-    loading: false,
-  });
-  let latest = 0;
-
-  async function load(pageNo: number) {
-    const ticket = ++latest;
-    state.loading = true;
-    const result = await ask(ctx, 'consoleAdvancelist', { pageNo, pageSize: ADVANCE_PAGE_SIZE, ...(state.uid === EVERYONE ? {} : { uid: state.uid }) });
-    if (ticket !== latest) return;
-    state.loading = false;
-    if (result === undefined) return;
-    state.records = recordsOf<AdvanceRecord>(result);
-    state.pages = pagesOf(result);
-    state.pageNo = pageNo;
-  }
+  const filter = reactive({ staff: shallowRef<PayRuleRecord[]>([]), uid: EVERYONE as number | string });
+  const list = pagedList<AdvanceRecord>((pageNo) =>
+    ask(ctx, 'consoleAdvancelist', { pageNo, pageSize: ADVANCE_PAGE_SIZE, ...(filter.uid === EVERYONE ? {} : { uid: filter.uid }) }),
+  );
 
   return {
-    state,
+    state: list.state,
+    filter,
     async load() {
       const staff = await ask(ctx, 'consolePayRulelist', {});
-      if (staff !== undefined) state.staff = staff;
-      await load(1);
+      if (staff !== undefined) filter.staff = staff;
+      await list.load(1);
     },
-    turnTo: (pageNo: number) => load(pageNo),
+    turnTo: (pageNo: number) => list.load(pageNo),
     narrow(uid: number | string) {
-      state.uid = uid;
-      return load(1);
+      filter.uid = uid;
+      return list.load(1);
     },
   };
 }

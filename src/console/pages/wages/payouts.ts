@@ -2,11 +2,11 @@
 // to pay is marked paid with the transaction number or failed with a reason; one held for a new
 // account is released or refused. The queue to pay exports as a batch-transfer file.
 
-import { reactive, shallowRef } from 'vue';
+import { reactive } from 'vue';
 import { PayoutQueue, type PayoutQueueCode } from '../../../../shared/codes';
-import { pagesOf, recordsOf } from '../../../../shared/envelope';
 import type { PayoutExport, PayoutRecord } from '../../../../shared/wage-records';
 import { ask, type ConsoleContext } from '../../context';
+import { pagedList } from './paged';
 
 export const PAYOUT_PAGE_SIZE = 20;
 
@@ -35,59 +35,41 @@ export interface DecisionForm {
 }
 
 function page(ctx: ConsoleContext) {
-  const state = reactive({
-    queue: PayoutQueue.toPay as PayoutQueueCode,
-    records: shallowRef<PayoutRecord[]>([]),
-    pageNo: 1,
-    pages: 0,
-    loading: false,
-    form: null as DecisionForm | null,
-    sending: false,
-  });
-  let latest = 0;
-
-  async function load(pageNo: number) {
-    const ticket = ++latest;
-    state.loading = true;
-    const result = await ask(ctx, 'consolePayoutlist', { queue: state.queue, pageNo, pageSize: PAYOUT_PAGE_SIZE });
-    if (ticket !== latest) return;
-    state.loading = false;
-    if (result === undefined) return;
-    state.records = recordsOf<PayoutRecord>(result);
-    state.pages = pagesOf(result);
-    state.pageNo = pageNo;
-  }
+  const decisions = reactive({ queue: PayoutQueue.toPay as PayoutQueueCode, form: null as DecisionForm | null, sending: false });
+  const list = pagedList<PayoutRecord>((pageNo) => ask(ctx, 'consolePayoutlist', { queue: decisions.queue, pageNo, pageSize: PAYOUT_PAGE_SIZE }));
+  const load = list.load;
 
   async function decided(done: unknown, text: string) {
     if (done === undefined) return;
     ctx.ui.success(text);
-    state.form = null;
-    await load(state.pageNo);
+    decisions.form = null;
+    await load(list.state.pageNo);
   }
 
   return {
-    state,
+    state: list.state,
+    decisions,
     load: () => load(1),
     turnTo: (pageNo: number) => load(pageNo),
     show(queue: PayoutQueueCode) {
-      state.queue = queue;
+      decisions.queue = queue;
       return load(1);
     },
     decide(decision: Decision, row: PayoutRecord) {
-      state.form = { decision, id: row.id ?? '', realname: row.realname ?? '', amount: row.amount ?? 0, text: '' };
+      decisions.form = { decision, id: row.id ?? '', realname: row.realname ?? '', amount: row.amount ?? 0, text: '' };
     },
     cancel() {
-      state.form = null;
+      decisions.form = null;
     },
     async send() {
-      const form = state.form;
-      if (!form || state.sending) return;
-      state.sending = true;
+      const form = decisions.form;
+      if (!form || decisions.sending) return;
+      decisions.sending = true;
       const answer =
         form.decision === 'paid'
           ? await ask(ctx, 'consolePayoutpaid', { id: form.id, providerTxn: form.text })
           : await ask(ctx, form.decision === 'failed' ? 'consolePayoutfailed' : 'consolePayoutrefuse', { id: form.id, reason: form.text });
-      state.sending = false;
+      decisions.sending = false;
       await decided(answer, form.decision === 'paid' ? `${form.realname}的提现已标记为已到账` : `${form.realname}的提现￥${form.amount}已退回余额`);
     },
     async release(row: PayoutRecord) {

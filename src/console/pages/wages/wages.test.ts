@@ -70,11 +70,11 @@ describe('the payout page', () => {
     expect(h.http.last(route('consolePayoutlist'))?.query).toEqual({ queue: String(PayoutQueue.held), pageNo: '1', pageSize: '20' });
     await page.show(PayoutQueue.toPay);
     page.decide('paid', row);
-    page.state.form!.text = '2026010522001';
+    page.decisions.form!.text = '2026010522001';
     h.http.onJson(route('consolePayoutpaid'), ok(null));
     await page.send();
     expect(h.http.last(route('consolePayoutpaid'))?.body).toEqual({ id: 5, providerTxn: '2026010522001' });
-    expect(page.state.form).toBeNull();
+    expect(page.decisions.form).toBeNull();
     expect(h.http.to(route('consolePayoutlist'))).toHaveLength(3);
   });
 
@@ -87,7 +87,7 @@ describe('the payout page', () => {
     h.http.onJson(route('consolePayoutlist'), ok({ records: [], pages: 0 }));
     h.http.onJson(route(op), ok(null));
     page.decide(decision, { id: 9, realname: '王磊', amount: 3 });
-    page.state.form!.text = '账户姓名不符';
+    page.decisions.form!.text = '账户姓名不符';
     await page.send();
     expect(h.http.last(route(op))?.body).toEqual({ id: 9, reason: '账户姓名不符' });
     expect(h.ui.successes).toEqual(['王磊的提现￥3已退回余额']);
