@@ -7,18 +7,16 @@ import { rpxUnits } from './build/rpx';
 import { precompress } from './build/precompress';
 import { launchMark } from './build/launch-mark';
 import { offlineApp } from './build/pwa';
+import { registerEntry } from './build/register';
+import { consoleEntry } from './build/console';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchMark(), offlineApp(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchMark(), offlineApp(), registerEntry(), consoleEntry(), precompress()],
   css: { postcss: { plugins: [rpxUnits(), localFonts()] } },
   build: {
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
-    rollupOptions: {
-      // The app, and the chain's console under /admin/.
-      input: { app: 'index.html', console: 'admin/index.html' },
-    },
   },
   server: {
     proxy: { '/jeecg-boot': 'http://127.0.0.1:8080' },

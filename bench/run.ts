@@ -13,6 +13,8 @@ import { benchLongList } from './long-list';
 import { benchServer } from './load';
 import { APP_DIST, OUT } from './paths';
 import { benchPostgres } from './postgres';
+import { benchRegisterCharges } from './register';
+import { benchScanToReceipt } from './register-browser';
 import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
@@ -58,6 +60,7 @@ async function benchOnPostgres(): Promise<void> {
     } finally {
       await servers.stop();
     }
+    await benchRegisterCharges('PostgreSQL', postgres.url);
   } finally {
     await postgres.stop();
   }
@@ -81,6 +84,7 @@ async function onSqlite(work: (servers: Servers) => Promise<void>): Promise<void
 /** `--only=server` runs the server load alone, on both engines, without building anything. */
 async function serverOnly(): Promise<void> {
   await onSqlite((up) => stage('server load', 60_000, () => benchServer(up, 'SQLite')));
+  await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
   await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
 }
 
@@ -99,7 +103,9 @@ async function everything(): Promise<void> {
     await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
     await stage('long list', 60_000, () => benchLongList(up));
     if (built) await stage('leaks', 240_000, () => benchLeaks(up));
+    if (built) await stage('register scan to receipt', 60_000, () => benchScanToReceipt(up));
   });
+  await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
 
   await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
 }

@@ -1,7 +1,7 @@
 // Steps of the console's journeys: a desktop window signed in to the console as an account, and
 // its pages by their menu entries.
 
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { desktopContext, issuedToken } from './browser';
 import { sharedServer, type TestServer } from './workplace-steps';
@@ -31,4 +31,20 @@ export async function signedInConsole(browser: Browser, phone: string, path = ''
 export async function openMenu(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: title }).click();
   await expect.poll(() => page.getByRole('heading', { level: 1, name: title }).isVisible(), { timeout: 15000 }).toBe(true);
+}
+
+/**
+ * Runs statements on the test server's database: for a journey to take back what it made (a
+ * notice, a shop), so the journeys after it find the demo data as seeded.
+ */
+export async function inTestDatabase(statements: readonly (readonly [sql: string, params: readonly (string | number)[]])[]): Promise<void> {
+  const { openDatabase } = await import('../server/db/database');
+  const db = openDatabase({ dataDir: inject('dataDir'), databaseUrl: null });
+  try {
+    await db.transaction(async (tx) => {
+      for (const [sql, params] of statements) await tx.run(sql, [...params]);
+    });
+  } finally {
+    await db.close();
+  }
 }

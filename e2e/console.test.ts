@@ -3,17 +3,25 @@
 
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { desktopContext, launchBrowser } from './browser';
-import { ADMIN_PHONE, CONSOLE, openMenu, signedInConsole } from './console-steps';
+import { desktopContext, launchBrowser, openApp, phoneContext, storeIssuedSession } from './browser';
+import { ADMIN_PHONE, CONSOLE, inTestDatabase, MANAGER_PHONE, openMenu, signedInConsole } from './console-steps';
+import { topPage } from './browser';
+import { HUB, signedInHub } from './workplace-steps';
 import { E2E_SMS_CODE } from './global-setup';
-import { expectAccessible, requestsSettled, visible } from './steps';
+import { expectAccessible, relaunchAt, requestsSettled, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
+/** What the journeys made, taken back at the end: later journeys count the demo shops and read the demo notice. */
+const made = { notices: [] as string[], shops: [] as string[] };
 afterAll(async () => {
   await browser.close();
+  await inTestDatabase([
+    ...made.notices.map((title) => ['DELETE FROM notices WHERE titile = ?', [title]] as const),
+    ...made.shops.map((name) => ['DELETE FROM stores WHERE name = ?', [name]] as const),
+  ]);
 });
 
 async function signInPage() {
@@ -60,10 +68,77 @@ describe('signing in to the console', () => {
 });
 
 describe('the console pages', () => {
-  it.each([{ title: '操作日志' }])('shows $title without a grave axe finding', async ({ title }) => {
+  it.each([{ title: '门店' }, { title: '公告' }, { title: '操作日志' }])('shows $title without a grave axe finding', async ({ title }) => {
     const page = await signedInConsole(browser, ADMIN_PHONE);
     await openMenu(page, title);
     await requestsSettled(page);
     await expectAccessible(page, `the console's ${title}`);
+  });
+});
+
+describe('the chain\'s notice', () => {
+  it('is written, previewed and published in the console, and the staff hub on a phone shows it', async () => {
+    const title = `门店通知${Date.now() % 100000}`;
+    made.notices.push(title);
+    const page = await signedInConsole(browser, ADMIN_PHONE);
+    await openMenu(page, '公告');
+    await page.getByRole('button', { name: '写公告' }).click();
+    await page.getByLabel('标题', { exact: true }).fill(title);
+    await page.getByRole('textbox', { name: '公告内容' }).click();
+    await page.keyboard.type('本周六全员培训，');
+    await page.getByRole('button', { name: '加粗' }).click();
+    await page.keyboard.type('九点到店');
+    await expectAccessible(page, 'the notice editor');
+    await page.getByRole('button', { name: '预览' }).click();
+    const preview = page.getByRole('dialog', { name: /预览/ });
+    await visible(preview.getByRole('heading', { name: title })).toBe(true);
+    await expect.poll(() => preview.locator('strong').textContent()).toBe('九点到店');
+    await expectAccessible(page, 'the notice preview');
+    await page.keyboard.press('Escape');
+    await visible(preview).toBe(false);
+    await page.getByRole('button', { name: '发布' }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await visible(page.getByRole('cell', { name: title, exact: true })).toBe(true);
+    await visible(page.getByRole('heading', { name: '修改已发布的公告' })).toBe(true);
+
+    const phone = await signedInHub(browser, '13800000011');
+    await visible(topPage(phone, HUB).getByText(title)).toBe(true);
+  });
+});
+
+describe('shops in the console', () => {
+  it('a regional manager opens a shop in their district, customers find it in the shop list, and it closes again', async () => {
+    const name = `Brelo快剪 测试${Date.now() % 100000}店`;
+    made.shops.push(name);
+    const page = await signedInConsole(browser, MANAGER_PHONE);
+    await visible(page.getByRole('heading', { level: 1, name: '门店' })).toBe(true);
+    await page.getByRole('button', { name: '新建门店' }).click();
+    const form = page.getByRole('dialog', { name: '新建门店' });
+    await visible(form).toBe(true);
+    await form.getByLabel('门店名称').fill(name);
+    await form.getByLabel('所在区县').click();
+    for (const area of ['广西壮族自治区', '南宁市', '兴宁区']) await page.getByRole('menuitem', { name: area }).click();
+    await form.getByLabel('地址').fill('南宁市兴宁区民主路8号');
+    // North of the other shops, so it is the nearest to a phone standing there.
+    await form.getByLabel('纬度（GCJ-02）').fill('22.9000');
+    await form.getByLabel('经度（GCJ-02）').fill('108.4000');
+    await form.getByLabel('理发价格（元）').fill('26');
+    await form.getByLabel('联系电话').fill('0771-5550188');
+    await expectAccessible(page, 'the shop form');
+    await form.getByRole('button', { name: '保存' }).click();
+    await visible(page.getByRole('cell', { name, exact: true })).toBe(true);
+
+    const phone = await phoneContext(browser, inject('baseURL'));
+    await phone.grantPermissions(['geolocation']);
+    await phone.setGeolocation({ latitude: 22.9, longitude: 108.4 });
+    await storeIssuedSession(phone, inject('baseURL'), inject('dataDir'), '13800000001');
+    const app = await openApp(phone);
+    await relaunchAt(app, 'pages/activity/mdlist');
+    const list = topPage(app, 'pages/activity/mdlist');
+    await visible(list.getByText(name)).toBe(true);
+
+    await page.getByRole('button', { name: `关闭「${name}」` }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await visible(page.getByRole('button', { name: `让「${name}」恢复营业` })).toBe(true);
   });
 });

@@ -90,6 +90,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorateRequest('auth', null);
+  app.decorateRequest('register', null);
   app.addHook('onClose', async () => {
     await db.close();
   });

@@ -40,6 +40,9 @@ describe('loadSettings', () => {
       BRELO_TRUST_PROXY: 'yes',
       BRELO_REQUEST_LOG: 'INFO',
       BRELO_SLOW_REQUEST_MS: '250',
+      BRELO_REGISTER_REVERSAL_MINUTES: '15',
+      BRELO_CLOCK_IN_GRACE_MINUTES: '0',
+      BRELO_TERMINAL_KEY_ROUTES: 'off',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -65,6 +68,7 @@ describe('loadSettings', () => {
       demo: true,
       http: { requestTimeoutMs: 20000, idleTimeoutMs: 5000, trustProxy: true },
       log: { requestLevel: 'info', slowRequestMs: 250 },
+      register: { reversalMinutes: 15, graceMinutes: 0, terminalKeyRoutes: false },
     });
     expect(warnings).toEqual([]);
   });
@@ -80,6 +84,7 @@ describe('loadSettings', () => {
     { name: 'BRELO_REQUEST_TIMEOUT_MS', value: '10', setting: 'http' },
     { name: 'BRELO_DB_POOL', value: '0', setting: 'databasePool' },
     { name: 'BRELO_DB_STATEMENT_TIMEOUT_MS', value: '0', setting: 'databaseWaits' },
+    { name: 'BRELO_CLOCK_IN_GRACE_MINUTES', value: 'five', setting: 'register' },
   ] as const)('falls back to the default and warns when $name is "$value"', ({ name, value, setting }) => {
     const { settings, warnings } = loadSettings({ [name]: value });
     expect(settings[setting]).toEqual(DEFAULT_SETTINGS[setting]);

@@ -43,7 +43,22 @@ import type {
   WorkTimeRecord,
 } from './records';
 import type { AdvanceRecord, PayoutExport, PayoutRecord, PayRuleRecord, SettlementMonth, WageSettingRecord } from './wage-records';
-import type { AuditRecord } from './console-records';
+import type { AuditRecord, ConsoleNotice, ConsoleRegister, ConsoleStore } from './console-records';
+
+/** What the console sends of a shop it creates or changes. */
+export interface ConsoleStoreEdit {
+  id?: Id;
+  name: string;
+  address: string;
+  phone: string;
+  hours: string;
+  price: number | string;
+  /** GCJ-02 degrees; both left out for a shop without a position. */
+  latitude?: number;
+  longitude?: number;
+  adcode: string;
+  imageArray: string[];
+}
 
 /** Parameters of a request that sends none. */
 export type NoParams = Record<string, never>;
@@ -143,6 +158,19 @@ export interface OperationMap {
   /** Sign-in of the console: managers only, and an unknown number registers nothing. */
   consoleLogin: Operation<{ phone: string; captcha: string }, SignInResult>;
   consoleAuditgetList: Operation<{ action?: string } & PageParams, RecordPage<AuditRecord>>;
+  consoleNoticegetList: Operation<PageParams, RecordPage<ConsoleNotice>>;
+  /** A new draft without `id`; the notice's text changed with one. */
+  consoleNoticesave: Operation<{ id?: Id; titile: string; msgContent: string }, ConsoleNotice>;
+  consoleNoticepublish: Operation<{ id: Id }, ConsoleNotice>;
+  /** The shops of the caller's region, closed ones too; `name` narrows by name. */
+  consoleStoregetList: Operation<{ name?: string } & PageParams, RecordPage<ConsoleStore>>;
+  /** A new shop without `id`. `price` in yuan; the position both halves or neither. */
+  consoleStoresave: Operation<ConsoleStoreEdit, ConsoleStore>;
+  /** Closes (1) or reopens (0) a shop. */
+  consoleStoresetStatus: Operation<{ id: Id; status: 0 | 1 }, ConsoleStore>;
+  /** Every register paired to the shop, newest first, revoked ones too. */
+  consoleRegistergetList: Operation<{ storeId: Id }, ConsoleRegister[]>;
+  consoleRegisterrevoke: Operation<{ id: Id }, ConsoleRegister>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

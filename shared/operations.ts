@@ -89,6 +89,14 @@ export const OPERATION_ROUTES = {
   // The chain's console.
   consoleLogin: post('/console/login'),
   consoleAuditgetList: get('/console/audit/getList'),
+  consoleNoticegetList: get('/console/notice/getList'),
+  consoleNoticesave: post('/console/notice/save'),
+  consoleNoticepublish: post('/console/notice/publish'),
+  consoleStoregetList: get('/console/store/getList'),
+  consoleStoresave: post('/console/store/save'),
+  consoleStoresetStatus: post('/console/store/setStatus'),
+  consoleRegistergetList: get('/console/register/getList'),
+  consoleRegisterrevoke: post('/console/register/revoke'),
 } as const satisfies Record<string, Route>;
 
 export type BackendOperation = keyof typeof OPERATION_ROUTES;

@@ -3,6 +3,9 @@
 import { mergeModules, type HandlerModule } from '../http/handler';
 import { accountHandlers } from './account';
 import { consoleHandlers } from './console';
+import { consoleNoticeHandlers } from './console-notices';
+import { consoleStoreHandlers } from './console-stores';
+import { consoleRegisterHandlers } from './console-registers';
 import { flowHandlers } from './flow';
 import { mallHandlers } from './mall';
 import { paymentHandlers } from './payments';
@@ -11,6 +14,7 @@ import { shopHandlers } from './shops';
 import { systemHandlers } from './system';
 import { staffHandlers } from './staff';
 import { workplaceHandlers } from './workplace';
+import { registerHandlers } from './registers';
 import { wageConsoleHandlers } from './wage-console';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, consoleHandlers, wageConsoleHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, registerHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers, consoleRegisterHandlers, wageConsoleHandlers);

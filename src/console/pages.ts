@@ -16,6 +16,8 @@ export interface ConsolePage {
 }
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
+  { path: 'shops', title: '门店', roles: 'manager', view: () => import('./pages/shops/ShopsView.vue') },
+  { path: 'notices', title: '公告', roles: 'superAdmin', view: () => import('./pages/notices/NoticesView.vue') },
   { path: 'audit', title: '操作日志', roles: 'superAdmin', view: () => import('./pages/audit/AuditLogView.vue') },
   { path: 'pay-rules', title: '工资规则', roles: 'manager', view: () => import('./pages/wages/PayRulesView.vue') },
   { path: 'settlement', title: '工资结算', roles: 'manager', view: () => import('./pages/wages/SettlementView.vue') },

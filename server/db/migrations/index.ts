@@ -16,6 +16,7 @@ import { customerFlow } from './012_customer_flow';
 import { wagesHygiene } from './013_wages_hygiene';
 import { moneyChecks } from './014_money_checks';
 import { storeJoinDate } from './015_store_join_date';
+import { registers } from './016_registers';
 import { consoleTables } from './020_console';
 import { wageSettlement } from './030_wage_settlement';
 
@@ -34,6 +35,7 @@ export const MIGRATIONS: readonly Migration[] = [
   wagesHygiene,
   moneyChecks,
   storeJoinDate,
+  registers,
   consoleTables,
   wageSettlement,
 ];
