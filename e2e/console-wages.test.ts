@@ -44,6 +44,8 @@ describe('the console wage pages', () => {
 
     await page.keyboard.press('Enter');
     await visible(dialog).toBe(true);
+    await expectAccessible(page, 'the pay rule dialog');
+    await page.screenshot({ path: 'e2e/shots/console-pay-rule-dialog.png' });
     await dialog.getByLabel('基本工资（元/月）').focus();
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type('3100.5');
