@@ -290,8 +290,18 @@ describe('payouts', () => {
       expect((await send(c.app, c.manager.token, op, { id: theirs, providerTxn: 'T', reason: 'x' })).body.code).toBe(403);
     }
     expect((await send(c.app, c.manager.token, 'consoleAdvancelist', { uid: c.other.id, pageNo: 1, pageSize: 10 })).body.code).toBe(403);
-    // The super administrator pays it.
+    // The super administrator pays it, and the regional manager's own, which no shop holds.
     await result(c.app, c.chief, 'consolePayoutpaid', { id: theirs, providerTxn: 'T9' });
+    await c.app.db.run("UPDATE users SET alipay_account = 'chen@example.com', alipay_name = '陈静', alipay_changed_at = 0 WHERE id = ?", [c.manager.id]);
+    await c.app.db.run('INSERT INTO wage_balances (uid, balance_cents) VALUES (?, 1000)', [c.manager.id]);
+    await result(c.app, c.manager.token, 'appBalanceWithdrawwithdraw', { amount: '5', alipayAccount: '', alipayRealname: '' });
+    const own = Number((await c.app.db.one<{ id: number }>('SELECT id FROM balance_withdrawals WHERE uid = ?', [c.manager.id]))!.id);
+    const ownQueue = await result<RecordPage<PayoutRecord>>(c.app, c.manager.token, 'consolePayoutlist', { queue: PayoutQueue.toPay, pageNo: 1, pageSize: 10 });
+    expect(ownQueue.records.map((r) => r.id)).not.toContain(own);
+    expect((await send(c.app, c.manager.token, 'consolePayoutpaid', { id: own, providerTxn: 'T' })).body).toMatchObject({ code: 403, message: PAYOUT_MESSAGES.ownWithdrawal });
+    const chain = await result<RecordPage<PayoutRecord>>(c.app, c.chief, 'consolePayoutlist', { queue: PayoutQueue.toPay, pageNo: 1, pageSize: 10 });
+    expect(chain.records.find((r) => r.id === own)).toMatchObject({ realname: '陈静', storeName: '' });
+    await result(c.app, c.chief, 'consolePayoutpaid', { id: own, providerTxn: 'T10' });
 
     const ops: [Op, Record<string, unknown>][] = [
       ['consolePayRulelist', {}],

@@ -66,7 +66,7 @@ function payoutOf(row: WithdrawalRow): Required<PayoutRecord> {
 
 const PAYOUT_SELECT = `SELECT w.id, w.uid, w.amount_cents, w.alipay_account, w.alipay_name, w.status, w.held, w.create_time, w.provider_txn, w.fail_reason, w.decided_at,
   u.realname, s.name AS store_name, d.realname AS decider
-  FROM balance_withdrawals w JOIN users u ON u.id = w.uid JOIN stores s ON s.id = u.store_id LEFT JOIN users d ON d.id = w.decided_by`;
+  FROM balance_withdrawals w JOIN users u ON u.id = w.uid LEFT JOIN stores s ON s.id = u.store_id LEFT JOIN users d ON d.id = w.decided_by`;
 
 /** One queue of the withdrawals of the staff the caller manages, the oldest first. */
 export async function payoutQueue(db: Queries, scope: Scope, queue: PayoutQueueCode, pageNo: number, pageSize: number): Promise<{ records: Required<PayoutRecord>[]; pages: number }> {
@@ -74,17 +74,27 @@ export async function payoutQueue(db: Queries, scope: Scope, queue: PayoutQueueC
   const where = storeCondition(scope, 's');
   const condition = `${QUEUE_WHERE[queue]} AND ${where.sql}`;
   const rows = await db.all<WithdrawalRow>(`${PAYOUT_SELECT} WHERE ${condition} ORDER BY w.id LIMIT ? OFFSET ?`, [...where.params, pageSize, (pageNo - 1) * pageSize]);
-  const total = await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM balance_withdrawals w JOIN users u ON u.id = w.uid JOIN stores s ON s.id = u.store_id WHERE ${condition}`, where.params);
+  const total = await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM balance_withdrawals w JOIN users u ON u.id = w.uid LEFT JOIN stores s ON s.id = u.store_id WHERE ${condition}`, where.params);
   return { records: rows.map(payoutOf), pages: Math.ceil(Number(total?.n ?? 0) / pageSize) };
 }
 
-/** The withdrawal's owner, when the caller may decide it: a manager of their shop, never the owner. */
+/**
+ * Whether the caller manages a person's wages: a manager those of the staff of their shops; the
+ * super administrator also those of the managers, who work in no shop.
+ */
+async function payeeInScope(db: Queries, caller: UserRow, scope: Scope, uid: number): Promise<boolean> {
+  if (!isManagerScope(scope)) return false;
+  if (scope.kind === 'chain') return (await db.one('SELECT 1 AS found FROM users WHERE id = ? AND user_identity > 0', [uid])) !== undefined;
+  return personInScope(db, caller, scope, uid);
+}
+
+/** The withdrawal's owner, when the caller may decide it: whoever manages their wages, never the owner. */
 async function decidable(db: Queries, caller: UserRow, scope: Scope, id: number): Promise<Done<{ uid: number }>> {
   const row = await db.one<Pick<Row<'balance_withdrawals'>, 'uid'>>('SELECT uid FROM balance_withdrawals WHERE id = ?', [id]);
   if (!row) return refused(PAYOUT_MESSAGES.missing);
   const uid = Number(row.uid);
   if (uid === caller.id) return refused(PAYOUT_MESSAGES.ownWithdrawal, 403);
-  if (!isManagerScope(scope) || !(await personInScope(db, caller, scope, uid))) return refused(OUT_OF_SCOPE, 403);
+  if (!(await payeeInScope(db, caller, scope, uid))) return refused(OUT_OF_SCOPE, 403);
   return done({ uid });
 }
 
@@ -210,12 +220,12 @@ export async function advances(db: Database, scope: Scope, uid: number | null, p
   const where = storeCondition(scope, 's');
   const condition = `a.type = 3 AND a.audit_status IN (?, ?) AND ${where.sql} AND (? = 0 OR a.uid = ?)`;
   const params = [AuditStatus.pending, AuditStatus.approved, ...where.params, uid ?? 0, uid ?? 0];
-  const rows = await db.all<Pick<Row<'applies'>, 'id' | 'uid' | 'amount_cents' | 'reson' | 'create_time' | 'audit_status'> & { realname: string | null; store_name: string }>(
+  const rows = await db.all<Pick<Row<'applies'>, 'id' | 'uid' | 'amount_cents' | 'reson' | 'create_time' | 'audit_status'> & { realname: string | null; store_name: string | null }>(
     `SELECT a.id, a.uid, a.amount_cents, a.reson, a.create_time, a.audit_status, u.realname, s.name AS store_name
-     FROM applies a JOIN users u ON u.id = a.uid JOIN stores s ON s.id = u.store_id WHERE ${condition} ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+     FROM applies a JOIN users u ON u.id = a.uid LEFT JOIN stores s ON s.id = u.store_id WHERE ${condition} ORDER BY a.id DESC LIMIT ? OFFSET ?`,
     [...params, pageSize, (pageNo - 1) * pageSize],
   );
-  const total = await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM applies a JOIN users u ON u.id = a.uid JOIN stores s ON s.id = u.store_id WHERE ${condition}`, params);
+  const total = await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM applies a JOIN users u ON u.id = a.uid LEFT JOIN stores s ON s.id = u.store_id WHERE ${condition}`, params);
   const ids = rows.map((row) => Number(row.id));
   const repaid = ids.length === 0 ? [] : await db.all<Pick<Row<'advance_repayments'>, 'apply_id' | 'amount_cents'> & Pick<Row<'salary_statements'>, 'year' | 'month'>>(
     `SELECT r.apply_id, r.amount_cents, t.year, t.month FROM advance_repayments r JOIN salary_statements t ON t.id = r.statement_id
@@ -229,7 +239,7 @@ export async function advances(db: Database, scope: Scope, uid: number | null, p
       id: Number(row.id),
       uid: Number(row.uid),
       realname: row.realname ?? '',
-      storeName: row.store_name,
+      storeName: row.store_name ?? '',
       amount: centsToYuan(Number(row.amount_cents ?? 0)),
       reason: row.reson,
       createTime: row.create_time,
@@ -245,6 +255,6 @@ export async function advances(db: Database, scope: Scope, uid: number | null, p
 }
 
 /** Whether the caller may look at one staff member's advances. */
-export async function advancePersonAllowed(db: Queries, caller: UserRow, scope: Scope, uid: number): Promise<boolean> {
-  return isManagerScope(scope) && (await personInScope(db, caller, scope, uid));
+export function advancePersonAllowed(db: Queries, caller: UserRow, scope: Scope, uid: number): Promise<boolean> {
+  return payeeInScope(db, caller, scope, uid);
 }
