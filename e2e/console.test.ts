@@ -142,3 +142,37 @@ describe('shops in the console', () => {
     await visible(page.getByRole('button', { name: `让「${name}」恢复营业` })).toBe(true);
   });
 });
+
+describe('the console by keyboard', () => {
+  it('moves through the menu, opens a shop with its registers, and closes it back to where it was', async () => {
+    const page = await signedInConsole(browser, ADMIN_PHONE);
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('门店');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('公告');
+    await page.keyboard.press('Enter');
+    await visible(page.getByRole('heading', { level: 1, name: '公告' })).toBe(true);
+    expect(await page.getByRole('link', { name: '公告' }).getAttribute('aria-current')).toBe('page');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('门店');
+    await page.keyboard.press('Enter');
+    await visible(page.getByRole('heading', { level: 1, name: '门店' })).toBe(true);
+
+    await page.getByRole('textbox', { name: '按名称搜索门店' }).focus();
+    await page.keyboard.type('朝阳广场');
+    await page.keyboard.press('Enter');
+    const edit = page.getByRole('button', { name: '编辑「Brelo快剪 朝阳广场店」' });
+    await visible(edit).toBe(true);
+    await edit.focus();
+    await page.keyboard.press('Enter');
+    const form = page.getByRole('dialog', { name: '编辑门店' });
+    await visible(form.getByRole('heading', { name: '收银台' })).toBe(true);
+    await requestsSettled(page);
+    await expect.poll(() => form.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expectAccessible(page, "a shop's form with its registers");
+    await page.keyboard.press('Escape');
+    await visible(form).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('编辑「Brelo快剪 朝阳广场店」');
+  });
+});
