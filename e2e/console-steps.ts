@@ -4,16 +4,17 @@
 import { expect, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { desktopContext, issuedToken } from './browser';
+import { sharedServer, type TestServer } from './workplace-steps';
 
 export const CONSOLE = '/admin/';
 export const ADMIN_PHONE = '13800000015';
 export const MANAGER_PHONE = '13800000013';
 
 /** The console signed in as the account, on its first page. */
-export async function signedInConsole(browser: Browser, phone: string, path = ''): Promise<Page> {
-  const context = await desktopContext(browser, inject('baseURL'));
-  const token = await issuedToken(inject('dataDir'), phone);
-  const info = (await fetch(`${inject('baseURL')}/jeecg-boot/sys/user/getInfo`, { headers: { 'X-Access-Token': token } }).then((r) => r.json())) as {
+export async function signedInConsole(browser: Browser, phone: string, path = '', server: TestServer = sharedServer()): Promise<Page> {
+  const context = await desktopContext(browser, server.baseURL);
+  const token = await issuedToken(server.dataDir, phone);
+  const info = (await fetch(`${server.baseURL}/jeecg-boot/sys/user/getInfo`, { headers: { 'X-Access-Token': token } }).then((r) => r.json())) as {
     result?: { userInfo?: unknown };
   };
   await context.addInitScript((stored) => {

@@ -4,7 +4,7 @@
 
 import type { DirectName, OperationName } from './operations';
 import type { RecordPage } from './envelope';
-import type { ApplyListCode, ApplyTypeCode, AreaLevelCode, AuditDecisionCode, ConsoleOrderFilter, FlowBlockCode, PurchaseMeans, ReturnDecisionCode } from './codes';
+import type { AdjustDirectionCode, ApplyListCode, ApplyTypeCode, AreaLevelCode, AuditDecisionCode, CommissionKindCode, ConsoleOrderFilter, FlowBlockCode, PayoutQueueCode, PurchaseMeans, ReturnDecisionCode } from './codes';
 import type {
   AddressRecord,
   ApplyRecord,
@@ -43,6 +43,7 @@ import type {
   WorkTimeRecord,
 } from './records';
 import type { ConsoleBanner, ConsoleCategory, ConsoleGoodsOrderRecord, ConsoleGoodsRecord, ConsoleVipPackage, CsvFile, SavedId } from './console-mall-records';
+import type { AdvanceRecord, PayoutExport, PayoutRecord, PayRuleRecord, SettlementMonth, WageSettingRecord } from './wage-records';
 import type { AuditRecord, ConsoleNotice, ConsoleRegister, ConsoleStore } from './console-records';
 
 /** What the console sends of a shop it creates or changes. */
@@ -157,6 +158,24 @@ export interface OperationMap {
   userappFrozenBatch: Operation<{ id?: Id; status: 1 }, null>;
   userbindPrUser: Operation<{ prInviteCode: string | number }, null>;
   withdrawList: Operation<{ status: Code } & PageParams, RecordPage<WithdrawRecord>>;
+  // The console's wages. Amounts are yuan as texts or numbers; a share is a percentage.
+  consolePayRulelist: Operation<{ storeId?: Id }, PayRuleRecord[]>;
+  consolePayRulesave: Operation<
+    { uid: Id; base: number | string; commissionKind: CommissionKindCode; commission: number | string; late: number | string; early: number | string; absent: number | string },
+    null
+  >;
+  consoleWageSettingget: Operation<NoParams, WageSettingRecord>;
+  consoleWageSettingsave: Operation<{ settlementDays: number }, null>;
+  consoleSettlementmonth: Operation<{ month: string; storeId?: Id }, SettlementMonth>;
+  consoleSettlementpublish: Operation<{ month: string; storeId?: Id }, { published: number }>;
+  consoleSettlementadjust: Operation<{ statementId: Id; direction: AdjustDirectionCode; amount: number | string; reason: string }, null>;
+  consolePayoutlist: Operation<{ queue: PayoutQueueCode } & PageParams, RecordPage<PayoutRecord>>;
+  consolePayoutpaid: Operation<{ id: Id; providerTxn: string }, null>;
+  consolePayoutfailed: Operation<{ id: Id; reason: string }, null>;
+  consolePayoutrelease: Operation<{ id: Id }, null>;
+  consolePayoutrefuse: Operation<{ id: Id; reason: string }, null>;
+  consolePayoutexport: Operation<NoParams, PayoutExport>;
+  consoleAdvancelist: Operation<{ uid?: Id } & PageParams, RecordPage<AdvanceRecord>>;
   // The chain's console.
   /** Sign-in of the console: managers only, and an unknown number registers nothing. */
   consoleLogin: Operation<{ phone: string; captcha: string }, SignInResult>;

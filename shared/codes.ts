@@ -180,3 +180,15 @@ export function ratingInProgressLabel(stars: number): string {
   if (stars < 4) return '中等';
   return '好评';
 }
+
+/** How a pay rule counts the commission of a haircut: cents each, or a share of its price. */
+export const CommissionKind = { amount: 0, share: 1 } as const;
+export type CommissionKindCode = (typeof CommissionKind)[keyof typeof CommissionKind];
+
+/** The console's payout queues: withdrawals to pay, paid, failed, and held for a check of a new account. */
+export const PayoutQueue = { toPay: 0, paid: 1, failed: 2, held: 3 } as const;
+export type PayoutQueueCode = (typeof PayoutQueue)[keyof typeof PayoutQueue];
+
+/** Whether a wage correction adds to the net pay or takes from it. */
+export const AdjustDirection = { add: 1, deduct: -1 } as const;
+export type AdjustDirectionCode = (typeof AdjustDirection)[keyof typeof AdjustDirection];

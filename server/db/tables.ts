@@ -2,6 +2,11 @@
 
 /** Every table of the database, its columns as a row reads them back. */
 export interface Tables {
+  advance_repayments: {
+    apply_id: number;
+    statement_id: number;
+    amount_cents: number;
+  };
   applies: {
     id: number;
     uid: number;
@@ -35,6 +40,10 @@ export interface Tables {
     create_time: string;
     created_at: number;
     held: number;
+    provider_txn: string | null;
+    fail_reason: string | null;
+    decided_by: number | null;
+    decided_at: number | null;
   };
   banners: {
     id: number;
@@ -175,6 +184,17 @@ export interface Tables {
     status: number;
     author_id: number | null;
   };
+  pay_rules: {
+    uid: number;
+    base_cents: number;
+    commission_kind: number;
+    commission_value: number;
+    late_cents: number;
+    early_cents: number;
+    absent_cents: number;
+    updated_by: number | null;
+    updated_at: number;
+  };
   payment_notifications: {
     provider: string;
     notify_id: string;
@@ -213,6 +233,11 @@ export interface Tables {
     is_pay: number;
     paid_at: number | null;
     advance_cents: number;
+    frozen_until: number | null;
+    basis: string | null;
+    published_by: number | null;
+    published_at: number | null;
+    adjust_cents: number;
   };
   sessions: {
     token_hash: string;
@@ -302,9 +327,23 @@ export interface Tables {
     sort: number;
     active: number;
   };
+  wage_adjustments: {
+    id: number;
+    statement_id: number;
+    amount_cents: number;
+    reason: string;
+    create_uid: number;
+    create_time: string;
+  };
   wage_balances: {
     uid: number;
     balance_cents: number;
+  };
+  wage_settings: {
+    id: number;
+    settlement_days: number;
+    updated_by: number | null;
+    updated_at: number;
   };
   wechat_codes: {
     code_hash: string;

@@ -16,5 +16,6 @@ import { staffHandlers } from './staff';
 import { workplaceHandlers } from './workplace';
 import { registerHandlers } from './registers';
 import { consoleMallHandlers } from './console-mall';
+import { wageConsoleHandlers } from './wage-console';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, registerHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers, consoleRegisterHandlers, consoleMallHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, registerHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers, consoleRegisterHandlers, consoleMallHandlers, wageConsoleHandlers);

@@ -24,6 +24,14 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'order.accept': '同意退货',
   'order.refuse': '拒绝退货',
   'order.refund': '重新退款',
+  'wage.rule': '修改工资规则',
+  'wage.period': '修改结算期',
+  'wage.publish': '发布工资单',
+  'wage.adjust': '调整工资单',
+  'payout.paid': '提现已到账',
+  'payout.failed': '提现失败退回',
+  'payout.release': '放行新账户提现',
+  'payout.refuse': '拒绝新账户提现',
 };
 
 /** The things the log can be narrowed to, by the first part of the action. */
@@ -36,6 +44,8 @@ export const AUDIT_SUBJECTS: readonly { value: string; label: string }[] = [
   { value: 'banner', label: '轮播图' },
   { value: 'package', label: 'VIP套餐' },
   { value: 'order', label: '商城订单' },
+  { value: 'wage', label: '工资' },
+  { value: 'payout', label: '提现打款' },
 ];
 
 export function auditActionLabel(action: unknown): string {

@@ -24,6 +24,10 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { path: 'banners', title: '轮播图', roles: 'superAdmin', view: () => import('./pages/banners/BannersView.vue') },
   { path: 'packages', title: 'VIP套餐', roles: 'superAdmin', view: () => import('./pages/packages/PackagesView.vue') },
   { path: 'mall-orders', title: '商城订单', roles: 'superAdmin', view: () => import('./pages/mall-orders/MallOrdersView.vue') },
+  { path: 'pay-rules', title: '工资规则', roles: 'manager', view: () => import('./pages/wages/PayRulesView.vue') },
+  { path: 'settlement', title: '工资结算', roles: 'manager', view: () => import('./pages/wages/SettlementView.vue') },
+  { path: 'payouts', title: '提现打款', roles: 'manager', view: () => import('./pages/wages/PayoutsView.vue') },
+  { path: 'advances', title: '工资预支', roles: 'manager', view: () => import('./pages/wages/AdvancesView.vue') },
 ];
 
 export const CONSOLE_NAME = 'Brelo管理后台';

@@ -19,6 +19,7 @@ import { storeJoinDate } from './015_store_join_date';
 import { registers } from './016_registers';
 import { consoleTables } from './020_console';
 import { catalogueStock } from './025_catalogue_stock';
+import { wageSettlement } from './030_wage_settlement';
 import { issuedPayments } from './040_issued_payments';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -39,5 +40,6 @@ export const MIGRATIONS: readonly Migration[] = [
   registers,
   consoleTables,
   catalogueStock,
+  wageSettlement,
   issuedPayments,
 ];
