@@ -40,6 +40,8 @@ describe('loadSettings', () => {
       BRELO_TRUST_PROXY: 'yes',
       BRELO_REQUEST_LOG: 'INFO',
       BRELO_SLOW_REQUEST_MS: '250',
+      BRELO_QUEUE_PASS_MINUTES: '3',
+      BRELO_QUEUE_HAIRCUT_MINUTES: '12',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -65,6 +67,7 @@ describe('loadSettings', () => {
       demo: true,
       http: { requestTimeoutMs: 20000, idleTimeoutMs: 5000, trustProxy: true },
       log: { requestLevel: 'info', slowRequestMs: 250 },
+      queue: { passAfterMinutes: 3, defaultHaircutMinutes: 12 },
     });
     expect(warnings).toEqual([]);
   });
@@ -80,6 +83,7 @@ describe('loadSettings', () => {
     { name: 'BRELO_REQUEST_TIMEOUT_MS', value: '10', setting: 'http' },
     { name: 'BRELO_DB_POOL', value: '0', setting: 'databasePool' },
     { name: 'BRELO_DB_STATEMENT_TIMEOUT_MS', value: '0', setting: 'databaseWaits' },
+    { name: 'BRELO_QUEUE_PASS_MINUTES', value: '0', setting: 'queue' },
   ] as const)('falls back to the default and warns when $name is "$value"', ({ name, value, setting }) => {
     const { settings, warnings } = loadSettings({ [name]: value });
     expect(settings[setting]).toEqual(DEFAULT_SETTINGS[setting]);

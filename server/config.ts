@@ -31,6 +31,14 @@ export interface Settings {
   demo: boolean;
   http: HttpSettings;
   log: LogSettings;
+  queue: QueueSettings;
+}
+
+export interface QueueSettings {
+  /** A called number whose customer has not sat down after this many minutes is passed over. */
+  passAfterMinutes: number;
+  /** Minutes of one haircut at a shop that has not served enough numbers to know its own. */
+  defaultHaircutMinutes: number;
 }
 
 export interface HttpSettings {
@@ -103,6 +111,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   // The app gives up on a request after 60 s; a body still arriving then is abandoned anyway.
   http: { requestTimeoutMs: 60_000, idleTimeoutMs: 30_000, trustProxy: false },
   log: { requestLevel: 'warn', slowRequestMs: 1000 },
+  queue: { passAfterMinutes: 5, defaultHaircutMinutes: 15 },
 };
 
 export interface LoadedSettings {
@@ -231,6 +240,10 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     demo: booleanSetting(env, 'BRELO_DEMO', DEFAULT_SETTINGS.demo, warn),
     http: httpSettings(env, warn),
     log: logSettings(env, warn),
+    queue: {
+      passAfterMinutes: integerSetting(env, 'BRELO_QUEUE_PASS_MINUTES', DEFAULT_SETTINGS.queue.passAfterMinutes, 1, 120, warn),
+      defaultHaircutMinutes: integerSetting(env, 'BRELO_QUEUE_HAIRCUT_MINUTES', DEFAULT_SETTINGS.queue.defaultHaircutMinutes, 1, 240, warn),
+    },
   };
   return { settings, warnings, unreadable: [...unreadable] };
 }

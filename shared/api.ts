@@ -38,6 +38,7 @@ import type {
   VipPackage,
   WeChatProfile,
   WithdrawRecord,
+  QueueTicket,
   WorkRecord,
   WorkTaskRecord,
   WorkTimeRecord,
@@ -119,6 +120,9 @@ export interface OperationMap {
   userappFrozenBatch: Operation<{ id?: Id; status: 1 }, null>;
   userbindPrUser: Operation<{ prInviteCode: string | number }, null>;
   withdrawList: Operation<{ status: Code } & PageParams, RecordPage<WithdrawRecord>>;
+  appQueuetake: Operation<{ storeId: Id }, QueueTicket>;
+  appQueuecancel: Operation<{ id: Id }, null>;
+  appQueuemine: Operation<NoParams, QueueTicket | null>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

@@ -114,6 +114,13 @@ export interface Tables {
     amount_cents: number;
     create_time: string;
   };
+  live_events: {
+    id: number;
+    topic: string;
+    type: string;
+    payload: string;
+    created_at: number;
+  };
   member_code_keys: {
     user_id: number;
     salt: string;
@@ -140,6 +147,25 @@ export interface Tables {
     params: string;
     answer: string;
     created_at: number;
+  };
+  queue_counters: {
+    shop_id: number;
+    day: string;
+    last_seq: number;
+  };
+  queue_tickets: {
+    id: number;
+    shop_id: number;
+    day: string;
+    seq: number;
+    number: string;
+    user_id: number | null;
+    status: number;
+    barber_id: number | null;
+    taken_at: number;
+    called_at: number | null;
+    started_at: number | null;
+    ended_at: number | null;
   };
   salary_statements: {
     id: number;

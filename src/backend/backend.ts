@@ -9,6 +9,8 @@ import type { OperationReply, RequestGateway } from './gateway';
 import { DIRECT_ROUTES, type DirectName, type OperationName } from '../../shared/operations';
 import type { UploadKind } from '../../shared/limits';
 import { uploadFile, type UploadDeps } from './upload';
+import { openLive, type LiveDeps, type LiveHandle, type LiveMessage } from './live';
+import type { Id } from '../../shared/records';
 
 export type ReplyOf<N extends RequestName> = N extends OperationName
   ? OperationReply<N>
@@ -25,7 +27,16 @@ export class Backend {
     private readonly gateway: RequestGateway,
     private readonly direct: DirectRequests,
     private readonly uploads: UploadDeps,
+    private readonly streams?: LiveDeps,
   ) {}
+
+  /**
+   * Follows the member's live events, and a shop's queue when `storeId` names one, until the
+   * handle is closed. Without a stream (a test that gives none) nothing arrives.
+   */
+  live(params: { storeId?: Id }, listener: (message: LiveMessage) => void): LiveHandle {
+    return this.streams ? openLive(this.streams, params, listener) : { close() {} };
+  }
 
   /** Returns at once; the callback runs once when a reply arrives, never without one. */
   call<N extends RequestName>(name: N, params: ParamsOf<N>, callback?: (reply: ReplyOf<N>) => void, options?: DirectOptions): void {
