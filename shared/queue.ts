@@ -7,6 +7,13 @@ export const TicketStatus = { waiting: 0, called: 1, served: 2, cancelled: 3, pa
 /** Server-sent event types of the live streams. */
 export const LiveEventType = { queue: 'queue', ticket: 'ticket', charge: 'charge', member: 'member' } as const;
 
+/** What the member's stream starts with: the uses and balance left, and the open number. */
+export interface MemberLive {
+  vipNum: number;
+  balance: number;
+  ticket: QueueTicket | null;
+}
+
 export const NO_BARBER_ON_DUTY = '暂无理发师在岗';
 
 /** "等候 3 人 · 约 15 分钟", or the wait with "暂无理发师在岗" while nobody is clocked in. */

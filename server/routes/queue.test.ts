@@ -190,7 +190,7 @@ describe('the live streams', () => {
       call(app, { method: 'POST', url: TERMINAL_CHARGE_PATH, headers: TERMINAL, payload: { payload: await drawnCode(app, member.id, payType, clock.t), shopId, barberId: barber.id, scanId } });
 
     const stream = await openTestStream(`${base}${LIVE_EVENTS_PATH}`, withToken(token));
-    expect((await stream.next(LiveEventType.member)).data).toEqual({ vipNum: member.vip_num, balance: member.balance_cents / 100 });
+    expect((await stream.next(LiveEventType.member)).data).toEqual({ vipNum: member.vip_num, balance: member.balance_cents / 100, ticket: null });
     expect((await charge('live-1', 3)).body).toMatchObject({ code: 200 });
     const first = await stream.next(LiveEventType.charge);
     expect(first.data).toMatchObject({ payType: 3, amount: 0, vipNum: member.vip_num - 1 } satisfies Partial<MemberCharge>);
@@ -215,6 +215,12 @@ describe('the live streams', () => {
     await callOperation(app, token, 'appQueuetake', { storeId: shopId });
     expect((await stream.next(LiveEventType.queue)).data).toMatchObject({ numbers: ['A001', 'A002'], waiting: 2 });
     stream.close();
+    // The member's own number is followed from the stream the entry page opens.
+    const own = await openTestStream(`${base}${LIVE_EVENTS_PATH}`, withToken(token));
+    expect((await own.next(LiveEventType.member)).data).toMatchObject({ ticket: { number: 'A002', ahead: 1 } });
+    await terminal(app, 'take', { shopId });
+    expect((await own.next(LiveEventType.queue, (q: QueueState) => q.waiting === 3)).data).toMatchObject({ numbers: ['A001', 'A002', 'A003'] });
+    own.close();
     expect((await fetch(`${base}${LIVE_EVENTS_PATH}`)).status).toBe(401);
   });
 

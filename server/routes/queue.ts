@@ -4,7 +4,8 @@
 
 import { Type } from '@sinclair/typebox';
 import { QueueTicketSchema } from '../../shared/records';
-import { LiveEventType } from '../../shared/queue';
+import { LiveEventType, type MemberLive } from '../../shared/queue';
+import { centsToYuan } from '../money';
 import { LIVE_EVENTS_PATH } from '../../shared/operations';
 import { fail, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, defineRoute, handlerModule } from '../http/handler';
@@ -29,15 +30,23 @@ export const queueHandlers = handlerModule({}, [
     handle: async ({ db, settings, now, live, user, query, request, reply }) => {
       const shopId = query.storeId === undefined ? null : Number(query.storeId);
       if (shopId !== null && !(await db.one('SELECT id FROM stores WHERE id = ? AND status = 0', [shopId]))) return reply.send(fail(QUEUE_MESSAGES.unknownShop));
+      // The member's own number is followed wherever the stream is opened.
+      const ticket = await memberTicket(db, user.id, settings.queue, now());
+      const shops = [...new Set([shopId, ticket?.storeId ?? null].filter((id): id is number => id !== null))];
       await serveStream(request, reply, live, {
-        topics: shopId === null ? [memberTopic(user.id)] : [memberTopic(user.id), shopTopic(shopId)],
+        topics: [memberTopic(user.id), ...shops.map(shopTopic)],
         lastEventId: lastEventIdOf(request, query.lastEventId),
-        // The member's uses and balance, and the shop's queue as they are now: a client that was
-        // away longer than the events are kept starts from here.
+        // The member's uses, balance and number, and each followed shop's queue, as they are now:
+        // a client that was away longer than the events are kept starts from here.
         snapshot: async () => {
           const member = await db.one<{ vip_num: number; balance_cents: number }>('SELECT vip_num, balance_cents FROM users WHERE id = ?', [user.id]);
-          const states: { type: string; data: unknown }[] = [{ type: LiveEventType.member, data: { vipNum: Number(member?.vip_num ?? 0), balance: Number(member?.balance_cents ?? 0) / 100 } }];
-          if (shopId !== null) states.push({ type: LiveEventType.queue, data: await queueState(db, shopId, settings.queue, now()) });
+          const state: MemberLive = {
+            vipNum: Number(member?.vip_num ?? 0),
+            balance: centsToYuan(Number(member?.balance_cents ?? 0)),
+            ticket: await memberTicket(db, user.id, settings.queue, now()),
+          };
+          const states: { type: string; data: unknown }[] = [{ type: LiveEventType.member, data: state }];
+          for (const id of shops) states.push({ type: LiveEventType.queue, data: await queueState(db, id, settings.queue, now()) });
           return states;
         },
       });

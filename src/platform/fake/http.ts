@@ -30,7 +30,12 @@ export class ScriptedStream {
 
   /** Sends one event, its data as JSON. */
   emit(type: string, data: unknown, id?: number): void {
-    if (this.open) this.listener.event({ type, data: JSON.stringify(data), ...(id === undefined ? {} : { id: String(id) }) });
+    this.emitText(type, JSON.stringify(data), id);
+  }
+
+  /** Sends one event with its data as the text given. */
+  emitText(type: string, data: string, id?: number): void {
+    if (this.open) this.listener.event({ type, data, ...(id === undefined ? {} : { id: String(id) }) });
   }
 
   /** The server ends or drops the stream (`status` when it refuses it). */
