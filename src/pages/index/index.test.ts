@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Harness } from '../../testing/harness';
 import type { UserRecord } from '../../../shared/records';
-import type { PageController } from '../../app/controller';
 import { codeStep, oneTimeCode } from '../../../shared/member-code';
-import { balanceAvailability, vipAvailability, type IndexState } from './index';
+import { balanceAvailability, vipAvailability, type IndexPage } from './index';
 
-type IndexPage = PageController<IndexState> & { chongzhi(): void; selectVip(): void; selectBalance(): void; ticketCalled: boolean };
 
 async function entry(users: unknown) {
   const h = new Harness({ storage: { token: 'tok', users } });
