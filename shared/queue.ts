@@ -42,3 +42,13 @@ export function ticketIn(state: QueueState, ticket: QueueTicket): QueueTicket | 
   if (ahead < 0) return null;
   return { ...ticket, status: TicketStatus.waiting, ahead, minutes: estimateMinutes(ahead, state.typicalMinutes, state.onDuty), onDuty: state.onDuty };
 }
+
+/** Of shops nearest first, the one a number taken now waits least at (the nearer on a tie); null when no shop has a barber in. */
+export function shortestWait<S extends { queueWait?: ShopWait }>(shops: readonly S[]): (S & { queueWait: ShopWait & { minutes: number } }) | null {
+  let best: (S & { queueWait: ShopWait & { minutes: number } }) | null = null;
+  for (const shop of shops) {
+    const minutes = shop.queueWait?.minutes;
+    if (typeof minutes === 'number' && (best === null || minutes < best.queueWait.minutes)) best = shop as S & { queueWait: ShopWait & { minutes: number } };
+  }
+  return best;
+}
