@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ShopWait } from './records';
 import { estimateMinutes, shortestWait, ticketIn, ticketNumber, TicketStatus, waitText } from './queue';
 
 describe('the queue texts and estimate', () => {
@@ -24,9 +25,10 @@ describe('the queue texts and estimate', () => {
   });
 
   it('offers the shortest wait, the nearer shop on a tie, and none while no shop has a barber in', () => {
-    const shop = (id: number, minutes: number | null) => ({ id, queueWait: { waiting: 1, minutes, onDuty: minutes === null ? 0 : 1 } });
+    type Shop = { id: number; queueWait?: ShopWait };
+    const shop = (id: number, minutes: number | null): Shop => ({ id, queueWait: { waiting: 1, minutes, onDuty: minutes === null ? 0 : 1 } });
     expect(shortestWait([shop(1, 20), shop(2, 5), shop(3, 5)])?.id).toBe(2);
-    expect(shortestWait([shop(1, null), { id: 2 }])).toBeNull();
+    expect(shortestWait<Shop>([shop(1, null), { id: 2 }])).toBeNull();
   });
 
   it('places a number in a later state of its queue', () => {
