@@ -13,6 +13,7 @@ import { benchLongList } from './long-list';
 import { benchServer } from './load';
 import { APP_DIST, OUT } from './paths';
 import { benchPostgres } from './postgres';
+import { benchStreams } from './streams';
 import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
@@ -55,6 +56,7 @@ async function benchOnPostgres(): Promise<void> {
     const servers = await startServers({ postgresUrl: postgres.url });
     try {
       await benchServer(servers, 'PostgreSQL');
+      await stage('live streams on PostgreSQL', 60_000, () => benchStreams(servers, 'PostgreSQL'));
     } finally {
       await servers.stop();
     }
@@ -80,7 +82,10 @@ async function onSqlite(work: (servers: Servers) => Promise<void>): Promise<void
 
 /** `--only=server` runs the server load alone, on both engines, without building anything. */
 async function serverOnly(): Promise<void> {
-  await onSqlite((up) => stage('server load', 60_000, () => benchServer(up, 'SQLite')));
+  await onSqlite(async (up) => {
+    await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
+    await stage('live streams', 60_000, () => benchStreams(up, 'SQLite'));
+  });
   await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
 }
 
@@ -97,6 +102,7 @@ async function everything(): Promise<void> {
   await onSqlite(async (up) => {
     if (built) await stage('entry page (Lighthouse)', 200_000, () => benchEntryPage(up));
     await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
+    await stage('live streams', 60_000, () => benchStreams(up, 'SQLite'));
     await stage('long list', 60_000, () => benchLongList(up));
     if (built) await stage('leaks', 240_000, () => benchLeaks(up));
   });
