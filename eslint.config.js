@@ -100,6 +100,18 @@ function layerRules() {
       rules: { 'no-restricted-imports': restrict({ group: under('shell'), message: 'Pages are drawn by the shell and never import it.' }, fromServer, fromTesting) },
     },
     {
+      // The cash register is a front end of its own: the contract, the device layer's web side, nothing of the app's pages.
+      files: ['src/register/**/*.ts', 'src/register/**/*.vue'],
+      ignores: tests,
+      rules: {
+        'no-restricted-imports': restrict(
+          { group: under('app', 'pages', 'shell', 'components', 'backend'), message: 'The register shares the contract (shared/) and the device layer, not the app.' },
+          fromServer,
+          fromTesting,
+        ),
+      },
+    },
+    {
       files: ['src/shell/**/*.ts', 'src/shell/**/*.vue', 'src/main.ts'],
       ignores: tests,
       rules: { 'no-restricted-imports': restrict(fromServer, fromTesting) },

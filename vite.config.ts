@@ -7,9 +7,10 @@ import { rpxUnits } from './build/rpx';
 import { precompress } from './build/precompress';
 import { launchMark } from './build/launch-mark';
 import { offlineApp } from './build/pwa';
+import { registerEntry } from './build/register';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchMark(), offlineApp(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchMark(), offlineApp(), registerEntry(), precompress()],
   css: { postcss: { plugins: [rpxUnits(), localFonts()] } },
   build: {
     manifest: true,

@@ -135,3 +135,17 @@ export async function storeIssuedSession(context: BrowserContext, baseURL: strin
   }
   await storeToken(context, baseURL, token);
 }
+
+/** A shop's cash register: a landscape tablet or a desktop at the counter, a client of its own. */
+export async function registerContext(browser: Browser, baseURL: string, viewport = { width: 1280, height: 800 }): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    extraHTTPHeaders: { 'X-Forwarded-For': clientAddress() },
+    baseURL,
+    viewport,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: ['camera'],
+  });
+  await watchPolicy(context);
+  return context;
+}

@@ -101,6 +101,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('settings', settings);
   app.decorate('live', live);
   app.decorateRequest('auth', null);
+  app.decorateRequest('register', null);
   const sweeper = startQueueSweeper(db, live, settings.queue, now, (error) => app.log.error({ err: error }, 'queue sweep failed'));
   app.addHook('preClose', async () => live.endStreams());
   app.addHook('onClose', async () => {

@@ -42,6 +42,9 @@ describe('loadSettings', () => {
       BRELO_SLOW_REQUEST_MS: '250',
       BRELO_QUEUE_PASS_MINUTES: '3',
       BRELO_QUEUE_HAIRCUT_MINUTES: '12',
+      BRELO_REGISTER_REVERSAL_MINUTES: '15',
+      BRELO_CLOCK_IN_GRACE_MINUTES: '0',
+      BRELO_TERMINAL_KEY_ROUTES: 'off',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -68,6 +71,7 @@ describe('loadSettings', () => {
       http: { requestTimeoutMs: 20000, idleTimeoutMs: 5000, trustProxy: true },
       log: { requestLevel: 'info', slowRequestMs: 250 },
       queue: { passAfterMinutes: 3, defaultHaircutMinutes: 12 },
+      register: { reversalMinutes: 15, graceMinutes: 0, terminalKeyRoutes: false },
     });
     expect(warnings).toEqual([]);
   });
@@ -84,6 +88,7 @@ describe('loadSettings', () => {
     { name: 'BRELO_DB_POOL', value: '0', setting: 'databasePool' },
     { name: 'BRELO_DB_STATEMENT_TIMEOUT_MS', value: '0', setting: 'databaseWaits' },
     { name: 'BRELO_QUEUE_PASS_MINUTES', value: '0', setting: 'queue' },
+    { name: 'BRELO_CLOCK_IN_GRACE_MINUTES', value: 'five', setting: 'register' },
   ] as const)('falls back to the default and warns when $name is "$value"', ({ name, value, setting }) => {
     const { settings, warnings } = loadSettings({ [name]: value });
     expect(settings[setting]).toEqual(DEFAULT_SETTINGS[setting]);

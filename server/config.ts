@@ -31,6 +31,7 @@ export interface Settings {
   demo: boolean;
   http: HttpSettings;
   log: LogSettings;
+  register: RegisterSettings;
   queue: QueueSettings;
 }
 
@@ -39,6 +40,15 @@ export interface QueueSettings {
   passAfterMinutes: number;
   /** Minutes of one haircut at a shop that has not served enough numbers to know its own. */
   defaultHaircutMinutes: number;
+}
+
+export interface RegisterSettings {
+  /** Minutes after a charge within which the shop's register may take it back. */
+  reversalMinutes: number;
+  /** Minutes after a shift's start that still count as on time at clock-in. */
+  graceMinutes: number;
+  /** Whether hardware terminals may still charge and read badges with `X-Terminal-Key`. */
+  terminalKeyRoutes: boolean;
 }
 
 export interface HttpSettings {
@@ -111,6 +121,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   // The app gives up on a request after 60 s; a body still arriving then is abandoned anyway.
   http: { requestTimeoutMs: 60_000, idleTimeoutMs: 30_000, trustProxy: false },
   log: { requestLevel: 'warn', slowRequestMs: 1000 },
+  register: { reversalMinutes: 10, graceMinutes: 5, terminalKeyRoutes: true },
   queue: { passAfterMinutes: 5, defaultHaircutMinutes: 15 },
 };
 
@@ -195,6 +206,15 @@ function databaseWaits(env: Env, warn: Warn): DatabaseWaits {
   };
 }
 
+function registerSettings(env: Env, warn: Warn): RegisterSettings {
+  const d = DEFAULT_SETTINGS.register;
+  return {
+    reversalMinutes: integerSetting(env, 'BRELO_REGISTER_REVERSAL_MINUTES', d.reversalMinutes, 0, 24 * 60, warn),
+    graceMinutes: integerSetting(env, 'BRELO_CLOCK_IN_GRACE_MINUTES', d.graceMinutes, 0, 12 * 60, warn),
+    terminalKeyRoutes: booleanSetting(env, 'BRELO_TERMINAL_KEY_ROUTES', d.terminalKeyRoutes, warn),
+  };
+}
+
 function logSettings(env: Env, warn: Warn): LogSettings {
   const d = DEFAULT_SETTINGS.log;
   const raw = present(env, 'BRELO_REQUEST_LOG')?.toLowerCase();
@@ -240,6 +260,7 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     demo: booleanSetting(env, 'BRELO_DEMO', DEFAULT_SETTINGS.demo, warn),
     http: httpSettings(env, warn),
     log: logSettings(env, warn),
+    register: registerSettings(env, warn),
     queue: {
       passAfterMinutes: integerSetting(env, 'BRELO_QUEUE_PASS_MINUTES', DEFAULT_SETTINGS.queue.passAfterMinutes, 1, 120, warn),
       defaultHaircutMinutes: integerSetting(env, 'BRELO_QUEUE_HAIRCUT_MINUTES', DEFAULT_SETTINGS.queue.defaultHaircutMinutes, 1, 240, warn),

@@ -11,3 +11,7 @@ export const BACKEND_ADDRESS = new RegExp(`^${prefix}(?:[/?]|$)`);
 
 /** A file: the path's last segment has an extension. */
 export const FILE_ADDRESS = /^[^?]*\/[^/?]*\.[^/?]*(?:\?.*)?$/;
+
+/** The shop's cash register, a second entry of the build with its own page and worker. */
+export const REGISTER_BASE = '/register/';
+export const REGISTER_ADDRESS = /^\/register(?:[/?]|$)/;

@@ -107,6 +107,19 @@ export interface Tables {
     scan_id: string;
     create_time: string;
   };
+  haircut_reversals: {
+    order_id: number;
+    user_id: number;
+    shop_id: number;
+    barber_id: number;
+    pay_type: number;
+    amount_cents: number;
+    price_cents: number;
+    scan_id: string;
+    charge_time: string;
+    register_id: number | null;
+    reverse_time: string;
+  };
   invite_earnings: {
     id: number;
     uid: number;
@@ -166,6 +179,16 @@ export interface Tables {
     called_at: number | null;
     started_at: number | null;
     ended_at: number | null;
+  };
+  registers: {
+    id: number;
+    store_id: number;
+    name: string;
+    credential_hash: string;
+    paired_by: number;
+    create_time: string;
+    last_used_time: string | null;
+    revoked_time: string | null;
   };
   salary_statements: {
     id: number;
@@ -301,6 +324,8 @@ export interface Tables {
     word_time_id: number;
     start_status: number;
     end_status: number;
+    clock_in_time: string | null;
+    clock_out_time: string | null;
   };
   work_tasks: {
     id: number;

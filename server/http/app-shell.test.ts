@@ -11,6 +11,8 @@ writeFileSync(join(distDir, 'assets', 'app.js'), 'console.log(1)');
 writeFileSync(join(distDir, 'assets', 'app.js.gz'), gzipSync('console.log(1)'));
 writeFileSync(join(distDir, 'sw.js'), 'importScripts("workbox-5e1f0a2b.js")');
 writeFileSync(join(distDir, 'workbox-5e1f0a2b.js'), 'self.workbox = {}');
+mkdirSync(join(distDir, 'register'));
+writeFileSync(join(distDir, 'register', 'index.html'), '<!doctype html><title>收银台</title>');
 
 const app = await testApp({ distDir });
 const unbuilt = await testApp({ distDir: join(distDir, 'missing') });
@@ -23,6 +25,9 @@ describe('the built app', () => {
     { url: '/assets/app.js', status: 200, type: 'application/javascript', body: 'console.log(1)' },
     { url: '/assets/gone.js', status: 404, type: 'text/plain', body: '' },
     { url: '/jeecg-boot/no/such/operation', status: 404, type: 'application/json', body: '"code":404' },
+    { url: '/register/', status: 200, type: 'text/html', body: '<title>收银台</title>' },
+    { url: '/register', status: 200, type: 'text/html', body: '<title>收银台</title>' },
+    { url: '/registered', status: 200, type: 'text/html', body: '<title>Brelo</title>' },
   ])('answers GET $url with $status', async ({ url, status, type, body }) => {
     const reply = await app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(status);

@@ -8,6 +8,8 @@ import { TOKEN_HEADER } from '../../shared/operations';
 import type { Queries } from '../db/database';
 import { sameSecret } from '../services/digest';
 import { verifySession } from '../services/sessions';
+import { REGISTER_MESSAGES, registerOfCredential, type RegisterCaller } from '../services/registers';
+import { REGISTER_KEY_HEADER } from '../../shared/register';
 import type { UserRow } from '../services/users';
 import { fail, MESSAGES } from './envelope';
 
@@ -21,6 +23,8 @@ interface Auth {
 declare module 'fastify' {
   interface FastifyRequest {
     auth: Auth | null;
+    /** The paired cash register a register route's request comes from. */
+    register: RegisterCaller | null;
   }
 }
 
@@ -62,5 +66,19 @@ export function requireTerminalKey(key: string) {
     if (!sameSecret(request.headers[TERMINAL_KEY_HEADER], key)) {
       await reply.code(401).send(fail('终端认证失败', 401));
     }
+  };
+}
+
+const REGISTER_HEADER = REGISTER_KEY_HEADER.toLowerCase();
+
+/** In front of a paired register's routes: its own credential, while it is not revoked. */
+export function requireRegister(db: Queries, now: () => number) {
+  return async function checkRegister(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const register = await registerOfCredential(db, request.headers[REGISTER_HEADER], now());
+    if (register === null) {
+      await reply.code(401).send(fail(REGISTER_MESSAGES.credential, 401));
+      return;
+    }
+    request.register = register;
   };
 }

@@ -11,6 +11,7 @@ import type { BackendOperation, DirectName, HttpMethod } from '../../shared/oper
 import type { Settings } from '../config';
 import type { Database } from '../db/database';
 import type { UserRow } from '../services/users';
+import type { RegisterCaller } from '../services/registers';
 import { idOf, scopeOf, type Scope } from '../services/workplace/scope';
 import type { RoleSetName } from '../../shared/roles';
 import { fail, type Envelope } from './envelope';
@@ -152,16 +153,18 @@ function readIds(fields: readonly IdField[], params: unknown): { params: unknown
 
 /**
  * Who may call a route outside the app's operation table: a signed-in user, a shop terminal with
- * its key, a payment provider (anyone; the service checks the signature on the notification), or
+ * its key, a paired cash register with its credential, a payment provider (anyone; the service checks the signature on the notification), or
  * anyone.
  */
-export type RouteAuth = 'session' | 'terminal' | 'provider' | 'public';
+export type RouteAuth = 'session' | 'terminal' | 'register' | 'provider' | 'public';
 
 interface RouteContext<Params = unknown, Query = unknown, Body = unknown, Auth extends RouteAuth = RouteAuth> {
   readonly params: Params;
   readonly query: Query;
   readonly body: Body;
   readonly user: Auth extends 'session' ? UserRow : null;
+  /** The paired cash register the request comes from. */
+  readonly register: Auth extends 'register' ? RegisterCaller : null;
   readonly db: Database;
   readonly settings: Settings;
   readonly now: () => number;

@@ -14,7 +14,7 @@ import {
 import type { Settings } from '../config';
 import type { Database } from '../db/database';
 import type { LiveBus } from '../live/bus';
-import { authenticate, requireRoles, requireTerminalKey } from './auth';
+import { authenticate, requireRegister, requireRoles, requireTerminalKey } from './auth';
 import { isServerRoute, lazyScope, type HandlerModule, type HandlerName, type OperationHandler, type RouteAuth, type ServerRoute } from './handler';
 import { EnvelopeSchema } from './wire';
 
@@ -135,7 +135,9 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
     });
   }
   for (const route of modules.filter(isServerRoute)) {
-    if (route.enabled(deps.settings)) registerServerRoute(app, route, deps);
+    // Hardware terminals' key may be turned off once every shop has a paired register.
+    const keyed = route.auth !== 'terminal' || deps.settings.register.terminalKeyRoutes;
+    if (keyed && route.enabled(deps.settings)) registerServerRoute(app, route, deps);
   }
 }
 
@@ -145,6 +147,8 @@ function guardsOf(auth: RouteAuth, deps: RouteDeps) {
       return [authenticate(deps.db, deps.now)];
     case 'terminal':
       return [requireTerminalKey(deps.settings.payments.terminalKey)];
+    case 'register':
+      return [requireRegister(deps.db, deps.now)];
     case 'provider':
     case 'public':
       return [];
@@ -162,7 +166,8 @@ function registerServerRoute(app: FastifyInstance, route: ServerRoute, deps: Rou
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const { params, query, body } = request;
       const user = route.auth === 'session' ? (request.auth?.user ?? null) : null;
-      return route.handle({ params, query, body, user, db, settings, now, live, request, reply });
+      const register = route.auth === 'register' ? (request.register ?? null) : null;
+      return route.handle({ params, query, body, user, register, db, settings, now, live, request, reply });
     },
   };
   const limit = route.rawBodyLimit;

@@ -11,5 +11,6 @@ import { systemHandlers } from './system';
 import { staffHandlers } from './staff';
 import { workplaceHandlers } from './workplace';
 import { queueHandlers } from './queue';
+import { registerHandlers } from './registers';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, queueHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, registerHandlers, queueHandlers);

@@ -16,6 +16,7 @@ import { customerFlow } from './012_customer_flow';
 import { wagesHygiene } from './013_wages_hygiene';
 import { moneyChecks } from './014_money_checks';
 import { storeJoinDate } from './015_store_join_date';
+import { registers } from './016_registers';
 import { liveQueue } from './035_live_queue';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -33,5 +34,6 @@ export const MIGRATIONS: readonly Migration[] = [
   wagesHygiene,
   moneyChecks,
   storeJoinDate,
+  registers,
   liveQueue,
 ];

@@ -9,8 +9,8 @@ import { daysBetween, MAX_RANGE_DAYS, parseDay, parseMonth, spanDays } from './c
 import { BAD_MONTH, OUT_OF_SCOPE } from './hub';
 import { personInScope, storeInScope, type Scope } from './scope';
 
-const START_TEXT = ['未考勤', '已考勤', '迟到'] as const;
-const END_TEXT = ['未考勤', '已考勤', '早退'] as const;
+export const START_TEXT = ['未考勤', '已考勤', '迟到'] as const;
+export const END_TEXT = ['未考勤', '已考勤', '早退'] as const;
 
 export async function workTimes(db: Queries): Promise<WorkTimeRecord[]> {
   const rows = await db.all<Pick<Row<'work_times'>, 'id' | 'title' | 'start_time' | 'end_time'>>('SELECT id, title, start_time, end_time FROM work_times ORDER BY id');

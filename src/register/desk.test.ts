@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { PayType } from '../../shared/codes';
+import { REGISTER_KEY_HEADER, REGISTER_ROUTES, type ChargeReceipt, type ClockResult, type MemberPreview, type ShopDay } from '../../shared/register';
+import { ScriptedHttp } from '../platform/fake/http';
+import { CREDENTIAL_KEY, createDesk, DESK_TEXTS, scanKind } from './desk';
+
+const POST = (path: string) => `POST ${path}`;
+const GET = (path: string) => `GET ${path}`;
+const ok = (result: unknown, message = '操作成功') => ({ code: 200, message, result });
+
+const BADGE = '"badge-AbC_123-xyz"';
+const CODE = '{"userid":7,"payType":3,"step":1,"code":"12345678"}';
+
+const register = { id: 1, name: '前台收银', storeId: 1, storeName: '朝阳广场店', price: 15, reversalMinutes: 10 };
+const day = (barbers: { id: number; clockedIn: boolean }[] = [{ id: 3, clockedIn: true }]): ShopDay => ({
+  date: '2026-12-25',
+  clockedIn: [],
+  barbers: barbers.map((b) => ({ ...b, realname: `理发师${b.id}`, haircuts: 0 })),
+  charges: [],
+});
+const preview: MemberPreview = { userid: 7, nickname: '小林', phone: '138****0001', vipNum: 2, balance: 1000, payType: PayType.vipCard, amount: 0 };
+const receipt = (scan: Partial<ChargeReceipt> = {}): ChargeReceipt => ({
+  orderId: 9,
+  userid: 7,
+  nickname: '小林',
+  phone: '138****0001',
+  payType: PayType.vipCard,
+  amount: 0,
+  price: 15,
+  barberId: 3,
+  barberName: '理发师3',
+  createTime: '2026-12-25 10:00:00',
+  repeated: false,
+  vipNum: 1,
+  balance: 1000,
+  ...scan,
+});
+
+function fixture({ paired = true, online = true } = {}) {
+  const http = new ScriptedHttp();
+  const store = new Map<string, string>(paired ? [[CREDENTIAL_KEY, 'reg-credential']] : []);
+  let scans = 0;
+  const camera: (string | null)[] = [];
+  const desk = createDesk({
+    http,
+    storage: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
+    scanCamera: async () => camera.shift() ?? null,
+    newScanId: () => `scan-${++scans}`,
+    online: () => online,
+  });
+  http.onJson(GET(REGISTER_ROUTES.me), ok(register)).onJson(GET(REGISTER_ROUTES.day), ok(day()));
+  return { http, store, desk, camera };
+}
+
+async function atCounter() {
+  const f = fixture();
+  await f.desk.start();
+  return f;
+}
+
+describe('the register at the counter', () => {
+  it.each([
+    { text: BADGE, kind: 'badge' },
+    { text: `  ${CODE}\n`, kind: 'member' },
+    { text: '"not-a-badge"', kind: null },
+    { text: 'https://example.com', kind: null },
+  ])('reads $text as $kind', ({ text, kind }) => {
+    expect(scanKind(text)).toBe(kind);
+  });
+
+  it('opens paired to its shop with the credential on every request, and unpaired without one', async () => {
+    const { http, desk } = await atCounter();
+    expect(desk.state).toMatchObject({ phase: 'desk', register: { storeName: '朝阳广场店' }, barberId: 3 });
+    expect(http.requests.map((r) => r.headers[REGISTER_KEY_HEADER])).toEqual(['reg-credential', 'reg-credential']);
+
+    const fresh = fixture({ paired: false });
+    await fresh.desk.start();
+    expect(fresh.desk.state.phase).toBe('pairing');
+    expect(fresh.http.requests).toEqual([]);
+  });
+
+  it('opens offline to 网络已断开 and sends nothing to charge', async () => {
+    const { http, desk } = fixture();
+    http.on(GET(REGISTER_ROUTES.me), 'no-reply');
+    await desk.start();
+    expect(desk.state.phase).toBe('desk');
+    expect(desk.offline).toBe(true);
+    expect(desk.canCharge).toBe(false);
+  });
+
+  it('charges a scanned code once with the chosen barber, and sends the same scan again after no reply', async () => {
+    const { http, desk } = await atCounter();
+    http.onJson(POST(REGISTER_ROUTES.member), ok(preview));
+    http.on(POST(REGISTER_ROUTES.charge), 'no-reply', { json: ok(receipt(), '收款成功') });
+    http.onJson(GET(REGISTER_ROUTES.day), ok(day([{ id: 3, clockedIn: true }, { id: 4, clockedIn: true }])));
+    desk.state.scanText = CODE;
+    await desk.submitScan();
+    expect(desk.state.member).toEqual(preview);
+    desk.chooseBarber(3);
+
+    await desk.charge();
+    expect(desk.state.notice).toEqual({ kind: 'error', text: DESK_TEXTS.noReplyCharge });
+    expect(desk.state.member).toEqual(preview);
+    await desk.charge();
+    const sent = http.to(POST(REGISTER_ROUTES.charge)).map((r) => r.body);
+    expect(sent).toEqual([
+      { payload: CODE, barberId: 3, scanId: 'scan-1' },
+      { payload: CODE, barberId: 3, scanId: 'scan-1' },
+    ]);
+    expect(desk.state).toMatchObject({ member: null, receipt: { vipNum: 1, orderId: 9 }, notice: { kind: 'ok', text: '收款成功' } });
+  });
+
+  it('shows a refusal as the server words it and keeps nothing to charge', async () => {
+    const { http, desk } = await atCounter();
+    http.onJson(POST(REGISTER_ROUTES.member), { code: 500, message: '会员码已过期，请会员刷新会员码后再扫', result: null });
+    await desk.submitScan(CODE);
+    expect(desk.state).toMatchObject({ member: null, notice: { kind: 'error', text: '会员码已过期，请会员刷新会员码后再扫' } });
+    await desk.submitScan('hello');
+    expect(desk.state.notice?.text).toBe(DESK_TEXTS.unknownScan);
+    expect(http.to(POST(REGISTER_ROUTES.member))).toHaveLength(1);
+  });
+
+  it('clocks in at once, and out only after the confirmation', async () => {
+    const { http, desk, camera } = await atCounter();
+    const clocked = (step: ClockResult['step']): ClockResult => ({
+      step,
+      staffId: 3,
+      realname: '王磊',
+      workDate: '2026-12-25',
+      shift: '早班 09:00-15:00',
+      startStatus_dictText: '迟到',
+      endStatus_dictText: step === 'out' ? '早退' : '未考勤',
+      clockInTime: '2026-12-25 09:10:00',
+      clockOutTime: null,
+    });
+    http.onJson(POST(REGISTER_ROUTES.clock), ok(clocked('in')), ok(clocked('confirm')), ok(clocked('out')));
+    camera.push(BADGE);
+    await desk.scanWithCamera();
+    expect(desk.state.notice?.text).toBe('王磊 上班打卡成功：迟到');
+
+    await desk.submitScan(BADGE);
+    expect(desk.state.clockPending?.result.step).toBe('confirm');
+    await desk.confirmClockOut();
+    expect(http.to(POST(REGISTER_ROUTES.clock)).map((r) => (r.body as { confirm: boolean }).confirm)).toEqual([false, false, true]);
+    expect(desk.state).toMatchObject({ clockPending: null, notice: { text: '王磊 下班打卡成功：早退' } });
+  });
+
+  it('takes a charge back only after it is confirmed', async () => {
+    const { http, desk } = await atCounter();
+    http.onJson(POST(REGISTER_ROUTES.reverse), ok({ orderId: 9, payType: PayType.balance, amount: 15, vipNum: 2, balance: 1000 }));
+    desk.askReversal(9);
+    desk.cancelReversal();
+    await desk.reverseCharge();
+    expect(http.to(POST(REGISTER_ROUTES.reverse))).toHaveLength(0);
+    desk.askReversal(9);
+    await desk.reverseCharge();
+    expect(http.last(POST(REGISTER_ROUTES.reverse))?.body).toEqual({ orderId: 9 });
+    expect(desk.state.notice?.text).toBe('已撤销：已退回余额15元');
+  });
+
+  it('goes back to pairing when its credential is refused', async () => {
+    const { http, desk, store } = await atCounter();
+    http.on(GET(REGISTER_ROUTES.day), { json: { code: 401, message: '收银台未配对或已停用，请让店长重新配对' }, status: 401 });
+    await desk.refreshDay();
+    expect(desk.state.phase).toBe('pairing');
+    expect(store.has(CREDENTIAL_KEY)).toBe(false);
+  });
+});
+
+describe('pairing the register', () => {
+  it("signs the manager in, pairs the chosen shop, keeps the credential and ends the manager's session", async () => {
+    const { http, desk, store } = fixture({ paired: false });
+    await desk.start();
+    http.onJson(POST('/jeecg-boot/sys/user/userLogin'), ok({ token: 'manager-token' }));
+    http.onJson(GET(REGISTER_ROUTES.shops), ok([{ id: 1, name: '朝阳广场店', address: '' }, { id: 2, name: '民主路店', address: '' }]));
+    http.onJson(POST(REGISTER_ROUTES.pair), ok({ credential: 'reg-new', register: { ...register, storeId: 2 } }));
+    http.onJson(GET('/jeecg-boot/sys/user/logout'), ok(null));
+    Object.assign(desk.state, { phone: '13800000013', smsCode: '2468' });
+    await desk.signIn();
+    expect(desk.state.shopId).toBe(1);
+    desk.state.shopId = 2;
+    await desk.pair();
+    expect(http.last(POST(REGISTER_ROUTES.pair))).toMatchObject({ headers: { 'X-Access-Token': 'manager-token' }, body: { storeId: 2, name: '前台收银' } });
+    expect(http.to(GET('/jeecg-boot/sys/user/logout'))).toHaveLength(1);
+    expect(store.get(CREDENTIAL_KEY)).toBe('reg-new');
+    expect(desk.state).toMatchObject({ phase: 'desk', managerToken: null, register: { storeId: 2 } });
+  });
+
+  it.each([
+    { name: 'a phone number that is none', phone: '1380000', code: '2468', text: DESK_TEXTS.phone },
+    { name: 'a code that is not four digits', phone: '13800000013', code: '24', text: DESK_TEXTS.smsCode },
+  ])('sends nothing for $name', async ({ phone, code, text }) => {
+    const { http, desk } = fixture({ paired: false });
+    Object.assign(desk.state, { phone, smsCode: code });
+    await desk.signIn();
+    expect(desk.state.notice?.text).toBe(text);
+    expect(http.requests).toEqual([]);
+  });
+});
