@@ -1,10 +1,11 @@
 // The news the server's changes make, published once each change has committed.
 
 import type { MemberCharge } from '../../shared/records';
-import { LiveEventType } from '../../shared/queue';
+import { LiveEventType, type MemberLive } from '../../shared/queue';
+import { centsToYuan } from '../money';
 import type { QueueSettings } from '../config';
 import type { Database, Queries } from '../db/database';
-import { passOverdue, queueState } from '../services/queue/queue';
+import { memberTicket, passOverdue, queueState } from '../services/queue/queue';
 import type { Charged } from '../services/terminal';
 import { memberTopic, shopTopic, type LiveBus } from './bus';
 
@@ -23,6 +24,20 @@ export async function publishCharge(live: LiveBus, db: Queries, settings: QueueS
   if (charged.repeated) return;
   await live.publish(memberTopic(charged.userid), LiveEventType.charge, memberChargeOf(charged));
   await publishQueue(live, db, settings, shopId, now);
+}
+
+/** The member's uses, balance and number as they now are, after a change other than a charge. */
+export async function publishMember(live: LiveBus, db: Queries, settings: QueueSettings, userId: number, now: number): Promise<void> {
+  await live.publish(memberTopic(userId), LiveEventType.member, await memberLive(db, userId, settings, now));
+}
+
+export async function memberLive(db: Queries, userId: number, settings: QueueSettings, now: number): Promise<MemberLive> {
+  const member = await db.one<{ vip_num: number; balance_cents: number }>('SELECT vip_num, balance_cents FROM users WHERE id = ?', [userId]);
+  return {
+    vipNum: Number(member?.vip_num ?? 0),
+    balance: centsToYuan(Number(member?.balance_cents ?? 0)),
+    ticket: await memberTicket(db, userId, settings, now),
+  };
 }
 
 const SWEEP_MS = 20_000;

@@ -13,6 +13,8 @@ import { call, callOperation, drawnCode, freshDatabase, seedUser, signIn, TEST_E
 import { openTestStream } from '../testing/live-client';
 import { TERMINAL_CHARGE_PATH } from './payments';
 import { TERMINAL_QUEUE_PATH } from './queue';
+import { REGISTER_KEY_HEADER, REGISTER_ROUTES } from '../../shared/register';
+import { pairRegister } from '../testing/registers';
 
 const TERMINAL = { [TERMINAL_KEY_HEADER]: DEFAULT_SETTINGS.payments.terminalKey };
 const MINUTE = 60_000;
@@ -222,6 +224,41 @@ describe('the live streams', () => {
     expect((await own.next(LiveEventType.queue, (q: QueueState) => q.waiting === 3)).data).toMatchObject({ numbers: ['A001', 'A002', 'A003'] });
     own.close();
     expect((await fetch(`${base}${LIVE_EVENTS_PATH}`)).status).toBe(401);
+  });
+
+  it("runs the queue of a register's own shop, streams it, and moves the wait with a clock-in and the register's charge", async () => {
+    const clock = { t: new Date(new Date().setHours(8, 55, 0, 0)).getTime() };
+    const app = await testApp({ now: () => clock.t });
+    const base = await listening(app);
+    const { shopId, barber } = await shopOfStaff(app);
+    const member = await seedUser(app, 'customer');
+    const memberToken = await signIn(app, 'customer');
+    const register = await pairRegister(app, shopId);
+    await app.db.run('UPDATE work_records SET start_status = 0, end_status = 0 WHERE store_id = ? AND work_date = ?', [shopId, localDate(clock.t)]);
+    const stream = await openTestStream(`${base}${REGISTER_ROUTES.live}`, { [REGISTER_KEY_HEADER]: register.credential });
+    expect((await stream.next(LiveEventType.queue)).data).toMatchObject({ storeId: shopId, waiting: 0, onDuty: 0 });
+
+    // A register names no other shop, whatever its request says.
+    expect((await register.send(REGISTER_ROUTES.queueTake, { shopId: shopId + 1 })).body.result).toMatchObject({ number: 'A001' });
+    await callOperation(app, memberToken, 'appQueuetake', { storeId: shopId });
+    expect((await stream.next(LiveEventType.queue, (q: QueueState) => q.waiting === 2)).data).toMatchObject({ numbers: ['A001', 'A002'], minutes: null });
+
+    const staffToken = await signIn(app, 'staff');
+    const badge = JSON.stringify(((await callOperation(app, staffToken, 'appMasterbadge')).body.result as { badge: string }).badge);
+    expect((await register.send(REGISTER_ROUTES.clock, { payload: badge, confirm: false })).body.code).toBe(200);
+    const clockedIn = (await stream.next(LiveEventType.queue, (q: QueueState) => q.onDuty === 1)).data as QueueState;
+    expect(clockedIn.minutes).toBe(Math.ceil(2 * clockedIn.typicalMinutes));
+
+    expect((await register.send(REGISTER_ROUTES.queueCall, { barberId: barber.id })).body.result).toMatchObject({ number: 'A001' });
+    expect((await register.send(REGISTER_ROUTES.queueCall, { barberId: barber.id })).body.result).toMatchObject({ number: 'A002' });
+    const called = (await stream.next(LiveEventType.queue, (q: QueueState) => q.called.some((c) => c.number === 'A002'))).data as QueueState;
+    expect((await register.send(REGISTER_ROUTES.queueStart, { ticketId: called.called[0]!.id })).body.code).toBe(200);
+    clock.t += 14 * MINUTE;
+    const charged = await register.send(REGISTER_ROUTES.charge, { payload: await drawnCode(app, member.id, 3, clock.t), barberId: barber.id, scanId: 'reg-queue-1' });
+    expect(charged.body.code).toBe(200);
+    expect((await stream.next(LiveEventType.queue, (q: QueueState) => q.called.length === 0)).data).toMatchObject({ waiting: 0 });
+    expect(await app.db.one('SELECT status, ended_at - called_at AS ms FROM queue_tickets WHERE user_id = ?', [member.id])).toEqual({ status: TicketStatus.served, ms: 14 * MINUTE });
+    stream.close();
   });
 
   it.runIf(TEST_ENGINE === 'postgres')('carries a change made through one server process to a stream held on another', async () => {

@@ -4,19 +4,20 @@
 
 import { Type } from '@sinclair/typebox';
 import { QueueTicketSchema } from '../../shared/records';
-import { LiveEventType, type MemberLive } from '../../shared/queue';
-import { centsToYuan } from '../money';
+import { LiveEventType } from '../../shared/queue';
 import { LIVE_EVENTS_PATH } from '../../shared/operations';
 import { fail, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, defineRoute, handlerModule } from '../http/handler';
 import { PositiveId } from '../http/schemas';
 import { Nothing, OrNull } from '../http/wire';
 import { memberTopic, shopTopic } from '../live/bus';
-import { publishQueue } from '../live/publish';
+import { memberLive, publishQueue } from '../live/publish';
 import { lastEventIdOf, serveStream } from '../live/stream';
-import { callNext, cancelTicket, memberTicket, passTicket, QUEUE_MESSAGES, queueState, startService, takeNumber } from '../services/queue/queue';
+import { callNext, cancelTicket, memberTicket, passTicket, QUEUE_MESSAGES, queueState, startService, takeNumber, type TicketRow } from '../services/queue/queue';
+import { REGISTER_ROUTES, type QueueNumber } from '../../shared/register';
 
 export const TERMINAL_QUEUE_PATH = '/jeecg-boot/terminal/queue';
+const REGISTER_QUEUE_PATH = REGISTER_ROUTES.queue;
 
 const ShopId = Type.Integer({ minimum: 1 });
 const NO_SHOP = { message: QUEUE_MESSAGES.unknownShop, code: 500 } as const;
@@ -39,13 +40,7 @@ export const queueHandlers = handlerModule({}, [
         // The member's uses, balance and number, and each followed shop's queue, as they are now:
         // a client that was away longer than the events are kept starts from here.
         snapshot: async () => {
-          const member = await db.one<{ vip_num: number; balance_cents: number }>('SELECT vip_num, balance_cents FROM users WHERE id = ?', [user.id]);
-          const state: MemberLive = {
-            vipNum: Number(member?.vip_num ?? 0),
-            balance: centsToYuan(Number(member?.balance_cents ?? 0)),
-            ticket: await memberTicket(db, user.id, settings.queue, now()),
-          };
-          const states: { type: string; data: unknown }[] = [{ type: LiveEventType.member, data: state }];
+          const states: { type: string; data: unknown }[] = [{ type: LiveEventType.member, data: await memberLive(db, user.id, settings.queue, now()) }];
           for (const id of shops) states.push({ type: LiveEventType.queue, data: await queueState(db, id, settings.queue, now()) });
           return states;
         },
@@ -79,52 +74,93 @@ export const queueHandlers = handlerModule({}, [
     handle: async ({ db, settings, now, user }) => ok(await memberTicket(db, user.id, settings.queue, now())),
   }),
 
+  ...counterQueueRoutes('terminal', TERMINAL_QUEUE_PATH),
+  ...counterQueueRoutes('register', REGISTER_QUEUE_PATH),
+
   defineRoute({
     method: 'GET',
-    path: TERMINAL_QUEUE_PATH,
-    auth: 'terminal',
-    schema: { querystring: Type.Object({ shopId: ShopId }) },
-    handle: async ({ db, settings, now, query }) => ok(await queueState(db, query.shopId, settings.queue, now())),
+    path: REGISTER_ROUTES.live,
+    auth: 'register',
+    schema: { querystring: Type.Object({ lastEventId: Type.Optional(Type.String({ maxLength: 20 })) }) },
+    handle: async ({ db, settings, now, live, register, query, request, reply }) =>
+      serveStream(request, reply, live, {
+        topics: [shopTopic(register.storeId)],
+        lastEventId: lastEventIdOf(request, query.lastEventId),
+        snapshot: async () => [{ type: LiveEventType.queue, data: await queueState(db, register.storeId, settings.queue, now()) }],
+      }),
   }),
+]);
 
-  defineRoute({
-    method: 'POST',
-    path: `${TERMINAL_QUEUE_PATH}/take`,
-    auth: 'terminal',
-    schema: { body: Type.Object({ shopId: ShopId }) },
-    handle: async ({ db, settings, now, live, body }) => {
-      const taken = await takeNumber(db, body.shopId, null, now());
-      if (!taken.ok) return toEnvelope(taken);
-      await publishQueue(live, db, settings.queue, body.shopId, now());
-      return ok({ id: Number(taken.value.ticket.id), number: taken.value.ticket.number }, '取号成功');
-    },
-  }),
-
-  defineRoute({
-    method: 'POST',
-    path: `${TERMINAL_QUEUE_PATH}/call`,
-    auth: 'terminal',
-    schema: { body: Type.Object({ shopId: ShopId, barberId: Type.Integer({ minimum: 1 }) }) },
-    handle: async ({ db, settings, now, live, body }) => {
-      const called = await callNext(db, body.shopId, body.barberId, now());
-      if (!called.ok) return toEnvelope(called);
-      await publishQueue(live, db, settings.queue, body.shopId, now());
-      return ok({ id: Number(called.value.id), number: called.value.number }, `请 ${called.value.number} 号就座`);
-    },
-  }),
-
-  ...(['start', 'pass'] as const).map((step) =>
+/**
+ * The queue at a shop's counter, for a hardware terminal (its key and the shop in each request)
+ * and for a paired register (its own shop): the queue, a walk-in's number, a call, a customer who
+ * sat down or did not come.
+ */
+function counterQueueRoutes<A extends 'terminal' | 'register'>(auth: A, base: string) {
+  // A terminal names the shop in each request; a register's shop is its own, whatever it names.
+  const Shop = { shopId: Type.Optional(ShopId) };
+  const shopOf = (register: { storeId: number } | null, named: { shopId?: number }): number | null => register?.storeId ?? named.shopId ?? null;
+  return [
     defineRoute({
-      method: 'POST',
-      path: `${TERMINAL_QUEUE_PATH}/${step}`,
-      auth: 'terminal',
-      schema: { body: Type.Object({ shopId: ShopId, ticketId: Type.Integer({ minimum: 1 }) }) },
-      handle: async ({ db, settings, now, live, body }) => {
-        const changed = await (step === 'start' ? startService : passTicket)(db, body.shopId, body.ticketId, now());
-        if (!changed.ok) return toEnvelope(changed);
-        await publishQueue(live, db, settings.queue, body.shopId, now());
-        return ok({ id: Number(changed.value.id), number: changed.value.number }, step === 'start' ? '已开始服务' : '已过号');
+      method: 'GET',
+      path: base,
+      auth,
+      schema: { querystring: Type.Object(Shop) },
+      handle: async (ctx) => {
+        const shopId = shopOf(ctx.register, ctx.query);
+        return shopId === null ? fail(QUEUE_MESSAGES.unknownShop) : ok(await queueState(ctx.db, shopId, ctx.settings.queue, ctx.now()));
       },
     }),
-  ),
-]);
+
+    defineRoute({
+      method: 'POST',
+      path: `${base}/take`,
+      auth,
+      schema: { body: Type.Object(Shop) },
+      handle: async (ctx) => {
+        const shopId = shopOf(ctx.register, ctx.body);
+        if (shopId === null) return fail(QUEUE_MESSAGES.unknownShop);
+        const taken = await takeNumber(ctx.db, shopId, null, ctx.now());
+        if (!taken.ok) return toEnvelope(taken);
+        await publishQueue(ctx.live, ctx.db, ctx.settings.queue, shopId, ctx.now());
+        return ok(numberOf(taken.value.ticket), '取号成功');
+      },
+    }),
+
+    defineRoute({
+      method: 'POST',
+      path: `${base}/call`,
+      auth,
+      schema: { body: Type.Object({ ...Shop, barberId: Type.Integer({ minimum: 1 }) }) },
+      handle: async (ctx) => {
+        const shopId = shopOf(ctx.register, ctx.body);
+        if (shopId === null) return fail(QUEUE_MESSAGES.unknownShop);
+        const called = await callNext(ctx.db, shopId, ctx.body.barberId, ctx.now());
+        if (!called.ok) return toEnvelope(called);
+        await publishQueue(ctx.live, ctx.db, ctx.settings.queue, shopId, ctx.now());
+        return ok(numberOf(called.value), `请 ${called.value.number} 号就座`);
+      },
+    }),
+
+    ...(['start', 'pass'] as const).map((step) =>
+      defineRoute({
+        method: 'POST',
+        path: `${base}/${step}`,
+        auth,
+        schema: { body: Type.Object({ ...Shop, ticketId: Type.Integer({ minimum: 1 }) }) },
+        handle: async (ctx) => {
+          const shopId = shopOf(ctx.register, ctx.body);
+          if (shopId === null) return fail(QUEUE_MESSAGES.unknownShop);
+          const changed = await (step === 'start' ? startService : passTicket)(ctx.db, shopId, ctx.body.ticketId, ctx.now());
+          if (!changed.ok) return toEnvelope(changed);
+          await publishQueue(ctx.live, ctx.db, ctx.settings.queue, shopId, ctx.now());
+          return ok(numberOf(changed.value), step === 'start' ? '已开始服务' : '已过号');
+        },
+      }),
+    ),
+  ];
+}
+
+function numberOf(ticket: TicketRow): QueueNumber {
+  return { id: Number(ticket.id), number: ticket.number };
+}
