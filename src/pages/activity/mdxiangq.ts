@@ -4,7 +4,7 @@ import { listOf, recordOf } from '../../../shared/envelope';
 import type { MasterRecord, QueueState, QueueTicket, ShopWait, StoreRecord } from '../../../shared/records';
 import { isSuccess, messageOf } from '../../../shared/envelope';
 import { LiveEventType, ticketIn, TicketStatus, waitText, type MemberLive } from '../../../shared/queue';
-import type { LiveHandle, LiveMessage } from '../../backend/live';
+import type { LiveHandle, LiveMessage } from '../../platform/live-stream';
 
 export const NO_PHONE = '无';
 

@@ -5,7 +5,7 @@ import { PayType } from '../../../shared/codes';
 import { memberCodePayload, msUntilNextStep, type CodeMeans } from '../../../shared/member-code';
 import type { MemberCharge, QueueState, QueueTicket, UserRecord } from '../../../shared/records';
 import { LiveEventType, ticketIn, TicketStatus, type MemberLive } from '../../../shared/queue';
-import type { LiveHandle, LiveMessage } from '../../backend/live';
+import type { LiveHandle, LiveMessage } from '../../platform/live-stream';
 import type { QrDrawOptions, TimerHandle } from '../../platform/types';
 import { formatMoney } from '../../../shared/format';
 

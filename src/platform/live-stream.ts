@@ -1,16 +1,21 @@
-// The app's one live stream: the member's own events, and one shop's queue when a page follows
-// one. A dropped stream comes back by itself and resumes after the last event it had; a stream
-// the server refuses (no session) stays closed.
+// A live stream of the server: the member's own events and one shop's queue for the app, the
+// shop's queue for the register. A dropped stream comes back by itself and resumes after the last
+// event it had; a stream the server refuses (no session, a revoked register) stays closed.
 
-import type { Id } from '../../shared/records';
-import { LIVE_EVENTS_PATH, TOKEN_HEADER } from '../../shared/operations';
-import type { Clock, HttpClient, StreamEvent, TimerHandle } from '../platform/types';
+import type { Clock, HttpClient, StreamEvent, TimerHandle } from './types';
 
 export interface LiveDeps {
   http: Pick<HttpClient, 'stream'>;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   baseUrl(): string;
-  token(): string;
+  /** The caller's credential, read at each connection. */
+  headers(): Record<string, string>;
+}
+
+/** Which stream: its path and query. */
+export interface LiveTarget {
+  path: string;
+  query?: Record<string, string>;
 }
 
 /** One event of the stream, its data parsed. */
@@ -35,7 +40,7 @@ function parsed(event: StreamEvent): LiveMessage | null {
   }
 }
 
-export function openLive(deps: LiveDeps, params: { storeId?: Id }, listener: (message: LiveMessage) => void): LiveHandle {
+export function openLive(deps: LiveDeps, target: LiveTarget, listener: (message: LiveMessage) => void): LiveHandle {
   let lastEventId: string | null = null;
   let wait = RECONNECT_MS;
   let current: { close(): void } | null = null;
@@ -47,9 +52,9 @@ export function openLive(deps: LiveDeps, params: { storeId?: Id }, listener: (me
     let heard = false;
     current = deps.http.stream(
       {
-        url: deps.baseUrl() + LIVE_EVENTS_PATH,
-        headers: { [TOKEN_HEADER]: deps.token(), ...(lastEventId === null ? {} : { 'Last-Event-ID': lastEventId }) },
-        query: params.storeId === undefined ? {} : { storeId: String(params.storeId) },
+        url: deps.baseUrl() + target.path,
+        headers: { ...deps.headers(), ...(lastEventId === null ? {} : { 'Last-Event-ID': lastEventId }) },
+        query: target.query ?? {},
       },
       {
         event(event) {

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedHttp } from '../platform/fake';
-import { VirtualClock } from '../platform/fake/clock';
-import { openLive, RECONNECT_MS, type LiveMessage } from './live';
+import { ScriptedHttp } from './fake';
+import { VirtualClock } from './fake/clock';
+import { openLive, RECONNECT_MS, type LiveMessage } from './live-stream';
 
 function live(storeId?: number) {
   const http = new ScriptedHttp();
   const clock = new VirtualClock(0);
   const messages: LiveMessage[] = [];
-  const handle = openLive({ http, clock, baseUrl: () => 'https://api.test', token: () => 'tok' }, storeId === undefined ? {} : { storeId }, (m) => messages.push(m));
+  const target = { path: '/jeecg-boot/live/events', ...(storeId === undefined ? {} : { query: { storeId: String(storeId) } }) };
+  const handle = openLive({ http, clock, baseUrl: () => 'https://api.test', headers: () => ({ 'X-Access-Token': 'tok' }) }, target, (m) => messages.push(m));
   return { http, clock, messages, handle };
 }
 
