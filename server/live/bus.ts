@@ -33,7 +33,7 @@ function eventOf(row: EventRow): LiveEvent {
 
 export class LiveBus {
   private readonly subscribers = new Map<string, Set<LiveListener>>();
-  private stopListening: (() => Promise<void>) | null = null;
+  private stopListening: Promise<() => Promise<void>> | null = null;
   private lastSeen = 0;
   private published = 0;
   private readonly streams = new Set<() => void>();
@@ -47,15 +47,29 @@ export class LiveBus {
   async start(): Promise<void> {
     const last = await this.db.one<{ id: number | null }>('SELECT MAX(id) AS id FROM live_events', []);
     this.lastSeen = Number(last?.id ?? 0);
-    this.stopListening = await this.db.listen(
-      CHANNEL,
-      (message) => this.received(message),
-      () => void this.resume(),
-    );
+  }
+
+  /**
+   * Resolves once this process hears the channel. Listening starts with the first stream, so a
+   * process that holds none keeps no connection for it (on PostgreSQL one of its own).
+   */
+  listening(): Promise<void> {
+    this.stopListening ??= this.db
+      .listen(
+        CHANNEL,
+        (message) => this.received(message),
+        () => void this.resume(),
+      )
+      .catch((error: unknown) => {
+        this.stopListening = null;
+        throw error;
+      });
+    return this.stopListening.then(() => undefined);
   }
 
   async close(): Promise<void> {
-    await this.stopListening?.();
+    const stop = await this.stopListening?.catch(() => null);
+    await stop?.();
     this.stopListening = null;
     this.subscribers.clear();
   }

@@ -33,6 +33,9 @@ export function lastEventIdOf(request: FastifyRequest, query: string | undefined
 }
 
 export async function serveStream(request: FastifyRequest, reply: FastifyReply, bus: LiveBus, options: StreamOptions): Promise<void> {
+  // Heard from here on: what is published later arrives, what came before is in the rows. A
+  // database that cannot listen now answers 503 like any request, and the client comes back.
+  await bus.listening();
   const raw = reply.raw;
   let open = true;
   let caughtUp = false;

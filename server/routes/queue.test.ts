@@ -271,6 +271,8 @@ describe('the live streams', () => {
     await stream.next(LiveEventType.queue);
 
     const worker = spawn(process.execPath, ['--import', 'tsx', 'server/testing/server-worker.ts', JSON.stringify(settings)], { env: process.env });
+    let errors = '';
+    worker.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     try {
       const port = await new Promise<number>((resolve, reject) => {
         let out = '';
@@ -287,7 +289,10 @@ describe('the live streams', () => {
         body: JSON.stringify({ shopId }),
       });
       expect(taken.status).toBe(200);
-      expect((await stream.next(LiveEventType.queue, (q: QueueState) => q.numbers.includes('A001'))).data).toMatchObject({ waiting: 1 });
+      const arrived = await stream.next(LiveEventType.queue, (q: QueueState) => q.numbers.includes('A001'), 15_000).catch((error: Error) => {
+        throw new Error(`${error.message}; the other process said: ${errors}`);
+      });
+      expect(arrived.data).toMatchObject({ waiting: 1 });
     } finally {
       stream.close();
       worker.stdin.end();

@@ -14,9 +14,14 @@ export interface TestStream {
   close(): void;
 }
 
+/** The stream, opened again after a 503 as the app's client would (a busy database), for up to 10 s. */
 export async function openTestStream(url: string, headers: Record<string, string>): Promise<TestStream> {
   const abort = new AbortController();
-  const response = await fetch(url, { headers, signal: abort.signal });
+  let response = await fetch(url, { headers, signal: abort.signal });
+  for (let tries = 0; response.status === 503 && tries < 20; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    response = await fetch(url, { headers, signal: abort.signal });
+  }
   if (response.status !== 200 || !response.body) throw new Error(`stream answered ${response.status}: ${await response.text()}`);
   const events: StreamedEvent[] = [];
   const waiters = new Set<() => void>();

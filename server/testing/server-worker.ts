@@ -10,7 +10,8 @@ if (!settings) {
   console.error('usage: server-worker.ts <settings JSON>');
   process.exit(2);
 }
-const app = await buildApp({ settings: JSON.parse(settings) as Partial<Settings> });
+// Errors go to stderr, for the test to show when the change does not arrive.
+const app = await buildApp({ settings: JSON.parse(settings) as Partial<Settings>, logger: { level: 'error', stream: process.stderr } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
