@@ -14,6 +14,8 @@ import { benchServer } from './load';
 import { APP_DIST, OUT } from './paths';
 import { benchPostgres } from './postgres';
 import { benchStreams } from './streams';
+import { benchRegisterCharges } from './register';
+import { benchScanToReceipt } from './register-browser';
 import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
@@ -60,6 +62,7 @@ async function benchOnPostgres(): Promise<void> {
     } finally {
       await servers.stop();
     }
+    await benchRegisterCharges('PostgreSQL', postgres.url);
   } finally {
     await postgres.stop();
   }
@@ -86,6 +89,7 @@ async function serverOnly(): Promise<void> {
     await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
     await stage('live streams', 60_000, () => benchStreams(up, 'SQLite'));
   });
+  await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
   await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
 }
 
@@ -105,7 +109,9 @@ async function everything(): Promise<void> {
     await stage('live streams', 60_000, () => benchStreams(up, 'SQLite'));
     await stage('long list', 60_000, () => benchLongList(up));
     if (built) await stage('leaks', 240_000, () => benchLeaks(up));
+    if (built) await stage('register scan to receipt', 60_000, () => benchScanToReceipt(up));
   });
+  await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
 
   await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
 }

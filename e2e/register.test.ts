@@ -153,7 +153,7 @@ describe("the shop's cash register", () => {
 
     await scannerTypes(counter, badge);
     await expect.poll(() => notice(counter).textContent()).toMatch(/^王磊 上班打卡成功：(已考勤|迟到)$/);
-    await expect.poll(() => counter.locator('.day').getByRole('listitem').filter({ hasText: '王磊' }).isVisible()).toBe(true);
+    await expect.poll(() => counter.getByRole('list', { name: '在岗员工' }).getByRole('listitem').filter({ hasText: '王磊' }).isVisible()).toBe(true);
     const today = await fromDatabase((db) =>
       db.one<{ start_status: number }>("SELECT r.start_status FROM work_records r JOIN users u ON u.id = r.uid WHERE u.phone = ? AND r.clock_in_time IS NOT NULL", [SEED_ACCOUNTS.staff.phone]),
     );
@@ -214,12 +214,15 @@ describe("the shop's cash register", () => {
     const code = await nextMemberCode(member, charged);
     await scannerTypes(counter, code);
     await expect.poll(() => counter.locator('.member').textContent()).toContain(`${uses}次`);
-    await counter.getByRole('button', { name: '收款', exact: true }).click();
+    // The counter goes on by keyboard: 收款 has the focus once the member is shown.
+    await expect.poll(() => counter.getByRole('button', { name: '收款', exact: true }).evaluate((el) => el === document.activeElement)).toBe(true);
+    await counter.keyboard.press('Enter');
     await visible(counter.getByLabel('收款小票')).toBe(true);
+    await expect.poll(() => scanBox(counter).evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await memberVipUses()).toBe(uses - 1);
 
     // Both registers of the shop show the same day; the counter takes its charge back.
-    const undo = counter.getByRole('button', { name: /^撤销 / }).first();
+    const undo = counter.getByRole('button', { name: /^撤销 \d{2}:\d{2} 小林 / }).first();
     await visible(undo).toBe(true);
     await undo.click();
     await expect.poll(() => counter.getByRole('button', { name: '确认撤销' }).evaluate((el) => el === document.activeElement)).toBe(true);

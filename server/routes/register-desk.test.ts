@@ -193,8 +193,45 @@ describe('taking a charge back', () => {
     expect((await d.reverse(await pairRegister(d.app, Number(otherShop), 'superAdmin'))).body.message).toBe(DESK_MESSAGES.unknownOrder);
     d.clock.t += 10 * MINUTE + 1000;
     expect((await d.reverse()).body.message).toBe(DESK_MESSAGES.tooLate);
+    // An order stamped later than now (written by hand, or by a clock set wrong) is no charge to take back.
+    const later = await d.app.db.one<{ id: number }>(
+      "INSERT INTO haircut_orders (user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time) VALUES (?, ?, ?, 2, 1500, 1500, 'later', ?) RETURNING id",
+      [d.member.id, d.staff.store_id, d.staff.id, new Date(d.clock.t + 60 * MINUTE).toLocaleString('sv')],
+    );
+    expect((await d.register.send(REGISTER_ROUTES.reverse, { orderId: Number(later!.id) })).body.message).toBe(DESK_MESSAGES.tooLate);
     const day = (await d.register.send(REGISTER_ROUTES.day)).body.result as ShopDay;
-    expect(day.charges.find((c) => c.orderId === d.receipt.orderId)).toMatchObject({ reversible: false });
+    expect(day.charges.filter((c) => [d.receipt.orderId, Number(later!.id)].includes(c.orderId)).map((c) => c.reversible)).toEqual([false, false]);
     expect(await d.money()).toMatchObject({ balance_cents: 100_000 - 1500 });
+  });
+});
+
+describe('what a charge at the register feeds', () => {
+  it("counts in the barber's turnover and task, the shop's customer flow and the member's history, until it is taken back", async () => {
+    const d = await desk();
+    await d.clockIn();
+    const now = new Date(d.clock.t);
+    const month = `${now.getFullYear()}-${now.getMonth() + 1}`;
+    const block = Math.floor(now.getMonth() / 4) + 1;
+    const manager = await signIn(d.app, 'regionalManager');
+    const member = await signIn(d.app, 'customer');
+    const figures = async () => {
+      const turnover = (await callOperation(d.app, d.staffToken, 'getMasterTurnover', { masterId: d.staff.id, month })).body.result as Record<string, number>;
+      const task = (await callOperation(d.app, manager, 'appWorkTaskgetDetailByMon', { uid: d.staff.id, month })).body.result as { haircutCount?: number } | null;
+      const flow = (await callOperation(d.app, manager, 'getOrderAndClientCount', { type: 4, typeId: Number(d.staff.store_id), year: now.getFullYear(), dateType: block }))
+        .body.result as { currentOrderSum: number };
+      const history = (await callOperation(d.app, member, 'appHaircutOrdergetOrderList', { pageNo: 1, pageSize: 1 })).body.result as { records: { id: number }[] };
+      return { orders: turnover.monhaircutOrderCount, price: turnover.monOrderPrice, task: task?.haircutCount ?? 0, flow: flow.currentOrderSum, latest: history.records[0]?.id };
+    };
+    const before = await figures();
+    const receipt = (await d.register.send(REGISTER_ROUTES.charge, { payload: await d.code(), barberId: d.staff.id, scanId: 'feed-1' })).body.result as ChargeReceipt;
+    expect(await figures()).toEqual({
+      orders: before.orders + 1,
+      price: before.price + 15,
+      task: before.task + 1,
+      flow: before.flow + 1,
+      latest: receipt.orderId,
+    });
+    await d.register.send(REGISTER_ROUTES.reverse, { orderId: receipt.orderId });
+    expect(await figures()).toEqual(before);
   });
 });

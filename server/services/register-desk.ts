@@ -198,11 +198,10 @@ function windowStart(settings: Settings, now: number): string {
 export async function reverseCharge(db: Database, settings: Settings, register: RegisterCaller, orderId: number, now: number): Promise<Done<Reversal>> {
   return db.transaction(async (tx): Promise<Done<Reversal>> => {
     // The delete is the claim: of two reversals at once, one gets the row and the other nothing.
-    const order = await tx.one<Row<'haircut_orders'>>('DELETE FROM haircut_orders WHERE id = ? AND shop_id = ? AND create_time >= ? RETURNING *', [
-      orderId,
-      register.storeId,
-      windowStart(settings, now),
-    ]);
+    const order = await tx.one<Row<'haircut_orders'>>(
+      'DELETE FROM haircut_orders WHERE id = ? AND shop_id = ? AND create_time >= ? AND create_time <= ? RETURNING *',
+      [orderId, register.storeId, windowStart(settings, now), timestampText(new Date(now))],
+    );
     if (!order) {
       if (await tx.one('SELECT 1 AS found FROM haircut_reversals WHERE order_id = ? AND shop_id = ?', [orderId, register.storeId])) return refused(DESK_MESSAGES.reversed);
       if (await tx.one('SELECT 1 AS found FROM haircut_orders WHERE id = ? AND shop_id = ?', [orderId, register.storeId])) return refused(DESK_MESSAGES.tooLate);
@@ -267,6 +266,7 @@ export async function shopDay(db: Queries, settings: Settings, register: Registe
   ]);
   const inNow = new Set(clocked.map((r) => Number(r.uid)));
   const reversibleFrom = windowStart(settings, now);
+  const stamp = timestampText(new Date(now));
   return {
     date: today,
     clockedIn: clocked.map((r) => ({
@@ -284,7 +284,8 @@ export async function shopDay(db: Queries, settings: Settings, register: Registe
       payType: Number(c.pay_type),
       amount: centsToYuan(Number(c.amount_cents)),
       barberName: c.barber ?? '',
-      reversible: c.create_time >= reversibleFrom,
+      // Only what the register could have charged: within the window and not in the future.
+      reversible: c.create_time >= reversibleFrom && c.create_time <= stamp,
     })),
   };
 }
