@@ -12,7 +12,7 @@ import { scopeOf } from '../server/services/workplace/scope';
 import { E2E_SMS_CODE } from './global-setup';
 import { openDatabase } from '../server/db/database';
 import { localDate } from '../server/services/workplace/calendar';
-import { expectAccessible, PAGES, relaunchAt, toast, visible } from './steps';
+import { animationsSettled, expectAccessible, PAGES, relaunchAt, toast, visible } from './steps';
 
 const DETAIL = 'pages/activity/mdxiangq';
 const TERMINAL_KEY = 'dev-terminal-key-change-me';
@@ -218,6 +218,15 @@ describe('the live queue at the register', () => {
     await expect.poll(() => detailB.locator('.wait').textContent()).not.toBe(oneBarber);
     await queuePanel.getByRole('button', { name: `为${second.realname}叫号` }).click();
     await visible(detailA.getByText(`已叫号，请到${second.realname}处就座`)).toBe(true);
+
+    // The map offers the shortest wait nearby: a shop with barbers in and nobody waiting.
+    await relaunchAt(b.page, PAGES.map);
+    const map = topPage(b.page, PAGES.map);
+    await visible(map.getByRole('button', { name: /^等候最短/ })).toBe(true);
+    await map.getByRole('button', { name: '展开门店列表' }).click();
+    await visible(map.locator('.card-wait').first()).toBe(true);
+    await animationsSettled(b.page);
+    await b.page.screenshot({ path: 'e2e/shots/queue-map.png' });
     await expectAccessible(counterPage, 'the register with its queue');
     await counterPage.screenshot({ path: 'e2e/shots/register-queue.png' });
 
