@@ -2,7 +2,7 @@
 // in-process (`inject`), so a controller test meets the real routes, schemas and database.
 
 import type { FastifyInstance } from 'fastify';
-import type { HttpClient, HttpReply, HttpRequest } from '../src/platform/types';
+import type { HttpClient, HttpReply, HttpRequest, StreamListener } from '../src/platform/types';
 import { Harness, type HarnessOptions } from '../src/testing/harness';
 import { testApp } from '../server/testing/helpers';
 import { DEFAULT_SETTINGS } from '../server/config';
@@ -34,6 +34,12 @@ export class ServerHttp implements HttpClient {
     } finally {
       this.inFlight--;
     }
+  }
+
+  // `inject` answers only once a reply has ended, and a stream never ends: the contract pages see
+  // a stream that stays quiet (the streams' own tests run over real HTTP).
+  stream(_request: unknown, _listener: StreamListener): { close(): void } {
+    return { close() {} };
   }
 }
 

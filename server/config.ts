@@ -36,6 +36,14 @@ export interface Settings {
   mall: MallSettings;
   /** An S3-compatible store for uploads; null: files under `dataDir`. */
   storage: StorageSettings | null;
+  queue: QueueSettings;
+}
+
+export interface QueueSettings {
+  /** A called number whose customer has not sat down after this many minutes is passed over. */
+  passAfterMinutes: number;
+  /** Minutes of one haircut at a shop that has not served enough numbers to know its own. */
+  defaultHaircutMinutes: number;
 }
 
 export interface RegisterSettings {
@@ -133,6 +141,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   register: { reversalMinutes: 10, graceMinutes: 5, terminalKeyRoutes: true },
   mall: { unpaidOrderMinutes: 30 },
   storage: null,
+  queue: { passAfterMinutes: 5, defaultHaircutMinutes: 15 },
 };
 
 export interface LoadedSettings {
@@ -277,6 +286,10 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     register: registerSettings(env, warn),
     mall: { unpaidOrderMinutes: integerSetting(env, 'BRELO_UNPAID_ORDER_MINUTES', DEFAULT_SETTINGS.mall.unpaidOrderMinutes, 1, 7 * 24 * 60, warn) },
     storage: providers.storage,
+    queue: {
+      passAfterMinutes: integerSetting(env, 'BRELO_QUEUE_PASS_MINUTES', DEFAULT_SETTINGS.queue.passAfterMinutes, 1, 120, warn),
+      defaultHaircutMinutes: integerSetting(env, 'BRELO_QUEUE_HAIRCUT_MINUTES', DEFAULT_SETTINGS.queue.defaultHaircutMinutes, 1, 240, warn),
+    },
   };
   return { settings, warnings, unreadable: [...unreadable], incomplete };
 }

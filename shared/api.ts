@@ -38,6 +38,7 @@ import type {
   VipPackage,
   WeChatProfile,
   WithdrawRecord,
+  QueueTicket,
   WorkRecord,
   WorkTaskRecord,
   WorkTimeRecord,
@@ -208,6 +209,9 @@ export interface OperationMap {
   consoleGoodsOrderexport: Operation<ConsoleOrderQuery, CsvFile>;
   consoleGoodsOrdership: Operation<{ id: Id; courier: string; trackingNo: string }, null>;
   consoleGoodsOrderdecideReturn: Operation<{ id: Id; decision: ReturnDecisionCode; reason?: string }, null>;
+  appQueuetake: Operation<{ storeId: Id }, QueueTicket>;
+  appQueuecancel: Operation<{ id: Id }, null>;
+  appQueuemine: Operation<NoParams, QueueTicket | null>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

@@ -112,6 +112,9 @@ export const OPERATION_ROUTES = {
   consoleGoodsOrderexport: get('/console/goodsOrder/export'),
   consoleGoodsOrdership: post('/console/goodsOrder/ship'),
   consoleGoodsOrderdecideReturn: post('/console/goodsOrder/decideReturn'),
+  appQueuetake: post('/queue/appQueue/take'),
+  appQueuecancel: post('/queue/appQueue/cancel'),
+  appQueuemine: get('/queue/appQueue/mine'),
 } as const satisfies Record<string, Route>;
 
 export type BackendOperation = keyof typeof OPERATION_ROUTES;
@@ -170,6 +173,8 @@ export const UPLOAD_PATH = `${BASE}/sys/common/upload`;
 /** Stored uploads are read back under this path. */
 export const FILES_PATH = `${BASE}/sys/common/static`;
 export const REQUEST_TIMEOUT_MS = 60000;
+/** The server-sent event stream of the signed-in member, and of one shop's queue when `storeId` names it. */
+export const LIVE_EVENTS_PATH = `${BASE}/live/events`;
 
 /** The sandbox's WeChat app, which the browser build signs in through. */
 export const WECHAT_SANDBOX = {

@@ -171,6 +171,13 @@ export interface Tables {
     user_id: number;
     created_at: number;
   };
+  live_events: {
+    id: number;
+    topic: string;
+    type: string;
+    payload: string;
+    created_at: number;
+  };
   member_code_keys: {
     user_id: number;
     salt: string;
@@ -210,6 +217,25 @@ export interface Tables {
     params: string;
     answer: string;
     created_at: number;
+  };
+  queue_counters: {
+    shop_id: number;
+    day: string;
+    last_seq: number;
+  };
+  queue_tickets: {
+    id: number;
+    shop_id: number;
+    day: string;
+    seq: number;
+    number: string;
+    user_id: number | null;
+    status: number;
+    barber_id: number | null;
+    taken_at: number;
+    called_at: number | null;
+    started_at: number | null;
+    ended_at: number | null;
   };
   registers: {
     id: number;

@@ -14,8 +14,9 @@ import { shopHandlers } from './shops';
 import { systemHandlers } from './system';
 import { staffHandlers } from './staff';
 import { workplaceHandlers } from './workplace';
+import { queueHandlers } from './queue';
 import { registerHandlers } from './registers';
 import { consoleMallHandlers } from './console-mall';
 import { wageConsoleHandlers } from './wage-console';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, registerHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers, consoleRegisterHandlers, consoleMallHandlers, wageConsoleHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, registerHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers, consoleRegisterHandlers, consoleMallHandlers, wageConsoleHandlers, queueHandlers);

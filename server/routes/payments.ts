@@ -21,6 +21,7 @@ import { issuedPayment, sandboxOrder, signedNotification, type IssuedPayment, ty
 import { GOODS_ORDER_PREFIX } from '../services/mall/orders';
 import { applyGoodsNotification, goodsSandboxOrder } from '../services/mall/provider';
 import { chargeHaircut } from '../services/terminal';
+import { publishCharge } from '../live/publish';
 import { verifyBadge } from '../services/staff/badges';
 
 /** A number or a text of digits as a whole number from 0 on, or null. */
@@ -195,7 +196,10 @@ export const paymentHandlers = handlerModule({}, [
     path: TERMINAL_CHARGE_PATH,
     auth: 'terminal',
     schema: { body: ChargeBody },
-    handle: async ({ db, settings, now, body }) =>
-      toEnvelope(await chargeHaircut(db, settings.payments, body, now()), ({ repeated }) => (repeated ? '该次扫码已扣款' : '扣款成功')),
+    handle: async ({ db, settings, now, live, body }) => {
+      const charged = await chargeHaircut(db, settings.payments, body, now());
+      if (charged.ok) await publishCharge(live, db, settings.queue, body.shopId, charged.value, now());
+      return toEnvelope(charged, ({ repeated }) => (repeated ? '该次扫码已扣款' : '扣款成功'));
+    },
   }),
 ]);

@@ -20,6 +20,7 @@ import { registers } from './016_registers';
 import { consoleTables } from './020_console';
 import { catalogueStock } from './025_catalogue_stock';
 import { wageSettlement } from './030_wage_settlement';
+import { liveQueue } from './035_live_queue';
 import { issuedPayments } from './040_issued_payments';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -41,5 +42,6 @@ export const MIGRATIONS: readonly Migration[] = [
   consoleTables,
   catalogueStock,
   wageSettlement,
+  liveQueue,
   issuedPayments,
 ];
