@@ -28,7 +28,7 @@ export async function signedInConsole(browser: Browser, phone: string, path = ''
 
 /** Opens a page by its menu entry and waits for its heading. */
 export async function openMenu(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: title }).click();
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title }).click();
   await expect.poll(() => page.getByRole('heading', { level: 1, name: title }).isVisible(), { timeout: 15000 }).toBe(true);
 }
 

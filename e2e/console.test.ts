@@ -1,6 +1,7 @@
 // The chain's console at a desktop size: its sign-in, who it refuses, its pages under axe and by
 // keyboard.
 
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { desktopContext, launchBrowser, openApp, phoneContext, storeIssuedSession } from './browser';
@@ -124,6 +125,11 @@ describe('shops in the console', () => {
     await form.getByLabel('经度（GCJ-02）').fill('108.4000');
     await form.getByLabel('理发价格（元）').fill('26');
     await form.getByLabel('联系电话').fill('0771-5550188');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '上传照片' }).click();
+    await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: readFileSync('public/static/logo.png') });
+    await visible(form.getByRole('img', { name: '门店照片1' })).toBe(true);
+    await expect.poll(() => form.getByRole('img', { name: '门店照片1' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expectAccessible(page, 'the shop form');
     await form.getByRole('button', { name: '保存' }).click();
     await visible(page.getByRole('cell', { name, exact: true })).toBe(true);
@@ -140,5 +146,39 @@ describe('shops in the console', () => {
     await page.getByRole('button', { name: `关闭「${name}」` }).click();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
     await visible(page.getByRole('button', { name: `让「${name}」恢复营业` })).toBe(true);
+  });
+});
+
+describe('the console by keyboard', () => {
+  it('moves through the menu, opens a shop with its registers, and closes it back to where it was', async () => {
+    const page = await signedInConsole(browser, ADMIN_PHONE);
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('门店');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('公告');
+    await page.keyboard.press('Enter');
+    await visible(page.getByRole('heading', { level: 1, name: '公告' })).toBe(true);
+    expect(await page.getByRole('link', { name: '公告' }).getAttribute('aria-current')).toBe('page');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('门店');
+    await page.keyboard.press('Enter');
+    await visible(page.getByRole('heading', { level: 1, name: '门店' })).toBe(true);
+
+    await page.getByRole('textbox', { name: '按名称搜索门店' }).focus();
+    await page.keyboard.type('朝阳广场');
+    await page.keyboard.press('Enter');
+    const edit = page.getByRole('button', { name: '编辑「Brelo快剪 朝阳广场店」' });
+    await visible(edit).toBe(true);
+    await edit.focus();
+    await page.keyboard.press('Enter');
+    const form = page.getByRole('dialog', { name: '编辑门店' });
+    await visible(form.getByRole('heading', { name: '收银台' })).toBe(true);
+    await requestsSettled(page);
+    await expect.poll(() => form.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expectAccessible(page, "a shop's form with its registers");
+    await page.keyboard.press('Escape');
+    await visible(form).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('编辑「Brelo快剪 朝阳广场店」');
   });
 });

@@ -3,7 +3,7 @@
 // confirmations, navigation and uploads.
 
 import { MemoryStorage, ScriptedHttp, VirtualClock } from '../../platform/fake';
-import type { Outcome } from '../../platform/types';
+import type { HttpClient, Outcome } from '../../platform/types';
 import type { UserRecord } from '../../../shared/records';
 import { Transport } from '../../backend/transport';
 import { ConsoleClient } from '../client';
@@ -31,8 +31,11 @@ export class RecordingConsoleUi implements ConsoleUi {
 
 export const CONSOLE_TOKEN = 'console-token';
 
-/** `user`: signed in as this user (a super administrator unless given); null: signed out. */
-export function consoleHarness(user: UserRecord | null = { id: 15, realname: '刘洋', phone: '13800000015', userIdentity: 5 }) {
+/**
+ * `user`: signed in as this user (a super administrator unless given); null: signed out.
+ * `server`: the HTTP client to send through instead of the scripted one (the reference server).
+ */
+export function consoleHarness(user: UserRecord | null = { id: 15, realname: '刘洋', phone: '13800000015', userIdentity: 5 }, server?: HttpClient) {
   const http = new ScriptedHttp();
   const storage = new MemoryStorage();
   const clock = new VirtualClock();
@@ -45,7 +48,7 @@ export function consoleHarness(user: UserRecord | null = { id: 15, realname: '�
   /** What the next picture pick comes to; null: the user picks nothing. */
   let nextUpload: Outcome<string> | null = null;
   const client = new ConsoleClient({
-    transport: new Transport({ http, baseUrl: () => '', noReply: () => undefined }),
+    transport: new Transport({ http: server ?? http, baseUrl: () => '', noReply: () => undefined }),
     session,
     sessionRefused: () => void sessionRefusals++,
   });
