@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
+import { unusableProviders } from './services/provider-check';
 import { freshDataDir } from './testing/helpers';
 
 const PUBLIC_URL = { BRELO_PUBLIC_URL: 'https://brelo.example.com' };
@@ -67,5 +68,15 @@ describe('the real providers in the settings', () => {
     expect(incomplete).toHaveLength(1);
     expect(incomplete[0]).toContain(missing);
     for (const value of Object.values(env).filter((v) => v.length > 8)) expect(incomplete[0]).not.toContain(value);
+  });
+});
+
+describe('providers set up at start', () => {
+  it('names a provider whose key cannot be read, without the key', () => {
+    const { settings } = loadSettings({ ...ALIPAY, ...WXPAY });
+    const lines = unusableProviders(settings);
+    expect(lines.map((line) => line.split(' cannot')[0])).toEqual(['Alipay', 'WeChat Pay']);
+    expect(lines.join('\n')).not.toContain('private-key-text');
+    expect(unusableProviders(loadSettings({}).settings)).toEqual([]);
   });
 });
