@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { issuedToken, launchBrowser, openApp, phoneContext, storeIssuedSession, topPage } from './browser';
-import { ADMIN_PHONE, openMenu, signedInConsole } from './console-steps';
+import { ADMIN_PHONE, inTestDatabase, openMenu, signedInConsole } from './console-steps';
 import { expectAccessible, relaunchAt, requestsSettled, shot, toast, visible } from './steps';
 
 const PICTURE = readFileSync('public/static/logo.png');
@@ -143,6 +143,8 @@ describe('the mall in the console', () => {
     expect(await orderRow(admin, name).getByRole('button', { name: /同意退货|重新退款/ }).count()).toBe(0);
     expect(await balanceOf(BUYER)).toBe(before + 30);
     await shot(admin, 'console-orders');
+    // The journeys after this one find the mall as seeded.
+    await inTestDatabase([['UPDATE goods SET active = 0 WHERE goods_name = ?', [name]]]);
   });
 });
 
