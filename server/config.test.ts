@@ -95,6 +95,8 @@ describe('loadSettings', () => {
     { name: 'BRELO_REQUEST_LOG', value: 'loud', setting: 'log' },
     { name: 'BRELO_REQUEST_TIMEOUT_MS', value: '10', setting: 'http' },
     { name: 'BRELO_DB_POOL', value: '0', setting: 'databasePool' },
+    { name: 'BRELO_WORKERS', value: '0', setting: 'workers' },
+    { name: 'BRELO_DB_PREPARED', value: 'sometimes', setting: 'databasePrepared' },
     { name: 'BRELO_DB_STATEMENT_TIMEOUT_MS', value: '0', setting: 'databaseWaits' },
     { name: 'BRELO_QUEUE_PASS_MINUTES', value: '0', setting: 'queue' },
     { name: 'BRELO_CLOCK_IN_GRACE_MINUTES', value: 'five', setting: 'register' },

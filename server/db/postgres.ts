@@ -91,11 +91,12 @@ function sendOn(client: pg.Pool | pg.PoolClient, prepared: boolean): Send {
 }
 
 /**
- * The pool drops a connection whose statement failed, so a statement planned before another
- * process changed its table is tried once more, on a connection that plans it afresh.
+ * The pool drops a connection whose statement failed, so after another process changed a table
+ * under a prepared statement each connection that had it fails once; the statement is then sent
+ * unprepared, which is planned afresh.
  */
-function retryStalePlan(send: Send): Send {
-  return (text, params) => send(text, params).catch((error: unknown) => (isStalePlan(error) ? send(text, params) : Promise.reject(error)));
+function retryStalePlan(prepared: Send, plain: Send): Send {
+  return (text, params) => prepared(text, params).catch((error: unknown) => (isStalePlan(error) ? plain(text, params) : Promise.reject(error)));
 }
 
 function queries(send: Send, exec: (text: string) => Promise<unknown>): Queries {
@@ -129,7 +130,7 @@ export function openPostgres(connectionString: string, poolSize: number, waits: 
   const connect = () => pool.connect().catch(rethrow);
   // A connection the server drops while idle is replaced on the next query; nothing to crash for.
   pool.on('error', () => {});
-  const pooled = queries(retryStalePlan(sendOn(pool, prepared)), (text) => pool.query(text));
+  const pooled = queries(prepared ? retryStalePlan(sendOn(pool, true), sendOn(pool, false)) : sendOn(pool, false), (text) => pool.query(text));
   const guard = new TransactionGuard();
 
   // One connection of its own per process carries every LISTEN; a lost one is opened again and

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { testDatabase } from '../testing/helpers';
-import { Rollback, type Database } from './database';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { freshDatabase, testDatabase } from '../testing/helpers';
+import { openDatabase, Rollback, type Database } from './database';
 
 async function accounts(): Promise<Database> {
   const db = await testDatabase();
@@ -145,5 +145,23 @@ describe('the data layer', () => {
     await db.run('INSERT INTO accounts (balance_cents) VALUES (?)', [5]);
     await expect(db.run('UPDATE accounts SET balance_cents = balance_cents - ? WHERE id = ?', [6, 1])).rejects.toThrow();
     expect(await balance(db, 1)).toBe(5);
+  });
+
+  it('reads a table that another connection changed after its statements were first run, on every connection', async () => {
+    const where = await freshDatabase();
+    const db = openDatabase(where);
+    const other = openDatabase(where);
+    onTestFinished(async () => {
+      await db.close();
+      await other.close();
+    });
+    await db.exec(`CREATE TABLE accounts (id ${db.dialect.idColumn}, balance_cents BIGINT NOT NULL)`);
+    await db.run('INSERT INTO accounts (balance_cents) VALUES (?)', [5]);
+    // Several at once, so more than one connection has run the statement before the change.
+    const readAll = () => Promise.all(Array.from({ length: 4 }, () => db.all<Record<string, unknown>>('SELECT * FROM accounts WHERE id = ?', [1])));
+    await readAll();
+    await other.exec('ALTER TABLE accounts ADD COLUMN label TEXT');
+    await other.run('UPDATE accounts SET label = ? WHERE id = ?', ['new', 1]);
+    for (const rows of await readAll()) expect(rows).toEqual([{ id: 1, balance_cents: 5, label: 'new' }]);
   });
 });

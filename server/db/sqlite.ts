@@ -35,6 +35,16 @@ interface Prepared {
 }
 
 /**
+ * The column names as they stand: SQLite prepares a statement again by itself once another
+ * connection changed its table (a `SELECT *` after a column was added), so a row of another
+ * length means the names were read before that.
+ */
+function columnsFor(prepared: Prepared, values: readonly unknown[]): readonly string[] {
+  if (values.length !== prepared.columns!.length) prepared.columns = prepared.statement.columns().map((column) => column.name);
+  return prepared.columns!;
+}
+
+/**
  * Statements prepared once per connection: preparing costs several times what a short query does.
  * A statement that returns rows hands them over as arrays, made objects here: the driver's own
  * row objects cost a third of a 20-row read and a fifth of the session's.
@@ -75,15 +85,18 @@ function queries(connection: BetterSqlite3.Database, prepared: ReturnType<typeof
   return {
     dialect: SQLITE,
     all: async <R>(text: string, params: readonly Param[] = []) => {
-      const { statement, columns } = prepared(text);
-      if (!columns) throw new TypeError(`all() needs a statement that returns rows: ${text}`);
-      return driver(() => statement.all(...params) as unknown[][]).map((values) => rowOf<R>(columns, values));
+      const statement = prepared(text);
+      if (!statement.columns) throw new TypeError(`all() needs a statement that returns rows: ${text}`);
+      const rows = driver(() => statement.statement.all(...params) as unknown[][]);
+      if (rows.length === 0) return [];
+      const columns = columnsFor(statement, rows[0]!);
+      return rows.map((values) => rowOf<R>(columns, values));
     },
     one: async <R>(text: string, params: readonly Param[] = []) => {
-      const { statement, columns } = prepared(text);
-      if (!columns) throw new TypeError(`one() needs a statement that returns rows: ${text}`);
-      const values = driver(() => statement.get(...params) as unknown[] | undefined);
-      return values === undefined ? undefined : rowOf<R>(columns, values);
+      const statement = prepared(text);
+      if (!statement.columns) throw new TypeError(`one() needs a statement that returns rows: ${text}`);
+      const values = driver(() => statement.statement.get(...params) as unknown[] | undefined);
+      return values === undefined ? undefined : rowOf<R>(columnsFor(statement, values), values);
     },
     run: async (text, params = []) => driver(() => prepared(text).statement.run(...params).changes),
     exec: async (text) => {
