@@ -1,6 +1,6 @@
 // Read throughput of the token-checked read with 1, 2 and 4 server processes on one PostgreSQL,
-// each count on a fresh schema, loaded by a client of several threads so the load itself is no
-// ceiling.
+// each count on a schema of its own, loaded by a client of several threads so the load itself is
+// no ceiling.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,8 @@ const COUNTS = [1, 2, 4] as const;
 const CONNECTIONS = 64;
 const CLIENT_THREADS = 4;
 const WARM_UP_S = 2;
-const ROUND_S = 5;
+const ROUNDS = 2;
+const ROUND_S = 4;
 /** Four processes answer at least this many times what one does. */
 const FLOOR = 3;
 
@@ -46,28 +47,58 @@ async function readRate(url: string, token: string, seconds: number): Promise<{ 
   return { rps: result.requests.average, bad: result.non2xx + result.errors };
 }
 
+interface Running {
+  workers: number;
+  url: string;
+  token: string;
+  stop(): Promise<void>;
+  drop(): Promise<void>;
+}
+
+async function startCount(postgresUrl: string, workers: number): Promise<Running> {
+  const schema = await scratchSchema(postgresUrl, 'brelo_bench');
+  const dataDir = mkdtempSync(join(tmpdir(), 'brelo-bench-processes-'));
+  const drop = async () => {
+    await schema.drop().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const server = await startMainServer({ workers, dataDir, databaseUrl: schema.url });
+    return { workers, url: server.url, token: await memberToken(schema.url, dataDir), stop: server.stop, drop };
+  } catch (error) {
+    await drop();
+    throw error;
+  }
+}
+
+/**
+ * The three servers run side by side, idle but for the one under load, and take turns round by
+ * round, so a machine busy with something else weighs on each count alike.
+ */
 export async function benchProcesses(postgresUrl: string): Promise<void> {
-  const rates = new Map<number, number>();
-  for (const workers of COUNTS) {
-    const schema = await scratchSchema(postgresUrl, 'brelo_bench');
-    const dataDir = mkdtempSync(join(tmpdir(), 'brelo-bench-processes-'));
-    try {
-      const server = await startMainServer({ workers, dataDir, databaseUrl: schema.url });
-      try {
-        const token = await memberToken(schema.url, dataDir);
-        await readRate(server.url, token, WARM_UP_S);
-        const { rps, bad } = await readRate(server.url, token, ROUND_S);
-        rates.set(workers, rps);
-        info(`processes (PostgreSQL): read with ${workers}`, `${Math.round(rps)} req/s${bad > 0 ? ` (${bad} failed)` : ''}`);
-      } finally {
-        await server.stop();
-      }
-    } finally {
-      await schema.drop().catch(() => undefined);
-      rmSync(dataDir, { recursive: true, force: true });
+  const running: Running[] = [];
+  try {
+    for (const workers of COUNTS) running.push(await startCount(postgresUrl, workers));
+    for (const server of running) await readRate(server.url, server.token, WARM_UP_S);
+    const rates = new Map<number, { rps: number; bad: number }[]>(COUNTS.map((n) => [n, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const server of running) rates.get(server.workers)!.push(await readRate(server.url, server.token, ROUND_S));
+    }
+    const mean = (workers: number) => {
+      const loads = rates.get(workers)!;
+      return { rps: loads.reduce((sum, l) => sum + l.rps, 0) / loads.length, bad: loads.reduce((sum, l) => sum + l.bad, 0) };
+    };
+    for (const workers of COUNTS) {
+      const { rps, bad } = mean(workers);
+      info(`processes (PostgreSQL): read with ${workers}`, `${Math.round(rps)} req/s${bad > 0 ? ` (${bad} failed)` : ''}`);
+    }
+    const one = mean(1).rps;
+    const four = mean(4).rps;
+    judged('processes (PostgreSQL): 4 against 1', `${Math.round(four)} req/s`, `≥ ${FLOOR}x one ${Math.round(one)}`, four / one, { atLeast: FLOOR });
+  } finally {
+    for (const server of running) {
+      await server.stop();
+      await server.drop();
     }
   }
-  const one = rates.get(1)!;
-  const four = rates.get(4)!;
-  judged('processes (PostgreSQL): 4 against 1', `${Math.round(four)} req/s`, `≥ ${FLOOR}x one ${Math.round(one)}`, four / one, { atLeast: FLOOR });
 }
