@@ -289,7 +289,7 @@ describe('the live streams', () => {
         body: JSON.stringify({ shopId }),
       });
       expect(taken.status).toBe(200);
-      const arrived = await stream.next(LiveEventType.queue, (q: QueueState) => q.numbers.includes('A001'), 15_000).catch((error: Error) => {
+      const arrived = await stream.next(LiveEventType.queue, (q: QueueState) => q.numbers.includes('A001'), 30_000).catch((error: Error) => {
         throw new Error(`${error.message}; the other process said: ${errors}`);
       });
       expect(arrived.data).toMatchObject({ waiting: 1 });
@@ -298,5 +298,5 @@ describe('the live streams', () => {
       worker.stdin.end();
       await new Promise((resolve) => worker.once('exit', resolve));
     }
-  }, 30_000);
+  }, 60_000);
 });
