@@ -1,6 +1,7 @@
 // PostgreSQL through a pool of `pg` connections, so several server processes share one database.
 // A transaction takes one connection from BEGIN to COMMIT; statements outside one take any.
 
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { POSTGRES } from './dialect';
 import type { DatabaseWaits } from './database';
@@ -137,6 +138,20 @@ export function openPostgres(connectionString: string, poolSize: number, waits: 
   // listens again, and each listener is told so it can catch up on what passed meanwhile.
   const channels = new LocalChannels();
   const listening = new Map<string, Set<() => void>>();
+  // Channels belong to a database, not a schema: databases in schemas of one server (test runs,
+  // the bench, tenants) would hear each other's news. A channel carries the schema's mark.
+  let schemaMark: Promise<string> | null = null;
+  function scoped(channel: string): Promise<string> {
+    const name = channelName(channel);
+    schemaMark ??= pooled.one<{ schema: string | null }>('SELECT current_schema() AS schema', []).then(
+      (row) => createHash('sha256').update(row?.schema ?? '').digest('hex').slice(0, 12),
+      (error: unknown) => {
+        schemaMark = null;
+        throw error;
+      },
+    );
+    return schemaMark.then((mark) => `${name}_${mark}`);
+  }
   let listenerClient: Promise<pg.Client> | null = null;
   let closed = false;
   function listener_(): Promise<pg.Client> {
@@ -243,11 +258,11 @@ export function openPostgres(connectionString: string, poolSize: number, waits: 
 
     async notify(channel, message) {
       guard.check('notify');
-      await pooled.run('SELECT pg_notify(?, ?)', [channelName(channel), message]);
+      await pooled.run('SELECT pg_notify(?, ?)', [await scoped(channel), message]);
     },
 
     async listen(channel, listener, resumed) {
-      const name = channelName(channel);
+      const name = await scoped(channel);
       const stopLocal = channels.add(name, listener);
       const resumers = listening.get(name) ?? new Set<() => void>();
       listening.set(name, resumers);

@@ -165,3 +165,21 @@ describe('the data layer', () => {
     for (const rows of await readAll()) expect(rows).toEqual([{ id: 1, balance_cents: 5, label: 'new' }]);
   });
 });
+
+describe('channels', () => {
+  it("carries a message to its own database's listeners only, though databases share one server", async () => {
+    const [mine, other] = [await testDatabase(), await testDatabase()];
+    const heard: string[] = [];
+    const strayed: string[] = [];
+    const stopMine = await mine.listen('brelo_live', (message) => heard.push(message));
+    const stopOther = await other.listen('brelo_live', (message) => strayed.push(message));
+    await other.notify('brelo_live', 'theirs');
+    await mine.notify('brelo_live', 'ours');
+    await expect.poll(() => heard).toEqual(['ours']);
+    await other.notify('brelo_live', 'theirs again');
+    await expect.poll(() => strayed).toEqual(['theirs', 'theirs again']);
+    expect(heard).toEqual(['ours']);
+    await stopMine();
+    await stopOther();
+  });
+});
