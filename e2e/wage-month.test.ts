@@ -180,7 +180,7 @@ describe('a month of wages', () => {
     await failed.getByLabel('失败原因').fill('收款账户姓名不符');
     await failed.getByRole('button', { name: '确定' }).click();
     await visible(desk.getByText(`${STAFF_NAME}的提现￥100已退回余额`)).toBe(true);
-    await payouts.filter({ hasText: '￥50' }).getByRole('button', { name: `通过支付宝向${STAFF_NAME}转账` }).click();
+    await payouts.filter({ hasText: '￥50' }).getByRole('button', { name: `向${STAFF_NAME}的支付宝转账` }).click();
     const transfer = desk.getByRole('dialog', { name: '转账' });
     await visible(transfer.getByText(/转账￥50？$/)).toBe(true);
     await transfer.getByRole('button', { name: '确定' }).click();

@@ -147,8 +147,8 @@ function audited(tx: Queries, audit: Auditor, action: string, id: number, before
 }
 
 /**
- * Marks a withdrawal in the queue paid with the provider's transaction number, once. The one step
- * every way of paying out ends in: by hand from the console, or from a provider's transfer.
+ * Marks a withdrawal in the queue paid by hand with the transaction number of the payment made
+ * outside, once; not while a transfer of it is being asked for.
  */
 export async function markWithdrawalPaid(db: Database, caller: UserRow, scope: Scope, id: number, providerTxn: string, now: number, audit: Auditor): Promise<Done<null>> {
   const txn = providerTxn.trim();
