@@ -95,6 +95,8 @@ export const PayoutRecordSchema = Type.Object({
   transferring: Opt(Type.Boolean()),
   /** Why the provider last refused to transfer it, while it waits in the queue. */
   transferRefusal: Opt(Type.String()),
+  /** Why its last transfer's outcome is not known: it may have been paid, and only a new transfer settles it. */
+  transferUnknown: Opt(Type.String()),
   /** A payout provider may transfer it. */
   transferable: Opt(Type.Boolean()),
 });

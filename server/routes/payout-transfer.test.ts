@@ -78,20 +78,27 @@ describe('transferring a payout through the provider', () => {
     expect(await staffStates(c)).toEqual(['已到账']);
   });
 
-  it('hands a refused transfer back with the reason, and a retry after a lost answer pays once', async () => {
+  it('hands a refused transfer back with the reason; after an unreadable answer only a retry settles it, and pays once', async () => {
     const c = await payoutApp(ALIPAY!.payments());
     fake.transferTrouble.push('收款账户与姓名不符', 'lost');
     const made = () => fake.transfers.filter((t) => t.outBizNo === payoutNoOf(c.id));
 
     expect((await transfer(c)).body).toMatchObject({ code: 500, message: '转账未成功：收款账户与姓名不符' });
-    expect((await toPay(c))[0]).toMatchObject({ transferable: true, transferring: false, transferRefusal: '收款账户与姓名不符', failReason: '' });
+    expect((await toPay(c))[0]).toMatchObject({ transferable: true, transferring: false, transferRefusal: '收款账户与姓名不符', transferUnknown: '', failReason: '' });
     expect(await staffStates(c)).toEqual(['审核中']);
     expect(made()).toEqual([]);
 
-    // Alipay transfers, but its answer cannot be read: the withdrawal waits again, not paid twice.
-    expect((await transfer(c)).body.code).toBe(500);
+    // Alipay transfers, but its answer cannot be read: the money may have moved.
+    expect((await transfer(c)).body).toMatchObject({ code: 500, message: expect.stringMatching(/^转账结果未知：.+，请重新转账查询结果$/) });
     expect(made()).toHaveLength(1);
-    expect(Number((await row(c.app, c.id))!.status)).toBe(0);
+    expect((await toPay(c))[0]).toMatchObject({ transferable: true, transferring: false, transferRefusal: '', transferUnknown: expect.any(String) });
+    const marks = await Promise.all([
+      ...Array.from({ length: 10 }, () => send(c.app, c.manager, 'consolePayoutfailed', { id: c.id, reason: '账户不存在' })),
+      ...Array.from({ length: 10 }, () => send(c.app, c.manager, 'consolePayoutpaid', { id: c.id, providerTxn: 'BANK-1' })),
+    ]);
+    expect(marks.map((r) => r.body.message)).toEqual(Array.from({ length: 20 }, () => PAYOUT_MESSAGES.unknown));
+    expect(await row(c.app, c.id)).toMatchObject({ status: 0, provider_txn: '' });
+    expect(await balance(c)).toBe(100);
 
     expect((await transfer(c)).body.code).toBe(200);
     expect(made()).toHaveLength(1);
@@ -102,17 +109,36 @@ describe('transferring a payout through the provider', () => {
       'payout.transfer',
       'payout.transfer-refused',
       'payout.transfer',
-      'payout.transfer-refused',
+      'payout.transfer-unknown',
       'payout.transfer',
       'payout.paid',
     ]);
     expect(await balance(c)).toBe(100);
+    expect(await staffStates(c)).toEqual(['已到账']);
+  });
+
+  it('leaves out of the batch file a withdrawal under transfer or with an unknown outcome', async () => {
+    const c = await payoutApp(ALIPAY!.payments());
+    const lines = async () => (await result<{ content: string }>(c.app, c.manager, 'consolePayoutexport', {})).content.trim().split('\r\n').length - 1;
+    expect(await lines()).toBe(1);
+    fake.transferTrouble.push('lost');
+    await transfer(c);
+    expect(await lines()).toBe(0);
+    // A claim whose answer never came (the server stopped midway) stays out too, long after.
+    await c.app.db.run("UPDATE balance_withdrawals SET fail_reason = NULL, decided_at = ? WHERE id = ?", [Date.now(), c.id]);
+    expect((await toPay(c))[0]).toMatchObject({ transferring: true, transferable: false });
+    expect(await lines()).toBe(0);
+    await c.app.db.run('UPDATE balance_withdrawals SET decided_at = 0 WHERE id = ?', [c.id]);
+    expect((await toPay(c))[0]).toMatchObject({ transferring: false, transferUnknown: '支付宝未答复', transferable: true });
+    expect(await lines()).toBe(0);
+    expect((await send(c.app, c.manager, 'consolePayoutfailed', { id: c.id, reason: '账户不存在' })).body.message).toBe(PAYOUT_MESSAGES.unknown);
   });
 
   it('lets a refused transfer be marked failed, returning the amount once', async () => {
     const c = await payoutApp(ALIPAY!.payments());
     fake.transferTrouble.push('收款账户不存在');
     expect((await transfer(c)).body.code).toBe(500);
+    expect((await toPay(c))[0]).toMatchObject({ transferRefusal: '收款账户不存在', transferUnknown: '' });
     const marks = await Promise.all([...Array.from({ length: 10 }, () => send(c.app, c.manager, 'consolePayoutfailed', { id: c.id, reason: '账户不存在' })), ...Array.from({ length: 10 }, () => transfer(c))]);
     expect(marks.filter((r) => r.body.code === 200)).toHaveLength(1);
     const state = Number((await row(c.app, c.id))!.status);

@@ -115,6 +115,10 @@ describe('the payout page', () => {
     expect(h.ui.confirms.at(-1)?.text).toBe('上次转账未成功（收款账户与姓名不符），通过支付宝向王磊 a@b.c转账￥20.5？');
     expect(h.ui.successes).toEqual(['王磊的提现已转账，已标记为已到账']);
     expect(h.http.to(route('consolePayoutlist'))).toHaveLength(2);
+
+    // An unknown outcome is retried under the same number, and the confirmation says it pays once.
+    await page.transfer({ ...row, transferUnknown: '支付宝未答复' });
+    expect(h.ui.confirms.at(-1)?.text).toBe('上次转账结果未知（支付宝未答复），将以同一单号重新转账，不会重复付款；通过支付宝向王磊 a@b.c转账￥20.5？');
   });
 
   it('releases a held withdrawal only when confirmed', async () => {
