@@ -163,7 +163,9 @@ describe('a month of wages', () => {
     await expect.poll(() => topPage(phone, WITHDRAWALS).getByText('审核中').count()).toBe(3);
     await back(phone, WITHDRAWALS);
 
-    // The console pays the first out, fails the second and transfers the third.
+    // The console pays the first out, fails the second and transfers the third, whose first
+    // transfer got no answer: only a retry is offered.
+    await app.db.run("UPDATE balance_withdrawals SET provider_txn = '', fail_reason = '支付宝未答复' WHERE amount_cents = 5000");
     await openMenu(desk, '提现打款');
     await requestsSettled(desk);
     const payouts = desk.getByRole('row').filter({ hasText: STAFF_NAME });
@@ -180,7 +182,10 @@ describe('a month of wages', () => {
     await failed.getByLabel('失败原因').fill('收款账户姓名不符');
     await failed.getByRole('button', { name: '确定' }).click();
     await visible(desk.getByText(`${STAFF_NAME}的提现￥100已退回余额`)).toBe(true);
-    await payouts.filter({ hasText: '￥50' }).getByRole('button', { name: `向${STAFF_NAME}的支付宝转账` }).click();
+    const unknown = payouts.filter({ hasText: '￥50' });
+    await visible(unknown.getByText('转账结果未知：支付宝未答复，请重新转账查询结果')).toBe(true);
+    expect(await unknown.getByRole('button', { name: /标记/ }).count()).toBe(0);
+    await unknown.getByRole('button', { name: `向${STAFF_NAME}的支付宝重新转账` }).click();
     const transfer = desk.getByRole('dialog', { name: '转账' });
     await visible(transfer.getByText(/转账￥50？$/)).toBe(true);
     await transfer.getByRole('button', { name: '确定' }).click();
