@@ -1,7 +1,8 @@
 // A month of wages end to end, on a server of its own whose clock the journey moves: last month's
 // haircuts and attendance of the demo staff member, settled in the console with each figure and
 // its source, published, frozen on the phone, then (the settlement period over) moved into the
-// balance and withdrawn, paid out or failed in the console, each state on the records page.
+// balance and withdrawn, paid out by hand, transferred through the sandbox's payouts or failed in the
+// console, each state on the records page.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -148,8 +149,8 @@ describe('a month of wages', () => {
     await expect.poll(() => wageAmounts(phone)).not.toBe(frozenBefore);
     expect(await wageAmounts(phone)).toContain(`余额￥${2922 + 120.5}`);
 
-    // Two withdrawals: one to be paid, one to fail.
-    for (const amount of ['2000', '100']) {
+    // Three withdrawals: one to be paid by hand, one to fail, one transferred.
+    for (const amount of ['2000', '100', '50']) {
       await topPage(phone, WAGES).getByRole('button', { name: '余额提现' }).click();
       await topPage(phone, WITHDRAW).getByLabel('提现金额').fill(amount);
       await topPage(phone, WITHDRAW).getByRole('button', { name: '确认提现' }).click();
@@ -159,14 +160,16 @@ describe('a month of wages', () => {
     }
 
     await topPage(phone, WAGES).getByRole('button', { name: /提现记录/ }).click();
-    await expect.poll(() => topPage(phone, WITHDRAWALS).getByText('审核中').count()).toBe(2);
+    await expect.poll(() => topPage(phone, WITHDRAWALS).getByText('审核中').count()).toBe(3);
     await back(phone, WITHDRAWALS);
 
-    // The console pays the first out and fails the second.
+    // The console pays the first out, fails the second and transfers the third, whose first
+    // transfer got no answer: only a retry is offered.
+    await app.db.run("UPDATE balance_withdrawals SET provider_txn = '', fail_reason = '支付宝未答复' WHERE amount_cents = 5000");
     await openMenu(desk, '提现打款');
     await requestsSettled(desk);
     const payouts = desk.getByRole('row').filter({ hasText: STAFF_NAME });
-    await expect.poll(() => payouts.count()).toBe(2);
+    await expect.poll(() => payouts.count()).toBe(3);
     await desk.screenshot({ path: 'e2e/shots/wage-month-payouts.png' });
     await expectAccessible(desk, 'the payout queue');
     await payouts.filter({ hasText: '￥2000' }).getByRole('button', { name: '已到账' }).click();
@@ -179,15 +182,24 @@ describe('a month of wages', () => {
     await failed.getByLabel('失败原因').fill('收款账户姓名不符');
     await failed.getByRole('button', { name: '确定' }).click();
     await visible(desk.getByText(`${STAFF_NAME}的提现￥100已退回余额`)).toBe(true);
+    const unknown = payouts.filter({ hasText: '￥50' });
+    await visible(unknown.getByText('转账结果未知：支付宝未答复，请重新转账查询结果')).toBe(true);
+    expect(await unknown.getByRole('button', { name: /标记/ }).count()).toBe(0);
+    await unknown.getByRole('button', { name: `向${STAFF_NAME}的支付宝重新转账` }).click();
+    const transfer = desk.getByRole('dialog', { name: '转账' });
+    await visible(transfer.getByText(/转账￥50？$/)).toBe(true);
+    await transfer.getByRole('button', { name: '确定' }).click();
+    await visible(desk.getByText(`${STAFF_NAME}的提现已转账，已标记为已到账`)).toBe(true);
+    await expect.poll(() => payouts.count()).toBe(0);
 
     // On the phone: each state, and the failed amount back in the balance.
     await topPage(phone, WAGES).getByRole('button', { name: /提现记录/ }).click();
     const records = topPage(phone, WITHDRAWALS);
-    await visible(records.getByText('已到账')).toBe(true);
+    await expect.poll(() => records.getByText('已到账').count()).toBe(2);
     await visible(records.getByText('提现失败：收款账户姓名不符，已退回余额')).toBe(true);
     await phone.screenshot({ path: 'e2e/shots/wage-month-records.png' });
     await expectAccessible(phone, WITHDRAWALS);
     await back(phone, WITHDRAWALS);
-    await expect.poll(() => wageAmounts(phone)).toContain(`余额￥${2922 + 120.5 - 2000}`);
+    await expect.poll(() => wageAmounts(phone)).toContain(`余额￥${2922 + 120.5 - 2000 - 50}`);
   });
 });

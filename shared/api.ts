@@ -176,6 +176,7 @@ export interface OperationMap {
   consolePayoutrelease: Operation<{ id: Id }, null>;
   consolePayoutrefuse: Operation<{ id: Id; reason: string }, null>;
   consolePayoutexport: Operation<NoParams, PayoutExport>;
+  consolePayouttransfer: Operation<{ id: Id }, null>;
   consoleAdvancelist: Operation<{ uid?: Id } & PageParams, RecordPage<AdvanceRecord>>;
   // The chain's console.
   /** Sign-in of the console: managers only, and an unknown number registers nothing. */

@@ -85,6 +85,7 @@ export const OPERATION_ROUTES = {
   consolePayoutrelease: post('/console/payout/release'),
   consolePayoutrefuse: post('/console/payout/refuse'),
   consolePayoutexport: get('/console/payout/export'),
+  consolePayouttransfer: post('/console/payout/transfer'),
   consoleAdvancelist: get('/console/advance/list'),
   // The chain's console.
   consoleLogin: post('/console/login'),

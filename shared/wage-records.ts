@@ -91,6 +91,14 @@ export const PayoutRecordSchema = Type.Object({
   failReason: Opt(Type.String()),
   decidedBy: Opt(Type.String()),
   decidedAt: Opt(Type.String()),
+  /** The payout provider is being asked to transfer it right now. */
+  transferring: Opt(Type.Boolean()),
+  /** Why the provider last refused to transfer it, while it waits in the queue. */
+  transferRefusal: Opt(Type.String()),
+  /** Why its last transfer's outcome is not known: it may have been paid, and only a new transfer settles it. */
+  transferUnknown: Opt(Type.String()),
+  /** A payout provider may transfer it. */
+  transferable: Opt(Type.Boolean()),
 });
 export type PayoutRecord = Static<typeof PayoutRecordSchema>;
 

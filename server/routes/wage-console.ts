@@ -12,6 +12,7 @@ import type { Queries } from '../db/database';
 import { AdvanceRecordSchema, PayoutExportSchema, PayoutRecordSchema, PayRuleRecordSchema, SettlementMonthSchema, WageSettingRecordSchema } from '../../shared/wage-records';
 import { moneyCents, MONEY_REFUSAL } from '../money';
 import { done } from '../services/done';
+import { payoutProvider } from '../services/payments/provider';
 import { auditorOf } from '../services/staff/auditor';
 import {
   advancePersonAllowed,
@@ -20,6 +21,8 @@ import {
   markWithdrawalPaid,
   payoutExport,
   payoutQueue,
+  PAYOUT_MESSAGES,
+  transferWithdrawal,
   refuseHeldWithdrawal,
   releaseHeldWithdrawal,
 } from '../services/staff/payouts';
@@ -145,13 +148,24 @@ export const wageConsoleHandlers = handlerModule({ roles: 'manager' }, [
     },
     handle: async (ctx) => {
       const queue = codeOf(ctx.query.queue) as (typeof PayoutQueue)[keyof typeof PayoutQueue];
-      return toEnvelope(done(await payoutQueue(ctx.db, await ctx.scope(), queue, ctx.query.pageNo, ctx.query.pageSize)));
+      const transfers = payoutProvider(ctx.settings.payments) !== null;
+      return toEnvelope(done(await payoutQueue(ctx.db, await ctx.scope(), queue, ctx.query.pageNo, ctx.query.pageSize, ctx.now(), transfers)));
     },
   }),
 
   defineHandler('consolePayoutpaid', {
     schema: { body: Type.Object({ id: PositiveId(), providerTxn: Text(TXN_MAX) }), response: Nothing },
     handle: async (ctx) => toEnvelope(await markWithdrawalPaid(ctx.db, ctx.user, await ctx.scope(), ctx.body.id, ctx.body.providerTxn, ctx.now(), auditorOf(ctx.user, ctx.now())), '已标记为已到账'),
+  }),
+
+  defineHandler('consolePayouttransfer', {
+    schema: { body: Type.Object({ id: PositiveId() }), response: Nothing },
+    handle: async (ctx) => {
+      const payouts = payoutProvider(ctx.settings.payments);
+      if (!payouts) return fail(PAYOUT_MESSAGES.noTransfers, 400);
+      const transferred = await transferWithdrawal(ctx.db, payouts, ctx.user, await ctx.scope(), ctx.body.id, ctx.now(), auditorOf(ctx.user, ctx.now()));
+      return toEnvelope(transferred.ok ? done(null) : transferred, '已转账，已标记为已到账');
+    },
   }),
 
   defineHandler('consolePayoutfailed', {

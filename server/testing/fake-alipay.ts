@@ -54,8 +54,14 @@ export class FakeAlipay {
   readonly transfers: { outBizNo: string; amount: string; identity: string; name: string; orderId: string }[] = [];
   /** Every request whose signature failed. */
   badRequests = 0;
+  /**
+   * What goes wrong with the next transfers, one each: Alipay refuses it with this message, or
+   * 'lost' makes it and then answers with a reply the app cannot verify (as when it is cut off).
+   */
+  readonly transferTrouble: (string | 'lost')[] = [];
   /** In the certificate mode: the certificates, and the serials each request must name. */
   certificates: { app: string; alipay: string; root: string; appSn: string; alipaySn: string; rootSn: string } | null = null;
+  private lostReply = false;
   private server: Server | null = null;
   gateway = '';
 
@@ -71,7 +77,9 @@ export class FakeAlipay {
         const body = this.answer(fields);
         const inner = JSON.stringify(body);
         const certSn = this.certificates ? `,"alipay_cert_sn":"${this.certificates.alipaySn}"` : '';
-        const text = `{"${method.replaceAll('.', '_')}_response":${inner}${certSn},"sign":"${rsa2(inner, this.alipay.privateKey)}"}`;
+        const lost = method === 'alipay.fund.trans.uni.transfer' && this.lostReply;
+        this.lostReply = false;
+        const text = `{"${method.replaceAll('.', '_')}_response":${inner}${certSn},"sign":"${rsa2(lost ? `${inner} ` : inner, this.alipay.privateKey)}"}`;
         res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' }).end(text);
       });
     });
@@ -161,6 +169,9 @@ export class FakeAlipay {
       case 'alipay.fund.trans.uni.transfer': {
         const outBizNo = String(biz.out_biz_no);
         const payee = biz.payee_info as { identity: string; name: string };
+        const trouble = this.transferTrouble.shift();
+        if (trouble !== undefined && trouble !== 'lost') return { code: '40004', msg: 'Business Failed', sub_code: 'PAYEE_USER_INFO_ERROR', sub_msg: trouble };
+        this.lostReply = trouble === 'lost';
         let made = this.transfers.find((t) => t.outBizNo === outBizNo);
         if (!made) {
           made = { outBizNo, amount: String(biz.trans_amount), identity: payee.identity, name: payee.name, orderId: `2026${randomBytes(8).toString('hex')}` };

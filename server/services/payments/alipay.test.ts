@@ -138,7 +138,8 @@ describe('Alipay for real', () => {
       const settings = { ...app.settings.payments, alipay: { ...app.settings.payments.alipay!, gateway: impostor.gateway } };
       const payouts = payoutProvider(settings)!;
       const result = await payouts.transfer({ payoutNo: 'WD43', amountCents: 100, account: 'a@example.com', realName: '李四', remark: '' }, Date.now());
-      expect(result.status).toBe('failed');
+      // It may have been made: the app cannot tell, so it does not call it refused.
+      expect(result.status).toBe('unknown');
       expect(impostor.transfers).toHaveLength(1);
     } finally {
       await impostor.stop();

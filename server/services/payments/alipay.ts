@@ -11,6 +11,8 @@ import { amountText } from './signing';
 
 /** Alipay's code of a call that did what was asked. */
 const SUCCESS_CODE = '10000';
+/** Alipay's own service trouble: the request may or may not have been carried out. */
+const UNKNOWN_CODE = '20000';
 
 /** A key as PEM, DER base64 (PKCS#8 or PKCS#1, as Alipay's key tool writes it) or PEM without line breaks. */
 function readKey(text: string, kind: 'private' | 'public'): KeyObject {
@@ -141,10 +143,13 @@ export function alipayPayouts(settings: AlipaySettings): PayoutProvider {
           remark: request.remark,
           payee_info: { identity: request.account, identity_type: 'ALIPAY_LOGON_ID', name: request.realName },
         });
-        if (text(reply, 'code') !== SUCCESS_CODE || text(reply, 'status') !== 'SUCCESS') return { status: 'failed', message: refusal(reply) };
+        const code = text(reply, 'code');
+        // Accepted but not yet done, or the gateway itself in trouble: the money may still move.
+        if (code === UNKNOWN_CODE || (code === SUCCESS_CODE && text(reply, 'status') !== 'SUCCESS')) return { status: 'unknown', message: refusal(reply) };
+        if (code !== SUCCESS_CODE) return { status: 'failed', message: refusal(reply) };
         return { status: 'paid', transferId: text(reply, 'order_id') };
       } catch (error) {
-        return { status: 'failed', message: error instanceof Error ? error.message : String(error) };
+        return { status: 'unknown', message: error instanceof Error ? error.message : String(error) };
       }
     },
   };

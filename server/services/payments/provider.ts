@@ -77,7 +77,11 @@ export interface TransferRequest {
   remark: string;
 }
 
-export type TransferResult = { status: 'paid'; transferId: string } | { status: 'failed'; message: string };
+/**
+ * A transfer's answer: paid, refused by the provider (no money moved), or unknown (no readable
+ * answer: it may have been made, and only asking again with the same payout number tells).
+ */
+export type TransferResult = { status: 'paid'; transferId: string } | { status: 'failed'; message: string } | { status: 'unknown'; message: string };
 
 export interface PayoutProvider {
   transfer(request: TransferRequest, now: number): Promise<TransferResult>;

@@ -3,6 +3,13 @@
 // with a reason, which returns its amount to the balance. Each is one conditional update on the
 // withdrawal's state, so any number of marks at once act once. A withdrawal held for a check of a
 // new account is released into the queue or refused (failed, the amount returned).
+//
+// Where a payout provider is available a withdrawal in the queue may also be transferred: one
+// conditional update claims it (its transaction number reads '' while the provider is asked), the
+// provider is asked after that commits, and its answer marks it paid or, refused, hands it back to
+// the queue with the provider's reason. An answer that cannot be read leaves the claim in place
+// with its reason: the money may have moved, so only another transfer (the same payout number,
+// which the provider pays once) settles it, never a mark by hand or the batch file.
 
 import { AuditStatus, auditStatusText, PayoutQueue, type PayoutQueueCode } from '../../../shared/codes';
 import { timestampText } from '../../../shared/format';
@@ -11,6 +18,7 @@ import { type Database, type Queries, type Row } from '../../db/database';
 import type { Auditor } from './auditor';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
+import type { PayoutProvider, TransferResult } from '../payments/provider';
 import type { UserRow } from '../users';
 import { OUT_OF_SCOPE } from '../workplace/hub';
 import { isManagerScope, personInScope, storeCondition, type Scope } from '../workplace/scope';
@@ -24,7 +32,27 @@ export const PAYOUT_MESSAGES = {
   ownWithdrawal: '不能处理自己的提现',
   noTxn: '请填写支付宝或银行的交易单号',
   noReason: '请填写失败原因',
+  transferring: '该提现正在转账，请稍后刷新',
+  unknown: '转账结果未知，请先重新转账查询结果',
+  noTransfers: '未开通自动转账，请手动打款后标记已到账',
 } as const;
+
+/** What `provider_txn` holds while a transfer is being asked for. */
+const TRANSFERRING = '';
+/** A claim older than this lost its answer (the server stopped midway): its outcome is unknown. */
+export const TRANSFER_STALE_MS = 10 * 60_000;
+/** Pending, released, and never handed to the provider or refused by it: open to a mark by hand. */
+const OPEN = 'status = 0 AND held = 0 AND provider_txn IS NULL';
+/** Open, or a claim whose outcome is unknown (an unreadable answer, or a stale one): open to a transfer. */
+const TRANSFERABLE = `status = 0 AND held = 0 AND (provider_txn IS NULL OR (provider_txn = '' AND (fail_reason IS NOT NULL OR decided_at < ?)))`;
+/** What the console says of a claim that never got an answer. */
+const NO_ANSWER = '支付宝未答复';
+export const TRANSFER_REMARK = 'Brelo工资提现';
+
+/** The payout number the provider knows a withdrawal by. */
+export function payoutNoOf(id: number): string {
+  return `WD${String(id)}`;
+}
 
 function queueOf(status: number, held: boolean): PayoutQueueCode {
   if (status === Status.paid) return PayoutQueue.paid;
@@ -44,8 +72,10 @@ type WithdrawalRow = Pick<
   'id' | 'uid' | 'amount_cents' | 'alipay_account' | 'alipay_name' | 'status' | 'held' | 'create_time' | 'provider_txn' | 'fail_reason' | 'decided_at'
 > & { realname: string | null; store_name: string | null; decider: string | null };
 
-function payoutOf(row: WithdrawalRow): Required<PayoutRecord> {
+function payoutOf(row: WithdrawalRow, transfers: boolean, now: number): Required<PayoutRecord> {
   const [status, held] = [Number(row.status), Number(row.held) === 1];
+  const open = status === Status.pending && !held;
+  const claim = claimOf(row, now);
   return {
     id: Number(row.id),
     uid: Number(row.uid),
@@ -58,24 +88,49 @@ function payoutOf(row: WithdrawalRow): Required<PayoutRecord> {
     queue: queueOf(status, held),
     withdrawSta_dictText: withdrawStateText(status, held, row.fail_reason),
     providerTxn: row.provider_txn ?? '',
-    failReason: row.fail_reason ?? '',
+    failReason: status === Status.failed ? (row.fail_reason ?? '') : '',
+    transferring: open && claim === 'asking',
+    transferRefusal: open && claim === null ? (row.fail_reason ?? '') : '',
+    transferUnknown: open && claim !== null && claim !== 'asking' ? claim.unknown : '',
+    transferable: transfers && open && claim !== 'asking',
     decidedBy: row.decider ?? '',
     decidedAt: row.decided_at === null ? '' : timestampText(new Date(Number(row.decided_at))),
   };
+}
+
+/**
+ * A pending withdrawal's transfer: none (null), being asked for right now, or asked with an outcome
+ * not known, and why.
+ */
+function claimOf(row: Pick<WithdrawalRow, 'provider_txn' | 'fail_reason' | 'decided_at'>, now: number): null | 'asking' | { unknown: string } {
+  if (row.provider_txn !== TRANSFERRING) return null;
+  if (row.fail_reason !== null) return { unknown: row.fail_reason };
+  return Number(row.decided_at) >= now - TRANSFER_STALE_MS ? 'asking' : { unknown: NO_ANSWER };
 }
 
 const PAYOUT_SELECT = `SELECT w.id, w.uid, w.amount_cents, w.alipay_account, w.alipay_name, w.status, w.held, w.create_time, w.provider_txn, w.fail_reason, w.decided_at,
   u.realname, s.name AS store_name, d.realname AS decider
   FROM balance_withdrawals w JOIN users u ON u.id = w.uid LEFT JOIN stores s ON s.id = u.store_id LEFT JOIN users d ON d.id = w.decided_by`;
 
-/** One queue of the withdrawals of the staff the caller manages, the oldest first. */
-export async function payoutQueue(db: Queries, scope: Scope, queue: PayoutQueueCode, pageNo: number, pageSize: number): Promise<{ records: Required<PayoutRecord>[]; pages: number }> {
+/**
+ * One queue of the withdrawals of the staff the caller manages, the oldest first; `transfers` tells
+ * whether a payout provider may transfer them.
+ */
+export async function payoutQueue(
+  db: Queries,
+  scope: Scope,
+  queue: PayoutQueueCode,
+  pageNo: number,
+  pageSize: number,
+  now: number,
+  transfers = false,
+): Promise<{ records: Required<PayoutRecord>[]; pages: number }> {
   if (!isManagerScope(scope)) return { records: [], pages: 0 };
   const where = storeCondition(scope, 's');
   const condition = `${QUEUE_WHERE[queue]} AND ${where.sql}`;
   const rows = await db.all<WithdrawalRow>(`${PAYOUT_SELECT} WHERE ${condition} ORDER BY w.id LIMIT ? OFFSET ?`, [...where.params, pageSize, (pageNo - 1) * pageSize]);
   const total = await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM balance_withdrawals w JOIN users u ON u.id = w.uid LEFT JOIN stores s ON s.id = u.store_id WHERE ${condition}`, where.params);
-  return { records: rows.map(payoutOf), pages: Math.ceil(Number(total?.n ?? 0) / pageSize) };
+  return { records: rows.map((row) => payoutOf(row, transfers, now)), pages: Math.ceil(Number(total?.n ?? 0) / pageSize) };
 }
 
 /**
@@ -110,8 +165,8 @@ function audited(tx: Queries, audit: Auditor, action: string, id: number, before
 }
 
 /**
- * Marks a withdrawal in the queue paid with the provider's transaction number, once. The one step
- * every way of paying out ends in: by hand from the console, or from a provider's transfer.
+ * Marks a withdrawal in the queue paid by hand with the transaction number of the payment made
+ * outside, once; not while a transfer of it is being asked for.
  */
 export async function markWithdrawalPaid(db: Database, caller: UserRow, scope: Scope, id: number, providerTxn: string, now: number, audit: Auditor): Promise<Done<null>> {
   const txn = providerTxn.trim();
@@ -120,19 +175,24 @@ export async function markWithdrawalPaid(db: Database, caller: UserRow, scope: S
   if (!allowed.ok) return allowed;
   return db.transaction(async (tx): Promise<Done<null>> => {
     const paid = await tx.one<Pick<Row<'balance_withdrawals'>, 'amount_cents'>>(
-      'UPDATE balance_withdrawals SET status = ?, provider_txn = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ? AND held = 0 RETURNING amount_cents',
-      [Status.paid, txn, caller.id, now, id, Status.pending],
+      `UPDATE balance_withdrawals SET status = ?, provider_txn = ?, fail_reason = NULL, decided_by = ?, decided_at = ? WHERE id = ? AND ${OPEN} RETURNING amount_cents`,
+      [Status.paid, txn, caller.id, now, id],
     );
-    if (!paid) return refused(await whyUndecided(tx, id));
+    if (!paid) return refused(await whyUndecided(tx, id, now));
     const change = { uid: allowed.value.uid, amount: centsToYuan(Number(paid.amount_cents)) };
     await audited(tx, audit, 'paid', id, { ...change, state: '审核中' }, { ...change, state: `已到账（${txn}）` });
     return done(null);
   });
 }
 
-async function whyUndecided(db: Queries, id: number): Promise<string> {
-  const row = await db.one<Pick<Row<'balance_withdrawals'>, 'status'>>('SELECT status FROM balance_withdrawals WHERE id = ?', [id]);
-  return Number(row?.status) === Status.pending ? PAYOUT_MESSAGES.held : PAYOUT_MESSAGES.decided;
+async function whyUndecided(db: Queries, id: number, now: number): Promise<string> {
+  const row = await db.one<Pick<Row<'balance_withdrawals'>, 'status' | 'held' | 'provider_txn' | 'fail_reason' | 'decided_at'>>(
+    'SELECT status, held, provider_txn, fail_reason, decided_at FROM balance_withdrawals WHERE id = ?',
+    [id],
+  );
+  if (!row || Number(row.status) !== Status.pending) return PAYOUT_MESSAGES.decided;
+  if (Number(row.held) === 1) return PAYOUT_MESSAGES.held;
+  return claimOf(row, now) === 'asking' ? PAYOUT_MESSAGES.transferring : PAYOUT_MESSAGES.unknown;
 }
 
 /**
@@ -147,11 +207,12 @@ async function fail(db: Database, caller: UserRow, scope: Scope, id: number, rea
   if (!allowed.ok) return allowed;
   return db.transaction(async (tx): Promise<Done<null>> => {
     const failed = await tx.one<Pick<Row<'balance_withdrawals'>, 'uid' | 'amount_cents' | 'held'>>(
-      `UPDATE balance_withdrawals SET status = ?, fail_reason = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = ?${heldOnly ? ' AND held = 1' : ''}
+      `UPDATE balance_withdrawals SET status = ?, fail_reason = ?, decided_by = ?, decided_at = ?
+       WHERE id = ? AND status = ? AND (held = 1 OR provider_txn IS NULL)${heldOnly ? ' AND held = 1' : ''}
        RETURNING uid, amount_cents, held`,
       [Status.failed, why, caller.id, now, id, Status.pending],
     );
-    if (!failed) return refused(heldOnly ? PAYOUT_MESSAGES.notHeld : PAYOUT_MESSAGES.decided);
+    if (!failed) return refused(heldOnly ? PAYOUT_MESSAGES.notHeld : await whyUndecided(tx, id, now));
     await creditWages(tx, Number(failed.uid), Number(failed.amount_cents));
     const change = { uid: Number(failed.uid), amount: centsToYuan(Number(failed.amount_cents)) };
     const before = Number(failed.held) === 1 ? HELD_STATE : '审核中';
@@ -167,6 +228,86 @@ export function markWithdrawalFailed(db: Database, caller: UserRow, scope: Scope
 /** Refuses a held withdrawal's new account: it fails with the reason and its amount returns. */
 export function refuseHeldWithdrawal(db: Database, caller: UserRow, scope: Scope, id: number, reason: string, now: number, audit: Auditor): Promise<Done<null>> {
   return fail(db, caller, scope, id, reason, now, true, audit);
+}
+
+type ClaimedRow = Pick<Row<'balance_withdrawals'>, 'amount_cents' | 'alipay_account' | 'alipay_name' | 'provider_txn' | 'fail_reason' | 'decided_at'>;
+
+/**
+ * Transfers a withdrawal in the queue through the payout provider: claimed by one conditional
+ * update, asked of the provider once that has committed, then marked paid with the provider's
+ * number, handed back to the queue with a refusal's reason, to be retried or marked failed, or
+ * left claimed with the reason its outcome is unknown, to be settled by a retry alone.
+ */
+export async function transferWithdrawal(
+  db: Database,
+  payouts: PayoutProvider,
+  caller: UserRow,
+  scope: Scope,
+  id: number,
+  now: number,
+  audit: Auditor,
+): Promise<Done<{ transferId: string }>> {
+  const allowed = await decidable(db, caller, scope, id);
+  if (!allowed.ok) return allowed;
+  const claimed = await db.transaction(async (tx): Promise<Done<ClaimedRow>> => {
+    // Read for the audit's before-state only: the conditional update below is what decides.
+    const before = await tx.one<ClaimedRow>('SELECT amount_cents, alipay_account, alipay_name, provider_txn, fail_reason, decided_at FROM balance_withdrawals WHERE id = ?', [id]);
+    const row = await tx.one<ClaimedRow>(
+      `UPDATE balance_withdrawals SET provider_txn = ?, fail_reason = NULL, decided_by = ?, decided_at = ? WHERE id = ? AND ${TRANSFERABLE}
+       RETURNING amount_cents, alipay_account, alipay_name, provider_txn, fail_reason, decided_at`,
+      [TRANSFERRING, caller.id, now, id, now - TRANSFER_STALE_MS],
+    );
+    if (!row) return refused(await whyUndecided(tx, id, now));
+    const change = { uid: allowed.value.uid, amount: centsToYuan(Number(row.amount_cents)) };
+    await audited(tx, audit, 'transfer', id, { ...change, state: before ? transferState(before, now) : '审核中' }, { ...change, state: '转账中' });
+    return done(row);
+  });
+  if (!claimed.ok) return claimed;
+  const row = claimed.value;
+  const request = { payoutNo: payoutNoOf(id), amountCents: Number(row.amount_cents), account: row.alipay_account, realName: row.alipay_name, remark: TRANSFER_REMARK };
+  const result = await payouts.transfer(request, now).catch((error: unknown): TransferResult => ({ status: 'unknown', message: error instanceof Error ? error.message : String(error) }));
+  const change = { uid: allowed.value.uid, amount: centsToYuan(request.amountCents) };
+  return db.transaction(async (tx): Promise<Done<{ transferId: string }>> => {
+    // Only the claim's own answer lands: a stale claim taken over settles through whichever answers first.
+    const where = 'WHERE id = ? AND status = ? AND held = 0 AND provider_txn = ?';
+    if (result.status === 'paid') {
+      const paid = await tx.run(`UPDATE balance_withdrawals SET status = ?, provider_txn = ?, fail_reason = NULL, decided_at = ? ${where}`, [
+        Status.paid,
+        result.transferId,
+        now,
+        id,
+        Status.pending,
+        TRANSFERRING,
+      ]);
+      if (paid === 1) await audited(tx, audit, 'paid', id, { ...change, state: '转账中' }, { ...change, state: `已到账（${result.transferId}）` });
+      return done({ transferId: result.transferId });
+    }
+    const message = result.message.trim().slice(0, 200) || (result.status === 'unknown' ? NO_ANSWER : '支付宝未说明原因');
+    if (result.status === 'unknown') {
+      // The claim stays: the money may have moved, and only a retry of the same payout number tells.
+      const kept = await tx.run(`UPDATE balance_withdrawals SET fail_reason = ?, decided_at = ? ${where} AND fail_reason IS NULL`, [message, now, id, Status.pending, TRANSFERRING]);
+      if (kept === 1) await audited(tx, audit, 'transfer-unknown', id, { ...change, state: '转账中' }, { ...change, state: unknownState(message) });
+      return refused(`${TRANSFER_UNKNOWN}${message}，请重新转账查询结果`);
+    }
+    const back = await tx.run(`UPDATE balance_withdrawals SET provider_txn = NULL, fail_reason = ?, decided_at = ? ${where}`, [message, now, id, Status.pending, TRANSFERRING]);
+    if (back === 1) await audited(tx, audit, 'transfer-refused', id, { ...change, state: '转账中' }, { ...change, state: `${TRANSFER_REFUSED}${message}` });
+    return refused(`${TRANSFER_REFUSED}${message}`);
+  });
+}
+
+const TRANSFER_REFUSED = '转账未成功：';
+const TRANSFER_UNKNOWN = '转账结果未知：';
+
+function unknownState(reason: string): string {
+  return `${TRANSFER_UNKNOWN}${reason}`;
+}
+
+/** A pending withdrawal's state as the audit log tells it. */
+function transferState(row: Pick<WithdrawalRow, 'provider_txn' | 'fail_reason' | 'decided_at'>, now: number): string {
+  const claim = claimOf(row, now);
+  if (claim === 'asking') return '转账中';
+  if (claim !== null) return unknownState(claim.unknown);
+  return row.fail_reason ? `${TRANSFER_REFUSED}${row.fail_reason}` : '审核中';
 }
 
 /** Releases a held withdrawal into the queue once its new account has been checked. */
@@ -197,14 +338,16 @@ const EXPORT_PAGE = 100;
 /**
  * The withdrawals waiting to be paid as a batch-transfer file: one line each with the account, the
  * holder's name, the amount in yuan and the withdrawal's number as the remark, which is what the
- * paid mark is matched by afterwards. UTF-8 with a byte-order mark, so spreadsheets read the names.
+ * paid mark is matched by afterwards; none under transfer or with an outcome unknown. UTF-8 with a byte-order mark, so spreadsheets read the names.
  */
 export async function payoutExport(db: Queries, scope: Scope, now: number): Promise<PayoutExport> {
   const lines = [['序号', '收款方支付宝账号', '收款方姓名', '金额（元）', '备注'].map(csvCell).join(',')];
   let total = 0;
   for (let pageNo = 1; ; pageNo += 1) {
-    const page = await payoutQueue(db, scope, PayoutQueue.toPay, pageNo, EXPORT_PAGE);
+    const page = await payoutQueue(db, scope, PayoutQueue.toPay, pageNo, EXPORT_PAGE, now);
     for (const record of page.records) {
+      // One handed to the provider may be paid already: it settles through the provider alone.
+      if (record.transferring || record.transferUnknown !== '') continue;
       total += 1;
       lines.push([total, record.alipayAccount, record.alipayName, record.amount.toFixed(2), `提现${String(record.id)}`].map(csvCell).join(','));
     }

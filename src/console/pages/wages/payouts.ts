@@ -1,6 +1,9 @@
 // Payouts: the withdrawals of the staff the caller manages, one queue at a time. One in the queue
 // to pay is marked paid with the transaction number or failed with a reason; one held for a new
-// account is released or refused. The queue to pay exports as a batch-transfer file.
+// account is released or refused. The queue to pay exports as a batch-transfer file. Where the
+// chain pays out through a provider, one in the queue to pay may be transferred; a refused transfer
+// stays in the queue with the provider's reason, to be retried or marked failed; one whose outcome
+// is unknown may only be transferred again, which tells whether it was paid.
 
 import { reactive } from 'vue';
 import { PayoutQueue, type PayoutQueueCode } from '../../../../shared/codes';
@@ -35,7 +38,7 @@ export interface DecisionForm {
 }
 
 function page(ctx: ConsoleContext) {
-  const decisions = reactive({ queue: PayoutQueue.toPay as PayoutQueueCode, form: null as DecisionForm | null, sending: false });
+  const decisions = reactive({ queue: PayoutQueue.toPay as PayoutQueueCode, form: null as DecisionForm | null, sending: false, transferring: null as PayoutRecord['id'] | null });
   const list = pagedList<PayoutRecord>((pageNo) => ask(ctx, 'consolePayoutlist', { queue: decisions.queue, pageNo, pageSize: PAYOUT_PAGE_SIZE }));
   const load = list.load;
 
@@ -75,6 +78,21 @@ function page(ctx: ConsoleContext) {
     async release(row: PayoutRecord) {
       if (!(await ctx.ui.confirm('放行提现', `已核实${row.realname}的新账户 ${row.alipayName} ${row.alipayAccount}，放行这笔￥${row.amount}的提现？`))) return;
       await decided(await ask(ctx, 'consolePayoutrelease', { id: row.id ?? '' }), '已放行，进入待打款');
+    },
+    async transfer(row: PayoutRecord) {
+      if (decisions.transferring !== null) return;
+      const again = row.transferUnknown
+        ? `上次转账结果未知（${row.transferUnknown}），将以同一单号重新转账，不会重复付款；`
+        : row.transferRefusal
+          ? `上次转账未成功（${row.transferRefusal}），`
+          : '';
+      if (!(await ctx.ui.confirm('转账', `${again}通过支付宝向${row.alipayName} ${row.alipayAccount}转账￥${row.amount}？`))) return;
+      decisions.transferring = row.id ?? null;
+      const answer = await ask(ctx, 'consolePayouttransfer', { id: row.id ?? '' });
+      decisions.transferring = null;
+      if (answer !== undefined) ctx.ui.success(`${row.realname ?? ''}的提现已转账，已标记为已到账`);
+      // A refused or unknown transfer comes back with its reason, shown in the reloaded queue.
+      await load(list.state.pageNo);
     },
     /** The queue to pay as a batch-transfer file, for the view to save. */
     async exportQueue(): Promise<PayoutExport | undefined> {

@@ -93,6 +93,34 @@ describe('the payout page', () => {
     expect(h.ui.successes).toEqual(['王磊的提现￥3已退回余额']);
   });
 
+  it('transfers a withdrawal once confirmed, reloads the queue either way, and names a retry', async () => {
+    const h = consoleHarness(MANAGER);
+    const page = payoutsPage(h.ctx);
+    const row = { id: 5, realname: '王磊', amount: 20.5, alipayAccount: 'a@b.c', alipayName: '王磊', transferable: true, transferRefusal: '' };
+    h.http.onJson(route('consolePayoutlist'), ok({ records: [row], pages: 1 }));
+    h.ui.confirming = false;
+    await page.transfer(row);
+    expect(h.http.to(route('consolePayouttransfer'))).toEqual([]);
+
+    h.ui.confirming = true;
+    h.http.onJson(route('consolePayouttransfer'), refusal('转账未成功：收款账户与姓名不符'));
+    await page.transfer(row);
+    expect(h.http.last(route('consolePayouttransfer'))?.body).toEqual({ id: 5 });
+    expect(h.ui.failures).toEqual(['转账未成功：收款账户与姓名不符']);
+    expect(h.http.to(route('consolePayoutlist'))).toHaveLength(1);
+    expect(page.decisions.transferring).toBeNull();
+
+    h.http.onJson(route('consolePayouttransfer'), ok(null));
+    await page.transfer({ ...row, transferRefusal: '收款账户与姓名不符' });
+    expect(h.ui.confirms.at(-1)?.text).toBe('上次转账未成功（收款账户与姓名不符），通过支付宝向王磊 a@b.c转账￥20.5？');
+    expect(h.ui.successes).toEqual(['王磊的提现已转账，已标记为已到账']);
+    expect(h.http.to(route('consolePayoutlist'))).toHaveLength(2);
+
+    // An unknown outcome is retried under the same number, and the confirmation says it pays once.
+    await page.transfer({ ...row, transferUnknown: '支付宝未答复' });
+    expect(h.ui.confirms.at(-1)?.text).toBe('上次转账结果未知（支付宝未答复），将以同一单号重新转账，不会重复付款；通过支付宝向王磊 a@b.c转账￥20.5？');
+  });
+
   it('releases a held withdrawal only when confirmed', async () => {
     const h = consoleHarness(MANAGER);
     const page = payoutsPage(h.ctx);
