@@ -19,7 +19,7 @@ import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
 /** Everything together stays well inside a few minutes; a hung stage is cut off. */
-const WHOLE_RUN_LIMIT_MS = 660_000;
+const WHOLE_RUN_LIMIT_MS = 720_000;
 
 async function stage(name: string, limitMs: number, work: () => Promise<void>): Promise<void> {
   try {
@@ -88,6 +88,13 @@ async function serverOnly(): Promise<void> {
   await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
 }
 
+/** `--only=entry` builds the app and the minimal page and runs Lighthouse on the entry page alone. */
+async function entryOnly(): Promise<void> {
+  await stage('build: app', 90_000, buildApp);
+  await stage('build: minimal page', 60_000, buildMinimal);
+  await onSqlite((up) => stage('entry page (Lighthouse)', 260_000, () => benchEntryPage(up)));
+}
+
 async function everything(): Promise<void> {
   let built = false;
   await stage('build: app', 90_000, async () => {
@@ -99,7 +106,7 @@ async function everything(): Promise<void> {
   if (built) await stage('critical-path JS', 10_000, async () => criticalPath());
 
   await onSqlite(async (up) => {
-    if (built) await stage('entry page (Lighthouse)', 200_000, () => benchEntryPage(up));
+    if (built) await stage('entry page (Lighthouse)', 260_000, () => benchEntryPage(up));
     await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
     await stage('long list', 60_000, () => benchLongList(up));
     if (built) await stage('leaks', 240_000, () => benchLeaks(up));
@@ -115,8 +122,9 @@ async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
   if (only === 'server') await serverOnly();
+  else if (only === 'entry') await entryOnly();
   else if (only === undefined) await everything();
-  else throw new Error(`--only=${only}: the one part that runs alone is "server"`);
+  else throw new Error(`--only=${only}: the parts that run alone are "server" and "entry"`);
 
   const failed = printed.filter((f) => f.verdict === 'FAIL').length;
   const broken = printed.filter((f) => f.verdict === 'ERROR').length;

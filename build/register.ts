@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, type Plugin } from 'vite';
@@ -45,7 +45,8 @@ export function registerEntry(): Plugin {
       order: 'pre',
       sequential: true,
       async handler() {
-        if (building) return;
+        // Builds of other pages from this configuration (the bench's) have no register beside them.
+        if (building || !existsSync(join(root, REGISTER_ENTRY))) return;
         building = true;
         await build({
           configFile: false,
