@@ -131,8 +131,10 @@ async function shownPage(port: number, servers: Servers): Promise<string> {
 
 /** The median run's longest main-thread tasks, in the trace's unthrottled time (Lighthouse's simulation slows them 4×). */
 function printTasks(name: string, run: Figures): void {
+  info(`${name}: longest main-thread tasks`, 'in the trace, unthrottled; the simulation counts each 4× longer');
   longestTasks(run.artifacts, TOP_TASKS).forEach((task, index) => {
-    info(`  ${name}: main-thread task ${index + 1}`, `${ms(task.duration)} at ${ms(task.start)}: ${task.what}`);
+    const when = task.beforeFirstPaint ? ' (before first paint)' : '';
+    info(`  ${name}: main-thread task ${index + 1}`, `${ms(task.duration)} at ${ms(task.start)}${when}: ${task.what}`);
   });
 }
 
@@ -177,7 +179,7 @@ export async function benchEntryPage(servers: Servers): Promise<void> {
     const appTbt = median(appRuns.map((r) => r.tbt));
     const minimalTbt = median(minimalRuns.map((r) => r.tbt));
     const added = appTbt - minimalTbt;
-    judged('entry: TBT (median)', `${ms(appTbt)} (+${ms(Math.max(0, added))})`, `≤ minimal ${ms(minimalTbt)} + ${ADDED_BLOCKING_MS} ms`, added / ADDED_BLOCKING_MS, { atMost: 1 });
+    judged('entry: TBT (median)', `${ms(appTbt)} (${added < 0 ? '−' : '+'}${ms(Math.abs(added))})`, `≤ minimal ${ms(minimalTbt)} + ${ADDED_BLOCKING_MS} ms`, added / ADDED_BLOCKING_MS, { atMost: 1 });
     info('entry: TBT runs (entry / minimal)', appRuns.map((r, i) => `${ms(r.tbt)}/${ms(minimalRuns[i].tbt)}`).join(', '));
     printTasks('entry', app);
     printTasks('minimal', minimal);

@@ -12,9 +12,14 @@ export interface MainThreadTask {
   duration: number;
   /** The event that took most of the task's time, with the script it ran, if any. */
   what: string;
+  /** Before the first contentful paint, where blocking time is not counted. */
+  beforeFirstPaint: boolean;
 }
 
 const LABELS: Record<string, string> = {
+  RunTask: 'several short steps',
+  'LocalWindowProxy::Initialize': 'window setup',
+  'v8.run': 'inline script',
   EvaluateScript: 'script evaluation',
   'v8.compile': 'compile',
   'v8.compileModule': 'module compile',
@@ -63,10 +68,11 @@ export function longestTasks(artifacts: Artifacts, count: number): MainThreadTas
   const processed = TraceProcessor.processTrace(artifacts.Trace);
   const navigation = TraceProcessor.processNavigation(processed);
   const origin = navigation.timestamps.timeOrigin;
+  const firstPaint = navigation.timings.firstContentfulPaint;
   const tasks = MainThreadTasks.getMainThreadTasks(processed.mainThreadEvents, processed.frames, processed.timestamps.traceEnd, origin);
   return tasks
     .filter((task) => task.parent === undefined)
     .sort((a, b) => b.duration - a.duration)
     .slice(0, count)
-    .map((task) => ({ start: task.startTime, duration: task.duration, what: describe(task) }));
+    .map((task) => ({ start: task.startTime, duration: task.duration, what: describe(task), beforeFirstPaint: task.startTime < firstPaint }));
 }
