@@ -19,7 +19,7 @@ export default tseslint.config(
   },
   {
     // Controllers and the layers below them get the device only through the platform interface.
-    files: ['src/app/**/*.ts', 'src/backend/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts'],
+    files: ['src/app/**/*.ts', 'src/backend/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts', 'src/console/pages/**/*.ts', 'src/console/{client,context,session}.ts'],
     rules: {
       'no-restricted-globals': [
         'error',
@@ -115,6 +115,15 @@ function layerRules() {
       files: ['src/shell/**/*.ts', 'src/shell/**/*.vue', 'src/main.ts'],
       ignores: tests,
       rules: { 'no-restricted-imports': restrict(fromServer, fromTesting) },
+    },
+    {
+      // The console stands beside the app: it shares the contract, the transport and the browser
+      // facilities (shared/, src/backend, src/platform), never the app's pages, state or shell.
+      files: ['src/console/**/*.ts', 'src/console/**/*.vue'],
+      ignores: tests,
+      rules: {
+        'no-restricted-imports': restrict(fromServer, fromTesting),
+      },
     },
     {
       // The records' schemas stay out of the app's bundle: the app reads their types.

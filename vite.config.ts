@@ -8,9 +8,10 @@ import { precompress } from './build/precompress';
 import { launchMark } from './build/launch-mark';
 import { offlineApp } from './build/pwa';
 import { registerEntry } from './build/register';
+import { consoleEntry } from './build/console';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchMark(), offlineApp(), registerEntry(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchMark(), offlineApp(), registerEntry(), consoleEntry(), precompress()],
   css: { postcss: { plugins: [rpxUnits(), localFonts()] } },
   build: {
     manifest: true,

@@ -13,6 +13,7 @@ import { benchLongList } from './long-list';
 import { benchServer } from './load';
 import { APP_DIST, OUT } from './paths';
 import { benchPostgres } from './postgres';
+import { benchStreams } from './streams';
 import { benchRegisterCharges } from './register';
 import { benchScanToReceipt } from './register-browser';
 import { startServers, type Servers } from './servers';
@@ -57,6 +58,7 @@ async function benchOnPostgres(): Promise<void> {
     const servers = await startServers({ postgresUrl: postgres.url });
     try {
       await benchServer(servers, 'PostgreSQL');
+      await stage('live streams on PostgreSQL', 60_000, () => benchStreams(servers, 'PostgreSQL'));
     } finally {
       await servers.stop();
     }
@@ -83,7 +85,10 @@ async function onSqlite(work: (servers: Servers) => Promise<void>): Promise<void
 
 /** `--only=server` runs the server load alone, on both engines, without building anything. */
 async function serverOnly(): Promise<void> {
-  await onSqlite((up) => stage('server load', 60_000, () => benchServer(up, 'SQLite')));
+  await onSqlite(async (up) => {
+    await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
+    await stage('live streams', 60_000, () => benchStreams(up, 'SQLite'));
+  });
   await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
   await stage('server load on PostgreSQL', 100_000, benchOnPostgres);
 }
@@ -108,6 +113,7 @@ async function everything(): Promise<void> {
   await onSqlite(async (up) => {
     if (built) await stage('entry page (Lighthouse)', 260_000, () => benchEntryPage(up));
     await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
+    await stage('live streams', 60_000, () => benchStreams(up, 'SQLite'));
     await stage('long list', 60_000, () => benchLongList(up));
     if (built) await stage('leaks', 240_000, () => benchLeaks(up));
     if (built) await stage('register scan to receipt', 60_000, () => benchScanToReceipt(up));

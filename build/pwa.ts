@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { BACKEND_ADDRESS, FILE_ADDRESS, REGISTER_ADDRESS } from '../shared/addresses';
+import { BACKEND_ADDRESS, CONSOLE_ADDRESS, FILE_ADDRESS, REGISTER_ADDRESS } from '../shared/addresses';
 
 // The built app starts without a network: a service worker keeps the app shell and the static
 // pictures, and opens index.html for any page address. It never keeps a backend reply or an
@@ -24,8 +24,8 @@ export function offlineApp(): Plugin[] {
       globIgnores: ['**/*.map', '**/*.gz', '**/*.br'],
       navigateFallback: 'index.html',
       // The server's own rule: the backend and files are never answered with index.html.
-      // The register is a page of its own, with its own worker.
-      navigateFallbackDenylist: [BACKEND_ADDRESS, FILE_ADDRESS, REGISTER_ADDRESS],
+      // The register and the console are pages of their own, never the app's.
+      navigateFallbackDenylist: [BACKEND_ADDRESS, FILE_ADDRESS, REGISTER_ADDRESS, CONSOLE_ADDRESS],
       runtimeCaching: [],
       // A new build waits until every tab of the app has closed: no page in use, in the middle
       // of a payment say, ever runs on files of two builds.

@@ -1,13 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import vue from '@vitejs/plugin-vue';
-import { build, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
 import { generateSW } from 'workbox-build';
 import { BACKEND_ADDRESS, REGISTER_ADDRESS, REGISTER_BASE } from '../shared/addresses';
+import { buildEntry, separateEntry } from './entries';
 
 // The shop's cash register is a build of its own beside the app's (register/index.html, its
-// scripts under register/assets/), so the app's files stay exactly what they were: one shared
-// bundle would split the app's start-up script and style sheet in two.
+// scripts under register/assets/; see entries.ts).
 // It opens without a network to its own page, which then says so: its worker keeps the
 // register's page, manifest, icons and the scripts and style sheets that page loads, and nothing
 // of the backend. A charge needs the server, so nothing is ever answered or queued offline.
@@ -30,61 +29,27 @@ function startFiles(manifest: Record<string, ManifestChunk>, key: string, seen =
 }
 
 export function registerEntry(): Plugin {
-  let outDir = 'dist';
-  let root = process.cwd();
-  let building = false;
-  return {
-    name: 'brelo-register',
-    apply: 'build',
-    configResolved(config) {
-      root = config.root;
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    // Before the build compresses its files, so the register's go out compressed too.
-    closeBundle: {
-      order: 'pre',
-      sequential: true,
-      async handler() {
-        // Builds of other pages from this configuration (the bench's) have no register beside them.
-        if (building || !existsSync(join(root, REGISTER_ENTRY))) return;
-        building = true;
-        await build({
-          configFile: false,
-          root,
-          logLevel: 'warn',
-          publicDir: false,
-          plugins: [vue()],
-          build: {
-            outDir,
-            emptyOutDir: false,
-            assetsDir: 'register/assets',
-            manifest: REGISTER_MANIFEST,
-            target: 'es2020',
-            rollupOptions: { input: REGISTER_ENTRY },
-          },
-        });
-        building = false;
-        const manifest = JSON.parse(readFileSync(join(outDir, REGISTER_MANIFEST), 'utf8')) as Record<string, ManifestChunk>;
-        const files = [...new Set(startFiles(manifest, REGISTER_ENTRY))];
-        await generateSW({
-          swDest: join(outDir, 'register', 'sw.js'),
-          globDirectory: outDir,
-          globPatterns: [REGISTER_ENTRY, 'register/*.{webmanifest,png}', ...files],
-          globIgnores: ['**/*.map', '**/*.gz', '**/*.br'],
-          modifyURLPrefix: { '': '/' },
-          navigateFallback: `${REGISTER_BASE}index.html`,
-          navigateFallbackAllowlist: [REGISTER_ADDRESS],
-          navigateFallbackDenylist: [BACKEND_ADDRESS],
-          runtimeCaching: [],
-          inlineWorkboxRuntime: true,
-          mode: 'production',
-          cacheId: 'brelo-register',
-          skipWaiting: false,
-          clientsClaim: false,
-          cleanupOutdatedCaches: true,
-          sourcemap: false,
-        });
-      },
-    },
-  };
+  return separateEntry('brelo-register', REGISTER_ENTRY, async ({ root, outDir }) => {
+    await buildEntry({ root, outDir, entry: REGISTER_ENTRY, assetsDir: 'register/assets', manifest: REGISTER_MANIFEST });
+    const manifest = JSON.parse(readFileSync(join(outDir, REGISTER_MANIFEST), 'utf8')) as Record<string, ManifestChunk>;
+    const files = [...new Set(startFiles(manifest, REGISTER_ENTRY))];
+    await generateSW({
+      swDest: join(outDir, 'register', 'sw.js'),
+      globDirectory: outDir,
+      globPatterns: [REGISTER_ENTRY, 'register/*.{webmanifest,png}', ...files],
+      globIgnores: ['**/*.map', '**/*.gz', '**/*.br'],
+      modifyURLPrefix: { '': '/' },
+      navigateFallback: `${REGISTER_BASE}index.html`,
+      navigateFallbackAllowlist: [REGISTER_ADDRESS],
+      navigateFallbackDenylist: [BACKEND_ADDRESS],
+      runtimeCaching: [],
+      inlineWorkboxRuntime: true,
+      mode: 'production',
+      cacheId: 'brelo-register',
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      sourcemap: false,
+    });
+  });
 }

@@ -7,6 +7,7 @@ import { OPERATION_ROUTES, TOKEN_HEADER } from '../shared/operations';
 import { createDesk, CREDENTIAL_KEY } from '../src/register/desk';
 import { drawnCode, seedUser, signIn } from '../server/testing/helpers';
 import { againstServer, CONTRACT_SMS_CODE } from './server-http';
+import { VirtualClock } from '../src/platform/fake/clock';
 
 describe('the register against the reference server', () => {
   it('pairs, clocks a staff member in, charges a member once and takes it back', async () => {
@@ -19,6 +20,7 @@ describe('the register against the reference server', () => {
       scanCamera: async () => null,
       newScanId: () => `contract-${++scans}`,
       online: () => true,
+      clock: new VirtualClock(0),
     });
     await desk.start();
     Object.assign(desk.state, { phone: '13800000013', smsCode: CONTRACT_SMS_CODE });

@@ -2,9 +2,10 @@
 // in-process (`inject`), so a controller test meets the real routes, schemas and database.
 
 import type { FastifyInstance } from 'fastify';
-import type { HttpClient, HttpReply, HttpRequest } from '../src/platform/types';
+import type { HttpClient, HttpReply, HttpRequest, StreamListener } from '../src/platform/types';
 import { Harness, type HarnessOptions } from '../src/testing/harness';
 import { testApp } from '../server/testing/helpers';
+import { DEFAULT_SETTINGS } from '../server/config';
 
 export const CONTRACT_SMS_CODE = '2468';
 
@@ -34,11 +35,17 @@ export class ServerHttp implements HttpClient {
       this.inFlight--;
     }
   }
+
+  // `inject` answers only once a reply has ended, and a stream never ends: the contract pages see
+  // a stream that stays quiet (the streams' own tests run over real HTTP).
+  stream(_request: unknown, _listener: StreamListener): { close(): void } {
+    return { close() {} };
+  }
 }
 
 /** A fresh server on its own database, and a harness whose pages talk to it. */
 export async function againstServer(options: HarnessOptions = {}): Promise<{ h: Harness; server: FastifyInstance; http: ServerHttp }> {
-  const server = await testApp({ settings: { account: { smsCode: CONTRACT_SMS_CODE, wechatSandbox: true } } });
+  const server = await testApp({ settings: { account: { ...DEFAULT_SETTINGS.account, smsCode: CONTRACT_SMS_CODE } } });
   const http = new ServerHttp(server);
   const h = new Harness({ ...options, http });
   return { h, server, http };

@@ -55,6 +55,25 @@ describe('the shop pages against the reference server', () => {
     expect(h.top<LifashiymPage>().barbers[0]?.phone).toBe(detail.state.mddh);
   });
 
+  it('shows the wait on the list and takes, and then cancels, a number on the detail', async () => {
+    const h = await member();
+    const list = await h.push<MdlistPage>('pages/activity/mdlist');
+    expect(list.state.mdlist[0]?.queueWait).toMatchObject({ waiting: 0 });
+    list.open(list.state.mdlist[0]!);
+    await h.flush();
+    const detail = h.top<MdxiangqPage>();
+    expect(detail.waitLine).toMatch(/^等候 0 人 · /);
+    expect(detail.hygieneLine).not.toBe('');
+    await detail.takeNumber();
+    expect(detail.state.ticket).toMatchObject({ number: 'A001', ahead: 0 });
+    await detail.takeNumber();
+    expect(detail.state.ticket).toMatchObject({ number: 'A001' });
+    h.fake.ui.answer(true);
+    await detail.cancelTicket();
+    expect(detail.state.ticket).toBeNull();
+    expect(h.fake.ui.toastTexts().slice(-3)).toEqual(['取号成功', '您已取号', '已取消排队']);
+  });
+
   it('shows the member’s earnings and haircuts page by page', async () => {
     const h = await member();
     const summary = await h.push<TuiguangPage>('pages/index/tuiguang');

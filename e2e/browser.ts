@@ -79,6 +79,21 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
   return context;
 }
 
+/** The console's desktop window. */
+export const DESKTOP = { width: 1440, height: 900 } as const;
+
+export async function desktopContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    extraHTTPHeaders: { 'X-Forwarded-For': clientAddress() },
+    baseURL,
+    viewport: DESKTOP,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  await watchPolicy(context);
+  return context;
+}
+
 export async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/');
@@ -121,6 +136,11 @@ async function storeToken(context: BrowserContext, baseURL: string, token: strin
  * the server allows one address.
  */
 export async function storeIssuedSession(context: BrowserContext, baseURL: string, dataDir: string, phone: string): Promise<void> {
+  await storeToken(context, baseURL, await issuedToken(dataDir, phone));
+}
+
+/** A session token issued straight into the test server's database. */
+export async function issuedToken(dataDir: string, phone: string): Promise<string> {
   const { openDatabase } = await import('../server/db/database');
   const { issueSession } = await import('../server/services/sessions');
   const { DEFAULT_SETTINGS } = await import('../server/config');
@@ -133,7 +153,7 @@ export async function storeIssuedSession(context: BrowserContext, baseURL: strin
   } finally {
     await db.close();
   }
-  await storeToken(context, baseURL, token);
+  return token;
 }
 
 /** A shop's cash register: a landscape tablet or a desktop at the counter, a client of its own. */

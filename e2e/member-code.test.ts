@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
-import { charge, grantVipUses, MEMBER_CODE, scanCode } from './member-code';
+import { charge, grantBalance, grantVipUses, MEMBER_CODE, scanCode } from './member-code';
 import { PAGES, visible } from './steps';
 
 let browser: Browser;
@@ -58,6 +58,35 @@ describe('the member code at the terminal', () => {
     const page = await openApp(context);
     await expect.poll(() => scanCode(page).catch(() => '')).toMatch(MEMBER_CODE);
     expect(page.workers().filter((worker) => /qr-worker/.test(worker.url()))).toHaveLength(workers);
+    await context.close();
+  });
+});
+
+describe('the charge seen on the phone', () => {
+  it('shows what the terminal took and what is left within seconds, and draws the balance code once the VIP use is gone', async () => {
+    const baseURL = inject('baseURL');
+    const phone = '13900000719';
+    const context = await phoneContext(browser, baseURL);
+    await storeSession(context, baseURL, phone, E2E_SMS_CODE);
+    await grantVipUses(inject('dataDir'), phone, 1);
+    await grantBalance(inject('dataDir'), phone, 100);
+    await storeSession(context, baseURL, phone, E2E_SMS_CODE);
+    const page = await openApp(context);
+    const entry = topPage(page, PAGES.entry);
+    await visible(entry.getByRole('button', { name: /会员卡可用次数.*1次/ })).toBe(true);
+    await expect.poll(() => scanCode(page).catch(() => '')).toMatch(/"payType":3/);
+
+    const code = await scanCode(page);
+    const sent = Date.now();
+    expect(await charge(baseURL, code)).toMatchObject({ code: 200 });
+    await visible(entry.getByText('扣款成功 · 已扣会员卡 1 次'), 5000).toBe(true);
+    console.log(`charge to phone: ${Date.now() - sent} ms`);
+    await visible(entry.getByText('剩余 会员卡 0 次 · 余额 100 元')).toBe(true);
+    await visible(entry.getByRole('button', { name: /会员卡可用次数.*0次/ })).toBe(true);
+    await expect.poll(() => scanCode(page).catch(() => '')).toMatch(/"payType":2/);
+    await page.screenshot({ path: 'e2e/shots/member-charged.png' });
+    await entry.getByRole('button', { name: '知道了' }).click();
+    await visible(entry.getByText('扣款成功 · 已扣会员卡 1 次')).toBe(false);
     await context.close();
   });
 });

@@ -21,6 +21,16 @@ export async function grantVipUses(dataDir: string, phone: string, uses: number)
   }
 }
 
+/** A balance for a member, in yuan, written into the test server's database. */
+export async function grantBalance(dataDir: string, phone: string, yuan: number): Promise<void> {
+  const db = openDatabase({ dataDir, databaseUrl: null });
+  try {
+    expect(await db.run('UPDATE users SET balance_cents = ? WHERE phone = ?', [yuan * 100, phone])).toBe(1);
+  } finally {
+    await db.close();
+  }
+}
+
 /** Reads the member code from a screenshot of its white square, as a terminal's camera would. */
 export function scanCode(page: Page): Promise<string> {
   return readQr(topPage(page, PAGES.entry).getByRole('img', { name: '会员支付码' }).locator('..'));

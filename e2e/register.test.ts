@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { launchBrowser, openApp, phoneContext, registerContext, storeIssuedSession, topPage } from './browser';
-import { readQr, scanCode, MEMBER_CODE } from './member-code';
+import { launchBrowser, openApp, phoneContext, registerContext, storeSession, topPage } from './browser';
+import { grantVipUses, readQr, scanCode, MEMBER_CODE } from './member-code';
 import { E2E_SMS_CODE } from './global-setup';
-import { expectAccessible, MEMBER_PHONE, PAGES, visible } from './steps';
+import { expectAccessible, PAGES, visible } from './steps';
 import { HUB, signedInHub } from './workplace-steps';
 import { openDatabase } from '../server/db/database';
 import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
@@ -34,6 +34,10 @@ async function fromDatabase<T>(read: (db: ReturnType<typeof openDatabase>) => Pr
     await db.close();
   }
 }
+
+/** A member of this journey's own, so the demo member's history other journeys count stays as seeded. */
+const MEMBER_PHONE = '13900000731';
+const MEMBER_NAME = '小周';
 
 const memberVipUses = () => fromDatabase(async (db) => Number((await db.one<{ vip_num: number }>('SELECT vip_num FROM users WHERE phone = ?', [MEMBER_PHONE]))!.vip_num));
 
@@ -169,7 +173,10 @@ describe("the shop's cash register", () => {
   it("charges the member's code read by the camera, with the barber chosen, once", async () => {
     const before = await haircutsOnPerformance(staff);
     const memberContext = await phoneContext(browser, inject('baseURL'));
-    await storeIssuedSession(memberContext, inject('baseURL'), inject('dataDir'), MEMBER_PHONE);
+    await storeSession(memberContext, inject('baseURL'), MEMBER_PHONE, E2E_SMS_CODE);
+    await grantVipUses(inject('dataDir'), MEMBER_PHONE, 5);
+    await fromDatabase((db) => db.run('UPDATE users SET nickname = ? WHERE phone = ?', [MEMBER_NAME, MEMBER_PHONE]));
+    await storeSession(memberContext, inject('baseURL'), MEMBER_PHONE, E2E_SMS_CODE);
     member = await openApp(memberContext);
     const code = await nextMemberCode(member);
     charged = code;
@@ -183,7 +190,7 @@ describe("the shop's cash register", () => {
     await visible(cameraCounter.getByRole('heading', { name: '今日门店' })).toBe(true);
     await cameraCounter.getByRole('button', { name: '摄像头扫码' }).click();
     await visible(cameraCounter.getByRole('group', { name: /理发师/ }), 30_000).toBe(true);
-    await expect.poll(() => cameraCounter.locator('.member').textContent()).toContain('小林（138****0001）');
+    await expect.poll(() => cameraCounter.locator('.member').textContent()).toContain(`${MEMBER_NAME}（139****0731）`);
     await expect.poll(() => cameraCounter.getByRole('radio', { name: '王磊' }).isChecked()).toBe(true);
     await cameraCounter.screenshot({ path: 'e2e/shots/register-member.png' });
     await expectAccessible(cameraCounter, 'the register showing a member');
@@ -222,7 +229,7 @@ describe("the shop's cash register", () => {
     expect(await memberVipUses()).toBe(uses - 1);
 
     // Both registers of the shop show the same day; the counter takes its charge back.
-    const undo = counter.getByRole('button', { name: /^撤销 \d{2}:\d{2} 小林 / }).first();
+    const undo = counter.getByRole('button', { name: new RegExp(`^撤销 \\d{2}:\\d{2} ${MEMBER_NAME} `) }).first();
     await visible(undo).toBe(true);
     await undo.click();
     await expect.poll(() => counter.getByRole('button', { name: '确认撤销' }).evaluate((el) => el === document.activeElement)).toBe(true);

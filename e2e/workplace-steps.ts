@@ -12,10 +12,18 @@ export function accessible(page: Page, path: string): Promise<void> {
   return expectAccessible(page, path);
 }
 
+/** A server the browser tests run against: the shared one unless a journey starts its own. */
+export interface TestServer {
+  baseURL: string;
+  dataDir: string;
+}
+
+export const sharedServer = (): TestServer => ({ baseURL: inject('baseURL'), dataDir: inject('dataDir') });
+
 /** Signed in as the account, from the My page to the hub. */
-export async function signedInHub(browser: Browser, phone: string): Promise<Page> {
-  const context = await phoneContext(browser, inject('baseURL'));
-  await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), phone);
+export async function signedInHub(browser: Browser, phone: string, server: TestServer = sharedServer()): Promise<Page> {
+  const context = await phoneContext(browser, server.baseURL);
+  await storeIssuedSession(context, server.baseURL, server.dataDir, phone);
   const page = await openApp(context);
   await page.getByRole('button', { name: '我的' }).click();
   await topPage(page, 'pages/index/my').getByRole('button', { name: /切换到管理端/ }).click();

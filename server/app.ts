@@ -21,6 +21,12 @@ import { registerRoutes, resolveRoutes } from './http/router';
 import { addMoneyKeyword } from './http/schemas';
 import { TOKEN_HEADER } from '../shared/operations';
 import { HANDLERS } from './routes/index';
+import { closeUnpaidOrders, unpaidLimitMs } from './services/mall/orders';
+import { LiveBus } from './live/bus';
+import { startQueueSweeper } from './live/publish';
+
+/** How often the server looks for unpaid orders whose time is up. */
+const UNPAID_SWEEP_MS = 60_000;
 
 /** The built front end, found from this file so the working directory does not matter. */
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -44,6 +50,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     settings: Settings;
+    live: LiveBus;
   }
 }
 
@@ -87,11 +94,29 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: http.trustProxy,
     ajv: { ...VALIDATION, onCreate: addMoneyKeyword },
   });
+  const live = new LiveBus(db, now, (error) => app.log.error({ err: error }, 'live event lost'));
+  try {
+    await live.start();
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('live', live);
   app.decorateRequest('auth', null);
   app.decorateRequest('register', null);
+  // Unpaid mall orders are closed once their time is up, by whichever process looks first.
+  const closing = setInterval(() => {
+    closeUnpaidOrders(db, now(), unpaidLimitMs(settings.mall)).catch((error: unknown) => app.log.warn({ err: error }, 'closing unpaid orders failed'));
+  }, UNPAID_SWEEP_MS);
+  closing.unref();
+  const sweeper = startQueueSweeper(db, live, settings.queue, now, (error) => app.log.error({ err: error }, 'queue sweep failed'));
+  app.addHook('preClose', async () => live.endStreams());
   app.addHook('onClose', async () => {
+    clearInterval(closing);
+    clearInterval(sweeper);
+    await live.close();
     await db.close();
   });
 
@@ -101,7 +126,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   acceptJsonBodies(app);
   installErrorHandler(app);
   installInputBounds(app);
-  registerRoutes(app, routes, registry, { db, settings, now });
+  registerRoutes(app, routes, registry, { db, settings, now, live });
   await serveAppShell(app, options.distDir ?? DIST_DIR);
   return app;
 }

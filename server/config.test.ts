@@ -40,9 +40,12 @@ describe('loadSettings', () => {
       BRELO_TRUST_PROXY: 'yes',
       BRELO_REQUEST_LOG: 'INFO',
       BRELO_SLOW_REQUEST_MS: '250',
+      BRELO_QUEUE_PASS_MINUTES: '3',
+      BRELO_QUEUE_HAIRCUT_MINUTES: '12',
       BRELO_REGISTER_REVERSAL_MINUTES: '15',
       BRELO_CLOCK_IN_GRACE_MINUTES: '0',
       BRELO_TERMINAL_KEY_ROUTES: 'off',
+      BRELO_UNPAID_ORDER_MINUTES: '15',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -63,12 +66,17 @@ describe('loadSettings', () => {
         alipayAppId: 'ali-1',
         wechatAppId: 'wx-1',
         wechatPartnerId: 'mch-1',
+        alipay: null,
+        wxpay: null,
       },
-      account: { smsCode: '2468', wechatSandbox: false },
+      account: { smsCode: '2468', wechatSandbox: false, sms: null, wechatLogin: null },
       demo: true,
       http: { requestTimeoutMs: 20000, idleTimeoutMs: 5000, trustProxy: true },
       log: { requestLevel: 'info', slowRequestMs: 250 },
+      queue: { passAfterMinutes: 3, defaultHaircutMinutes: 12 },
       register: { reversalMinutes: 15, graceMinutes: 0, terminalKeyRoutes: false },
+      mall: { unpaidOrderMinutes: 15 },
+      storage: null,
     });
     expect(warnings).toEqual([]);
   });
@@ -84,7 +92,9 @@ describe('loadSettings', () => {
     { name: 'BRELO_REQUEST_TIMEOUT_MS', value: '10', setting: 'http' },
     { name: 'BRELO_DB_POOL', value: '0', setting: 'databasePool' },
     { name: 'BRELO_DB_STATEMENT_TIMEOUT_MS', value: '0', setting: 'databaseWaits' },
+    { name: 'BRELO_QUEUE_PASS_MINUTES', value: '0', setting: 'queue' },
     { name: 'BRELO_CLOCK_IN_GRACE_MINUTES', value: 'five', setting: 'register' },
+    { name: 'BRELO_UNPAID_ORDER_MINUTES', value: '0', setting: 'mall' },
   ] as const)('falls back to the default and warns when $name is "$value"', ({ name, value, setting }) => {
     const { settings, warnings } = loadSettings({ [name]: value });
     expect(settings[setting]).toEqual(DEFAULT_SETTINGS[setting]);
@@ -94,7 +104,7 @@ describe('loadSettings', () => {
   });
 
   it('treats blank values as unset', () => {
-    expect(loadSettings({ PORT: '  ', HOST: '', BRELO_DATA_DIR: ' ' })).toEqual({ settings: DEFAULT_SETTINGS, warnings: [], unreadable: [] });
+    expect(loadSettings({ PORT: '  ', HOST: '', BRELO_DATA_DIR: ' ' })).toEqual({ settings: DEFAULT_SETTINGS, warnings: [], unreadable: [], incomplete: [] });
   });
 });
 

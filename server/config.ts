@@ -4,6 +4,7 @@
 
 import { resolve } from 'node:path';
 import { DEFAULT_DB_POOL, DEFAULT_DB_WAITS, type DatabaseWaits } from './db/database';
+import { loadProviderSettings, SANDBOX_IDS, type AlipaySettings, type SmsProviderSettings, type StorageSettings, type WeChatLoginSettings, type WxPaySettings } from './provider-settings';
 
 export interface AppVersion {
   versionName: string;
@@ -32,6 +33,17 @@ export interface Settings {
   http: HttpSettings;
   log: LogSettings;
   register: RegisterSettings;
+  mall: MallSettings;
+  /** An S3-compatible store for uploads; null: files under `dataDir`. */
+  storage: StorageSettings | null;
+  queue: QueueSettings;
+}
+
+export interface QueueSettings {
+  /** A called number whose customer has not sat down after this many minutes is passed over. */
+  passAfterMinutes: number;
+  /** Minutes of one haircut at a shop that has not served enough numbers to know its own. */
+  defaultHaircutMinutes: number;
 }
 
 export interface RegisterSettings {
@@ -41,6 +53,11 @@ export interface RegisterSettings {
   graceMinutes: number;
   /** Whether hardware terminals may still charge and read badges with `X-Terminal-Key`. */
   terminalKeyRoutes: boolean;
+}
+
+export interface MallSettings {
+  /** An order left unpaid this long is closed and its stock given back (BRELO_UNPAID_ORDER_MINUTES). */
+  unpaidOrderMinutes: number;
 }
 
 export interface HttpSettings {
@@ -67,6 +84,10 @@ export interface AccountSettings {
   smsCode: string | null;
   /** Whether the WeChat sandbox hands out authorisation codes for its demo accounts. */
   wechatSandbox: boolean;
+  /** The SMS provider that sends codes; null: codes reach the log only, in a demo. */
+  sms: SmsProviderSettings | null;
+  /** The WeChat open platform's code exchange; null: the sandbox's, while it is on. */
+  wechatLogin: WeChatLoginSettings | null;
 }
 
 export interface PaymentSettings {
@@ -85,6 +106,10 @@ export interface PaymentSettings {
   alipayAppId: string;
   wechatAppId: string;
   wechatPartnerId: string;
+  /** Alipay for real (RSA2); null: the sandbox's, while it is on. */
+  alipay: AlipaySettings | null;
+  /** WeChat Pay API v3 for real; null: the sandbox's, while it is on. */
+  wxpay: WxPaySettings | null;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = {
@@ -104,16 +129,19 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
     memberCodeKey: 'dev-member-code-key-change-me',
     plainMemberCodes: false,
     sandbox: true,
-    alipayAppId: 'sandbox-alipay-app',
-    wechatAppId: 'sandbox-wechat-app',
-    wechatPartnerId: 'sandbox-partner',
+    ...SANDBOX_IDS,
+    alipay: null,
+    wxpay: null,
   },
-  account: { smsCode: null, wechatSandbox: true },
+  account: { smsCode: null, wechatSandbox: true, sms: null, wechatLogin: null },
   demo: false,
   // The app gives up on a request after 60 s; a body still arriving then is abandoned anyway.
   http: { requestTimeoutMs: 60_000, idleTimeoutMs: 30_000, trustProxy: false },
   log: { requestLevel: 'warn', slowRequestMs: 1000 },
   register: { reversalMinutes: 10, graceMinutes: 5, terminalKeyRoutes: true },
+  mall: { unpaidOrderMinutes: 30 },
+  storage: null,
+  queue: { passAfterMinutes: 5, defaultHaircutMinutes: 15 },
 };
 
 export interface LoadedSettings {
@@ -122,6 +150,8 @@ export interface LoadedSettings {
   warnings: string[];
   /** The names of those settings, each once. */
   unreadable: string[];
+  /** One line per provider whose settings are given only in part: the start is refused while there is any. */
+  incomplete: string[];
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -152,7 +182,7 @@ function booleanSetting(env: Env, name: string, fallback: boolean, warn: Warn): 
   return fallback;
 }
 
-function paymentSettings(env: Env, warn: Warn): PaymentSettings {
+function paymentSettings(env: Env, warn: Warn, real: Pick<PaymentSettings, 'alipay' | 'wxpay'>): PaymentSettings {
   const d = DEFAULT_SETTINGS.payments;
   return {
     notifySecret: present(env, 'BRELO_PAY_NOTIFY_SECRET') ?? d.notifySecret,
@@ -164,19 +194,20 @@ function paymentSettings(env: Env, warn: Warn): PaymentSettings {
     alipayAppId: present(env, 'BRELO_ALIPAY_APP_ID') ?? d.alipayAppId,
     wechatAppId: present(env, 'BRELO_WECHAT_APP_ID') ?? d.wechatAppId,
     wechatPartnerId: present(env, 'BRELO_WECHAT_PARTNER_ID') ?? d.wechatPartnerId,
+    ...real,
   };
 }
 
 /** SMS codes are four digits, as the code page shows them. */
 export const SMS_CODE_FORMAT = /^\d{4}$/;
 
-function accountSettings(env: Env, warn: Warn): AccountSettings {
+function accountSettings(env: Env, warn: Warn, real: Pick<AccountSettings, 'sms' | 'wechatLogin'>): AccountSettings {
   let smsCode = present(env, 'BRELO_SMS_CODE') ?? null;
   if (smsCode !== null && !SMS_CODE_FORMAT.test(smsCode)) {
     warn('BRELO_SMS_CODE', `BRELO_SMS_CODE is not four digits; using random codes`);
     smsCode = null;
   }
-  return { smsCode, wechatSandbox: booleanSetting(env, 'BRELO_WECHAT_SANDBOX', DEFAULT_SETTINGS.account.wechatSandbox, warn) };
+  return { smsCode, wechatSandbox: booleanSetting(env, 'BRELO_WECHAT_SANDBOX', DEFAULT_SETTINGS.account.wechatSandbox, warn), ...real };
 }
 
 function httpSettings(env: Env, warn: Warn): HttpSettings {
@@ -227,6 +258,7 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
   };
   const dataDir = present(env, 'BRELO_DATA_DIR');
   const versionName = present(env, 'BRELO_LATEST_VERSION_NAME');
+  const { providers, incomplete } = loadProviderSettings(env);
   const settings: Settings = {
     port: integerSetting(env, 'PORT', DEFAULT_SETTINGS.port, 1, 65535, warn),
     host: present(env, 'HOST') ?? DEFAULT_SETTINGS.host,
@@ -246,14 +278,20 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
         warn,
       ),
     },
-    payments: paymentSettings(env, warn),
-    account: accountSettings(env, warn),
+    payments: paymentSettings(env, warn, { alipay: providers.alipay, wxpay: providers.wxpay }),
+    account: accountSettings(env, warn, { sms: providers.sms, wechatLogin: providers.wechatLogin }),
     demo: booleanSetting(env, 'BRELO_DEMO', DEFAULT_SETTINGS.demo, warn),
     http: httpSettings(env, warn),
     log: logSettings(env, warn),
     register: registerSettings(env, warn),
+    mall: { unpaidOrderMinutes: integerSetting(env, 'BRELO_UNPAID_ORDER_MINUTES', DEFAULT_SETTINGS.mall.unpaidOrderMinutes, 1, 7 * 24 * 60, warn) },
+    storage: providers.storage,
+    queue: {
+      passAfterMinutes: integerSetting(env, 'BRELO_QUEUE_PASS_MINUTES', DEFAULT_SETTINGS.queue.passAfterMinutes, 1, 120, warn),
+      defaultHaircutMinutes: integerSetting(env, 'BRELO_QUEUE_HAIRCUT_MINUTES', DEFAULT_SETTINGS.queue.defaultHaircutMinutes, 1, 240, warn),
+    },
   };
-  return { settings, warnings, unreadable: [...unreadable] };
+  return { settings, warnings, unreadable: [...unreadable], incomplete };
 }
 
 function keySettings(payments: PaymentSettings): { name: string; value: string; dev: string }[] {

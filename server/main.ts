@@ -3,10 +3,20 @@
 import { buildApp } from './app';
 import { developmentKeyWarnings, loadSettings } from './config';
 import { exposureRefusal, unsafeExposure } from './exposure';
+import { unusableProviders } from './services/provider-check';
 
-const { settings, warnings, unreadable } = loadSettings();
+const { settings, warnings, unreadable, incomplete } = loadSettings();
 
 async function start(): Promise<void> {
+  if (incomplete.length > 0) {
+    console.error(['Brelo will not start with a provider set only in part:', ...incomplete.map((line) => `  ${line}`)].join('\n'));
+    process.exit(1);
+  }
+  const unusable = unusableProviders(settings);
+  if (unusable.length > 0) {
+    console.error(['Brelo will not start with a provider it cannot set up:', ...unusable.map((line) => `  ${line}`)].join('\n'));
+    process.exit(1);
+  }
   const unsafe = unsafeExposure(settings, unreadable);
   if (unsafe.length > 0) {
     console.error(exposureRefusal(settings, unsafe));

@@ -15,3 +15,7 @@ export const FILE_ADDRESS = /^[^?]*\/[^/?]*\.[^/?]*(?:\?.*)?$/;
 /** The shop's cash register, a second entry of the build with its own page and worker. */
 export const REGISTER_BASE = '/register/';
 export const REGISTER_ADDRESS = /^\/register(?:[/?]|$)/;
+
+/** The chain's console, a document of its own (admin/index.html) with its routes under it. */
+export const CONSOLE_ADDRESS = /^\/admin(?:[/?]|$)/;
+export const CONSOLE_DOCUMENT = 'admin/index.html';

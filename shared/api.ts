@@ -4,7 +4,7 @@
 
 import type { DirectName, OperationName } from './operations';
 import type { RecordPage } from './envelope';
-import type { ApplyListCode, ApplyTypeCode, AreaLevelCode, AuditDecisionCode, FlowBlockCode, PurchaseMeans } from './codes';
+import type { AdjustDirectionCode, ApplyListCode, ApplyTypeCode, AreaLevelCode, AuditDecisionCode, CommissionKindCode, ConsoleOrderFilter, FlowBlockCode, PayoutQueueCode, PurchaseMeans, ReturnDecisionCode } from './codes';
 import type {
   AddressRecord,
   ApplyRecord,
@@ -38,10 +38,29 @@ import type {
   VipPackage,
   WeChatProfile,
   WithdrawRecord,
+  QueueTicket,
   WorkRecord,
   WorkTaskRecord,
   WorkTimeRecord,
 } from './records';
+import type { ConsoleBanner, ConsoleCategory, ConsoleGoodsOrderRecord, ConsoleGoodsRecord, ConsoleVipPackage, CsvFile, SavedId } from './console-mall-records';
+import type { AdvanceRecord, PayoutExport, PayoutRecord, PayRuleRecord, SettlementMonth, WageSettingRecord } from './wage-records';
+import type { AuditRecord, ConsoleNotice, ConsoleRegister, ConsoleStore } from './console-records';
+
+/** What the console sends of a shop it creates or changes. */
+export interface ConsoleStoreEdit {
+  id?: Id;
+  name: string;
+  address: string;
+  phone: string;
+  hours: string;
+  price: number | string;
+  /** GCJ-02 degrees; both left out for a shop without a position. */
+  latitude?: number;
+  longitude?: number;
+  adcode: string;
+  imageArray: string[];
+}
 
 /** Parameters of a request that sends none. */
 export type NoParams = Record<string, never>;
@@ -59,6 +78,27 @@ export interface Operation<Params, Result, Wire = Params> {
   params: Params;
   result: Result;
   wire: Wire;
+}
+
+/** An article as the console saves it; without `id` a new one. */
+export interface GoodsEdit {
+  id?: Id;
+  goodsName: string;
+  price: number | string;
+  stock: number;
+  options: string[];
+  imageArr: string[];
+  content: string;
+  /** Absent: in no category. */
+  categoryId?: Id;
+  onSale: 0 | 1;
+  sort?: number;
+}
+
+/** The console's order list: a state filter and a search by order number or phone. */
+export interface ConsoleOrderQuery {
+  status: ConsoleOrderFilter;
+  keyword?: string;
 }
 
 type StatisticsQuery = { type: AreaLevelCode; typeId: Id; year: number; dateType: FlowBlockCode };
@@ -119,6 +159,59 @@ export interface OperationMap {
   userappFrozenBatch: Operation<{ id?: Id; status: 1 }, null>;
   userbindPrUser: Operation<{ prInviteCode: string | number }, null>;
   withdrawList: Operation<{ status: Code } & PageParams, RecordPage<WithdrawRecord>>;
+  // The console's wages. Amounts are yuan as texts or numbers; a share is a percentage.
+  consolePayRulelist: Operation<{ storeId?: Id }, PayRuleRecord[]>;
+  consolePayRulesave: Operation<
+    { uid: Id; base: number | string; commissionKind: CommissionKindCode; commission: number | string; late: number | string; early: number | string; absent: number | string },
+    null
+  >;
+  consoleWageSettingget: Operation<NoParams, WageSettingRecord>;
+  consoleWageSettingsave: Operation<{ settlementDays: number }, null>;
+  consoleSettlementmonth: Operation<{ month: string; storeId?: Id }, SettlementMonth>;
+  consoleSettlementpublish: Operation<{ month: string; storeId?: Id }, { published: number }>;
+  consoleSettlementadjust: Operation<{ statementId: Id; direction: AdjustDirectionCode; amount: number | string; reason: string }, null>;
+  consolePayoutlist: Operation<{ queue: PayoutQueueCode } & PageParams, RecordPage<PayoutRecord>>;
+  consolePayoutpaid: Operation<{ id: Id; providerTxn: string }, null>;
+  consolePayoutfailed: Operation<{ id: Id; reason: string }, null>;
+  consolePayoutrelease: Operation<{ id: Id }, null>;
+  consolePayoutrefuse: Operation<{ id: Id; reason: string }, null>;
+  consolePayoutexport: Operation<NoParams, PayoutExport>;
+  consoleAdvancelist: Operation<{ uid?: Id } & PageParams, RecordPage<AdvanceRecord>>;
+  // The chain's console.
+  /** Sign-in of the console: managers only, and an unknown number registers nothing. */
+  consoleLogin: Operation<{ phone: string; captcha: string }, SignInResult>;
+  consoleAuditgetList: Operation<{ action?: string } & PageParams, RecordPage<AuditRecord>>;
+  consoleNoticegetList: Operation<PageParams, RecordPage<ConsoleNotice>>;
+  /** A new draft without `id`; the notice's text changed with one. */
+  consoleNoticesave: Operation<{ id?: Id; titile: string; msgContent: string }, ConsoleNotice>;
+  consoleNoticepublish: Operation<{ id: Id }, ConsoleNotice>;
+  /** The shops of the caller's region, closed ones too; `name` narrows by name. */
+  consoleStoregetList: Operation<{ name?: string } & PageParams, RecordPage<ConsoleStore>>;
+  /** A new shop without `id`. `price` in yuan; the position both halves or neither. */
+  consoleStoresave: Operation<ConsoleStoreEdit, ConsoleStore>;
+  /** Closes (1) or reopens (0) a shop. */
+  consoleStoresetStatus: Operation<{ id: Id; status: 0 | 1 }, ConsoleStore>;
+  /** Every register paired to the shop, newest first, revoked ones too. */
+  consoleRegistergetList: Operation<{ storeId: Id }, ConsoleRegister[]>;
+  consoleRegisterrevoke: Operation<{ id: Id }, ConsoleRegister>;
+  // The chain's mall in the console. Money is yuan, as a number or a text of digits with at most two decimals.
+  consoleGoodsgetList: Operation<PageParams & { keyword?: string; categoryId?: Id }, RecordPage<ConsoleGoodsRecord>>;
+  consoleGoodssave: Operation<GoodsEdit, SavedId>;
+  consoleGoodsCategetList: Operation<NoParams, ConsoleCategory[]>;
+  consoleGoodsCatesave: Operation<{ id?: Id; name: string; sort?: number }, SavedId>;
+  consoleGoodsCateremove: Operation<{ id: Id }, null>;
+  consoleBannergetList: Operation<{ type: 0 | 1 }, ConsoleBanner[]>;
+  consoleBannersave: Operation<{ id?: Id; url: string; type: 0 | 1; sort?: number }, SavedId>;
+  consoleBannerremove: Operation<{ id: Id }, null>;
+  consoleVipCardgetList: Operation<NoParams, ConsoleVipPackage[]>;
+  consoleVipCardsave: Operation<{ id?: Id; price: number | string; discountPrice?: number | string; number: number; onSale: 0 | 1; sort?: number }, SavedId>;
+  consoleGoodsOrdergetList: Operation<PageParams & ConsoleOrderQuery, RecordPage<ConsoleGoodsOrderRecord>>;
+  consoleGoodsOrderexport: Operation<ConsoleOrderQuery, CsvFile>;
+  consoleGoodsOrdership: Operation<{ id: Id; courier: string; trackingNo: string }, null>;
+  consoleGoodsOrderdecideReturn: Operation<{ id: Id; decision: ReturnDecisionCode; reason?: string }, null>;
+  appQueuetake: Operation<{ storeId: Id }, QueueTicket>;
+  appQueuecancel: Operation<{ id: Id }, null>;
+  appQueuemine: Operation<NoParams, QueueTicket | null>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

@@ -97,6 +97,23 @@ export const ORDER_TABS = [
 ] as const;
 export type OrderFilter = (typeof ORDER_TABS)[number]['status'];
 
+/** The state filters of the console's order list, with the `status` each sends. */
+export const CONSOLE_ORDER_TABS = [
+  { text: '全部', status: 0 },
+  { text: '待付款', status: 1 },
+  { text: '待发货', status: 2 },
+  { text: '待收货', status: 3 },
+  { text: '退货待处理', status: 4 },
+  { text: '交易完成', status: 9 },
+  { text: '已退款', status: 10 },
+  { text: '已关闭', status: 11 },
+] as const;
+export type ConsoleOrderFilter = (typeof CONSOLE_ORDER_TABS)[number]['status'];
+
+/** The console's decision on a return. */
+export const ReturnDecision = { refuse: 0, accept: 1 } as const;
+export type ReturnDecisionCode = (typeof ReturnDecision)[keyof typeof ReturnDecision];
+
 /** `auditStatus` of an application. */
 export const AuditStatus = { pending: 0, approved: 3, rejected: 8 } as const;
 
@@ -163,3 +180,15 @@ export function ratingInProgressLabel(stars: number): string {
   if (stars < 4) return '中等';
   return '好评';
 }
+
+/** How a pay rule counts the commission of a haircut: cents each, or a share of its price. */
+export const CommissionKind = { amount: 0, share: 1 } as const;
+export type CommissionKindCode = (typeof CommissionKind)[keyof typeof CommissionKind];
+
+/** The console's payout queues: withdrawals to pay, paid, failed, and held for a check of a new account. */
+export const PayoutQueue = { toPay: 0, paid: 1, failed: 2, held: 3 } as const;
+export type PayoutQueueCode = (typeof PayoutQueue)[keyof typeof PayoutQueue];
+
+/** Whether a wage correction adds to the net pay or takes from it. */
+export const AdjustDirection = { add: 1, deduct: -1 } as const;
+export type AdjustDirectionCode = (typeof AdjustDirection)[keyof typeof AdjustDirection];

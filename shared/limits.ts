@@ -45,3 +45,15 @@ export function uploadRefusal(file: { type?: string; size?: number }, kind: Uplo
   if (file.size !== undefined && file.size > rule.maxBytes) return rule.tooLarge;
   return null;
 }
+
+/** What a notice of the console may hold. */
+export const NOTICE_LIMITS = { title: 60, body: 20000 } as const;
+
+/** Notice states. */
+export const NoticeStatus = { draft: 0, published: 1 } as const;
+
+/** What a shop of the console may hold. */
+export const STORE_LIMITS = { name: 40, address: 120, hours: 40, phone: 20, photos: 6, maxPriceYuan: 9999 } as const;
+
+/** Shop states: a closed shop is listed nowhere in the app. */
+export const StoreStatus = { open: 0, closed: 1 } as const;

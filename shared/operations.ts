@@ -71,6 +71,50 @@ export const OPERATION_ROUTES = {
   userappFrozenBatch: post('/sys/userApp/frozenBatch'),
   userbindPrUser: post('/sys/user/bindPrUser'),
   withdrawList: get('/balance/appBalanceWithdraw/list'),
+  // The console's wages: pay rules, settlement, payouts, advances.
+  consolePayRulelist: get('/console/payRule/list'),
+  consolePayRulesave: post('/console/payRule/save'),
+  consoleWageSettingget: get('/console/wageSetting/get'),
+  consoleWageSettingsave: post('/console/wageSetting/save'),
+  consoleSettlementmonth: get('/console/settlement/month'),
+  consoleSettlementpublish: post('/console/settlement/publish'),
+  consoleSettlementadjust: post('/console/settlement/adjust'),
+  consolePayoutlist: get('/console/payout/list'),
+  consolePayoutpaid: post('/console/payout/paid'),
+  consolePayoutfailed: post('/console/payout/failed'),
+  consolePayoutrelease: post('/console/payout/release'),
+  consolePayoutrefuse: post('/console/payout/refuse'),
+  consolePayoutexport: get('/console/payout/export'),
+  consoleAdvancelist: get('/console/advance/list'),
+  // The chain's console.
+  consoleLogin: post('/console/login'),
+  consoleAuditgetList: get('/console/audit/getList'),
+  consoleNoticegetList: get('/console/notice/getList'),
+  consoleNoticesave: post('/console/notice/save'),
+  consoleNoticepublish: post('/console/notice/publish'),
+  consoleStoregetList: get('/console/store/getList'),
+  consoleStoresave: post('/console/store/save'),
+  consoleStoresetStatus: post('/console/store/setStatus'),
+  consoleRegistergetList: get('/console/register/getList'),
+  consoleRegisterrevoke: post('/console/register/revoke'),
+  // The chain's console: catalogue, banners, VIP packages and mall orders.
+  consoleGoodsgetList: get('/console/goods/getList'),
+  consoleGoodssave: post('/console/goods/save'),
+  consoleGoodsCategetList: get('/console/goodsCate/getList'),
+  consoleGoodsCatesave: post('/console/goodsCate/save'),
+  consoleGoodsCateremove: post('/console/goodsCate/remove'),
+  consoleBannergetList: get('/console/banner/getList'),
+  consoleBannersave: post('/console/banner/save'),
+  consoleBannerremove: post('/console/banner/remove'),
+  consoleVipCardgetList: get('/console/vipCard/getList'),
+  consoleVipCardsave: post('/console/vipCard/save'),
+  consoleGoodsOrdergetList: get('/console/goodsOrder/getList'),
+  consoleGoodsOrderexport: get('/console/goodsOrder/export'),
+  consoleGoodsOrdership: post('/console/goodsOrder/ship'),
+  consoleGoodsOrderdecideReturn: post('/console/goodsOrder/decideReturn'),
+  appQueuetake: post('/queue/appQueue/take'),
+  appQueuecancel: post('/queue/appQueue/cancel'),
+  appQueuemine: get('/queue/appQueue/mine'),
 } as const satisfies Record<string, Route>;
 
 export type BackendOperation = keyof typeof OPERATION_ROUTES;
@@ -129,6 +173,8 @@ export const UPLOAD_PATH = `${BASE}/sys/common/upload`;
 /** Stored uploads are read back under this path. */
 export const FILES_PATH = `${BASE}/sys/common/static`;
 export const REQUEST_TIMEOUT_MS = 60000;
+/** The server-sent event stream of the signed-in member, and of one shop's queue when `storeId` names it. */
+export const LIVE_EVENTS_PATH = `${BASE}/live/events`;
 
 /** The sandbox's WeChat app, which the browser build signs in through. */
 export const WECHAT_SANDBOX = {
@@ -140,6 +186,12 @@ export const WECHAT_SANDBOX = {
 
 /** POST `{ orderInfo }` to `…/{provider}/order` (the order shown) or `…/{provider}/pay` (paid). */
 export const PAYMENT_SANDBOX = `${BASE}/pay/sandbox`;
+
+/**
+ * POST `{ orderInfo }` to `…/{provider}`: the address of the provider's mobile web payment of that
+ * payment data (`result.url`), which the browser build goes to; null where the sandbox serves.
+ */
+export const PAYMENT_WEB = `${BASE}/pay/web`;
 
 /** Every distinct method + path the server must answer, operations and direct paths together. */
 export function allRoutes(): Route[] {

@@ -70,6 +70,21 @@ export const MasterRecordSchema = Type.Object({
 });
 export type MasterRecord = Static<typeof MasterRecordSchema>;
 
+/** How long a new number waits at a shop now; `minutes` null while no barber is clocked in. */
+export const ShopWaitSchema = Type.Object({
+  waiting: Type.Number(),
+  minutes: OrNull(Type.Number()),
+  onDuty: Type.Number(),
+});
+export type ShopWait = Static<typeof ShopWaitSchema>;
+
+/** The mean stars of this month's rated hygiene videos of a shop, and how many there are. */
+export const ShopHygieneSchema = Type.Object({
+  stars: OrNull(Type.Number()),
+  videos: Type.Number(),
+});
+export type ShopHygiene = Static<typeof ShopHygieneSchema>;
+
 export const StoreRecordSchema = Type.Object({
   id: Opt(WireId),
   name: Opt(Type.String()),
@@ -86,6 +101,8 @@ export const StoreRecordSchema = Type.Object({
   /** Haircuts done in this shop: its popularity. */
   haircutCount: Opt(Type.Number()),
   masterList: Opt(Type.Array(MasterRecordSchema)),
+  queueWait: Opt(ShopWaitSchema),
+  hygiene: Opt(ShopHygieneSchema),
 });
 export type StoreRecord = Static<typeof StoreRecordSchema>;
 
@@ -189,6 +206,10 @@ export const GoodsRecordSchema = Type.Object({
   sales: Opt(Type.Number()),
   /** The description, HTML. */
   content: Opt(OrNull(Type.String())),
+  /** How many can still be bought; 0 is sold out. */
+  stock: Opt(Type.Number()),
+  /** The article's options (sizes, colours), as texts. */
+  options: Opt(Type.Array(Type.String())),
 });
 export type GoodsRecord = Static<typeof GoodsRecordSchema>;
 
@@ -269,6 +290,9 @@ export const GoodsOrderRecordSchema = Type.Object({
   refundStatus: Opt(WireCode),
   refundStatus_dictText: Opt(Type.String()),
   goods: Opt(OrNull(OrderedGoodsSchema)),
+  /** Once shipped: the courier and its tracking number. */
+  courier: Opt(OrNull(Type.String())),
+  trackingNo: Opt(OrNull(Type.String())),
 });
 export type GoodsOrderRecord = Static<typeof GoodsOrderRecordSchema>;
 
@@ -406,3 +430,52 @@ export const CleaningRecordSchema = Type.Object({
   store: Opt(OrNull(StoreRecordSchema)),
 });
 export type CleaningRecord = Static<typeof CleaningRecordSchema>;
+
+/** A shop's queue as the register and the streams show it: the waiting numbers in order and who is called to which barber. */
+export const QueueStateSchema = Type.Object({
+  storeId: Type.Number(),
+  waiting: Type.Number(),
+  minutes: OrNull(Type.Number()),
+  onDuty: Type.Number(),
+  /** Minutes one haircut takes at the shop, from a call to its charge. */
+  typicalMinutes: Type.Number(),
+  numbers: Type.Array(Type.String()),
+  called: Type.Array(
+    Type.Object({
+      id: Type.Number(),
+      number: Type.String(),
+      barberId: Type.Number(),
+      barberName: Type.String(),
+      started: Type.Boolean(),
+    }),
+  ),
+});
+export type QueueState = Static<typeof QueueStateSchema>;
+
+/** A number in a shop's queue as its holder sees it. */
+export const QueueTicketSchema = Type.Object({
+  id: Type.Number(),
+  number: Type.String(),
+  storeId: Type.Number(),
+  storeName: Type.String(),
+  /** See `TicketStatus` (shared/queue.ts). */
+  status: Type.Number(),
+  /** Numbers waiting before this one. */
+  ahead: Type.Number(),
+  minutes: OrNull(Type.Number()),
+  onDuty: Type.Number(),
+  barberName: Type.String(),
+});
+export type QueueTicket = Static<typeof QueueTicketSchema>;
+
+/** A charge as its member's stream reports it: what was taken and what is left. */
+export const MemberChargeSchema = Type.Object({
+  orderId: Type.Number(),
+  payType: Type.Number(),
+  amount: Type.Number(),
+  price: Type.Number(),
+  vipNum: Type.Number(),
+  balance: Type.Number(),
+  createTime: Type.String(),
+});
+export type MemberCharge = Static<typeof MemberChargeSchema>;

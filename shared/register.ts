@@ -20,7 +20,25 @@ export const REGISTER_ROUTES = {
   reverse: `${BASE}/reverse`,
   /** GET, register: who is clocked in, today's haircuts per barber, the last charges. */
   day: `${BASE}/day`,
+  /** GET, register: the shop's queue of today. */
+  queue: `${BASE}/queue`,
+  /** POST, register: a walk-in's number. */
+  queueTake: `${BASE}/queue/take`,
+  /** POST `{ barberId }`, register: the first waiting number to the barber. */
+  queueCall: `${BASE}/queue/call`,
+  /** POST `{ ticketId }`, register: the called customer sat down. */
+  queueStart: `${BASE}/queue/start`,
+  /** POST `{ ticketId }`, register: the called customer did not come. */
+  queuePass: `${BASE}/queue/pass`,
+  /** GET, register: the server-sent event stream of the shop's queue. */
+  live: `${BASE}/live`,
 } as const;
+
+/** A number just given out or called at the counter. */
+export interface QueueNumber {
+  id: number;
+  number: string;
+}
 
 /** The header that carries a paired register's credential. */
 export const REGISTER_KEY_HEADER = 'X-Register-Key';
@@ -113,6 +131,8 @@ export interface ChargeReceipt {
 /** A charge taken back: what was given back and what the member now has. */
 export interface Reversal {
   orderId: number;
+  /** The member it was given back to. */
+  userid: number;
   payType: number;
   amount: number;
   vipNum: number;

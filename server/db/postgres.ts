@@ -4,8 +4,10 @@
 import pg from 'pg';
 import { POSTGRES } from './dialect';
 import type { DatabaseWaits } from './database';
-import { DatabaseUnavailable, Rollback, TransactionGuard, type Database, type Param, type Queries } from './queries';
+import { channelName, DatabaseUnavailable, LocalChannels, Rollback, TransactionGuard, type Database, type Param, type Queries } from './queries';
 
+/** Wait before a lost listening connection is opened again. */
+const LISTEN_RETRY_MS = 1000;
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -90,6 +92,44 @@ export function openPostgres(connectionString: string, poolSize: number, waits: 
   const pooled = queries(pool);
   const guard = new TransactionGuard();
 
+  // One connection of its own per process carries every LISTEN; a lost one is opened again and
+  // listens again, and each listener is told so it can catch up on what passed meanwhile.
+  const channels = new LocalChannels();
+  const listening = new Map<string, Set<() => void>>();
+  let listenerClient: Promise<pg.Client> | null = null;
+  let closed = false;
+  function listener_(): Promise<pg.Client> {
+    listenerClient ??= openListener().catch((error: unknown) => {
+      listenerClient = null;
+      throw classified(error);
+    });
+    return listenerClient;
+  }
+  async function openListener(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString, types, connectionTimeoutMillis: waits.connectMs });
+    client.on('notification', (note) => channels.deliver(note.channel, note.payload ?? ''));
+    const lost = () => {
+      client.removeAllListeners('end');
+      listenerClient = null;
+      if (!closed) setTimeout(reopen, LISTEN_RETRY_MS).unref();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    await client.connect();
+    return client;
+  }
+  function reopen(): void {
+    if (closed) return;
+    listener_()
+      .then(async (client) => {
+        for (const name of listening.keys()) await client.query(`LISTEN ${name}`);
+        for (const resumers of listening.values()) for (const resume of resumers) resume();
+      })
+      .catch(() => {
+        if (!closed) setTimeout(reopen, LISTEN_RETRY_MS).unref();
+      });
+  }
+
   return {
     dialect: POSTGRES,
     all: async (text, params) => {
@@ -159,6 +199,28 @@ export function openPostgres(connectionString: string, poolSize: number, waits: 
       }
     },
 
-    close: () => pool.end(),
+    async notify(channel, message) {
+      guard.check('notify');
+      await pooled.run('SELECT pg_notify(?, ?)', [channelName(channel), message]);
+    },
+
+    async listen(channel, listener, resumed) {
+      const name = channelName(channel);
+      const stopLocal = channels.add(name, listener);
+      const resumers = listening.get(name) ?? new Set<() => void>();
+      listening.set(name, resumers);
+      if (resumed) resumers.add(resumed);
+      await listener_().then((client) => client.query(`LISTEN ${name}`));
+      return async () => {
+        stopLocal();
+        if (resumed) resumers.delete(resumed);
+      };
+    },
+
+    close: async () => {
+      closed = true;
+      if (listenerClient) await listenerClient.then((client) => client.end()).catch(() => undefined);
+      await pool.end();
+    },
   };
 }

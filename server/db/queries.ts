@@ -28,7 +28,42 @@ export interface Database extends Queries {
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   /** Runs `work` while no other process migrates this database. */
   migrating<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Hands `message` to every listener of `channel` on this database, in this process and, on
+   * PostgreSQL, in every other process (NOTIFY). SQLite's listeners are this process's own.
+   */
+  notify(channel: string, message: string): Promise<void>;
+  /**
+   * Listens on `channel` until the answered stop is called. `resumed` runs after a lost listening
+   * connection is back, for the listener to catch up on what it may have missed.
+   */
+  listen(channel: string, listener: (message: string) => void, resumed?: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+}
+
+/** A channel name both engines take as it is. */
+export function channelName(channel: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+  return channel;
+}
+
+/** The listeners of one process, by channel. */
+export class LocalChannels {
+  private readonly listeners = new Map<string, Set<(message: string) => void>>();
+
+  add(channel: string, listener: (message: string) => void): () => void {
+    const set = this.listeners.get(channel) ?? new Set();
+    set.add(listener);
+    this.listeners.set(channel, set);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(channel);
+    };
+  }
+
+  deliver(channel: string, message: string): void {
+    for (const listener of this.listeners.get(channel) ?? []) listener(message);
+  }
 }
 
 /** Thrown inside a transaction to roll it back and answer `value` from `transaction`. */

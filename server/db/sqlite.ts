@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { SQLITE } from './dialect';
-import { DatabaseUnavailable, Rollback, TransactionGuard, type Database, type Param, type Queries } from './queries';
+import { channelName, DatabaseUnavailable, LocalChannels, Rollback, TransactionGuard, type Database, type Param, type Queries } from './queries';
 
 /** First come, first served; free at once when nobody holds it. */
 class Turns {
@@ -114,6 +114,7 @@ export function openSqlite(file: string, busyMs: number): Database {
   const inside = queries(connection, prepared);
   const turns = new Turns();
   const guard = new TransactionGuard();
+  const channels = new LocalChannels();
 
   /** A statement outside any transaction: at once, or after the open transaction ends. */
   async function outside<T>(what: string, run: () => Promise<T>): Promise<T> {
@@ -162,6 +163,17 @@ export function openSqlite(file: string, busyMs: number): Database {
       } finally {
         connection.pragma(`busy_timeout = ${Math.trunc(busyMs)}`);
       }
+    },
+
+    // One server process per file: its own listeners are all there are.
+    async notify(channel, message) {
+      channelName(channel);
+      queueMicrotask(() => channels.deliver(channel, message));
+    },
+
+    async listen(channel, listener) {
+      const stop = channels.add(channelName(channel), listener);
+      return async () => stop();
     },
 
     async close() {

@@ -2,6 +2,11 @@
 
 /** Every table of the database, its columns as a row reads them back. */
 export interface Tables {
+  advance_repayments: {
+    apply_id: number;
+    statement_id: number;
+    amount_cents: number;
+  };
   applies: {
     id: number;
     uid: number;
@@ -16,6 +21,15 @@ export interface Tables {
     auditor_id: number | null;
     create_time: string;
   };
+  audit_log: {
+    id: number;
+    user_id: number;
+    at: number;
+    action: string;
+    subject: string;
+    before_json: string | null;
+    after_json: string | null;
+  };
   balance_withdrawals: {
     id: number;
     uid: number;
@@ -26,6 +40,10 @@ export interface Tables {
     create_time: string;
     created_at: number;
     held: number;
+    provider_txn: string | null;
+    fail_reason: string | null;
+    decided_by: number | null;
+    decided_at: number | null;
   };
   banners: {
     id: number;
@@ -68,6 +86,8 @@ export interface Tables {
     content: string | null;
     sort: number;
     active: number;
+    stock: number;
+    options: string;
   };
   goods_categories: {
     id: number;
@@ -95,6 +115,23 @@ export interface Tables {
     create_time: string;
     created_at: number;
     paid_at: number | null;
+    stock_taken: number;
+    courier: string | null;
+    tracking_no: string | null;
+    shipped_at: number | null;
+    refuse_reason: string | null;
+    return_decided_at: number | null;
+  };
+  goods_refunds: {
+    order_id: number;
+    refund_no: string;
+    pay_type: number;
+    amount_cents: number;
+    status: number;
+    provider_refund_id: string | null;
+    failure: string | null;
+    created_at: number;
+    refunded_at: number | null;
   };
   haircut_orders: {
     id: number;
@@ -127,6 +164,20 @@ export interface Tables {
     amount_cents: number;
     create_time: string;
   };
+  issued_payments: {
+    provider: string;
+    handle: string;
+    order_no: string;
+    user_id: number;
+    created_at: number;
+  };
+  live_events: {
+    id: number;
+    topic: string;
+    type: string;
+    payload: string;
+    created_at: number;
+  };
   member_code_keys: {
     user_id: number;
     salt: string;
@@ -137,6 +188,19 @@ export interface Tables {
     titile: string;
     msg_content: string;
     create_time: string;
+    status: number;
+    author_id: number | null;
+  };
+  pay_rules: {
+    uid: number;
+    base_cents: number;
+    commission_kind: number;
+    commission_value: number;
+    late_cents: number;
+    early_cents: number;
+    absent_cents: number;
+    updated_by: number | null;
+    updated_at: number;
   };
   payment_notifications: {
     provider: string;
@@ -153,6 +217,25 @@ export interface Tables {
     params: string;
     answer: string;
     created_at: number;
+  };
+  queue_counters: {
+    shop_id: number;
+    day: string;
+    last_seq: number;
+  };
+  queue_tickets: {
+    id: number;
+    shop_id: number;
+    day: string;
+    seq: number;
+    number: string;
+    user_id: number | null;
+    status: number;
+    barber_id: number | null;
+    taken_at: number;
+    called_at: number | null;
+    started_at: number | null;
+    ended_at: number | null;
   };
   registers: {
     id: number;
@@ -176,6 +259,11 @@ export interface Tables {
     is_pay: number;
     paid_at: number | null;
     advance_cents: number;
+    frozen_until: number | null;
+    basis: string | null;
+    published_by: number | null;
+    published_at: number | null;
+    adjust_cents: number;
   };
   sessions: {
     token_hash: string;
@@ -211,6 +299,7 @@ export interface Tables {
     longitude: number | null;
     adcode: string | null;
     status: number;
+    phone: string;
   };
   uploads: {
     id: number;
@@ -264,9 +353,23 @@ export interface Tables {
     sort: number;
     active: number;
   };
+  wage_adjustments: {
+    id: number;
+    statement_id: number;
+    amount_cents: number;
+    reason: string;
+    create_uid: number;
+    create_time: string;
+  };
   wage_balances: {
     uid: number;
     balance_cents: number;
+  };
+  wage_settings: {
+    id: number;
+    settlement_days: number;
+    updated_by: number | null;
+    updated_at: number;
   };
   wechat_codes: {
     code_hash: string;

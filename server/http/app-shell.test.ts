@@ -7,6 +7,8 @@ import { freshDataDir, testApp } from '../testing/helpers';
 const distDir = freshDataDir();
 mkdirSync(join(distDir, 'assets'));
 writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Brelo</title>');
+mkdirSync(join(distDir, 'admin'));
+writeFileSync(join(distDir, 'admin', 'index.html'), '<!doctype html><title>Console</title>');
 writeFileSync(join(distDir, 'assets', 'app.js'), 'console.log(1)');
 writeFileSync(join(distDir, 'assets', 'app.js.gz'), gzipSync('console.log(1)'));
 writeFileSync(join(distDir, 'sw.js'), 'importScripts("workbox-5e1f0a2b.js")');
@@ -22,6 +24,9 @@ describe('the built app', () => {
     { url: '/', status: 200, type: 'text/html', body: '<title>Brelo</title>' },
     { url: '/pages/index/index', status: 200, type: 'text/html', body: '<title>Brelo</title>' },
     { url: '/pages/guanli/paiban/ygpaiban?id=3', status: 200, type: 'text/html', body: '<title>Brelo</title>' },
+    { url: '/admin/', status: 200, type: 'text/html', body: '<title>Console</title>' },
+    { url: '/admin/shops?id=3', status: 200, type: 'text/html', body: '<title>Console</title>' },
+    { url: '/administration', status: 200, type: 'text/html', body: '<title>Brelo</title>' },
     { url: '/assets/app.js', status: 200, type: 'application/javascript', body: 'console.log(1)' },
     { url: '/assets/gone.js', status: 404, type: 'text/plain', body: '' },
     { url: '/jeecg-boot/no/such/operation', status: 404, type: 'application/json', body: '"code":404' },

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { BACKEND_ADDRESS, FILE_ADDRESS, REGISTER_ADDRESS } from '../../shared/addresses';
+import { BACKEND_ADDRESS, CONSOLE_ADDRESS, CONSOLE_DOCUMENT, FILE_ADDRESS, REGISTER_ADDRESS } from '../../shared/addresses';
 import { fail, MESSAGES } from './envelope';
 
 export async function serveAppShell(app: FastifyInstance, distDir: string): Promise<void> {
@@ -31,7 +31,8 @@ export async function serveAppShell(app: FastifyInstance, distDir: string): Prom
     if (BACKEND_ADDRESS.test(request.url) || !isRead) return reply.code(404).send(fail(MESSAGES.notFound, 404));
     if (!built) return reply.code(503).type('text/plain; charset=utf-8').send(MESSAGES.notBuilt);
     if (FILE_ADDRESS.test(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('未找到该文件');
-    // The cash register's addresses open its own page, the others the app's.
-    return reply.type('text/html; charset=utf-8').sendFile(REGISTER_ADDRESS.test(request.url) ? 'register/index.html' : 'index.html');
+    // The cash register's and the console's addresses open their own pages, the others the app's.
+    const page = REGISTER_ADDRESS.test(request.url) ? 'register/index.html' : CONSOLE_ADDRESS.test(request.url) ? CONSOLE_DOCUMENT : 'index.html';
+    return reply.type('text/html; charset=utf-8').sendFile(page);
   });
 }

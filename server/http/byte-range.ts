@@ -2,8 +2,8 @@
 // server that answers `Range` with 206. One range per request; a request for several gets the
 // whole file, which the standard allows.
 
-import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { StoredFile } from '../services/uploads';
 
 /** First and last byte, both included. */
 interface ByteRange {
@@ -32,21 +32,15 @@ export function requestedRange(header: string | undefined, size: number): ByteRa
   return { start, end };
 }
 
-interface StoredFile {
-  path: string;
-  size: number;
-  mime: string;
-}
-
 /** Sends the file, or the one range of it that the request asks for. */
-export function sendFile(request: FastifyRequest, reply: FastifyReply, file: StoredFile): FastifyReply {
+export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: StoredFile): Promise<FastifyReply> {
   reply.header('accept-ranges', 'bytes').type(file.mime);
   const range = requestedRange(request.headers.range, file.size);
   if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.size}`).send();
-  if (range === 'whole') return reply.header('content-length', file.size).send(createReadStream(file.path));
+  if (range === 'whole') return reply.header('content-length', file.size).send(await file.open());
   return reply
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
     .header('content-length', range.end - range.start + 1)
-    .send(createReadStream(file.path, range));
+    .send(await file.open(range));
 }

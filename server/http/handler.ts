@@ -16,6 +16,7 @@ import { idOf, scopeOf, type Scope } from '../services/workplace/scope';
 import type { RoleSetName } from '../../shared/roles';
 import { fail, type Envelope } from './envelope';
 import { ID_REFUSAL, type IdRefusal, type NO_PARAMS, type TPositiveId } from './schemas';
+import type { LiveBus } from '../live/bus';
 
 export type HandlerName = BackendOperation | DirectName;
 
@@ -40,6 +41,8 @@ export interface HandlerContext<Query = unknown, Body = unknown, Public extends 
   readonly log: FastifyBaseLogger;
   /** Epoch milliseconds; tests may fix the clock. */
   now(): number;
+  /** Tells the open streams of every process about a change, once it has committed. */
+  readonly live: LiveBus;
 }
 
 export type HandlerReply<T = unknown> = Envelope<T> | Promise<Envelope<T>>;
@@ -165,6 +168,7 @@ interface RouteContext<Params = unknown, Query = unknown, Body = unknown, Auth e
   readonly db: Database;
   readonly settings: Settings;
   readonly now: () => number;
+  readonly live: LiveBus;
   /** For the replies that are no envelope: a file, a provider's plain "success". */
   readonly request: FastifyRequest;
   readonly reply: FastifyReply;

@@ -38,6 +38,7 @@ const LIMITED_PATHS: Readonly<Record<string, LimitName>> = {
   [DIRECT_ROUTES.userLogin.path]: 'signIn',
   [DIRECT_ROUTES.getWxLogin.path]: 'signIn',
   [DIRECT_ROUTES.wxRegister.path]: 'signIn',
+  [OPERATION_ROUTES.consoleLogin.path]: 'signIn',
   [UPLOAD_PATH]: 'upload',
   [OPERATION_ROUTES.appMastergetUser.path]: 'userLookup',
 };

@@ -13,12 +13,13 @@ import {
 } from '../../shared/operations';
 import type { Settings } from '../config';
 import type { Database } from '../db/database';
+import type { LiveBus } from '../live/bus';
 import { authenticate, requireRegister, requireRoles, requireTerminalKey } from './auth';
 import { isServerRoute, lazyScope, type HandlerModule, type HandlerName, type OperationHandler, type RouteAuth, type ServerRoute } from './handler';
 import { EnvelopeSchema } from './wire';
 
-/** Everything the app may call without a session: the sign-in steps and the update check. */
-export const PUBLIC_NAMES: ReadonlySet<HandlerName> = new Set<HandlerName>([...PUBLIC_DIRECT, 'gengxin']);
+/** Everything callable without a session: the sign-in steps (the app's and the console's) and the update check. */
+export const PUBLIC_NAMES: ReadonlySet<HandlerName> = new Set<HandlerName>([...PUBLIC_DIRECT, 'gengxin', 'consoleLogin']);
 
 interface ResolvedRoute {
   method: HttpMethod;
@@ -89,6 +90,7 @@ interface RouteDeps {
   db: Database;
   settings: Settings;
   now: () => number;
+  live: LiveBus;
 }
 
 export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRoute[], modules: HandlerModule, deps: RouteDeps): void {
@@ -126,6 +128,7 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
           settings: deps.settings,
           log: request.log,
           now: deps.now,
+          live: deps.live,
         });
         return reply.send(result);
       },
@@ -153,7 +156,7 @@ function guardsOf(auth: RouteAuth, deps: RouteDeps) {
 }
 
 function registerServerRoute(app: FastifyInstance, route: ServerRoute, deps: RouteDeps): void {
-  const { db, settings, now } = deps;
+  const { db, settings, now, live } = deps;
   const options = {
     method: route.method,
     url: route.path,
@@ -164,7 +167,7 @@ function registerServerRoute(app: FastifyInstance, route: ServerRoute, deps: Rou
       const { params, query, body } = request;
       const user = route.auth === 'session' ? (request.auth?.user ?? null) : null;
       const register = route.auth === 'register' ? (request.register ?? null) : null;
-      return route.handle({ params, query, body, user, register, db, settings, now, request, reply });
+      return route.handle({ params, query, body, user, register, db, settings, now, live, request, reply });
     },
   };
   const limit = route.rawBodyLimit;

@@ -15,7 +15,7 @@ async function clockedApp(fixed: string | null = FIXED) {
   const logs: string[] = [];
   const app = await testApp({
     now: () => clock.t,
-    settings: { account: { smsCode: fixed, wechatSandbox: true } },
+    settings: { account: { ...DEFAULT_SETTINGS.account, smsCode: fixed } },
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
   });
   return { app, clock, logs };

@@ -21,18 +21,23 @@ import {
   sandboxAccounts,
   sandboxAuthorize,
   signInByPhone,
+  sandboxExchange,
   signInByWeChat,
   WECHAT_EXPIRED_MESSAGE,
 } from '../services/accounts';
 import { codeSecretOf } from '../services/member-codes';
 import { revokeSession } from '../services/sessions';
-import { consumeCode, issueCode } from '../services/sms';
+import { consumeCode, issueCode, withdrawCode } from '../services/sms';
+import { smsSender } from '../services/sms-sender';
+import { openPlatformFor } from '../services/wechat-login';
+import { fileStore } from '../services/file-store';
 import { MAX_UPLOAD_BYTES, storedFile, storePicture } from '../services/uploads';
 import { toUserInfo } from '../services/users';
 
 /** Profile texts as the app may hold them; the service checks the lengths of what changes. */
 const STORED_TEXT_MAX = 256;
 const BAD_PHONE = '请输入正确的手机号';
+export const SMS_NOT_SENT = '短信发送失败，验证码未发出，请稍后重试';
 
 function sessionOptions(ctx: HandlerContext) {
   return { now: ctx.now(), ttlHours: ctx.settings.tokenTtlHours };
@@ -54,8 +59,18 @@ export const accountHandlers = handlerModule({}, [
       if (!phone) return fail(BAD_PHONE);
       const issued = await issueCode(db, phone, now(), settings.account.smsCode);
       if (!issued.ok) return toEnvelope(issued);
-      // No SMS gateway here: in a demo the code goes to the log, where the demo reads it.
-      if (isDemo(settings)) log.info(`SMS code for ${phone}: ${issued.value}`);
+      const sender = smsSender(settings.account.sms);
+      if (sender) {
+        const sent = await sender.send(phone, issued.value.code);
+        if (!sent.ok) {
+          await withdrawCode(db, issued.value);
+          log.warn({ reason: sent.reason }, 'SMS send failed');
+          return fail(SMS_NOT_SENT);
+        }
+      } else if (isDemo(settings)) {
+        // No SMS provider set: in a demo the code goes to the log, where the demo reads it.
+        log.info(`SMS code for ${phone}: ${issued.value.code}`);
+      }
       return ok(null, '验证码已发送');
     },
   }),
@@ -76,7 +91,9 @@ export const accountHandlers = handlerModule({}, [
     public: true,
     schema: { body: Type.Object({ code: Text(128) }), response: WeChatSignInSchema },
     handle: async (ctx) => {
-      const outcome = await signInByWeChat(ctx.db, ctx.body.code, sessionOptions(ctx));
+      const { wechatLogin } = ctx.settings.account;
+      const exchange = wechatLogin ? openPlatformFor(wechatLogin) : sandboxExchange(ctx.db, ctx.now());
+      const outcome = await signInByWeChat(ctx.db, ctx.body.code, sessionOptions(ctx), exchange);
       if (!outcome.ok) return toEnvelope(outcome);
       if (outcome.value.kind === 'new') return envelope(203, '请绑定手机号完成注册', outcome.value.profile);
       return ok({ token: outcome.value.token }, '登录成功');
@@ -159,7 +176,7 @@ export const accountHandlers = handlerModule({}, [
     auth: 'session',
     rawBodyLimit: MAX_UPLOAD_BYTES,
     schema: { querystring: UploadQuery, body: PictureBytes },
-    handle: async ({ db, settings, now, user, query, body }) => toEnvelope(await storePicture(db, settings.dataDir, user.id, query.folder, body, now()), '上传成功'),
+    handle: async ({ db, settings, now, user, query, body }) => toEnvelope(await storePicture(db, fileStore(settings), user.id, query.folder, body, now()), '上传成功'),
   }),
 
   defineRoute({
@@ -169,7 +186,7 @@ export const accountHandlers = handlerModule({}, [
     schema: { params: FileParams },
     config: { securityPolicy: 'file' },
     handle: async ({ settings, params, request, reply }) => {
-      const file = storedFile(settings.dataDir, params.folder, params.name);
+      const file = await storedFile(fileStore(settings), params.folder, params.name);
       if (!file) return reply.code(404).send(fail(MESSAGES.notFound, 404));
       // Only a picture may show in the browser; anything else is saved, never opened as a page.
       if (!file.mime.startsWith('image/')) reply.header('content-disposition', 'attachment');

@@ -8,7 +8,7 @@ import { defineHandler, handlerModule } from '../http/handler';
 import { CodeParam, Id, NO_PARAMS, PageQuery, RequestId, Text } from '../http/schemas';
 import { AddressRecordSchema, GoodsCategorySchema, GoodsOrderRecordSchema, GoodsRecordSchema, Nothing, PaymentDataSchema, RecordPageSchema } from '../http/wire';
 import { goodsById, listAddresses, listCategories, listGoods, NO_GOODS, saveAddress } from '../services/mall/catalogue';
-import { actOnOrder, isOrderFilter, listOrders, orderGoods, payOrder, type OrderAction } from '../services/mall/orders';
+import { actOnOrder, isOrderFilter, listOrders, orderGoods, payOrder, unpaidLimitMs, type OrderAction } from '../services/mall/orders';
 import { wholeOf } from './payments';
 
 const OrderId = Type.Object({ id: Id });
@@ -76,18 +76,19 @@ export const mallHandlers = handlerModule({}, [
       }),
       response: PaymentDataSchema,
     },
-    handle: async ({ db, settings, user, body, now }) => {
+    handle: async ({ db, settings, user, body, now, log }) => {
       const payType = wholeOf(body.payType) ?? -1;
       const request = { goodsId: wholeOf(body.goodsId), number: wholeOf(body.number), addressId: wholeOf(body.addressId), payType, requestId: body.requestId };
-      return toEnvelope(await orderGoods(db, settings.payments, user.id, request, now()), paidOrOrdered(payType));
+      return toEnvelope(await orderGoods(db, settings.payments, user.id, request, now(), log), paidOrOrdered(payType));
     },
   }),
 
   defineHandler('appGoodsOrderpay', {
     schema: { body: Type.Object({ id: Type.Optional(Id), payType: Type.Optional(Id), requestId: RequestId }), response: PaymentDataSchema },
-    handle: async ({ db, settings, user, body, now }) => {
+    handle: async ({ db, settings, user, body, now, log }) => {
       const payType = wholeOf(body.payType) ?? -1;
-      return toEnvelope(await payOrder(db, settings.payments, user.id, { id: wholeOf(body.id), payType, requestId: body.requestId }, now()), paidOrOrdered(payType));
+      const request = { id: wholeOf(body.id), payType, requestId: body.requestId };
+      return toEnvelope(await payOrder(db, settings.payments, user.id, request, now(), unpaidLimitMs(settings.mall), log), paidOrOrdered(payType));
     },
   }),
 

@@ -9,6 +9,7 @@ import { TRADE_SUCCESS, type Notification } from '../services/payments/notificat
 import { signedNotification } from '../services/payments/sandbox';
 import { sign } from '../services/payments/signing';
 import { NOTIFY_PATH, TERMINAL_CHARGE_PATH } from './payments';
+import { PROVIDER_MESSAGES } from '../services/payments/provider';
 import { TERMINAL_KEY_HEADER } from '../http/auth';
 import { TERMINAL_MESSAGES } from '../services/terminal';
 
@@ -408,5 +409,17 @@ describe('the terminal charge', () => {
     expect(reply.status).toBe(500);
     expect(await member(app, user.id)).toEqual(before);
     expect(await orders()).toHaveLength(0);
+  });
+});
+
+describe('a means no provider takes', () => {
+  it.each([
+    { name: 'Alipay', payType: 0 },
+    { name: 'WeChat Pay', payType: 1 },
+  ])('refuses $name with the sandbox off and no provider set, ordering nothing', async ({ payType }) => {
+    const { app, user, token, cardId } = await customerApp({ settings: { payments: { ...DEFAULT_SETTINGS.payments, sandbox: false } } });
+    expect((await purchase(app, token, { cardId, payType })).body).toMatchObject({ code: 500, message: PROVIDER_MESSAGES.unavailable });
+    expect((await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM card_orders WHERE user_id = ?', [user.id]))!.n).toBe(0);
+    expect((await purchase(app, token, { cardId, payType: 2 })).body.code).toBe(200);
   });
 });

@@ -8,6 +8,7 @@ import { defineRoute, handlerModule } from '../http/handler';
 import { Text } from '../http/schemas';
 import { pairableShops, pairRegister, REGISTER_NAME_MAX, registerInfo } from '../services/registers';
 import { scopeOf } from '../services/workplace/scope';
+import { publishCharge, publishMember, publishQueue } from '../live/publish';
 import { chargeAtRegister, clockWithBadge, previewMember, reverseCharge, shopDay } from '../services/register-desk';
 
 const PairBody = Type.Object({ storeId: Type.Integer({ minimum: 1 }), name: Text(REGISTER_NAME_MAX * 4) });
@@ -51,10 +52,12 @@ export const registerHandlers = handlerModule({}, [
     path: REGISTER_ROUTES.clock,
     auth: 'register',
     schema: { body: ClockBody },
-    handle: async ({ db, settings, register, body, now }) =>
-      toEnvelope(await clockWithBadge(db, settings, register, { payload: body.payload, confirm: body.confirm ?? false }, now()), ({ step }) =>
-        step === 'in' ? '上班打卡成功' : step === 'out' ? '下班打卡成功' : '确认下班打卡吗？',
-      ),
+    handle: async ({ db, settings, live, register, body, now }) => {
+      const clocked = await clockWithBadge(db, settings, register, { payload: body.payload, confirm: body.confirm ?? false }, now());
+      // Who is in sets the shop's wait.
+      if (clocked.ok && clocked.value.step !== 'confirm') await publishQueue(live, db, settings.queue, register.storeId, now());
+      return toEnvelope(clocked, ({ step }) => (step === 'in' ? '上班打卡成功' : step === 'out' ? '下班打卡成功' : '确认下班打卡吗？'));
+    },
   }),
 
   defineRoute({
@@ -70,8 +73,11 @@ export const registerHandlers = handlerModule({}, [
     path: REGISTER_ROUTES.charge,
     auth: 'register',
     schema: { body: ChargeBody },
-    handle: async ({ db, settings, register, body, now }) =>
-      toEnvelope(await chargeAtRegister(db, settings, register, body, now()), ({ repeated }) => (repeated ? '该次扫码已扣款' : '收款成功')),
+    handle: async ({ db, settings, live, register, body, now }) => {
+      const charged = await chargeAtRegister(db, settings, register, body, now());
+      if (charged.ok) await publishCharge(live, db, settings.queue, register.storeId, charged.value, now());
+      return toEnvelope(charged, ({ repeated }) => (repeated ? '该次扫码已扣款' : '收款成功'));
+    },
   }),
 
   defineRoute({
@@ -79,7 +85,11 @@ export const registerHandlers = handlerModule({}, [
     path: REGISTER_ROUTES.reverse,
     auth: 'register',
     schema: { body: ReverseBody },
-    handle: async ({ db, settings, register, body, now }) => toEnvelope(await reverseCharge(db, settings, register, body.orderId, now()), '已撤销'),
+    handle: async ({ db, settings, live, register, body, now }) => {
+      const reversed = await reverseCharge(db, settings, register, body.orderId, now());
+      if (reversed.ok) await publishMember(live, db, settings.queue, reversed.value.userid, now());
+      return toEnvelope(reversed, '已撤销');
+    },
   }),
 
   defineRoute({

@@ -19,11 +19,21 @@ import { regionOf } from '../services/geo';
 import { haircutOrders } from '../services/haircuts';
 import { inviteEarnings, inviteSummary } from '../services/invites';
 import { banners, nearbyShops, searchShops, shopDetail } from '../services/shops';
+import { shopHygiene, withWaits } from '../services/queue/queue';
+import type { Settings } from '../config';
+import type { Queries } from '../db/database';
+import type { RecordPage } from '../../shared/envelope';
+import type { StoreRecord } from '../../shared/records';
 
 const Latitude = Type.Optional(Type.Number({ minimum: -90, maximum: 90 }));
 const Longitude = Type.Optional(Type.Number({ minimum: -180, maximum: 180 }));
 const SEARCH_TEXT_MAX = 50;
 const NO_SHOP = '门店不存在';
+
+/** The page's shops with the wait at each. */
+async function waitsOnPage(db: Queries, page: Required<RecordPage<StoreRecord>>, settings: Settings, now: number) {
+  return { ...page, records: await withWaits(db, page.records, settings.queue, now) };
+}
 
 /** A position only when both halves came. */
 function positionOf(query: { latitude?: number; longitude?: number }): Point | null {
@@ -39,7 +49,7 @@ export const shopHandlers = handlerModule({}, [
       querystring: Type.Composite([PageQuery, Type.Object({ city: Type.Optional(Text(32)), latitude: Latitude, longitude: Longitude })]),
       response: RecordPageSchema(StoreRecordSchema),
     },
-    handle: async ({ db, query }) => ok(await nearbyShops(db, positionOf(query), query)),
+    handle: async ({ db, settings, now, query }) => ok(await waitsOnPage(db, await nearbyShops(db, positionOf(query), query), settings, now())),
   }),
 
   defineHandler('ssmend', {
@@ -47,14 +57,16 @@ export const shopHandlers = handlerModule({}, [
       querystring: Type.Composite([PageQuery, Type.Object({ name: Type.Optional(Text(SEARCH_TEXT_MAX)), latitude: Latitude, longitude: Longitude })]),
       response: RecordPageSchema(StoreRecordSchema),
     },
-    handle: async ({ db, query }) => ok(await searchShops(db, query.name ?? '', positionOf(query), query)),
+    handle: async ({ db, settings, now, query }) => ok(await waitsOnPage(db, await searchShops(db, query.name ?? '', positionOf(query), query), settings, now())),
   }),
 
   defineHandler('detail', {
     schema: { querystring: Type.Object({ id: PositiveId({ message: NO_SHOP, code: 500 }) }), response: StoreRecordSchema },
-    handle: async ({ db, query }) => {
+    handle: async ({ db, settings, now, query }) => {
       const shop = await shopDetail(db, query.id);
-      return shop ? ok(shop) : fail(NO_SHOP);
+      if (!shop) return fail(NO_SHOP);
+      const [withWait] = await withWaits(db, [shop], settings.queue, now());
+      return ok({ ...withWait!, hygiene: await shopHygiene(db, query.id, now()) });
     },
   }),
 

@@ -8,6 +8,7 @@ import { ALIPAY_ACCOUNT_REFUSAL, isAlipayAccount, PROFILE_TEXT_LIMITS } from '..
 import { parseDate } from '../../shared/format';
 import type { ParamsOf } from '../../shared/api';
 import type { WeChatProfile } from '../../shared/records';
+import type { WeChatExchange } from './wechat-login';
 import { Role } from '../../shared/codes';
 import { INVITE_REWARD_CENTS } from './invites';
 import { type Database, insertRow, named, type Queries, type Row } from '../db/database';
@@ -93,8 +94,8 @@ const PENDING_TTL_MS = 30 * 60_000;
 /** A WeChat profile as the code exchange gives it: every field present. */
 export type WeChatAccount = Required<WeChatProfile>;
 
-/** The profile as the sandbox and the pending binding store it. */
-type WeChatRow = Omit<Row<'wechat_pending'>, 'expires_at'>;
+/** The profile as the code exchanges give it and the sandbox and the pending binding store it. */
+export type WeChatRow = Omit<Row<'wechat_pending'>, 'expires_at'>;
 
 export async function sandboxAccounts(db: Queries): Promise<{ key: string; nickname: string; headimgurl: string; bound: boolean }[]> {
   // A flag as 0 or 1: PostgreSQL answers EXISTS as a boolean, SQLite as a number.
@@ -114,7 +115,7 @@ export async function sandboxAuthorize(db: Queries, key: string, now: number): P
   return done({ code });
 }
 
-/** The code exchange: the profile behind a valid, unused code, which it uses up. */
+/** The sandbox's code exchange: the profile behind a valid, unused code, which it uses up. */
 async function exchangeCode(tx: Queries, code: string, now: number): Promise<WeChatRow | null> {
   // One update both checks and uses the code up, so two sign-ins with it at once get it once.
   const row = await tx.one<Pick<Row<'wechat_codes'>, 'unionid'>>(
@@ -131,10 +132,27 @@ export const WECHAT_EXPIRED_MESSAGE = '微信授权已失效，请重新登录';
 /** A known account signs in; a new one is answered with its profile, waiting for a phone. */
 export type WeChatSignIn = { kind: 'signed-in'; token: string } | { kind: 'new'; profile: WeChatAccount };
 
-export function signInByWeChat(db: Database, code: string, options: SessionOptions): Promise<Done<WeChatSignIn>> {
+export const WECHAT_UNAVAILABLE_MESSAGE = '微信登录暂不可用，请稍后重试';
+
+/** The sandbox's exchange of its own codes. */
+export function sandboxExchange(db: Database, now: number): WeChatExchange {
+  return {
+    async exchange(code) {
+      const profile = await exchangeCode(db, code, now);
+      return profile ? { ok: true, profile } : { ok: false, reason: 'bad-code' };
+    },
+  };
+}
+
+/**
+ * Signs in with a WeChat authorisation code. The exchange (WeChat's, over the internet, or the
+ * sandbox's) runs before the transaction, which then reads and writes only this database.
+ */
+export async function signInByWeChat(db: Database, code: string, options: SessionOptions, exchange: WeChatExchange): Promise<Done<WeChatSignIn>> {
+  const exchanged = await exchange.exchange(code);
+  if (!exchanged.ok) return refused(exchanged.reason === 'bad-code' ? WECHAT_EXPIRED_MESSAGE : WECHAT_UNAVAILABLE_MESSAGE);
+  const profile = exchanged.profile;
   return db.transaction(async (tx): Promise<Done<WeChatSignIn>> => {
-    const profile = await exchangeCode(tx, code, options.now);
-    if (!profile) return refused(WECHAT_EXPIRED_MESSAGE);
     const user = await tx.one<UserRow>('SELECT * FROM users WHERE wx_unionid = ?', [profile.unionid]);
     if (user) {
       if (user.status === UserStatus.frozen) return refused(FROZEN_MESSAGE);

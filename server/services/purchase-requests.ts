@@ -54,3 +54,18 @@ function refusalRolledBack<T>(answer: Done<T>): { ok: true; value: T } {
   if (!answer.ok) throw new Rollback(answer);
   return answer;
 }
+
+/**
+ * Replaces a key's answer with what was made of it after its transaction (the payment data a
+ * provider gave for the order), so that a repeat answers the same; only while the answer is still
+ * the one the transaction stored.
+ */
+export async function refineAnswer(db: Database, key: RequestKey | null, stored: unknown, refined: unknown): Promise<void> {
+  if (key === null) return;
+  await db.run('UPDATE purchase_requests SET answer = ? WHERE user_id = ? AND request_id = ? AND answer = ?', [
+    JSON.stringify(refined),
+    key.userId,
+    key.requestId,
+    JSON.stringify(stored),
+  ]);
+}

@@ -232,6 +232,7 @@ export async function reverseCharge(db: Database, settings: Settings, register: 
     const member = await tx.one<MemberRow>('SELECT id, nickname, phone, vip_num, balance_cents FROM users WHERE id = ?', [order.user_id]);
     return done({
       orderId: Number(order.id),
+      userid: Number(order.user_id),
       payType: Number(order.pay_type),
       amount: centsToYuan(Number(order.amount_cents)),
       vipNum: Number(member?.vip_num ?? 0),

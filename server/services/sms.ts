@@ -34,9 +34,15 @@ function hashCode(salt: string, code: string): string {
   return sha256Hex(`${salt}:${code}`);
 }
 
+/** A code issued: the digits to send, and its row, to withdraw it when the send fails. */
+export interface IssuedCode {
+  code: string;
+  id: number;
+}
+
 /** A new code for the number, or why none may be sent now. `fixed` replaces the random code. */
-export function issueCode(db: Database, phone: string, now: number, fixed: string | null): Promise<Done<string>> {
-  return db.transaction(async (tx): Promise<Done<string>> => {
+export function issueCode(db: Database, phone: string, now: number, fixed: string | null): Promise<Done<IssuedCode>> {
+  return db.transaction(async (tx): Promise<Done<IssuedCode>> => {
     await holdKey(tx, `sms.${phone}`);
     const last = await tx.one<Pick<Row<'sms_codes'>, 'created_at' | 'used_at'>>(
       'SELECT created_at, used_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -58,15 +64,23 @@ export function issueCode(db: Database, phone: string, now: number, fixed: strin
     const salt = randomBytes(16).toString('hex');
     // Only the newest code of a number counts.
     await tx.run('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL', [now, phone]);
-    await tx.run('INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
+    const row = await tx.one<{ id: number }>('INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
       phone,
       salt,
       hashCode(salt, code),
       now,
       now + SMS_LIMITS.ttlMs,
     ]);
-    return done(code);
+    return done({ code, id: Number(row!.id) });
   });
+}
+
+/**
+ * Takes back a code whose SMS did not go out: it counts neither as sent (the wait before the next
+ * send, the daily cap) nor as a code to sign in with.
+ */
+export async function withdrawCode(db: Database, issued: IssuedCode): Promise<void> {
+  await db.run('DELETE FROM sms_codes WHERE id = ? AND used_at IS NULL AND attempts = 0', [issued.id]);
 }
 
 /** Checks a typed code against the number's newest one and uses it up when it matches. */

@@ -11,6 +11,7 @@ import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
 import { chargedStep, checkScannedCode, MEMBER_CODE_MESSAGES, type ScannedCode } from './member-codes';
 import { UserStatus, type UserRow } from './users';
+import { endService } from './queue/queue';
 
 export type HaircutOrderRow = Row<'haircut_orders'>;
 
@@ -128,6 +129,8 @@ export async function chargeHaircut(db: Database, settings: PaymentSettings, req
       if (debited !== 1) throw new Rollback(refused(TERMINAL_MESSAGES.shortBalance));
     }
     if (!(await chargedStep(tx, scanned))) throw new Rollback(refused(MEMBER_CODE_MESSAGES.used));
+    // The charge ends the customer's turn in the shop's queue.
+    await endService(tx, request.shopId, member.id, barber.id, now);
     return done(await charged(tx, order, false));
   });
 }

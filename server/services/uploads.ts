@@ -3,12 +3,12 @@
 // limited number of files and bytes a day.
 
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { UPLOAD_KINDS } from '../../shared/limits';
 import { FILES_PATH } from '../../shared/operations';
 import { holdKey, type Database } from '../db/database';
 import { done, refused, type Done } from './done';
+import type { ByteSpan, FileStore } from './file-store';
 
 export const MAX_PICTURE_BYTES = UPLOAD_KINDS.picture.maxBytes;
 export const MAX_VIDEO_BYTES = UPLOAD_KINDS.video.maxBytes;
@@ -48,10 +48,6 @@ export function isVideoAddress(address: string): boolean {
   return VIDEO_ADDRESS.test(address);
 }
 
-function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads');
-}
-
 /** Counts the file against the member's quota, or refuses it when the quota is spent. */
 function withinQuota(db: Database, userId: number, address: string, bytes: number, now: number): Promise<boolean> {
   return db.transaction(async (tx) => {
@@ -66,7 +62,7 @@ function withinQuota(db: Database, userId: number, address: string, bytes: numbe
   });
 }
 
-export async function storePicture(db: Database, dataDir: string, userId: number, folder: string, bytes: unknown, now: number): Promise<Done<string>> {
+export async function storePicture(db: Database, store: FileStore, userId: number, folder: string, bytes: unknown, now: number): Promise<Done<string>> {
   if (!FOLDER_FORMAT.test(folder)) return refused('上传目录无效', 400);
   if (!Buffer.isBuffer(bytes) || bytes.length === 0) return refused('请选择要上传的文件', 400);
   const picture = PICTURE_TYPES.find((t) => t.matches(bytes));
@@ -80,8 +76,7 @@ export async function storePicture(db: Database, dataDir: string, userId: number
   const address = `${FILES_PATH}/${dir}/${name}`;
   if (!(await withinQuota(db, userId, address, bytes.length, now))) return refused('今日上传数量已达上限，请明天再试', 400);
   try {
-    mkdirSync(join(uploadsDir(dataDir), dir), { recursive: true });
-    writeFileSync(join(uploadsDir(dataDir), dir, name), bytes, { flag: 'wx' });
+    await store.put(`${dir}/${name}`, bytes, type.mime);
   } catch (error) {
     await db.run('DELETE FROM uploads WHERE address = ?', [address]);
     throw error;
@@ -89,15 +84,17 @@ export async function storePicture(db: Database, dataDir: string, userId: number
   return done(address);
 }
 
-/** Where a stored file lies, its size and type, or null when there is none under that address. */
-export function storedFile(dataDir: string, folder: string, name: string): { path: string; size: number; mime: string } | null {
+export interface StoredFile {
+  size: number;
+  mime: string;
+  open(span?: ByteSpan): Promise<Readable>;
+}
+
+/** A stored file's size and type and how to read it, or null when there is none under that address. */
+export async function storedFile(store: FileStore, folder: string, name: string): Promise<StoredFile | null> {
   const match = FILE_NAME_FORMAT.exec(name);
   if (!FOLDER_FORMAT.test(folder) || folder.endsWith('/') || !match) return null;
-  const path = join(uploadsDir(dataDir), folder, name);
-  try {
-    const stats = statSync(path);
-    return stats.isFile() ? { path, size: stats.size, mime: MIME_BY_EXT[match[1]!]! } : null;
-  } catch {
-    return null;
-  }
+  const key = `${folder}/${name}`;
+  const size = await store.size(key);
+  return size === null ? null : { size, mime: MIME_BY_EXT[match[1]!]!, open: (span) => store.open(key, span) };
 }

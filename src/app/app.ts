@@ -69,7 +69,12 @@ export function createBreloApp(platform: Platform, settings: Settings, registry:
     // Without a stored session a newcomer needs the sign-in page.
     relaunchSignIn: () => queueMicrotask(() => void navigator.relaunch('/' + SIGN_IN_PAGE)),
   });
-  const backend = new Backend(gateway, direct, { media: platform.media, baseUrl, token: () => session.storedToken(), noReply });
+  const backend = new Backend(
+    gateway,
+    direct,
+    { media: platform.media, baseUrl, token: () => session.storedToken(), noReply },
+    { http: platform.http, clock: platform.clock, baseUrl, token: () => session.storedToken() },
+  );
   const payment = new PaymentHandoff(platform);
   const navigator: Navigator = new Navigator(
     registry,

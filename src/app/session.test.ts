@@ -66,6 +66,12 @@ describe('SessionStore', () => {
       stored: { token: 'old', users: { id: 1 } },
     },
     {
+      name: 'a charge at a shop',
+      act: (s: SessionStore) => s.chargedAtShop({ vipNum: 0, balance: 985 }),
+      app: { token: 'old', user: { id: 1, vipNum: 0, balance: 985 }, weChatProfile: null },
+      stored: { token: 'old', users: { id: 1, vipNum: 0, balance: 985 } },
+    },
+    {
       name: 'sign-out',
       act: (s: SessionStore) => s.signedOut(),
       app: { token: 'old', user: { id: 1 }, weChatProfile: null },

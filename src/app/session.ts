@@ -105,6 +105,14 @@ export class SessionStore implements SessionPort {
     return true;
   }
 
+  /** A charge at a shop left the member these uses and this balance; the rest of the record stays. */
+  chargedAtShop(left: Pick<UserRecord, 'vipNum' | 'balance'>): void {
+    const user = this.user();
+    if (!user) return;
+    const updated = { ...user, ...left };
+    if (this.writeAll({ [STORAGE_KEYS.users]: updated })) this.app.user = updated;
+  }
+
   /** The user-info reply failed: no session at all. */
   userInfoFailed(): void {
     this.app.token = '';

@@ -6,9 +6,11 @@ import type { ParamsOf, RequestName, ResultOf } from '../../shared/api';
 import type { DirectOptions, DirectRequests } from './direct';
 import type { ResponseEnvelope } from '../../shared/envelope';
 import type { OperationReply, RequestGateway } from './gateway';
-import { DIRECT_ROUTES, type DirectName, type OperationName } from '../../shared/operations';
+import { DIRECT_ROUTES, LIVE_EVENTS_PATH, TOKEN_HEADER, type DirectName, type OperationName } from '../../shared/operations';
 import type { UploadKind } from '../../shared/limits';
 import { uploadFile, type UploadDeps } from './upload';
+import { openLive, type LiveDeps, type LiveHandle, type LiveMessage } from '../platform/live-stream';
+import type { Id } from '../../shared/records';
 
 export type ReplyOf<N extends RequestName> = N extends OperationName
   ? OperationReply<N>
@@ -25,7 +27,19 @@ export class Backend {
     private readonly gateway: RequestGateway,
     private readonly direct: DirectRequests,
     private readonly uploads: UploadDeps,
+    private readonly streams?: Omit<LiveDeps, 'headers'> & { token(): string },
   ) {}
+
+  /**
+   * Follows the member's live events, and a shop's queue when `storeId` names one, until the
+   * handle is closed. Without a stream (a test that gives none) nothing arrives.
+   */
+  live(params: { storeId?: Id }, listener: (message: LiveMessage) => void): LiveHandle {
+    const query: Record<string, string> = params.storeId === undefined ? {} : { storeId: String(params.storeId) };
+    const streams = this.streams;
+    if (!streams) return { close() {} };
+    return openLive({ ...streams, headers: () => ({ [TOKEN_HEADER]: streams.token() }) }, { path: LIVE_EVENTS_PATH, query }, listener);
+  }
 
   /** Returns at once; the callback runs once when a reply arrives, never without one. */
   call<N extends RequestName>(name: N, params: ParamsOf<N>, callback?: (reply: ReplyOf<N>) => void, options?: DirectOptions): void {

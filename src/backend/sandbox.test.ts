@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedHttp, type ScriptedReply } from '../platform/fake';
-import { PAYMENT_SANDBOX, WECHAT_SANDBOX } from '../../shared/operations';
+import { PAYMENT_SANDBOX, PAYMENT_WEB, WECHAT_SANDBOX } from '../../shared/operations';
 import { backendSandboxes } from './sandbox';
 
 const ALIPAY = { provider: 'alipay', orderInfo: 'order-string' } as const;
@@ -21,6 +21,18 @@ describe('the sandbox providers as the sheets read them', () => {
     const { http, payments } = sandboxes(`POST ${PAYMENT_SANDBOX}/alipay/order`, reply);
     expect(await payments.order(ALIPAY)).toEqual(outcome);
     expect(http.requests[0]).toMatchObject({ path: `${PAYMENT_SANDBOX}/alipay/order`, body: { orderInfo: 'order-string' } });
+  });
+
+  it.each([
+    { name: "the provider's web page", reply: { json: { code: 200, result: { url: 'https://openapi.alipay.com/gateway.do?sign=x' } } }, outcome: { ok: true, value: 'https://openapi.alipay.com/gateway.do?sign=x' } },
+    { name: 'no page while the sandbox serves', reply: { json: { code: 200, result: { url: null } } }, outcome: { ok: true, value: null } },
+    { name: 'a page of another scheme', reply: { json: { code: 200, result: { url: 'javascript:alert(1)' } } }, outcome: { ok: true, value: null } },
+    { name: 'a refusal', reply: { json: { code: 500, message: '该订单已支付' } }, outcome: { ok: false, error: '该订单已支付' } },
+    { name: 'no reply', reply: 'no-reply' as const, outcome: { ok: false, error: '网络异常' } },
+  ])('reads the web payment as $name', async ({ reply, outcome }) => {
+    const { http, payments } = sandboxes(`POST ${PAYMENT_WEB}/alipay`, reply);
+    expect(await payments.web(ALIPAY)).toEqual(outcome);
+    expect(http.requests[0]).toMatchObject({ body: { orderInfo: 'order-string' } });
   });
 
   it('keeps only the WeChat accounts it can sign in as, and none without a reply', async () => {

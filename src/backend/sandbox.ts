@@ -5,7 +5,7 @@ import type { HttpClient, HttpMethod, Outcome, PaymentRequest } from '../platfor
 import type { SandboxFactory, SandboxOrder, SandboxWeChatAccount, Sandboxes } from '../platform/web/sandbox';
 import { isRecord, isSuccess, listOf, messageOf, parseEnvelope, recordOf } from '../../shared/envelope';
 import { formatMoney } from '../../shared/format';
-import { PAYMENT_SANDBOX, REQUEST_TIMEOUT_MS, WECHAT_SANDBOX } from '../../shared/operations';
+import { PAYMENT_SANDBOX, PAYMENT_WEB, REQUEST_TIMEOUT_MS, WECHAT_SANDBOX } from '../../shared/operations';
 
 const NO_REPLY = '网络异常';
 const PAYMENT_FAILED = '支付失败';
@@ -49,6 +49,13 @@ export function backendSandboxes(baseUrl: string): SandboxFactory {
         async pay(payment): Promise<Outcome> {
           const paid = await step(payment, 'pay');
           return paid.ok ? { ok: true, value: undefined } : { ok: false, error: paid.error || PAYMENT_FAILED };
+        },
+        async web(payment): Promise<Outcome<string | null>> {
+          const page = await request('POST', `${PAYMENT_WEB}/${payment.provider}`, { orderInfo: payment.orderInfo });
+          if (!page.ok) return { ok: false, error: page.error || PAYMENT_FAILED };
+          const url = recordOf<{ url?: unknown }>(page.value).url;
+          // Only a web page of the provider's is gone to, never another scheme.
+          return { ok: true, value: typeof url === 'string' && /^https?:\/\//.test(url) ? url : null };
         },
       },
       wechat: {

@@ -28,9 +28,32 @@ export interface HttpReply {
   text: string;
 }
 
+/** One event of a server-sent event stream. */
+export interface StreamEvent {
+  /** The event's id, absent when the server gave none. */
+  id?: string;
+  type: string;
+  /** The data as text; the caller decides how tolerant to be. */
+  data: string;
+}
+
+export interface StreamRequest {
+  url: string;
+  headers: Record<string, string>;
+  query?: Record<string, string>;
+}
+
+export interface StreamListener {
+  event(event: StreamEvent): void;
+  /** The stream ended: with the reply's status when it was refused, null when it broke or ended. */
+  ended(status: number | null): void;
+}
+
 export interface HttpClient {
   /** Resolves with the reply, or with null when none arrived (network failure, time-out). */
   send(request: HttpRequest): Promise<HttpReply | null>;
+  /** Opens one server-sent event stream (GET); `close` ends it without calling `ended`. */
+  stream(request: StreamRequest, listener: StreamListener): { close(): void };
 }
 
 export type ToastIcon = 'none' | 'success';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PayType } from '../../shared/codes';
 import { REGISTER_KEY_HEADER, REGISTER_ROUTES, type ChargeReceipt, type ClockResult, type MemberPreview, type ShopDay } from '../../shared/register';
 import { ScriptedHttp } from '../platform/fake/http';
+import { VirtualClock } from '../platform/fake/clock';
 import { CREDENTIAL_KEY, createDesk, DESK_TEXTS, scanKind } from './desk';
 
 const POST = (path: string) => `POST ${path}`;
@@ -38,6 +39,7 @@ const receipt = (scan: Partial<ChargeReceipt> = {}): ChargeReceipt => ({
 
 function fixture({ paired = true, online = true } = {}) {
   const http = new ScriptedHttp();
+  const clock = new VirtualClock(0);
   const store = new Map<string, string>(paired ? [[CREDENTIAL_KEY, 'reg-credential']] : []);
   let scans = 0;
   const camera: (string | null)[] = [];
@@ -47,6 +49,7 @@ function fixture({ paired = true, online = true } = {}) {
     scanCamera: async () => camera.shift() ?? null,
     newScanId: () => `scan-${++scans}`,
     online: () => online,
+    clock,
   });
   http.onJson(GET(REGISTER_ROUTES.me), ok(register)).onJson(GET(REGISTER_ROUTES.day), ok(day()));
   return { http, store, desk, camera };
@@ -197,3 +200,39 @@ describe('pairing the register', () => {
     expect(http.requests).toEqual([]);
   });
 });
+
+describe('the queue at the counter', () => {
+  const queue = { storeId: 1, waiting: 2, minutes: 15, onDuty: 2, typicalMinutes: 15, numbers: ['A004', 'A005'], called: [{ id: 3, number: 'A003', barberId: 3, barberName: '理发师3', started: false }] };
+
+  it('follows the shop’s queue with its credential, and stops when the credential is refused', async () => {
+    const { http, desk } = await atCounter();
+    const stream = http.openStreams()[0]!;
+    expect(stream).toMatchObject({ path: REGISTER_ROUTES.live, headers: { [REGISTER_KEY_HEADER]: 'reg-credential' } });
+    stream.emit('queue', queue, 5);
+    expect(desk.waitLine).toBe('等候 2 人 · 约 15 分钟');
+    expect(desk.calledTo(3)).toMatchObject({ number: 'A003' });
+    expect(desk.calledTo(4)).toBeNull();
+    http.on(GET(REGISTER_ROUTES.day), { json: { code: 401, message: 'x' }, status: 401 });
+    await desk.refreshDay();
+    expect(http.openStreams()).toEqual([]);
+    expect(desk.state.queue).toBeNull();
+  });
+
+  it('gives a walk-in the next number, calls one to a barber, and seats or passes over a called one', async () => {
+    const { http, desk } = await atCounter();
+    http.onJson(POST(REGISTER_ROUTES.queueTake), ok({ id: 6, number: 'A006' }));
+    http.onJson(POST(REGISTER_ROUTES.queueCall), ok({ id: 4, number: 'A004' }));
+    http.onJson(POST(REGISTER_ROUTES.queueStart), ok({ id: 4, number: 'A004' }));
+    http.onJson(POST(REGISTER_ROUTES.queuePass), { code: 500, message: '该号未在叫号中' });
+    await desk.takeNumber();
+    expect(desk.state.lastTaken).toEqual({ id: 6, number: 'A006' });
+    await desk.callNumber(3, '理发师3');
+    expect(http.last(POST(REGISTER_ROUTES.queueCall))?.body).toEqual({ barberId: 3 });
+    expect(desk.state.notice).toEqual({ kind: 'ok', text: '请 A004 号到理发师3处就座' });
+    await desk.seated(4);
+    expect(http.last(POST(REGISTER_ROUTES.queueStart))?.body).toEqual({ ticketId: 4 });
+    await desk.passOver(4);
+    expect(desk.state.notice).toEqual({ kind: 'error', text: '该号未在叫号中' });
+  });
+});
+

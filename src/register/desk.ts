@@ -6,7 +6,9 @@
 import { reactive } from 'vue';
 import { PayType } from '../../shared/codes';
 import {
+  REGISTER_KEY_HEADER,
   REGISTER_ROUTES,
+  type QueueNumber,
   type ChargeReceipt,
   type ClockResult,
   type MemberPreview,
@@ -15,7 +17,10 @@ import {
   type Reversal,
   type ShopDay,
 } from '../../shared/register';
-import type { HttpClient } from '../platform/types';
+import type { QueueState } from '../../shared/records';
+import { LiveEventType, waitText } from '../../shared/queue';
+import { openLive, type LiveHandle } from '../platform/live-stream';
+import type { Clock, HttpClient } from '../platform/types';
 import { RegisterClient, type Answer } from './client';
 
 export interface KeyValue {
@@ -33,6 +38,8 @@ export interface DeskDeps {
   newScanId(): string;
   /** Whether the device has a network at all. */
   online(): boolean;
+  /** Waits between reconnects of the queue's stream. */
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 export const CREDENTIAL_KEY = 'brelo-register-credential';
@@ -68,6 +75,10 @@ export function createDesk(deps: DeskDeps) {
   const state = reactive({
     phase: 'starting' as Phase,
     online: deps.online(),
+    /** The shop's queue as its stream last told it. */
+    queue: null as QueueState | null,
+    /** The number the counter gave out last, shown large for the walk-in. */
+    lastTaken: null as QueueNumber | null,
     register: null as RegisterInfo | null,
     busy: false,
     /** The last outcome, read out to the counter. */
@@ -93,6 +104,25 @@ export function createDesk(deps: DeskDeps) {
   });
 
   const credential = () => deps.storage.get(CREDENTIAL_KEY);
+
+  // The shop's queue, live while the register is paired and open.
+  let queueStream: LiveHandle | null = null;
+  function followQueue(): void {
+    if (queueStream !== null || credential() === null) return;
+    queueStream = openLive(
+      { http: deps.http, clock: deps.clock, baseUrl: () => '', headers: () => ({ [REGISTER_KEY_HEADER]: credential() ?? '' }) },
+      { path: REGISTER_ROUTES.live },
+      (message) => {
+        const queue = message.data as QueueState | null;
+        if (message.type === LiveEventType.queue && queue && Array.isArray(queue.numbers) && Array.isArray(queue.called)) state.queue = queue;
+      },
+    );
+  }
+  function stopQueue(): void {
+    queueStream?.close();
+    queueStream = null;
+    state.queue = null;
+  }
   const say = (kind: NoticeKind, text: string) => {
     state.notice = { kind, text };
   };
@@ -106,6 +136,7 @@ export function createDesk(deps: DeskDeps) {
     }
     state.online = true;
     if (answer.status === 401) {
+      stopQueue();
       deps.storage.remove(CREDENTIAL_KEY);
       state.register = null;
       state.phase = 'pairing';
@@ -166,6 +197,7 @@ export function createDesk(deps: DeskDeps) {
     if (!accepted(answer)) return;
     state.register = answer.result;
     state.phase = 'desk';
+    followQueue();
     await refreshDay();
   }
 
@@ -221,7 +253,10 @@ export function createDesk(deps: DeskDeps) {
       state.phase = 'desk';
       say('ok', DESK_TEXTS.paired);
     });
-    if (state.phase === 'desk') await refreshDay();
+    if (state.phase === 'desk') {
+      followQueue();
+      await refreshDay();
+    }
   }
 
   async function cancelPairing(): Promise<void> {
@@ -348,6 +383,42 @@ export function createDesk(deps: DeskDeps) {
     });
   }
 
+  // ---- the queue ----
+
+  /** 取号: the next number for a walk-in. */
+  async function takeNumber(): Promise<void> {
+    const key = credential();
+    if (key === null) return;
+    await run(async () => {
+      const answer = await client.register<QueueNumber>(key, REGISTER_ROUTES.queueTake, {});
+      if (!accepted(answer)) return;
+      state.lastTaken = answer.result;
+      say('ok', `取号成功：${answer.result.number}`);
+    });
+  }
+
+  async function queueStep(path: string, body: Record<string, unknown>, said: (called: QueueNumber) => string): Promise<void> {
+    const key = credential();
+    if (key === null) return;
+    await run(async () => {
+      const answer = await client.register<QueueNumber>(key, path, body);
+      if (accepted(answer)) say('ok', said(answer.result));
+    });
+  }
+
+  /** 叫号: the first waiting number to this barber's chair. */
+  function callNumber(barberId: number, name: string): Promise<void> {
+    return queueStep(REGISTER_ROUTES.queueCall, { barberId }, (called) => `请 ${called.number} 号到${name}处就座`);
+  }
+
+  function seated(ticketId: number): Promise<void> {
+    return queueStep(REGISTER_ROUTES.queueStart, { ticketId }, (ticket) => `${ticket.number} 号已就座`);
+  }
+
+  function passOver(ticketId: number): Promise<void> {
+    return queueStep(REGISTER_ROUTES.queuePass, { ticketId }, (ticket) => `${ticket.number} 号已过号`);
+  }
+
   function networkChanged(online: boolean): void {
     state.online = online;
     if (online) void (state.phase === 'desk' && state.register === null ? start() : refreshDay());
@@ -360,6 +431,14 @@ export function createDesk(deps: DeskDeps) {
     },
     get clockedInBarbers() {
       return state.day?.barbers.filter((b) => b.clockedIn) ?? [];
+    },
+    /** "等候 3 人 · 约 15 分钟" */
+    get waitLine(): string {
+      return state.queue ? waitText(state.queue) : '';
+    },
+    /** The number called to a barber now, if any. */
+    calledTo(barberId: number) {
+      return state.queue?.called.find((c) => c.barberId === barberId) ?? null;
     },
     get canCharge() {
       return state.member !== null && state.barberId !== null && state.online && !state.busy;
@@ -381,6 +460,10 @@ export function createDesk(deps: DeskDeps) {
     cancelReversal,
     reverseCharge,
     networkChanged,
+    takeNumber,
+    callNumber,
+    seated,
+    passOver,
   };
 }
 

@@ -29,6 +29,7 @@ const desk = createDesk({
   scanCamera: () => webQrScanner.scan(),
   newScanId: () => `reg-${crypto.randomUUID()}`,
   online: () => navigator.onLine,
+  clock: { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (handle) => window.clearTimeout(handle) },
 });
 
 createApp(RegisterApp, { desk }).mount('#register');

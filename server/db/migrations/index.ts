@@ -17,6 +17,11 @@ import { wagesHygiene } from './013_wages_hygiene';
 import { moneyChecks } from './014_money_checks';
 import { storeJoinDate } from './015_store_join_date';
 import { registers } from './016_registers';
+import { consoleTables } from './020_console';
+import { catalogueStock } from './025_catalogue_stock';
+import { wageSettlement } from './030_wage_settlement';
+import { liveQueue } from './035_live_queue';
+import { issuedPayments } from './040_issued_payments';
 
 export const MIGRATIONS: readonly Migration[] = [
   core,
@@ -34,4 +39,9 @@ export const MIGRATIONS: readonly Migration[] = [
   moneyChecks,
   storeJoinDate,
   registers,
+  consoleTables,
+  catalogueStock,
+  wageSettlement,
+  liveQueue,
+  issuedPayments,
 ];

@@ -8,11 +8,12 @@ import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 
-type GoodsRow = Pick<Row<'goods'>, 'id' | 'goods_name' | 'images' | 'price_cents' | 'sales' | 'content'>;
+type GoodsRow = Pick<Row<'goods'>, 'id' | 'goods_name' | 'images' | 'price_cents' | 'sales' | 'content' | 'stock' | 'options'>;
 
-function pictures(images: string): string[] {
+/** The texts of a stored JSON list (pictures, options); anything else reads as none. */
+export function textList(json: string): string[] {
   try {
-    const list: unknown = JSON.parse(images);
+    const list: unknown = JSON.parse(json);
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
   } catch {
     return [];
@@ -20,10 +21,19 @@ function pictures(images: string): string[] {
 }
 
 function goodsRecord(row: GoodsRow): Required<GoodsRecord> {
-  return { id: row.id, goodsName: row.goods_name, imageArr: pictures(row.images), price: centsToYuan(Number(row.price_cents)), sales: row.sales, content: row.content };
+  return {
+    id: row.id,
+    goodsName: row.goods_name,
+    imageArr: textList(row.images),
+    price: centsToYuan(Number(row.price_cents)),
+    sales: row.sales,
+    content: row.content,
+    stock: row.stock,
+    options: textList(row.options),
+  };
 }
 
-const GOODS_COLUMNS = 'id, goods_name, images, price_cents, sales, content';
+const GOODS_COLUMNS = 'id, goods_name, images, price_cents, sales, content, stock, options';
 
 export async function listCategories(db: Queries): Promise<Required<GoodsCategory>[]> {
   const rows = await db.all<Pick<Row<'goods_categories'>, 'id' | 'name'>>('SELECT id, name FROM goods_categories ORDER BY sort, id');

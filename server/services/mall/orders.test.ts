@@ -9,6 +9,7 @@ import { actOnOrder, ORDER_MESSAGES, orderGoods, payOrder, type OrderAction } fr
 
 const PAYMENTS = DEFAULT_SETTINGS.payments;
 const NOW = Date.UTC(2026, 11, 22, 2, 0, 0);
+const UNPAID_LIMIT = 30 * 60_000;
 
 let db: Database;
 let buyer: number;
@@ -63,7 +64,7 @@ async function stateOf(id: number): Promise<State> {
 
 type Action = OrderAction | 'pay';
 function act(action: Action, id: number, caller = buyer) {
-  return action === 'pay' ? payOrder(db, PAYMENTS, caller, { id, payType: 2 }, NOW) : actOnOrder(db, caller, id, action);
+  return action === 'pay' ? payOrder(db, PAYMENTS, caller, { id, payType: 2 }, NOW, UNPAID_LIMIT) : actOnOrder(db, caller, id, action);
 }
 
 beforeAll(async () => {
@@ -91,7 +92,7 @@ describe('goods order states', () => {
     { from: 'toShip', action: 'delivery', to: ORDER_MESSAGES.notShipped },
     { from: 'shipped', action: 'cancel', to: ORDER_MESSAGES.notUnpaid },
     { from: 'shipped', action: 'pay', to: ORDER_MESSAGES.notUnpaid },
-    { from: 'shipped', action: 'refund', to: 'returning', balanceBack: 2000 },
+    { from: 'shipped', action: 'refund', to: 'returning' },
     { from: 'shipped', action: 'delivery', to: 'completed' },
     { from: 'returning', action: 'refund', to: ORDER_MESSAGES.notShipped },
     { from: 'returning', action: 'delivery', to: ORDER_MESSAGES.notShipped },
@@ -138,12 +139,13 @@ describe('goods orders at once', () => {
     expect(await balance(buyer)).toBe(paid.ok ? 8000 : 10_000);
   });
 
-  it('gives a balance payment back once for returns asked at once', async () => {
+  it('asks for a return once when asked twice at once, and moves no money before it is decided', async () => {
     await setBalance(buyer, 0);
     const id = await orderIn('shipped');
     const answers = await Promise.all([act('refund', id), act('refund', id)]);
     expect(answers.filter((a) => a.ok)).toHaveLength(1);
-    expect(await balance(buyer)).toBe(2000);
+    expect(await stateOf(id)).toBe('returning');
+    expect(await balance(buyer)).toBe(0);
   });
 
   it('never overdraws the balance for orders placed at once', async () => {

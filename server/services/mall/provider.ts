@@ -2,14 +2,14 @@
 // notification marks one paid, exactly once, in one transaction, as it does VIP orders.
 
 import { PayStatus } from '../../../shared/codes';
-import type { PaymentSettings } from '../../config';
 import type { Database, Queries } from '../../db/queries';
 import { centsToYuan } from '../../money';
-import type { Notification, NotifyOutcome } from '../payments/notifications';
+import type { NotifyOutcome } from '../payments/notifications';
 import { PAID_STATES, recordNotification } from '../payments/notifications';
 import { PROVIDER_PAY_TYPE, type Provider } from '../payments/orders';
+import type { Trade } from '../payments/provider';
 import type { IssuedPayment, SandboxView } from '../payments/sandbox';
-import { parseAmount, signatureValid } from '../payments/signing';
+import { parseAmount } from '../payments/signing';
 import { goodsSubject, type GoodsOrderRow } from './orders';
 
 async function orderByNo(db: Queries, orderNo: string): Promise<GoodsOrderRow | undefined> {
@@ -28,8 +28,7 @@ export async function goodsSandboxOrder(db: Queries, issued: IssuedPayment): Pro
  * Applies a provider's notification of a goods order once. A payment of an order cancelled in the
  * meantime is refused, so the provider keeps reporting it until someone settles it by hand.
  */
-export async function applyGoodsNotification(db: Database, settings: PaymentSettings, provider: Provider, n: Notification, now: number): Promise<NotifyOutcome> {
-  if (!signatureValid(settings.notifySecret, { ...n })) return 'bad-signature';
+export async function applyGoodsNotification(db: Database, provider: Provider, n: Trade, now: number): Promise<NotifyOutcome> {
   return db.transaction(async (tx): Promise<NotifyOutcome> => {
     const order = await orderByNo(tx, n.out_trade_no);
     if (!order || order.pay_type !== PROVIDER_PAY_TYPE[provider]) return 'unknown-order';

@@ -1,13 +1,13 @@
 // Providers' notifications of trades. A provider's confirmation credits an order's uses exactly
 // once, in one transaction, however often and in whatever order notifications arrive.
 
-import type { PaymentSettings } from '../../config';
 import { type Database, insertRow } from '../../db/database';
 import type { Queries } from '../../db/queries';
 import { OrderStatus, PROVIDER_PAY_TYPE, type CardOrderRow, type Provider } from './orders';
-import { parseAmount, signatureValid } from './signing';
+import type { Trade } from './provider';
+import { parseAmount } from './signing';
 
-/** A provider's notification of a trade, every field a text as it arrives. */
+/** The sandbox's notification of a trade, every field a text as it arrives. */
 export interface Notification {
   notify_id: string;
   notify_time: string;
@@ -33,11 +33,10 @@ export function acknowledged(outcome: NotifyOutcome): boolean {
  * Applies a notification once. A replay (the same notification id for the same order) changes
  * nothing, and nor does a notification of a trade state that is no payment; a payment credits the
  * order unless it is paid already, even when its id came before, so an acknowledged payment always
- * leaves its order paid. A bad signature, an unknown order or an amount that differs from the
- * order's credit nothing and are refused.
+ * leaves its order paid. An unknown order or an amount that differs from the order's credit
+ * nothing and are refused. The provider has checked the trade's signature before.
  */
-export async function applyNotification(db: Database, settings: PaymentSettings, provider: Provider, n: Notification, now: number): Promise<NotifyOutcome> {
-  if (!signatureValid(settings.notifySecret, { ...n })) return 'bad-signature';
+export async function applyNotification(db: Database, provider: Provider, n: Trade, now: number): Promise<NotifyOutcome> {
   return db.transaction(async (tx): Promise<NotifyOutcome> => {
     const order = await tx.one<CardOrderRow>('SELECT * FROM card_orders WHERE order_no = ?', [n.out_trade_no]);
     // Each provider confirms only the orders made out to it.
@@ -64,7 +63,7 @@ export async function applyNotification(db: Database, settings: PaymentSettings,
  * whether it did; an outcome is stored with the first arrival of a notification id, and again
  * when a repeat of it is what credits the order.
  */
-export async function recordNotification(tx: Queries, provider: Provider, n: Notification, now: number, markPaid: () => Promise<boolean>): Promise<NotifyOutcome> {
+export async function recordNotification(tx: Queries, provider: Provider, n: Trade, now: number, markPaid: () => Promise<boolean>): Promise<NotifyOutcome> {
   const arrival = { provider, notify_id: n.notify_id, order_no: n.out_trade_no, trade_status: n.trade_status, outcome: 'pending', received_at: now };
   const recorded = await tx.run(...insertRow('payment_notifications', arrival, 'ON CONFLICT DO NOTHING'));
   const seen = recorded === 0;

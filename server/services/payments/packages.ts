@@ -4,14 +4,14 @@
 
 import { randomBytes } from 'node:crypto';
 import { PayType, PURCHASE_MEANS, type PurchaseMeans } from '../../../shared/codes';
-import type { PaymentData, VipPackage, WeChatPayFields } from '../../../shared/records';
+import type { PaymentData, VipPackage } from '../../../shared/records';
 import type { PaymentSettings } from '../../config';
 import { type Database, insertRow, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { oncePerKey } from '../purchase-requests';
-import { OrderStatus, orderSubject, WECHAT_PREPAY_PREFIX, type CardOrderRow } from './orders';
-import { amountText, sign } from './signing';
+import { OrderStatus, orderSubject, providerOf } from './orders';
+import { paymentDataOf, paymentProvider, PROVIDER_MESSAGES, type Payable, type ProviderLog } from './provider';
 
 export type PackageRow = Pick<Row<'vip_packages'>, 'id' | 'price_cents' | 'discount_cents' | 'number'>;
 
@@ -31,48 +31,6 @@ function newOrderNo(now: number): string {
   return `VC${now}${randomBytes(5).toString('hex')}`;
 }
 
-/** The Alipay order string: URL-encoded key=value pairs, signed by this server. */
-export function alipayOrderString(
-  settings: PaymentSettings,
-  order: Pick<CardOrderRow, 'order_no' | 'amount_cents' | 'number'>,
-  now: number,
-  subject = orderSubject(order.number),
-): string {
-  const fields: Record<string, string> = {
-    app_id: settings.alipayAppId,
-    method: 'alipay.trade.app.pay',
-    out_trade_no: order.order_no,
-    total_amount: amountText(order.amount_cents),
-    subject,
-    timestamp: String(now),
-    sign_type: 'HMAC-SHA256',
-  };
-  fields.sign = sign(settings.merchantKey, fields);
-  return Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
-}
-
-export function weChatFields(settings: PaymentSettings, orderNo: string, now: number): Required<WeChatPayFields> {
-  const signed: Record<string, string> = {
-    appid: settings.wechatAppId,
-    noncestr: randomBytes(16).toString('hex'),
-    package: 'Sign=WXPay',
-    partnerid: settings.wechatPartnerId,
-    prepayid: WECHAT_PREPAY_PREFIX + orderNo,
-    timestamp: String(Math.floor(now / 1000)),
-  };
-  return {
-    appid: signed.appid!,
-    nonceStr: signed.noncestr!,
-    packageValue: signed.package!,
-    sign: sign(settings.merchantKey, signed),
-    partnerid: signed.partnerid!,
-    timeStamp: signed.timestamp!,
-    prepayid: signed.prepayid!,
-  };
-}
-
 export interface PackagePurchase {
   cardId: number | null;
   payType: number;
@@ -89,16 +47,19 @@ function isPurchaseMeans(code: number): code is PurchaseMeans {
  * uses are credited when the provider confirms it. A repeated `requestId` answers the first
  * order's result and orders nothing.
  */
-export async function buyPackage(db: Database, settings: PaymentSettings, userId: number, purchase: PackagePurchase, now: number): Promise<Done<PaymentData>> {
+export async function buyPackage(db: Database, settings: PaymentSettings, userId: number, purchase: PackagePurchase, now: number, log?: ProviderLog): Promise<Done<PaymentData>> {
   const { cardId, payType, requestId } = purchase;
   if (cardId === null) return refused(PURCHASE_MESSAGES.noPackage);
   if (!isPurchaseMeans(payType)) return refused(PURCHASE_MESSAGES.badPayType);
+  const provider = providerOf(payType);
+  if (provider && !paymentProvider(settings, provider)) return refused(PROVIDER_MESSAGES.unavailable);
   const key = requestId === undefined ? null : { userId, requestId, operation: 'appUserCardbuy', params: [cardId, payType] };
-  return oncePerKey(db, key, now, (tx) => orderPackage(tx, settings, userId, cardId, payType, now));
+  const ordered = await oncePerKey(db, key, now, (tx) => orderPackage(tx, userId, cardId, payType, now));
+  return ordered.ok ? paymentDataOf(db, settings, userId, key, ordered.value, now, log) : ordered;
 }
 
 /** Runs inside the purchase's transaction: the balance debit and its order commit together. */
-async function orderPackage(tx: Queries, settings: PaymentSettings, userId: number, cardId: number, payType: PurchaseMeans, now: number): Promise<Done<PaymentData>> {
+async function orderPackage(tx: Queries, userId: number, cardId: number, payType: PurchaseMeans, now: number): Promise<Done<Payable | PaymentData>> {
   const pkg = await tx.one<PackageRow>('SELECT id, price_cents, discount_cents, number FROM vip_packages WHERE id = ? AND active = 1', [cardId]);
   if (!pkg) return refused(PURCHASE_MESSAGES.unknownPackage);
   const amount = pkg.price_cents - pkg.discount_cents;
@@ -131,6 +92,5 @@ async function orderPackage(tx: Queries, settings: PaymentSettings, userId: numb
   }
 
   await insert(OrderStatus.unpaid, null);
-  const order = { order_no: orderNo, amount_cents: amount, number: pkg.number };
-  return done(payType === PayType.alipay ? alipayOrderString(settings, order, now) : weChatFields(settings, orderNo, now));
+  return done({ provider: providerOf(payType)!, orderNo, amountCents: amount, subject: orderSubject(pkg.number) });
 }

@@ -27,9 +27,18 @@ export const WAGE_MESSAGES = {
 /** The least that can be withdrawn, in cents. */
 export const MIN_WITHDRAWAL_CENTS = 10;
 
-const WITHDRAW_STATE: Readonly<Record<number, string>> = { 0: '审核中', 1: '已到账', 2: '提现失败' };
 /** The state of a pending withdrawal held for a check of the account it goes to. */
 export const HELD_STATE = '新账户待核实';
+
+/** Codes of `balance_withdrawals.status`. */
+export const WithdrawStatus = { pending: 0, paid: 1, failed: 2 } as const;
+
+/** The state text the withdrawal records show; a failure says why and that the money came back. */
+export function withdrawStateText(status: number, held: boolean, failReason: string | null): string {
+  if (status === WithdrawStatus.paid) return '已到账';
+  if (status === WithdrawStatus.failed) return failReason ? `提现失败：${failReason}，已退回余额` : '提现失败，已退回余额';
+  return held ? HELD_STATE : '审核中';
+}
 /** A withdrawal to an account changed less than this long ago is held. */
 export const NEW_ACCOUNT_MS = 24 * 3_600_000;
 
@@ -38,10 +47,20 @@ export function settledFrom(year: number, month: number): number {
   return new Date(year, month, 16).getTime();
 }
 
+/** A statement moves from the moment it was published with, or else by the 16th rule. */
+function movesFrom(row: { year: number; month: number; frozen_until: number | null }): number {
+  return row.frozen_until ?? settledFrom(row.year, row.month);
+}
+
 type StatementRow = Pick<
   Row<'salary_statements'>,
-  'id' | 'uid' | 'year' | 'month' | 'salary_cents' | 'commission_cents' | 'deduct_cents' | 'pay_cents' | 'advance_cents' | 'is_pay'
+  'id' | 'uid' | 'year' | 'month' | 'salary_cents' | 'commission_cents' | 'deduct_cents' | 'pay_cents' | 'advance_cents' | 'adjust_cents' | 'is_pay' | 'frozen_until'
 >;
+
+type UnpaidRow = Pick<StatementRow, 'id' | 'year' | 'month' | 'pay_cents' | 'frozen_until'>;
+
+/** What a statement still owes: its net pay with its corrections, less what was advanced against it. */
+export const OWED_SQL = 'pay_cents + adjust_cents - advance_cents';
 
 export async function wageBalanceCents(db: Queries, uid: number): Promise<number> {
   const row = await db.one<Pick<Row<'wage_balances'>, 'balance_cents'>>('SELECT balance_cents FROM wage_balances WHERE uid = ?', [uid]);
@@ -49,12 +68,18 @@ export async function wageBalanceCents(db: Queries, uid: number): Promise<number
 }
 
 /** The statements not moved yet, less what was advanced against them. */
-async function unpaidStatements(db: Queries, uid: number): Promise<Pick<StatementRow, 'id' | 'year' | 'month' | 'pay_cents'>[]> {
-  const rows = await db.all<Pick<StatementRow, 'id' | 'year' | 'month' | 'pay_cents'>>(
-    'SELECT id, year, month, pay_cents - advance_cents AS pay_cents FROM salary_statements WHERE uid = ? AND is_pay = 0 AND pay_cents - advance_cents > 0 ORDER BY year, month',
+async function unpaidStatements(db: Queries, uid: number): Promise<UnpaidRow[]> {
+  const rows = await db.all<UnpaidRow>(
+    `SELECT id, year, month, ${OWED_SQL} AS pay_cents, frozen_until FROM salary_statements WHERE uid = ? AND is_pay = 0 AND ${OWED_SQL} > 0 ORDER BY year, month`,
     [uid],
   );
-  return rows.map((row) => ({ id: Number(row.id), year: Number(row.year), month: Number(row.month), pay_cents: Number(row.pay_cents) }));
+  return rows.map((row) => ({
+    id: Number(row.id),
+    year: Number(row.year),
+    month: Number(row.month),
+    pay_cents: Number(row.pay_cents),
+    frozen_until: row.frozen_until === null ? null : Number(row.frozen_until),
+  }));
 }
 
 /** What the statements not moved yet still owe, split by whether their settlement period is over. */
@@ -62,7 +87,7 @@ async function unpaid(db: Queries, uid: number, now: number): Promise<{ transfer
   let transferable = 0;
   let frozen = 0;
   for (const row of await unpaidStatements(db, uid)) {
-    if (now >= settledFrom(row.year, row.month)) transferable += row.pay_cents;
+    if (now >= movesFrom(row)) transferable += row.pay_cents;
     else frozen += row.pay_cents;
   }
   return { transferable, frozen };
@@ -102,26 +127,29 @@ export async function advanceRoomCents(tx: Queries, uid: number, now: number): P
 
 /**
  * Pays an approved advance into the wage balance and takes it from the statements it was borrowed
- * against: the frozen ones first, the oldest first, then any settled one not moved yet. Run it
- * under `holdAdvances`, in the approval's transaction; refused when they no longer cover it.
+ * against: the frozen ones first, the oldest first, then any settled one not moved yet; each part
+ * is recorded against the application. Run it under `holdAdvances`, in the approval's
+ * transaction; refused when they no longer cover it.
  */
-export async function payAdvance(tx: Queries, uid: number, cents: number, now: number): Promise<Done> {
+export async function payAdvance(tx: Queries, uid: number, applyId: number, cents: number, now: number): Promise<Done> {
   const rows = await unpaidStatements(tx, uid);
-  const order = [...rows.filter((row) => now < settledFrom(row.year, row.month)), ...rows.filter((row) => now >= settledFrom(row.year, row.month))];
+  const order = [...rows.filter((row) => now < movesFrom(row)), ...rows.filter((row) => now >= movesFrom(row))];
   let left = cents;
   for (const row of order) {
     if (left === 0) break;
     const take = Math.min(left, row.pay_cents);
     // A transfer of the same statement may have won meanwhile: then it owes nothing more.
-    const taken = await tx.run('UPDATE salary_statements SET advance_cents = advance_cents + ? WHERE id = ? AND is_pay = 0 AND pay_cents - advance_cents >= ?', [take, row.id, take]);
-    if (taken === 1) left -= take;
+    const taken = await tx.run(`UPDATE salary_statements SET advance_cents = advance_cents + ? WHERE id = ? AND is_pay = 0 AND ${OWED_SQL} >= ?`, [take, row.id, take]);
+    if (taken !== 1) continue;
+    left -= take;
+    await tx.run(...insertRow('advance_repayments', { apply_id: applyId, statement_id: row.id, amount_cents: take }));
   }
   if (left > 0) return refused(WAGE_MESSAGES.noFrozenWages);
   await creditWages(tx, uid, cents);
   return done(null);
 }
 
-async function creditWages(tx: Queries, uid: number, cents: number): Promise<void> {
+export async function creditWages(tx: Queries, uid: number, cents: number): Promise<void> {
   if (cents === 0) return;
   await tx.run(
     'INSERT INTO wage_balances (uid, balance_cents) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET balance_cents = wage_balances.balance_cents + excluded.balance_cents',
@@ -131,7 +159,7 @@ async function creditWages(tx: Queries, uid: number, cents: number): Promise<voi
 
 export async function statements(db: Database, uid: number, pageNo: number, pageSize: number): Promise<{ records: Required<SalaryStatement>[]; pages: number }> {
   const rows = await db.all<StatementRow>(
-    'SELECT id, uid, year, month, salary_cents, commission_cents, deduct_cents, pay_cents, is_pay FROM salary_statements WHERE uid = ? ORDER BY year DESC, month DESC LIMIT ? OFFSET ?',
+    'SELECT id, uid, year, month, salary_cents, commission_cents, deduct_cents, pay_cents, adjust_cents, is_pay FROM salary_statements WHERE uid = ? ORDER BY year DESC, month DESC LIMIT ? OFFSET ?',
     [uid, pageSize, (pageNo - 1) * pageSize],
   );
   const total = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM salary_statements WHERE uid = ?', [uid]);
@@ -143,7 +171,8 @@ export async function statements(db: Database, uid: number, pageNo: number, page
       salary: centsToYuan(Number(row.salary_cents)),
       orderCommission: centsToYuan(Number(row.commission_cents)),
       deduct: centsToYuan(Number(row.deduct_cents)),
-      salaryPay: centsToYuan(Number(row.pay_cents)),
+      // Corrections are part of the net pay; the console lists each with its reason.
+      salaryPay: centsToYuan(Number(row.pay_cents) + Number(row.adjust_cents)),
       isPay: Number(row.is_pay),
     })),
     pages: Math.ceil(Number(total?.n ?? 0) / pageSize),
@@ -157,16 +186,17 @@ export async function statements(db: Database, uid: number, pageNo: number, page
 export function transferStatement(db: Database, uid: number, statementId: number, now: number, requestId?: string): Promise<Done> {
   const key = requestId === undefined ? null : { userId: uid, requestId, operation: 'appMasterSalarywithdraw', params: [statementId] };
   return oncePerKey(db, key, now, async (tx): Promise<Done> => {
-    const row = await tx.one<StatementRow>('SELECT id, uid, year, month, pay_cents, advance_cents, is_pay FROM salary_statements WHERE id = ?', [statementId]);
+    const row = await tx.one<StatementRow>('SELECT id, uid, year, month, pay_cents, advance_cents, adjust_cents, is_pay, frozen_until FROM salary_statements WHERE id = ?', [statementId]);
     if (!row) return refused(WAGE_MESSAGES.noStatement);
     if (Number(row.uid) !== uid) return refused(WAGE_MESSAGES.notYours, 403);
     if (Number(row.is_pay) !== 0) return refused(WAGE_MESSAGES.paid);
     // What was advanced against it was paid already: a statement advanced in full owes nothing more.
-    if (Number(row.pay_cents) - Number(row.advance_cents) <= 0) return refused(WAGE_MESSAGES.nothingToPay);
-    if (now < settledFrom(Number(row.year), Number(row.month))) return refused(WAGE_MESSAGES.settling);
+    if (Number(row.pay_cents) + Number(row.adjust_cents) - Number(row.advance_cents) <= 0) return refused(WAGE_MESSAGES.nothingToPay);
+    const frozenUntil = row.frozen_until === null ? null : Number(row.frozen_until);
+    if (now < movesFrom({ year: Number(row.year), month: Number(row.month), frozen_until: frozenUntil })) return refused(WAGE_MESSAGES.settling);
     // The statement turns paid only once; whoever changes no row lost the race.
     const moved = await tx.one<{ cents: number }>(
-      'UPDATE salary_statements SET is_pay = 1, paid_at = ? WHERE id = ? AND uid = ? AND is_pay = 0 RETURNING pay_cents - advance_cents AS cents',
+      `UPDATE salary_statements SET is_pay = 1, paid_at = ? WHERE id = ? AND uid = ? AND is_pay = 0 RETURNING ${OWED_SQL} AS cents`,
       [now, statementId, uid],
     );
     if (!moved) return refused(WAGE_MESSAGES.paid);
@@ -209,8 +239,8 @@ export function withdraw(db: Database, uid: number, cents: number, now: number, 
 }
 
 export async function withdrawals(db: Database, uid: number, pageNo: number, pageSize: number): Promise<{ records: Required<WithdrawRecord>[]; pages: number }> {
-  const rows = await db.all<Pick<Row<'balance_withdrawals'>, 'id' | 'amount_cents' | 'status' | 'held' | 'create_time'>>(
-    'SELECT id, amount_cents, status, held, create_time FROM balance_withdrawals WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  const rows = await db.all<Pick<Row<'balance_withdrawals'>, 'id' | 'amount_cents' | 'status' | 'held' | 'create_time' | 'fail_reason'>>(
+    'SELECT id, amount_cents, status, held, create_time, fail_reason FROM balance_withdrawals WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     [uid, pageSize, (pageNo - 1) * pageSize],
   );
   const total = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM balance_withdrawals WHERE uid = ?', [uid]);
@@ -219,7 +249,7 @@ export async function withdrawals(db: Database, uid: number, pageNo: number, pag
       id: Number(row.id),
       createTime: row.create_time,
       amount: centsToYuan(Number(row.amount_cents)),
-      withdrawSta_dictText: Number(row.status) === 0 && Number(row.held) === 1 ? HELD_STATE : (WITHDRAW_STATE[Number(row.status)] ?? ''),
+      withdrawSta_dictText: withdrawStateText(Number(row.status), Number(row.held) === 1, row.fail_reason),
     })),
     pages: Math.ceil(Number(total?.n ?? 0) / pageSize),
   };

@@ -204,7 +204,7 @@ export async function decide(db: Database, caller: UserRow, scope: Scope, id: nu
     );
     if (!decided) return refused(ALREADY_DECIDED);
     if (advance && status === AuditStatus.approved) {
-      const paid = await payAdvance(tx, applicant, Number(decided.amount_cents ?? 0), now);
+      const paid = await payAdvance(tx, applicant, id, Number(decided.amount_cents ?? 0), now);
       if (!paid.ok) throw new Rollback(paid);
     }
     const kind = LEAVE_KINDS.get(Number(decided.type));

@@ -3,6 +3,7 @@
 import type { LatestNotice, StoreRecord, TurnoverSummary } from '../../../shared/records';
 import type { Queries, Row } from '../../db/database';
 import { centsToYuan } from '../../money';
+import { NoticeStatus } from '../../../shared/limits';
 import { done, refused, type Done } from '../done';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import { MASTER_COLUMNS, STORE_COLUMNS, toMasterRecord, toStoreRecord, type MasterRow, type StoreRow } from '../shops';
@@ -54,7 +55,9 @@ async function shopRank(db: Queries, masterId: number, month: Month, monthCount:
 
 export async function latestNotice(db: Queries): Promise<LatestNotice> {
   const row = await db.one<Pick<Row<'notices'>, 'id' | 'titile' | 'create_time' | 'msg_content'>>(
-    'SELECT id, titile, create_time, msg_content FROM notices ORDER BY create_time DESC, id DESC LIMIT 1',
+    // Drafts of the console are no one's notice yet.
+    'SELECT id, titile, create_time, msg_content FROM notices WHERE status = ? ORDER BY create_time DESC, id DESC LIMIT 1',
+    [NoticeStatus.published],
   );
   return { cont: row ? { id: Number(row.id), titile: row.titile, createTime: row.create_time, msgContent: row.msg_content } : null };
 }

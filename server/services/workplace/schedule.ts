@@ -5,7 +5,7 @@ import type { AttendanceCounts, WorkRecord, WorkTimeRecord } from '../../../shar
 import { type Database, named, type Queries, type Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
 import type { UserRow } from '../users';
-import { daysBetween, MAX_RANGE_DAYS, parseDay, parseMonth, spanDays } from './calendar';
+import { daysBetween, MAX_RANGE_DAYS, type Month, parseDay, parseMonth, spanDays } from './calendar';
 import { BAD_MONTH, OUT_OF_SCOPE } from './hub';
 import { personInScope, storeInScope, type Scope } from './scope';
 
@@ -71,6 +71,33 @@ export async function attendance(db: Queries, caller: UserRow, scope: Scope, uid
     notWorkCount: Number(row?.absent ?? 0),
     askForLeaveCount: Number(row?.leave ?? 0),
   });
+}
+
+/** The dates a month's attendance counts as late, early and absent, as `attendance` counts them. */
+export interface AttendanceDays {
+  late: string[];
+  early: string[];
+  absent: string[];
+}
+
+/** The late, early and absent dates of several people in a month, before `today`. */
+export async function attendanceDays(db: Queries, uids: readonly number[], month: Month, today: string): Promise<Map<number, AttendanceDays>> {
+  const days = new Map<number, AttendanceDays>(uids.map((uid) => [uid, { late: [], early: [], absent: [] }]));
+  if (uids.length === 0) return days;
+  const rows = await db.all<Pick<Row<'work_records'>, 'uid' | 'work_date' | 'start_status' | 'end_status'>>(
+    `SELECT uid, work_date, start_status, end_status FROM work_records
+     WHERE uid IN (${uids.map(() => '?').join(', ')}) AND work_date >= ? AND work_date < ? AND work_date < ? AND word_time_id IN (?, ?)
+     ORDER BY work_date`,
+    [...uids, month.from, month.until, today, WorkKind.morning, WorkKind.middle],
+  );
+  for (const row of rows) {
+    const person = days.get(Number(row.uid));
+    const [start, end] = [Number(row.start_status), Number(row.end_status)];
+    if (start === 0) person?.absent.push(row.work_date);
+    else if (start === 2) person?.late.push(row.work_date);
+    else if (end === 2) person?.early.push(row.work_date);
+  }
+  return days;
 }
 
 /**

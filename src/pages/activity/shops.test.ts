@@ -12,6 +12,8 @@ const NEARBY = route(OPERATION_ROUTES.getList);
 const REGION = route(OPERATION_ROUTES.position);
 const BANNERS = route(OPERATION_ROUTES.appBannergetList);
 const DETAIL = route(OPERATION_ROUTES.detail);
+const TAKE = route(OPERATION_ROUTES.appQueuetake);
+const CANCEL = route(OPERATION_ROUTES.appQueuecancel);
 
 const shopPage = (records: StoreRecord[], pages: number) => ({ json: { code: 200, result: { records, pages } } });
 
@@ -110,3 +112,61 @@ describe('the barbers page', () => {
     expect(h.fake.device.dialled).toEqual(['13900000002']);
   });
 });
+
+describe('the queue on the shop detail', () => {
+  const ticket = { id: 11, number: 'A004', storeId: 6, storeName: '朝阳店', status: 0, ahead: 3, minutes: 45, onDuty: 1, barberName: '' };
+  const queue = (numbers: string[], onDuty = 1) => ({ storeId: 6, waiting: numbers.length, minutes: onDuty ? numbers.length * 15 : null, onDuty, typicalMinutes: 15, numbers, called: [] });
+
+  async function detail() {
+    const h = harness();
+    h.fake.http.onJson(DETAIL, { code: 200, result: { id: 6, name: '朝阳店', queueWait: { waiting: 3, minutes: 45, onDuty: 1 }, hygiene: { stars: 4.25, videos: 4 } } });
+    const page = await h.push<MdxiangqPage>('/pages/activity/mdxiangq', { id: 6, distance: 10 });
+    return { h, page, stream: h.fake.http.streams[0]! };
+  }
+
+  it('shows the wait and the hygiene of the month, and keeps the wait live through the shop’s stream', async () => {
+    const { page, stream } = await detail();
+    expect(stream.query).toEqual({ storeId: '6' });
+    expect([page.waitLine, page.hygieneLine]).toEqual(['等候 3 人 · 约 45 分钟', '4.3 分 · 本月 4 个视频']);
+    stream.emit('queue', queue(['A001', 'A002', 'A003', 'A004'], 0));
+    expect(page.waitLine).toBe('等候 4 人 · 暂无理发师在岗');
+    stream.emit('queue', { ...queue([]), storeId: 7 });
+    expect(page.waitLine).toBe('等候 4 人 · 暂无理发师在岗');
+  });
+
+  it('takes one number however often 在线取号 is tapped, follows it, and cancels it after asking', async () => {
+    const { h, page, stream } = await detail();
+    page.takeNumber();
+    page.takeNumber();
+    expect(h.fake.http.to(TAKE)).toHaveLength(1);
+    expect(h.fake.http.last(TAKE)?.body).toEqual({ storeId: '6' });
+    h.fake.http.reply(TAKE, { json: { code: 200, message: '取号成功', result: ticket } });
+    await h.flush();
+    expect(page.state.ticket).toMatchObject({ number: 'A004' });
+    stream.emit('queue', queue(['A003', 'A004']));
+    expect(page.state.ticket).toMatchObject({ ahead: 1, minutes: 15 });
+
+    h.fake.ui.answer(false);
+    await page.cancelTicket();
+    expect(h.fake.http.to(CANCEL)).toEqual([]);
+    h.fake.http.onJson(CANCEL, { code: 200, message: '已取消排队', result: null });
+    await page.cancelTicket();
+    await h.flush();
+    expect(h.fake.ui.dialogs.at(-1)).toEqual({ title: '提示', content: '确定取消 A004 号吗？' });
+    expect(h.fake.http.last(CANCEL)?.body).toEqual({ id: 11 });
+    expect(page.state.ticket).toBeNull();
+    expect(h.fake.ui.toastTexts()).toEqual(['取号成功', '已取消排队']);
+  });
+
+  it('shows a refused number’s message and the member’s number only at its own shop', async () => {
+    const { h, page, stream } = await detail();
+    h.fake.http.onJson(TAKE, { code: 500, message: '您已在其他门店排队，请先取消该号' });
+    await page.takeNumber();
+    expect(h.fake.ui.toastTexts()).toEqual(['您已在其他门店排队，请先取消该号']);
+    stream.emit('member', { vipNum: 0, balance: 0, ticket: { ...ticket, storeId: 9 } });
+    expect(page.state.ticket).toBeNull();
+    stream.emit('member', { vipNum: 0, balance: 0, ticket });
+    expect(page.state.ticket).toMatchObject({ number: 'A004' });
+  });
+});
+

@@ -4,6 +4,7 @@ import { pageLoad } from '../../app/page-load';
 import { isSuccess, messageOf, pagesOf, recordsOf, sameCode } from '../../../shared/envelope';
 import { ListRequests } from '../../backend/paging';
 import type { GeoPosition, Id, StoreRecord } from '../../../shared/records';
+import { shortestWait } from '../../../shared/queue';
 
 export const MAP_PIN = '/static/icon/mapwz.png';
 export const MAP_ZOOM = 16;
@@ -116,6 +117,10 @@ function page(ctx: PageContext) {
   return {
     state,
     loading,
+    /** The shop nearby with the shortest wait now, offered above the cards. */
+    get quickest(): ShopMarker | null {
+      return shortestWait(state.mdlist);
+    },
     /** The nearby list has loaded every page there is. */
     get ended(): boolean {
       return state.yem >= state.zyes;

@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Harness } from '../../testing/harness';
 import type { UserRecord } from '../../../shared/records';
-import type { PageController } from '../../app/controller';
 import { codeStep, oneTimeCode } from '../../../shared/member-code';
-import { balanceAvailability, vipAvailability, type IndexState } from './index';
+import { balanceAvailability, vipAvailability, type IndexPage } from './index';
 
-type IndexPage = PageController<IndexState> & { chongzhi(): void; selectVip(): void; selectBalance(): void };
 
 async function entry(users: unknown) {
   const h = new Harness({ storage: { token: 'tok', users } });
@@ -114,5 +112,84 @@ describe('the dynamic member code', () => {
     const drawn = payloads().length;
     await h.advance(120_000);
     expect(payloads()).toHaveLength(drawn);
+  });
+});
+
+describe('the charge at the shop, live', () => {
+  const member = { id: 5, vipNum: 1, balance: 1000 };
+  const charge = (left: { vipNum: number; balance: number }, payType = 3, amount = 0) => ({
+    orderId: 9,
+    payType,
+    amount,
+    price: 15,
+    createTime: '2030-05-06 10:00:00',
+    ...left,
+  });
+
+  it('follows one stream of the member from the first show until the page closes', async () => {
+    const { h, page } = await entry(member);
+    expect(h.fake.http.openStreams().map((s) => [s.path, s.query])).toEqual([['/jeecg-boot/live/events', {}]]);
+    page.show?.();
+    expect(h.fake.http.streams).toHaveLength(1);
+    await h.open('/pages/index/my');
+    expect(h.fake.http.openStreams()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the last VIP use: the code turns to the balance', left: { vipNum: 0, balance: 1000 }, zxzf: 2, shown: true },
+    { name: 'a use with more left: the card stays', left: { vipNum: 3, balance: 1000 }, zxzf: 3, shown: true },
+    { name: 'the last use with a balance too low: no code', left: { vipNum: 0, balance: 14 }, zxzf: 3, shown: false },
+  ])('shows what was taken and what is left after $name', async ({ left, zxzf, shown }) => {
+    const { h, page, payloads } = await entry(member);
+    h.fake.http.streams[0]!.emit('charge', charge(left), 1);
+    await h.flush();
+    expect(page.state.charge).toMatchObject(left);
+    expect(page.state.userInfo).toMatchObject(left);
+    expect(h.fake.storage.get('users')).toMatchObject({ id: 5, ...left });
+    expect(page.state.zxzf).toBe(zxzf);
+    expect(page.state.qrShow).toBe(shown);
+    if (shown) expect(JSON.parse(payloads().at(-1)!).payType).toBe(zxzf);
+  });
+
+  it('takes the uses and balance the stream starts with, and ignores events it cannot read', async () => {
+    const { h, page } = await entry(member);
+    const stream = h.fake.http.streams[0]!;
+    stream.emit('member', { vipNum: 'many', balance: null, ticket: null });
+    stream.emit('charge', 'nonsense');
+    expect(page.state.userInfo).toEqual(member);
+    stream.emit('member', { vipNum: 0, balance: 300, ticket: null });
+    await h.flush();
+    expect(page.state).toMatchObject({ zxzf: 2, charge: null, userInfo: { vipNum: 0, balance: 300 } });
+  });
+});
+
+describe('the open number, live', () => {
+  const ticket = { id: 4, number: 'A007', storeId: 2, storeName: '朝阳广场店', status: 0, ahead: 2, minutes: 30, onDuty: 1, barberName: '' };
+  const queue = (numbers: string[], called: { number: string; barberName: string }[] = [], onDuty = 2) => ({
+    storeId: 2,
+    waiting: numbers.length,
+    minutes: null,
+    onDuty,
+    typicalMinutes: 15,
+    numbers,
+    called: called.map((c, i) => ({ id: i + 1, barberId: 3, started: false, ...c })),
+  });
+
+  it('shows the position and estimate as the queue moves, says when it is called, and lets it go when it ends', async () => {
+    const { h, page } = await entry({ id: 5, vipNum: 1 });
+    const stream = h.fake.http.streams[0]!;
+    stream.emit('member', { vipNum: 1, balance: 0, ticket });
+    expect(page.state.ticket).toMatchObject({ number: 'A007', ahead: 2 });
+    stream.emit('queue', queue(['A006', 'A007', 'A008']));
+    expect(page.state.ticket).toMatchObject({ ahead: 1, minutes: 8 });
+    stream.emit('queue', { ...queue(['A007']), storeId: 3 });
+    expect(page.state.ticket).toMatchObject({ ahead: 1 });
+    stream.emit('queue', queue(['A008'], [{ number: 'A007', barberName: '韦强' }]));
+    expect(page.ticketCalled).toBe(true);
+    expect(h.fake.ui.toasts.map((t) => t.text)).toEqual(['A007号到您了，请到韦强处就座']);
+    stream.emit('queue', queue(['A008'], [{ number: 'A007', barberName: '韦强' }]));
+    expect(h.fake.ui.toasts).toHaveLength(1);
+    stream.emit('queue', queue(['A008']));
+    expect(page.state.ticket).toBeNull();
   });
 });

@@ -1,10 +1,13 @@
-import { reactive } from 'vue';
+import { onScopeDispose, reactive } from 'vue';
 import { definePage, type PageContext } from '../../app/controller';
 import { latestWins } from '../../app/page-load';
 import { PayType } from '../../../shared/codes';
 import { memberCodePayload, msUntilNextStep, type CodeMeans } from '../../../shared/member-code';
-import type { UserRecord } from '../../../shared/records';
+import type { MemberCharge, QueueState, QueueTicket, UserRecord } from '../../../shared/records';
+import { LiveEventType, ticketIn, TicketStatus, type MemberLive } from '../../../shared/queue';
+import type { LiveHandle, LiveMessage } from '../../platform/live-stream';
 import type { QrDrawOptions, TimerHandle } from '../../platform/types';
+import { formatMoney } from '../../../shared/format';
 
 export interface IndexState {
   /** The means the member code pays with. */
@@ -15,6 +18,10 @@ export interface IndexState {
   qrShow: boolean;
   /** The drawn code as an image address; empty until the first drawing. */
   qrImage: string;
+  /** The last charge at a shop since the page opened: what was taken and what is left. */
+  charge: MemberCharge | null;
+  /** The member's open number in a shop's queue. */
+  ticket: QueueTicket | null;
 }
 
 /** Whether a means is usable, unusable, or unknown because the record lacks its field. */
@@ -50,7 +57,7 @@ export const CODE_DRAWING: Omit<QrDrawOptions, 'text'> = {
 };
 
 function page(ctx: PageContext) {
-  const state = reactive<IndexState>({ zxzf: PayType.vipCard, userInfo: {}, qrShow: false, qrImage: '' });
+  const state = reactive<IndexState>({ zxzf: PayType.vipCard, userInfo: {}, qrShow: false, qrImage: '', charge: null, ticket: null });
   // Drawings finish out of order; only the latest one may reach the surface.
   const drawing = latestWins();
   // The code changes with each time step; the next drawing waits for the next step.
@@ -72,6 +79,57 @@ function page(ctx: PageContext) {
     state.zxzf = payType;
     draw(payType);
   }
+
+  /** The chosen means while it is usable, else the other one: the balance once the VIP uses are gone. */
+  function drawByRule(): void {
+    const user = state.userInfo;
+    if (state.zxzf === PayType.vipCard && vipAvailability(user) === 'usable') select(PayType.vipCard);
+    else if (balanceAvailability(user) === 'usable') select(PayType.balance);
+    else if (vipAvailability(user) === 'usable') select(PayType.vipCard);
+    else {
+      state.qrShow = false;
+      if (nextStep !== null) ctx.timers.clearTimeout(nextStep);
+      nextStep = null;
+    }
+  }
+
+  /** The uses and balance the server says are left, kept for the other pages too. */
+  function left(values: { vipNum: unknown; balance: unknown }): void {
+    const vipNum = numberField(values.vipNum);
+    const balance = numberField(values.balance);
+    if (vipNum === null || balance === null) return;
+    if (numberField(state.userInfo.vipNum) === vipNum && numberField(state.userInfo.balance) === balance) return;
+    ctx.session.chargedAtShop({ vipNum, balance });
+    state.userInfo = { ...state.userInfo, vipNum, balance };
+    drawByRule();
+  }
+
+  function queueMoved(queue: QueueState): void {
+    const held = state.ticket;
+    if (!held || !Array.isArray(queue.numbers) || !Array.isArray(queue.called) || queue.storeId !== held.storeId) return;
+    const now = ticketIn(queue, held);
+    if (now?.status === TicketStatus.called && held.status !== TicketStatus.called) ctx.ui.toast(`${now.number}号到您了，请到${now.barberName || '理发师'}处就座`);
+    state.ticket = now;
+  }
+
+  function received(message: LiveMessage): void {
+    const data = message.data;
+    if (typeof data !== 'object' || data === null) return;
+    if (message.type === LiveEventType.charge) {
+      state.charge = data as MemberCharge;
+      left(data as MemberCharge);
+    } else if (message.type === LiveEventType.member) {
+      const member = data as Partial<MemberLive>;
+      left({ vipNum: member.vipNum, balance: member.balance });
+      state.ticket = member.ticket ?? null;
+    } else if (message.type === LiveEventType.queue) {
+      queueMoved(data as QueueState);
+    }
+  }
+
+  // The member's charges and number, from the first show until the page closes.
+  let live: LiveHandle | null = null;
+  onScopeDispose(() => live?.close());
 
   return {
     state,
@@ -100,6 +158,18 @@ function page(ctx: PageContext) {
       // so only the winner is drawn.
       if (vipAvailability(user) === 'usable') select(PayType.vipCard);
       else if (balanceAvailability(user) === 'usable') select(PayType.balance);
+      live ??= ctx.backend.live({}, received);
+    },
+    dismissCharge() {
+      state.charge = null;
+    },
+    get ticketCalled(): boolean {
+      return state.ticket !== null && Number(state.ticket.status) === TicketStatus.called;
+    },
+    get chargeTaken(): string {
+      const charge = state.charge;
+      if (!charge) return '';
+      return Number(charge.payType) === PayType.vipCard ? '会员卡 1 次' : `余额 ${formatMoney(charge.amount)} 元`;
     },
     /** "立即充值" */
     chongzhi() {

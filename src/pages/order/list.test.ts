@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GoodsOrderRecord } from '../../../shared/records';
 import type { RecordedRequest } from '../../platform/fake/http';
 import { Harness } from '../../testing/harness';
-import { orderActions, orderStateText, type OrderListPage } from './list';
+import { orderActions, orderShipment, orderStateText, type OrderListPage } from './list';
 
 const LIST = 'GET /jeecg-boot/goods/appGoodsOrder/getList';
 const CANCEL = 'GET /jeecg-boot/goods/appGoodsOrder/cancel';
@@ -37,6 +37,15 @@ describe('shopping orders', () => {
   ])('a card $name', ({ order, text, kind, label }) => {
     expect(orderStateText(order)).toBe(text);
     expect(orderActions(order)).toEqual({ kind, label });
+  });
+
+  it.each([
+    { name: 'courier and number', order: { courier: '顺丰速运', trackingNo: 'SF1001' }, text: '顺丰速运 运单号：SF1001' },
+    { name: 'a number alone', order: { courier: null, trackingNo: 'SF1001' }, text: '运单号：SF1001' },
+    { name: 'not shipped yet', order: { courier: '顺丰速运', trackingNo: null }, text: '' },
+    { name: 'fields of the wrong kind', order: { courier: 3, trackingNo: 4 } as unknown as GoodsOrderRecord, text: '' },
+  ])('a card shows the shipment with $name as "$text"', ({ order, text }) => {
+    expect(orderShipment(order)).toBe(text);
   });
 
   it('sends each tab its status, 9 for the last, and pages on within the tab chosen', async () => {

@@ -51,6 +51,14 @@ export function orderStateText(order: GoodsOrderRecord): string {
   return text(order.orderStatus_dictText);
 }
 
+/** The courier and tracking number of a shipped order; empty before it is shipped. */
+export function orderShipment(order: GoodsOrderRecord): string {
+  const courier = typeof order.courier === 'string' ? order.courier : '';
+  const trackingNo = typeof order.trackingNo === 'string' ? order.trackingNo : '';
+  if (!trackingNo) return '';
+  return courier ? `${courier} 运单号：${trackingNo}` : `运单号：${trackingNo}`;
+}
+
 export function orderActions(order: GoodsOrderRecord): OrderActions {
   if (sameCode(order.payStatus, PayStatus.unpaid)) return { kind: 'unpaid', label: '' };
   if (sameCode(order.payStatus, PayStatus.paid) && sameCode(order.orderStatus, GoodsOrderStatus.shipped)) return { kind: 'delivered', label: '' };
@@ -103,6 +111,7 @@ function page(ctx: PageContext) {
     tabs: ORDER_TABS.map((tab) => tab.text),
     stateText: orderStateText,
     actionsOf: orderActions,
+    shipmentOf: orderShipment,
     amountOf: (order: GoodsOrderRecord) => amountText(order.goods?.price, order.goods?.number),
     get means(): MeansButton[] {
       return meansButtons(state.zffs);

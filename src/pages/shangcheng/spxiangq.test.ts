@@ -134,6 +134,26 @@ describe('goods detail', () => {
     expect(h.paths.at(-1)).toBe('pages/shangcheng/spxiangq');
   });
 
+  it.each([
+    { name: 'none left', stock: 0, soldOut: true, orders: 0, toasts: ['该商品已售罄'] },
+    { name: 'none left, as a text', stock: '0', soldOut: true, orders: 0, toasts: ['该商品已售罄'] },
+    { name: 'one left', stock: 1, soldOut: false, orders: 1, toasts: [] },
+    { name: 'no stock figure', stock: undefined, soldOut: false, orders: 1, toasts: [] },
+  ])('with $name the page says sold out: $soldOut, and orders $orders', async ({ stock, soldOut, orders, toasts }) => {
+    const { h, page } = await detail({ goods: { code: 200, result: { ...ARTICLE, stock } }, addressReplies: [addresses(HOME)] });
+    h.fake.http.onJson(ORDER, { code: 500, message: '下单失败' });
+    expect(page.soldOut).toBe(soldOut);
+    await page.buy();
+    await h.flush();
+    expect(h.fake.http.to(ORDER)).toHaveLength(orders);
+    expect(h.fake.ui.toastTexts()).toEqual(orders ? ['下单失败'] : toasts);
+  });
+
+  it("lists the article's options, passing over what is not a text", async () => {
+    const { page } = await detail({ goods: { code: 200, result: { ...ARTICLE, options: ['100g', 7, '', '200g'] } }, addressReplies: [addresses()] });
+    expect(page.options).toEqual(['100g', '200g']);
+  });
+
   it('sends one order for a double tap, and shows a refusal', async () => {
     const { h, page } = await detail({ addressReplies: [addresses(HOME)] });
     h.fake.http.onJson(ORDER, { code: 500, message: '余额不足' });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../app/controller';
 import { latestWins, pageLoad } from '../../app/page-load';
 import { PayType, type PurchaseMeans } from '../../../shared/codes';
-import { isRecord, isSuccess, listOf, messageOf, recordOf, recordsOf } from '../../../shared/envelope';
+import { isRecord, isSuccess, listOf, messageOf, recordOf, recordsOf, sameCode } from '../../../shared/envelope';
 import type { AddressRecord, GoodsRecord, Id } from '../../../shared/records';
 import { newRequestId } from '../../backend/request-id';
 import { meansButtons, type MeansButton } from '../../components/pay-means';
@@ -34,6 +34,9 @@ function sameId(a: Id | undefined, b: Id | undefined): boolean {
 }
 
 const NO_ADDRESS: AddressRecord = { address: '' };
+
+/** Shown on the page and refused at once when nothing is left to buy. */
+export const SOLD_OUT = '已售罄';
 
 function page(ctx: PageContext) {
   const state = reactive<SpxiangqState>({
@@ -99,6 +102,14 @@ function page(ctx: PageContext) {
     get means(): MeansButton[] {
       return meansButtons(state.zffs);
     },
+    /** Nothing left to buy; an article without a stock figure counts as available. */
+    get soldOut(): boolean {
+      return sameCode(state.gmspxq.stock, 0);
+    },
+    /** The article's options, as texts. */
+    get options(): string[] {
+      return listOf<unknown>(state.gmspxq.options).filter((o): o is string => typeof o === 'string' && o !== '');
+    },
     load(query: PageQuery) {
       goodsId = query.id ?? '';
       fetchGoods();
@@ -130,6 +141,10 @@ function page(ctx: PageContext) {
       if (state.buying) return;
       const goodsId = state.gmspxq.id;
       if (!hasId(goodsId)) return;
+      if (sameCode(state.gmspxq.stock, 0)) {
+        ctx.ui.toast(`该商品${SOLD_OUT}`);
+        return;
+      }
       const addressId = state.mrshuhdz.id;
       if (!hasId(addressId)) {
         ctx.ui.toast('请选择收货地址');

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod, HttpReply, HttpRequest } from '../types';
+import type { HttpClient, HttpMethod, HttpReply, HttpRequest, StreamListener, StreamRequest } from '../types';
 
 export interface RecordedRequest {
   method: HttpMethod;
@@ -18,9 +18,39 @@ interface Pending {
   resolve: (reply: HttpReply | null) => void;
 }
 
+/** An event stream a page opened; the test sends its events and ends it. */
+export class ScriptedStream {
+  open = true;
+  constructor(
+    readonly path: string,
+    readonly headers: Record<string, string>,
+    readonly query: Record<string, string> | undefined,
+    private readonly listener: StreamListener,
+  ) {}
+
+  /** Sends one event, its data as JSON. */
+  emit(type: string, data: unknown, id?: number): void {
+    this.emitText(type, JSON.stringify(data), id);
+  }
+
+  /** Sends one event with its data as the text given. */
+  emitText(type: string, data: string, id?: number): void {
+    if (this.open) this.listener.event({ type, data, ...(id === undefined ? {} : { id: String(id) }) });
+  }
+
+  /** The server ends or drops the stream (`status` when it refuses it). */
+  end(status: number | null = null): void {
+    if (!this.open) return;
+    this.open = false;
+    this.listener.ended(status);
+  }
+}
+
 /** A transport whose replies the test writes; every request is recorded. */
 export class ScriptedHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
+  /** Every stream opened, oldest first. */
+  readonly streams: ScriptedStream[] = [];
   private readonly routes = new Map<string, Responder[]>();
   private readonly pending: Pending[] = [];
 
@@ -75,6 +105,21 @@ export class ScriptedHttp implements HttpClient {
 
   pendingCount(): number {
     return this.pending.length;
+  }
+
+  stream(request: StreamRequest, listener: StreamListener): { close(): void } {
+    const stream = new ScriptedStream(new URL(request.url, 'https://api.test').pathname, { ...request.headers }, request.query ? { ...request.query } : undefined, listener);
+    this.streams.push(stream);
+    return {
+      close: () => {
+        stream.open = false;
+      },
+    };
+  }
+
+  /** The streams still open. */
+  openStreams(): ScriptedStream[] {
+    return this.streams.filter((s) => s.open);
   }
 }
 

@@ -1,6 +1,7 @@
 // The browser build of the device facilities.
 
-import type { Clock, Coordinates, Device, KeyValueStorage, Location, Outcome, Platform } from '../types';
+import type { Clock, Coordinates, Device, Location, Outcome, Platform } from '../types';
+import { WebStorage } from './storage';
 import { wgs84ToGcj02 } from './gcj02';
 import { LeafletMaps } from './maps';
 import { mapAppLink } from './navigation-link';
@@ -12,21 +13,6 @@ import { webMedia } from './media';
 import { webQrScanner } from './scanner';
 import { SandboxWeChatAuth } from './wechat';
 import type { SandboxFactory } from './sandbox';
-
-class WebStorage implements KeyValueStorage {
-  read(key: string): unknown {
-    const raw = window.localStorage.getItem(key);
-    if (raw === null) return '';
-    try {
-      return JSON.parse(raw);
-    } catch {
-      return raw;
-    }
-  }
-  write(key: string, value: unknown): void {
-    window.localStorage.setItem(key, JSON.stringify(value === undefined ? null : value));
-  }
-}
 
 const browserClock: Clock = {
   now: () => Date.now(),

@@ -1,7 +1,9 @@
-// The browser's stand-in for the payment SDKs: an honest sandbox cashier sheet. It shows what the
-// provider would show (provider, amount, order) and lets the user pay or cancel. Paying asks the
-// server's sandbox provider to confirm the order, which it does with a signed notification to the
-// server's notification route, as the real provider would; the app itself reports nothing.
+// The browser's payment facility. Where the server takes payments for real it hands the payer to
+// the provider's mobile web payment (Alipay's wap pay, WeChat Pay's H5), which sends the payer
+// back to the server when done. Otherwise an honest sandbox cashier sheet shows what the provider
+// would show (provider, amount, order) and lets the user pay or cancel. Paying asks the server's
+// sandbox provider to confirm the order, which it does with a signed notification to the server's
+// notification route, as the real provider would; the app itself reports nothing.
 
 import { createApp } from 'vue';
 import type { Outcome, PaymentRequest, Payments } from '../types';
@@ -15,9 +17,20 @@ export type SheetChoice = 'pay' | 'cancel';
 const PROVIDER_NAMES = { alipay: '支付宝', wxpay: '微信支付' } as const;
 
 export class SandboxPayments implements Payments {
-  constructor(private readonly sandbox: PaymentSandbox) {}
+  constructor(
+    private readonly sandbox: PaymentSandbox,
+    /** Leaves the app for the provider's page; the app starts afresh when the payer comes back. */
+    private readonly leave: (url: string) => void = (url) => window.location.assign(url),
+  ) {}
 
   async pay(request: PaymentRequest): Promise<Outcome> {
+    const web = await this.sandbox.web(request);
+    if (!web.ok) return { ok: false, error: web.error };
+    if (web.value !== null) {
+      this.leave(web.value);
+      // The page is going away; nothing is left to report.
+      return new Promise<Outcome>(() => undefined);
+    }
     const order = await this.sandbox.order(request);
     const sheet = openSheet(request.provider, order.ok ? order.value : null, order.ok ? '' : order.error);
     while ((await sheet.choice()) === 'pay') {

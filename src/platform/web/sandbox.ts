@@ -24,6 +24,8 @@ export interface PaymentSandbox {
   order(request: PaymentRequest): Promise<Outcome<SandboxOrder>>;
   /** The payer confirms; the provider settles the order with the merchant. */
   pay(request: PaymentRequest): Promise<Outcome>;
+  /** The provider's web payment page for the payment data; null while the sandbox serves it. */
+  web(request: PaymentRequest): Promise<Outcome<string | null>>;
 }
 
 export interface WeChatSandbox {

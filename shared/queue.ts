@@ -1,0 +1,54 @@
+// The live queue's codes and texts, one for the app, the register and the server.
+
+import type { QueueState, QueueTicket, ShopWait } from './records';
+
+export const TicketStatus = { waiting: 0, called: 1, served: 2, cancelled: 3, passed: 4 } as const;
+
+/** Server-sent event types of the live streams. */
+export const LiveEventType = { queue: 'queue', ticket: 'ticket', charge: 'charge', member: 'member' } as const;
+
+/** What the member's stream starts with: the uses and balance left, and the open number. */
+export interface MemberLive {
+  vipNum: number;
+  balance: number;
+  ticket: QueueTicket | null;
+}
+
+export const NO_BARBER_ON_DUTY = '暂无理发师在岗';
+
+/** "等候 3 人 · 约 15 分钟", or the wait with "暂无理发师在岗" while nobody is clocked in. */
+export function waitText(wait: Pick<ShopWait, 'waiting' | 'minutes'>): string {
+  const ahead = `等候 ${wait.waiting} 人`;
+  if (wait.minutes === null) return `${ahead} · ${NO_BARBER_ON_DUTY}`;
+  return wait.waiting === 0 ? `${ahead} · 无需等候` : `${ahead} · 约 ${wait.minutes} 分钟`;
+}
+
+/** People ahead × the typical haircut ÷ the barbers clocked in, in whole minutes; null without a barber. */
+export function estimateMinutes(ahead: number, typicalMinutes: number, onDuty: number): number | null {
+  if (onDuty <= 0) return null;
+  return Math.ceil((ahead * typicalMinutes) / onDuty);
+}
+
+/** The number A023 from the day's third-and-twentieth ticket. */
+export function ticketNumber(seq: number): string {
+  return `A${String(seq).padStart(3, '0')}`;
+}
+
+/** Where a ticket stands in a shop's queue as a later state of it shows, or null when it no longer waits there. */
+export function ticketIn(state: QueueState, ticket: QueueTicket): QueueTicket | null {
+  const called = state.called.find((c) => c.number === ticket.number);
+  if (called) return { ...ticket, status: TicketStatus.called, ahead: 0, minutes: 0, onDuty: state.onDuty, barberName: called.barberName };
+  const ahead = state.numbers.indexOf(ticket.number);
+  if (ahead < 0) return null;
+  return { ...ticket, status: TicketStatus.waiting, ahead, minutes: estimateMinutes(ahead, state.typicalMinutes, state.onDuty), onDuty: state.onDuty };
+}
+
+/** Of shops nearest first, the one a number taken now waits least at (the nearer on a tie); null when no shop has a barber in. */
+export function shortestWait<S extends { queueWait?: ShopWait }>(shops: readonly S[]): (S & { queueWait: ShopWait & { minutes: number } }) | null {
+  let best: (S & { queueWait: ShopWait & { minutes: number } }) | null = null;
+  for (const shop of shops) {
+    const minutes = shop.queueWait?.minutes;
+    if (typeof minutes === 'number' && (best === null || minutes < best.queueWait.minutes)) best = shop as S & { queueWait: ShopWait & { minutes: number } };
+  }
+  return best;
+}

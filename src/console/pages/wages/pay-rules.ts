@@ -1,0 +1,91 @@
+// Pay rules: the staff of the shops the caller manages, each with their base wage, commission per
+// haircut and deductions per day, edited one at a time; the super administrator also sets the
+// chain's settlement period.
+
+import { reactive, shallowRef } from 'vue';
+import { CommissionKind, type CommissionKindCode } from '../../../../shared/codes';
+import { inRoleSet } from '../../../../shared/roles';
+import type { PayRuleRecord } from '../../../../shared/wage-records';
+import { ask, type ConsoleContext } from '../../context';
+
+/** The rule being edited, its amounts as typed. */
+export interface RuleForm {
+  uid: number | string;
+  realname: string;
+  base: string;
+  commissionKind: CommissionKindCode;
+  commission: string;
+  late: string;
+  early: string;
+  absent: string;
+}
+
+function formOf(rule: PayRuleRecord): RuleForm {
+  return {
+    uid: rule.uid ?? '',
+    realname: rule.realname ?? '',
+    base: String(rule.base ?? 0),
+    commissionKind: rule.commissionKind === CommissionKind.share ? CommissionKind.share : CommissionKind.amount,
+    commission: String(rule.commission ?? 0),
+    late: String(rule.late ?? 0),
+    early: String(rule.early ?? 0),
+    absent: String(rule.absent ?? 0),
+  };
+}
+
+/** How a rule's commission reads in the list. */
+export function commissionLabel(rule: Pick<PayRuleRecord, 'commissionKind' | 'commission'>): string {
+  return rule.commissionKind === CommissionKind.share ? `单价的${rule.commission}%` : `每单￥${rule.commission}`;
+}
+
+function page(ctx: ConsoleContext) {
+  const state = reactive({
+    rules: shallowRef<PayRuleRecord[]>([]),
+    loading: false,
+    settlementDays: 0,
+    form: null as RuleForm | null,
+    saving: false,
+  });
+
+  async function load() {
+    state.loading = true;
+    const [rules, setting] = await Promise.all([ask(ctx, 'consolePayRulelist', {}), ask(ctx, 'consoleWageSettingget', {})]);
+    state.loading = false;
+    if (rules !== undefined) state.rules = rules;
+    if (setting !== undefined) state.settlementDays = setting.settlementDays ?? 0;
+  }
+
+  return {
+    state,
+    load,
+    /** Only the super administrator sets the chain's settlement period. */
+    get setsPeriod() {
+      return inRoleSet(ctx.session.user()?.userIdentity, 'superAdmin');
+    },
+    edit(rule: PayRuleRecord) {
+      state.form = formOf(rule);
+    },
+    cancel() {
+      state.form = null;
+    },
+    async save() {
+      const form = state.form;
+      if (!form || state.saving) return;
+      state.saving = true;
+      const { uid, base, commissionKind, commission, late, early, absent } = form;
+      const saved = await ask(ctx, 'consolePayRulesave', { uid, base, commissionKind, commission, late, early, absent });
+      state.saving = false;
+      if (saved === undefined) return;
+      ctx.ui.success(`已保存${form.realname}的工资规则`);
+      state.form = null;
+      await load();
+    },
+    async savePeriod() {
+      const saved = await ask(ctx, 'consoleWageSettingsave', { settlementDays: state.settlementDays });
+      if (saved !== undefined) ctx.ui.success(`结算期已设为${state.settlementDays}天，此后发布的工资单适用`);
+    },
+  };
+}
+
+export type PayRulesPage = ReturnType<typeof page>;
+export const payRulesPage = page;
