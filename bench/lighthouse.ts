@@ -27,7 +27,9 @@ const FLAGS: Flags = {
   output: 'json',
   logLevel: 'error',
   onlyCategories: ['performance'],
-  maxWaitForLoad: 30_000,
+  // The entry page keeps its live stream open, so the network is never quiet and each of its runs
+  // ends at this wait; the page is idle within its first two seconds.
+  maxWaitForLoad: 8_000,
 };
 
 interface Figures {
