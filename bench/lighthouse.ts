@@ -1,29 +1,35 @@
 // Lighthouse on the app's entry page signed in as the seeded member, beside a minimal Vue + Vant
-// page, in one Chromium: mobile form factor, simulated throttling, performance, median of 3, and
+// page, in one Chromium: mobile form factor, simulated throttling, performance, median of 5, and
 // the entry page again as a repeat visit with the cache kept. Then
 // accessibility once on the member-code page (signed in) and on the sign-in page (signed out).
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse, { type Flags, type Result } from 'lighthouse';
+import lighthouse, { type Artifacts, type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { STORAGE_KEYS } from '../src/app/session';
 import { ENTRY_PAGE, SIGN_IN_PAGE } from '../src/app/pages';
 import { CHROME_FLAGS, chromePath } from './chrome';
 import { atExit, info, judged, median, ms, print, within } from './lines';
+import { longestTasks } from './main-thread';
 import { OUT } from './paths';
 import type { Servers } from './servers';
 
-const RUNS = 3;
+const RUNS = 5;
 const RUN_LIMIT_MS = 60_000;
 const ACCESSIBILITY_FLOOR = 0.98;
+/** Blocking time the entry page may add to the minimal page's: a ratio means little near zero. */
+const ADDED_BLOCKING_MS = 50;
+const TOP_TASKS = 5;
 
 const FLAGS: Flags = {
   output: 'json',
   logLevel: 'error',
   onlyCategories: ['performance'],
-  maxWaitForLoad: 30_000,
+  // The entry page keeps its live stream open, so the network is never quiet and each of its runs
+  // ends at this wait; the page is idle within its first two seconds.
+  maxWaitForLoad: 8_000,
 };
 
 interface Figures {
@@ -33,9 +39,10 @@ interface Figures {
   cls: number;
   benchmarkIndex: number;
   lhr: Result;
+  artifacts: Artifacts;
 }
 
-function figuresOf(lhr: Result): Figures {
+function figuresOf(lhr: Result, artifacts: Artifacts): Figures {
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   return {
@@ -45,6 +52,7 @@ function figuresOf(lhr: Result): Figures {
     cls: audit('cumulative-layout-shift'),
     benchmarkIndex: lhr.environment.benchmarkIndex,
     lhr,
+    artifacts,
   };
 }
 
@@ -123,11 +131,20 @@ async function shownPage(port: number, servers: Servers): Promise<string> {
   }
 }
 
+/** The median run's longest main-thread tasks, in the trace's unthrottled time (Lighthouse's simulation slows them 4×). */
+function printTasks(name: string, run: Figures): void {
+  info(`${name}: longest main-thread tasks`, 'in the trace, unthrottled; the simulation counts each 4× longer');
+  longestTasks(run.artifacts, TOP_TASKS).forEach((task, index) => {
+    const when = task.beforeFirstPaint ? ' (before first paint)' : '';
+    info(`  ${name}: main-thread task ${index + 1}`, `${ms(task.duration)} at ${ms(task.start)}${when}: ${task.what}`);
+  });
+}
+
 /** `warm` keeps the browser's cache and storage from the visit before: a repeat visit. */
 async function audit(url: string, port: number, warm = false): Promise<Figures> {
   const result = await within(RUN_LIMIT_MS, `Lighthouse on ${url}`, lighthouse(url, { ...FLAGS, port, disableStorageReset: warm }));
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  return figuresOf(result.lhr);
+  return figuresOf(result.lhr, result.artifacts);
 }
 
 export async function benchEntryPage(servers: Servers): Promise<void> {
@@ -152,13 +169,22 @@ export async function benchEntryPage(servers: Servers): Promise<void> {
     const minimal = medianRun(minimalRuns);
     writeFileSync(join(OUT, 'lighthouse-app.json'), JSON.stringify(app.lhr));
     writeFileSync(join(OUT, 'lighthouse-minimal.json'), JSON.stringify(minimal.lhr));
+    writeFileSync(join(OUT, 'trace-app.json'), JSON.stringify(app.artifacts.Trace));
+    writeFileSync(join(OUT, 'trace-minimal.json'), JSON.stringify(minimal.artifacts.Trace));
 
     info('entry: page shown at / (signed in)', await shownPage(chrome.port, servers));
     info('entry: member signed in by', servers.signIn);
     info('entry: Lighthouse CPU benchmarkIndex', `${Math.round(median([...appRuns, ...minimalRuns].map((r) => r.benchmarkIndex)))}`);
     judged(`entry: ${ENTRY_PAGE} score`, app.score.toFixed(2), `≥ 0.90 (minimal ${minimal.score.toFixed(2)})`, app.score / 0.9, { atLeast: 1 });
     judged('entry: LCP', ms(app.lcp), `≤ 1.2x minimal ${ms(minimal.lcp)}`, app.lcp / minimal.lcp, { atMost: 1.2 });
-    print({ name: 'entry: TBT', value: ms(app.tbt), against: `minimal ${ms(minimal.tbt)}`, ratio: minimal.tbt > 0 ? app.tbt / minimal.tbt : null, verdict: 'INFO' });
+    // Blocking time varies most from run to run: each page's median run of its own.
+    const appTbt = median(appRuns.map((r) => r.tbt));
+    const minimalTbt = median(minimalRuns.map((r) => r.tbt));
+    const added = appTbt - minimalTbt;
+    judged('entry: TBT (median)', `${ms(appTbt)} (${added < 0 ? '−' : '+'}${ms(Math.abs(added))})`, `≤ minimal ${ms(minimalTbt)} + ${ADDED_BLOCKING_MS} ms`, added / ADDED_BLOCKING_MS, { atMost: 1 });
+    info('entry: TBT runs (entry / minimal)', appRuns.map((r, i) => `${ms(r.tbt)}/${ms(minimalRuns[i].tbt)}`).join(', '));
+    printTasks('entry', app);
+    printTasks('minimal', minimal);
     print({ name: 'entry: CLS', value: app.cls.toFixed(3), against: `minimal ${minimal.cls.toFixed(3)}`, ratio: null, verdict: 'INFO' });
     info('entry: runs (score / LCP)', appRuns.map((r) => `${r.score.toFixed(2)}/${ms(r.lcp)}`).join(', '));
     info('minimal: runs (score / LCP)', minimalRuns.map((r) => `${r.score.toFixed(2)}/${ms(r.lcp)}`).join(', '));

@@ -98,6 +98,13 @@ async function serverOnly(): Promise<void> {
   await stage('server load on PostgreSQL', 400_000, benchOnPostgres);
 }
 
+/** `--only=entry` builds the app and the minimal page and runs Lighthouse on the entry page alone. */
+async function entryOnly(): Promise<void> {
+  await stage('build: app', 90_000, buildApp);
+  await stage('build: minimal page', 60_000, buildMinimal);
+  await onSqlite((up) => stage('entry page (Lighthouse)', 260_000, () => benchEntryPage(up)));
+}
+
 async function everything(): Promise<void> {
   let built = false;
   await stage('build: app', 90_000, async () => {
@@ -109,7 +116,7 @@ async function everything(): Promise<void> {
   if (built) await stage('critical-path JS', 10_000, async () => criticalPath());
 
   await onSqlite(async (up) => {
-    if (built) await stage('entry page (Lighthouse)', 200_000, () => benchEntryPage(up));
+    if (built) await stage('entry page (Lighthouse)', 260_000, () => benchEntryPage(up));
     await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
     await stage('live streams', 60_000, () => benchStreams(up, 'SQLite'));
     await stage('long list', 60_000, () => benchLongList(up));
@@ -127,8 +134,9 @@ async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
   if (only === 'server') await serverOnly();
+  else if (only === 'entry') await entryOnly();
   else if (only === undefined) await everything();
-  else throw new Error(`--only=${only}: the one part that runs alone is "server"`);
+  else throw new Error(`--only=${only}: the parts that run alone are "server" and "entry"`);
 
   const failed = printed.filter((f) => f.verdict === 'FAIL').length;
   const broken = printed.filter((f) => f.verdict === 'ERROR').length;

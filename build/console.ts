@@ -6,7 +6,7 @@ import { buildEntry, separateEntry } from './entries';
 // admin/assets/; see entries.ts). It is a desktop page used online, so it has no worker.
 
 export function consoleEntry(): Plugin {
-  return separateEntry('brelo-console', ({ root, outDir }) =>
+  return separateEntry('brelo-console', CONSOLE_DOCUMENT, ({ root, outDir }) =>
     buildEntry({ root, outDir, entry: CONSOLE_DOCUMENT, assetsDir: 'admin/assets', manifest: '.vite/console-manifest.json' }),
   );
 }

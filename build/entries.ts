@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, type Plugin } from 'vite';
 
@@ -33,7 +34,7 @@ export async function buildEntry({ root, outDir, entry, assetsDir, manifest }: E
  * compresses its files, so that front end's go out compressed too. Nested builds run no plugin
  * of the app's, and this one only once.
  */
-export function separateEntry(name: string, run: (paths: { root: string; outDir: string }) => Promise<void>): Plugin {
+export function separateEntry(name: string, entry: string, run: (paths: { root: string; outDir: string }) => Promise<void>): Plugin {
   let outDir = 'dist';
   let root = process.cwd();
   let building = false;
@@ -48,7 +49,8 @@ export function separateEntry(name: string, run: (paths: { root: string; outDir:
       order: 'pre',
       sequential: true,
       async handler() {
-        if (building) return;
+        // Builds of other pages from this configuration (the bench's) have no such entry beside them.
+        if (building || !existsSync(join(root, entry))) return;
         building = true;
         try {
           await run({ root, outDir });

@@ -29,7 +29,7 @@ function startFiles(manifest: Record<string, ManifestChunk>, key: string, seen =
 }
 
 export function registerEntry(): Plugin {
-  return separateEntry('brelo-register', async ({ root, outDir }) => {
+  return separateEntry('brelo-register', REGISTER_ENTRY, async ({ root, outDir }) => {
     await buildEntry({ root, outDir, entry: REGISTER_ENTRY, assetsDir: 'register/assets', manifest: REGISTER_MANIFEST });
     const manifest = JSON.parse(readFileSync(join(outDir, REGISTER_MANIFEST), 'utf8')) as Record<string, ManifestChunk>;
     const files = [...new Set(startFiles(manifest, REGISTER_ENTRY))];

@@ -43,6 +43,23 @@ describe('the member code at the terminal', () => {
     await page.screenshot({ path: 'e2e/shots/member-code.png' });
     await context.close();
   });
+
+  it.each([
+    { name: 'in a worker', withoutOffscreenCanvas: false, workers: 1 },
+    { name: 'on the page where the browser has no off-screen canvas', withoutOffscreenCanvas: true, workers: 0 },
+  ])('is drawn $name, and reads as a member code', async ({ withoutOffscreenCanvas, workers }) => {
+    const baseURL = inject('baseURL');
+    const context = await phoneContext(browser, baseURL);
+    const phone = withoutOffscreenCanvas ? '13900000720' : '13900000719';
+    await storeSession(context, baseURL, phone, E2E_SMS_CODE);
+    await grantVipUses(inject('dataDir'), phone, 1);
+    await storeSession(context, baseURL, phone, E2E_SMS_CODE);
+    if (withoutOffscreenCanvas) await context.addInitScript(() => Reflect.deleteProperty(globalThis, 'OffscreenCanvas'));
+    const page = await openApp(context);
+    await expect.poll(() => scanCode(page).catch(() => '')).toMatch(MEMBER_CODE);
+    expect(page.workers().filter((worker) => /qr-worker/.test(worker.url()))).toHaveLength(workers);
+    await context.close();
+  });
 });
 
 describe('the charge seen on the phone', () => {

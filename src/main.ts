@@ -23,19 +23,21 @@ const brelo = createBreloApp(platform, settings, PAGE_REGISTRY, {
     console.warn(`Navigation to ${path} opened nothing: no such page, or it is not built yet.`);
   },
 });
-const view = createApp(App, { navigator: brelo.navigator });
-view.provide(NAVIGATOR, brelo.navigator);
-view.provide(MAPS, platform.maps);
-view.mount('#app');
 bindBrowserHistory(brelo.navigator);
 bindKeyboardPresses();
 brelo.navigator.afterFirstRender(() => {
   // The launch screen stays until the entry page has been drawn.
   document.getElementById('launch-screen')?.remove();
-  // Toasts and dialogs are first needed after the first page: fetch them once it has settled,
-  // so they never compete with its pictures.
-  window.setTimeout(() => platform.ui.warmUp(), 1000);
   // The development server serves sources, not a build a worker could keep.
   if (import.meta.env.PROD) registerServiceWorker();
 });
+// The launch's requests and the first page's chunks are asked for before anything is drawn; the
+// shell mounts in a task of its own, so neither is one long task with the evaluation of this
+// bundle. It draws whatever the stack holds by then, the first page as soon as it has opened.
 void brelo.launch();
+window.setTimeout(() => {
+  const view = createApp(App, { navigator: brelo.navigator });
+  view.provide(NAVIGATOR, brelo.navigator);
+  view.provide(MAPS, platform.maps);
+  view.mount('#app');
+}, 0);

@@ -14,7 +14,7 @@ async function entry(users: unknown) {
 
 describe('member payment code', () => {
   it.each<{ name: string; user: UserRecord; vip: string; balance: string; zxzf: number; drawn: string[] }>([
-    { name: '2 uses and 100 yuan: the card wins', user: { id: 5, vipNum: 2, balance: 100 }, vip: 'usable', balance: 'usable', zxzf: 3, drawn: ['{"userid":5,"payType":2}', '{"userid":5,"payType":3}'] },
+    { name: '2 uses and 100 yuan: the card wins', user: { id: 5, vipNum: 2, balance: 100 }, vip: 'usable', balance: 'usable', zxzf: 3, drawn: ['{"userid":5,"payType":3}'] },
     { name: '0 uses and 15 yuan: the balance', user: { id: 5, vipNum: 0, balance: 15 }, vip: 'unavailable', balance: 'usable', zxzf: 2, drawn: ['{"userid":5,"payType":2}'] },
     { name: '0 uses and 14 yuan: nothing', user: { id: 5, vipNum: 0, balance: 14 }, vip: 'unavailable', balance: 'unavailable', zxzf: 3, drawn: [] },
     { name: '14.5 yuan is above 14', user: { id: 5, vipNum: 0, balance: 14.5 }, vip: 'unavailable', balance: 'usable', zxzf: 2, drawn: ['{"userid":5,"payType":2}'] },

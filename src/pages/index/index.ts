@@ -154,8 +154,10 @@ function page(ctx: PageContext) {
       const user = ctx.session.user();
       if (!user) return;
       state.userInfo = user;
-      if (balanceAvailability(user) === 'usable') select(PayType.balance);
+      // The card wins over the balance; the balance's code would be replaced before it is seen,
+      // so only the winner is drawn.
       if (vipAvailability(user) === 'usable') select(PayType.vipCard);
+      else if (balanceAvailability(user) === 'usable') select(PayType.balance);
       live ??= ctx.backend.live({}, received);
     },
     dismissCharge() {

@@ -59,11 +59,11 @@ export class VantUi implements Ui {
   private loaded: Promise<Vant> | null = null;
   private readonly announcer = new Announcer();
 
-  /** Fetches Vant ahead of its first use; the shell calls it once the first page is drawn. */
-  warmUp(): void {
-    void this.vant.catch(() => undefined);
-  }
-
+  /**
+   * Vant loads with the first toast or dialog, never at start: its evaluation and style sheets are
+   * a long task the first page does not need, and in a build the offline worker's precache has
+   * fetched its files by then.
+   */
   private get vant(): Promise<Vant> {
     this.loaded ??= import('./vant').catch((error: unknown) => {
       this.loaded = null;

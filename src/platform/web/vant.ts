@@ -1,4 +1,4 @@
-// Vant's toast and dialog functions with their styles. They load after the first page: the
+// Vant's toast and dialog functions with their styles, loaded on the first toast or dialog: the
 // styles carry Vant's icon font, and nothing on the first page needs them.
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
