@@ -88,7 +88,10 @@ describe('the chain\'s notice', () => {
     await page.getByRole('textbox', { name: '公告内容' }).click();
     await page.keyboard.type('本周六全员培训，');
     await page.getByRole('button', { name: '加粗' }).click();
-    await page.keyboard.type('九点到店');
+    // The mark is set and the caret back in the text before the bold words go in, as one input.
+    await expect.poll(() => page.getByRole('button', { name: '加粗' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByRole('textbox', { name: '公告内容' }).evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.insertText('九点到店');
     await expectAccessible(page, 'the notice editor');
     await page.getByRole('button', { name: '预览' }).click();
     const preview = page.getByRole('dialog', { name: /预览/ });
