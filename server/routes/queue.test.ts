@@ -46,6 +46,13 @@ async function listening(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
+
+/** Noon of today: a test's clock that moves some minutes on never crosses into tomorrow. */
+function middayToday(): number {
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  return noon.getTime();
+}
 describe('the queue of a shop', () => {
   it('numbers the day from A001 in one order for walk-ins and members, and gives a second tap the same number', async () => {
     const app = await testApp();
@@ -85,7 +92,7 @@ describe('the queue of a shop', () => {
   });
 
   it('calls the first waiting number to the barber, ends it with the charge, and passes over one who never sat down', async () => {
-    const clock = { t: Date.now() };
+    const clock = { t: middayToday() };
     const app = await testApp({ now: () => clock.t });
     const { shopId, barber } = await shopOfStaff(app);
     const member = await seedUser(app, 'customer');
@@ -125,7 +132,7 @@ describe('the queue of a shop', () => {
   });
 
   it('passes over a called number whose customer has not come within the set time', async () => {
-    const clock = { t: Date.now() };
+    const clock = { t: middayToday() };
     const app = await testApp({ now: () => clock.t });
     const { shopId, barber } = await shopOfStaff(app);
     await terminal(app, 'take', { shopId });
@@ -182,7 +189,7 @@ describe('the queue of a shop', () => {
 
 describe('the live streams', () => {
   it("carries a charge to its member's stream, and catches a dropped stream up from its last event id", async () => {
-    const clock = { t: Date.now() };
+    const clock = { t: middayToday() };
     const app = await testApp({ now: () => clock.t });
     const base = await listening(app);
     const { shopId, barber } = await shopOfStaff(app);
