@@ -129,7 +129,11 @@ export async function benchServer(servers: Servers, engine: string): Promise<voi
   const read = await readTarget(servers);
   const list = await listTarget(servers);
 
-  const [baseline, publicLoad, readLoad, listLoad] = await measureAll(servers, [hello, publicRoute, read, list]);
+  const signed = { [TOKEN_HEADER]: servers.token };
+  const readFloor: Target = { label: 'hello-world + the read\'s statement', url: `${servers.hello}/hello/read`, headers: signed };
+  const listFloor: Target = { label: 'hello-world + the list\'s statements', url: `${servers.hello}/hello/list`, headers: signed };
+
+  const [baseline, publicLoad, readLoad, listLoad, readFloorLoad, listFloorLoad] = await measureAll(servers, [hello, publicRoute, read, list, readFloor, listFloor]);
   const setup = `${CONNECTIONS} conn, ${ROUNDS}x${ROUND_S} s`;
   const prefix = `server (${engine})`;
   print({ name: `${prefix}: hello-world req/s`, value: rate(baseline), against: setup, ratio: null, verdict: 'INFO' });
@@ -150,12 +154,27 @@ export async function benchServer(servers: Servers, engine: string): Promise<voi
     verdict: 'INFO',
   });
 
-  for (const [kind, target, load, floor] of [
-    ['read one', read, readLoad, 0.45],
-    ['list 20', list, listLoad, 0.3],
+  for (const [kind, target, load, goal, floorLoad] of [
+    ['read one', read, readLoad, 0.45, readFloorLoad],
+    ['list 20', list, listLoad, 0.3, listFloorLoad],
   ] as const) {
     print({ name: `${prefix}: ${kind} route`, value: target.label, against: '', ratio: null, verdict: 'INFO' });
-    judged(`${prefix}: ${kind} req/s`, rate(load), `≥ ${floor}x hello ${Math.round(baseline.rps)}`, load.rps / baseline.rps, { atLeast: floor });
+    judged(`${prefix}: ${kind} req/s`, rate(load), `≥ ${goal}x hello ${Math.round(baseline.rps)}`, load.rps / baseline.rps, { atLeast: goal });
+    // The same database work with nothing of the app around it: the ratio no route doing it can pass.
+    print({
+      name: `${prefix}: ${kind} floor req/s`,
+      value: rate(floorLoad),
+      against: `hello ${Math.round(baseline.rps)} (bare Fastify + its statements)`,
+      ratio: floorLoad.rps / baseline.rps,
+      verdict: 'INFO',
+    });
+    print({
+      name: `${prefix}: ${kind} statements' cost`,
+      value: `${(floorLoad.cpuMicros - baseline.cpuMicros).toFixed(0)} µs CPU/request`,
+      against: `route ${load.cpuMicros.toFixed(0)} µs: ${(load.cpuMicros - floorLoad.cpuMicros).toFixed(0)} µs of it around them`,
+      ratio: null,
+      verdict: 'INFO',
+    });
     print({
       name: `${prefix}: ${kind} CPU/request`,
       value: `${load.cpuMicros.toFixed(0)} µs`,

@@ -4,14 +4,13 @@
 
 import { chromium } from 'playwright-core';
 import { PayType } from '../shared/codes';
-import { DIRECT_ROUTES, OPERATION_ROUTES, TOKEN_HEADER } from '../shared/operations';
+import { OPERATION_ROUTES, TOKEN_HEADER } from '../shared/operations';
 import { memberCodePayload } from '../shared/member-code';
 import { REGISTER_KEY_HEADER, REGISTER_ROUTES, type PairedRegister } from '../shared/register';
-import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
 import { CREDENTIAL_KEY } from '../src/register/desk';
 import { chromePath, CHROME_FLAGS } from './chrome';
 import { info, judged } from './lines';
-import { BENCH_SMS_CODE, type Servers } from './servers';
+import type { Servers } from './servers';
 
 const PREVIEWS = 5;
 /** A counter notices a wait past a second between the scan and the receipt. */
@@ -19,24 +18,21 @@ const BUDGET_MS = 1000;
 
 async function post<T>(base: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ code?: number; message?: string; result?: T }> {
   const response = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
-  return (await response.json()) as { code?: number; result?: T };
+  return (await response.json()) as { code?: number; message?: string; result?: T };
 }
 
-async function signIn(base: string, phone: string): Promise<string> {
-  await post(base, DIRECT_ROUTES.sendSms.path, { mobile: phone, smsmode: 0 });
-  const login = await post<{ token?: string }>(base, DIRECT_ROUTES.userLogin.path, { phone, captcha: BENCH_SMS_CODE });
-  if (!login.result?.token) throw new Error(`sign-in of ${phone}: ${login.message ?? 'no token'}`);
-  return login.result.token;
+function resultOf<T>(step: string, answer: { code?: number; message?: string; result?: T }): T {
+  if (answer.code !== 200 || answer.result === undefined) throw new Error(`${step}: ${answer.message ?? 'no result'}`);
+  return answer.result;
 }
 
 export async function benchScanToReceipt(servers: Servers): Promise<void> {
   const base = servers.app;
-  const manager = await signIn(base, SEED_ACCOUNTS.regionalManager.phone);
-  const staff = await signIn(base, SEED_ACCOUNTS.staff.phone);
+  const { manager, staff } = servers.staffTokens;
   const shops = (await (await fetch(base + REGISTER_ROUTES.shops, { headers: { [TOKEN_HEADER]: manager } })).json()) as { result: { id: number; name: string }[] };
   const shop = shops.result.find((s) => s.name.includes('朝阳广场店')) ?? shops.result[0]!;
-  const paired = (await post<PairedRegister>(base, REGISTER_ROUTES.pair, { storeId: shop.id, name: 'bench' }, { [TOKEN_HEADER]: manager })).result!;
-  const badge = (await post<{ badge: string }>(base, OPERATION_ROUTES.appMasterbadge.path, {}, { [TOKEN_HEADER]: staff })).result!.badge;
+  const paired = resultOf('pairing', await post<PairedRegister>(base, REGISTER_ROUTES.pair, { storeId: shop.id, name: 'bench' }, { [TOKEN_HEADER]: manager }));
+  const { badge } = resultOf('badge', await post<{ badge: string }>(base, OPERATION_ROUTES.appMasterbadge.path, {}, { [TOKEN_HEADER]: staff }));
   const clocked = await post(base, REGISTER_ROUTES.clock, { payload: JSON.stringify(badge), confirm: false }, { [REGISTER_KEY_HEADER]: paired.credential });
   if (clocked.code !== 200) throw new Error(`clock-in: ${clocked.message}`);
 

@@ -22,7 +22,7 @@ import { startServers, type Servers } from './servers';
 
 const BUDGET_BYTES = 105 * 1024;
 /** Everything together stays well inside a few minutes; a hung stage is cut off. */
-const WHOLE_RUN_LIMIT_MS = 1_200_000;
+const WHOLE_RUN_LIMIT_MS = 1_500_000;
 
 async function stage(name: string, limitMs: number, work: () => Promise<void>): Promise<void> {
   try {
@@ -90,12 +90,12 @@ async function onSqlite(work: (servers: Servers) => Promise<void>): Promise<void
 /** `--only=server` runs the server load alone, on both engines, without building anything. */
 async function serverOnly(): Promise<void> {
   await onSqlite(async (up) => {
-    await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
+    await stage('server load', 100_000, () => benchServer(up, 'SQLite'));
     await stage('live streams', 60_000, () => benchStreams(up, 'SQLite'));
   });
   await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
   await stage('shop floor', 150_000, () => benchShopFloor('SQLite', null, 1));
-  await stage('server load on PostgreSQL', 400_000, benchOnPostgres);
+  await stage('server load on PostgreSQL', 460_000, benchOnPostgres);
 }
 
 /** `--only=entry` builds the app and the minimal page and runs Lighthouse on the entry page alone. */
@@ -117,7 +117,7 @@ async function everything(): Promise<void> {
 
   await onSqlite(async (up) => {
     if (built) await stage('entry page (Lighthouse)', 260_000, () => benchEntryPage(up));
-    await stage('server load', 60_000, () => benchServer(up, 'SQLite'));
+    await stage('server load', 100_000, () => benchServer(up, 'SQLite'));
     await stage('live streams', 60_000, () => benchStreams(up, 'SQLite'));
     await stage('long list', 60_000, () => benchLongList(up));
     if (built) await stage('leaks', 240_000, () => benchLeaks(up));
@@ -126,7 +126,7 @@ async function everything(): Promise<void> {
   await stage('register charge', 60_000, () => benchRegisterCharges('SQLite', null));
   await stage('shop floor', 150_000, () => benchShopFloor('SQLite', null, 1));
 
-  await stage('server load on PostgreSQL', 400_000, benchOnPostgres);
+  await stage('server load on PostgreSQL', 460_000, benchOnPostgres);
 }
 
 async function main(): Promise<void> {

@@ -12,7 +12,8 @@ import Fastify from 'fastify';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/config';
 import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
-import { issueSession } from '../server/services/sessions';
+import { haircutOrders } from '../server/services/haircuts';
+import { issueSession, verifySession } from '../server/services/sessions';
 import { findUserByPhone, toUserInfo } from '../server/services/users';
 import { DIRECT_ROUTES, TOKEN_HEADER } from '../shared/operations';
 import { isSuccess, messageOf, parseEnvelope, recordOf } from '../shared/envelope';
@@ -85,12 +86,33 @@ async function start(): Promise<void> {
   const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   const hello = Fastify({ logger: false });
   hello.get('/hello', async () => ({ hello: 'world' }));
+  // Bare Fastify plus exactly the database work of the app's read and list, through the same data
+  // layer: the most a route that does that work can reach here, whatever its own framework costs.
+  const signedIn = (request: { headers: Record<string, unknown> }) => {
+    const token = request.headers[TOKEN_HEADER.toLowerCase()];
+    return typeof token === 'string' ? verifySession(app.db, token, Date.now()) : null;
+  };
+  hello.get('/hello/read', async (request) => ({ hello: (await signedIn(request))?.user.nickname ?? null }));
+  hello.get('/hello/list', async (request) => {
+    const session = await signedIn(request);
+    const page = session ? await haircutOrders(app.db, session.user.id, { pageNo: 1, pageSize: 20 }) : null;
+    return { hello: page?.records.length ?? null };
+  });
   // The process's own CPU time, read by the bench before and after each round: what a request
   // costs the server, whatever else the machine is busy with.
   hello.get('/cpu', async () => process.cpuUsage());
   const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 });
   const statics = [staticServer(MINIMAL_DIST), staticServer(LIST_DIST)];
   const [minimalUrl, listUrl] = await Promise.all(statics.map(listen));
+
+  // The register stage's manager and barber: their sign-in is not what it measures, and the
+  // member's sign-in above already spent part of this address's SMS allowance.
+  const sessionOf = async (phone: string): Promise<string> => {
+    const row = await findUserByPhone(app.db, phone);
+    if (!row) throw new Error(`seed account ${phone} is missing`);
+    return (await app.db.transaction((tx) => issueSession(tx, row.id, settings.tokenTtlHours, Date.now()))).token;
+  };
+  const staffTokens = { manager: await sessionOf(SEED_ACCOUNTS.regionalManager.phone), staff: await sessionOf(SEED_ACCOUNTS.staff.phone) };
 
   let session: { token: string; user: Record<string, unknown> };
   let signIn: string;
@@ -118,7 +140,7 @@ async function start(): Promise<void> {
   process.stdin.on('end', stop);
   process.stdin.resume();
 
-  const ready: ServeReady = { app: appUrl, hello: helloUrl, minimal: minimalUrl, list: listUrl, ...session, signIn };
+  const ready: ServeReady = { app: appUrl, hello: helloUrl, minimal: minimalUrl, list: listUrl, ...session, signIn, staffTokens };
   process.stdout.write(`${JSON.stringify(ready)}\n`);
 }
 

@@ -16,6 +16,8 @@ export interface ServeReady {
   user: Record<string, unknown>;
   /** How the member was signed in: through the sign-in routes, or by issuing a session directly. */
   signIn: string;
+  /** Sessions issued directly for the seeded regional manager and barber. */
+  staffTokens: { manager: string; staff: string };
 }
 
 export interface Servers extends ServeReady {

@@ -9,7 +9,9 @@ export interface Route {
   path: string;
 }
 
-const BASE = '/jeecg-boot';
+/** Every backend address starts here; the rest of the origin is the app's pages and files. */
+export const API_BASE = '/jeecg-boot';
+const BASE = API_BASE;
 
 function get(path: string): Route {
   return { method: 'GET', path: BASE + path };

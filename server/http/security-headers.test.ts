@@ -16,7 +16,7 @@ function directives(policy: string | undefined): Record<string, string> {
 }
 
 describe('security headers', () => {
-  it.each(['/', '/pages/index/index', '/assets/app.js', '/jeecg-boot/sys/appVersion/latest', '/jeecg-boot/no/such'])('go with %s', async (url) => {
+  it.each(['/', '/pages/index/index', '/assets/app.js'])('go with the page or file %s', async (url) => {
     const reply = await app.inject({ method: 'GET', url });
     expect(reply.headers).toMatchObject({
       'referrer-policy': 'no-referrer',
@@ -27,6 +27,12 @@ describe('security headers', () => {
     expect(csp).toMatchObject({ 'default-src': "'self'", 'script-src': `'self' ${LAUNCH_MARK_SOURCE}`, 'script-src-attr': "'none'", 'worker-src': "'self'", 'object-src': "'none'", 'frame-ancestors': "'none'" });
     expect(csp['script-src']).not.toContain('unsafe');
     expect(Object.keys(csp)).not.toContain('upgrade-insecure-requests');
+  });
+
+  it.each(['/jeecg-boot/sys/appVersion/latest', '/jeecg-boot/sys/user/getInfo', '/jeecg-boot/no/such'])('let a backend answer, opened as a page, run and frame nothing: %s', async (url) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.headers).toMatchObject({ 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+    expect(directives(reply.headers['content-security-policy'] as string)).toEqual({ 'default-src': "'none'", 'frame-ancestors': "'none'" });
   });
 
   it('let nothing run from an uploaded file', async () => {

@@ -1,13 +1,14 @@
 // Security headers on every answer, through helmet: a Content-Security-Policy the built app runs
 // under (its scripts and style sheets are files of its own; the one inline script is the launch
-// mark, allowed by its hash), no framing, no referrer, no type sniffing. Uploaded files get a
-// policy that lets nothing run at all.
+// mark, allowed by its hash), no framing, no referrer, no type sniffing. Uploaded files and the
+// backend's answers get a policy that lets nothing run at all.
 
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { LAUNCH_MARK_SCRIPT } from '../../shared/launch-mark';
+import { API_BASE } from '../../shared/operations';
 
 /** The launch mark in index.html's head, allowed by its hash and nothing else inline. */
 export const LAUNCH_MARK_SOURCE = `'sha256-${createHash('sha256').update(LAUNCH_MARK_SCRIPT).digest('base64')}'`;
@@ -39,8 +40,23 @@ const APP_POLICY = {
   upgradeInsecureRequests: null,
 };
 
+const API_PREFIX = `${API_BASE}/`;
+
 /** For uploaded files: shown as pictures by the app, never run as a page. */
 const FILE_POLICY = { useDefaults: false, directives: { defaultSrc: ["'none'"] } } as const;
+
+/**
+ * The backend's answers are read by the app's code, never shown as a page: opened as one they
+ * may run and frame nothing. Only what a data answer needs, as they go with every request and
+ * the document headers cost a short answer a tenth of its time.
+ */
+const API_HEADERS: HeaderSet = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
 
 /** Camera (scanning, pictures, videos) and position (nearby shops) for the app itself only. */
 const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self)';
@@ -77,9 +93,14 @@ const COMMON: HelmetOptions = { strictTransportSecurity: false };
 const APP_HEADERS = headersOf({ ...COMMON, contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY } });
 const FILE_HEADERS = headersOf({ ...COMMON, contentSecurityPolicy: FILE_POLICY });
 
+function headersFor(securityPolicy: 'file' | undefined, url: string): HeaderSet {
+  if (securityPolicy === 'file') return FILE_HEADERS;
+  return url.startsWith(API_PREFIX) ? API_HEADERS : APP_HEADERS;
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.routeOptions.config.securityPolicy === 'file' ? FILE_HEADERS : APP_HEADERS);
+    reply.headers(headersFor(request.routeOptions.config.securityPolicy, request.url));
     done();
   });
 }
