@@ -10,7 +10,9 @@ import { OUT } from './paths';
 import type { Servers } from './servers';
 
 const PAGES = 10;
-const REPEATS = 5;
+// One append takes tens of milliseconds, and a collection landing in one run moves it by half: the
+// median of many runs, taken in turn with the plain rows.
+const REPEATS = 11;
 const CPU_SLOWDOWN = 4;
 
 interface Sample {
