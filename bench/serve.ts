@@ -105,8 +105,8 @@ async function start(): Promise<void> {
   const statics = [staticServer(MINIMAL_DIST), staticServer(LIST_DIST)];
   const [minimalUrl, listUrl] = await Promise.all(statics.map(listen));
 
-  // The register stage's manager and barber: their sign-in is not what it measures, and the
-  // member's sign-in above already spent part of this address's SMS allowance.
+  // The register stage's manager and barber: their sign-in is not what it measures, and sending
+  // them codes would spend this address's SMS allowance, which the member's sign-in below needs.
   const sessionOf = async (phone: string): Promise<string> => {
     const row = await findUserByPhone(app.db, phone);
     if (!row) throw new Error(`seed account ${phone} is missing`);

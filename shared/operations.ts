@@ -11,13 +11,12 @@ export interface Route {
 
 /** Every backend address starts here; the rest of the origin is the app's pages and files. */
 export const API_BASE = '/jeecg-boot';
-const BASE = API_BASE;
 
 function get(path: string): Route {
-  return { method: 'GET', path: BASE + path };
+  return { method: 'GET', path: API_BASE + path };
 }
 function post(path: string): Route {
-  return { method: 'POST', path: BASE + path };
+  return { method: 'POST', path: API_BASE + path };
 }
 
 /** Operations of the RequestGateway that reach the backend, with their HTTP route. */
@@ -138,7 +137,7 @@ export interface DirectRoute extends Route {
 }
 
 function direct(method: HttpMethod, path: string, header: DirectHeaderKind, token: DirectRoute['token']): DirectRoute {
-  return { method, path: BASE + path, header, token };
+  return { method, path: API_BASE + path, header, token };
 }
 
 /** The thirteen direct requests, with their exact headers. */
@@ -172,29 +171,29 @@ export const HEADER_BY_KIND: Record<DirectHeaderKind, [string, string]> = {
 export const TOKEN_HEADER = 'X-Access-Token';
 
 /** Uploads: POST the raw bytes with `folder` in the query; the reply's `result` is the file's address. */
-export const UPLOAD_PATH = `${BASE}/sys/common/upload`;
+export const UPLOAD_PATH = `${API_BASE}/sys/common/upload`;
 /** Stored uploads are read back under this path. */
-export const FILES_PATH = `${BASE}/sys/common/static`;
+export const FILES_PATH = `${API_BASE}/sys/common/static`;
 export const REQUEST_TIMEOUT_MS = 60000;
 /** The server-sent event stream of the signed-in member, and of one shop's queue when `storeId` names it. */
-export const LIVE_EVENTS_PATH = `${BASE}/live/events`;
+export const LIVE_EVENTS_PATH = `${API_BASE}/live/events`;
 
 /** The sandbox's WeChat app, which the browser build signs in through. */
 export const WECHAT_SANDBOX = {
   /** GET: the sandbox accounts to sign in as. */
-  accounts: `${BASE}/sandbox/wechat/accounts`,
+  accounts: `${API_BASE}/sandbox/wechat/accounts`,
   /** POST `{ account }`: an authorisation code for that account. */
-  authorize: `${BASE}/sandbox/wechat/authorize`,
+  authorize: `${API_BASE}/sandbox/wechat/authorize`,
 } as const;
 
 /** POST `{ orderInfo }` to `…/{provider}/order` (the order shown) or `…/{provider}/pay` (paid). */
-export const PAYMENT_SANDBOX = `${BASE}/pay/sandbox`;
+export const PAYMENT_SANDBOX = `${API_BASE}/pay/sandbox`;
 
 /**
  * POST `{ orderInfo }` to `…/{provider}`: the address of the provider's mobile web payment of that
  * payment data (`result.url`), which the browser build goes to; null where the sandbox serves.
  */
-export const PAYMENT_WEB = `${BASE}/pay/web`;
+export const PAYMENT_WEB = `${API_BASE}/pay/web`;
 
 /** Every distinct method + path the server must answer, operations and direct paths together. */
 export function allRoutes(): Route[] {

@@ -47,8 +47,8 @@ const FILE_POLICY = { useDefaults: false, directives: { defaultSrc: ["'none'"] }
 
 /**
  * The backend's answers are read by the app's code, never shown as a page: opened as one they
- * may run and frame nothing. Only what a data answer needs, as they go with every request and
- * the document headers cost a short answer a tenth of its time.
+ * may run and frame nothing. Only what a data answer needs: they go with every request, and the
+ * document headers were most of a short answer's bytes.
  */
 const API_HEADERS: HeaderSet = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
