@@ -5,23 +5,32 @@
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser';
-import { judged, kib, median, ms, print } from './lines';
+import { info, judged, kib, median, ms, print } from './lines';
 import { OUT } from './paths';
 import type { Servers } from './servers';
 
 const PAGES = 10;
-// One append takes tens of milliseconds, and a collection landing in one run moves it by half: the
-// median of many runs, taken in turn with the plain rows.
-const REPEATS = 11;
+// One append takes tens of milliseconds, and the throttle's pauses, the frame's timing and a
+// collection landing in one run move it by half: the median of many runs, taken in turn with the
+// plain rows.
+const REPEATS = 21;
 const CPU_SLOWDOWN = 4;
 
 interface Sample {
+  /** Data to the next frame. */
   ms: number;
+  /** Data to the rows in the DOM: the part the way of making rows decides. */
+  rowsMs: number;
   nodes: number;
   rows: number;
   heapGrowth: number;
   /** Blink's own heap, where the DOM nodes live. */
   domHeapGrowth: number;
+}
+
+function quantile(samples: Sample[], q: number): number {
+  const sorted = samples.map((s) => s.ms).sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<{ js: number; dom: number }> {
@@ -38,7 +47,7 @@ async function sample(page: Page, cdp: CDPSession, file: string): Promise<Sample
     await page.evaluate((n) => window.benchList?.append(n), pageNo);
   }
   const before = await heapAfterGc(cdp);
-  const time = await page.evaluate((n) => window.benchList?.append(n) ?? Number.NaN, PAGES);
+  const times = await page.evaluate((n) => window.benchList?.append(n), PAGES);
   const after = await heapAfterGc(cdp);
   const { nodes, rows } = await page.evaluate(() => {
     // Every node, text and comment nodes too: a framework's anchors count.
@@ -48,7 +57,7 @@ async function sample(page: Page, cdp: CDPSession, file: string): Promise<Sample
     return { nodes: count, rows: window.benchList?.rows() ?? 0 };
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { ms: time, nodes, rows, heapGrowth: after.js - before.js, domHeapGrowth: after.dom - before.dom };
+  return { ms: times?.frame ?? Number.NaN, rowsMs: times?.rows ?? Number.NaN, nodes, rows, heapGrowth: after.js - before.js, domHeapGrowth: after.dom - before.dom };
 }
 
 export async function benchLongList(servers: Servers): Promise<void> {
@@ -78,6 +87,11 @@ export async function benchLongList(servers: Servers): Promise<void> {
     const appDom = median(app.map((s) => s.domHeapGrowth));
     const plainDom = median(plain.map((s) => s.domHeapGrowth));
     judged(`list: page ${PAGES} data→frame (${rows}, ${CPU_SLOWDOWN}x)`, ms(appMs), `≤ 1.2x <li> ${ms(plainMs)}`, appMs / plainMs, { atMost: 1.2 });
+    const appRows = median(app.map((s) => s.rowsMs));
+    const plainRows = median(plain.map((s) => s.rowsMs));
+    print({ name: '  of it data→rows in the DOM', value: ms(appRows), against: `<li> ${ms(plainRows)}`, ratio: appRows / plainRows, verdict: 'INFO' });
+    const spread = (samples: Sample[]) => `${ms(quantile(samples, 0.25))}–${ms(quantile(samples, 0.75))}`;
+    info('  data→frame middle half of the runs', `app ${spread(app)}, <li> ${spread(plain)}`);
     judged(`list: DOM nodes after page ${PAGES}`, String(app[0].nodes), `≤ 1.5x <li> ${plain[0].nodes}`, app[0].nodes / plain[0].nodes, { atMost: 1.5 });
     const appTotal = appHeap + appDom;
     const plainTotal = plainHeap + plainDom;

@@ -105,6 +105,12 @@ async function entryOnly(): Promise<void> {
   await onSqlite((up) => stage('entry page (Lighthouse)', 260_000, () => benchEntryPage(up)));
 }
 
+/** `--only=list` builds the list pages and runs the long list alone. */
+async function listOnly(): Promise<void> {
+  await stage('build: list pages', 60_000, buildList);
+  await onSqlite((up) => stage('long list', 90_000, () => benchLongList(up)));
+}
+
 async function everything(): Promise<void> {
   let built = false;
   await stage('build: app', 90_000, async () => {
@@ -119,7 +125,7 @@ async function everything(): Promise<void> {
     if (built) await stage('entry page (Lighthouse)', 260_000, () => benchEntryPage(up));
     await stage('server load', 100_000, () => benchServer(up, 'SQLite'));
     await stage('live streams', 60_000, () => benchStreams(up, 'SQLite'));
-    await stage('long list', 60_000, () => benchLongList(up));
+    await stage('long list', 90_000, () => benchLongList(up));
     if (built) await stage('leaks', 240_000, () => benchLeaks(up));
     if (built) await stage('register scan to receipt', 60_000, () => benchScanToReceipt(up));
   });
@@ -135,8 +141,9 @@ async function main(): Promise<void> {
   const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
   if (only === 'server') await serverOnly();
   else if (only === 'entry') await entryOnly();
+  else if (only === 'list') await listOnly();
   else if (only === undefined) await everything();
-  else throw new Error(`--only=${only}: the parts that run alone are "server" and "entry"`);
+  else throw new Error(`--only=${only}: the parts that run alone are "server", "entry" and "list"`);
 
   const failed = printed.filter((f) => f.verdict === 'FAIL').length;
   const broken = printed.filter((f) => f.verdict === 'ERROR').length;

@@ -119,8 +119,17 @@ describe('mall', () => {
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
     await expect.poll(() => cards.count()).toBe(unpaid - 1);
 
-    // Pay an unpaid order through the sandbox cashier: it leaves the unpaid tab.
-    await cards.first().getByRole('button', { name: '付款' }).click();
+    // Pay an unpaid order through the sandbox cashier where every order is listed: its card stays
+    // in place and offers payment no more, though the new page of rows has the same keys.
+    await openTab(page, '全部');
+    const listed = await cards.count();
+    const payable = await cards.evaluateAll((items) =>
+      items.findIndex((item) => [...item.querySelectorAll('button')].some((button) => button.textContent?.trim() === '付款')),
+    );
+    expect(payable).toBeGreaterThanOrEqual(0);
+    const paid = cards.nth(payable);
+    const paidWhen = await paid.locator('.time').textContent();
+    await paid.getByRole('button', { name: '付款' }).click();
     const panel = orders.getByRole('dialog', { name: '付款' });
     await panel.getByRole('button', { name: '支付宝' }).click();
     await shot(page, 'mall-pay-panel');
@@ -132,6 +141,11 @@ describe('mall', () => {
     await cashier.getByRole('button', { name: '确认支付' }).click();
     await visible(toast(page, '支付成功')).toBe(true);
     await expect.poll(() => panel.isVisible()).toBe(false);
+    await expect.poll(() => paid.getByRole('button', { name: '付款' }).count()).toBe(0);
+    expect(await paid.locator('.time').textContent()).toBe(paidWhen);
+    expect(await cards.count()).toBe(listed);
+    // It has left the unpaid tab.
+    await openTab(page, '待付款');
     await expect.poll(() => cards.count()).toBe(unpaid - 2);
     await context.close();
   });

@@ -1,5 +1,6 @@
 // The app's list path: a reply read by the envelope reader, merged by `applyPage` into reactive
-// page state as a shallowRef array, rendered inline by the page's own v-for, as the list pages do.
+// page state as a shallowRef array, rendered inline by the page's own v-for with each row memoised
+// by its record, as the list pages do.
 
 import { createApp, reactive, shallowRef } from 'vue';
 import '../../src/shell/global.css';

@@ -1,5 +1,6 @@
-// What both list pages share: the pages of records as the backend would send them, the clock
-// from data to the next painted frame, and the hook the bench drives the page through.
+// What both list pages share: the pages of records as the backend would send them, the clocks
+// from data to the rows in the DOM and to the next painted frame, and the hook the bench drives
+// the page through.
 
 export const PAGE_SIZE = 20;
 
@@ -17,9 +18,14 @@ export interface ListState {
   list: HistoryRow[];
 }
 
+/** Milliseconds from a page's data: to its rows in the DOM, and to the next frame. */
+export interface AppendTimes {
+  rows: number;
+  frame: number;
+}
+
 export interface BenchList {
-  /** Appends page `pageNo` and resolves with the milliseconds from its data to the next frame. */
-  append(pageNo: number): Promise<number>;
+  append(pageNo: number): Promise<AppendTimes>;
   rows(): number;
 }
 
@@ -63,8 +69,11 @@ export function expose(append: (pageNo: number, reply: string) => void, rows: ()
       const reply = replyText(pageNo);
       const start = performance.now();
       append(pageNo, reply);
+      // Vue writes the DOM in a microtask queued by the change; this one runs after it.
+      await Promise.resolve();
+      const rows = performance.now() - start;
       await nextFrame();
-      return performance.now() - start;
+      return { rows, frame: performance.now() - start };
     },
     rows,
   };
