@@ -13,7 +13,7 @@ const PAGES = 10;
 // One append takes tens of milliseconds, and the throttle's pauses, the frame's timing and a
 // collection landing in one run move it by half: the median of many runs, taken in turn with the
 // plain rows.
-const REPEATS = 21;
+const REPEATS = 31;
 const CPU_SLOWDOWN = 4;
 
 interface Sample {
