@@ -10,8 +10,8 @@ import { OUT } from './paths';
 import type { Servers } from './servers';
 
 const PAGES = 10;
-// One append takes tens of milliseconds, and the throttle's pauses, the frame's timing and a
-// collection landing in one run move it by half: the median of many runs, taken in turn with the
+// One append takes tens of milliseconds, and the throttle's pauses, a collection or the machine's
+// speed shifting during a run move it by half: the median of many runs, taken in turn with the
 // plain rows.
 const REPEATS = 31;
 const CPU_SLOWDOWN = 4;

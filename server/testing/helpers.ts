@@ -27,6 +27,10 @@ const dataDirs: string[] = [];
 const schemas: ScratchSchema[] = [];
 const databases: Database[] = [];
 
+// Each app of a file has a schema of its own, dropped one at a time below: a file's 54 take 4 s
+// on an idle server, and past the default 10 s hook limit while other files load the server.
+const TEARDOWN_LIMIT_MS = 120_000;
+
 // Registered once per test file, when the file imports this module, so helpers may be called
 // inside a test as well as at the top of the file.
 afterAll(async () => {
@@ -36,7 +40,7 @@ afterAll(async () => {
   // One at a time: dropping a schema locks each of its tables, and many at once outgrow the
   // server's lock table.
   for (const schema of schemas.splice(0)) await schema.drop();
-});
+}, TEARDOWN_LIMIT_MS);
 
 /** A new empty folder, removed when the test file ends. */
 export function freshDataDir(): string {
