@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser';
-import { info, judged, kib, median, ms, print } from './lines';
+import { info, judged, kib, median, ms, percentile, print } from './lines';
 import { OUT } from './paths';
 import type { Servers } from './servers';
 
@@ -26,11 +26,6 @@ interface Sample {
   heapGrowth: number;
   /** Blink's own heap, where the DOM nodes live. */
   domHeapGrowth: number;
-}
-
-function quantile(samples: Sample[], q: number): number {
-  const sorted = samples.map((s) => s.ms).sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<{ js: number; dom: number }> {
@@ -90,7 +85,10 @@ export async function benchLongList(servers: Servers): Promise<void> {
     const appRows = median(app.map((s) => s.rowsMs));
     const plainRows = median(plain.map((s) => s.rowsMs));
     print({ name: '  of it data→rows in the DOM', value: ms(appRows), against: `<li> ${ms(plainRows)}`, ratio: appRows / plainRows, verdict: 'INFO' });
-    const spread = (samples: Sample[]) => `${ms(quantile(samples, 0.25))}–${ms(quantile(samples, 0.75))}`;
+    const spread = (samples: Sample[]) => {
+      const sorted = samples.map((s) => s.ms).sort((a, b) => a - b);
+      return `${ms(percentile(sorted, 25))}–${ms(percentile(sorted, 75))}`;
+    };
     info('  data→frame middle half of the runs', `app ${spread(app)}, <li> ${spread(plain)}`);
     judged(`list: DOM nodes after page ${PAGES}`, String(app[0].nodes), `≤ 1.5x <li> ${plain[0].nodes}`, app[0].nodes / plain[0].nodes, { atMost: 1.5 });
     const appTotal = appHeap + appDom;

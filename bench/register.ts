@@ -14,17 +14,13 @@ import { codeSecretOf } from '../server/services/member-codes';
 import { issueSession } from '../server/services/sessions';
 import { localDate } from '../server/services/workplace/calendar';
 import { scratchSchema } from '../server/testing/scratch-schema';
-import { info, judged } from './lines';
+import { info, judged, percentile } from './lines';
 
 const SEQUENTIAL = 200;
 const CONCURRENT = 200;
 const AT_ONCE = 10;
 /** A charge is a handful of statements in one transaction; past this the counter would feel it. */
 const BUDGET_P95_MS = 25;
-
-export function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
-}
 
 export async function benchRegisterCharges(engine: string, postgresUrl: string | null): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brelo-bench-register-'));

@@ -17,9 +17,8 @@ import { codeSecretOf } from '../server/services/member-codes';
 import { issueSession } from '../server/services/sessions';
 import { localDate } from '../server/services/workplace/calendar';
 import { scratchSchema } from '../server/testing/scratch-schema';
-import { info, judged } from './lines';
+import { info, judged, percentile } from './lines';
 import { startMainServer } from './main-server';
-import { percentile } from './register';
 
 const REGISTERS = 100;
 const MEMBERS = 1000;
