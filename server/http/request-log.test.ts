@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES } from '../../shared/operations';
 import type { RequestLogLevel } from '../config';
+import { loggedUrl } from './request-log';
 import { HANDLERS } from '../routes/index';
 import { signIn, testApp, withToken } from '../testing/helpers';
 import { withProbes } from '../testing/probe-handlers';
@@ -67,5 +68,28 @@ describe('request logging', () => {
     const { lines } = await logged('info');
     expect(lines.map((line) => line.msg)).not.toContain('incoming request');
     expect(lines.map((line) => line.msg)).not.toContain('request completed');
+  });
+
+  it('writes the query string with the value of each credential-like parameter replaced', async () => {
+    const lines: Line[] = [];
+    const app = await testApp({
+      settings: { log: { requestLevel: 'info', slowRequestMs: SLOW_MS } },
+      logger: { level: 'info', stream: { write: (line) => void lines.push(JSON.parse(line) as Line) } },
+    });
+    await app.inject({ method: 'GET', url: '/jeecg-boot/sys/appVersion/latest?X-Access-Token=eyJsecret.part&pageNo=2&codeSecret=abc' });
+    const url = lines.find((line) => line.msg === 'request')?.url;
+    expect(url).toBe('/jeecg-boot/sys/appVersion/latest?X-Access-Token=[redacted]&pageNo=2&codeSecret=[redacted]');
+    expect(JSON.stringify(lines)).not.toContain('eyJsecret');
+  });
+
+  it.each([
+    ['/a?token=t1&keyword=cut', '/a?token=[redacted]&keyword=cut'],
+    ['/a?api%5Fkey=k&storeId=3', '/a?api%5Fkey=[redacted]&storeId=3'],
+    ['/a?smsCode=123456&password=p&sign=s', '/a?smsCode=[redacted]&password=[redacted]&sign=[redacted]'],
+    ['/a?ticket=%E0%A4%A&flag', '/a?ticket=[redacted]&flag'],
+    ['/a?%E0%A4%A=1', '/a?%E0%A4%A=1'],
+    ['/a', '/a'],
+  ])('reads %s as %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
   });
 });

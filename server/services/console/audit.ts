@@ -38,13 +38,18 @@ export async function recordChange(tx: Queries, who: UserRow, at: number, change
 
 type AuditRow = Row<'audit_log'> & Pick<Row<'users'>, 'realname' | 'phone'> & { total: number };
 
-const ACTION_PATTERN = /^[a-z]+(?:\.[a-z]+)?$/;
+// A thing alone ("notice", "payout") narrows by prefix; it never holds LIKE's wildcards.
+const THING_PATTERN = /^[a-z]+(?:-[a-z]+)*$/;
 
-/** Newest first; `action` narrows to one action ("notice.publish") or one thing ("notice"). */
+/**
+ * Newest first; `action` narrows to one action ("notice.publish", "payout.transfer-unknown") or one
+ * thing ("notice"). Anything else is read as one exact action, so a filter never widens to every row.
+ */
 export async function auditPage(db: Queries, page: PageRequest, action = ''): Promise<Required<RecordPage<AuditRecord>>> {
-  const wanted = ACTION_PATTERN.test(action) ? action : '';
-  const where = wanted === '' ? '1 = 1' : wanted.includes('.') ? 'a.action = ?' : 'a.action LIKE ?';
-  const params = wanted === '' ? [] : [wanted.includes('.') ? wanted : `${wanted}.%`];
+  const wanted = action.trim();
+  const byThing = THING_PATTERN.test(wanted);
+  const where = wanted === '' ? '1 = 1' : byThing ? 'a.action LIKE ?' : 'a.action = ?';
+  const params = wanted === '' ? [] : [byThing ? `${wanted}.%` : wanted];
   const rows = await db.all<AuditRow>(
     `SELECT a.*, u.realname, u.phone, (SELECT COUNT(*) FROM audit_log a WHERE ${where}) AS total
        FROM audit_log a JOIN users u ON u.id = a.user_id WHERE ${where} ORDER BY a.at DESC, a.id DESC LIMIT ? OFFSET ?`,
