@@ -329,6 +329,38 @@ export function shortKeys(payments: PaymentSettings): string[] {
     .map((key) => key.name);
 }
 
+/** Fewer different characters than this, or fewer estimated bits, and a key is plainly not random. */
+const MIN_KEY_ALPHABET = 8;
+const MIN_KEY_BITS = 80;
+
+/** Bits a key's characters carry, by their spread within the key: a rough bound, enough for plain patterns. */
+function estimatedBits(value: string): number {
+  const counts = new Map<string, number>();
+  for (const char of value) counts.set(char, (counts.get(char) ?? 0) + 1);
+  const length = [...value].length;
+  let perChar = 0;
+  for (const n of counts.values()) perChar -= (n / length) * Math.log2(n / length);
+  return perChar * length;
+}
+
+/**
+ * One line for each key of its own (long enough, not the development one) that is plainly not a
+ * secret: the same as another key, one character repeated, or a short alphabet.
+ */
+export function weakKeys(payments: PaymentSettings): string[] {
+  const own = keySettings(payments).filter((key) => key.value !== key.dev && Buffer.byteLength(key.value, 'utf8') >= MIN_KEY_BYTES);
+  const lines: string[] = [];
+  const advice = `set it to a random secret of at least ${MIN_KEY_BYTES} bytes (openssl rand -hex 32)`;
+  for (const [index, key] of own.entries()) {
+    const same = own.slice(0, index).find((earlier) => earlier.value === key.value);
+    const alphabet = new Set(key.value).size;
+    if (same) lines.push(`${key.name} is the same as ${same.name}: give each key a random secret of its own (openssl rand -hex 32)`);
+    else if (alphabet === 1) lines.push(`${key.name} is one character repeated: ${advice}`);
+    else if (alphabet < MIN_KEY_ALPHABET || estimatedBits(key.value) < MIN_KEY_BITS) lines.push(`${key.name} uses only ${alphabet} different characters in a plain pattern: ${advice}`);
+  }
+  return lines;
+}
+
 /** The development keys keep a fresh checkout running; anywhere real they must be replaced. */
 export function developmentKeyWarnings(payments: PaymentSettings): string[] {
   return developmentKeys(payments).map((name) => `${name} is not set; using the development key, which is fine only for demos and tests`);

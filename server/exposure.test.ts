@@ -43,6 +43,13 @@ describe('settings beyond loopback', () => {
     { name: 'a key of 31 bytes', env: { ...REAL, BRELO_MEMBER_CODE_KEY: 'k'.repeat(31) }, refused: ['BRELO_MEMBER_CODE_KEY'] },
     // Counted in bytes, as the HMAC takes it: ten CJK characters are 30.
     { name: 'a key of ten CJK characters', env: { ...REAL, BRELO_TERMINAL_KEY: '终端密钥终端密钥终端' }, refused: ['BRELO_TERMINAL_KEY'] },
+    { name: 'one key for all four', env: { ...REAL, BRELO_PAY_MERCHANT_KEY: REAL.BRELO_PAY_NOTIFY_SECRET, BRELO_TERMINAL_KEY: REAL.BRELO_PAY_NOTIFY_SECRET, BRELO_MEMBER_CODE_KEY: REAL.BRELO_PAY_NOTIFY_SECRET }, refused: ['BRELO_PAY_MERCHANT_KEY', 'BRELO_TERMINAL_KEY', 'BRELO_MEMBER_CODE_KEY'] },
+    { name: 'two keys alike', env: { ...REAL, BRELO_MEMBER_CODE_KEY: REAL.BRELO_TERMINAL_KEY }, refused: ['BRELO_MEMBER_CODE_KEY'] },
+    { name: 'one letter repeated', env: { ...REAL, BRELO_TERMINAL_KEY: 'a'.repeat(64) }, refused: ['BRELO_TERMINAL_KEY'] },
+    { name: 'a short alphabet', env: { ...REAL, BRELO_PAY_NOTIFY_SECRET: 'abab'.repeat(10) }, refused: ['BRELO_PAY_NOTIFY_SECRET'] },
+    { name: 'a key of seven characters in turn', env: { ...REAL, BRELO_PAY_MERCHANT_KEY: 'abcdefg'.repeat(6) }, refused: ['BRELO_PAY_MERCHANT_KEY'] },
+    { name: 'a key mostly of one character', env: { ...REAL, BRELO_PAY_MERCHANT_KEY: `${'x'.repeat(40)}abcdefgh` }, refused: ['BRELO_PAY_MERCHANT_KEY'] },
+    { name: 'hex keys as openssl makes them', env: { ...REAL, BRELO_PAY_MERCHANT_KEY: '3f9c0a7be14d28c56a90e3b7d1f4025c', BRELO_TERMINAL_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f91' }, refused: [] },
     { name: 'plain member codes on', env: { ...REAL, BRELO_TERMINAL_PLAIN_CODES: '1' }, refused: ['BRELO_TERMINAL_PLAIN_CODES'] },
     { name: 'a mistyped BRELO_DEMO, which reads as off', env: { BRELO_DEMO: 'yes please' }, refused: ['BRELO_DEMO', ...ALL_DEMO_SETTINGS] },
     { name: 'a mistyped BRELO_DEMO with every setting real', env: { ...REAL, BRELO_DEMO: 'ture' }, refused: ['BRELO_DEMO'] },
@@ -50,6 +57,14 @@ describe('settings beyond loopback', () => {
     { name: 'the defaults with BRELO_DEMO=1', env: { BRELO_DEMO: '1' }, refused: [] },
   ])('on 0.0.0.0 name each setting to change with $name', ({ env, refused }) => {
     expect(named({ HOST: '0.0.0.0', ...env })).toEqual(refused);
+  });
+
+  it('say which keys a shared one is shared with, and which key is one character repeated', () => {
+    const { settings } = loadSettings({ HOST: '0.0.0.0', ...REAL, BRELO_TERMINAL_KEY: REAL.BRELO_PAY_NOTIFY_SECRET, BRELO_MEMBER_CODE_KEY: 'z'.repeat(40) });
+    expect(unsafeExposure(settings)).toEqual([
+      'BRELO_TERMINAL_KEY is the same as BRELO_PAY_NOTIFY_SECRET: give each key a random secret of its own (openssl rand -hex 32)',
+      'BRELO_MEMBER_CODE_KEY is one character repeated: set it to a random secret of at least 32 bytes (openssl rand -hex 32)',
+    ]);
   });
 
   it('keep the server from starting, with one line for each setting', async () => {

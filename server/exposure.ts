@@ -3,7 +3,7 @@
 // sign in as anyone or forge a provider's word, so the start is refused unless BRELO_DEMO=1 says
 // that this, too, is knowingly a demo.
 
-import { developmentKeys, MIN_KEY_BYTES, shortKeys, type Settings } from './config';
+import { developmentKeys, MIN_KEY_BYTES, shortKeys, weakKeys, type Settings } from './config';
 
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
 
@@ -30,6 +30,7 @@ export function unsafeExposure(settings: Settings, unreadable: readonly string[]
   if (settings.account.smsCode !== null) lines.push('BRELO_SMS_CODE is set: unset it (a fixed code signs anyone in to any number)');
   for (const name of developmentKeys(settings.payments)) lines.push(`${name} is the development key: set it to a secret of your own`);
   for (const name of shortKeys(settings.payments)) lines.push(`${name} is shorter than ${MIN_KEY_BYTES} bytes: set it to a random secret of at least ${MIN_KEY_BYTES} bytes (openssl rand -hex 32)`);
+  lines.push(...weakKeys(settings.payments));
   if (settings.payments.plainMemberCodes) lines.push('BRELO_TERMINAL_PLAIN_CODES is on: turn it off (anyone can make a plain code for any member)');
   return lines;
 }
