@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { openDatabase, type Database } from './db/database';
-import { isDemo } from './exposure';
+import { demoDatabaseRefusal, isDemo } from './exposure';
 import { migrate } from './db/migrate';
 import { MIGRATIONS } from './db/migrations/index';
 import { serveAppShell } from './http/app-shell';
@@ -32,6 +32,9 @@ const UNPAID_SWEEP_MS = 60_000;
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 type LoggerOption = boolean | { level?: string; stream?: { write(line: string): void } };
+
+/** A start that waiting will not mend: a setting or the database must change first. */
+export class StartRefused extends Error {}
 
 export interface BuildOptions {
   /** Shorthand for `settings.dataDir`. */
@@ -77,6 +80,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   try {
     // Demo data only in a database made for a demo.
     await migrate(db, MIGRATIONS, { demo: isDemo(settings) });
+    const refusal = await demoDatabaseRefusal(db, settings);
+    if (refusal !== null) throw new StartRefused(refusal);
   } catch (error) {
     await db.close();
     throw error;

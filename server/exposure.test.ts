@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
+import { buildApp } from './app';
 import { isDemo, unsafeExposure } from './exposure';
 import { DIRECT_ROUTES } from '../shared/operations';
-import { call, freshDataDir, testApp } from './testing/helpers';
+import { SMS_NOT_SET_UP } from './routes/account';
+import { call, freshDatabase, freshDataDir, testApp } from './testing/helpers';
 
 const REAL = {
   BRELO_PAY_SANDBOX: '0',
@@ -85,16 +87,41 @@ describe('settings beyond loopback', () => {
   });
 });
 
-describe('SMS codes in the log', () => {
+describe('a database made for a demo', () => {
+  it('keeps a server beyond loopback from starting on it, saying why, unless BRELO_DEMO=1', async () => {
+    const database = await freshDatabase();
+    const demo = await buildApp({ ...database, settings: { databaseUrl: database.databaseUrl } });
+    await demo.close();
+    const beyond = { databaseUrl: database.databaseUrl, host: '0.0.0.0' };
+    await expect(buildApp({ ...database, settings: beyond })).rejects.toThrow(/on a database made for a demo.*BRELO_DEMO=1/);
+    const declared = await buildApp({ ...database, settings: { ...beyond, demo: true } });
+    await declared.close();
+    // The refusal closed its database, so a loopback server starts on it again.
+    const again = await buildApp({ ...database, settings: { databaseUrl: database.databaseUrl } });
+    await again.close();
+  });
+
+  it('does not stand in the way of a database made beyond loopback', async () => {
+    const database = await freshDatabase();
+    const made = await buildApp({ ...database, settings: { databaseUrl: database.databaseUrl, host: '0.0.0.0' } });
+    await made.close();
+    const app = await buildApp({ ...database, settings: { databaseUrl: database.databaseUrl, host: '0.0.0.0' } });
+    expect(Number((await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n)).toBe(0);
+    await app.close();
+  });
+});
+
+describe('SMS codes without a provider', () => {
   it.each([
-    { name: 'on loopback', host: '127.0.0.1', demo: false, logged: true },
-    { name: 'beyond loopback in a declared demo', host: '0.0.0.0', demo: true, logged: true },
-    { name: 'beyond loopback', host: '0.0.0.0', demo: false, logged: false },
-  ])('are written $name: $logged', async ({ host, demo, logged }) => {
+    { name: 'on loopback', host: '127.0.0.1', demo: false, sent: true },
+    { name: 'beyond loopback in a declared demo', host: '0.0.0.0', demo: true, sent: true },
+    { name: 'beyond loopback', host: '0.0.0.0', demo: false, sent: false },
+  ])('reach the log $name, or are said not to be sent: $sent', async ({ host, demo, sent }) => {
     const lines: string[] = [];
     const app = await testApp({ settings: { host, demo }, logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } });
     const reply = await call(app, { method: 'POST', url: DIRECT_ROUTES.sendSms.path, payload: { mobile: '13900000099', smsmode: 0 } });
-    expect(reply.body.code).toBe(200);
-    expect(lines.some((line) => line.includes('SMS code for 13900000099'))).toBe(logged);
+    expect(reply.body).toMatchObject(sent ? { code: 200, message: '验证码已发送' } : { code: 500, message: SMS_NOT_SET_UP });
+    expect(lines.some((line) => line.includes('SMS code for 13900000099'))).toBe(sent);
+    expect(await app.db.one('SELECT phone FROM sms_codes WHERE phone = ?', ['13900000099'])).toEqual(sent ? expect.anything() : undefined);
   });
 });

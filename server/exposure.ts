@@ -3,6 +3,7 @@
 // sign in as anyone or forge a provider's word, so the start is refused unless BRELO_DEMO=1 says
 // that this, too, is knowingly a demo.
 
+import type { Queries } from './db/database';
 import { developmentKeys, MIN_KEY_BYTES, shortKeys, weakKeys, type Settings } from './config';
 
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
@@ -41,4 +42,18 @@ export function exposureRefusal(settings: Settings, lines: readonly string[]): s
     `Brelo will not listen on ${settings.host} with demo settings; change these, or set BRELO_DEMO=1 for a deliberate demo:`,
     ...lines.map((line) => `  ${line}`),
   ].join('\n');
+}
+
+/**
+ * Why a server beyond loopback will not start on this database, or null: a database made for a
+ * demo holds the demo accounts, whose passwords anyone can read in the README.
+ */
+export async function demoDatabaseRefusal(db: Queries, settings: Pick<Settings, 'host' | 'demo'>): Promise<string | null> {
+  if (isDemo(settings)) return null;
+  const origin = await db.one<{ demo: number }>('SELECT demo FROM database_origin WHERE id = 1');
+  if (Number(origin?.demo) !== 1) return null;
+  return (
+    `Brelo will not listen on ${settings.host} on a database made for a demo: it holds the demo accounts and their known passwords. ` +
+    'Start on a database of its own (a new DATABASE_URL or BRELO_DATA_DIR), or set BRELO_DEMO=1 for a deliberate demo'
+  );
 }

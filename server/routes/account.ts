@@ -38,6 +38,7 @@ import { toUserInfo } from '../services/users';
 const STORED_TEXT_MAX = 256;
 const BAD_PHONE = '请输入正确的手机号';
 export const SMS_NOT_SENT = '短信发送失败，验证码未发出，请稍后重试';
+export const SMS_NOT_SET_UP = '短信服务未开通，验证码未发出，请使用其他方式登录';
 
 function sessionOptions(ctx: HandlerContext) {
   return { now: ctx.now(), ttlHours: ctx.settings.tokenTtlHours };
@@ -57,9 +58,14 @@ export const accountHandlers = handlerModule({}, [
     handle: async ({ db, body, now, settings, log }) => {
       const phone = normalisePhone(body.mobile);
       if (!phone) return fail(BAD_PHONE);
+      const sender = smsSender(settings.account.sms);
+      if (!sender && !isDemo(settings)) {
+        // Only a demo reads its codes from the log; anywhere else an unsent code is said to be one.
+        log.warn('no SMS provider is set, so no sign-in code was sent');
+        return fail(SMS_NOT_SET_UP);
+      }
       const issued = await issueCode(db, phone, now(), settings.account.smsCode);
       if (!issued.ok) return toEnvelope(issued);
-      const sender = smsSender(settings.account.sms);
       if (sender) {
         const sent = await sender.send(phone, issued.value.code);
         if (!sent.ok) {

@@ -91,8 +91,8 @@ describe('the audit log', () => {
       ((await callOperation(app, token, 'consoleAuditgetList', { pageNo: 1, pageSize: 20, action })).body.result as { records: { action: string }[] }).records.map((r) => r.action);
     expect(await actions('notice')).toEqual(['notice.publish', 'notice.create']);
     expect(await actions('store.edit')).toEqual(['store.edit']);
-    // A filter that is no action's name narrows nothing rather than reaching the SQL.
-    expect(await actions("x' OR 1=1 --")).toHaveLength(3);
+    // A filter that is no action's name is read as one, bound as a value: it matches no row.
+    expect(await actions("x' OR 1=1 --")).toEqual([]);
     for (const account of ['regionalManager', 'cityAgent'] as const) {
       expect((await callOperation(app, await signIn(app, account), 'consoleAuditgetList', { pageNo: 1, pageSize: 20 })).status).toBe(403);
     }
