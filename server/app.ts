@@ -33,9 +33,6 @@ const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 type LoggerOption = boolean | { level?: string; stream?: { write(line: string): void } };
 
-/** A start that waiting will not mend: a setting or the database must change first. */
-export class StartRefused extends Error {}
-
 export interface BuildOptions {
   /** Shorthand for `settings.dataDir`. */
   dataDir?: string;
@@ -81,7 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Demo data only in a database made for a demo.
     await migrate(db, MIGRATIONS, { demo: isDemo(settings) });
     const refusal = await demoDatabaseRefusal(db, settings);
-    if (refusal !== null) throw new StartRefused(refusal);
+    if (refusal !== null) throw new Error(refusal);
   } catch (error) {
     await db.close();
     throw error;

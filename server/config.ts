@@ -27,6 +27,8 @@ export interface Settings {
   databasePrepared: boolean;
   /** Server processes sharing the port (BRELO_WORKERS); more than one needs PostgreSQL. */
   workers: number;
+  /** How long a starting process waits for a database that does not answer (BRELO_START_WAIT_SECONDS) before it gives up. */
+  startWaitSeconds: number;
   tokenTtlHours: number;
   /** The newest app release, answered to the app's update check. */
   latestVersion: AppVersion;
@@ -125,6 +127,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   databaseWaits: DEFAULT_DB_WAITS,
   databasePrepared: true,
   workers: 1,
+  startWaitSeconds: 300,
   tokenTtlHours: 720,
   latestVersion: { versionName: '1.0.5', versionCode: 105 },
   // Development values, so a fresh checkout runs; a real deployment sets every one of them.
@@ -274,6 +277,7 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     databaseWaits: databaseWaits(env, warn),
     databasePrepared: booleanSetting(env, 'BRELO_DB_PREPARED', DEFAULT_SETTINGS.databasePrepared, warn),
     workers: integerSetting(env, 'BRELO_WORKERS', DEFAULT_SETTINGS.workers, 1, 256, warn),
+    startWaitSeconds: integerSetting(env, 'BRELO_START_WAIT_SECONDS', DEFAULT_SETTINGS.startWaitSeconds, 0, 24 * 60 * 60, warn),
     tokenTtlHours: integerSetting(env, 'BRELO_TOKEN_TTL_HOURS', DEFAULT_SETTINGS.tokenTtlHours, 1, 24 * 365 * 10, warn),
     latestVersion: {
       versionName: versionName ?? DEFAULT_SETTINGS.latestVersion.versionName,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
 import { buildApp } from './app';
 import { isDemo, unsafeExposure } from './exposure';
+import { START_REFUSED_EXIT } from './workers';
 import { DIRECT_ROUTES } from '../shared/operations';
 import { SMS_NOT_SET_UP } from './routes/account';
 import { call, freshDatabase, freshDataDir, testApp } from './testing/helpers';
@@ -78,7 +79,7 @@ describe('settings beyond loopback', () => {
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-    expect(code).toBe(1);
+    expect(code).toBe(START_REFUSED_EXIT);
     const lines = output.trim().split('\n');
     expect(lines[0]).toContain('Brelo will not listen on 0.0.0.0');
     expect(lines[0]).toContain('BRELO_DEMO=1');

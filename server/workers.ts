@@ -5,6 +5,49 @@
 
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './config';
+import { DatabaseUnavailable } from './db/database';
+
+/**
+ * The exit code of a process that will not start whatever one waits for: a setting or the
+ * database must change first. A supervisor leaves it stopped (systemd: RestartPreventExitStatus=78).
+ */
+export const START_REFUSED_EXIT = 78;
+
+/** The waits between tries at a database that does not answer: 1 s, doubled, up to 30 s. */
+export const RETRY_FIRST_MS = 1_000;
+export const RETRY_MAX_MS = 30_000;
+
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, attempt - 1), RETRY_MAX_MS);
+}
+
+interface WaitOptions {
+  waitMs: number;
+  log: (line: string) => void;
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
+}
+
+/**
+ * Runs `build` until it no longer fails on a database that does not answer, waiting longer each
+ * time, for at most `waitMs`; any other failure, and the last one past the wait, are thrown.
+ */
+export async function whenDatabaseAnswers<T>(build: () => Promise<T>, options: WaitOptions): Promise<T> {
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const now = options.now ?? Date.now;
+  const giveUpAt = now() + options.waitMs;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await build();
+    } catch (error) {
+      if (!(error instanceof DatabaseUnavailable)) throw error;
+      const delay = retryDelay(attempt);
+      if (now() + delay > giveUpAt) throw error;
+      options.log(`the database does not answer (${error.reason}); trying again in ${Math.round(delay / 1000)} s, attempt ${attempt + 1}`);
+      await sleep(delay);
+    }
+  }
+}
 
 export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl'>): string | null {
   if (settings.workers <= 1 || settings.databaseUrl !== null) return null;
@@ -20,23 +63,32 @@ export function isWorker(settings: Pick<Settings, 'workers'>): boolean {
 }
 
 /**
- * Runs in the primary: forks the workers, says when all of them listen, replaces one that dies
- * once the server is up, and stops them all on SIGINT or SIGTERM. A worker that fails before it
- * listens (a bad setting, no database) stops the whole start.
+ * Runs in the primary: forks the workers, says when all of them listen, replaces one that dies,
+ * and stops them all on SIGINT or SIGTERM. The others keep serving while a replacement waits for
+ * the database; replacements that keep failing are started ever less often. Only a worker that
+ * will never start (`START_REFUSED_EXIT`), or one that gave up waiting before any had listened,
+ * stops the whole server.
  */
 export function runPrimary(settings: Settings, log: (line: string) => void): void {
   let listening = 0;
   let up = false;
+  let everListened = false;
   let closing = false;
+  /** Replacements in a row that stopped before they listened. */
+  let failedInARow = 0;
   const started = new WeakSet<Worker>();
 
   const fork = () => cluster.fork();
   cluster.on('listening', (worker, address) => {
     started.add(worker);
+    everListened = true;
+    failedInARow = 0;
     listening += 1;
     if (!up && listening === settings.workers) {
       up = true;
       log(`Brelo is up at http://${address.address ?? settings.host}:${address.port} with ${settings.workers} processes`);
+    } else if (up) {
+      log(`server process ${worker.process.pid} listens again`);
     }
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -44,13 +96,24 @@ export function runPrimary(settings: Settings, log: (line: string) => void): voi
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    if (!started.has(worker)) {
-      log(`a server process stopped before it listened (${signal ?? `exit ${code}`}); stopping`);
-      stop(1);
+    const how = signal ?? `exit ${code}`;
+    if (started.has(worker)) {
+      listening -= 1;
+      log(`server process ${worker.process.pid} stopped (${how}); starting another`);
+      fork();
       return;
     }
-    log(`server process ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another`);
-    fork();
+    if (code === START_REFUSED_EXIT || !everListened) {
+      log(`a server process stopped before it listened (${how}); stopping`);
+      stop(code === START_REFUSED_EXIT ? START_REFUSED_EXIT : 1);
+      return;
+    }
+    failedInARow += 1;
+    const delay = retryDelay(failedInARow);
+    log(`a replacement server process stopped before it listened (${how}); starting another in ${Math.round(delay / 1000)} s`);
+    setTimeout(() => {
+      if (!closing) fork();
+    }, delay);
   });
 
   const stop = (code: number) => {
