@@ -167,6 +167,8 @@ interface Server {
   url: string;
   /** The worker processes listening now. */
   workers: Set<number>;
+  /** When a replacement process said it listens. */
+  relistened: number[];
   lines: string[];
   stop(): Promise<void>;
 }
@@ -175,13 +177,23 @@ async function startServer(dataDir: string, databaseUrl: string): Promise<Server
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), BRELO_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, BRELO_WORKERS: String(WORKERS) },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      BRELO_DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      BRELO_WORKERS: String(WORKERS),
+      // Every member's phone comes from loopback here, as a whole shop's would from behind one NAT.
+      BRELO_STREAMS_PER_ADDRESS: String(MEMBERS * 2),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const kill = () => child.kill('SIGKILL');
   atExit.add(kill);
   child.once('exit', () => atExit.delete(kill));
   const workers = new Set<number>();
+  const relistened: number[] = [];
   const lines: string[] = [];
   const read = (chunk: Buffer) => {
     for (const line of chunk.toString().split('\n').filter(Boolean)) {
@@ -190,6 +202,7 @@ async function startServer(dataDir: string, databaseUrl: string): Promise<Server
       if (entry?.msg?.startsWith('Server listening') && entry.pid) workers.add(entry.pid);
       const stopped = /^server process (\d+) stopped/.exec(line);
       if (stopped) workers.delete(Number(stopped[1]));
+      if (line.includes('listens again')) relistened.push(Date.now());
     }
   };
   child.stdout!.on('data', read);
@@ -209,7 +222,7 @@ async function startServer(dataDir: string, databaseUrl: string): Promise<Server
       });
       child.kill('SIGTERM');
     });
-  return { url: `http://127.0.0.1:${port}`, workers, lines, stop };
+  return { url: `http://127.0.0.1:${port}`, workers, relistened, lines, stop };
 }
 
 // ---- requests and what answered them ----
@@ -580,10 +593,15 @@ export async function soak(minutes: number): Promise<void> {
       const answered = answers.find((a) => a.kind !== 'stream' && a.label.startsWith('200') && a.at >= fault.over);
       fault.recovered = answered ? answered.at + answered.ms : null;
       const until = fault.recovered ?? fault.over + 60_000;
+      // What was in flight when the fault struck, and what was sent until requests were answered again.
+      const inFlight = answers.filter((a) => a.at < fault.at && a.at + a.ms >= fault.at && a.kind !== 'stream');
       const during = answers.filter((a) => a.at >= fault.at && a.at <= until);
-      const recovery = fault.recovered === null ? 'never' : `${((fault.recovered - fault.over) / 1000).toFixed(1)} s`;
-      info(`soak: ${fault.name}`, `${((fault.over - fault.at) / 1000).toFixed(1)} s, recovery ${recovery}`);
-      info(`soak: ${fault.name}: answers`, tally(during) || 'none');
+      const recovery = fault.recovered === null ? 'never' : `${((fault.recovered - fault.over) / 1000).toFixed(1)} s after it`;
+      const relisten = fault.name === FAULTS[0] ? started.relistened.find((at) => at >= fault.at) : undefined;
+      const replaced = relisten === undefined ? '' : `, replacement listening after ${((relisten - fault.at) / 1000).toFixed(1)} s`;
+      info(`soak: ${fault.name}`, `lasted ${((fault.over - fault.at) / 1000).toFixed(1)} s, answered again ${recovery}${replaced}`);
+      info(`soak: ${fault.name}: in flight`, tally(inFlight) || 'none');
+      info(`soak: ${fault.name}: until answered`, tally(during) || 'none');
     }
     const bare = answers.filter((a) => a.bareUnavailable).length;
     judged('soak: 503 with Retry-After', `${answers.filter((a) => a.label === '503').length} answered 503`, 'each with Retry-After', bare, { atMost: 0 });
