@@ -281,6 +281,7 @@ describe('the register after a network blip', () => {
     await visible(page.getByRole('heading', { name: '网络已断开' })).toBe(true);
     expect(await scanBox.isDisabled()).toBe(true);
     await expectAccessible(page, 'the register opened while the server is down');
+    await page.screenshot({ path: 'e2e/shots/register-down.png' });
     const taken = [];
     for (let i = 0; i < 3; i++) taken.push((await counter('take', { shopId })).result!.number!);
     const inChair = (await counter('call', { shopId, barberId: first.id })).result as { id: number; number: string };
@@ -308,6 +309,9 @@ describe('the register after a network blip', () => {
     await visible(chair.getByRole('button', { name: `${taken[1]} 已就座` })).toBe(true);
     await visible(chair.getByText('服务中，收款后结束')).toBe(true);
     await visible(queuePanel.getByText(taken[2]!, { exact: true })).toBe(true);
+    // The queue moves all day: only the outcome of the counter's own step is read out.
+    expect(await queuePanel.locator('[role=status], [aria-live]').count()).toBe(0);
+    await expect.poll(() => page.locator('.notice[role=status]').textContent()).toBe(`请 ${taken[1]} 号到${first.realname}处就座`);
     await page.screenshot({ path: 'e2e/shots/register-chairs.png' });
     await expectAccessible(page, 'the register with two numbers at one chair');
     await page.setViewportSize({ width: 1024, height: 768 });

@@ -146,6 +146,7 @@ describe("the shop's cash register", () => {
     await otherShop.getByRole('radio', { name: /民主路店/ }).check();
     await otherShop.getByRole('button', { name: '配对', exact: true }).click();
     await expect.poll(() => otherShop.getByText(/民主路店 · 前台收银/).isVisible()).toBe(true);
+    await otherShop.screenshot({ path: 'e2e/shots/register-desk-1024.png' });
     // Nobody stays signed in on a register: the managers' sessions ended with the pairing.
     expect(await counter.evaluate(() => Object.keys(localStorage))).toEqual([CREDENTIAL_KEY]);
   });
@@ -201,6 +202,10 @@ describe("the shop's cash register", () => {
     // With a member shown, 叫号 is still on the screen, not below it.
     const call = await cameraCounter.getByRole('button', { name: '为王磊叫号' }).boundingBox();
     expect(call!.y + call!.height).toBeLessThanOrEqual(800);
+    await cameraCounter.setViewportSize({ width: 1024, height: 768 });
+    await cameraCounter.screenshot({ path: 'e2e/shots/register-member-1024.png' });
+    await expectAccessible(cameraCounter, 'the register showing a member at 1024×768');
+    await cameraCounter.setViewportSize({ width: 1280, height: 800 });
     await expectAccessible(cameraCounter, 'the register showing a member');
     await cameraCounter.keyboard.press('Enter');
     const receipt = cameraCounter.getByLabel('收款小票');
