@@ -287,7 +287,7 @@ export function createDesk(deps: DeskDeps) {
     const token = deps.pairing.get(MANAGER_TOKEN_KEY);
     if (token === null) return;
     state.managerToken = token;
-    await loadShops(token);
+    await run(() => loadShops(token));
   }
 
   async function loadShops(token: string): Promise<void> {
