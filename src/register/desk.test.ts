@@ -261,6 +261,21 @@ describe('the register after a network blip', () => {
   });
 });
 
+describe('the register back on the network', () => {
+  it.each([
+    { name: 'the device is back on the network', back: (desk: ReturnType<typeof createDesk>) => desk.networkChanged(true) },
+    { name: '重试 is pressed', back: (desk: ReturnType<typeof createDesk>) => void desk.reconnect() },
+  ])('reads the register, the day and a fresh stream when $name', async ({ back }) => {
+    const { http, desk } = await atCounter();
+    desk.networkChanged(false);
+    expect(desk.offline).toBe(true);
+    back(desk);
+    await settled();
+    expect(desk.offline).toBe(false);
+    expect([http.to(GET(REGISTER_ROUTES.me)).length, http.to(GET(REGISTER_ROUTES.day)).length, http.streams.length, http.openStreams().length]).toEqual([2, 2, 2, 1]);
+  });
+});
+
 describe('pairing the register', () => {
   it("signs the manager in, pairs the chosen shop, keeps the credential and ends the manager's session", async () => {
     const { http, desk, store } = fixture({ paired: false });

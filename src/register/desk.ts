@@ -580,6 +580,8 @@ export function createDesk(deps: DeskDeps) {
       return state.member !== null && state.barberId !== null && state.online && !state.busy;
     },
     start,
+    /** Reads the register, the queue and the day anew, as after a blip. */
+    reconnect: resync,
     refreshDay,
     sendSmsCode,
     signIn,
