@@ -1,7 +1,8 @@
 // The register's controller: pairing by a manager, then the counter's work — badges clock staff
 // in and out, member codes are read and charged, charges are taken back — and the shop's day,
-// always as the server has it. Nothing is kept or queued on the device but its credential:
-// without a reply nothing counts as done, and the same scan is sent again, never a new one.
+// always as the server has it. Nothing is kept or queued on the device but its credential (and,
+// for the tab's life, a pairing under way): without a reply nothing counts as done, and the same
+// scan is sent again, never a new one.
 
 import { reactive } from 'vue';
 import { PayType } from '../../shared/codes';
@@ -70,6 +71,7 @@ export const DESK_TEXTS = {
 } as const;
 
 type Phase = 'starting' | 'pairing' | 'desk';
+type NoticeKind = 'ok' | 'error' | 'info';
 type CalledNumber = QueueState['called'][number];
 
 /** A barber's chair at the counter: the numbers called to it, and whether 叫号 is offered. */
@@ -89,7 +91,6 @@ function isQueue(data: unknown): data is QueueState {
 export function chargeMeans(payType: number, amount: number): string {
   return payType === PayType.vipCard ? '会员卡1次' : `余额${amount}元`;
 }
-type NoticeKind = 'ok' | 'error' | 'info';
 
 /** What a scanned text is: a staff badge (its JSON string) or a member code (a JSON object). */
 export function scanKind(text: string): 'badge' | 'member' | null {
