@@ -309,7 +309,7 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
       defaultHaircutMinutes: integerSetting(env, 'BRELO_QUEUE_HAIRCUT_MINUTES', DEFAULT_SETTINGS.queue.defaultHaircutMinutes, 1, 240, warn),
     },
     live: {
-      streamsPerSession: integerSetting(env, 'BRELO_STREAMS_PER_SESSION', DEFAULT_SETTINGS.live.streamsPerSession, 1, 1000, warn),
+      streamsPerSession: integerSetting(env, 'BRELO_STREAMS_PER_SESSION', DEFAULT_SETTINGS.live.streamsPerSession, 1, 100_000, warn),
       streamsPerAddress: integerSetting(env, 'BRELO_STREAMS_PER_ADDRESS', DEFAULT_SETTINGS.live.streamsPerAddress, 1, 100_000, warn),
     },
   };

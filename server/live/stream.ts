@@ -100,6 +100,11 @@ export async function serveStream(request: FastifyRequest, reply: FastifyReply, 
     clearTimeout(lifetime);
   }
   raw.on('close', close);
+  // Gone while the stream waited to listen: its close came before anyone heard it.
+  if (request.socket.destroyed || raw.destroyed) {
+    close();
+    return;
+  }
 
   reply.hijack();
   raw.writeHead(200, {
