@@ -2,7 +2,7 @@
 // crosses from one process to another.
 
 import { spawn } from 'node:child_process';
-import type { DatabaseSettings } from '../db/database';
+import type { Settings } from '../config';
 
 export interface SecondProcess {
   base: string;
@@ -11,7 +11,7 @@ export interface SecondProcess {
   stop(): Promise<void>;
 }
 
-export async function startSecondProcess(settings: DatabaseSettings & Record<string, unknown>): Promise<SecondProcess> {
+export async function startSecondProcess(settings: Partial<Settings>): Promise<SecondProcess> {
   const worker = spawn(process.execPath, ['--import', 'tsx', 'server/testing/server-worker.ts', JSON.stringify(settings)], { env: process.env });
   let errors = '';
   worker.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
