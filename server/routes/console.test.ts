@@ -9,6 +9,8 @@ import { migrate } from '../db/migrate';
 import { MIGRATIONS } from '../db/migrations';
 import { sha256Hex } from '../services/digest';
 import { verifySession } from '../services/sessions';
+import { SHARED_NAMES } from '../http/handler';
+import { PUBLIC_NAMES } from '../http/router';
 
 const CODE = '2468';
 
@@ -103,6 +105,9 @@ describe('the audit log', () => {
   });
 });
 
+/** Every operation of the app's alone that needs a session. */
+const APP_OPERATIONS = (Object.keys(OPERATION_ROUTES) as BackendOperation[]).filter((name) => !name.startsWith('console') && !PUBLIC_NAMES.has(name) && !SHARED_NAMES.has(name));
+
 describe('a console session and a phone session of one manager', () => {
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
   const info = async (app: App, token: string) =>
@@ -124,12 +129,10 @@ describe('a console session and a phone session of one manager', () => {
     expect((await callOperation(app, console_, 'loding')).body.result).not.toHaveProperty('userInfo.codeSecret');
 
     // The console's token reaches no operation of the app's, the phone's none of the console's.
-    for (const [op, params] of [
-      ['appBalanceWithdrawwithdraw', { amount: '1', alipayAccount: '', alipayRealname: '' }],
-      ['appMastergetList', { pageNo: 1 }],
-      ['appApplyaudit', { id: 1, status: 1 }],
-    ] as const) {
-      expect({ op, status: (await callOperation(app, console_, op, params)).status }).toEqual({ op, status: 401 });
+    expect((await callOperation(app, console_, 'appBalanceWithdrawwithdraw', { amount: '1', alipayAccount: '', alipayRealname: '' })).status).toBe(401);
+    for (const op of APP_OPERATIONS) expect({ op, status: (await callOperation(app, console_, op)).status }).toEqual({ op, status: 401 });
+    for (const route of [DIRECT_ROUTES.goodsOrderList, DIRECT_ROUTES.addressList]) {
+      expect((await call(app, { method: route.method, url: route.path, headers: withToken(console_) })).status).toBe(401);
     }
     for (const op of CONSOLE_OPERATIONS) expect({ op, status: (await callOperation(app, phone, op)).status }).toEqual({ op, status: 401 });
     // What both front ends call takes either.
