@@ -132,7 +132,8 @@ async function prepare(db: Database, inject: FastifyInstance['inject'], codeKey:
   const shop = Number((await db.one<{ store_id: number }>('SELECT store_id FROM users WHERE id = ?', [barber]))!.store_id);
   const session = async (id: number) => (await db.transaction((tx) => issueSession(tx, id, 1, Date.now()))).token;
   const managerToken = await session(await idOf(SEED_ACCOUNTS.regionalManager.phone));
-  const adminToken = await session(await idOf(SEED_ACCOUNTS.superAdmin.phone));
+  const adminId = await idOf(SEED_ACCOUNTS.superAdmin.phone);
+  const adminToken = (await db.transaction((tx) => issueSession(tx, adminId, 1, Date.now(), 'console'))).token;
   const credentials: string[] = [];
   for (let i = 0; i < REGISTERS; i++) {
     const reply = await inject({ method: 'POST', url: REGISTER_ROUTES.pair, headers: { [TOKEN_HEADER]: managerToken }, payload: { storeId: shop, name: `soak ${i}` } });
