@@ -5,7 +5,7 @@ import { OPERATION_ROUTES } from '../../shared/operations';
 
 const app = await testApp();
 const customer = await signIn(app, 'customer');
-const admin = await signIn(app, 'superAdmin');
+const admin = await signIn(app, 'superAdmin', 'console');
 const tickets = async () => Number((await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM queue_tickets'))?.n);
 const storeStatus = async () => (await app.db.one<{ status: number }>('SELECT status FROM stores WHERE id = 1'))?.status;
 

@@ -19,7 +19,7 @@ describe('the console audit filter', () => {
     for (const [i, name] of ACTIONS.entries()) {
       await recordChange(app.db, admin, 1_000 + i, { action: name, subject: `thing:${i}`, before: null, after: { i } });
     }
-    const reply = await callOperation(app, await signIn(app, 'superAdmin'), 'consoleAuditgetList', { pageNo: 1, pageSize: 50, action });
+    const reply = await callOperation(app, await signIn(app, 'superAdmin', 'console'), 'consoleAuditgetList', { pageNo: 1, pageSize: 50, action });
     const records = (reply.body.result as { records: { action: string; time: string }[] }).records;
     expect(records.map((r) => r.action).filter((name) => ACTIONS.includes(name))).toEqual(seen);
   });
