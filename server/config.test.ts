@@ -22,6 +22,7 @@ describe('loadSettings', () => {
       BRELO_DB_BUSY_TIMEOUT_MS: '250',
       BRELO_DB_PREPARED: 'off',
       BRELO_WORKERS: '4',
+      BRELO_START_WAIT_SECONDS: '45',
       BRELO_TOKEN_TTL_HOURS: '24',
       BRELO_LATEST_VERSION_NAME: '1.0.6',
       BRELO_LATEST_VERSION_CODE: '106',
@@ -60,6 +61,7 @@ describe('loadSettings', () => {
       databaseWaits: { connectMs: 1500, statementMs: 8000, busyMs: 250 },
       databasePrepared: false,
       workers: 4,
+      startWaitSeconds: 45,
       tokenTtlHours: 24,
       latestVersion: { versionName: '1.0.6', versionCode: 106 },
       payments: {
