@@ -7,10 +7,11 @@ import { PayType, WorkKind } from '../../shared/codes';
 import { timestampText } from '../../shared/format';
 import type { ChargeReceipt, ClockResult, MemberPreview, Reversal, ShopDay } from '../../shared/register';
 import type { Settings } from '../config';
-import { type Database, insertRow, type Queries, Rollback, type Row } from '../db/database';
+import { type Database, holdKey, insertRow, type Queries, Rollback, type Row } from '../db/database';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
 import { checkScannedCode, MEMBER_CODE_MESSAGES } from './member-codes';
+import { haircutOrderKey, withdrawRating } from './ratings';
 import type { RegisterCaller } from './registers';
 import { BADGE_MESSAGES, spendBadge, verifyBadge } from './staff/badges';
 import { chargeHaircut, readMemberCode, TERMINAL_MESSAGES } from './terminal';
@@ -199,6 +200,8 @@ function windowStart(settings: Settings, now: number): string {
 /** Takes back a charge of the register's shop made within the window, once, giving back exactly what it took. */
 export async function reverseCharge(db: Database, settings: Settings, register: RegisterCaller, orderId: number, now: number): Promise<Done<Reversal>> {
   return db.transaction(async (tx): Promise<Done<Reversal>> => {
+    // A rating being written now finishes first, so the withdrawal below sees it.
+    await holdKey(tx, haircutOrderKey(orderId));
     // The delete is the claim: of two reversals at once, one gets the row and the other nothing.
     const order = await tx.one<Row<'haircut_orders'>>(
       'DELETE FROM haircut_orders WHERE id = ? AND shop_id = ? AND create_time >= ? AND create_time <= ? RETURNING *',
@@ -229,6 +232,7 @@ export async function reverseCharge(db: Database, settings: Settings, register: 
         reverse_time: timestampText(new Date(now)),
       }),
     );
+    await withdrawRating(tx, orderId);
     const member = await tx.one<MemberRow>('SELECT id, nickname, phone, vip_num, balance_cents FROM users WHERE id = ?', [order.user_id]);
     return done({
       orderId: Number(order.id),
