@@ -44,3 +44,27 @@ export function ratingTextLength(text: string): number {
 export function isRatingTag(tag: string): tag is RatingTag {
   return (RATING_TAGS as readonly string[]).includes(tag);
 }
+
+interface MeanLike {
+  stars?: number | null;
+  count?: number;
+}
+
+/** "4.6分 · 25条评价", or why there is no mean yet. */
+export function ratingLine(figures: (MeanLike & { minCount?: number }) | undefined): string {
+  const count = Number(figures?.count ?? 0);
+  if (!figures || count === 0) return '暂无评价';
+  if (typeof figures.stars !== 'number') return `${count}条评价，不足${figures.minCount ?? ''}条暂不评分`;
+  return `${figures.stars.toFixed(1)}分 · ${count}条评价`;
+}
+
+function monthPart(name: string, month: MeanLike | undefined): string {
+  const count = Number(month?.count ?? 0);
+  if (count === 0) return `${name}暂无`;
+  return typeof month?.stars === 'number' ? `${name}${month.stars.toFixed(1)}分(${count}条)` : `${name}${count}条`;
+}
+
+/** "本月4.5分(12条) · 上月4.2分(9条)": this month's against last. */
+export function monthsLine(figures: { thisMonth?: MeanLike; lastMonth?: MeanLike } | undefined): string {
+  return `${monthPart('本月', figures?.thisMonth)} · ${monthPart('上月', figures?.lastMonth)}`;
+}

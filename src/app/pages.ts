@@ -78,6 +78,7 @@ export const PAGE_TABLE = [
   { path: 'pages/order/list', title: '我的订单', titleBar: 'own', window: {} },
   { path: 'pages/order/confirm', title: '确认订单', titleBar: 'system', window: {} },
   { path: 'pages/order/lifdingd/lifdingd', title: '理发订单', titleBar: 'own', window: {} },
+  { path: 'pages/order/pingjia/pingjia', title: '评价理发', titleBar: 'own', window: {} },
   { path: 'pages/search/keyword', title: '搜索', titleBar: 'system', window: { pullDownRefresh: true } },
   { path: 'pages/search/result', title: '搜索', documentTitle: '搜索结果', titleBar: 'system', window: { pullDownRefresh: true } },
 ] as const satisfies readonly PageSpec[];

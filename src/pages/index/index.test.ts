@@ -151,6 +151,17 @@ describe('the charge at the shop, live', () => {
     if (shown) expect(JSON.parse(payloads().at(-1)!).payType).toBe(zxzf);
   });
 
+  it('offers the haircut just charged for rating, on the rating page', async () => {
+    const { h, page } = await entry(member);
+    h.fake.http.streams[0]!.emit('charge', charge({ vipNum: 0, balance: 1000 }), 1);
+    await h.flush();
+    page.rateCharge();
+    await h.flush();
+    expect(h.paths.at(-1)).toBe('pages/order/pingjia/pingjia');
+    expect(h.stack.at(-1)?.query).toEqual({ id: '9' });
+    expect(page.state.charge).toBeNull();
+  });
+
   it('takes the uses and balance the stream starts with, and ignores events it cannot read', async () => {
     const { h, page } = await entry(member);
     const stream = h.fake.http.streams[0]!;

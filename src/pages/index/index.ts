@@ -163,6 +163,13 @@ function page(ctx: PageContext) {
     dismissCharge() {
       state.charge = null;
     },
+    /** "评价本次理发": the haircut just charged, on the rating page. */
+    rateCharge() {
+      const charge = state.charge;
+      if (!charge || !(Number(charge.orderId) > 0)) return;
+      state.charge = null;
+      ctx.nav.push('/pages/order/pingjia/pingjia', { id: charge.orderId });
+    },
     get ticketCalled(): boolean {
       return state.ticket !== null && Number(state.ticket.status) === TicketStatus.called;
     },
