@@ -42,6 +42,7 @@ export interface Settings {
   storage: StorageSettings | null;
   queue: QueueSettings;
   ratings: RatingSettings;
+  live: LiveSettings;
 }
 
 export interface RatingSettings {
@@ -49,6 +50,14 @@ export interface RatingSettings {
   windowDays: number;
   /** Ratings a shop or barber needs before a mean is shown. */
   minCount: number;
+}
+
+/** Bounds on the live streams one process holds. */
+export interface LiveSettings {
+  /** Open streams of one session or register (BRELO_STREAMS_PER_SESSION): a phone's pages and a reconnect racing the old stream. */
+  streamsPerSession: number;
+  /** Open streams from one client address (BRELO_STREAMS_PER_ADDRESS): a shop's Wi-Fi or a carrier's NAT holds many phones. */
+  streamsPerAddress: number;
 }
 
 export interface QueueSettings {
@@ -157,6 +166,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   storage: null,
   queue: { passAfterMinutes: 5, defaultHaircutMinutes: 15 },
   ratings: { windowDays: 7, minCount: 3 },
+  live: { streamsPerSession: 8, streamsPerAddress: 200 },
 };
 
 export interface LoadedSettings {
@@ -310,6 +320,10 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     ratings: {
       windowDays: integerSetting(env, 'BRELO_RATING_DAYS', DEFAULT_SETTINGS.ratings.windowDays, 1, 90, warn),
       minCount: integerSetting(env, 'BRELO_RATING_MIN_COUNT', DEFAULT_SETTINGS.ratings.minCount, 1, 100, warn),
+    },
+    live: {
+      streamsPerSession: integerSetting(env, 'BRELO_STREAMS_PER_SESSION', DEFAULT_SETTINGS.live.streamsPerSession, 1, 100_000, warn),
+      streamsPerAddress: integerSetting(env, 'BRELO_STREAMS_PER_ADDRESS', DEFAULT_SETTINGS.live.streamsPerAddress, 1, 100_000, warn),
     },
   };
   return { settings, warnings, unreadable: [...unreadable], incomplete };

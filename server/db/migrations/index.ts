@@ -23,6 +23,7 @@ import { wageSettlement } from './030_wage_settlement';
 import { liveQueue } from './035_live_queue';
 import { issuedPayments } from './040_issued_payments';
 import { requestCounts } from './045_request_counts';
+import { sessionFront } from './050_session_front';
 import { haircutRatings } from './055_haircut_ratings';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -47,5 +48,6 @@ export const MIGRATIONS: readonly Migration[] = [
   liveQueue,
   issuedPayments,
   requestCounts,
+  sessionFront,
   haircutRatings,
 ];
