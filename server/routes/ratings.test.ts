@@ -20,7 +20,12 @@ async function charged() {
   const app = await testApp({ now: () => clock.t });
   const staff = await seedUser(app, 'staff');
   const member = await seedUser(app, 'customer');
-  const [memberToken, staffToken, managerToken] = await Promise.all([signIn(app, 'customer'), signIn(app, 'staff'), signIn(app, 'regionalManager')]);
+  const [memberToken, staffToken, managerToken, consoleToken] = await Promise.all([
+    signIn(app, 'customer'),
+    signIn(app, 'staff'),
+    signIn(app, 'regionalManager'),
+    signIn(app, 'regionalManager', 'console'),
+  ]);
   const register = await pairRegister(app);
   const badge = ((await callOperation(app, staffToken, 'appMasterbadge')).body.result as { badge: string }).badge;
   await register.send(REGISTER_ROUTES.clock, { payload: JSON.stringify(badge), confirm: false });
@@ -30,7 +35,7 @@ async function charged() {
   const rate = (fields: Partial<{ stars: number; tags: string[]; comment: string; orderId: number }> = {}, token = memberToken) =>
     callOperation(app, token, 'appHaircutRatingsave', { orderId: receipt.orderId, stars: 5, tags: [], comment: '', ...fields });
   const rows = async () => app.db.all<{ stars: number; comment: string }>('SELECT stars, comment FROM haircut_ratings WHERE order_id = ?', [receipt.orderId]);
-  return { app, clock, staff, member, memberToken, staffToken, managerToken, register, receipt, rate, rows };
+  return { app, clock, staff, member, memberToken, staffToken, managerToken, consoleToken, register, receipt, rate, rows };
 }
 
 describe('a member rating the haircut they were charged for', () => {
@@ -101,7 +106,7 @@ describe('a charge taken back', () => {
     expect(await d.rows()).toEqual([]);
     // The order is gone or kept marked as taken back; either way it cannot be rated.
     expect([RATING_MESSAGES.unknownHaircut, RATING_MESSAGES.reversed]).toContain((await d.rate({ stars: 5 })).body.message);
-    const list = (await callOperation(d.app, d.managerToken, 'consoleRatinggetList', { pageNo: 1, pageSize: 20 })).body.result as RecordPage<ConsoleRating>;
+    const list = (await callOperation(d.app, d.consoleToken, 'consoleRatinggetList', { pageNo: 1, pageSize: 20 })).body.result as RecordPage<ConsoleRating>;
     expect(list.records).toEqual([]);
   });
 
@@ -121,7 +126,7 @@ describe('the console list of ratings', () => {
   it('shows the shop managers low ratings and comments, newest first, never who gave them, and records each answer', async () => {
     const d = await charged();
     await d.rate({ stars: 2, tags: ['等候久'], comment: '等了很久' });
-    const list = async (token = d.managerToken) => (await callOperation(d.app, token, 'consoleRatinggetList', { pageNo: 1, pageSize: 20 })).body;
+    const list = async (token = d.consoleToken) => (await callOperation(d.app, token, 'consoleRatinggetList', { pageNo: 1, pageSize: 20 })).body;
     const shown = (await list()).result as RecordPage<ConsoleRating>;
     expect(shown.records).toEqual([
       expect.objectContaining({ stars: 2, tags: ['等候久'], comment: '等了很久', haircutTime: d.receipt.createTime, barberName: d.staff.realname, handled: false, reply: null }),
@@ -130,8 +135,8 @@ describe('the console list of ratings', () => {
     for (const secret of [d.member.phone, d.member.nickname, '"userId"', '"user_id"']) expect(text).not.toContain(String(secret));
 
     const id = shown.records![0]!.id;
-    expect((await callOperation(d.app, d.managerToken, 'consoleRatingreply', { id, reply: '抱歉，我们会加派人手' })).body).toMatchObject({ code: 200, result: { reply: '抱歉，我们会加派人手' } });
-    expect((await callOperation(d.app, d.managerToken, 'consoleRatinghandle', { id, note: '已电话回访' })).body).toMatchObject({ code: 200, result: { handled: true, handledNote: '已电话回访' } });
+    expect((await callOperation(d.app, d.consoleToken, 'consoleRatingreply', { id, reply: '抱歉，我们会加派人手' })).body).toMatchObject({ code: 200, result: { reply: '抱歉，我们会加派人手' } });
+    expect((await callOperation(d.app, d.consoleToken, 'consoleRatinghandle', { id, note: '已电话回访' })).body).toMatchObject({ code: 200, result: { handled: true, handledNote: '已电话回访' } });
     const seen = (await callOperation(d.app, d.memberToken, 'appHaircutRatingget', { orderId: d.receipt.orderId })).body.result as HaircutOrderRecord;
     expect(seen.rating).toMatchObject({ reply: '抱歉，我们会加派人手' });
     expect(JSON.stringify(seen)).not.toContain('已电话回访');
@@ -144,17 +149,18 @@ describe('the console list of ratings', () => {
     // A manager of another district sees none of it and can answer none of it; a barber may not call it at all.
     await d.app.db.run("UPDATE users SET manage_area = '450103' WHERE id = ?", [(await seedUser(d.app, 'regionalManager')).id]);
     expect(((await list()).result as RecordPage<ConsoleRating>).records).toEqual([]);
-    expect((await callOperation(d.app, d.managerToken, 'consoleRatingreply', { id, reply: '看看' })).body).toMatchObject({ code: 500, message: RATING_MESSAGES.unknownRating });
+    expect((await callOperation(d.app, d.consoleToken, 'consoleRatingreply', { id, reply: '看看' })).body).toMatchObject({ code: 500, message: RATING_MESSAGES.unknownRating });
     expect((await list(d.staffToken)).code).not.toBe(200);
-    expect((await list(await signIn(d.app, 'superAdmin'))).result).toMatchObject({ records: [expect.objectContaining({ id })] });
+    expect((await list(d.managerToken)).code).not.toBe(200);
+    expect((await list(await signIn(d.app, 'superAdmin', 'console'))).result).toMatchObject({ records: [expect.objectContaining({ id })] });
   });
 
   it('leaves out ratings above two stars without words', async () => {
     const d = await charged();
     await d.rate({ stars: 3, tags: ['速度快'] });
-    expect(((await callOperation(d.app, d.managerToken, 'consoleRatinggetList', { pageNo: 1, pageSize: 20 })).body.result as RecordPage<ConsoleRating>).records).toEqual([]);
+    expect(((await callOperation(d.app, d.consoleToken, 'consoleRatinggetList', { pageNo: 1, pageSize: 20 })).body.result as RecordPage<ConsoleRating>).records).toEqual([]);
     await d.rate({ stars: 5, comment: '很好' });
-    expect(((await callOperation(d.app, d.managerToken, 'consoleRatinggetList', { pageNo: 1, pageSize: 20 })).body.result as RecordPage<ConsoleRating>).records).toHaveLength(1);
+    expect(((await callOperation(d.app, d.consoleToken, 'consoleRatinggetList', { pageNo: 1, pageSize: 20 })).body.result as RecordPage<ConsoleRating>).records).toHaveLength(1);
   });
 });
 
