@@ -6,7 +6,7 @@ import { timestampText } from '../../shared/format';
 import { RATING_LIMITS, RATING_TEXTS } from '../../shared/ratings';
 import type { HaircutOrderRecord, HaircutRating, MasterRecord, RatingFigures, StoreRecord } from '../../shared/records';
 import { REGISTER_ROUTES, type ChargeReceipt } from '../../shared/register';
-import { insertRow } from '../db/database';
+import { insertRow, type Row } from '../db/database';
 import { RATING_MESSAGES } from '../services/ratings';
 import { testDayAt } from '../testing/clock';
 import { callOperation, drawnCode, seedUser, signIn, testApp } from '../testing/helpers';
@@ -112,14 +112,24 @@ describe('a charge taken back', () => {
 
   it('leaves no rating when ratings arrive while it is taken back', async () => {
     const d = await charged();
-    const replies = await Promise.all([
-      ...Array.from({ length: 10 }, () => d.rate({ stars: 2 })),
-      d.register.send(REGISTER_ROUTES.reverse, { orderId: d.receipt.orderId }),
-      ...Array.from({ length: 10 }, () => d.rate({ stars: 3 })),
-    ]);
-    expect(replies[10]!.body.code).toBe(200);
-    expect(await d.rows()).toEqual([]);
-  }, 30_000);
+    // More haircuts of the same charge's kind, so the race is run several times over.
+    const order = (await d.app.db.one<Row<'haircut_orders'>>('SELECT * FROM haircut_orders WHERE id = ?', [d.receipt.orderId]))!;
+    const orders = [d.receipt.orderId];
+    for (let i = 0; i < 4; i++) {
+      const { user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, create_time } = order;
+      const copy = { user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, create_time, scan_id: `race-${i}` };
+      orders.push(Number((await d.app.db.one<{ id: number }>(...insertRow('haircut_orders', copy, 'RETURNING id')))!.id));
+    }
+    for (const orderId of orders) {
+      const replies = await Promise.all([
+        ...Array.from({ length: 10 }, () => d.rate({ orderId, stars: 2 })),
+        d.register.send(REGISTER_ROUTES.reverse, { orderId }),
+        ...Array.from({ length: 10 }, () => d.rate({ orderId, stars: 3 })),
+      ]);
+      expect(replies[10]!.body.code).toBe(200);
+    }
+    expect(await d.app.db.all(`SELECT order_id FROM haircut_ratings WHERE order_id IN (${orders.map(() => '?').join(', ')})`, orders)).toEqual([]);
+  }, 60_000);
 });
 
 describe('the console list of ratings', () => {
