@@ -141,6 +141,10 @@ describe('the console list of ratings', () => {
     expect(shown.records).toEqual([
       expect.objectContaining({ stars: 2, tags: ['等候久'], comment: '等了很久', haircutTime: d.receipt.createTime, barberName: d.staff.realname, handled: false, reply: null }),
     ]);
+    const narrowed = async (storeId: number) =>
+      ((await callOperation(d.app, d.consoleToken, 'consoleRatinggetList', { pageNo: 1, pageSize: 20, storeId })).body.result as RecordPage<ConsoleRating>).records;
+    expect(await narrowed(Number(d.staff.store_id))).toHaveLength(1);
+    expect(await narrowed(Number(d.staff.store_id) + 1)).toEqual([]);
     const text = JSON.stringify(shown);
     for (const secret of [d.member.phone, d.member.nickname, '"userId"', '"user_id"']) expect(text).not.toContain(String(secret));
 
