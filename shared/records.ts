@@ -93,6 +93,8 @@ export const StoreRecordSchema = Type.Object({
   imageArray: Opt(Type.Array(Type.String())),
   price: Opt(Type.Number()),
   hours: Opt(Type.String()),
+  /** The shop's own contact number, where the console set one; the shop detail alone carries it. */
+  phone: Opt(Type.String()),
   distance: Opt(Type.Number()),
   latitude: Opt(Type.Number()),
   longitude: Opt(Type.Number()),
