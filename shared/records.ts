@@ -441,6 +441,8 @@ export const QueueStateSchema = Type.Object({
   onDuty: Type.Number(),
   /** Minutes one haircut takes at the shop, from a call to its charge. */
   typicalMinutes: Type.Number(),
+  /** Minutes left, as of this state, of each haircut in progress (a number called and not yet charged). */
+  inChair: Opt(Type.Array(Type.Number())),
   numbers: Type.Array(Type.String()),
   called: Type.Array(
     Type.Object({

@@ -180,8 +180,9 @@ describe('the open number, live', () => {
     const stream = h.fake.http.streams[0]!;
     stream.emit('member', { vipNum: 1, balance: 0, ticket });
     expect(page.state.ticket).toMatchObject({ number: 'A007', ahead: 2 });
-    stream.emit('queue', queue(['A006', 'A007', 'A008']));
-    expect(page.state.ticket).toMatchObject({ ahead: 1, minutes: 8 });
+    // Both barbers have someone in the chair: one ahead takes the chair freed first.
+    stream.emit('queue', { ...queue(['A006', 'A007', 'A008']), inChair: [12, 8] });
+    expect(page.state.ticket).toMatchObject({ ahead: 1, minutes: 12 });
     stream.emit('queue', { ...queue(['A007']), storeId: 3 });
     expect(page.state.ticket).toMatchObject({ ahead: 1 });
     stream.emit('queue', queue(['A008'], [{ number: 'A007', barberName: '韦强' }]));
