@@ -384,6 +384,8 @@ export const SalarySummarySchema = Type.Object({
   total: Opt(Type.Number()),
   blockedSalary: Opt(Type.Number()),
   borrowable: Opt(Type.Number()),
+  /** The chain's settlement period: days after a month's end before its wages may move. */
+  settlementDays: Opt(Type.Number()),
 });
 export type SalarySummary = Static<typeof SalarySummarySchema>;
 
