@@ -5,7 +5,16 @@ import type { QueueState, QueueTicket, ShopWait } from './records';
 export const TicketStatus = { waiting: 0, called: 1, served: 2, cancelled: 3, passed: 4 } as const;
 
 /** Server-sent event types of the live streams. */
-export const LiveEventType = { queue: 'queue', ticket: 'ticket', charge: 'charge', member: 'member' } as const;
+export const LiveEventType = { queue: 'queue', ticket: 'ticket', charge: 'charge', reversal: 'reversal', member: 'member' } as const;
+
+/** A charge taken back at the register, as its member's stream reports it: what came back and what is now left. */
+export interface MemberReversal {
+  orderId: number;
+  payType: number;
+  amount: number;
+  vipNum: number;
+  balance: number;
+}
 
 /** What the member's stream starts with: the uses and balance left, and the open number. */
 export interface MemberLive {

@@ -1,11 +1,15 @@
 import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { PayType } from '../../shared/codes';
+import { LIVE_EVENTS_PATH } from '../../shared/operations';
+import { LiveEventType } from '../../shared/queue';
 import { REGISTER_ROUTES, type ChargeReceipt, type ClockResult, type MemberPreview, type Reversal, type ShopDay } from '../../shared/register';
 import type { DatabaseSettings } from '../db/database';
 import { DESK_MESSAGES } from '../services/register-desk';
 import { BADGE_TTL_MS } from '../services/staff/badges';
-import { callOperation, drawnCode, freshDatabase, seedUser, signIn, testApp } from '../testing/helpers';
+import { callOperation, drawnCode, freshDatabase, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+import { openTestStream } from '../testing/live-client';
 import { pairRegister, type TestRegister } from '../testing/registers';
 
 const MINUTE = 60_000;
@@ -196,6 +200,20 @@ describe('taking a charge back', () => {
     const day = (await d.register.send(REGISTER_ROUTES.day)).body.result as ShopDay;
     expect(day.charges.map((c) => c.orderId)).not.toContain(d.receipt.orderId);
     expect(day.barbers.find((b) => b.id === d.staff.id)).toMatchObject({ haircuts: 0 });
+  });
+
+  it("tells the member's phone once, after it committed, with what came back and what is now left", async () => {
+    const d = await charged(PayType.vipCard);
+    await d.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(d.app.server.address() as AddressInfo).port}`;
+    const stream = await openTestStream(`${base}${LIVE_EVENTS_PATH}`, withToken(await signIn(d.app, 'customer')));
+    expect((await stream.next(LiveEventType.member)).data).toMatchObject({ vipNum: 1 });
+    await Promise.all([d.reverse(), d.reverse()]);
+    expect((await stream.next(LiveEventType.reversal)).data).toEqual({ orderId: d.receipt.orderId, payType: PayType.vipCard, amount: d.receipt.amount, vipNum: 2, balance: 1000 });
+    expect((await stream.next(LiveEventType.member)).data).toMatchObject({ vipNum: 2, balance: 1000 });
+    stream.close();
+    const told = await d.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM live_events WHERE type = ?', [LiveEventType.reversal]);
+    expect(Number(told!.n)).toBe(1);
   });
 
   it('refuses once the window has passed, and at a register of another shop', async () => {
