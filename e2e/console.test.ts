@@ -9,7 +9,7 @@ import { ADMIN_PHONE, CONSOLE, inTestDatabase, MANAGER_PHONE, openMenu, signedIn
 import { topPage } from './browser';
 import { HUB, signedInHub } from './workplace-steps';
 import { E2E_SMS_CODE } from './global-setup';
-import { expectAccessible, relaunchAt, requestsSettled, visible } from './steps';
+import { animationsSettled, expectAccessible, relaunchAt, requestsSettled, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -106,10 +106,14 @@ describe('the chain\'s notice', () => {
     await expect.poll(() => page.getByRole('button', { name: '加粗' }).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => page.getByRole('textbox', { name: '公告内容' }).evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.insertText('九点到店');
+    const editing = () => page.getByRole('textbox', { name: '公告内容' }).evaluate((el) => el.contains(document.activeElement));
     await page.getByRole('button', { name: '加粗' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '加粗' }).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(editing).toBe(true);
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: '无序列表' }).click();
-    await expect.poll(() => page.getByRole('textbox', { name: '公告内容' }).evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: '无序列表' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(editing).toBe(true);
     await page.keyboard.insertText('带好工牌');
     await page.keyboard.press('Enter');
     await page.keyboard.insertText('提前十分钟');
@@ -122,6 +126,7 @@ describe('the chain\'s notice', () => {
     const previewed = await listLook(preview.locator('li').first());
     expect(previewed).toMatchObject({ marker: 'disc', display: 'list-item', items: 2 });
     expect(parseFloat(previewed.indent)).toBeGreaterThan(10);
+    await animationsSettled(page);
     await page.screenshot({ path: 'e2e/shots/console-notice-preview.png' });
     await expectAccessible(page, 'the notice preview');
     await page.keyboard.press('Escape');
@@ -182,6 +187,7 @@ describe('shops in the console', () => {
     await expect.poll(() => detail.locator('.contact').textContent()).toBe('联系电话：0771-5550188');
     await detail.getByRole('button', { name: '电话预约' }).click();
     await visible(app.getByRole('dialog').getByText('你确定拨打电话吗？')).toBe(true);
+    await animationsSettled(app);
     await app.screenshot({ path: 'e2e/shots/shop-own-phone.png' });
     await app.getByRole('dialog').getByRole('button', { name: '取消' }).click();
     await phone.close();
