@@ -15,6 +15,7 @@ import { TERMINAL_CHARGE_PATH } from './payments';
 import { TERMINAL_QUEUE_PATH } from './queue';
 import { REGISTER_KEY_HEADER, REGISTER_ROUTES } from '../../shared/register';
 import { pairRegister } from '../testing/registers';
+import { testDayAt } from '../testing/clock';
 
 const TERMINAL = { [TERMINAL_KEY_HEADER]: DEFAULT_SETTINGS.payments.terminalKey };
 const MINUTE = 60_000;
@@ -189,7 +190,7 @@ describe('the queue of a shop', () => {
 
 describe('the wait while a haircut is in the chair', () => {
   it('counts what is left of it, for the shop list, the detail, the register and the member behind', async () => {
-    const clock = { t: middayToday() };
+    const clock = { t: testDayAt(12) };
     const app = await testApp({ now: () => clock.t });
     const { shopId, barber } = await shopOfStaff(app);
     const token = await signIn(app, 'customer');
