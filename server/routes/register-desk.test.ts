@@ -204,12 +204,19 @@ describe('taking a charge back', () => {
     const d = await charged(PayType.vipCard);
     await d.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(d.app.server.address() as AddressInfo).port}`;
-    const stream = await openTestStream(`${base}${LIVE_EVENTS_PATH}`, withToken(await signIn(d.app, 'customer')));
-    expect((await stream.next(LiveEventType.member)).data).toMatchObject({ vipNum: 1 });
+    const session = withToken(await signIn(d.app, 'customer'));
+    const stream = await openTestStream(`${base}${LIVE_EVENTS_PATH}`, session);
+    const before = await stream.next(LiveEventType.member);
+    expect(before.data).toMatchObject({ vipNum: 1 });
     await Promise.all([d.reverse(), d.reverse()]);
-    expect((await stream.next(LiveEventType.reversal)).data).toEqual({ orderId: d.receipt.orderId, payType: PayType.vipCard, amount: d.receipt.amount, vipNum: 2, balance: 1000 });
+    const news = { orderId: d.receipt.orderId, payType: PayType.vipCard, amount: d.receipt.amount, vipNum: 2, balance: 1000 };
+    expect((await stream.next(LiveEventType.reversal)).data).toEqual(news);
     expect((await stream.next(LiveEventType.member)).data).toMatchObject({ vipNum: 2, balance: 1000 });
     stream.close();
+    // A phone that was away meanwhile is owed it when it comes back.
+    const resumed = await openTestStream(`${base}${LIVE_EVENTS_PATH}`, { ...session, 'Last-Event-ID': before.id! });
+    expect((await resumed.next(LiveEventType.reversal)).data).toEqual(news);
+    resumed.close();
     const told = await d.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM live_events WHERE type = ?', [LiveEventType.reversal]);
     expect(Number(told!.n)).toBe(1);
   });
