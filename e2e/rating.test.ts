@@ -50,8 +50,10 @@ describe('rating a haircut after the charge', () => {
     await entry.getByRole('button', { name: '评价本次理发' }).click();
 
     const rating = topPage(page, RATING);
+    const ratingReplies: string[] = [];
+    page.on('response', (r) => void (r.url().includes('/appHaircutRating/') ? r.text().then((t) => ratingReplies.push(t)) : null));
     await visible(rating.getByRole('heading', { name: '评价理发' })).toBe(true);
-    await visible(rating.getByRole('button', { name: '提交评价' })).toBe(true);
+    await expect.poll(() => rating.getByRole('button', { name: '提交评价' }).isVisible(), { timeout: 15000, message: `replies: ${ratingReplies.join(' | ')}` }).toBe(true);
     await expectAccessible(page, 'the rating page');
     // By keyboard: the stars are one radio group, moved with the arrow keys.
     await rating.getByRole('radio', { name: '1星' }).focus();

@@ -110,6 +110,17 @@ describe('a charge taken back', () => {
     expect(list.records).toEqual([]);
   });
 
+  it('lets the next haircut be rated, whatever id it is given', async () => {
+    const d = await charged();
+    await d.register.send(REGISTER_ROUTES.reverse, { orderId: d.receipt.orderId });
+    d.clock.t += 31_000;
+    const code = await drawnCode(d.app, d.member.id, PayType.balance, d.clock.t);
+    const next = (await d.register.send(REGISTER_ROUTES.charge, { payload: code, barberId: d.staff.id, scanId: 'rate-2' })).body.result as ChargeReceipt;
+    expect((await d.rate({ orderId: next.orderId, stars: 4 })).body).toMatchObject({ code: 200, result: { orderId: next.orderId, stars: 4 } });
+    const seen = (await callOperation(d.app, d.memberToken, 'appHaircutRatingget', { orderId: next.orderId })).body.result as HaircutOrderRecord;
+    expect(seen).toMatchObject({ rateable: true, rating: { stars: 4 } });
+  });
+
   it('leaves no rating when ratings arrive while it is taken back', async () => {
     const d = await charged();
     // More haircuts of the same charge's kind, so the race is run several times over.

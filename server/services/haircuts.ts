@@ -6,7 +6,7 @@ import type { HaircutOrderRecord } from '../../shared/records';
 import type { RatingSettings } from '../config';
 import type { Queries, Row } from '../db/database';
 import { limitOffset, pageWithTotal, type PageRequest } from './paging';
-import { rateUntil, ratingWindowStart, toHaircutRating, type RatingRow } from './ratings';
+import { rateUntil, ratingWindowStart, REVERSED, toHaircutRating, type RatingRow } from './ratings';
 
 const PAY_TYPE_TEXT: Readonly<Record<number, string>> = { 0: '支付宝', 1: '微信支付', 2: '余额支付', 3: '会员卡' };
 
@@ -26,7 +26,7 @@ const COUNT = 'SELECT COUNT(*) AS n FROM haircut_orders WHERE user_id = ?';
 const COLUMNS = `o.id, o.create_time, o.pay_type, s.id AS store_id, s.name AS store_name, s.address AS store_address,
   COALESCE(m.realname, m.nickname, '') AS master_name,
   r.order_id AS rating_order, r.stars, r.tags, r.comment, r.create_time AS rating_create, r.update_time AS rating_update, r.reply, r.reply_time,
-  CASE WHEN EXISTS (SELECT 1 FROM haircut_reversals v WHERE v.order_id = o.id) THEN 1 ELSE 0 END AS reversed`;
+  ${REVERSED} AS reversed`;
 
 const FROM = `FROM haircut_orders o
   JOIN stores s ON s.id = o.shop_id

@@ -28,6 +28,12 @@ export const RATING_MESSAGES = {
 
 export type RatingRow = Row<'haircut_ratings'>;
 
+/**
+ * 1 when the haircut order `o` was taken back, else 0. A reversal is matched by the charge's scan
+ * too: SQLite gives a deleted order's id to the next order, which must not read as taken back.
+ */
+export const REVERSED = 'CASE WHEN EXISTS (SELECT 1 FROM haircut_reversals v WHERE v.order_id = o.id AND v.scan_id = o.scan_id) THEN 1 ELSE 0 END';
+
 /** The key a rating and the reversal of its charge both hold. */
 export function haircutOrderKey(orderId: number): string {
   return `haircut-order:${orderId}`;
@@ -87,13 +93,13 @@ export async function rateHaircut(db: Database, settings: RatingSettings, member
   const tags = JSON.stringify([...new Set(input.tags)]);
   return db.transaction(async (tx): Promise<Done<HaircutRating>> => {
     await holdKey(tx, haircutOrderKey(input.orderId));
-    const order = await tx.one<Pick<Row<'haircut_orders'>, 'id' | 'shop_id' | 'barber_id' | 'create_time'>>(
-      'SELECT id, shop_id, barber_id, create_time FROM haircut_orders WHERE id = ? AND user_id = ?',
+    const order = await tx.one<Pick<Row<'haircut_orders'>, 'id' | 'shop_id' | 'barber_id' | 'create_time'> & { reversed: number }>(
+      `SELECT o.id, o.shop_id, o.barber_id, o.create_time, ${REVERSED} AS reversed FROM haircut_orders o WHERE o.id = ? AND o.user_id = ?`,
       [input.orderId, member],
     );
     if (!order) return refused(RATING_MESSAGES.unknownHaircut);
     if (Number(order.barber_id) === member) return refused(RATING_MESSAGES.ownHaircut);
-    if (await tx.one('SELECT 1 AS found FROM haircut_reversals WHERE order_id = ?', [input.orderId])) return refused(RATING_MESSAGES.reversed);
+    if (Number(order.reversed) !== 0) return refused(RATING_MESSAGES.reversed);
     const stamp = timestampText(new Date(now));
     if (order.create_time < ratingWindowStart(settings, now) || order.create_time > stamp) return refused(RATING_MESSAGES.tooLate);
     const row = await tx.one<RatingRow>(
