@@ -82,15 +82,16 @@ async function charged(tx: Queries, order: HaircutOrderRow, repeated: boolean): 
   };
 }
 
-function earlierCharge(tx: Queries, scanId: string): Promise<HaircutOrderRow | undefined> {
-  return tx.one<HaircutOrderRow>('SELECT * FROM haircut_orders WHERE scan_id = ?', [scanId]);
+/** A scan id is the shop's own: the same id sent from another shop is a new scan there. */
+function earlierCharge(tx: Queries, shopId: number, scanId: string): Promise<HaircutOrderRow | undefined> {
+  return tx.one<HaircutOrderRow>('SELECT * FROM haircut_orders WHERE shop_id = ? AND scan_id = ?', [shopId, scanId]);
 }
 
 export async function chargeHaircut(db: Database, settings: PaymentSettings, request: ChargeRequest, now: number): Promise<Done<Charged>> {
   const scanned = readMemberCode(request.payload);
   if (!scanned) return refused(TERMINAL_MESSAGES.badCode);
   return db.transaction(async (tx): Promise<Done<Charged>> => {
-    const earlier = await earlierCharge(tx, request.scanId);
+    const earlier = await earlierCharge(tx, request.shopId, request.scanId);
     if (earlier) return done(await charged(tx, earlier, true));
 
     const shop = await tx.one<Pick<Row<'stores'>, 'price_cents'>>('SELECT price_cents FROM stores WHERE id = ?', [request.shopId]);
@@ -116,8 +117,8 @@ export async function chargeHaircut(db: Database, settings: PaymentSettings, req
       scan_id: request.scanId,
       create_time: timestampText(new Date(now)),
     };
-    const order = await tx.one<HaircutOrderRow>(...insertRow('haircut_orders', charge, 'ON CONFLICT (scan_id) DO NOTHING RETURNING *'));
-    if (!order) return done(await charged(tx, (await earlierCharge(tx, request.scanId))!, true));
+    const order = await tx.one<HaircutOrderRow>(...insertRow('haircut_orders', charge, 'ON CONFLICT (shop_id, scan_id) DO NOTHING RETURNING *'));
+    if (!order) return done(await charged(tx, (await earlierCharge(tx, request.shopId, request.scanId))!, true));
     const checked = await checkScannedCode(tx, settings, scanned, now);
     if (!checked.ok) throw new Rollback(checked);
 
