@@ -31,3 +31,8 @@ export async function countRequest(db: Queries, bucket: string, windowMs: number
 export async function clearEndedCounts(db: Queries, now: number): Promise<number> {
   return db.run('DELETE FROM request_counts WHERE window_end <= ?', [now]);
 }
+
+/** Takes one back from `bucket`'s count, if its window is still the one that counted it. */
+export async function uncountRequest(db: Queries, bucket: string, windowEnd: number): Promise<void> {
+  await db.run('UPDATE request_counts SET hits = hits - 1 WHERE bucket = ? AND window_end = ? AND hits > 0', [bucket, windowEnd]);
+}

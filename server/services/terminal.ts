@@ -9,6 +9,7 @@ import type { PaymentSettings } from '../config';
 import { type Database, insertRow, type Queries, Rollback, type Row } from '../db/database';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
+import { boundedCheck, type CodeDevice } from './member-code-guesses';
 import { chargedStep, checkScannedCode, MEMBER_CODE_MESSAGES, type ScannedCode } from './member-codes';
 import { UserStatus, type UserRow } from './users';
 import { endService } from './queue/queue';
@@ -20,6 +21,8 @@ export interface ChargeRequest {
   shopId: number;
   barberId: number;
   scanId: string;
+  /** Where the code was scanned, for the bounds on wrong codes. */
+  device: CodeDevice;
 }
 
 export interface Charged {
@@ -48,8 +51,11 @@ export const TERMINAL_MESSAGES = {
 
 const ONE_TIME_CODE = new RegExp(`^\\d{${MEMBER_CODE_DIGITS}}$`);
 
+/** A member code read off the app: who pays, by which means, and the code. */
+export type ScannedMemberCode = ScannedCode & { payType: typeof PayType.balance | typeof PayType.vipCard };
+
 /** The member code as the app draws it: {"userid":…,"payType":2|3,"step":…,"code":"…"}, or the plain code without the last two. */
-export function readMemberCode(payload: string): (ScannedCode & { payType: typeof PayType.balance | typeof PayType.vipCard }) | null {
+export function readMemberCode(payload: string): ScannedMemberCode | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
@@ -90,6 +96,20 @@ function earlierCharge(tx: Queries, shopId: number, scanId: string): Promise<Hai
 export async function chargeHaircut(db: Database, settings: PaymentSettings, request: ChargeRequest, now: number): Promise<Done<Charged>> {
   const scanned = readMemberCode(request.payload);
   if (!scanned) return refused(TERMINAL_MESSAGES.badCode);
+  return boundedCheck(
+    db,
+    request.device,
+    scanned,
+    now,
+    () => chargeOnce(db, settings, request, scanned, now),
+    async () => {
+      const earlier = await earlierCharge(db, request.shopId, request.scanId);
+      return earlier ? done(await charged(db, earlier, true)) : null;
+    },
+  );
+}
+
+function chargeOnce(db: Database, settings: PaymentSettings, request: ChargeRequest, scanned: ScannedMemberCode, now: number): Promise<Done<Charged>> {
   return db.transaction(async (tx): Promise<Done<Charged>> => {
     const earlier = await earlierCharge(tx, request.shopId, request.scanId);
     if (earlier) return done(await charged(tx, earlier, true));
