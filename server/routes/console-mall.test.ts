@@ -7,6 +7,7 @@ import { DEFAULT_SETTINGS, type PaymentSettings } from '../config';
 import { PayType, ReturnDecision } from '../../shared/codes';
 import { FakeAlipay } from '../testing/fake-alipay';
 import { decideReturn, FULFILMENT_MESSAGES } from '../services/mall/fulfilment';
+import { REFUND_ASKING_STALE_MS } from '../services/mall/refunds';
 import { call, callOperation, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 import type { SeedAccountKey } from '../db/seed/accounts';
 
@@ -331,6 +332,19 @@ describe('returns', () => {
     } finally {
       await fake.stop();
     }
+  });
+
+  it('leaves a refund to the request asking its provider, and takes it over once that request has been silent too long', async () => {
+    const { id } = await shippedOrder(buyer, PayType.alipay);
+    await direct(buyer, 'goodsOrderRefund', { id });
+    const noProvider = { ...DEFAULT_SETTINGS.payments, sandbox: false };
+    const actor = { user: await seedUser(app, 'superAdmin'), at: Date.now() };
+    expect(await decideReturn(app.db, noProvider, actor, id, ReturnDecision.accept, '')).toMatchObject({ ok: true, value: { refund: { status: 'failed' } } });
+    await app.db.run('UPDATE goods_refunds SET asking_since = ? WHERE order_id = ?', [actor.at - 1000, id]);
+    expect(await decideReturn(app.db, noProvider, actor, id, ReturnDecision.accept, '')).toEqual({ ok: false, message: FULFILMENT_MESSAGES.refunding });
+    await app.db.run('UPDATE goods_refunds SET asking_since = ? WHERE order_id = ?', [actor.at - REFUND_ASKING_STALE_MS, id]);
+    expect(await decideReturn(app.db, noProvider, actor, id, ReturnDecision.accept, '')).toEqual({ ok: false, message: '退款未完成：暂不支持该支付方式的退款' });
+    expect(await app.db.one('SELECT asking_since FROM goods_refunds WHERE order_id = ?', [id])).toEqual({ asking_since: null });
   });
 
   it('keeps an accepted return whose provider could not refund it as 退款处理中, and refunds it once when accepted again', async () => {
