@@ -81,7 +81,10 @@ describe('wrong member codes', () => {
 
   it('are compared at most as often as the bound allows when 40 come at once', async () => {
     const s = await shop();
+    const started = performance.now();
     const answers = await Promise.all(wrongCodes(40).map((code) => s.guess(s.register, s.customer.id, code)));
+    const seconds = (performance.now() - started) / 1000;
+    console.log(`40 guesses at once answered at ${Math.round(40 / seconds)} a second, ${pair.max} of them compared`);
     expect(answers.filter((a) => a.body.message === WRONG)).toHaveLength(pair.max);
     expect(answers.filter((a) => a.body.code === GUESS_LOCK_STATUS)).toHaveLength(40 - pair.max);
   });

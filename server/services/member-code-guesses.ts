@@ -8,7 +8,7 @@
 import type { Queries } from '../db/database';
 import { refused, type Done } from './done';
 import { comparesCode, MEMBER_CODE_MESSAGES, type ScannedCode } from './member-codes';
-import { countRequest, uncountRequest } from './request-counts';
+import { countRequests, uncountRequests } from './request-counts';
 
 const MINUTE = 60_000;
 
@@ -44,11 +44,6 @@ const LOCKED: Readonly<Record<Scope, (wait: string) => string>> = {
 /** The refusals' status: too many tries, as the request limits answer. */
 export const GUESS_LOCK_STATUS = 429;
 
-interface Counted {
-  bucket: string;
-  windowEnd: number;
-}
-
 /** One comparison of a member code, counted against every bound until it is given back. */
 export interface CodeCheck {
   /** Gives the check back: the code was right, or it was never compared. */
@@ -65,18 +60,16 @@ export async function countCodeCheck(db: Queries, device: CodeDevice, userId: nu
     ['device', `code.device:${deviceKey(device)}`],
     ['member', `code.member:${userId}`],
   ];
-  const counted: Counted[] = [];
-  const giveBack = async () => {
-    for (const c of counted.splice(0)) await uncountRequest(db, c.bucket, c.windowEnd);
-  };
-  for (const [scope, bucket] of buckets) {
-    const limit = CODE_GUESS_LIMITS[scope];
-    const count = await countRequest(db, bucket, limit.windowMs, now);
-    counted.push({ bucket, windowEnd: count.windowEnd });
-    if (count.hits > limit.max) {
-      await giveBack();
-      return refused(LOCKED[scope](waitText(count.windowEnd - now)), GUESS_LOCK_STATUS);
-    }
+  const counted = await countRequests(
+    db,
+    buckets.map(([scope, bucket]) => ({ bucket, windowMs: CODE_GUESS_LIMITS[scope].windowMs })),
+    now,
+  );
+  const giveBack = () => uncountRequests(db, counted);
+  const over = buckets.findIndex(([scope], i) => counted[i]!.hits > CODE_GUESS_LIMITS[scope].max);
+  if (over >= 0) {
+    await giveBack();
+    return refused(LOCKED[buckets[over]![0]](waitText(counted[over]!.windowEnd - now)), GUESS_LOCK_STATUS);
   }
   return { giveBack };
 }
