@@ -49,7 +49,8 @@ describe('the console wage pages against the reference server', () => {
 
     const settlement = settlementPage(ctx);
     await settlement.load();
-    expect(settlement.state.data?.rows?.find((r) => r.uid === staff.id)).toMatchObject({ statementId: expect.any(Number), salaryPay: expect.any(Number) });
+    // Last month is the demo's month to settle: the staff member's statement waits to be published, from its sources.
+    expect(settlement.state.data?.rows?.find((r) => r.uid === staff.id)).toMatchObject({ statementId: null, hasRule: true, sourced: true, salaryPay: expect.any(Number) });
 
     await callOperation(server, await signIn(server, 'staff'), 'appBalanceWithdrawwithdraw', { amount: '20', alipayAccount: '', alipayRealname: '' });
     const payouts = payoutsPage(ctx);

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { E2E_TIME_ZONE } from './time-zone';
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -73,7 +74,7 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: E2E_TIME_ZONE,
   });
   await watchPolicy(context);
   return context;
@@ -88,7 +89,7 @@ export async function desktopContext(browser: Browser, baseURL: string): Promise
     baseURL,
     viewport: DESKTOP,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: E2E_TIME_ZONE,
   });
   await watchPolicy(context);
   return context;
@@ -163,7 +164,7 @@ export async function registerContext(browser: Browser, baseURL: string, viewpor
     baseURL,
     viewport,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: E2E_TIME_ZONE,
     permissions: ['camera'],
   });
   await watchPolicy(context);

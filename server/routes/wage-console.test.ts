@@ -15,6 +15,7 @@ import { SETTLEMENT_MESSAGES } from '../services/staff/settlement';
 import { issueSession } from '../services/sessions';
 import { findUserByPhone } from '../services/users';
 import { OUT_OF_SCOPE } from '../services/workplace/hub';
+import { testDayAt } from '../testing/clock';
 import { callOperation, seedUser, signIn, testApp } from '../testing/helpers';
 
 type Op = keyof typeof OPERATION_ROUTES;
@@ -25,8 +26,10 @@ const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10).getTim
 
 /** A demo app whose clock the test sets, its staff member without statements or withdrawals. */
 async function consoleApp(start = at(2020, 3, 5)) {
-  let clock = start;
+  // The demo data is seeded years after the months the tests settle, so none of it falls in them.
+  let clock = testDayAt(10);
   const app = await testApp({ now: () => clock });
+  clock = start;
   const token = async (uid: number) => app.db.transaction(async (tx) => (await issueSession(tx, uid, app.settings.tokenTtlHours, Date.now())).token);
   const staff = await seedUser(app, 'staff');
   const otherRow = await app.db.one<{ phone: string }>("SELECT phone FROM users WHERE realname = '陆川' AND user_identity = 1");

@@ -82,7 +82,7 @@ export async function seedUser(app: FastifyInstance, account: SeedAccountKey): P
 /** A valid session token for a demo account. */
 export async function signIn(app: FastifyInstance, account: SeedAccountKey): Promise<string> {
   const user = await seedUser(app, account);
-  return app.db.transaction(async (tx) => (await issueSession(tx, user.id, app.settings.tokenTtlHours, Date.now())).token);
+  return app.db.transaction(async (tx) => (await issueSession(tx, user.id, app.settings.tokenTtlHours, app.now())).token);
 }
 
 export function withToken(token: string): Record<string, string> {
@@ -111,6 +111,6 @@ export function callOperation(app: FastifyInstance, token: string, op: BackendOp
 }
 
 /** The member code the app draws at `now` from the member's current code secret. */
-export async function drawnCode(app: FastifyInstance, userId: number, payType: CodeMeans, now = Date.now()): Promise<string> {
+export async function drawnCode(app: FastifyInstance, userId: number, payType: CodeMeans, now = app.now()): Promise<string> {
   return memberCodePayload(userId, payType, await codeSecretOf(app.db, app.settings.payments.memberCodeKey, userId), now);
 }
