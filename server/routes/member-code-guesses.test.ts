@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS } from '../config';
 import { TERMINAL_KEY_HEADER } from '../http/auth';
 import { CODE_GUESS_LIMITS, GUESS_LOCK_STATUS } from '../services/member-code-guesses';
 import { localDate } from '../services/workplace/calendar';
+import { testDayAt } from '../testing/clock';
 import { call, drawnCode, freshDatabase, seedUser, testApp } from '../testing/helpers';
 import { pairRegister, type TestRegister } from '../testing/registers';
 import { runWorker } from '../testing/worker-process';
@@ -19,7 +20,7 @@ const { pair, device, member } = CODE_GUESS_LIMITS;
 const wrongCodes = (n: number, from = 0) => Array.from({ length: n }, (_, i) => String(10_000_000 + from + i));
 
 async function shop(database?: Awaited<ReturnType<typeof freshDatabase>>) {
-  const clock = { t: Date.now() };
+  const clock = { t: testDayAt(10) };
   const app = await testApp({ now: () => clock.t, ...(database ? { dataDir: database.dataDir, settings: { databaseUrl: database.databaseUrl } } : {}) });
   const customer = await seedUser(app, 'customer');
   const staff = await seedUser(app, 'staff');
