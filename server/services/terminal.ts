@@ -1,6 +1,7 @@
 // A shop terminal's charge for one haircut: one VIP use or the shop's price from the balance,
-// recorded as a haircut order. A scan id is charged at most once, however often it is sent, and a
-// member code only while it is current (see member-codes.ts).
+// recorded as a haircut order. A scan id is charged at most once at its shop, however often it is
+// sent, and a member code only while it is current (see member-codes.ts) and while the bounds on
+// wrong codes leave it to be compared (see member-code-guesses.ts).
 
 import { PayType } from '../../shared/codes';
 import { timestampText } from '../../shared/format';
