@@ -37,7 +37,7 @@ describe('wrong member codes', () => {
     for (let i = 0; i < pair.max + 1; i++) expect((await s.right(s.register)).body.code).toBe(200);
     for (const code of wrongCodes(pair.max)) expect((await s.guess(s.register, s.customer.id, code)).body).toMatchObject({ code: 500, message: WRONG });
     const locked = await s.right(s.register);
-    expect(locked.body).toMatchObject({ code: GUESS_LOCK_STATUS, message: expect.stringMatching(/^该会员的会员码在本机多次无效，本机暂停受理该会员15分钟；请会员退出并重新登录应用后再出示会员码$/) });
+    expect(locked.body).toMatchObject({ code: GUESS_LOCK_STATUS, message: '该会员码在本机多次无效，本机暂停受理该会员15分钟；请会员重新登录应用后再出示' });
     await s.app.db.run('UPDATE work_records SET start_status = 1 WHERE uid = ? AND work_date = ?', [s.staff.id, localDate(s.clock.t)]);
     const charge = (on: TestRegister, scanId: string) =>
       drawnCode(s.app, s.customer.id, PayType.vipCard, s.clock.t).then((payload) => on.send(REGISTER_ROUTES.charge, { payload, barberId: s.staff.id, scanId }));
@@ -56,13 +56,13 @@ describe('wrong member codes', () => {
     for (const [i, userId] of members.slice(0, perMember).entries()) {
       for (const code of wrongCodes(pair.max - 1, i * 10)) expect((await s.guess(s.register, userId, code)).body.message).toBe(WRONG);
     }
-    expect((await s.guess(s.register, members[perMember]!, '12345678')).body).toMatchObject({ code: GUESS_LOCK_STATUS, message: '本机无效的会员码过多，已暂停受理会员码60分钟；请检查扫码枪，或联系店长' });
+    expect((await s.guess(s.register, members[perMember]!, '12345678')).body).toMatchObject({ code: GUESS_LOCK_STATUS, message: '本机无效会员码过多，已暂停受理会员码60分钟；请检查扫码枪或联系店长' });
     // The register's bound is its own: the members still show their codes elsewhere.
     expect((await s.right(await pairRegister(s.app), members[0]!)).body.code).not.toBe(GUESS_LOCK_STATUS);
 
     const registers = await Promise.all(Array.from({ length: member.max / pair.max }, () => pairRegister(s.app)));
     for (const on of registers) for (const code of wrongCodes(pair.max)) expect((await s.guess(on, s.customer.id, code)).body.message).toBe(WRONG);
-    expect((await s.right(await pairRegister(s.app))).body).toMatchObject({ code: GUESS_LOCK_STATUS, message: '该会员的会员码多次无效，已暂停使用60分钟；请会员稍后再试，或联系客服' });
+    expect((await s.right(await pairRegister(s.app))).body).toMatchObject({ code: GUESS_LOCK_STATUS, message: '该会员的会员码多次无效，已暂停使用60分钟；请会员稍后再试或联系客服' });
   });
 
   it('are bounded at the terminal charge too', async () => {
@@ -97,7 +97,7 @@ describe('wrong member codes', () => {
     const args = (codes: string[]) => [JSON.stringify(database), String(s.register.register.id), String(s.register.register.storeId), String(s.customer.id), JSON.stringify(codes), String(startAt)];
     const answers = (await Promise.all([wrongCodes(30), wrongCodes(30, 30)].map((codes) => runWorker<string[]>('server/testing/code-guess-worker.ts', args(codes))))).flat();
     expect(answers.filter((a) => a === WRONG)).toHaveLength(pair.max);
-    expect(answers.filter((a) => a.startsWith('该会员的会员码在本机多次无效'))).toHaveLength(60 - pair.max);
+    expect(answers.filter((a) => a.startsWith('该会员码在本机多次无效'))).toHaveLength(60 - pair.max);
   }, 30_000);
 
   it('take years to hit a chosen member, or any member, after the bounds', () => {

@@ -36,9 +36,9 @@ function waitText(ms: number): string {
 }
 
 const LOCKED: Readonly<Record<Scope, (wait: string) => string>> = {
-  pair: (wait) => `该会员的会员码在本机多次无效，本机暂停受理该会员${wait}；请会员退出并重新登录应用后再出示会员码`,
-  device: (wait) => `本机无效的会员码过多，已暂停受理会员码${wait}；请检查扫码枪，或联系店长`,
-  member: (wait) => `该会员的会员码多次无效，已暂停使用${wait}；请会员稍后再试，或联系客服`,
+  pair: (wait) => `该会员码在本机多次无效，本机暂停受理该会员${wait}；请会员重新登录应用后再出示`,
+  device: (wait) => `本机无效会员码过多，已暂停受理会员码${wait}；请检查扫码枪或联系店长`,
+  member: (wait) => `该会员的会员码多次无效，已暂停使用${wait}；请会员稍后再试或联系客服`,
 };
 
 /** The refusals' status: too many tries, as the request limits answer. */
