@@ -20,7 +20,7 @@ async function consoleAsManager() {
   const server = await testApp();
   const manager = await seedUser(server, 'regionalManager');
   const session = new ConsoleSession(new MemoryStorage());
-  session.signedIn(await signIn(server, 'regionalManager'), { id: manager.id, realname: manager.realname, userIdentity: manager.user_identity });
+  session.signedIn(await signIn(server, 'regionalManager', 'console'), { id: manager.id, realname: manager.realname, userIdentity: manager.user_identity });
   const ui = new RecordingConsoleUi();
   const ctx: ConsoleContext = {
     client: new ConsoleClient({ transport: new Transport({ http: new ServerHttp(server), baseUrl: () => '', noReply: () => undefined }), session, sessionRefused: () => undefined }),

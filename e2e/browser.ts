@@ -140,8 +140,8 @@ export async function storeIssuedSession(context: BrowserContext, baseURL: strin
   await storeToken(context, baseURL, await issuedToken(dataDir, phone));
 }
 
-/** A session token issued straight into the test server's database. */
-export async function issuedToken(dataDir: string, phone: string): Promise<string> {
+/** A session token issued straight into the test server's database, for the app or the console. */
+export async function issuedToken(dataDir: string, phone: string, front: 'app' | 'console' = 'app'): Promise<string> {
   const { openDatabase } = await import('../server/db/database');
   const { issueSession } = await import('../server/services/sessions');
   const { DEFAULT_SETTINGS } = await import('../server/config');
@@ -150,7 +150,7 @@ export async function issuedToken(dataDir: string, phone: string): Promise<strin
   try {
     const user = await db.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', [phone]);
     if (!user) throw new Error(`no user ${phone} in the test database`);
-    token = await db.transaction(async (tx) => (await issueSession(tx, Number(user.id), DEFAULT_SETTINGS.tokenTtlHours, Date.now())).token);
+    token = await db.transaction(async (tx) => (await issueSession(tx, Number(user.id), DEFAULT_SETTINGS.tokenTtlHours, Date.now(), front)).token);
   } finally {
     await db.close();
   }

@@ -19,7 +19,7 @@ async function newOrder(db: Queries, people: { member: number; shop: number; bar
 
 it('gives fresh order numbers on a database made before they were, and lets a charge that took a reversed number be taken back', async () => {
   const db = await testDatabase();
-  const fresh = MIGRATIONS.findIndex((m) => m.id === '050_money_records');
+  const fresh = MIGRATIONS.findIndex((m) => m.id === '055_money_records');
   await migrate(db, MIGRATIONS.slice(0, fresh), { demo: true });
   const now = Date.now();
   const at = timestampText(new Date(now));

@@ -32,7 +32,7 @@ describe('the demo made on any day', () => {
 
     // Last month has ended, his haircuts and every kind of attendance day in it, and no statement yet.
     const last = new Date(at.getFullYear(), at.getMonth() - 1, 1);
-    const month = (await callOperation(app, await signIn(app, 'regionalManager'), 'consoleSettlementmonth', { month: monthKey(last) })).body.result as SettlementMonth;
+    const month = (await callOperation(app, await signIn(app, 'regionalManager', 'console'), 'consoleSettlementmonth', { month: monthKey(last) })).body.result as SettlementMonth;
     expect(month.ended).toBe(true);
     const row = month.rows?.find((r) => r.uid === staff.id) as SettlementRecord;
     expect(row).toMatchObject({ statementId: null, hasRule: true, sourced: true });
@@ -67,10 +67,10 @@ describe('the demo’s month of wages, as the README walks it', () => {
     const app = await testApp({ now: () => now });
     const staff = await seedUser(app, 'staff');
     if (settlementDays !== null) {
-      expect((await callOperation(app, await signIn(app, 'superAdmin'), 'consoleWageSettingsave', { settlementDays })).body.code).toBe(200);
+      expect((await callOperation(app, await signIn(app, 'superAdmin', 'console'), 'consoleWageSettingsave', { settlementDays })).body.code).toBe(200);
     }
     const last = new Date(at.getFullYear(), at.getMonth() - 1, 1);
-    const published = await callOperation(app, await signIn(app, 'regionalManager'), 'consoleSettlementpublish', { month: monthKey(last) });
+    const published = await callOperation(app, await signIn(app, 'regionalManager', 'console'), 'consoleSettlementpublish', { month: monthKey(last) });
     expect(published.body).toMatchObject({ code: 200, result: { published: 1 } });
 
     const statements = await app.db.all<{ id: number; year: number; month: number }>('SELECT id, year, month FROM salary_statements WHERE uid = ? AND is_pay = 0 ORDER BY year, month', [staff.id]);

@@ -221,7 +221,9 @@ describe('taking a charge back', () => {
     expect(replies.find((r) => r.code === 200)!.result as Reversal).toMatchObject({ vipNum: 2, balance: 1000, payType });
     expect(await d.money()).toEqual({ vip_num: 2, balance_cents: 100_000 });
     const day = (await d.register.send(REGISTER_ROUTES.day)).body.result as ShopDay;
-    expect(day.charges.map((c) => c.orderId)).not.toContain(d.receipt.orderId);
+    expect(day.charges.filter((c) => c.orderId === d.receipt.orderId)).toEqual([
+      expect.objectContaining({ createTime: d.receipt.createTime, payType, reversible: false, reversedTime: new Date(d.clock.t).toLocaleString('sv') }),
+    ]);
     expect(day.barbers.find((b) => b.id === d.staff.id)).toMatchObject({ haircuts: 0 });
   });
 
@@ -239,6 +241,28 @@ describe('taking a charge back', () => {
     expect(receipts[1]!.orderId).toBeGreaterThan(receipts[0]!.orderId);
     expect(await d.money()).toEqual({ vip_num: 2, balance_cents: 100_000 });
     expect(await d.app.db.all('SELECT order_id FROM haircut_reversals ORDER BY order_id')).toEqual(receipts.map((r) => ({ order_id: r.orderId })));
+  });
+
+  it.each([
+    { name: 'removed, and its id given to a later order', kept: false },
+    { name: 'kept', kept: true },
+  ])('lists a charge taken back once, marked with its time, whether its order is $name', async ({ kept }) => {
+    const d = await charged();
+    d.clock.t += MINUTE;
+    await d.reverse();
+    const reversedTime = new Date(d.clock.t).toLocaleString('sv');
+    // The order row as a database that keeps reversed orders has it, or a new order under the same id.
+    await d.app.db.run(
+      'INSERT INTO haircut_orders (id, user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time) VALUES (?, ?, ?, ?, 2, 1500, 1500, ?, ?)',
+      [d.receipt.orderId, d.member.id, d.staff.store_id, d.staff.id, kept ? 'r-1' : 'r-2', kept ? d.receipt.createTime : reversedTime],
+    );
+    const day = (await d.register.send(REGISTER_ROUTES.day)).body.result as ShopDay;
+    const listed = day.charges.filter((c) => c.orderId === d.receipt.orderId).map(({ createTime, reversible, reversedTime: at }) => ({ createTime, reversible, reversedTime: at }));
+    expect(listed).toEqual([
+      ...(kept ? [] : [{ createTime: reversedTime, reversible: true, reversedTime: null }]),
+      { createTime: d.receipt.createTime, reversible: false, reversedTime },
+    ]);
+    expect(day.barbers.find((b) => b.id === d.staff.id)).toMatchObject({ haircuts: kept ? 0 : 1 });
   });
 
   it('refuses once the window has passed, and at a register of another shop', async () => {

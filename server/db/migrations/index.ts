@@ -23,7 +23,8 @@ import { wageSettlement } from './030_wage_settlement';
 import { liveQueue } from './035_live_queue';
 import { issuedPayments } from './040_issued_payments';
 import { requestCounts } from './045_request_counts';
-import { moneyRecords } from './050_money_records';
+import { sessionFront } from './050_session_front';
+import { moneyRecords } from './055_money_records';
 
 export const MIGRATIONS: readonly Migration[] = [
   core,
@@ -47,5 +48,6 @@ export const MIGRATIONS: readonly Migration[] = [
   liveQueue,
   issuedPayments,
   requestCounts,
+  sessionFront,
   moneyRecords,
 ];

@@ -45,7 +45,7 @@ async function freshOrderIds(tx: Queries): Promise<void> {
 }
 
 export const moneyRecords: Migration = {
-  id: '050_money_records',
+  id: '055_money_records',
 
   async up(tx) {
     await freshOrderIds(tx);
