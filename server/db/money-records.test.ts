@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { timestampText } from '../../shared/format';
 import { DEFAULT_SETTINGS } from '../config';
+import { LiveBus } from '../live/bus';
 import { reverseCharge } from '../services/register-desk';
 import { testDatabase } from '../testing/helpers';
 import type { Queries } from './database';
@@ -49,10 +50,11 @@ it('gives fresh order numbers on a database made before they were, and lets a ch
     [people.shop, people.barber, at],
   );
   const desk = { id: Number(register!.id), storeId: people.shop };
-  expect(await reverseCharge(db, DEFAULT_SETTINGS, desk, renumbered, now)).toMatchObject({ ok: true, value: { orderId: renumbered } });
+  const live = new LiveBus(db, () => now);
+  expect(await reverseCharge(db, DEFAULT_SETTINGS, live, desk, renumbered, now)).toMatchObject({ ok: true, value: { orderId: renumbered } });
   // The highest number taken back is never given again.
   const next = await newOrder(db, people, 'next', at);
   expect(next).toBeGreaterThan(renumbered);
-  expect(await reverseCharge(db, DEFAULT_SETTINGS, desk, next, now)).toMatchObject({ ok: true });
+  expect(await reverseCharge(db, DEFAULT_SETTINGS, live, desk, next, now)).toMatchObject({ ok: true });
   expect(await newOrder(db, people, 'after', at)).toBeGreaterThan(next);
 });

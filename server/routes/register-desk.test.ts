@@ -1,12 +1,16 @@
 import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { PayType } from '../../shared/codes';
+import { LIVE_EVENTS_PATH } from '../../shared/operations';
+import { LiveEventType } from '../../shared/queue';
 import { REGISTER_ROUTES, type ChargeReceipt, type ClockResult, type MemberPreview, type Reversal, type ShopDay } from '../../shared/register';
 import type { DatabaseSettings } from '../db/database';
 import { DESK_MESSAGES } from '../services/register-desk';
 import { BADGE_TTL_MS } from '../services/staff/badges';
 import { testDayAt } from '../testing/clock';
-import { callOperation, drawnCode, freshDatabase, seedUser, signIn, testApp } from '../testing/helpers';
+import { callOperation, drawnCode, freshDatabase, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+import { openTestStream } from '../testing/live-client';
 import { pairRegister, type TestRegister } from '../testing/registers';
 
 const MINUTE = 60_000;
@@ -263,6 +267,27 @@ describe('taking a charge back', () => {
       { createTime: d.receipt.createTime, reversible: false, reversedTime },
     ]);
     expect(day.barbers.find((b) => b.id === d.staff.id)).toMatchObject({ haircuts: kept ? 0 : 1 });
+  });
+
+  it("tells the member's phone once, after it committed, with what came back and what is now left", async () => {
+    const d = await charged(PayType.vipCard);
+    await d.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(d.app.server.address() as AddressInfo).port}`;
+    const session = withToken(await signIn(d.app, 'customer'));
+    const stream = await openTestStream(`${base}${LIVE_EVENTS_PATH}`, session);
+    const before = await stream.next(LiveEventType.member);
+    expect(before.data).toMatchObject({ vipNum: 1 });
+    await Promise.all([d.reverse(), d.reverse()]);
+    const news = { orderId: d.receipt.orderId, payType: PayType.vipCard, amount: d.receipt.amount, vipNum: 2, balance: 1000 };
+    expect((await stream.next(LiveEventType.reversal)).data).toEqual(news);
+    expect((await stream.next(LiveEventType.member)).data).toMatchObject({ vipNum: 2, balance: 1000 });
+    stream.close();
+    // A phone that was away meanwhile is owed it when it comes back.
+    const resumed = await openTestStream(`${base}${LIVE_EVENTS_PATH}`, { ...session, 'Last-Event-ID': before.id! });
+    expect((await resumed.next(LiveEventType.reversal)).data).toEqual(news);
+    resumed.close();
+    const told = await d.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM live_events WHERE type = ?', [LiveEventType.reversal]);
+    expect(Number(told!.n)).toBe(1);
   });
 
   it('refuses once the window has passed, and at a register of another shop', async () => {

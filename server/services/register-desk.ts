@@ -8,6 +8,8 @@ import { timestampText } from '../../shared/format';
 import type { ChargeReceipt, ClockResult, MemberPreview, Reversal, ShopDay } from '../../shared/register';
 import type { Settings } from '../config';
 import { type Database, insertRow, type Queries, Rollback, type Row } from '../db/database';
+import type { LiveBus } from '../live/bus';
+import { publishReversal } from '../live/publish';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
 import { boundedCheck } from './member-code-guesses';
@@ -198,7 +200,14 @@ function windowStart(settings: Settings, now: number): string {
 }
 
 /** Takes back a charge of the register's shop made within the window, once, giving back exactly what it took. */
-export async function reverseCharge(db: Database, settings: Settings, register: RegisterCaller, orderId: number, now: number): Promise<Done<Reversal>> {
+export async function reverseCharge(db: Database, settings: Settings, live: LiveBus, register: RegisterCaller, orderId: number, now: number): Promise<Done<Reversal>> {
+  const reversed = await takeBack(db, settings, register, orderId, now);
+  // The member's phone hears of it once the reversal has committed.
+  if (reversed.ok) await publishReversal(live, db, settings.queue, reversed.value, now);
+  return reversed;
+}
+
+function takeBack(db: Database, settings: Settings, register: RegisterCaller, orderId: number, now: number): Promise<Done<Reversal>> {
   return db.transaction(async (tx): Promise<Done<Reversal>> => {
     // The delete is the claim: of two reversals at once, one gets the row and the other nothing.
     const order = await tx.one<Row<'haircut_orders'>>(

@@ -13,7 +13,7 @@ import { done, refused, type Done } from '../done';
 import { recordChange } from '../console/audit';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import type { Actor } from './catalogue-admin';
-import { returnStock, type GoodsOrderRow } from './orders';
+import { returnStock, uncountSold, type GoodsOrderRow } from './orders';
 import { claimAsking, claimRefund, RefundState, settleRefund, type RefundOutcome } from './refunds';
 
 export const FULFILMENT_MESSAGES = {
@@ -231,6 +231,7 @@ export async function decideReturn(db: Database, settings: PaymentSettings, acto
       // Claimed before, by an order of before returns were decided: asked again only when nobody is asking.
       asks = (await claimRefund(tx, order, now)) || (await claimAsking(tx, id, now));
       await returnStock(tx, order);
+      await uncountSold(tx, order);
     } else {
       if (before.refunded > 0) return refused(FULFILMENT_MESSAGES.alreadyRefunded);
       const refusedNow = await tx.run(
