@@ -5,7 +5,7 @@
 import type { Migration } from '../migrate';
 
 export const haircutRatings: Migration = {
-  id: '055_haircut_ratings',
+  id: '060_haircut_ratings',
 
   async up(tx) {
     await tx.exec(`
