@@ -5,7 +5,18 @@ import type { QueueState, QueueTicket, ShopWait } from './records';
 export const TicketStatus = { waiting: 0, called: 1, served: 2, cancelled: 3, passed: 4 } as const;
 
 /** Server-sent event types of the live streams. */
-export const LiveEventType = { queue: 'queue', ticket: 'ticket', charge: 'charge', member: 'member' } as const;
+export const LiveEventType = { queue: 'queue', ticket: 'ticket', charge: 'charge', member: 'member', shopClosed: 'shopClosed' } as const;
+
+/** To a member whose number a closing shop cancelled. */
+export interface ShopClosedNews {
+  storeId: number;
+  storeName: string;
+  number: string;
+}
+
+export function shopClosedText(news: Pick<ShopClosedNews, 'storeName' | 'number'>): string {
+  return `${news.storeName}已关闭，您的 ${news.number} 号已取消`;
+}
 
 /** What the member's stream starts with: the uses and balance left, and the open number. */
 export interface MemberLive {

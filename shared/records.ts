@@ -439,6 +439,8 @@ export const QueueStateSchema = Type.Object({
   onDuty: Type.Number(),
   /** Minutes one haircut takes at the shop, from a call to its charge. */
   typicalMinutes: Type.Number(),
+  /** The shop has been closed: it takes no number and no charge. */
+  closed: Type.Optional(Type.Boolean()),
   numbers: Type.Array(Type.String()),
   called: Type.Array(
     Type.Object({

@@ -57,6 +57,7 @@ export const DESK_TEXTS = {
   pickBarber: '请选择理发师',
   unknownScan: '无法识别的二维码：请扫描会员支付码或员工的收银二维码',
   paired: '配对成功',
+  shopClosed: '本门店已关闭：不再取号和收款，恢复营业后即可继续',
 } as const;
 
 type Phase = 'starting' | 'pairing' | 'desk';
@@ -114,7 +115,10 @@ export function createDesk(deps: DeskDeps) {
       { path: REGISTER_ROUTES.live },
       (message) => {
         const queue = message.data as QueueState | null;
-        if (message.type === LiveEventType.queue && queue && Array.isArray(queue.numbers) && Array.isArray(queue.called)) state.queue = queue;
+        if (message.type !== LiveEventType.queue || !queue || !Array.isArray(queue.numbers) || !Array.isArray(queue.called)) return;
+        if (queue.closed) say('error', DESK_TEXTS.shopClosed);
+        else if (state.queue?.closed && state.notice?.text === DESK_TEXTS.shopClosed) state.notice = null;
+        state.queue = queue;
       },
     );
   }
