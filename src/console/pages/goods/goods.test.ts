@@ -16,8 +16,8 @@ describe('the goods of the console', () => {
 
   it.each([
     { name: 'no name', change: { goodsName: ' ' }, problem: '请填写商品名称' },
-    { name: 'a price of 0', change: { price: '0' }, problem: '价格须为大于0的金额，最多两位小数' },
-    { name: 'a price of three decimals', change: { price: '1.005' }, problem: '价格须为大于0的金额，最多两位小数' },
+    { name: 'a price of 0', change: { price: '0' }, problem: '价格至少0.01元' },
+    { name: 'a price of three decimals', change: { price: '1.005' }, problem: '价格最多两位小数，精确到分' },
     { name: 'a stock of a half', change: { stock: 0.5 }, problem: '库存须为0或正整数' },
     { name: 'no picture', change: { pictures: [] }, problem: '请至少上传一张商品图片' },
   ])('refuses an article with $name', ({ change, problem }) => {

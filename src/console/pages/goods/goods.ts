@@ -1,6 +1,7 @@
 // The mall's goods: a list to search by name and category, and a form for an article's name,
 // price, stock, options, pictures, description, category and whether it is on sale.
 
+import { moneyProblem } from '../../../../shared/money-input';
 import { reactive, shallowRef } from 'vue';
 import type { GoodsEdit } from '../../../../shared/api';
 import type { ConsoleCategory, ConsoleGoodsRecord } from '../../../../shared/console-mall-records';
@@ -55,7 +56,8 @@ function formOf(goods: ConsoleGoodsRecord): GoodsForm {
 /** What the form sends, or the first thing to put right. */
 export function editOf(form: GoodsForm): { edit: GoodsEdit } | { problem: string } {
   if (!form.goodsName.trim()) return { problem: '请填写商品名称' };
-  if (!/^\d+(\.\d{1,2})?$/.test(form.price.trim()) || Number(form.price) <= 0) return { problem: '价格须为大于0的金额，最多两位小数' };
+  const price = moneyProblem(form.price, '价格');
+  if (price) return { problem: price };
   if (!Number.isInteger(form.stock) || form.stock < 0) return { problem: '库存须为0或正整数' };
   if (form.pictures.length === 0) return { problem: '请至少上传一张商品图片' };
   const options = optionsOf(form.options);

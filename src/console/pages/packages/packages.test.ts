@@ -15,9 +15,9 @@ describe('the VIP packages and categories of the console', () => {
   });
 
   it.each([
-    { price: '0', discountPrice: '0', said: '价格须为大于0的金额，最多两位小数' },
+    { price: '0', discountPrice: '0', said: '价格至少0.01元' },
     { price: '30', discountPrice: '30', said: '优惠金额须小于套餐价格' },
-    { price: '30', discountPrice: '-1', said: '优惠须为金额，最多两位小数' },
+    { price: '30', discountPrice: '-1', said: '优惠金额不能是负数' },
   ])('refuses a package of $price less $discountPrice', async ({ price, discountPrice, said }) => {
     const h = consoleHarness();
     const page = packagesPage(h.ctx);

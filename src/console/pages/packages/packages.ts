@@ -1,5 +1,6 @@
 // The VIP packages: price, discount, uses, order, and whether they are offered.
 
+import { moneyProblem } from '../../../../shared/money-input';
 import type { ConsoleVipPackage } from '../../../../shared/console-mall-records';
 import { sameCode } from '../../../../shared/envelope';
 import type { Id } from '../../../../shared/records';
@@ -15,7 +16,6 @@ export interface PackageForm {
   sort: number;
 }
 
-const MONEY = /^\d+(\.\d{1,2})?$/;
 
 /** What a customer pays for a package: its price less the discount, in cents to stay exact. */
 export function payable(pkg: ConsoleVipPackage): number {
@@ -30,8 +30,8 @@ function page(ctx: ConsoleContext) {
     async save(form) {
       const price = form.price.trim();
       const discount = form.discountPrice.trim() || '0';
-      if (!MONEY.test(price) || Number(price) <= 0) return ctx.ui.failure('价格须为大于0的金额，最多两位小数');
-      if (!MONEY.test(discount)) return ctx.ui.failure('优惠须为金额，最多两位小数');
+      const problem = moneyProblem(price, '价格') ?? moneyProblem(discount, '优惠金额', { minCents: 0 });
+      if (problem) return ctx.ui.failure(problem);
       if (Number(discount) >= Number(price)) return ctx.ui.failure('优惠金额须小于套餐价格');
       return ask(ctx, 'consoleVipCardsave', {
         ...(form.id === null ? {} : { id: form.id }),
