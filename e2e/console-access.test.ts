@@ -195,7 +195,7 @@ describe('forms that say what is wrong', () => {
 describe('a shop closed with a queue', () => {
   it('names the waiting numbers before it closes', async () => {
     const base = inject('baseURL');
-    const admin = await issuedToken(inject('dataDir'), ADMIN_PHONE);
+    const admin = await issuedToken(inject('dataDir'), ADMIN_PHONE, 'console');
     const customer = await issuedToken(inject('dataDir'), '13800000001');
     const send = (token: string, path: string, init: RequestInit = {}) =>
       fetch(`${base}${path}`, { ...init, headers: { 'X-Access-Token': token, 'Content-Type': 'application/json' } }).then((r) => r.json() as Promise<{ result?: unknown }>);

@@ -27,7 +27,7 @@ async function closingShop() {
   const barber = await seedUser(app, 'staff');
   const member = await seedUser(app, 'customer');
   const shopId = Number(barber.store_id);
-  const tokens = { admin: await signIn(app, 'superAdmin'), customer: await signIn(app, 'customer') };
+  const tokens = { admin: await signIn(app, 'superAdmin', 'console'), customer: await signIn(app, 'customer') };
   const terminal = (step: string, payload: Record<string, unknown>) => call(app, { method: 'POST', url: `${TERMINAL_QUEUE_PATH}/${step}`, headers: TERMINAL, payload });
   const setStatus = (status: 0 | 1) => callOperation(app, tokens.admin, 'consoleStoresetStatus', { id: shopId, status });
   const queue = async () => (await call(app, { method: 'GET', url: `${TERMINAL_QUEUE_PATH}?shopId=${shopId}`, headers: TERMINAL })).body.result as QueueState;
