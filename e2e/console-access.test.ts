@@ -5,16 +5,21 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { OPERATION_ROUTES } from '../shared/operations';
-import { issuedToken, launchBrowser } from './browser';
-import { ADMIN_PHONE, CONSOLE, openMenu, signedInConsole } from './console-steps';
+import { REGISTER_KEY_HEADER, REGISTER_ROUTES } from '../shared/register';
+import { CREDENTIAL_KEY, DESK_TEXTS } from '../src/register/desk';
+import { issuedToken, launchBrowser, registerContext } from './browser';
+import { ADMIN_PHONE, CONSOLE, inTestDatabase, openMenu, signedInConsole } from './console-steps';
 import { expectAccessible, FULL_AXE_TAGS, requestsSettled, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
+/** The register a journey pairs, taken back at the end: later journeys count a shop's registers. */
+const PAIRED_NAME = '关店测试';
 afterAll(async () => {
   await browser.close();
+  await inTestDatabase([['DELETE FROM registers WHERE name = ?', [PAIRED_NAME]]]);
 });
 
 /** How the focused control shows its focus: the colour of its ring, and that colour's contrast on white. */
@@ -194,15 +199,19 @@ describe('forms that say what is wrong', () => {
 });
 
 describe('a shop closed with a queue', () => {
-  it('names the waiting numbers before it closes', async () => {
-    const base = inject('baseURL');
+  const send = (token: string, path: string, init: RequestInit = {}, headers: Record<string, string> = { 'X-Access-Token': token }) =>
+    fetch(`${inject('baseURL')}${path}`, { ...init, headers: { ...headers, 'Content-Type': 'application/json' } }).then((r) => r.json() as Promise<{ result?: unknown; message?: string }>);
+  const post = (token: string, path: string, body: unknown) => send(token, path, { method: 'POST', body: JSON.stringify(body) });
+  async function listedShops() {
     const admin = await issuedToken(inject('dataDir'), ADMIN_PHONE, 'console');
-    const customer = await issuedToken(inject('dataDir'), '13800000001');
-    const send = (token: string, path: string, init: RequestInit = {}) =>
-      fetch(`${base}${path}`, { ...init, headers: { 'X-Access-Token': token, 'Content-Type': 'application/json' } }).then((r) => r.json() as Promise<{ result?: unknown }>);
     const listed = (await send(admin, `${OPERATION_ROUTES.consoleStoregetList.path}?pageNo=1&pageSize=10`)).result as { records: { id: number; name: string }[] };
-    const shop = listed.records[0]!;
-    const ticket = (await send(customer, OPERATION_ROUTES.appQueuetake.path, { method: 'POST', body: JSON.stringify({ storeId: shop.id }) })).result as { id: number; number: string };
+    return { admin, shops: listed.records };
+  }
+
+  it('names the waiting numbers before it closes', async () => {
+    const customer = await issuedToken(inject('dataDir'), '13800000001');
+    const shop = (await listedShops()).shops[0]!;
+    const ticket = (await post(customer, OPERATION_ROUTES.appQueuetake.path, { storeId: shop.id })).result as { id: number; number: string };
     try {
       const page = await signedInConsole(browser, ADMIN_PHONE);
       await page.getByRole('button', { name: `关闭门店「${shop.name}」` }).click();
@@ -210,7 +219,34 @@ describe('a shop closed with a queue', () => {
       await visible(prompt.getByText(new RegExp(`还有 \\d+ 个号在排队（[^）]*${ticket.number}`))).toBe(true);
       await prompt.getByRole('button', { name: '取消' }).click();
     } finally {
-      await send(customer, OPERATION_ROUTES.appQueuecancel.path, { method: 'POST', body: JSON.stringify({ id: ticket.id }) });
+      await post(customer, OPERATION_ROUTES.appQueuecancel.path, { id: ticket.id });
+    }
+  });
+
+  it('tells its register at once, which then takes no number, and the phone is refused in words that say it is closed', async () => {
+    const { admin, shops } = await listedShops();
+    const shop = shops[1]!;
+    const manager = await issuedToken(inject('dataDir'), ADMIN_PHONE);
+    const pairing = await post(manager, REGISTER_ROUTES.pair, { storeId: shop.id, name: PAIRED_NAME });
+    expect(pairing.message).toBe('收银台已配对');
+    const paired = pairing.result as { credential: string };
+    const context = await registerContext(browser, inject('baseURL'));
+    await context.addInitScript(([key, credential]) => window.localStorage.setItem(key!, credential!), [CREDENTIAL_KEY, paired.credential]);
+    const counter = await context.newPage();
+    await counter.goto('/register/');
+    await visible(counter.getByRole('heading', { name: '今日门店' })).toBe(true);
+    try {
+      await post(admin, OPERATION_ROUTES.consoleStoresetStatus.path, { id: shop.id, status: 1 });
+      await visible(counter.getByText(DESK_TEXTS.shopClosed)).toBe(true);
+      await counter.screenshot({ path: 'e2e/shots/register-shop-closed.png' });
+      await expectAccessible(counter, 'the register of a closed shop', FULL_AXE_TAGS);
+      const customer = await issuedToken(inject('dataDir'), '13800000001');
+      expect((await post(customer, OPERATION_ROUTES.appQueuetake.path, { storeId: shop.id })).message).toBe('门店已关闭，暂停取号');
+      const walkIn = await send('', REGISTER_ROUTES.queueTake, { method: 'POST', body: '{}' }, { [REGISTER_KEY_HEADER]: paired.credential });
+      expect(walkIn.message).toBe('门店已关闭，暂停取号');
+    } finally {
+      await post(admin, OPERATION_ROUTES.consoleStoresetStatus.path, { id: shop.id, status: 0 });
+      await context.close();
     }
   });
 });
