@@ -238,10 +238,11 @@ function page(ctx: ConsoleContext) {
     check(field: StoreField) {
       const form = state.form;
       if (!form) return;
-      const { [field]: problem, ...others } = state.problems;
-      void problem;
+      const problems = { ...state.problems };
       const now = problemsOf(form)[field];
-      state.problems = now === undefined ? others : { ...others, [field]: now };
+      if (now === undefined) delete problems[field];
+      else problems[field] = now;
+      state.problems = problems;
     },
     removePhoto(index: number) {
       if (state.form) state.form.imageArray = state.form.imageArray.filter((_, i) => i !== index);
