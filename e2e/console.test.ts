@@ -44,11 +44,21 @@ describe('signing in to the console', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await visible(page.getByRole('button', { name: /秒后重发/ })).toBe(true);
-    await page.keyboard.press('Shift+Tab');
+    // The code is sent: the keyboard is where it is typed.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('console-code');
+    await page.keyboard.type('1357');
+    await page.keyboard.press('Enter');
+    // A wrong code: the keyboard is back in the code, its text chosen to be typed over.
+    await visible(page.getByText('验证码错误')).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement instanceof HTMLInputElement ? [document.activeElement.id, document.activeElement.selectionStart, document.activeElement.selectionEnd] : [])))
+      .toEqual(['console-code', 0, 4]);
     await page.keyboard.type(E2E_SMS_CODE);
     await page.keyboard.press('Enter');
     await visible(page.getByRole('button', { name: '退出登录' })).toBe(true);
     await expect.poll(() => page.url()).toContain('/admin/');
+    // Signed in, the keyboard starts at the page's heading, not at the top of the document.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName + ' ' + document.activeElement?.textContent)).toBe('H1 门店');
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await visible(page.getByRole('button', { name: '登录' })).toBe(true);
@@ -192,7 +202,7 @@ describe('shops in the console', () => {
     await app.getByRole('dialog').getByRole('button', { name: '取消' }).click();
     await phone.close();
 
-    await page.getByRole('button', { name: `关闭「${name}」` }).click();
+    await page.getByRole('button', { name: `关闭门店「${name}」` }).click();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
     await visible(page.getByRole('button', { name: `让「${name}」恢复营业` })).toBe(true);
   });
@@ -202,8 +212,8 @@ describe('the console by keyboard', () => {
   it('moves through the menu, opens a shop with its registers, and closes it back to where it was', async () => {
     const page = await signedInConsole(browser, ADMIN_PHONE);
     const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
-    await page.keyboard.press('Tab');
-    expect(await focused()).toBe('门店');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await page.getByRole('link', { name: '门店' }).focus();
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('公告');
     await page.keyboard.press('Enter');

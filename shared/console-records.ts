@@ -53,6 +53,8 @@ export const ConsoleStoreSchema = Type.Object({
   /** 0 open, 1 closed. */
   status: Opt(WireId),
   masterCount: Opt(Type.Number()),
+  /** Today's numbers still waiting or called, in the list. */
+  queueNumbers: Opt(Type.Array(Type.String())),
 });
 export type ConsoleStore = Static<typeof ConsoleStoreSchema>;
 

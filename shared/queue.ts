@@ -8,7 +8,7 @@ export const TicketStatus = { waiting: 0, called: 1, served: 2, cancelled: 3, pa
  * Server-sent event types of the live streams. `reset`: the client was away too long to catch up,
  * and the states that follow replace whatever it holds from the stream.
  */
-export const LiveEventType = { queue: 'queue', ticket: 'ticket', charge: 'charge', reversal: 'reversal', member: 'member', reset: 'reset' } as const;
+export const LiveEventType = { queue: 'queue', ticket: 'ticket', charge: 'charge', reversal: 'reversal', member: 'member', reset: 'reset', shopClosed: 'shopClosed' } as const;
 
 /** A charge taken back at the register, as its member's stream reports it: what came back and what is now left. */
 export interface MemberReversal {
@@ -17,6 +17,17 @@ export interface MemberReversal {
   amount: number;
   vipNum: number;
   balance: number;
+}
+
+/** To a member whose number a closing shop cancelled. */
+export interface ShopClosedNews {
+  storeId: number;
+  storeName: string;
+  number: string;
+}
+
+export function shopClosedText(news: Pick<ShopClosedNews, 'storeName' | 'number'>): string {
+  return `${news.storeName}已关闭，您的 ${news.number} 号已取消`;
 }
 
 /** What the member's stream starts with: the uses and balance left, and the open number. */

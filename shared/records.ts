@@ -486,6 +486,8 @@ export const QueueStateSchema = Type.Object({
   typicalMinutes: Type.Number(),
   /** Minutes left, as of this state, of each haircut in progress (a number called and not yet charged). */
   inChair: Opt(Type.Array(Type.Number())),
+  /** The shop has been closed: it takes no number and no charge. */
+  closed: Type.Optional(Type.Boolean()),
   numbers: Type.Array(Type.String()),
   called: Type.Array(
     Type.Object({

@@ -1,7 +1,8 @@
 // The news the server's changes make, published once each change has committed.
 
 import type { MemberCharge } from '../../shared/records';
-import { LiveEventType, type MemberLive, type MemberReversal } from '../../shared/queue';
+import type { ConsoleStore } from '../../shared/console-records';
+import { LiveEventType, type MemberLive, type MemberReversal, type ShopClosedNews } from '../../shared/queue';
 import type { Reversal } from '../../shared/register';
 import { centsToYuan } from '../money';
 import type { QueueSettings } from '../config';
@@ -18,6 +19,25 @@ export async function publishQueue(live: LiveBus, db: Queries, settings: QueueSe
 export function memberChargeOf(charged: Charged): MemberCharge {
   const { orderId, payType, amount, price, vipNum, balance, createTime } = charged;
   return { orderId, payType, amount, price, vipNum, balance, createTime };
+}
+
+/** A closed shop's queue, now empty, to its register, and the news to each member whose number it cancelled. */
+export async function publishShopClosed(
+  live: LiveBus,
+  db: Queries,
+  settings: QueueSettings,
+  store: ConsoleStore,
+  cancelled: readonly { userId: number | null; number: string }[],
+  now: number,
+): Promise<void> {
+  const storeId = Number(store.id);
+  await publishQueue(live, db, settings, storeId, now);
+  for (const { userId, number } of cancelled) {
+    if (userId === null) continue;
+    const news: ShopClosedNews = { storeId, storeName: store.name ?? '', number };
+    await live.publish(memberTopic(userId), LiveEventType.shopClosed, news);
+    await publishMember(live, db, settings, userId, now);
+  }
 }
 
 /** A new charge to its member's phone, and the shop's queue, which the charge may have moved on. */

@@ -5,6 +5,7 @@
 
 import { PayType, WorkKind } from '../../shared/codes';
 import { timestampText } from '../../shared/format';
+import { StoreStatus } from '../../shared/limits';
 import type { ChargeReceipt, ClockResult, MemberPreview, Reversal, ShopDay } from '../../shared/register';
 import type { Settings } from '../config';
 import { type Database, holdKey, insertRow, type Queries, Rollback, type Row } from '../db/database';
@@ -126,14 +127,17 @@ export async function clockWithBadge(
 
 type MemberRow = Pick<Row<'users'>, 'id' | 'nickname' | 'phone' | 'vip_num' | 'balance_cents'>;
 
-async function shopPrice(db: Queries, storeId: number): Promise<number> {
-  return Number((await db.one<Pick<Row<'stores'>, 'price_cents'>>('SELECT price_cents FROM stores WHERE id = ?', [storeId]))?.price_cents ?? 0);
+async function shopPrice(db: Queries, storeId: number): Promise<{ cents: number; closed: boolean }> {
+  const shop = await db.one<Pick<Row<'stores'>, 'price_cents' | 'status'>>('SELECT price_cents, status FROM stores WHERE id = ?', [storeId]);
+  return { cents: Number(shop?.price_cents ?? 0), closed: Number(shop?.status) === StoreStatus.closed };
 }
 
 /** Who a member code names and what it would take; charges nothing and uses up no code. */
 export async function previewMember(db: Database, settings: Settings, register: RegisterCaller, payload: string, now: number): Promise<Done<MemberPreview>> {
   const scanned = readMemberCode(payload);
   if (!scanned) return atCounter(refused(TERMINAL_MESSAGES.badCode));
+  const shop = await shopPrice(db, register.storeId);
+  if (shop.closed) return atCounter(refused(TERMINAL_MESSAGES.closedShop));
   const member = await db.one<MemberRow>('SELECT id, nickname, phone, vip_num, balance_cents FROM users WHERE id = ? AND status = ?', [
     scanned.userId,
     UserStatus.normal,
@@ -141,7 +145,7 @@ export async function previewMember(db: Database, settings: Settings, register: 
   if (!member) return atCounter(refused(TERMINAL_MESSAGES.unknownMember));
   const checked = await boundedCheck(db, { register: register.id }, scanned, now, () => checkScannedCode(db, settings.payments, scanned, now));
   if (!checked.ok) return atCounter(checked);
-  const price = await shopPrice(db, register.storeId);
+  const price = shop.cents;
   if (scanned.payType === PayType.vipCard && Number(member.vip_num) < 1) return atCounter(refused(TERMINAL_MESSAGES.noVipUses));
   if (scanned.payType === PayType.balance && Number(member.balance_cents) < price) return atCounter(refused(TERMINAL_MESSAGES.shortBalance));
   return done({

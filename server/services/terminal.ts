@@ -13,7 +13,7 @@ import { done, refused, type Done } from './done';
 import { boundedCheck, type CodeDevice } from './member-code-guesses';
 import { chargedStep, checkScannedCode, MEMBER_CODE_MESSAGES, type ScannedCode } from './member-codes';
 import { UserStatus, type UserRow } from './users';
-import { endService } from './queue/queue';
+import { endService, lockOpenShop } from './queue/queue';
 
 export type HaircutOrderRow = Row<'haircut_orders'>;
 
@@ -44,6 +44,7 @@ export const TERMINAL_MESSAGES = {
   badCode: '无法识别的会员码',
   unknownMember: '会员不存在或已冻结',
   unknownShop: '门店不存在',
+  closedShop: '门店已关闭，不能收款',
   unknownBarber: '理发师不存在',
   notShopBarber: '该理发师不是本店员工',
   noVipUses: '会员卡次数不足，请选择余额支付或充值',
@@ -115,8 +116,9 @@ function chargeOnce(db: Database, settings: PaymentSettings, request: ChargeRequ
     const earlier = await earlierCharge(tx, request.shopId, request.scanId);
     if (earlier) return done(await charged(tx, earlier, true));
 
-    const shop = await tx.one<Pick<Row<'stores'>, 'price_cents'>>('SELECT price_cents FROM stores WHERE id = ?', [request.shopId]);
-    if (!shop) return refused(TERMINAL_MESSAGES.unknownShop);
+    const standing = await lockOpenShop(tx, request.shopId);
+    if (standing !== 'open') return refused(standing === 'closed' ? TERMINAL_MESSAGES.closedShop : TERMINAL_MESSAGES.unknownShop);
+    const shop = (await tx.one<Pick<Row<'stores'>, 'price_cents'>>('SELECT price_cents FROM stores WHERE id = ?', [request.shopId]))!;
     const barber = await tx.one<UserRow>('SELECT * FROM users WHERE id = ? AND user_identity > 0 AND status = ?', [request.barberId, UserStatus.normal]);
     if (!barber) return refused(TERMINAL_MESSAGES.unknownBarber);
     // The haircut counts for the barber's wages and tasks: only the shop's own staff cut there.

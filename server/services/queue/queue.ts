@@ -4,6 +4,7 @@
 // instant from any process are distinct and in one order.
 
 import type { QueueState, QueueTicket, ShopHygiene, ShopWait } from '../../../shared/records';
+import { StoreStatus } from '../../../shared/limits';
 import { estimateMinutes, minutesLeft, ticketNumber, TicketStatus } from '../../../shared/queue';
 import type { QueueSettings } from '../../config';
 import { holdKey, insertRow, type Database, type Queries, type Row } from '../../db/database';
@@ -14,6 +15,8 @@ export type TicketRow = Row<'queue_tickets'>;
 
 export const QUEUE_MESSAGES = {
   unknownShop: '门店不存在',
+  closedShop: '门店已关闭，暂停取号',
+  closedShopCall: '门店已关闭，不能叫号',
   otherShop: '您已在其他门店排队，请先取消该号',
   nothingWaiting: '当前没有等候的号',
   notShopBarber: '该理发师不是本店员工',
@@ -36,6 +39,38 @@ function median(values: number[]): number | null {
 
 function inList(ids: readonly number[]): string {
   return ids.map(() => '?').join(', ');
+}
+
+export type ShopStanding = 'open' | 'closed' | 'unknown';
+
+/**
+ * Whether the shop takes numbers, calls and charges. Inside a transaction the shop's row stays
+ * locked to its end: a closing waits for what this guards, and one that committed first is seen.
+ */
+export async function lockOpenShop(tx: Queries, shopId: number): Promise<ShopStanding> {
+  if ((await tx.run('UPDATE stores SET status = status WHERE id = ? AND status = ?', [shopId, StoreStatus.open])) === 1) return 'open';
+  return (await tx.one('SELECT 1 AS found FROM stores WHERE id = ?', [shopId])) ? 'closed' : 'unknown';
+}
+
+/** The numbers still open at a shop, cancelled as it closes; answers who held them. */
+export async function endQueueOfClosedShop(tx: Queries, shopId: number, now: number): Promise<{ userId: number | null; number: string }[]> {
+  const rows = await tx.all<{ user_id: number | null; number: string }>(
+    `UPDATE queue_tickets SET status = ?, ended_at = ? WHERE shop_id = ? AND status IN (${OPEN_STATUSES}) RETURNING user_id, number`,
+    [TicketStatus.cancelled, now, shopId],
+  );
+  return rows.map((row) => ({ userId: row.user_id === null ? null : Number(row.user_id), number: row.number }));
+}
+
+/** Today's open numbers of each shop, in their order. */
+export async function openNumbers(db: Queries, shopIds: readonly number[], now: number): Promise<Map<number, string[]>> {
+  const numbers = new Map<number, string[]>();
+  if (shopIds.length === 0) return numbers;
+  const rows = await db.all<{ shop_id: number; number: string }>(
+    `SELECT shop_id, number FROM queue_tickets WHERE day = ? AND status IN (${OPEN_STATUSES}) AND shop_id IN (${inList(shopIds)}) ORDER BY seq`,
+    [localDate(now), ...shopIds],
+  );
+  for (const row of rows) numbers.set(Number(row.shop_id), [...(numbers.get(Number(row.shop_id)) ?? []), row.number]);
+  return numbers;
 }
 
 /** Minutes of one haircut per shop: the median call-to-charge of the last 30 days, or the chain's default. */
@@ -128,6 +163,7 @@ export async function queueState(db: Queries, shopId: number, settings: QueueSet
   );
   const typical = await typicalMinutes(db, [shopId], settings, now);
   const onDuty = await barbersOnDuty(db, [shopId], now);
+  const shop = await db.one<{ status: number }>('SELECT status FROM stores WHERE id = ?', [shopId]);
   const inChair = (await haircutsInChair(db, [shopId], typical, now)).get(shopId)!;
   const numbers = tickets.filter((t) => Number(t.status) === TicketStatus.waiting).map((t) => t.number);
   const barbers = onDuty.get(shopId)!;
@@ -138,6 +174,7 @@ export async function queueState(db: Queries, shopId: number, settings: QueueSet
     minutes: estimateMinutes(numbers.length, minutesEach, barbers, inChair),
     onDuty: barbers,
     typicalMinutes: Math.round(minutesEach * 10) / 10,
+    closed: shop !== undefined && Number(shop.status) === StoreStatus.closed,
     inChair: inChair.map((minutes) => Math.round(minutes * 10) / 10),
     numbers,
     called: tickets
@@ -183,8 +220,8 @@ export interface Taken {
 export async function takeNumber(db: Database, shopId: number, userId: number | null, now: number): Promise<Done<Taken>> {
   const day = localDate(now);
   return db.transaction(async (tx): Promise<Done<Taken>> => {
-    const shop = await tx.one<{ id: number }>('SELECT id FROM stores WHERE id = ? AND status = 0', [shopId]);
-    if (!shop) return refused(QUEUE_MESSAGES.unknownShop);
+    const standing = await lockOpenShop(tx, shopId);
+    if (standing !== 'open') return refused(standing === 'closed' ? QUEUE_MESSAGES.closedShop : QUEUE_MESSAGES.unknownShop);
     if (userId !== null) {
       await holdKey(tx, `queue-member:${userId}`);
       // A number of an earlier day never stays open.
@@ -233,6 +270,7 @@ export async function callNext(db: Database, shopId: number, barberId: number, n
     if (!(await shopBarber(tx, shopId, barberId))) return refused(QUEUE_MESSAGES.notShopBarber);
     // Two barbers calling at once each get their own number.
     await holdKey(tx, `queue-shop:${shopId}`);
+    if ((await lockOpenShop(tx, shopId)) !== 'open') return refused(QUEUE_MESSAGES.closedShopCall);
     await tx.run('UPDATE queue_tickets SET status = ?, ended_at = ? WHERE shop_id = ? AND barber_id = ? AND status = ? AND started_at IS NULL', [
       TicketStatus.passed,
       now,

@@ -243,6 +243,16 @@ describe('the open number, live', () => {
     expect(page.state.ticket).toBeNull();
   });
 
+  it('says the shop closed and the number is gone when a closing cancels it', async () => {
+    const { h, page } = await entry({ id: 5, vipNum: 1 });
+    const stream = h.fake.http.streams[0]!;
+    stream.emit('member', { vipNum: 1, balance: 0, ticket });
+    stream.emit('shopClosed', { storeId: 2, storeName: '朝阳店', number: 'A007' });
+    stream.emit('member', { vipNum: 1, balance: 0, ticket: null });
+    expect(h.fake.ui.toasts.map((t) => t.text)).toEqual(['朝阳店已关闭，您的 A007 号已取消']);
+    expect(page.state.ticket).toBeNull();
+  });
+
   it('says it is called when the state after a reconnect shows it called, once', async () => {
     const { h, page } = await entry({ id: 5, vipNum: 1 });
     const stream = h.fake.http.streams[0]!;

@@ -4,7 +4,7 @@ import { latestWins } from '../../app/page-load';
 import { PayType } from '../../../shared/codes';
 import { memberCodePayload, msUntilNextStep, type CodeMeans } from '../../../shared/member-code';
 import type { MemberCharge, QueueState, QueueTicket, UserRecord } from '../../../shared/records';
-import { LiveEventType, ticketIn, TicketStatus, type MemberLive, type MemberReversal } from '../../../shared/queue';
+import { LiveEventType, shopClosedText, ticketIn, TicketStatus, type MemberLive, type MemberReversal, type ShopClosedNews } from '../../../shared/queue';
 import type { LiveHandle, LiveMessage } from '../../platform/live-stream';
 import type { QrDrawOptions, TimerHandle } from '../../platform/types';
 import { formatMoney } from '../../../shared/format';
@@ -150,6 +150,9 @@ function page(ctx: PageContext) {
       ticketNow(member.ticket ?? null);
     } else if (message.type === LiveEventType.queue) {
       queueMoved(data as QueueState);
+    } else if (message.type === LiveEventType.shopClosed) {
+      const news = data as Partial<ShopClosedNews>;
+      if (typeof news.number === 'string') ctx.ui.toast(shopClosedText({ storeName: news.storeName ?? '门店', number: news.number }));
     }
   }
 
