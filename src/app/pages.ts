@@ -87,6 +87,16 @@ export type PagePath = (typeof PAGE_TABLE)[number]['path'];
 
 export const ENTRY_PAGE: PagePath = 'pages/index/index';
 export const SIGN_IN_PAGE: PagePath = 'pages/login/login';
+export const MANAGEMENT_HUB: PagePath = 'pages/guanli/guanli';
+
+/** Who a page is for: the sign-in pages for anyone, the management side for staff. */
+export type PageSide = 'signIn' | 'customer' | 'staff';
+
+export function pageSide(path: string): PageSide {
+  if (path.startsWith('pages/login/')) return 'signIn';
+  if (path.startsWith('pages/guanli/')) return 'staff';
+  return 'customer';
+}
 
 const BY_PATH = new Map<string, PageSpec>(PAGE_TABLE.map((page) => [page.path, page]));
 

@@ -70,6 +70,8 @@ export const APP_TOAST = { icon: 'none', duration: 2000 } as const satisfies Omi
 
 export interface Ui {
   toast(options: ToastOptions): void;
+  /** Ends the toast shown, if any; a loading indicator stays. */
+  clearToast(): void;
   /** Resolves true on confirm, false on cancel. Never rejects. */
   confirm(options: { title: string; content: string }): Promise<boolean>;
   showLoading(text: string): void;
