@@ -30,7 +30,7 @@ export const PAGE_TABLE = [
   { path: 'pages/login/jiazhaim', title: '引导页', titleBar: 'own', window: {} },
   { path: 'pages/login/captcha', title: null, documentTitle: '输入验证码', titleBar: 'own', window: { noBounce: true } },
   { path: 'pages/login/bdphone', title: null, documentTitle: '绑定手机号', titleBar: 'own', window: { noBounce: true } },
-  { path: 'pages/index/activity', title: '附近门店', titleBar: 'own', window: { native: true } },
+  { path: 'pages/index/activity', title: '附近门店', titleBar: 'own', window: { native: true, noScroll: true } },
   { path: 'pages/index/shopping-cart', title: '商城', titleBar: 'own', window: { noScroll: true } },
   { path: 'pages/my/dizhigl/dizhigl', title: '我的收货地址', titleBar: 'system', window: {} },
   { path: 'pages/my/dizhigl/adddizhi', title: '添加收货地址', titleBar: 'system', window: {} },

@@ -203,8 +203,18 @@ export interface MapMarker {
 }
 
 /** One embedded map, drawn into an element of the page's view. */
+/** Room kept clear at each edge of the map, in pixels: what lies over it there. */
+export interface MapInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface MapSurface {
   setView(center: Coordinates, zoom: number): void;
+  /** The view that shows every point inside the insets, no closer than `maxZoom`. */
+  fitPoints(points: readonly Coordinates[], insets: MapInsets, maxZoom: number): void;
   setMarkers(markers: readonly MapMarker[]): void;
   /** The device's own location mark; null hides it. */
   setOwnLocation(position: Coordinates | null): void;
