@@ -10,6 +10,7 @@ import { HUB, signedInHub } from './workplace-steps';
 const WAGES = 'pages/guanli/gongzi/gergz';
 const WITHDRAWALS = 'pages/guanli/gongzi/tixlist';
 const STAFF = '13800000011';
+const ADD_SHOP = 'pages/guanli/mendian/xzhmdian';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -77,6 +78,24 @@ describe('a reload and a link', () => {
     await visible(toast(page, says), 20000).toBe(true);
     await visible(topPage(page, shows)).toBe(true);
     expect(await page.locator(`[data-page="${HUB}"]`).count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    { who: 'a regional manager', phone: '13800000013', says: '新门店在管理后台添加' },
+    { who: 'a staff member', phone: STAFF, says: forbiddenMessage('manager') },
+  ])('a link followed in the running app opens the add-shop page, which tells $who where shops are added', async ({ phone, says }) => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), phone);
+    const page = await openApp(context);
+    await visible(heading(page, PAGES.entry, '会员支付')).toBe(true);
+    await page.goto(`/#/${ADD_SHOP}`);
+    const addShop = topPage(page, ADD_SHOP);
+    await visible(addShop.getByText(says)).toBe(true);
+    await expectAccessible(page, `the add-shop page for ${phone}`);
+    await shot(page, `add-shop-${phone}`);
+    await page.goBack();
+    await visible(topPage(page, HUB).getByText('完成量')).toBe(true);
     await context.close();
   });
 

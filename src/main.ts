@@ -24,7 +24,7 @@ const brelo = createBreloApp(platform, settings, PAGE_REGISTRY, {
   },
 });
 const start = startRequest();
-bindBrowserHistory(brelo.navigator);
+bindBrowserHistory(brelo.navigator, (request) => void brelo.follow(request));
 bindKeyboardPresses();
 brelo.navigator.afterFirstRender(() => {
   // The launch screen stays until the entry page has been drawn.

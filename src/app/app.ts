@@ -30,6 +30,8 @@ export interface BreloApp {
    * page, or what a reload or a link asks for where the user may open it.
    */
   launch(request?: StartRequest): Promise<boolean>;
+  /** Opens what a link asks for in a running app, as the launch would. */
+  follow(request: StartRequest): Promise<boolean>;
 }
 
 export interface AppOptions {
@@ -88,6 +90,14 @@ export function createBreloApp(platform: Platform, settings: Settings, registry:
     options.openedNothing,
   );
 
+  async function follow(request: StartRequest): Promise<boolean> {
+    const signedIn = session.storedToken() !== '';
+    const start = startPoint(request, signedIn, session.user());
+    const opened = await navigator.relaunchStack(start.pages);
+    if (start.refusal) ui.toast(start.refusal);
+    return opened;
+  }
+
   navigator.onRequest(() => ui.pageChanging());
   navigator.onChange(() => ui.pageChanged());
 
@@ -98,19 +108,16 @@ export function createBreloApp(platform: Platform, settings: Settings, registry:
     navigator,
     platform,
     settings,
-    async launch(request = null) {
+    follow,
+    launch(request = null) {
       backend.call('gengxin', {});
       platform.device.lockPortrait();
       // Without a stored session the sign-in page is the first page drawn, never the entry page.
-      const signedIn = session.storedToken() !== '';
-      if (signedIn) {
+      if (session.storedToken() !== '') {
         session.resumed();
         backend.call('loding', {}, () => undefined);
       }
-      const start = startPoint(request, signedIn, session.user());
-      const opened = await navigator.relaunchStack(start.pages);
-      if (start.refusal) ui.toast(start.refusal);
-      return opened;
+      return follow(request);
     },
   };
 }

@@ -36,7 +36,8 @@ export function startRequest(): StartRequest {
   return { link };
 }
 
-export function bindBrowserHistory(navigator: Navigator): void {
+/** `follow`: opens a link typed or followed while the app runs, as a start would. */
+export function bindBrowserHistory(navigator: Navigator, follow: (request: StartRequest) => void): void {
   const targets = () => navigator.stack.map((page) => targetText('/' + page.path, page.query));
   const address = () => {
     const top = navigator.top;
@@ -50,7 +51,16 @@ export function bindBrowserHistory(navigator: Navigator): void {
   pushGuard();
   navigator.onChange(showPath);
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event) => {
+    const ours = (event.state as Partial<EntryState> | null)?.brelo !== undefined;
+    const link = linkedTarget(window.location.hash);
+    if (!ours && link) {
+      // An address changed by hand or by a link: a new entry, none of ours.
+      window.history.replaceState(entry('base'), '', address());
+      pushGuard();
+      follow({ link });
+      return;
+    }
     if (cancelTopModal()) {
       pushGuard();
       return;
