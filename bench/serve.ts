@@ -33,6 +33,9 @@ const { settings } = loadSettings({
   BRELO_DATA_DIR: dataDir,
   DATABASE_URL: schema?.url ?? '',
   HOST: '127.0.0.1',
+  // The stream bench holds a thousand streams of one session from one address.
+  BRELO_STREAMS_PER_SESSION: process.env.BRELO_STREAMS_PER_SESSION ?? '2000',
+  BRELO_STREAMS_PER_ADDRESS: process.env.BRELO_STREAMS_PER_ADDRESS ?? '2000',
 });
 
 async function cleanUp(): Promise<void> {

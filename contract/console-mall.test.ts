@@ -16,7 +16,7 @@ import { ServerHttp } from './server-http';
 async function consoleAgainstServer() {
   const server = await testApp();
   const session = new ConsoleSession(new MemoryStorage());
-  session.signedIn(await signIn(server, 'superAdmin'), { id: 15, userIdentity: 5 });
+  session.signedIn(await signIn(server, 'superAdmin', 'console'), { id: 15, userIdentity: 5 });
   const ui = new RecordingConsoleUi();
   const ctx: ConsoleContext = {
     client: new ConsoleClient({ transport: new Transport({ http: new ServerHttp(server), baseUrl: () => '', noReply: () => undefined }), session, sessionRefused: () => undefined }),

@@ -20,7 +20,7 @@ async function consoleAsManager() {
   const server = await testApp();
   const manager = await seedUser(server, 'regionalManager');
   const session = new ConsoleSession(new MemoryStorage());
-  session.signedIn(await signIn(server, 'regionalManager'), { id: manager.id, realname: manager.realname, userIdentity: manager.user_identity });
+  session.signedIn(await signIn(server, 'regionalManager', 'console'), { id: manager.id, realname: manager.realname, userIdentity: manager.user_identity });
   const ui = new RecordingConsoleUi();
   const ctx: ConsoleContext = {
     client: new ConsoleClient({ transport: new Transport({ http: new ServerHttp(server), baseUrl: () => '', noReply: () => undefined }), session, sessionRefused: () => undefined }),
@@ -49,7 +49,8 @@ describe('the console wage pages against the reference server', () => {
 
     const settlement = settlementPage(ctx);
     await settlement.load();
-    expect(settlement.state.data?.rows?.find((r) => r.uid === staff.id)).toMatchObject({ statementId: expect.any(Number), salaryPay: expect.any(Number) });
+    // Last month is the demo's month to settle: the staff member's statement waits to be published, from its sources.
+    expect(settlement.state.data?.rows?.find((r) => r.uid === staff.id)).toMatchObject({ statementId: null, hasRule: true, sourced: true, salaryPay: expect.any(Number) });
 
     await callOperation(server, await signIn(server, 'staff'), 'appBalanceWithdrawwithdraw', { amount: '20', alipayAccount: '', alipayRealname: '' });
     const payouts = payoutsPage(ctx);

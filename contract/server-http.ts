@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { HttpClient, HttpReply, HttpRequest, StreamListener } from '../src/platform/types';
+import { FakePlatform } from '../src/platform/fake';
 import { Harness, type HarnessOptions } from '../src/testing/harness';
 import { testApp } from '../server/testing/helpers';
 import { DEFAULT_SETTINGS } from '../server/config';
@@ -45,8 +46,10 @@ export class ServerHttp implements HttpClient {
 
 /** A fresh server on its own database, and a harness whose pages talk to it. */
 export async function againstServer(options: HarnessOptions = {}): Promise<{ h: Harness; server: FastifyInstance; http: ServerHttp }> {
-  const server = await testApp({ settings: { account: { ...DEFAULT_SETTINGS.account, smsCode: CONTRACT_SMS_CODE } } });
+  // The server, and so the demo data it seeds, keeps the page's clock: "this month" is the same month on both.
+  const fake = options.fake ?? new FakePlatform();
+  const server = await testApp({ now: () => fake.clock.now(), settings: { account: { ...DEFAULT_SETTINGS.account, smsCode: CONTRACT_SMS_CODE } } });
   const http = new ServerHttp(server);
-  const h = new Harness({ ...options, http });
+  const h = new Harness({ ...options, fake, http });
   return { h, server, http };
 }

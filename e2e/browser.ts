@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { E2E_TIME_ZONE } from './time-zone';
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -73,7 +74,7 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: E2E_TIME_ZONE,
   });
   await watchPolicy(context);
   return context;
@@ -88,7 +89,7 @@ export async function desktopContext(browser: Browser, baseURL: string): Promise
     baseURL,
     viewport: DESKTOP,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: E2E_TIME_ZONE,
   });
   await watchPolicy(context);
   return context;
@@ -139,8 +140,8 @@ export async function storeIssuedSession(context: BrowserContext, baseURL: strin
   await storeToken(context, baseURL, await issuedToken(dataDir, phone));
 }
 
-/** A session token issued straight into the test server's database. */
-export async function issuedToken(dataDir: string, phone: string): Promise<string> {
+/** A session token issued straight into the test server's database, for the app or the console. */
+export async function issuedToken(dataDir: string, phone: string, front: 'app' | 'console' = 'app'): Promise<string> {
   const { openDatabase } = await import('../server/db/database');
   const { issueSession } = await import('../server/services/sessions');
   const { DEFAULT_SETTINGS } = await import('../server/config');
@@ -149,7 +150,7 @@ export async function issuedToken(dataDir: string, phone: string): Promise<strin
   try {
     const user = await db.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', [phone]);
     if (!user) throw new Error(`no user ${phone} in the test database`);
-    token = await db.transaction(async (tx) => (await issueSession(tx, Number(user.id), DEFAULT_SETTINGS.tokenTtlHours, Date.now())).token);
+    token = await db.transaction(async (tx) => (await issueSession(tx, Number(user.id), DEFAULT_SETTINGS.tokenTtlHours, Date.now(), front)).token);
   } finally {
     await db.close();
   }
@@ -163,7 +164,7 @@ export async function registerContext(browser: Browser, baseURL: string, viewpor
     baseURL,
     viewport,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: E2E_TIME_ZONE,
     permissions: ['camera'],
   });
   await watchPolicy(context);

@@ -13,7 +13,7 @@ export const MANAGER_PHONE = '13800000013';
 /** The console signed in as the account, on its first page. */
 export async function signedInConsole(browser: Browser, phone: string, path = '', server: TestServer = sharedServer()): Promise<Page> {
   const context = await desktopContext(browser, server.baseURL);
-  const token = await issuedToken(server.dataDir, phone);
+  const token = await issuedToken(server.dataDir, phone, 'console');
   const info = (await fetch(`${server.baseURL}/jeecg-boot/sys/user/getInfo`, { headers: { 'X-Access-Token': token } }).then((r) => r.json())) as {
     result?: { userInfo?: unknown };
   };

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './browser';
+import { E2E_TIME_ZONE } from './time-zone';
 
 /** The SMS code the test server accepts, fixed through its setting. */
 export const E2E_SMS_CODE = '2468';
@@ -51,7 +52,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BRELO_DATA_DIR: dataDir, BRELO_SMS_CODE: E2E_SMS_CODE, BRELO_TRUST_PROXY: 'yes' },
+    env: { ...process.env, TZ: E2E_TIME_ZONE, PORT: String(port), HOST: '127.0.0.1', BRELO_DATA_DIR: dataDir, BRELO_SMS_CODE: E2E_SMS_CODE, BRELO_TRUST_PROXY: 'yes' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

@@ -127,8 +127,8 @@ describe('staff workplace III', () => {
     await page.screenshot({ path: 'e2e/shots/flow-panel.png' });
     await panel.getByRole('button', { name: /朝阳/ }).click();
     await expect.poll(() => flow.getByRole('button', { name: /^选择区域：.*朝阳/ }).isVisible()).toBe(true);
-    const shopChart = await chartDrawn(page, path, '门店客流');
-    expect(shopChart).toMatch(/朝阳/);
+    // The district's chart stays drawn until the shop's figures arrive.
+    await expect.poll(() => chartDrawn(page, path, '门店客流')).toMatch(/朝阳/);
     await flow.getByRole('button', { name: '5-8月' }).click();
     await expect.poll(() => chartDrawn(page, path, '订单量与客流量')).toMatch(/^订单量与客流量：五月/);
     await expectAccessible(page, 'keliul');

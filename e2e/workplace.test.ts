@@ -19,8 +19,8 @@ afterAll(async () => {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const dateText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-/** The device's today in the browser's time zone. */
-const shanghaiToday = () => new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }));
+/** The device's today: the tests run in the browser's time zone. */
+const shanghaiToday = () => new Date();
 
 const hubAs = (phone: string) => signedInHub(browser, phone);
 

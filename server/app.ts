@@ -51,6 +51,8 @@ declare module 'fastify' {
     db: Database;
     settings: Settings;
     live: LiveBus;
+    /** The clock the server and its demo data run on. */
+    now: () => number;
   }
 }
 
@@ -76,7 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = openDatabase(settings);
   try {
     // Demo data only in a database made for a demo.
-    await migrate(db, MIGRATIONS, { demo: isDemo(settings) });
+    await migrate(db, MIGRATIONS, { demo: isDemo(settings), now });
   } catch (error) {
     await db.close();
     throw error;
@@ -104,6 +106,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('live', live);
+  app.decorate('now', now);
   app.decorateRequest('auth', null);
   app.decorateRequest('register', null);
   // Unpaid mall orders are closed once their time is up, by whichever process looks first.

@@ -41,6 +41,15 @@ export interface Settings {
   /** An S3-compatible store for uploads; null: files under `dataDir`. */
   storage: StorageSettings | null;
   queue: QueueSettings;
+  live: LiveSettings;
+}
+
+/** Bounds on the live streams one process holds. */
+export interface LiveSettings {
+  /** Open streams of one session or register (BRELO_STREAMS_PER_SESSION): a phone's pages and a reconnect racing the old stream. */
+  streamsPerSession: number;
+  /** Open streams from one client address (BRELO_STREAMS_PER_ADDRESS): a shop's Wi-Fi or a carrier's NAT holds many phones. */
+  streamsPerAddress: number;
 }
 
 export interface QueueSettings {
@@ -148,6 +157,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   mall: { unpaidOrderMinutes: 30 },
   storage: null,
   queue: { passAfterMinutes: 5, defaultHaircutMinutes: 15 },
+  live: { streamsPerSession: 8, streamsPerAddress: 200 },
 };
 
 export interface LoadedSettings {
@@ -297,6 +307,10 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     queue: {
       passAfterMinutes: integerSetting(env, 'BRELO_QUEUE_PASS_MINUTES', DEFAULT_SETTINGS.queue.passAfterMinutes, 1, 120, warn),
       defaultHaircutMinutes: integerSetting(env, 'BRELO_QUEUE_HAIRCUT_MINUTES', DEFAULT_SETTINGS.queue.defaultHaircutMinutes, 1, 240, warn),
+    },
+    live: {
+      streamsPerSession: integerSetting(env, 'BRELO_STREAMS_PER_SESSION', DEFAULT_SETTINGS.live.streamsPerSession, 1, 100_000, warn),
+      streamsPerAddress: integerSetting(env, 'BRELO_STREAMS_PER_ADDRESS', DEFAULT_SETTINGS.live.streamsPerAddress, 1, 100_000, warn),
     },
   };
   return { settings, warnings, unreadable: [...unreadable], incomplete };

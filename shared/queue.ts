@@ -4,8 +4,11 @@ import type { QueueState, QueueTicket, ShopWait } from './records';
 
 export const TicketStatus = { waiting: 0, called: 1, served: 2, cancelled: 3, passed: 4 } as const;
 
-/** Server-sent event types of the live streams. */
-export const LiveEventType = { queue: 'queue', ticket: 'ticket', charge: 'charge', member: 'member' } as const;
+/**
+ * Server-sent event types of the live streams. `reset`: the client was away too long to catch up,
+ * and the states that follow replace whatever it holds from the stream.
+ */
+export const LiveEventType = { queue: 'queue', ticket: 'ticket', charge: 'charge', member: 'member', reset: 'reset' } as const;
 
 /** What the member's stream starts with: the uses and balance left, and the open number. */
 export interface MemberLive {

@@ -15,17 +15,23 @@ export interface Migration {
   up(tx: Queries): Promise<void>;
   /** Data every database needs in these tables (packages, kinds of work day); runs once, right after `up`. */
   reference?(tx: Queries): Promise<void>;
-  /** Demo data for the tables of this migration, for a demo's database only; runs once, after `reference`. */
-  seed?(tx: Queries): Promise<void>;
+  /**
+   * Demo data for the tables of this migration, for a demo's database only; runs once, after
+   * `reference`. `now` is the server's clock at the start of the migration, so "today" and "this
+   * month" in the demo are the server's own.
+   */
+  seed?(tx: Queries, now: number): Promise<void>;
 }
 
 export interface MigrateOptions {
   /** Whether a database made now is a demo's, and gets the demo data. An existing database keeps what it was made as. */
   demo: boolean;
+  /** Epoch milliseconds; defaults to the system clock. */
+  now?: () => number;
 }
 
 /** Settles, once per database, whether it holds demo data; answers it. */
-async function demoDatabase(db: Database, recorded: ReadonlySet<string>, options: MigrateOptions): Promise<boolean> {
+async function demoDatabase(db: Database, recorded: ReadonlySet<string>, options: MigrateOptions, now: number): Promise<boolean> {
   await db.exec(`CREATE TABLE IF NOT EXISTS database_origin (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     demo INTEGER NOT NULL CHECK (demo IN (0, 1)),
@@ -33,7 +39,7 @@ async function demoDatabase(db: Database, recorded: ReadonlySet<string>, options
   )`);
   // A database migrated before the origin was kept got the demo data with its first migration.
   const demo = recorded.size > 0 || options.demo;
-  await db.run('INSERT INTO database_origin (id, demo, created_at) VALUES (1, ?, ?) ON CONFLICT (id) DO NOTHING', [demo ? 1 : 0, Date.now()]);
+  await db.run('INSERT INTO database_origin (id, demo, created_at) VALUES (1, ?, ?) ON CONFLICT (id) DO NOTHING', [demo ? 1 : 0, now]);
   const origin = await db.one<{ demo: number }>('SELECT demo FROM database_origin WHERE id = 1');
   return Number(origin?.demo) === 1;
 }
@@ -63,7 +69,9 @@ export async function migrate(db: Database, migrations: readonly Migration[], op
     if (unknown.length > 0) {
       throw new Error(`the database has migrations this server does not know (${unknown.join(', ')}); it was made by a newer version`);
     }
-    const demo = await demoDatabase(db, recorded, options);
+    const clock = options.now ?? Date.now;
+    const startedAt = clock();
+    const demo = await demoDatabase(db, recorded, options, startedAt);
 
     const applied: string[] = [];
     for (const migration of migrations) {
@@ -72,8 +80,8 @@ export async function migrate(db: Database, migrations: readonly Migration[], op
         if (await tx.one('SELECT id FROM schema_migrations WHERE id = ?', [migration.id])) return false;
         await migration.up(tx);
         await migration.reference?.(tx);
-        if (demo) await migration.seed?.(tx);
-        await tx.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [migration.id, Date.now()]);
+        if (demo) await migration.seed?.(tx, startedAt);
+        await tx.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [migration.id, clock()]);
         return true;
       });
       if (ran) applied.push(migration.id);

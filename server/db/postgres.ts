@@ -7,8 +7,11 @@ import { POSTGRES } from './dialect';
 import type { DatabaseWaits } from './database';
 import { channelName, DatabaseUnavailable, LocalChannels, Rollback, TransactionGuard, type Database, type Param, type Queries } from './queries';
 
-/** Wait before a lost listening connection is opened again. */
+/** Wait before a lost listening connection is opened again, doubled after each failed attempt up to the most. */
 const LISTEN_RETRY_MS = 1000;
+const LISTEN_RETRY_MAX_MS = 15_000;
+/** How the listening connection shows in pg_stat_activity. */
+export const LISTENER_NAME = 'brelo-listen';
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -113,6 +116,13 @@ function queries(send: Send, exec: (text: string) => Promise<unknown>): Queries 
   };
 }
 
+/** The listening connection, the channels it has listened to, and its statements in order. */
+interface OpenListener {
+  client: pg.Client;
+  listened: Map<string, Promise<void>>;
+  chain: Promise<unknown>;
+}
+
 /** Past a statement's own bound the server cancels it; this much later the client stops waiting for a server that answers nothing. */
 const CLIENT_GRACE_MS = 1000;
 /** Migrations of another process may take this long before this one stops waiting to start. */
@@ -152,38 +162,82 @@ export function openPostgres(connectionString: string, poolSize: number, waits: 
     );
     return schemaMark.then((mark) => `${name}_${mark}`);
   }
-  let listenerClient: Promise<pg.Client> | null = null;
   let closed = false;
-  function listener_(): Promise<pg.Client> {
-    listenerClient ??= openListener().catch((error: unknown) => {
-      listenerClient = null;
-      throw classified(error);
-    });
-    return listenerClient;
+  // The listening connection, once open: its statements run one after another (`pg` warns of a
+  // query sent while another runs), and each channel is listened to once.
+  let listener: OpenListener | null = null;
+  let opening: Promise<OpenListener> | null = null;
+  let retry: NodeJS.Timeout | null = null;
+  let retryMs = LISTEN_RETRY_MS;
+  let missed = false;
+
+  function statement(open: OpenListener, text: string): Promise<void> {
+    const run = open.chain.then(() => open.client.query(text));
+    open.chain = run.catch(() => undefined);
+    return run.then(() => undefined);
   }
-  async function openListener(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString, types, connectionTimeoutMillis: waits.connectMs });
-    client.on('notification', (note) => channels.deliver(note.channel, note.payload ?? ''));
+  function listenOn(open: OpenListener, name: string): Promise<void> {
+    let listened = open.listened.get(name);
+    if (!listened) {
+      listened = statement(open, `LISTEN ${name}`);
+      open.listened.set(name, listened);
+      listened.catch(() => open.listened.delete(name));
+    }
+    return listened;
+  }
+  /** The listening connection; one open at a time, however many ask. */
+  function listenerOpen(): Promise<OpenListener> {
+    if (listener) return Promise.resolve(listener);
+    opening ??= openListener().finally(() => (opening = null));
+    return opening;
+  }
+  async function openListener(): Promise<OpenListener> {
+    const client = new pg.Client({ connectionString, types, connectionTimeoutMillis: waits.connectMs, application_name: LISTENER_NAME });
+    const open: OpenListener = { client, listened: new Map(), chain: Promise.resolve() };
+    let gone = false;
     const lost = () => {
-      client.removeAllListeners('end');
-      listenerClient = null;
-      if (!closed) setTimeout(reopen, LISTEN_RETRY_MS).unref();
+      if (gone) return;
+      gone = true;
+      if (listener === open) {
+        listener = null;
+        missed = true;
+        reopenLater();
+      }
+      void client.end().catch(() => undefined);
     };
+    client.on('notification', (note) => channels.deliver(note.channel, note.payload ?? ''));
     client.on('error', lost);
     client.on('end', lost);
-    await client.connect();
-    return client;
+    try {
+      await client.connect();
+      for (const name of listening.keys()) await listenOn(open, name);
+    } catch (error) {
+      lost();
+      throw classified(error);
+    }
+    if (gone || closed) {
+      void client.end().catch(() => undefined);
+      throw new DatabaseUnavailable('the listening connection closed while it opened');
+    }
+    listener = open;
+    retryMs = LISTEN_RETRY_MS;
+    if (missed) {
+      missed = false;
+      for (const resumers of listening.values()) for (const resume of resumers) resume();
+    }
+    return open;
   }
-  function reopen(): void {
-    if (closed) return;
-    listener_()
-      .then(async (client) => {
-        for (const name of listening.keys()) await client.query(`LISTEN ${name}`);
-        for (const resumers of listening.values()) for (const resume of resumers) resume();
-      })
-      .catch(() => {
-        if (!closed) setTimeout(reopen, LISTEN_RETRY_MS).unref();
-      });
+  /** After a loss: one attempt at a time, waiting longer after each that fails, a little apart from the other processes. */
+  function reopenLater(): void {
+    if (closed || retry !== null || listening.size === 0) return;
+    const wait = retryMs * (0.8 + Math.random() * 0.4);
+    retryMs = Math.min(retryMs * 2, LISTEN_RETRY_MAX_MS);
+    retry = setTimeout(() => {
+      retry = null;
+      if (closed || listener) return;
+      listenerOpen().catch(reopenLater);
+    }, wait);
+    retry.unref();
   }
 
   return {
@@ -261,22 +315,32 @@ export function openPostgres(connectionString: string, poolSize: number, waits: 
       await pooled.run('SELECT pg_notify(?, ?)', [await scoped(channel), message]);
     },
 
-    async listen(channel, listener, resumed) {
+    async listen(channel, heard, resumed) {
       const name = await scoped(channel);
-      const stopLocal = channels.add(name, listener);
+      const stopLocal = channels.add(name, heard);
       const resumers = listening.get(name) ?? new Set<() => void>();
       listening.set(name, resumers);
       if (resumed) resumers.add(resumed);
-      await listener_().then((client) => client.query(`LISTEN ${name}`));
-      return async () => {
+      const stop = async () => {
         stopLocal();
         if (resumed) resumers.delete(resumed);
       };
+      try {
+        await listenOn(await listenerOpen(), name);
+      } catch (error) {
+        // Not heard: a later call listens afresh, and this one leaves nothing behind.
+        await stop();
+        throw classified(error);
+      }
+      return stop;
     },
 
     close: async () => {
       closed = true;
-      if (listenerClient) await listenerClient.then((client) => client.end()).catch(() => undefined);
+      if (retry !== null) clearTimeout(retry);
+      const open = listener ?? (await opening?.catch(() => null)) ?? null;
+      listener = null;
+      if (open) await open.client.end().catch(() => undefined);
       await pool.end();
     },
   };

@@ -277,6 +277,7 @@ export interface Tables {
     created_at: number;
     expires_at: number;
     revoked_at: number | null;
+    front: string;
   };
   sms_codes: {
     id: number;

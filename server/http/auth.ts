@@ -7,7 +7,7 @@ import { forbiddenMessage, ROLE_SETS, type RoleSetName } from '../../shared/role
 import { TOKEN_HEADER } from '../../shared/operations';
 import type { Queries } from '../db/database';
 import { sameSecret } from '../services/digest';
-import { verifySession } from '../services/sessions';
+import { verifySession, type SessionFront } from '../services/sessions';
 import { REGISTER_MESSAGES, registerOfCredential, type RegisterCaller } from '../services/registers';
 import { REGISTER_KEY_HEADER } from '../../shared/register';
 import type { UserRow } from '../services/users';
@@ -18,7 +18,12 @@ interface Auth {
   token: string;
   /** Read with the session; see `verifySession`. */
   codeSalt: string | null;
+  front: SessionFront;
+  streamKey: string;
 }
+
+/** The front ends whose sessions a route takes: one, or both for what the app and the console share. */
+export type RouteFront = SessionFront | 'both';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,15 +40,19 @@ function tokenOf(request: FastifyRequest): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-export function authenticate(db: Queries, now: () => number) {
+/**
+ * A session of another front end is no session here: the console's token does not reach the
+ * member's code or money, the phone's does not reach the console.
+ */
+export function authenticate(db: Queries, now: () => number, front: RouteFront) {
   return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = tokenOf(request);
     const signedIn = token === null ? null : await verifySession(db, token, now());
-    if (token === null || signedIn === null) {
+    if (token === null || signedIn === null || (front !== 'both' && signedIn.front !== front)) {
       await reply.code(401).send(fail(MESSAGES.unauthorized, 401));
       return;
     }
-    request.auth = { user: signedIn.user, token, codeSalt: signedIn.codeSalt };
+    request.auth = { user: signedIn.user, token, codeSalt: signedIn.codeSalt, front: signedIn.front, streamKey: signedIn.streamKey };
   };
 }
 

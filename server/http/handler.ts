@@ -17,8 +17,19 @@ import type { RoleSetName } from '../../shared/roles';
 import { fail, type Envelope } from './envelope';
 import { ID_REFUSAL, type IdRefusal, type NO_PARAMS, type TPositiveId } from './schemas';
 import type { LiveBus } from '../live/bus';
+import type { SessionFront } from '../services/sessions';
+import type { RouteFront } from './auth';
 
 export type HandlerName = BackendOperation | DirectName;
+
+/** What the app and the console both call, each with its own session. */
+export const SHARED_NAMES: ReadonlySet<HandlerName> = new Set<HandlerName>(['getInfo', 'loding', 'logout', 'appDataAreaarea']);
+
+/** The front end whose sessions reach an operation: the console's own operations are named for it. */
+export function frontOf(names: readonly HandlerName[]): RouteFront {
+  if (names.every((name) => SHARED_NAMES.has(name))) return 'both';
+  return names.every((name) => name.startsWith('console')) ? 'console' : 'app';
+}
 
 type NoParams = typeof NO_PARAMS;
 
@@ -35,6 +46,8 @@ export interface HandlerContext<Query = unknown, Body = unknown, Public extends 
   readonly scope: Signed<Public, () => Promise<Scope>>;
   /** The salt of the member's code secret, read with the session (null: none yet, or public). */
   readonly codeSalt: string | null;
+  /** The front end the caller's session was signed in on. */
+  readonly front: Signed<Public, SessionFront>;
   /** The data layer: statements, and `db.transaction(async (tx) => …)` for anything that writes more than one row. */
   readonly db: Database;
   readonly settings: Settings;
@@ -163,6 +176,8 @@ interface RouteContext<Params = unknown, Query = unknown, Body = unknown, Auth e
   readonly query: Query;
   readonly body: Body;
   readonly user: Auth extends 'session' ? UserRow : null;
+  /** Names the caller's session to its live streams. */
+  readonly streamKey: Auth extends 'session' ? string : null;
   /** The paired cash register the request comes from. */
   readonly register: Auth extends 'register' ? RegisterCaller : null;
   readonly db: Database;
@@ -178,6 +193,8 @@ interface RouteDefinition<Pa extends TSchema, Q extends TSchema, B extends TSche
   method: HttpMethod;
   path: string;
   auth: A;
+  /** Whose sessions a session route takes; the app's unless the console calls it too. */
+  front?: RouteFront;
   /** The route exists only while the settings allow it (the sandboxes). */
   enabled?: (settings: Settings) => boolean;
   /** The body arrives as its raw bytes, up to this many, whatever its content type. */
@@ -193,6 +210,7 @@ export interface ServerRoute {
   readonly method: HttpMethod;
   readonly path: string;
   readonly auth: RouteAuth;
+  readonly front: RouteFront;
   readonly enabled: (settings: Settings) => boolean;
   readonly rawBodyLimit: number | null;
   readonly schema: { readonly params?: TSchema; readonly querystring?: TSchema; readonly body?: TSchema };
@@ -209,6 +227,7 @@ export function defineRoute<Pa extends TSchema = NoParams, Q extends TSchema = N
     method: definition.method,
     path: definition.path,
     auth: definition.auth,
+    front: definition.front ?? 'app',
     enabled: definition.enabled ?? (() => true),
     rawBodyLimit: definition.rawBodyLimit ?? null,
     schema: definition.schema,

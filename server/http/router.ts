@@ -15,7 +15,7 @@ import type { Settings } from '../config';
 import type { Database } from '../db/database';
 import type { LiveBus } from '../live/bus';
 import { authenticate, requireRegister, requireRoles, requireTerminalKey } from './auth';
-import { isServerRoute, lazyScope, type HandlerModule, type HandlerName, type OperationHandler, type RouteAuth, type ServerRoute } from './handler';
+import { frontOf, isServerRoute, lazyScope, type HandlerModule, type HandlerName, type OperationHandler, type ServerRoute } from './handler';
 import { EnvelopeSchema } from './wire';
 
 /** Everything callable without a session: the sign-in steps (the app's and the console's) and the update check. */
@@ -105,7 +105,7 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
         // HTTP layer's own envelopes.
         response: { 200: EnvelopeSchema(handler.schema.response) },
       },
-      onRequest: route.public ? [] : [authenticate(deps.db, deps.now), ...(handler.roles ? [requireRoles(handler.roles)] : [])],
+      onRequest: route.public ? [] : [authenticate(deps.db, deps.now, frontOf(route.names)), ...(handler.roles ? [requireRoles(handler.roles)] : [])],
       // A POST without any body reads as an empty object, as the app's tolerant readers expect;
       // a GET has no body, and a hook on every read would only cost time.
       ...(route.method === 'POST'
@@ -124,6 +124,7 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
           token: auth?.token ?? null,
           scope: auth ? lazyScope(deps.db, auth.user) : null,
           codeSalt: auth?.codeSalt ?? null,
+          front: auth?.front ?? null,
           db: deps.db,
           settings: deps.settings,
           log: request.log,
@@ -141,10 +142,10 @@ export function registerRoutes(app: FastifyInstance, routes: readonly ResolvedRo
   }
 }
 
-function guardsOf(auth: RouteAuth, deps: RouteDeps) {
-  switch (auth) {
+function guardsOf(route: ServerRoute, deps: RouteDeps) {
+  switch (route.auth) {
     case 'session':
-      return [authenticate(deps.db, deps.now)];
+      return [authenticate(deps.db, deps.now, route.front)];
     case 'terminal':
       return [requireTerminalKey(deps.settings.payments.terminalKey)];
     case 'register':
@@ -162,12 +163,13 @@ function registerServerRoute(app: FastifyInstance, route: ServerRoute, deps: Rou
     url: route.path,
     schema: route.schema,
     config: route.config,
-    onRequest: guardsOf(route.auth, deps),
+    onRequest: guardsOf(route, deps),
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const { params, query, body } = request;
       const user = route.auth === 'session' ? (request.auth?.user ?? null) : null;
+      const streamKey = route.auth === 'session' ? (request.auth?.streamKey ?? null) : null;
       const register = route.auth === 'register' ? (request.register ?? null) : null;
-      return route.handle({ params, query, body, user, register, db, settings, now, live, request, reply });
+      return route.handle({ params, query, body, user, streamKey, register, db, settings, now, live, request, reply });
     },
   };
   const limit = route.rawBodyLimit;

@@ -17,13 +17,36 @@ export type LiveListener = (event: LiveEvent) => void;
 export const memberTopic = (userId: number): string => `member:${userId}`;
 export const shopTopic = (shopId: number): string => `shop:${shopId}`;
 
+/**
+ * Whose streams an end names: a session (by its stream key), every session of a user, a register.
+ * An end is an event like the others, so a process that was not listening when it was published
+ * still hears it when it catches up.
+ */
+export const streamOwner = {
+  session: (streamKey: string): string => `end:session:${streamKey}`,
+  user: (userId: number): string => `end:user:${userId}`,
+  register: (registerId: number): string => `end:register:${registerId}`,
+};
+const END = 'end';
+
+/** What a reconnecting stream is owed: every event after its last one, or, past what is kept, a fresh start. */
+export interface CatchUp {
+  events: LiveEvent[];
+  /** False when events the client is owed are no longer kept or are too many to send. */
+  complete: boolean;
+  /** The newest event id as the catch-up began: everything up to it is in the rows or the state read after. */
+  mark: number;
+}
+
 const CHANNEL = 'brelo_live';
 /** A stream gone longer than this starts over from the state of now. */
 export const CATCH_UP_MS = 60 * 60_000;
-const CATCH_UP_MAX = 200;
+/** Past this many owed events a stream starts over from the state of now, and is told so. */
+export const CATCH_UP_MAX = 200;
 /** NOTIFY takes under 8000 bytes; a longer event travels as its id and is read from its row. */
 const MESSAGE_MAX = 7000;
 const PRUNE_EVERY = 200;
+const RESUME_PAGE = 1000;
 
 type EventRow = { id: number; topic: string; type: string; payload: string };
 
@@ -37,6 +60,9 @@ export class LiveBus {
   private lastSeen = 0;
   private published = 0;
   private readonly streams = new Set<() => void>();
+  private readonly held = new Map<string, number>();
+  private resuming: Promise<void> | null = null;
+  private resumeAgain = false;
 
   constructor(
     private readonly db: Database,
@@ -111,15 +137,62 @@ export class LiveBus {
     };
   }
 
-  /** The events of the topics after `afterId`, oldest first, as far back as they are kept. */
-  async since(topics: readonly string[], afterId: number): Promise<LiveEvent[]> {
-    if (topics.length === 0) return [];
-    const marks = topics.map(() => '?').join(', ');
-    const rows = await this.db.all<EventRow>(
-      `SELECT id, topic, type, payload FROM live_events WHERE id > ? AND created_at >= ? AND topic IN (${marks}) ORDER BY id LIMIT ${CATCH_UP_MAX}`,
-      [afterId, this.now() - CATCH_UP_MS, ...topics],
+  /**
+   * The events of the topics and types after `afterId`, oldest first: all of them, or none and
+   * `complete` false when some were pruned, the id is not one this database gave, or there are
+   * more than `CATCH_UP_MAX`. Without an id (a first connection) only the mark.
+   */
+  async since(topics: readonly string[], types: readonly string[], afterId: number | null): Promise<CatchUp> {
+    const cutoff = this.now() - CATCH_UP_MS;
+    const bounds = await this.db.one<{ oldest: number | null; newest: number | null }>(
+      'SELECT (SELECT MIN(id) FROM live_events WHERE created_at >= ?) AS oldest, (SELECT MAX(id) FROM live_events) AS newest',
+      [cutoff],
     );
-    return rows.map(eventOf);
+    const newest = Number(bounds?.newest ?? 0);
+    if (afterId === null) return { events: [], complete: true, mark: newest };
+    // Ids are handed out in order and rows pruned oldest first: a gap below the oldest kept row
+    // may have held the client's events.
+    const oldest = bounds?.oldest === null || bounds?.oldest === undefined ? newest + 1 : Number(bounds.oldest);
+    if (afterId > newest || afterId + 1 < oldest) return { events: [], complete: false, mark: newest };
+    if (topics.length === 0 || types.length === 0 || afterId === newest) return { events: [], complete: true, mark: newest };
+    const rows = await this.db.all<EventRow>(
+      `SELECT id, topic, type, payload FROM live_events WHERE id > ? AND id <= ? AND topic IN (${topics.map(() => '?').join(', ')}) AND type IN (${types.map(() => '?').join(', ')}) ORDER BY id LIMIT ${CATCH_UP_MAX + 1}`,
+      [afterId, newest, ...topics, ...types],
+    );
+    if (rows.length > CATCH_UP_MAX) return { events: [], complete: false, mark: newest };
+    return { events: rows.map(eventOf), complete: true, mark: newest };
+  }
+
+  /** Ends, in every process, the open streams of the owner (see `streamOwner`). */
+  async endStreamsOf(owner: string): Promise<void> {
+    await this.publish(owner, END, null);
+  }
+
+  /** Calls `end` when the owner's streams are ended; the answered function stops that. */
+  onEnd(owners: readonly string[], end: () => void): () => void {
+    return this.subscribe(owners, (event) => {
+      if (event.type === END) end();
+    });
+  }
+
+  /**
+   * Counts a stream against each of its keys (its session, its address) while it is open; null
+   * when one already holds `limit` in this process. Checked and counted in one step, so
+   * concurrent opens cannot pass the bound together.
+   */
+  admit(keys: readonly { key: string; limit: number }[]): (() => void) | null {
+    if (keys.some(({ key, limit }) => (this.held.get(key) ?? 0) >= limit)) return null;
+    for (const { key } of keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      for (const { key } of keys) {
+        const left = (this.held.get(key) ?? 1) - 1;
+        if (left > 0) this.held.set(key, left);
+        else this.held.delete(key);
+      }
+    };
   }
 
   /** Keeps `end` to end an open stream when the server stops; the answered function forgets it. */
@@ -157,14 +230,30 @@ export class LiveBus {
       .catch(this.failed);
   }
 
-  /** After the listening connection was lost: what was published meanwhile, from the rows. */
-  private async resume(): Promise<void> {
-    try {
-      const rows = await this.db.all<EventRow>(`SELECT id, topic, type, payload FROM live_events WHERE id > ? ORDER BY id LIMIT ${CATCH_UP_MAX * 5}`, [this.lastSeen]);
-      for (const row of rows) this.deliver(eventOf(row));
-    } catch (error) {
-      this.failed(error);
+  /**
+   * After the listening connection was lost: what was published meanwhile, from the rows. One
+   * read at a time; a loss during it reads once more after it.
+   */
+  private resume(): Promise<void> {
+    if (this.resuming) {
+      this.resumeAgain = true;
+      return this.resuming;
     }
+    this.resuming = (async () => {
+      do {
+        this.resumeAgain = false;
+        try {
+          let rows: EventRow[];
+          do {
+            rows = await this.db.all<EventRow>(`SELECT id, topic, type, payload FROM live_events WHERE id > ? ORDER BY id LIMIT ${RESUME_PAGE}`, [this.lastSeen]);
+            for (const row of rows) this.deliver(eventOf(row));
+          } while (rows.length === RESUME_PAGE);
+        } catch (error) {
+          this.failed(error);
+        }
+      } while (this.resumeAgain);
+    })().finally(() => (this.resuming = null));
+    return this.resuming;
   }
 
   private deliver(event: LiveEvent): void {

@@ -7,7 +7,7 @@ import type { QueueSettings } from '../config';
 import type { Database, Queries } from '../db/database';
 import { memberTicket, passOverdue, queueState } from '../services/queue/queue';
 import type { Charged } from '../services/terminal';
-import { memberTopic, shopTopic, type LiveBus } from './bus';
+import { memberTopic, shopTopic, streamOwner, type LiveBus } from './bus';
 
 /** The shop's queue as it stands now, to everyone who follows the shop. */
 export async function publishQueue(live: LiveBus, db: Queries, settings: QueueSettings, shopId: number, now: number): Promise<void> {
@@ -52,4 +52,9 @@ export function startQueueSweeper(db: Database, live: LiveBus, settings: QueueSe
   }, SWEEP_MS);
   timer.unref();
   return timer;
+}
+
+/** Ends the user's open streams in every process: for an account frozen or closed. */
+export async function endUserStreams(live: LiveBus, userId: number): Promise<void> {
+  await live.endStreamsOf(streamOwner.user(userId));
 }

@@ -27,6 +27,8 @@ import {
 } from '../services/accounts';
 import { codeSecretOf } from '../services/member-codes';
 import { revokeSession } from '../services/sessions';
+import { streamOwner } from '../live/bus';
+import { endUserStreams } from '../live/publish';
 import { consumeCode, issueCode, withdrawCode } from '../services/sms';
 import { smsSender } from '../services/sms-sender';
 import { openPlatformFor } from '../services/wechat-login';
@@ -129,14 +131,19 @@ export const accountHandlers = handlerModule({}, [
   /** The user-info request after a sign-in, and the `loding` refresh: one path. */
   defineHandler(['getInfo', 'loding'], {
     schema: { querystring: NO_PARAMS, response: UserInfoResultSchema },
-    handle: async ({ db, settings, user, token, codeSalt }) =>
-      ok({ userInfo: { ...toUserInfo(user), codeSecret: await codeSecretOf(db, settings.payments.memberCodeKey, user.id, codeSalt) }, token }),
+    // The member code is drawn on the phone alone: the console never holds its secret.
+    handle: async ({ db, settings, user, token, codeSalt, front }) =>
+      ok({
+        userInfo: front === 'app' ? { ...toUserInfo(user), codeSecret: await codeSecretOf(db, settings.payments.memberCodeKey, user.id, codeSalt) } : toUserInfo(user),
+        token,
+      }),
   }),
 
   defineHandler('logout', {
     schema: { querystring: NO_PARAMS, response: Nothing },
-    handle: async ({ db, token, now }) => {
-      await revokeSession(db, token, now());
+    handle: async ({ db, live, token, now }) => {
+      const ended = await revokeSession(db, token, now());
+      if (ended) await live.endStreamsOf(streamOwner.session(ended.streamKey));
       return ok(null, '退出登录成功');
     },
   }),
@@ -162,7 +169,11 @@ export const accountHandlers = handlerModule({}, [
 
   defineHandler('userappFrozenBatch', {
     schema: { body: Type.Object({ id: Type.Optional(Id), status: Id }), response: Nothing },
-    handle: async ({ db, user, body, now }) => toEnvelope(await freezeAccount(db, user, body.id, body.status, now()), '注销成功'),
+    handle: async ({ db, live, user, body, now }) => {
+      const frozen = await freezeAccount(db, user, body.id, body.status, now());
+      if (frozen.ok) await endUserStreams(live, user.id);
+      return toEnvelope(frozen, '注销成功');
+    },
   }),
 
   defineHandler('userbindPrUser', {
@@ -174,6 +185,8 @@ export const accountHandlers = handlerModule({}, [
     method: 'POST',
     path: UPLOAD_PATH,
     auth: 'session',
+    // The console's pictures too.
+    front: 'both',
     rawBodyLimit: MAX_UPLOAD_BYTES,
     schema: { querystring: UploadQuery, body: PictureBytes },
     handle: async ({ db, settings, now, user, query, body }) => toEnvelope(await storePicture(db, fileStore(settings), user.id, query.folder, body, now()), '上传成功'),

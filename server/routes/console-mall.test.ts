@@ -101,14 +101,14 @@ async function shippedOrder(token: string, payType = 2): Promise<{ id: number; g
 
 beforeAll(async () => {
   app = await testApp();
-  admin = await signIn(app, 'superAdmin');
+  admin = await signIn(app, 'superAdmin', 'console');
   buyer = await signIn(app, 'customer');
   second = await signIn(app, 'newCustomer');
 });
 
 describe('who reaches the console', () => {
   it.each(['customer', 'staff', 'regionalManager', 'cityAgent'] as const)('refuses %s on every console operation of the mall', async (account) => {
-    const token = await signIn(app, account);
+    const token = await signIn(app, account, 'console');
     for (const name of CONSOLE_OPERATIONS) {
       const reply = await callOperation(app, token, name, { id: 1, status: 0, type: 0, pageNo: 1, pageSize: 10 });
       expect({ name, status: reply.status, message: reply.body.message }).toEqual({ name, status: 403, message: forbiddenMessage('superAdmin') });

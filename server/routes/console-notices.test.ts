@@ -3,7 +3,7 @@ import { signIn, callOperation, testApp } from '../testing/helpers';
 
 async function notices() {
   const app = await testApp();
-  const admin = await signIn(app, 'superAdmin');
+  const admin = await signIn(app, 'superAdmin', 'console');
   const save = (params: Record<string, unknown>) => callOperation(app, admin, 'consoleNoticesave', params);
   const publish = (id: unknown) => callOperation(app, admin, 'consoleNoticepublish', { id });
   const latest = async () => (await callOperation(app, await signIn(app, 'staff'), 'annountCementshowOne')).body.result as { cont: { titile: string; msgContent: string } | null };
@@ -60,7 +60,7 @@ describe('notices in the console', () => {
   it.each(['regionalManager', 'cityAgent'] as const)('is none of a %s\'s business', async (account) => {
     const { app, save } = await notices();
     const id = ((await save({ titile: 't', msgContent: '<p>x</p>' })).body.result as { id: number }).id;
-    const token = await signIn(app, account);
+    const token = await signIn(app, account, 'console');
     for (const [op, params] of [
       ['consoleNoticegetList', { pageNo: 1, pageSize: 10 }],
       ['consoleNoticesave', { id, titile: 'mine', msgContent: '<p>y</p>' }],

@@ -17,7 +17,7 @@ describe("a shop's registers in the console", () => {
     const shop = await staffShop(app);
     const register = await pairRegister(app, shop);
     expect((await register.send(REGISTER_ROUTES.me)).body.code).toBe(200);
-    const manager = await signIn(app, 'regionalManager');
+    const manager = await signIn(app, 'regionalManager', 'console');
     const listed = (await callOperation(app, manager, 'consoleRegistergetList', { storeId: shop })).body.result as Listed[];
     expect(listed).toEqual([expect.objectContaining({ id: register.register.id, name: '前台', revokedTime: null, lastUsedTime: expect.any(String), pairedBy: '陈静' })]);
 
@@ -25,7 +25,7 @@ describe("a shop's registers in the console", () => {
     expect(revokes.filter((r) => r.body.code === 200)).toHaveLength(1);
     expect(revokes.find((r) => r.body.code !== 200)?.body.message).toBe('该收银台已停用');
     expect((await register.send(REGISTER_ROUTES.me)).status).toBe(401);
-    const audit = (await callOperation(app, await signIn(app, 'superAdmin'), 'consoleAuditgetList', { pageNo: 1, pageSize: 10, action: 'register' })).body.result as {
+    const audit = (await callOperation(app, await signIn(app, 'superAdmin', 'console'), 'consoleAuditgetList', { pageNo: 1, pageSize: 10, action: 'register' })).body.result as {
       records: { subject: string; before: string; after: string }[];
     };
     expect(audit.records).toHaveLength(1);
@@ -37,7 +37,7 @@ describe("a shop's registers in the console", () => {
     const app = await testApp();
     const other = Number((await app.db.one<{ id: number }>("SELECT id FROM stores WHERE adcode = '450103' ORDER BY id"))!.id);
     const register = await pairRegister(app, other, 'superAdmin');
-    const manager = await signIn(app, 'regionalManager');
+    const manager = await signIn(app, 'regionalManager', 'console');
     expect((await callOperation(app, manager, 'consoleRegistergetList', { storeId: other })).body.code).toBe(403);
     expect((await callOperation(app, manager, 'consoleRegisterrevoke', { id: register.register.id })).body.code).toBe(403);
     expect((await register.send(REGISTER_ROUTES.me)).body.code).toBe(200);

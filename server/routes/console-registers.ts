@@ -6,6 +6,7 @@ import { toEnvelope } from '../http/envelope';
 import { defineHandler, handlerModule } from '../http/handler';
 import { PositiveId } from '../http/schemas';
 import { revokeAudited } from '../services/console/registers';
+import { streamOwner } from '../live/bus';
 import { listRegistersOfShop, REGISTER_MESSAGES } from '../services/registers';
 import { NO_STORE } from '../services/console/stores';
 
@@ -17,6 +18,11 @@ export const consoleRegisterHandlers = handlerModule({ roles: 'manager' }, [
 
   defineHandler('consoleRegisterrevoke', {
     schema: { body: Type.Object({ id: PositiveId({ message: REGISTER_MESSAGES.unknownRegister, code: 500 }) }), response: ConsoleRegisterSchema },
-    handle: async ({ db, user, scope, now, body }) => toEnvelope(await revokeAudited(db, user, await scope(), body.id, now()), '收银台已停用'),
+    handle: async ({ db, live, user, scope, now, body }) => {
+      const revoked = await revokeAudited(db, user, await scope(), body.id, now());
+      // Its queue stream too, in whichever process holds it.
+      if (revoked.ok) await live.endStreamsOf(streamOwner.register(Number(body.id)));
+      return toEnvelope(revoked, '收银台已停用');
+    },
   }),
 ]);

@@ -23,9 +23,9 @@ interface Listed {
 async function shops() {
   const app = await testApp();
   const tokens = {
-    admin: await signIn(app, 'superAdmin'),
-    manager: await signIn(app, 'regionalManager'),
-    agent: await signIn(app, 'cityAgent'),
+    admin: await signIn(app, 'superAdmin', 'console'),
+    manager: await signIn(app, 'regionalManager', 'console'),
+    agent: await signIn(app, 'cityAgent', 'console'),
     customer: await signIn(app, 'customer'),
   };
   const list = async (token: string, name?: string) =>

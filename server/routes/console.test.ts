@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_ROUTES, type BackendOperation } from '../../shared/operations';
+import { OPERATION_ROUTES, UPLOAD_PATH, type BackendOperation } from '../../shared/operations';
 import { DIRECT_ROUTES } from '../../shared/operations';
 import { DEFAULT_SETTINGS } from '../config';
 import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
 import { recordChange } from '../services/console/audit';
-import { call, callOperation, seedUser, signIn, testApp } from '../testing/helpers';
+import { call, callOperation, seedUser, signIn, testApp, testDatabase, withToken } from '../testing/helpers';
+import { migrate } from '../db/migrate';
+import { MIGRATIONS } from '../db/migrations';
+import { sha256Hex } from '../services/digest';
+import { verifySession } from '../services/sessions';
+import { SHARED_NAMES } from '../http/handler';
+import { PUBLIC_NAMES } from '../http/router';
 
 const CODE = '2468';
 
@@ -58,7 +64,7 @@ describe('console routes', () => {
 
   it.each<SeedAccountKey>(['customer', 'staff'])('answers 403 to every console operation with the token of %s', async (account) => {
     const app = await consoleApp();
-    const token = await signIn(app, account);
+    const token = await signIn(app, account, 'console');
     for (const op of CONSOLE_OPERATIONS) {
       const reply = await callOperation(app, token, op);
       expect({ op, status: reply.status, code: reply.body.code }).toEqual({ op, status: 403, code: 403 });
@@ -78,7 +84,7 @@ describe('the audit log', () => {
     await recordChange(app.db, admin, 1_000, { action: 'notice.create', subject: 'notice:1', before: null, after: { titile: 'a' } });
     await recordChange(app.db, admin, 2_000, { action: 'store.edit', subject: 'store:2', before: { name: 'x' }, after: { name: 'y' } });
     await recordChange(app.db, admin, 3_000, { action: 'notice.publish', subject: 'notice:1', before: { status: 0 }, after: { status: 1 } });
-    const token = await signIn(app, 'superAdmin');
+    const token = await signIn(app, 'superAdmin', 'console');
     const all = await callOperation(app, token, 'consoleAuditgetList', { pageNo: 1, pageSize: 2 });
     expect(all.body.result).toEqual({
       pages: 2,
@@ -94,7 +100,68 @@ describe('the audit log', () => {
     // A filter that is no action's name narrows nothing rather than reaching the SQL.
     expect(await actions("x' OR 1=1 --")).toHaveLength(3);
     for (const account of ['regionalManager', 'cityAgent'] as const) {
-      expect((await callOperation(app, await signIn(app, account), 'consoleAuditgetList', { pageNo: 1, pageSize: 20 })).status).toBe(403);
+      expect((await callOperation(app, await signIn(app, account, 'console'), 'consoleAuditgetList', { pageNo: 1, pageSize: 20 })).status).toBe(403);
     }
+  });
+});
+
+/** Every operation of the app's alone that needs a session. */
+const APP_OPERATIONS = (Object.keys(OPERATION_ROUTES) as BackendOperation[]).filter((name) => !name.startsWith('console') && !PUBLIC_NAMES.has(name) && !SHARED_NAMES.has(name));
+
+describe('a console session and a phone session of one manager', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
+  const info = async (app: App, token: string) =>
+    (await call(app, { method: 'GET', url: DIRECT_ROUTES.getInfo.path, headers: withToken(token) })).body.result as { userInfo: { id: number; codeSecret?: string } } | null;
+
+  it('keeps each to its own front end, and leaves the code on the phone as it was', async () => {
+    const app = await consoleApp();
+    const phone = await signIn(app, 'regionalManager');
+    const secret = (await info(app, phone))?.userInfo.codeSecret;
+    expect(secret).toMatch(/./);
+
+    const signedIn = await consoleSignIn(app, SEED_ACCOUNTS.regionalManager.phone);
+    const console_ = (signedIn.body.result as { token: string }).token;
+    expect((await info(app, phone))?.userInfo.codeSecret).toBe(secret);
+    // What the console reads of its user, without the secret the phone draws its code from.
+    const consoleInfo = await info(app, console_);
+    expect(consoleInfo?.userInfo.id).toBe((await seedUser(app, 'regionalManager')).id);
+    expect(consoleInfo?.userInfo).not.toHaveProperty('codeSecret');
+    expect((await callOperation(app, console_, 'loding')).body.result).not.toHaveProperty('userInfo.codeSecret');
+
+    // The console's token reaches no operation of the app's, the phone's none of the console's.
+    expect((await callOperation(app, console_, 'appBalanceWithdrawwithdraw', { amount: '1', alipayAccount: '', alipayRealname: '' })).status).toBe(401);
+    for (const op of APP_OPERATIONS) expect({ op, status: (await callOperation(app, console_, op)).status }).toEqual({ op, status: 401 });
+    for (const route of [DIRECT_ROUTES.goodsOrderList, DIRECT_ROUTES.addressList]) {
+      expect((await call(app, { method: route.method, url: route.path, headers: withToken(console_) })).status).toBe(401);
+    }
+    for (const op of CONSOLE_OPERATIONS) expect({ op, status: (await callOperation(app, phone, op)).status }).toEqual({ op, status: 401 });
+    // What both front ends call takes either.
+    for (const token of [phone, console_]) {
+      expect((await callOperation(app, token, 'appDataAreaarea', { areaParentId: 0 })).body.code).toBe(200);
+      const uploaded = await app.inject({ method: 'POST', url: `${UPLOAD_PATH}?folder=goods`, payload: PNG, headers: { 'content-type': 'image/png', ...withToken(token) } });
+      expect(uploaded.json()).toMatchObject({ code: 200 });
+    }
+    expect((await callOperation(app, console_, 'consoleStoregetList', { pageNo: 1, pageSize: 10 })).body.code).toBe(200);
+
+    // Signing out of the console leaves the phone signed in with its code.
+    expect((await call(app, { method: 'GET', url: DIRECT_ROUTES.logout.path, headers: withToken(console_) })).body.code).toBe(200);
+    expect((await callOperation(app, console_, 'consoleStoregetList', { pageNo: 1, pageSize: 10 })).status).toBe(401);
+    expect((await info(app, phone))?.userInfo.codeSecret).toBe(secret);
+    // The phone's own sign-out still gives the member a new code.
+    const again = await signIn(app, 'regionalManager');
+    const renewed = (await info(app, again))?.userInfo.codeSecret;
+    expect(renewed).not.toBe(secret);
+    await call(app, { method: 'GET', url: DIRECT_ROUTES.logout.path, headers: withToken(phone) });
+    expect((await info(app, again))?.userInfo.codeSecret).not.toBe(renewed);
+  });
+
+  it("reads a session made before sessions knew their front end as the app's", async () => {
+    const db = await testDatabase();
+    await migrate(db, MIGRATIONS.filter((m) => m.id !== '050_session_front'), { demo: true });
+    const user = (await db.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', [SEED_ACCOUNTS.regionalManager.phone]))!;
+    const token = 'c'.repeat(64);
+    await db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [sha256Hex(token), user.id, 0, Date.now() + 3_600_000]);
+    await migrate(db, MIGRATIONS, { demo: true });
+    expect(await verifySession(db, token, Date.now())).toMatchObject({ front: 'app', user: { id: user.id } });
   });
 });

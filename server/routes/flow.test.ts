@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES } from '../../shared/operations';
 import { SEED_SHOPS } from '../db/seed/shops';
+import { testDayAt } from '../testing/clock';
 import { call, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 
 type Op = keyof typeof OPERATION_ROUTES;
@@ -35,7 +36,7 @@ function expected(orders: Order[], inSelection: (o: Order) => boolean, year: num
 }
 
 async function chain() {
-  const app = await testApp();
+  const app = await testApp({ now: () => NOW });
   const orders = (await app.db.all<Order>('SELECT h.user_id, h.shop_id, s.adcode, h.create_time FROM haircut_orders h JOIN stores s ON s.id = h.shop_id')).map((o) => ({
     ...o,
     user_id: Number(o.user_id),
@@ -48,7 +49,8 @@ async function chain() {
 
 const JIANGNAN = SEED_SHOPS.filter((s) => s.adcode === '450105').map((s) => s.name);
 
-const now = new Date();
+const NOW = testDayAt(10);
+const now = new Date(NOW);
 const year = now.getFullYear();
 const block = Math.floor(now.getMonth() / 4) + 1;
 

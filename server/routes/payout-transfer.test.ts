@@ -37,7 +37,7 @@ async function payoutApp(payments: PaymentSettings) {
   const staffToken = await signIn(app, 'staff');
   expect((await send(app, staffToken, 'appBalanceWithdrawwithdraw', { amount: '20.5', alipayAccount: '', alipayRealname: '' })).body.code).toBe(200);
   const id = Number((await app.db.one<{ id: number }>('SELECT id FROM balance_withdrawals WHERE uid = ?', [staff.id]))!.id);
-  return { app, id, staff, staffToken, manager: await signIn(app, 'regionalManager') };
+  return { app, id, staff, staffToken, manager: await signIn(app, 'regionalManager', 'console') };
 }
 
 type PayoutApp = Awaited<ReturnType<typeof payoutApp>>;
@@ -156,9 +156,10 @@ describe('transferring a payout through the provider', () => {
     const theirs = { ...c, id: Number((await c.app.db.one<{ id: number }>('SELECT id FROM balance_withdrawals WHERE uid = ?', [other]))!.id) };
 
     expect((await transfer(theirs)).body.code).toBe(403);
-    expect((await transfer(c, c.staffToken)).status).toBe(403);
+    expect((await transfer(c, await signIn(c.app, 'staff', 'console'))).status).toBe(403);
+    expect((await transfer(c, c.staffToken)).status).toBe(401);
     expect(Number((await row(c.app, theirs.id))!.status)).toBe(0);
-    expect((await transfer(theirs, await signIn(c.app, 'superAdmin'))).body.code).toBe(200);
+    expect((await transfer(theirs, await signIn(c.app, 'superAdmin', 'console'))).body.code).toBe(200);
     expect(await audit(c.app)).toHaveLength(2);
   });
 

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -15,6 +14,7 @@ import { TERMINAL_CHARGE_PATH } from './payments';
 import { TERMINAL_QUEUE_PATH } from './queue';
 import { REGISTER_KEY_HEADER, REGISTER_ROUTES } from '../../shared/register';
 import { pairRegister } from '../testing/registers';
+import { startSecondProcess } from '../testing/second-process';
 
 const TERMINAL = { [TERMINAL_KEY_HEADER]: DEFAULT_SETTINGS.payments.terminalKey };
 const MINUTE = 60_000;
@@ -277,33 +277,21 @@ describe('the live streams', () => {
     const stream = await openTestStream(`${base}${LIVE_EVENTS_PATH}?storeId=${shopId}`, withToken(token));
     await stream.next(LiveEventType.queue);
 
-    const worker = spawn(process.execPath, ['--import', 'tsx', 'server/testing/server-worker.ts', JSON.stringify(settings)], { env: process.env });
-    let errors = '';
-    worker.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const other = await startSecondProcess(settings);
     try {
-      const port = await new Promise<number>((resolve, reject) => {
-        let out = '';
-        worker.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const line = out.split('\n').find((l) => l.startsWith('{'));
-          if (line) resolve((JSON.parse(line) as { port: number }).port);
-        });
-        worker.on('exit', (code) => reject(new Error(`worker exited with ${code}`)));
-      });
-      const taken = await fetch(`http://127.0.0.1:${port}${TERMINAL_QUEUE_PATH}/take`, {
+      const taken = await fetch(`${other.base}${TERMINAL_QUEUE_PATH}/take`, {
         method: 'POST',
         headers: { ...TERMINAL, 'Content-Type': 'application/json' },
         body: JSON.stringify({ shopId }),
       });
       expect(taken.status).toBe(200);
       const arrived = await stream.next(LiveEventType.queue, (q: QueueState) => q.numbers.includes('A001'), 30_000).catch((error: Error) => {
-        throw new Error(`${error.message}; the other process said: ${errors}`);
+        throw new Error(`${error.message}; the other process said: ${other.errors()}`);
       });
       expect(arrived.data).toMatchObject({ waiting: 1 });
     } finally {
       stream.close();
-      worker.stdin.end();
-      await new Promise((resolve) => worker.once('exit', resolve));
+      await other.stop();
     }
   }, 60_000);
 });

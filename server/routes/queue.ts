@@ -10,11 +10,15 @@ import { fail, ok, toEnvelope } from '../http/envelope';
 import { defineHandler, defineRoute, handlerModule } from '../http/handler';
 import { PositiveId } from '../http/schemas';
 import { Nothing, OrNull } from '../http/wire';
-import { memberTopic, shopTopic } from '../live/bus';
+import { memberTopic, shopTopic, streamOwner } from '../live/bus';
 import { memberLive, publishQueue } from '../live/publish';
 import { lastEventIdOf, serveStream } from '../live/stream';
+import { verifySession } from '../services/sessions';
+import { registerOfCredential } from '../services/registers';
+import { REGISTER_KEY_HEADER } from '../../shared/register';
 import { callNext, cancelTicket, memberTicket, passTicket, QUEUE_MESSAGES, queueState, startService, takeNumber, type TicketRow } from '../services/queue/queue';
 import { REGISTER_ROUTES, type QueueNumber } from '../../shared/register';
+import type { LiveSettings } from '../config';
 
 export const TERMINAL_QUEUE_PATH = '/jeecg-boot/terminal/queue';
 const REGISTER_QUEUE_PATH = REGISTER_ROUTES.queue;
@@ -28,15 +32,21 @@ export const queueHandlers = handlerModule({}, [
     path: LIVE_EVENTS_PATH,
     auth: 'session',
     schema: { querystring: Type.Object({ storeId: Type.Optional(PositiveId(NO_SHOP)), lastEventId: Type.Optional(Type.String({ maxLength: 20 })) }) },
-    handle: async ({ db, settings, now, live, user, query, request, reply }) => {
+    handle: async ({ db, settings, now, live, user, streamKey, query, request, reply }) => {
       const shopId = query.storeId === undefined ? null : Number(query.storeId);
       if (shopId !== null && !(await db.one('SELECT id FROM stores WHERE id = ? AND status = 0', [shopId]))) return reply.send(fail(QUEUE_MESSAGES.unknownShop));
       // The member's own number is followed wherever the stream is opened.
       const ticket = await memberTicket(db, user.id, settings.queue, now());
       const shops = [...new Set([shopId, ticket?.storeId ?? null].filter((id): id is number => id !== null))];
+      const token = request.auth?.token ?? '';
       await serveStream(request, reply, live, {
         topics: [memberTopic(user.id), ...shops.map(shopTopic)],
+        // A charge is news the phone shows; the uses, balance and queues are in the snapshot.
+        owed: [LiveEventType.charge],
         lastEventId: lastEventIdOf(request, query.lastEventId),
+        owners: [streamOwner.session(streamKey), streamOwner.user(user.id)],
+        stillValid: async () => (await verifySession(db, token, now())) !== null,
+        limits: streamLimits(settings.live, `session:${streamKey}`, request.ip),
         // The member's uses, balance and number, and each followed shop's queue, as they are now:
         // a client that was away longer than the events are kept starts from here.
         snapshot: async () => {
@@ -85,11 +95,23 @@ export const queueHandlers = handlerModule({}, [
     handle: async ({ db, settings, now, live, register, query, request, reply }) =>
       serveStream(request, reply, live, {
         topics: [shopTopic(register.storeId)],
+        // The queue is a state: the snapshot has it as it is now.
+        owed: [],
         lastEventId: lastEventIdOf(request, query.lastEventId),
+        owners: [streamOwner.register(register.id)],
+        stillValid: async () => (await registerOfCredential(db, request.headers[REGISTER_KEY_HEADER.toLowerCase()], now())) !== null,
+        limits: streamLimits(settings.live, `register:${register.id}`, request.ip),
         snapshot: async () => [{ type: LiveEventType.queue, data: await queueState(db, register.storeId, settings.queue, now()) }],
       }),
   }),
 ]);
+
+function streamLimits(settings: LiveSettings, owner: string, address: string) {
+  return [
+    { key: owner, limit: settings.streamsPerSession },
+    { key: `address:${address}`, limit: settings.streamsPerAddress },
+  ];
+}
 
 /**
  * The queue at a shop's counter, for a hardware terminal (its key and the shop in each request)

@@ -5,17 +5,15 @@ import { REGISTER_ROUTES, type ChargeReceipt, type ClockResult, type MemberPrevi
 import type { DatabaseSettings } from '../db/database';
 import { DESK_MESSAGES } from '../services/register-desk';
 import { BADGE_TTL_MS } from '../services/staff/badges';
+import { testDayAt } from '../testing/clock';
 import { callOperation, drawnCode, freshDatabase, seedUser, signIn, testApp } from '../testing/helpers';
 import { pairRegister, type TestRegister } from '../testing/registers';
 
 const MINUTE = 60_000;
 
-/** Today at a time of day on the server's calendar. */
-function todayAt(hh: number, mm: number, ss = 0): number {
-  const d = new Date();
-  d.setHours(hh, mm, ss, 0);
-  return d.getTime();
-}
+// The server and its demo data share the test's clock, fixed on a day whose seeded haircuts lie
+// on other days.
+const todayAt = testDayAt;
 
 async function desk(at = todayAt(8, 55), database?: DatabaseSettings) {
   const clock = { t: at };

@@ -15,6 +15,7 @@ import { SETTLEMENT_MESSAGES } from '../services/staff/settlement';
 import { issueSession } from '../services/sessions';
 import { findUserByPhone } from '../services/users';
 import { OUT_OF_SCOPE } from '../services/workplace/hub';
+import { testDayAt } from '../testing/clock';
 import { callOperation, seedUser, signIn, testApp } from '../testing/helpers';
 
 type Op = keyof typeof OPERATION_ROUTES;
@@ -25,8 +26,10 @@ const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10).getTim
 
 /** A demo app whose clock the test sets, its staff member without statements or withdrawals. */
 async function consoleApp(start = at(2020, 3, 5)) {
-  let clock = start;
+  // The demo data is seeded years after the months the tests settle, so none of it falls in them.
+  let clock = testDayAt(10);
   const app = await testApp({ now: () => clock });
+  clock = start;
   const token = async (uid: number) => app.db.transaction(async (tx) => (await issueSession(tx, uid, app.settings.tokenTtlHours, Date.now())).token);
   const staff = await seedUser(app, 'staff');
   const otherRow = await app.db.one<{ phone: string }>("SELECT phone FROM users WHERE realname = '陆川' AND user_identity = 1");
@@ -39,9 +42,10 @@ async function consoleApp(start = at(2020, 3, 5)) {
     setClock: (ms: number) => (clock = ms),
     staff: { id: staff.id, token: await signIn(app, 'staff') },
     other: { id: other.id, token: await token(other.id) },
-    manager: { id: (await seedUser(app, 'regionalManager')).id, token: await signIn(app, 'regionalManager') },
-    chief: await signIn(app, 'superAdmin'),
+    manager: { id: (await seedUser(app, 'regionalManager')).id, token: await signIn(app, 'regionalManager', 'console'), phone: await signIn(app, 'regionalManager') },
+    chief: await signIn(app, 'superAdmin', 'console'),
     customer: await signIn(app, 'customer'),
+    onConsole: { staff: await signIn(app, 'staff', 'console'), customer: await signIn(app, 'customer', 'console') },
   };
 }
 
@@ -294,7 +298,7 @@ describe('payouts', () => {
     await result(c.app, c.chief, 'consolePayoutpaid', { id: theirs, providerTxn: 'T9' });
     await c.app.db.run("UPDATE users SET alipay_account = 'chen@example.com', alipay_name = '陈静', alipay_changed_at = 0 WHERE id = ?", [c.manager.id]);
     await c.app.db.run('INSERT INTO wage_balances (uid, balance_cents) VALUES (?, 1000)', [c.manager.id]);
-    await result(c.app, c.manager.token, 'appBalanceWithdrawwithdraw', { amount: '5', alipayAccount: '', alipayRealname: '' });
+    await result(c.app, c.manager.phone, 'appBalanceWithdrawwithdraw', { amount: '5', alipayAccount: '', alipayRealname: '' });
     const own = Number((await c.app.db.one<{ id: number }>('SELECT id FROM balance_withdrawals WHERE uid = ?', [c.manager.id]))!.id);
     const ownQueue = await result<RecordPage<PayoutRecord>>(c.app, c.manager.token, 'consolePayoutlist', { queue: PayoutQueue.toPay, pageNo: 1, pageSize: 10 });
     expect(ownQueue.records.map((r) => r.id)).not.toContain(own);
@@ -320,7 +324,9 @@ describe('payouts', () => {
       ['consoleAdvancelist', { pageNo: 1, pageSize: 10 }],
     ];
     for (const [op, params] of ops) {
-      for (const token of [c.staff.token, c.customer]) expect((await send(c.app, token, op, params)).status, op).toBe(403);
+      for (const token of [c.onConsole.staff, c.onConsole.customer]) expect((await send(c.app, token, op, params)).status, op).toBe(403);
+      // Their phones' sessions are no console session at all.
+      for (const token of [c.staff.token, c.customer]) expect((await send(c.app, token, op, params)).status, op).toBe(401);
     }
   });
 
@@ -331,7 +337,7 @@ describe('payouts', () => {
     await result(c.app, c.staff.token, 'appApplycreate', { type: 3, reson: '房租', amount: '500' });
     const pending = await result<RecordPage<AdvanceRecord>>(c.app, c.manager.token, 'consoleAdvancelist', { uid: c.staff.id, pageNo: 1, pageSize: 10 });
     expect(pending.records[0]).toMatchObject({ amount: 500, reason: '房租', auditStatus_dictText: '待审批', frozen: 2669.75, repayments: [] });
-    await result(c.app, c.manager.token, 'appApplyaudit', { id: pending.records[0]!.id, status: 1, remark: '同意' });
+    await result(c.app, c.manager.phone, 'appApplyaudit', { id: pending.records[0]!.id, status: 1, remark: '同意' });
     const approved = await result<RecordPage<AdvanceRecord>>(c.app, c.manager.token, 'consoleAdvancelist', { pageNo: 1, pageSize: 10 });
     expect(approved.records.find((r) => r.id === pending.records[0]!.id)).toMatchObject({ auditStatus_dictText: '同意', frozen: 2169.75, repayments: [{ year: 2020, month: 2, amount: 500 }] });
     const row = (await result<SettlementMonth>(c.app, c.manager.token, 'consoleSettlementmonth', { month: '2020-2' })).rows.find((r) => Number(r.uid) === c.staff.id)!;

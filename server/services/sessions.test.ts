@@ -26,8 +26,8 @@ describe('sessions', () => {
 
   it('ends on revocation, once', async () => {
     const { token } = await issue(1);
-    expect(await revokeSession(app.db, token, now)).toBe(true);
-    expect(await revokeSession(app.db, token, now)).toBe(false);
+    expect(await revokeSession(app.db, token, now)).toMatchObject({ userId: user.id });
+    expect(await revokeSession(app.db, token, now)).toBeNull();
     expect(await verifySession(app.db, token, now)).toBeNull();
   });
 });

@@ -13,7 +13,7 @@ import type { Engine } from '../db/dialect';
 import { SEED_ACCOUNTS, type SeedAccountKey } from '../db/seed/accounts';
 import { memberCodePayload, type CodeMeans } from '../../shared/member-code';
 import { codeSecretOf } from '../services/member-codes';
-import { issueSession } from '../services/sessions';
+import { issueSession, type SessionFront } from '../services/sessions';
 import { findUserByPhone, type UserRow } from '../services/users';
 import type { Envelope } from '../http/envelope';
 import { scratchSchema, type ScratchSchema } from './scratch-schema';
@@ -79,10 +79,10 @@ export async function seedUser(app: FastifyInstance, account: SeedAccountKey): P
   return user;
 }
 
-/** A valid session token for a demo account. */
-export async function signIn(app: FastifyInstance, account: SeedAccountKey): Promise<string> {
+/** A valid session token for a demo account, signed in on the app or on the console. */
+export async function signIn(app: FastifyInstance, account: SeedAccountKey, front: SessionFront = 'app'): Promise<string> {
   const user = await seedUser(app, account);
-  return app.db.transaction(async (tx) => (await issueSession(tx, user.id, app.settings.tokenTtlHours, Date.now())).token);
+  return app.db.transaction(async (tx) => (await issueSession(tx, user.id, app.settings.tokenTtlHours, app.now(), front)).token);
 }
 
 export function withToken(token: string): Record<string, string> {
@@ -111,6 +111,6 @@ export function callOperation(app: FastifyInstance, token: string, op: BackendOp
 }
 
 /** The member code the app draws at `now` from the member's current code secret. */
-export async function drawnCode(app: FastifyInstance, userId: number, payType: CodeMeans, now = Date.now()): Promise<string> {
+export async function drawnCode(app: FastifyInstance, userId: number, payType: CodeMeans, now = app.now()): Promise<string> {
   return memberCodePayload(userId, payType, await codeSecretOf(app.db, app.settings.payments.memberCodeKey, userId), now);
 }

@@ -11,7 +11,19 @@ export interface TestStream {
   next(type: string, match?: (data: never) => boolean, timeoutMs?: number): Promise<StreamedEvent>;
   /** Every event read so far. */
   readonly events: StreamedEvent[];
+  /** Resolves when the server ends the stream. */
+  readonly ended: Promise<void>;
   close(): void;
+}
+
+/** A stream the server refused: its status and envelope. */
+export class StreamRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`stream answered ${status}: ${body}`);
+  }
 }
 
 /** The stream, opened again after a 503 as the app's client would (a busy database), for up to 10 s. */
@@ -22,11 +34,12 @@ export async function openTestStream(url: string, headers: Record<string, string
     await new Promise((resolve) => setTimeout(resolve, 500));
     response = await fetch(url, { headers, signal: abort.signal });
   }
-  if (response.status !== 200 || !response.body) throw new Error(`stream answered ${response.status}: ${await response.text()}`);
+  if (response.status !== 200 || !response.body) throw new StreamRefused(response.status, await response.text());
   const events: StreamedEvent[] = [];
   const waiters = new Set<() => void>();
   let read = 0;
-  void (async () => {
+  let byServer = false;
+  const ended = (async () => {
     const decoder = new TextDecoder();
     let buffer = '';
     try {
@@ -42,12 +55,14 @@ export async function openTestStream(url: string, headers: Record<string, string
           for (const wake of waiters) wake();
         }
       }
+      byServer = true;
     } catch {
       // closed by the test
     }
-  })();
+  })().then(() => (byServer ? undefined : new Promise<void>(() => {})));
   return {
     events,
+    ended,
     next(type, match = () => true, timeoutMs = 5000) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedHttp } from './fake';
 import { VirtualClock } from './fake/clock';
-import { openLive, RECONNECT_MS, type LiveMessage } from './live-stream';
+import { openLive, RECONNECT_MAX_MS, RECONNECT_MS, type LiveMessage } from './live-stream';
 
 function live(storeId?: number) {
   const http = new ScriptedHttp();
@@ -42,6 +42,32 @@ describe('the live stream', () => {
     http.streams[0]!.end(status);
     clock.advance(60_000);
     expect(http.streams).toHaveLength(1);
+  });
+
+  it('comes back after the longest wait when the server holds too many of its streams', async () => {
+    const { http, clock } = live();
+    http.streams[0]!.end(429);
+    clock.advance(RECONNECT_MAX_MS - 1);
+    expect(http.streams).toHaveLength(1);
+    clock.advance(1);
+    expect(http.streams).toHaveLength(2);
+  });
+
+  it('forgets the old event id at a reset and resumes from the fresh snapshot', async () => {
+    const { http, clock, messages } = live();
+    http.streams[0]!.emit('charge', {}, 41);
+    http.streams[0]!.end();
+    clock.advance(RECONNECT_MS);
+    http.streams[1]!.emit('reset', {});
+    http.streams[1]!.end();
+    clock.advance(RECONNECT_MS);
+    expect(http.streams[2]!.headers).not.toHaveProperty('Last-Event-ID');
+    http.streams[2]!.emit('reset', {});
+    http.streams[2]!.emit('member', { vipNum: 1 }, 90);
+    http.streams[2]!.end();
+    clock.advance(RECONNECT_MS);
+    expect(http.streams[3]!.headers['Last-Event-ID']).toBe('90');
+    expect(messages.map((m) => m.type)).toEqual(['charge', 'reset', 'reset', 'member']);
   });
 
   it('opens nothing more once closed', async () => {

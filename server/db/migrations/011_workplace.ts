@@ -7,6 +7,7 @@ import type { Queries } from '../database';
 import type { Migration } from '../migrate';
 import { yuanToCents } from '../../money';
 import { SEED_ACCOUNTS } from '../seed/accounts';
+import { passedTime } from '../seed/clock';
 import {
   MANAGED_AREAS,
   PAST_DAY_STATES,
@@ -105,7 +106,7 @@ export const workplace: Migration = {
     }
   },
 
-  async seed(tx) {
+  async seed(tx, now) {
     const stores = (await tx.all<{ id: number }>('SELECT id FROM stores ORDER BY id')).map((row) => Number(row.id));
     // The terminal's second demo shop has no district yet.
     for (const [index, area] of STORE_AREAS.entries()) {
@@ -128,11 +129,13 @@ export const workplace: Migration = {
       await tx.run('INSERT INTO notices (titile, msg_content, create_time) VALUES (?, ?, ?)', [n.titile, n.msgContent, n.createTime]);
     }
 
-    // This month for the demo staff member: past days with every outcome, the week ahead planned.
-    const today = new Date();
+    // Last month and this one for the demo staff member: past days with every outcome, the week
+    // ahead planned. Last month has them too, so that a month that can be settled has them, and
+    // the first days of a month have a month of them to show.
+    const today = new Date(now);
     const first = new Date(today.getFullYear(), today.getMonth(), 1);
     const record = 'INSERT INTO work_records (uid, store_id, work_date, word_time_id, start_status, end_status) VALUES (?, ?, ?, ?, ?, ?)';
-    for (let day = first, n = 0; day < today; day = addDays(day, 1), n++) {
+    for (let day = new Date(today.getFullYear(), today.getMonth() - 1, 1), n = 0; day < today; day = addDays(day, 1), n++) {
       const rest = day.getDay() === 1;
       const [start, end] = rest ? [1, 1] : (PAST_DAY_STATES[n % PAST_DAY_STATES.length] ?? [1, 1]);
       await tx.run(record, [staffId, firstStore, dateOf(day), rest ? 3 : n % 2 === 0 ? 1 : 2, start, end]);
@@ -184,8 +187,9 @@ export const workplace: Migration = {
     const customerId = await idOf(tx, WALK_IN.phone);
     const haircut = 'INSERT INTO haircut_orders (user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time) VALUES (?, ?, ?, 3, 0, ?, ?, ?)';
     for (let i = 0; i < SEED_MONTH_HAIRCUTS + 10; i++) {
-      const when = i < SEED_MONTH_HAIRCUTS ? first : addDays(first, -3 - i);
-      await tx.run(haircut, [customerId, firstStore, staffId, yuanToCents(15), `seed-workplace-${i}`, `${dateOf(when)} 1${i % 10}:00:00`]);
+      const day = i < SEED_MONTH_HAIRCUTS ? first : addDays(first, -3 - i);
+      const when = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10 + (i % 10));
+      await tx.run(haircut, [customerId, firstStore, staffId, yuanToCents(15), `seed-workplace-${i}`, passedTime(when, now, i, SEED_MONTH_HAIRCUTS)]);
     }
   },
 };

@@ -4,6 +4,7 @@ import { Role } from '../../../shared/codes';
 import type { Param, Queries } from '../database';
 import type { Migration } from '../migrate';
 import { SEED_ACCOUNTS } from '../seed/accounts';
+import { passedTime } from '../seed/clock';
 import { FLOW_CUSTOMERS, HISTORY_MONTHS, monthlyBase, ordersInMonth } from '../seed/flow';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -27,7 +28,7 @@ export const customerFlow: Migration = {
     await tx.exec('CREATE INDEX haircut_orders_time ON haircut_orders (create_time)');
   },
 
-  async seed(tx) {
+  async seed(tx, now) {
     const stores = await tx.all<{ id: number; price_cents: number; adcode: string | null }>('SELECT id, price_cents, adcode FROM stores ORDER BY id');
     const shops: { id: number; price: number; adcode: string | null; barbers: number[] }[] = [];
     for (const store of stores) {
@@ -52,7 +53,7 @@ export const customerFlow: Migration = {
       customers.push(Number(row!.id));
     }
 
-    const today = new Date();
+    const today = new Date(now);
     const rows: Param[][] = [];
     for (let back = HISTORY_MONTHS; back >= 0; back--) {
       const first = new Date(today.getFullYear(), today.getMonth() - back, 1);
@@ -69,7 +70,7 @@ export const customerFlow: Migration = {
           const day = 1 + ((i * 7 + s) % lastDay);
           const customer = customers[(i + s * 11 + back * 3) % regulars]!;
           const barber = shop.barbers[i % shop.barbers.length]!;
-          const when = `${year}-${pad2(month)}-${pad2(day)} ${pad2(10 + (i % 10))}:${pad2((i * 13) % 60)}:00`;
+          const when = passedTime(new Date(year, month - 1, day, 10 + (i % 10), (i * 13) % 60), now, i, count);
           rows.push([customer, shop.id, barber, shop.price, `seed-flow-${shop.id}-${year}${pad2(month)}-${i}`, when]);
         }
       }

@@ -7,7 +7,8 @@ import type { Queries } from '../database';
 import type { Migration } from '../migrate';
 import { yuanToCents } from '../../money';
 import { SEED_ACCOUNTS } from '../seed/accounts';
-import { SEED_STATEMENTS, SEED_VIDEO_URL, SEED_VIDEOS, SEED_WAGE_BALANCE } from '../seed/wages';
+import { passedTime } from '../seed/clock';
+import { SEED_STATEMENTS, SEED_VIDEO_URL, SEED_VIDEOS, SEED_WAGE_BALANCE, UNSETTLED_MONTHS_BACK } from '../seed/wages';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -73,14 +74,15 @@ export const wagesHygiene: Migration = {
     `);
   },
 
-  async seed(tx) {
-    const today = new Date();
+  async seed(tx, now) {
+    const today = new Date(now);
     const staff = await staffOf(tx);
     const demo = staff.find((s) => s.phone === SEED_ACCOUNTS.staff.phone);
     const statement = `INSERT INTO salary_statements (uid, year, month, salary_cents, commission_cents, deduct_cents, pay_cents, is_pay, paid_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
     for (const person of staff) {
       for (const s of SEED_STATEMENTS) {
+        if (person.id === demo?.id && s.monthsBack === UNSETTLED_MONTHS_BACK) continue;
         const at = new Date(today.getFullYear(), today.getMonth() - s.monthsBack, 1);
         const [salary, commission, deduct] = [yuanToCents(s.salary), yuanToCents(s.commission), yuanToCents(s.deduct)];
         const pay = salary + commission - deduct;
@@ -109,7 +111,7 @@ export const wagesHygiene: Migration = {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
     for (const [i, v] of SEED_VIDEOS.entries()) {
       const day = Math.max(1, today.getDate() - (SEED_VIDEOS.length - 1 - i));
-      const when = `${today.getFullYear()}-${pad2(today.getMonth() + 1)}-${pad2(day)} ${pad2(8 + (i % 10))}:30:00`;
+      const when = passedTime(new Date(today.getFullYear(), today.getMonth(), day, 8 + (i % 10), 30), now, i, SEED_VIDEOS.length);
       await tx.run(video, [demo.id, storeId, SEED_VIDEO_URL, v.remark, month, v.stars, v.comment, when]);
     }
   },

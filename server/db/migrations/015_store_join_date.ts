@@ -16,11 +16,12 @@ export const storeJoinDate: Migration = {
     `);
   },
 
-  async seed(tx) {
-    // The demo staff joined their shops at different times over the past two years.
+  async seed(tx, now) {
+    // The demo staff joined their shops at different times over the past two years, all before
+    // last month began, so that it can be settled with every one of them in it.
     const staff = await tx.all<{ id: number }>('SELECT id FROM users WHERE store_id IS NOT NULL ORDER BY id');
     for (const [i, person] of staff.entries()) {
-      const joined = localDate(Date.now() - (45 + ((i * 97) % 700)) * DAY_MS);
+      const joined = localDate(now - (75 + ((i * 97) % 700)) * DAY_MS);
       await tx.run('UPDATE users SET store_joined_on = ? WHERE id = ?', [joined, Number(person.id)]);
     }
   },

@@ -48,7 +48,7 @@ export const registers: Migration = {
     `);
   },
 
-  async seed(tx) {
+  async seed(tx, now) {
     // The demo staff member works a morning shift today and tomorrow, not yet clocked, so a demo
     // can clock in at the register.
     const staff = await tx.one<{ id: number; store_id: number | null }>('SELECT id, store_id FROM users WHERE phone = ?', [SEED_ACCOUNTS.staff.phone]);
@@ -57,7 +57,7 @@ export const registers: Migration = {
       await tx.run('INSERT INTO work_records (uid, store_id, work_date, word_time_id) VALUES (?, ?, ?, 1) ON CONFLICT (uid, work_date) DO UPDATE SET word_time_id = 1, start_status = 0, end_status = 0', [
         Number(staff.id),
         Number(staff.store_id),
-        localDate(Date.now() + offset * DAY_MS),
+        localDate(now + offset * DAY_MS),
       ]);
     }
   },

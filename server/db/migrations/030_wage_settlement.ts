@@ -76,14 +76,14 @@ export const wageSettlement: Migration = {
     await tx.run('INSERT INTO wage_settings (id, settlement_days, updated_at) VALUES (1, ?, ?)', [DEFAULT_SETTLEMENT_DAYS, Date.now()]);
   },
 
-  async seed(tx) {
+  async seed(tx, now) {
     // Every demo barber earns a base wage and a commission per haircut; the demo staff member a share of the price.
     const staff = await tx.all<{ id: number; phone: string }>('SELECT id, phone FROM users WHERE user_identity > 0 AND store_id IS NOT NULL ORDER BY id');
     for (const person of staff) {
       const share = person.phone === SEED_ACCOUNTS.staff.phone;
       await tx.run(
         'INSERT INTO pay_rules (uid, base_cents, commission_kind, commission_value, late_cents, early_cents, absent_cents, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        [Number(person.id), yuanToCents(3000), share ? 1 : 0, share ? 3000 : yuanToCents(8), yuanToCents(20), yuanToCents(20), yuanToCents(100), Date.now()],
+        [Number(person.id), yuanToCents(3000), share ? 1 : 0, share ? 3000 : yuanToCents(8), yuanToCents(20), yuanToCents(20), yuanToCents(100), now],
       );
     }
   },

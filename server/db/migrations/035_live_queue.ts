@@ -53,10 +53,10 @@ export const liveQueue: Migration = {
     `);
   },
 
-  async seed(tx) {
+  async seed(tx, now) {
     // A month of served numbers at the demo shops, so their typical haircut time is their own.
     const shops = await tx.all<{ id: number }>('SELECT id FROM stores ORDER BY id LIMIT 3');
-    const today = new Date();
+    const today = new Date(now);
     today.setHours(10, 0, 0, 0);
     for (const [s, shop] of shops.entries()) {
       for (let d = 1; d <= 25; d++) {

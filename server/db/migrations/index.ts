@@ -23,6 +23,7 @@ import { wageSettlement } from './030_wage_settlement';
 import { liveQueue } from './035_live_queue';
 import { issuedPayments } from './040_issued_payments';
 import { requestCounts } from './045_request_counts';
+import { sessionFront } from './050_session_front';
 
 export const MIGRATIONS: readonly Migration[] = [
   core,
@@ -46,4 +47,5 @@ export const MIGRATIONS: readonly Migration[] = [
   liveQueue,
   issuedPayments,
   requestCounts,
+  sessionFront,
 ];

@@ -17,6 +17,12 @@ export const SEED_STATEMENTS = [
   { monthsBack: 0, salary: 1500, commission: 180, deduct: 0, paid: false },
 ] as const;
 
+/**
+ * Last month has no statement of the demo staff member: it is the month a demo settles in the
+ * console, with his haircuts and every kind of attendance day in it.
+ */
+export const UNSETTLED_MONTHS_BACK = 1;
+
 /** Hygiene videos of the demo staff member this month: unrated, and one of each rating. */
 export const SEED_VIDEOS = [
   { stars: 0, remark: '今日开店前清洁：地面、镜面、工位', comment: '' },

@@ -17,6 +17,6 @@ export function signInToConsole(db: Database, phone: string, options: SessionOpt
     const user = await findUserByPhone(tx, phone);
     if (!user || !MANAGERS.includes(user.user_identity)) return refused(NOT_A_MANAGER, 403);
     if (user.status === UserStatus.frozen) return refused(FROZEN_MESSAGE);
-    return done({ token: (await issueSession(tx, user.id, options.ttlHours, options.now)).token });
+    return done({ token: (await issueSession(tx, user.id, options.ttlHours, options.now, 'console')).token });
   });
 }

@@ -192,4 +192,16 @@ describe('the open number, live', () => {
     stream.emit('queue', queue(['A008']));
     expect(page.state.ticket).toBeNull();
   });
+
+  it('says it is called when the state after a reconnect shows it called, once', async () => {
+    const { h, page } = await entry({ id: 5, vipNum: 1 });
+    const stream = h.fake.http.streams[0]!;
+    stream.emit('member', { vipNum: 1, balance: 0, ticket });
+    const called = { ...ticket, status: 1, ahead: 0, minutes: 0, barberName: '韦强' };
+    stream.emit('member', { vipNum: 1, balance: 0, ticket: called });
+    stream.emit('queue', queue(['A008'], [{ number: 'A007', barberName: '韦强' }]));
+    stream.emit('member', { vipNum: 1, balance: 0, ticket: called });
+    expect(page.ticketCalled).toBe(true);
+    expect(h.fake.ui.toasts.map((t) => t.text)).toEqual(['A007号到您了，请到韦强处就座']);
+  });
 });

@@ -104,12 +104,17 @@ function page(ctx: PageContext) {
     drawByRule();
   }
 
+  /** The number as it now stands; called since it was last seen, the member is told. */
+  function ticketNow(now: QueueTicket | null): void {
+    const held = state.ticket;
+    if (now && Number(now.status) === TicketStatus.called && held?.number === now.number && Number(held.status) !== TicketStatus.called) ctx.ui.toast(`${now.number}号到您了，请到${now.barberName || '理发师'}处就座`);
+    state.ticket = now;
+  }
+
   function queueMoved(queue: QueueState): void {
     const held = state.ticket;
     if (!held || !Array.isArray(queue.numbers) || !Array.isArray(queue.called) || queue.storeId !== held.storeId) return;
-    const now = ticketIn(queue, held);
-    if (now?.status === TicketStatus.called && held.status !== TicketStatus.called) ctx.ui.toast(`${now.number}号到您了，请到${now.barberName || '理发师'}处就座`);
-    state.ticket = now;
+    ticketNow(ticketIn(queue, held));
   }
 
   function received(message: LiveMessage): void {
@@ -121,7 +126,8 @@ function page(ctx: PageContext) {
     } else if (message.type === LiveEventType.member) {
       const member = data as Partial<MemberLive>;
       left({ vipNum: member.vipNum, balance: member.balance });
-      state.ticket = member.ticket ?? null;
+      // After a reconnect the queue's moves come as this state alone: a call missed meanwhile shows here.
+      ticketNow(member.ticket ?? null);
     } else if (message.type === LiveEventType.queue) {
       queueMoved(data as QueueState);
     }
