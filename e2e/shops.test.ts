@@ -265,12 +265,23 @@ describe('the nearby page at 390×844', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(NANNING);
     await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), '13800000001');
+    // What each live region held as it was put into the page: a reader announces changes only.
+    await context.addInitScript(() => {
+      const inserted: string[] = ((window as unknown as { statusInserted: string[] }).statusInserted = []);
+      new MutationObserver((records) => {
+        for (const added of records.flatMap((record) => [...record.addedNodes])) {
+          if (!(added instanceof HTMLElement)) continue;
+          for (const region of [added, ...added.querySelectorAll('[role="status"]')]) if (region.getAttribute('role') === 'status') inserted.push(region.textContent ?? '');
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     const page = await openApp(context);
     await page.route('**/jeecg-boot/store/appStore/getList**', (route) => route.abort());
     await topPage(page, 'pages/index/index').getByRole('button', { name: '附近门店' }).click();
     const map = topPage(page, MAP);
     const failed = map.getByRole('status').filter({ hasText: '网络异常，请稍后重试' });
     await visible(failed).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { statusInserted: string[] }).statusInserted.filter((text) => text.includes('网络异常')))).toEqual([]);
     for (const handle of ['收起门店列表', '展开门店列表']) {
       const layout = await mapLayout(page);
       expect(layout.failed!.top).toBeGreaterThanOrEqual(layout.map.top);
