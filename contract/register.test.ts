@@ -7,7 +7,7 @@ import { OPERATION_ROUTES, TOKEN_HEADER } from '../shared/operations';
 import { createDesk, CREDENTIAL_KEY } from '../src/register/desk';
 import { drawnCode, seedUser, signIn } from '../server/testing/helpers';
 import { againstServer, CONTRACT_SMS_CODE } from './server-http';
-import { VirtualClock } from '../src/platform/fake/clock';
+import { mapKeyValue, VirtualClock } from '../src/platform/fake';
 
 describe('the register against the reference server', () => {
   it('pairs, clocks a staff member in, charges a member once and takes it back', async () => {
@@ -16,7 +16,8 @@ describe('the register against the reference server', () => {
     let scans = 0;
     const desk = createDesk({
       http,
-      storage: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v), remove: (k) => void store.delete(k) },
+      storage: mapKeyValue(store),
+      pairing: mapKeyValue(),
       scanCamera: async () => null,
       newScanId: () => `contract-${++scans}`,
       online: () => true,

@@ -3,13 +3,13 @@
 
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { desktopContext, launchBrowser, openApp, phoneContext, storeIssuedSession } from './browser';
 import { ADMIN_PHONE, CONSOLE, inTestDatabase, MANAGER_PHONE, openMenu, signedInConsole } from './console-steps';
 import { topPage } from './browser';
 import { HUB, signedInHub } from './workplace-steps';
 import { E2E_SMS_CODE } from './global-setup';
-import { expectAccessible, relaunchAt, requestsSettled, visible } from './steps';
+import { animationsSettled, expectAccessible, relaunchAt, requestsSettled, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -77,6 +77,20 @@ describe('the console pages', () => {
   });
 });
 
+/** How a notice's first list item is drawn: its list's marker and indent, its own display and text size. */
+function listLook(item: Locator) {
+  return item.evaluate((li) => {
+    const list = li.parentElement!;
+    return {
+      marker: getComputedStyle(list).listStyleType,
+      indent: getComputedStyle(list).paddingLeft,
+      display: getComputedStyle(li).display,
+      fontSize: getComputedStyle(li).fontSize,
+      items: list.children.length,
+    };
+  });
+}
+
 describe('the chain\'s notice', () => {
   it('is written, previewed and published in the console, and the staff hub on a phone shows it', async () => {
     const title = `门店通知${Date.now() % 100000}`;
@@ -92,11 +106,28 @@ describe('the chain\'s notice', () => {
     await expect.poll(() => page.getByRole('button', { name: '加粗' }).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => page.getByRole('textbox', { name: '公告内容' }).evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.insertText('九点到店');
+    const editing = () => page.getByRole('textbox', { name: '公告内容' }).evaluate((el) => el.contains(document.activeElement));
+    await page.getByRole('button', { name: '加粗' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '加粗' }).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(editing).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '无序列表' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '无序列表' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(editing).toBe(true);
+    await page.keyboard.insertText('带好工牌');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('提前十分钟');
     await expectAccessible(page, 'the notice editor');
     await page.getByRole('button', { name: '预览' }).click();
     const preview = page.getByRole('dialog', { name: /预览/ });
     await visible(preview.getByRole('heading', { name: title })).toBe(true);
     await expect.poll(() => preview.locator('strong').textContent()).toBe('九点到店');
+    // A list reads as a list, drawn as the phone will draw it.
+    const previewed = await listLook(preview.locator('li').first());
+    expect(previewed).toMatchObject({ marker: 'disc', display: 'list-item', items: 2 });
+    expect(parseFloat(previewed.indent)).toBeGreaterThan(10);
+    await animationsSettled(page);
+    await page.screenshot({ path: 'e2e/shots/console-notice-preview.png' });
     await expectAccessible(page, 'the notice preview');
     await page.keyboard.press('Escape');
     await visible(preview).toBe(false);
@@ -107,6 +138,11 @@ describe('the chain\'s notice', () => {
 
     const phone = await signedInHub(browser, '13800000011');
     await visible(topPage(phone, HUB).getByText(title)).toBe(true);
+    await topPage(phone, HUB).getByRole('button', { name: /公告/ }).click();
+    const notice = topPage(phone, 'pages/guanli/gonggao');
+    await visible(notice.getByRole('heading', { name: title })).toBe(true);
+    expect(await listLook(notice.locator('li').first())).toEqual(previewed);
+    await phone.screenshot({ path: 'e2e/shots/notice-list.png' });
   });
 });
 
@@ -145,6 +181,16 @@ describe('shops in the console', () => {
     await relaunchAt(app, 'pages/activity/mdlist');
     const list = topPage(app, 'pages/activity/mdlist');
     await visible(list.getByText(name)).toBe(true);
+    // The phone shows and dials the number the console set for the shop.
+    await list.getByRole('button', { name: new RegExp(name) }).click();
+    const detail = topPage(app, 'pages/activity/mdxiangq');
+    await expect.poll(() => detail.locator('.contact').textContent()).toBe('联系电话：0771-5550188');
+    await detail.getByRole('button', { name: '电话预约' }).click();
+    await visible(app.getByRole('dialog').getByText('你确定拨打电话吗？')).toBe(true);
+    await animationsSettled(app);
+    await app.screenshot({ path: 'e2e/shots/shop-own-phone.png' });
+    await app.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await phone.close();
 
     await page.getByRole('button', { name: `关闭「${name}」` }).click();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();

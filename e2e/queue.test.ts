@@ -12,6 +12,7 @@ import { scopeOf } from '../server/services/workplace/scope';
 import { E2E_SMS_CODE } from './global-setup';
 import { openDatabase } from '../server/db/database';
 import { localDate } from '../server/services/workplace/calendar';
+import { startServerFront } from './server-front';
 import { animationsSettled, expectAccessible, PAGES, relaunchAt, toast, visible } from './steps';
 
 const DETAIL = 'pages/activity/mdxiangq';
@@ -249,3 +250,75 @@ describe('the live queue at the register', () => {
   });
 });
 
+
+describe('the register after a network blip', () => {
+  it('opened while the server is down, shows the queue, the chairs and its shop once it answers, with focus back in the scan box, and every number called', async () => {
+    const dataDir = inject('dataDir');
+    const db = openDatabase({ dataDir, databaseUrl: null });
+    // A shop no other journey queues at.
+    const shop = await db.one<{ id: number }>("SELECT id FROM stores WHERE name = 'Brelo快剪 航洋国际店'");
+    await db.close();
+    const shopId = Number(shop!.id);
+    const { barbers } = await quietShopOf(dataDir, shopId);
+    const [first, second] = barbers as [{ id: number; realname: string }, { id: number; realname: string }];
+    const credential = await registerAt(dataDir, shopId, [first.id, second.id]);
+    await clockIn(dataDir, first.id, shopId);
+
+    const front = await startServerFront(inject('baseURL'));
+    const context = await registerContext(browser, front.url);
+    await context.addInitScript(([key, value]) => window.localStorage.setItem(key!, value!), [CREDENTIAL_KEY, credential]);
+    const page = await context.newPage();
+    await page.goto('/register/');
+    const scanBox = page.getByRole('textbox', { name: /会员码或员工码/ });
+    const queuePanel = page.getByRole('region', { name: '排队叫号' });
+    const active = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration('/register/'))?.active?.state ?? null);
+    await expect.poll(active, { timeout: 20000 }).toBe('activated');
+
+    // The server goes away and the register is opened again; meanwhile the shop's queue moves.
+    front.cut();
+    await page.reload();
+    await visible(page.getByRole('heading', { name: '网络已断开' })).toBe(true);
+    expect(await scanBox.isDisabled()).toBe(true);
+    await expectAccessible(page, 'the register opened while the server is down');
+    await page.screenshot({ path: 'e2e/shots/register-down.png' });
+    const taken = [];
+    for (let i = 0; i < 3; i++) taken.push((await counter('take', { shopId })).result!.number!);
+    const inChair = (await counter('call', { shopId, barberId: first.id })).result as { id: number; number: string };
+    await counter('start', { shopId, ticketId: inChair.id });
+
+    front.restore();
+    await visible(page.getByText(/航洋国际店 · 前台收银/), 15_000).toBe(true);
+    await visible(page.getByText('已联网')).toBe(true);
+    await visible(queuePanel.getByText(taken.slice(1).join('  '))).toBe(true);
+    const chair = queuePanel.getByRole('listitem').filter({ hasText: first.realname });
+    await visible(chair.getByText(inChair.number)).toBe(true);
+    await visible(chair.getByText('服务中，收款后结束')).toBe(true);
+    await expect.poll(() => scanBox.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // A scan typed while nothing has focus reaches the scan box all the same.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type(await badgeOf(dataDir, second.id));
+    await page.keyboard.press('Enter');
+    await visible(page.getByText(`${second.realname} 上班打卡成功`, { exact: false })).toBe(true);
+
+    // 叫号 while the chair is busy: the number called shows beside the one in the chair, with its actions.
+    await queuePanel.getByRole('button', { name: `为${first.realname}叫号` }).click();
+    await visible(page.locator('.notice').getByText(`请 ${taken[1]} 号到${first.realname}处就座`)).toBe(true);
+    await visible(chair.getByText(taken[1]!, { exact: true })).toBe(true);
+    await visible(chair.getByRole('button', { name: `${taken[1]} 已就座` })).toBe(true);
+    await visible(chair.getByText('服务中，收款后结束')).toBe(true);
+    await visible(queuePanel.getByText(taken[2]!, { exact: true })).toBe(true);
+    // The queue moves all day: only the outcome of the counter's own step is read out.
+    expect(await queuePanel.locator('[role=status], [aria-live]').count()).toBe(0);
+    await expect.poll(() => page.locator('.notice[role=status]').textContent()).toBe(`请 ${taken[1]} 号到${first.realname}处就座`);
+    await page.screenshot({ path: 'e2e/shots/register-chairs.png' });
+    await expectAccessible(page, 'the register with two numbers at one chair');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.screenshot({ path: 'e2e/shots/register-chairs-1024.png', fullPage: true });
+    await chair.getByRole('button', { name: `${taken[1]} 过号` }).click();
+    await visible(chair.getByText(taken[1]!, { exact: true })).toBe(false);
+
+    await context.close();
+    await front.close();
+  });
+});

@@ -119,9 +119,14 @@ describe("the shop's cash register", () => {
     await counter.keyboard.press('Tab');
     await counter.keyboard.press('Enter');
     await expect.poll(() => notice(counter).textContent()).toBe('验证码已发送');
+    await visible(counter.getByRole('button', { name: /^\d+秒后重发$/ })).toBe(true);
+    await expectAccessible(counter, 'the register counting down to another code');
     await counter.keyboard.press('Shift+Tab');
     await counter.keyboard.insertText(E2E_SMS_CODE);
     await counter.keyboard.press('Enter');
+    await visible(counter.getByRole('radio', { name: /朝阳广场店/ })).toBe(true);
+    // The code is spent: a reload comes back to choosing the shop, not to a code that no longer works.
+    await counter.reload();
     await visible(counter.getByRole('radio', { name: /朝阳广场店/ })).toBe(true);
     await expect.poll(() => counter.getByRole('radio', { name: /朝阳广场店/ }).isChecked()).toBe(true);
     await expectAccessible(counter, 'the register choosing its shop');
@@ -141,6 +146,7 @@ describe("the shop's cash register", () => {
     await otherShop.getByRole('radio', { name: /民主路店/ }).check();
     await otherShop.getByRole('button', { name: '配对', exact: true }).click();
     await expect.poll(() => otherShop.getByText(/民主路店 · 前台收银/).isVisible()).toBe(true);
+    await otherShop.screenshot({ path: 'e2e/shots/register-desk-1024.png' });
     // Nobody stays signed in on a register: the managers' sessions ended with the pairing.
     expect(await counter.evaluate(() => Object.keys(localStorage))).toEqual([CREDENTIAL_KEY]);
   });
@@ -193,6 +199,13 @@ describe("the shop's cash register", () => {
     await expect.poll(() => cameraCounter.locator('.member').textContent()).toContain(`${MEMBER_NAME}（139****0731）`);
     await expect.poll(() => cameraCounter.getByRole('radio', { name: '王磊' }).isChecked()).toBe(true);
     await cameraCounter.screenshot({ path: 'e2e/shots/register-member.png' });
+    // With a member shown, 叫号 is still on the screen, not below it.
+    const call = await cameraCounter.getByRole('button', { name: '为王磊叫号' }).boundingBox();
+    expect(call!.y + call!.height).toBeLessThanOrEqual(800);
+    await cameraCounter.setViewportSize({ width: 1024, height: 768 });
+    await cameraCounter.screenshot({ path: 'e2e/shots/register-member-1024.png' });
+    await expectAccessible(cameraCounter, 'the register showing a member at 1024×768');
+    await cameraCounter.setViewportSize({ width: 1280, height: 800 });
     await expectAccessible(cameraCounter, 'the register showing a member');
     await cameraCounter.keyboard.press('Enter');
     const receipt = cameraCounter.getByLabel('收款小票');
@@ -231,11 +244,20 @@ describe("the shop's cash register", () => {
     // Both registers of the shop show the same day; the counter takes its charge back.
     const undo = counter.getByRole('button', { name: new RegExp(`^撤销 \\d{2}:\\d{2} ${MEMBER_NAME} `) }).first();
     await visible(undo).toBe(true);
+    const chargedAt = (await undo.getAttribute('aria-label'))!.split(' ')[1]!;
     await undo.click();
     await expect.poll(() => counter.getByRole('button', { name: '确认撤销' }).evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => notice(counter).textContent()).toMatch(new RegExp(`^确认撤销 ${chargedAt} ${MEMBER_NAME} 的收款`));
+    await counter.screenshot({ path: 'e2e/shots/register-reversal-asked.png' });
+    await expectAccessible(counter, 'the register asking to confirm a reversal');
     await counter.keyboard.press('Enter');
     await expect.poll(() => notice(counter).textContent()).toBe('已撤销：已退回会员卡1次');
     expect(await memberVipUses()).toBe(uses);
+    // The charge stays in the day's list, marked with the time it was taken back.
+    const reversed = counter.getByRole('list', { name: '最近收款' }).getByRole('listitem').filter({ hasText: /已撤销 \d{2}:\d{2}/ }).first();
+    await visible(reversed).toBe(true);
+    expect(await reversed.textContent()).toContain(`${chargedAt} ${MEMBER_NAME}`);
+    await counter.screenshot({ path: 'e2e/shots/register-reversed.png' });
     await expectAccessible(counter, 'the register after a reversal');
   }, 90_000);
 

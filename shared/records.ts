@@ -93,6 +93,8 @@ export const StoreRecordSchema = Type.Object({
   imageArray: Opt(Type.Array(Type.String())),
   price: Opt(Type.Number()),
   hours: Opt(Type.String()),
+  /** The shop's own contact number, where the console set one; the shop detail alone carries it. */
+  phone: Opt(Type.String()),
   distance: Opt(Type.Number()),
   latitude: Opt(Type.Number()),
   longitude: Opt(Type.Number()),
@@ -382,6 +384,8 @@ export const SalarySummarySchema = Type.Object({
   total: Opt(Type.Number()),
   blockedSalary: Opt(Type.Number()),
   borrowable: Opt(Type.Number()),
+  /** The chain's settlement period: days after a month's end before its wages may move. */
+  settlementDays: Opt(Type.Number()),
 });
 export type SalarySummary = Static<typeof SalarySummarySchema>;
 
@@ -439,6 +443,8 @@ export const QueueStateSchema = Type.Object({
   onDuty: Type.Number(),
   /** Minutes one haircut takes at the shop, from a call to its charge. */
   typicalMinutes: Type.Number(),
+  /** Minutes left, as of this state, of each haircut in progress (a number called and not yet charged). */
+  inChair: Opt(Type.Array(Type.Number())),
   numbers: Type.Array(Type.String()),
   called: Type.Array(
     Type.Object({

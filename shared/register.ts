@@ -164,6 +164,8 @@ export interface ShopCharge {
   barberName: string;
   /** Whether it may still be taken back. */
   reversible: boolean;
+  /** When it was taken back; null while it stands. */
+  reversedTime: string | null;
 }
 
 export interface ShopDay {

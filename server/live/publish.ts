@@ -1,7 +1,8 @@
 // The news the server's changes make, published once each change has committed.
 
 import type { MemberCharge } from '../../shared/records';
-import { LiveEventType, type MemberLive } from '../../shared/queue';
+import { LiveEventType, type MemberLive, type MemberReversal } from '../../shared/queue';
+import type { Reversal } from '../../shared/register';
 import { centsToYuan } from '../money';
 import type { QueueSettings } from '../config';
 import type { Database, Queries } from '../db/database';
@@ -24,6 +25,14 @@ export async function publishCharge(live: LiveBus, db: Queries, settings: QueueS
   if (charged.repeated) return;
   await live.publish(memberTopic(charged.userid), LiveEventType.charge, memberChargeOf(charged));
   await publishQueue(live, db, settings, shopId, now);
+}
+
+/** A charge taken back to its member's phone, then the member's uses and balance as they now are. */
+export async function publishReversal(live: LiveBus, db: Queries, settings: QueueSettings, reversal: Reversal, now: number): Promise<void> {
+  const { orderId, payType, amount, vipNum, balance } = reversal;
+  const news: MemberReversal = { orderId, payType, amount, vipNum, balance };
+  await live.publish(memberTopic(reversal.userid), LiveEventType.reversal, news);
+  await publishMember(live, db, settings, reversal.userid, now);
 }
 
 /** The member's uses, balance and number as they now are, after a change other than a charge. */

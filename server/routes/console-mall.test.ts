@@ -248,6 +248,60 @@ describe('stock', () => {
   });
 });
 
+describe('sales', () => {
+  const salesOf = async (id: number) => ({
+    phone: (await op<{ sales: number }>(buyer, 'queryById', { id })).result.sales,
+    console: (await op<{ records: { id: number; sales: number }[] }>(admin, 'consoleGoodsgetList', { pageNo: 1, pageSize: 100 })).result.records.find((g) => g.id === id)?.sales,
+  });
+
+  it('counts what is paid for, once, when twenty buy and pay at once, on the phone and in the console', async () => {
+    await setBalance('customer', 100_000);
+    await setBalance('newCustomer', 100_000);
+    const id = await article(5);
+    const [a, b] = [await addressOf(buyer), await addressOf(second)];
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => op(i % 2 ? second : buyer, 'appGoodsOrder', { goodsId: id, number: 1, addressId: i % 2 ? b : a, payType: i % 4 === 0 ? 0 : 2 })),
+    );
+    const paidAtOnce = (await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM goods_orders WHERE goods_id = ? AND pay_status = 1', [id]))!.n;
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(5);
+    expect(Number(paidAtOnce)).toBeGreaterThan(0);
+    expect(await salesOf(id)).toEqual({ phone: Number(paidAtOnce), console: Number(paidAtOnce) });
+
+    // An order left unpaid counts once it is paid, however many pay it at once.
+    const later = await article(1);
+    expect(await buy(buyer, later, 1, 0)).toMatchObject({ code: 200 });
+    expect((await salesOf(later)).phone).toBe(0);
+    const order = await lastOrderId(buyer);
+    const paying = await Promise.all(Array.from({ length: 10 }, () => op(buyer, 'appGoodsOrderpay', { id: order, payType: 2 })));
+    expect(paying.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(await salesOf(later)).toEqual({ phone: 1, console: 1 });
+  });
+
+  it('takes an accepted return off once, and leaves a refused one counted', async () => {
+    await setBalance('customer', 100_000);
+    const { id, goodsId } = await shippedOrder(buyer);
+    const refused = await shippedOrder(buyer);
+    expect(await salesOf(goodsId)).toEqual({ phone: 1, console: 1 });
+    await direct(buyer, 'goodsOrderRefund', { id });
+    await direct(buyer, 'goodsOrderRefund', { id: refused.id });
+    expect((await salesOf(goodsId)).phone).toBe(1);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 1 })));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(await salesOf(goodsId)).toEqual({ phone: 0, console: 0 });
+    expect(await op(admin, 'consoleGoodsOrderdecideReturn', { id: refused.id, decision: 0, reason: '商品已拆封' })).toMatchObject({ code: 200 });
+    expect((await salesOf(refused.goodsId)).phone).toBe(1);
+  });
+
+  it('never takes an article below none for a return of an order it did not count', async () => {
+    await setBalance('customer', 100_000);
+    const { id, goodsId } = await shippedOrder(buyer);
+    await app.db.run('UPDATE goods SET sales = 0 WHERE id = ?', [goodsId]);
+    await direct(buyer, 'goodsOrderRefund', { id });
+    expect(await op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 1 })).toMatchObject({ code: 200 });
+    expect((await salesOf(goodsId)).phone).toBe(0);
+  });
+});
+
 describe('shipping', () => {
   it('ships a paid order once; the customer then finds it under 待收货 with its tracking number', async () => {
     await setBalance('customer', 100_000);

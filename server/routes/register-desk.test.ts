@@ -1,12 +1,16 @@
 import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { PayType } from '../../shared/codes';
+import { LIVE_EVENTS_PATH } from '../../shared/operations';
+import { LiveEventType } from '../../shared/queue';
 import { REGISTER_ROUTES, type ChargeReceipt, type ClockResult, type MemberPreview, type Reversal, type ShopDay } from '../../shared/register';
 import type { DatabaseSettings } from '../db/database';
 import { DESK_MESSAGES } from '../services/register-desk';
 import { BADGE_TTL_MS } from '../services/staff/badges';
 import { testDayAt } from '../testing/clock';
-import { callOperation, drawnCode, freshDatabase, seedUser, signIn, testApp } from '../testing/helpers';
+import { callOperation, drawnCode, freshDatabase, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+import { openTestStream } from '../testing/live-client';
 import { pairRegister, type TestRegister } from '../testing/registers';
 
 const MINUTE = 60_000;
@@ -192,8 +196,53 @@ describe('taking a charge back', () => {
     expect(replies.find((r) => r.code === 200)!.result as Reversal).toMatchObject({ vipNum: 2, balance: 1000, payType });
     expect(await d.money()).toEqual({ vip_num: 2, balance_cents: 100_000 });
     const day = (await d.register.send(REGISTER_ROUTES.day)).body.result as ShopDay;
-    expect(day.charges.map((c) => c.orderId)).not.toContain(d.receipt.orderId);
+    expect(day.charges.filter((c) => c.orderId === d.receipt.orderId)).toEqual([
+      expect.objectContaining({ createTime: d.receipt.createTime, payType, reversible: false, reversedTime: new Date(d.clock.t).toLocaleString('sv') }),
+    ]);
     expect(day.barbers.find((b) => b.id === d.staff.id)).toMatchObject({ haircuts: 0 });
+  });
+
+  it.each([
+    { name: 'removed, and its id given to a later order', kept: false },
+    { name: 'kept', kept: true },
+  ])('lists a charge taken back once, marked with its time, whether its order is $name', async ({ kept }) => {
+    const d = await charged();
+    d.clock.t += MINUTE;
+    await d.reverse();
+    const reversedTime = new Date(d.clock.t).toLocaleString('sv');
+    // The order row as a database that keeps reversed orders has it, or a new order under the same id.
+    await d.app.db.run(
+      'INSERT INTO haircut_orders (id, user_id, shop_id, barber_id, pay_type, amount_cents, price_cents, scan_id, create_time) VALUES (?, ?, ?, ?, 2, 1500, 1500, ?, ?)',
+      [d.receipt.orderId, d.member.id, d.staff.store_id, d.staff.id, kept ? 'r-1' : 'r-2', kept ? d.receipt.createTime : reversedTime],
+    );
+    const day = (await d.register.send(REGISTER_ROUTES.day)).body.result as ShopDay;
+    const listed = day.charges.filter((c) => c.orderId === d.receipt.orderId).map(({ createTime, reversible, reversedTime: at }) => ({ createTime, reversible, reversedTime: at }));
+    expect(listed).toEqual([
+      ...(kept ? [] : [{ createTime: reversedTime, reversible: true, reversedTime: null }]),
+      { createTime: d.receipt.createTime, reversible: false, reversedTime },
+    ]);
+    expect(day.barbers.find((b) => b.id === d.staff.id)).toMatchObject({ haircuts: kept ? 0 : 1 });
+  });
+
+  it("tells the member's phone once, after it committed, with what came back and what is now left", async () => {
+    const d = await charged(PayType.vipCard);
+    await d.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(d.app.server.address() as AddressInfo).port}`;
+    const session = withToken(await signIn(d.app, 'customer'));
+    const stream = await openTestStream(`${base}${LIVE_EVENTS_PATH}`, session);
+    const before = await stream.next(LiveEventType.member);
+    expect(before.data).toMatchObject({ vipNum: 1 });
+    await Promise.all([d.reverse(), d.reverse()]);
+    const news = { orderId: d.receipt.orderId, payType: PayType.vipCard, amount: d.receipt.amount, vipNum: 2, balance: 1000 };
+    expect((await stream.next(LiveEventType.reversal)).data).toEqual(news);
+    expect((await stream.next(LiveEventType.member)).data).toMatchObject({ vipNum: 2, balance: 1000 });
+    stream.close();
+    // A phone that was away meanwhile is owed it when it comes back.
+    const resumed = await openTestStream(`${base}${LIVE_EVENTS_PATH}`, { ...session, 'Last-Event-ID': before.id! });
+    expect((await resumed.next(LiveEventType.reversal)).data).toEqual(news);
+    resumed.close();
+    const told = await d.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM live_events WHERE type = ?', [LiveEventType.reversal]);
+    expect(Number(told!.n)).toBe(1);
   });
 
   it('refuses once the window has passed, and at a register of another shop', async () => {

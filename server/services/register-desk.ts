@@ -8,6 +8,8 @@ import { timestampText } from '../../shared/format';
 import type { ChargeReceipt, ClockResult, MemberPreview, Reversal, ShopDay } from '../../shared/register';
 import type { Settings } from '../config';
 import { type Database, insertRow, type Queries, Rollback, type Row } from '../db/database';
+import type { LiveBus } from '../live/bus';
+import { publishReversal } from '../live/publish';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
 import { checkScannedCode, MEMBER_CODE_MESSAGES } from './member-codes';
@@ -197,7 +199,14 @@ function windowStart(settings: Settings, now: number): string {
 }
 
 /** Takes back a charge of the register's shop made within the window, once, giving back exactly what it took. */
-export async function reverseCharge(db: Database, settings: Settings, register: RegisterCaller, orderId: number, now: number): Promise<Done<Reversal>> {
+export async function reverseCharge(db: Database, settings: Settings, live: LiveBus, register: RegisterCaller, orderId: number, now: number): Promise<Done<Reversal>> {
+  const reversed = await takeBack(db, settings, register, orderId, now);
+  // The member's phone hears of it once the reversal has committed.
+  if (reversed.ok) await publishReversal(live, db, settings.queue, reversed.value, now);
+  return reversed;
+}
+
+function takeBack(db: Database, settings: Settings, register: RegisterCaller, orderId: number, now: number): Promise<Done<Reversal>> {
   return db.transaction(async (tx): Promise<Done<Reversal>> => {
     // The delete is the claim: of two reversals at once, one gets the row and the other nothing.
     const order = await tx.one<Row<'haircut_orders'>>(
@@ -243,29 +252,51 @@ export async function reverseCharge(db: Database, settings: Settings, register: 
 
 const LAST_CHARGES = 20;
 
+type ChargeRow = Pick<Row<'haircut_orders'>, 'id' | 'create_time' | 'pay_type' | 'amount_cents' | 'scan_id'> & {
+  nickname: string | null;
+  phone: string | null;
+  barber: string | null;
+};
+
 /** The shop's day as every register of it shows it. */
 export async function shopDay(db: Queries, settings: Settings, register: RegisterCaller, now: number): Promise<ShopDay> {
   const today = localDate(now);
   const tomorrow = localDate(new Date(now).setHours(24, 0, 0, 0));
   const shop = register.storeId;
-  const [clocked, barbers, charges] = await Promise.all([
+  // A reversal is matched to its order by id and scan: on a database that reused the id of a
+  // removed order, the new order is not the one taken back.
+  const reversedOrder = 'SELECT 1 FROM haircut_reversals r WHERE r.order_id = o.id AND r.scan_id = o.scan_id';
+  const [clocked, barbers, charges, reversals] = await Promise.all([
     db.all<Pick<Row<'work_records'>, 'uid' | 'start_status' | 'clock_in_time'> & { realname: string | null }>(
       `SELECT r.uid, r.start_status, r.clock_in_time, u.realname FROM work_records r JOIN users u ON u.id = r.uid
        WHERE r.store_id = ? AND r.work_date = ? AND r.start_status IN (1, 2) AND r.end_status = 0 ORDER BY r.clock_in_time, r.uid`,
       [shop, today],
     ),
     db.all<{ id: number; realname: string | null; haircuts: number }>(
-      `SELECT u.id, u.realname, (SELECT COUNT(*) FROM haircut_orders o WHERE o.barber_id = u.id AND o.shop_id = ? AND o.create_time >= ? AND o.create_time < ?) AS haircuts
+      `SELECT u.id, u.realname,
+              (SELECT COUNT(*) FROM haircut_orders o WHERE o.barber_id = u.id AND o.shop_id = ? AND o.create_time >= ? AND o.create_time < ? AND NOT EXISTS (${reversedOrder})) AS haircuts
        FROM users u WHERE u.store_id = ? AND u.user_identity > 0 AND u.status = ? ORDER BY u.id`,
       [shop, today, tomorrow, shop, UserStatus.normal],
     ),
-    db.all<Pick<Row<'haircut_orders'>, 'id' | 'create_time' | 'pay_type' | 'amount_cents'> & { nickname: string | null; phone: string | null; barber: string | null }>(
-      `SELECT o.id, o.create_time, o.pay_type, o.amount_cents, m.nickname, m.phone, b.realname AS barber
+    db.all<ChargeRow>(
+      `SELECT o.id, o.create_time, o.pay_type, o.amount_cents, o.scan_id, m.nickname, m.phone, b.realname AS barber
        FROM haircut_orders o JOIN users m ON m.id = o.user_id JOIN users b ON b.id = o.barber_id
        WHERE o.shop_id = ? AND o.create_time >= ? AND o.create_time < ? ORDER BY o.create_time DESC, o.id DESC LIMIT ${LAST_CHARGES}`,
       [shop, today, tomorrow],
     ),
+    db.all<ChargeRow & { reverse_time: string }>(
+      `SELECT r.order_id AS id, r.charge_time AS create_time, r.pay_type, r.amount_cents, r.scan_id, r.reverse_time, m.nickname, m.phone, b.realname AS barber
+       FROM haircut_reversals r JOIN users m ON m.id = r.user_id JOIN users b ON b.id = r.barber_id
+       WHERE r.shop_id = ? AND r.charge_time >= ? AND r.charge_time < ? ORDER BY r.charge_time DESC, r.order_id DESC LIMIT ${LAST_CHARGES}`,
+      [shop, today, tomorrow],
+    ),
   ]);
+  const reversedAt = new Map(reversals.map((r) => [`${r.id}|${r.scan_id}`, r.reverse_time]));
+  const standing = new Set(charges.map((c) => `${c.id}|${c.scan_id}`));
+  // Whether an order taken back is kept or removed, the day lists it once, marked with its reversal.
+  const listed = [...charges, ...reversals.filter((r) => !standing.has(`${r.id}|${r.scan_id}`))]
+    .sort((a, b) => (a.create_time === b.create_time ? Number(b.id) - Number(a.id) : a.create_time < b.create_time ? 1 : -1))
+    .slice(0, LAST_CHARGES);
   const inNow = new Set(clocked.map((r) => Number(r.uid)));
   const reversibleFrom = windowStart(settings, now);
   const stamp = timestampText(new Date(now));
@@ -278,7 +309,7 @@ export async function shopDay(db: Queries, settings: Settings, register: Registe
       startStatus_dictText: START_TEXT[Number(r.start_status)] ?? '',
     })),
     barbers: barbers.map((b) => ({ id: Number(b.id), realname: b.realname ?? '', haircuts: Number(b.haircuts), clockedIn: inNow.has(Number(b.id)) })),
-    charges: charges.map((c) => ({
+    charges: listed.map((c) => ({
       orderId: Number(c.id),
       createTime: c.create_time,
       nickname: c.nickname ?? '',
@@ -287,7 +318,8 @@ export async function shopDay(db: Queries, settings: Settings, register: Registe
       amount: centsToYuan(Number(c.amount_cents)),
       barberName: c.barber ?? '',
       // Only what the register could have charged: within the window and not in the future.
-      reversible: c.create_time >= reversibleFrom && c.create_time <= stamp,
+      reversible: !reversedAt.has(`${c.id}|${c.scan_id}`) && c.create_time >= reversibleFrom && c.create_time <= stamp,
+      reversedTime: reversedAt.get(`${c.id}|${c.scan_id}`) ?? null,
     })),
   };
 }

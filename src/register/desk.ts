@@ -1,7 +1,8 @@
 // The register's controller: pairing by a manager, then the counter's work — badges clock staff
 // in and out, member codes are read and charged, charges are taken back — and the shop's day,
-// always as the server has it. Nothing is kept or queued on the device but its credential:
-// without a reply nothing counts as done, and the same scan is sent again, never a new one.
+// always as the server has it. Nothing is kept or queued on the device but its credential (and,
+// for the tab's life, a pairing under way): without a reply nothing counts as done, and the same
+// scan is sent again, never a new one.
 
 import { reactive } from 'vue';
 import { PayType } from '../../shared/codes';
@@ -20,7 +21,7 @@ import {
 import type { QueueState } from '../../shared/records';
 import { LiveEventType, waitText } from '../../shared/queue';
 import { openLive, type LiveHandle } from '../platform/live-stream';
-import type { Clock, HttpClient } from '../platform/types';
+import type { Clock, HttpClient, TimerHandle } from '../platform/types';
 import { RegisterClient, type Answer } from './client';
 
 export interface KeyValue {
@@ -32,18 +33,28 @@ export interface KeyValue {
 export interface DeskDeps {
   http: HttpClient;
   storage: KeyValue;
+  /** Kept only while the tab is open: a manager's pairing in progress, so a reload does not undo it. */
+  pairing: KeyValue;
   /** The camera's scan: the code's text, or null when cancelled. */
   scanCamera(): Promise<string | null>;
   /** A new id for one scan of a member code. */
   newScanId(): string;
   /** Whether the device has a network at all. */
   online(): boolean;
-  /** Waits between reconnects of the queue's stream. */
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** Waits between reconnects, and the code's resend countdown. */
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
 
 export const CREDENTIAL_KEY = 'brelo-register-credential';
 const BARBER_KEY = 'brelo-register-barber';
+export const MANAGER_TOKEN_KEY = 'brelo-register-pairing-token';
+const PAIRING_PHONE_KEY = 'brelo-register-pairing-phone';
+const RESEND_AT_KEY = 'brelo-register-resend-at';
+
+/** Seconds before another SMS code may be asked for. */
+export const RESEND_SECONDS = 60;
+/** How often an offline register asks whether the server answers again. */
+export const PROBE_MS = 5000;
 
 export const DESK_TEXTS = {
   offline: '网络已断开',
@@ -61,6 +72,25 @@ export const DESK_TEXTS = {
 
 type Phase = 'starting' | 'pairing' | 'desk';
 type NoticeKind = 'ok' | 'error' | 'info';
+type CalledNumber = QueueState['called'][number];
+
+/** A barber's chair at the counter: the numbers called to it, and whether 叫号 is offered. */
+export interface Chair {
+  barberId: number;
+  name: string;
+  canCall: boolean;
+  called: CalledNumber[];
+}
+
+function isQueue(data: unknown): data is QueueState {
+  const queue = data as QueueState | null;
+  return typeof queue === 'object' && queue !== null && Array.isArray(queue.numbers) && Array.isArray(queue.called);
+}
+
+/** What a charge takes: 会员卡1次 or 余额15元. */
+export function chargeMeans(payType: number, amount: number): string {
+  return payType === PayType.vipCard ? '会员卡1次' : `余额${amount}元`;
+}
 
 /** What a scanned text is: a staff badge (its JSON string) or a member code (a JSON object). */
 export function scanKind(text: string): 'badge' | 'member' | null {
@@ -84,8 +114,10 @@ export function createDesk(deps: DeskDeps) {
     /** The last outcome, read out to the counter. */
     notice: null as { kind: NoticeKind; text: string } | null,
     // pairing
-    phone: '',
+    phone: deps.pairing.get(PAIRING_PHONE_KEY) ?? '',
     smsCode: '',
+    /** Seconds until 获取验证码 may be pressed again. */
+    resendSeconds: 0,
     managerToken: null as string | null,
     shops: [] as RegisterShop[],
     shopId: null as number | null,
@@ -113,8 +145,7 @@ export function createDesk(deps: DeskDeps) {
       { http: deps.http, clock: deps.clock, baseUrl: () => '', headers: () => ({ [REGISTER_KEY_HEADER]: credential() ?? '' }) },
       { path: REGISTER_ROUTES.live },
       (message) => {
-        const queue = message.data as QueueState | null;
-        if (message.type === LiveEventType.queue && queue && Array.isArray(queue.numbers) && Array.isArray(queue.called)) state.queue = queue;
+        if (message.type === LiveEventType.queue && isQueue(message.data)) state.queue = message.data;
       },
     );
   }
@@ -127,14 +158,47 @@ export function createDesk(deps: DeskDeps) {
     state.notice = { kind, text };
   };
 
+  // Offline, the register asks the server again now and then; the first answer after it was gone
+  // reads every panel anew, since none of them heard of what happened meanwhile.
+  let probe: TimerHandle | null = null;
+  let resyncing: Promise<void> | null = null;
+  function noReply(): void {
+    state.online = false;
+    if (probe !== null || state.phase === 'pairing' || credential() === null) return;
+    probe = deps.clock.setTimeout(() => {
+      probe = null;
+      void resync();
+    }, PROBE_MS);
+  }
+  function replied(): void {
+    const cameBack = !state.online;
+    state.online = true;
+    if (probe !== null) deps.clock.clearTimeout(probe);
+    probe = null;
+    if (cameBack && resyncing === null && state.phase === 'desk') void resync();
+  }
+  /** The register, its shop, the queue (a new stream, whose first event is the queue as it is) and the day. */
+  function resync(): Promise<void> {
+    resyncing ??= (async () => {
+      try {
+        queueStream?.close();
+        queueStream = null;
+        await start();
+      } finally {
+        resyncing = null;
+      }
+    })();
+    return resyncing;
+  }
+
   /** Reads an answer of the register's own requests; a revoked credential sends it back to pairing. */
-  function accepted<T>(answer: Answer<T>, noReply: string = DESK_TEXTS.noReply): answer is Extract<Answer<T>, { replied: true }> & { result: T } {
+  function accepted<T>(answer: Answer<T>, noReplyText: string = DESK_TEXTS.noReply): answer is Extract<Answer<T>, { replied: true }> & { result: T } {
     if (!answer.replied) {
-      state.online = false;
-      say('error', noReply);
+      noReply();
+      say('error', noReplyText);
       return false;
     }
-    state.online = true;
+    replied();
     if (answer.status === 401) {
       stopQueue();
       deps.storage.remove(CREDENTIAL_KEY);
@@ -171,10 +235,7 @@ export function createDesk(deps: DeskDeps) {
     const key = credential();
     if (key === null) return;
     const answer = await client.register<ShopDay>(key, REGISTER_ROUTES.day);
-    if (!answer.replied) {
-      state.online = false;
-      return;
-    }
+    if (!answer.replied) return noReply();
     if (accepted(answer)) {
       state.day = answer.result;
       preselectBarber();
@@ -185,13 +246,14 @@ export function createDesk(deps: DeskDeps) {
     const key = credential();
     if (key === null) {
       state.phase = 'pairing';
+      await resumePairing();
       return;
     }
     const answer = await client.register<RegisterInfo>(key, REGISTER_ROUTES.me);
     if (!answer.replied) {
       // Paired, but no network: the desk opens to its offline state and waits.
-      state.online = false;
       state.phase = 'desk';
+      noReply();
       return;
     }
     if (!accepted(answer)) return;
@@ -203,12 +265,58 @@ export function createDesk(deps: DeskDeps) {
 
   // ---- pairing ----
 
+  let ticker: TimerHandle | null = null;
+  function countDown(): void {
+    if (ticker !== null) deps.clock.clearTimeout(ticker);
+    ticker = null;
+    const resendAt = Number(deps.pairing.get(RESEND_AT_KEY));
+    state.resendSeconds = Number.isFinite(resendAt) ? Math.max(0, Math.ceil((resendAt - deps.clock.now()) / 1000)) : 0;
+    if (state.resendSeconds > 0) ticker = deps.clock.setTimeout(countDown, 1000);
+    else deps.pairing.remove(RESEND_AT_KEY);
+  }
+
+  function forgetPairing(): void {
+    for (const key of [MANAGER_TOKEN_KEY, PAIRING_PHONE_KEY, RESEND_AT_KEY]) deps.pairing.remove(key);
+    if (ticker !== null) deps.clock.clearTimeout(ticker);
+    ticker = null;
+    state.resendSeconds = 0;
+  }
+
+  /** After a reload: the code's countdown goes on, and a manager already signed in chooses the shop. */
+  async function resumePairing(): Promise<void> {
+    countDown();
+    const token = deps.pairing.get(MANAGER_TOKEN_KEY);
+    if (token === null) return;
+    state.managerToken = token;
+    await run(() => loadShops(token));
+  }
+
+  async function loadShops(token: string): Promise<void> {
+    const shops = await client.pairableShops(token);
+    if (!shops.replied) return say('error', DESK_TEXTS.noReply);
+    if (!shops.ok || shops.result === null) {
+      // An expired or refused session: back to signing in.
+      state.managerToken = null;
+      deps.pairing.remove(MANAGER_TOKEN_KEY);
+      await client.signOut(token);
+      return say('error', shops.message || '登录已失效，请重新登录');
+    }
+    state.shops = shops.result;
+    state.shopId = shops.result[0]?.id ?? null;
+    say('info', '请选择这台收银台所在的门店');
+  }
+
   async function sendSmsCode(): Promise<void> {
     if (!/^1\d{10}$/.test(state.phone.trim())) return say('error', DESK_TEXTS.phone);
+    if (state.resendSeconds > 0) return;
     await run(async () => {
       const answer = await client.sendSmsCode(state.phone.trim());
       if (!answer.replied) return say('error', DESK_TEXTS.noReply);
       say(answer.ok ? 'info' : 'error', answer.ok ? '验证码已发送' : answer.message);
+      if (!answer.ok) return;
+      deps.pairing.set(PAIRING_PHONE_KEY, state.phone.trim());
+      deps.pairing.set(RESEND_AT_KEY, String(deps.clock.now() + RESEND_SECONDS * 1000));
+      countDown();
     });
   }
 
@@ -220,17 +328,11 @@ export function createDesk(deps: DeskDeps) {
       if (!answer.replied) return say('error', DESK_TEXTS.noReply);
       const token = answer.result?.token;
       if (!answer.ok || !token) return say('error', answer.message || '登录失败，请重试');
-      const shops = await client.pairableShops(token);
-      if (!shops.replied) return say('error', DESK_TEXTS.noReply);
-      if (!shops.ok || shops.result === null) {
-        await client.signOut(token);
-        return say('error', shops.message);
-      }
+      // The code is spent now: a reload from here on comes back to choosing the shop.
+      deps.pairing.set(MANAGER_TOKEN_KEY, token);
       state.managerToken = token;
-      state.shops = shops.result;
-      state.shopId = shops.result[0]?.id ?? null;
       state.smsCode = '';
-      say('info', '请选择这台收银台所在的门店');
+      await loadShops(token);
     });
   }
 
@@ -244,6 +346,7 @@ export function createDesk(deps: DeskDeps) {
       if (!answer.replied) return say('error', DESK_TEXTS.noReply);
       if (!answer.ok || answer.result === null) return say('error', answer.message);
       deps.storage.set(CREDENTIAL_KEY, answer.result.credential);
+      forgetPairing();
       // The register works with nobody signed in: the manager's session ends here.
       await client.signOut(token);
       state.managerToken = null;
@@ -263,7 +366,14 @@ export function createDesk(deps: DeskDeps) {
     const token = state.managerToken;
     state.managerToken = null;
     state.shops = [];
+    deps.pairing.remove(MANAGER_TOKEN_KEY);
     if (token !== null) await client.signOut(token);
+  }
+
+  /** Reads the shops again for the manager signed in, after a read that had no reply. */
+  async function retryShops(): Promise<void> {
+    const token = state.managerToken;
+    if (token !== null) await run(() => loadShops(token));
   }
 
   // ---- the counter ----
@@ -281,7 +391,9 @@ export function createDesk(deps: DeskDeps) {
     state.memberPayload = payload;
     state.scanId = deps.newScanId();
     preselectBarber();
-    say('info', answer.result.payType === PayType.vipCard ? '请确认理发师后收款：扣会员卡1次' : `请确认理发师后收款：从余额扣${answer.result.amount}元`);
+    const who = `${answer.result.nickname || '未设置昵称'}（${answer.result.phone}）`;
+    const due = answer.result.payType === PayType.vipCard ? '扣会员卡1次' : `从余额扣${answer.result.amount}元`;
+    say('info', `会员 ${who}：请确认理发师后收款，${due}`);
   }
 
   async function clock(payload: string, confirm: boolean): Promise<void> {
@@ -309,6 +421,8 @@ export function createDesk(deps: DeskDeps) {
     const kind = scanKind(payload);
     if (kind === null) return say('error', DESK_TEXTS.unknownScan);
     await run(() => (kind === 'badge' ? clock(payload, false) : readMember(payload)));
+    // Without a reply the scan stays in the box, to be sent again with Enter.
+    if (!state.online && state.scanText === '') state.scanText = payload;
   }
 
   async function scanWithCamera(): Promise<void> {
@@ -361,11 +475,15 @@ export function createDesk(deps: DeskDeps) {
   }
 
   function askReversal(orderId: number): void {
+    const entry = state.day?.charges.find((c) => c.orderId === orderId);
     state.reversing = orderId;
+    // The last outcome no longer applies: the question is what is asked now.
+    say('info', entry ? `确认撤销 ${entry.createTime.slice(11, 16)} ${entry.nickname || entry.phone} 的收款（${chargeMeans(entry.payType, entry.amount)}）吗？` : '确认撤销这笔收款吗？');
   }
 
   function cancelReversal(): void {
     state.reversing = null;
+    state.notice = null;
   }
 
   async function reverseCharge(): Promise<void> {
@@ -394,7 +512,14 @@ export function createDesk(deps: DeskDeps) {
       if (!accepted(answer)) return;
       state.lastTaken = answer.result;
       say('ok', `取号成功：${answer.result.number}`);
+      await readQueue(key);
     });
+  }
+
+  /** The queue as the server has it now, not waiting for the stream to bring it. */
+  async function readQueue(key: string): Promise<void> {
+    const answer = await client.register<QueueState>(key, REGISTER_ROUTES.queue);
+    if (answer.replied && answer.ok && isQueue(answer.result)) state.queue = answer.result;
   }
 
   async function queueStep(path: string, body: Record<string, unknown>, said: (called: QueueNumber) => string): Promise<void> {
@@ -402,7 +527,9 @@ export function createDesk(deps: DeskDeps) {
     if (key === null) return;
     await run(async () => {
       const answer = await client.register<QueueNumber>(key, path, body);
-      if (accepted(answer)) say('ok', said(answer.result));
+      if (!accepted(answer)) return;
+      say('ok', said(answer.result));
+      await readQueue(key);
     });
   }
 
@@ -420,8 +547,8 @@ export function createDesk(deps: DeskDeps) {
   }
 
   function networkChanged(online: boolean): void {
-    state.online = online;
-    if (online) void (state.phase === 'desk' && state.register === null ? start() : refreshDay());
+    if (!online) return noReply();
+    if (state.phase === 'desk') void resync();
   }
 
   return {
@@ -436,19 +563,32 @@ export function createDesk(deps: DeskDeps) {
     get waitLine(): string {
       return state.queue ? waitText(state.queue) : '';
     },
-    /** The number called to a barber now, if any. */
-    calledTo(barberId: number) {
-      return state.queue?.called.find((c) => c.barberId === barberId) ?? null;
+    /**
+     * Each barber's chair: the barbers clocked in, who may be called to, and any other barber a
+     * number is called to still, so that every called number is shown with its actions.
+     */
+    get chairs(): Chair[] {
+      const called = state.queue?.called ?? [];
+      const inNow = state.day?.barbers.filter((b) => b.clockedIn) ?? [];
+      const chairs: Chair[] = inNow.map((b) => ({ barberId: b.id, name: b.realname, canCall: true, called: called.filter((c) => c.barberId === b.id) }));
+      for (const c of called) {
+        if (chairs.some((chair) => chair.barberId === c.barberId)) continue;
+        chairs.push({ barberId: c.barberId, name: c.barberName, canCall: false, called: called.filter((other) => other.barberId === c.barberId) });
+      }
+      return chairs;
     },
     get canCharge() {
       return state.member !== null && state.barberId !== null && state.online && !state.busy;
     },
     start,
+    /** Reads the register, the queue and the day anew, as after a blip. */
+    reconnect: resync,
     refreshDay,
     sendSmsCode,
     signIn,
     pair,
     cancelPairing,
+    retryShops,
     submitScan,
     scanWithCamera,
     confirmClockOut,

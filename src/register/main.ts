@@ -11,25 +11,29 @@ import { webQrScanner } from '../platform/web/scanner';
 const DAY_REFRESH_MS = 15_000;
 export const REGISTER_WORKER_URL = '/register/sw.js';
 
-const storage: KeyValue = {
-  get: (key) => {
-    try {
-      return window.localStorage.getItem(key);
-    } catch {
-      return null;
-    }
-  },
-  set: (key, value) => window.localStorage.setItem(key, value),
-  remove: (key) => window.localStorage.removeItem(key),
-};
+/** One of the browser's storages, read as empty where it cannot be read at all. */
+function webKeyValue(area: () => Storage): KeyValue {
+  return {
+    get: (key) => {
+      try {
+        return area().getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    set: (key, value) => area().setItem(key, value),
+    remove: (key) => area().removeItem(key),
+  };
+}
 
 const desk = createDesk({
   http: new FetchHttp(),
-  storage,
+  storage: webKeyValue(() => window.localStorage),
+  pairing: webKeyValue(() => window.sessionStorage),
   scanCamera: () => webQrScanner.scan(),
   newScanId: () => `reg-${crypto.randomUUID()}`,
   online: () => navigator.onLine,
-  clock: { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (handle) => window.clearTimeout(handle) },
+  clock: { now: () => Date.now(), setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (handle) => window.clearTimeout(handle) },
 });
 
 createApp(RegisterApp, { desk }).mount('#register');

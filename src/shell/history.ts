@@ -41,10 +41,12 @@ export function bindBrowserHistory(navigator: Navigator, follow: (request: Start
   const targets = () => navigator.stack.map((page) => targetText('/' + page.path, page.query));
   const address = () => {
     const top = navigator.top;
-    return top ? `${window.location.pathname}#${targetText('/' + top.path, top.query)}` : window.location.pathname;
+    // Until the first page has opened, the address still names what was asked for.
+    return top ? `${window.location.pathname}#${targetText('/' + top.path, top.query)}` : `${window.location.pathname}${window.location.hash}`;
   };
   const entry = (brelo: EntryState['brelo']): EntryState => ({ brelo, stack: targets() });
-  const showPath = () => window.history.replaceState({ ...entry('guard'), ...(window.history.state as object | null), stack: targets() }, '', address());
+  // The entry shown keeps its kind and takes the stack as it now stands.
+  const showPath = () => window.history.replaceState(entry((window.history.state as Partial<EntryState> | null)?.brelo ?? 'guard'), '', address());
   const pushGuard = () => window.history.pushState(entry('guard'), '', address());
 
   window.history.replaceState(entry('base'), '', address());

@@ -13,7 +13,7 @@ import { done, refused, type Done } from '../done';
 import { recordChange } from '../console/audit';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import type { Actor } from './catalogue-admin';
-import { returnStock, type GoodsOrderRow } from './orders';
+import { returnStock, uncountSold, type GoodsOrderRow } from './orders';
 import { claimRefund, settleRefund, type RefundOutcome } from './refunds';
 
 export const FULFILMENT_MESSAGES = {
@@ -225,6 +225,7 @@ export async function decideReturn(db: Database, settings: PaymentSettings, acto
       }
       await claimRefund(tx, order, now);
       await returnStock(tx, order);
+      await uncountSold(tx, order);
     } else {
       if (before.refunded > 0) return refused(FULFILMENT_MESSAGES.alreadyRefunded);
       const refusedNow = await tx.run(

@@ -4,7 +4,7 @@
 // instant from any process are distinct and in one order.
 
 import type { QueueState, QueueTicket, ShopHygiene, ShopWait } from '../../../shared/records';
-import { estimateMinutes, ticketNumber, TicketStatus } from '../../../shared/queue';
+import { estimateMinutes, minutesLeft, ticketNumber, TicketStatus } from '../../../shared/queue';
 import type { QueueSettings } from '../../config';
 import { holdKey, insertRow, type Database, type Queries, type Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
@@ -68,6 +68,21 @@ export async function barbersOnDuty(db: Queries, shopIds: readonly number[], now
   return onDuty;
 }
 
+/** Minutes left of each haircut in progress per shop: the numbers called today and not yet charged. */
+async function haircutsInChair(db: Queries, shopIds: readonly number[], typical: Map<number, number>, now: number): Promise<Map<number, number[]>> {
+  const inChair = new Map<number, number[]>(shopIds.map((id) => [id, []]));
+  if (shopIds.length === 0) return inChair;
+  const rows = await db.all<{ shop_id: number; called_at: number }>(
+    `SELECT shop_id, called_at FROM queue_tickets WHERE day = ? AND status = ? AND called_at IS NOT NULL AND shop_id IN (${inList(shopIds)})`,
+    [localDate(now), TicketStatus.called, ...shopIds],
+  );
+  for (const row of rows) {
+    const shop = Number(row.shop_id);
+    inChair.get(shop)!.push(minutesLeft(typical.get(shop)!, (now - Number(row.called_at)) / 60_000));
+  }
+  return inChair;
+}
+
 /** How long a number taken now would wait, per shop, for the shop lists and cards. */
 export async function shopWaits(db: Queries, shopIds: readonly number[], settings: QueueSettings, now: number): Promise<Map<number, ShopWait>> {
   const waits = new Map<number, ShopWait>();
@@ -75,6 +90,7 @@ export async function shopWaits(db: Queries, shopIds: readonly number[], setting
   // One after the other: `db` may be a transaction's one connection.
   const typical = await typicalMinutes(db, shopIds, settings, now);
   const onDuty = await barbersOnDuty(db, shopIds, now);
+  const inChair = await haircutsInChair(db, shopIds, typical, now);
   const counts = await db.all<{ shop_id: number; n: number }>(
     `SELECT shop_id, COUNT(*) AS n FROM queue_tickets WHERE day = ? AND status = ? AND shop_id IN (${inList(shopIds)}) GROUP BY shop_id`,
     [localDate(now), TicketStatus.waiting, ...shopIds],
@@ -83,7 +99,7 @@ export async function shopWaits(db: Queries, shopIds: readonly number[], setting
   for (const id of shopIds) {
     const ahead = waiting.get(id) ?? 0;
     const barbers = onDuty.get(id) ?? 0;
-    waits.set(id, { waiting: ahead, minutes: estimateMinutes(ahead, typical.get(id)!, barbers), onDuty: barbers });
+    waits.set(id, { waiting: ahead, minutes: estimateMinutes(ahead, typical.get(id)!, barbers, inChair.get(id)), onDuty: barbers });
   }
   return waits;
 }
@@ -112,15 +128,17 @@ export async function queueState(db: Queries, shopId: number, settings: QueueSet
   );
   const typical = await typicalMinutes(db, [shopId], settings, now);
   const onDuty = await barbersOnDuty(db, [shopId], now);
+  const inChair = (await haircutsInChair(db, [shopId], typical, now)).get(shopId)!;
   const numbers = tickets.filter((t) => Number(t.status) === TicketStatus.waiting).map((t) => t.number);
   const barbers = onDuty.get(shopId)!;
   const minutesEach = typical.get(shopId)!;
   return {
     storeId: shopId,
     waiting: numbers.length,
-    minutes: estimateMinutes(numbers.length, minutesEach, barbers),
+    minutes: estimateMinutes(numbers.length, minutesEach, barbers, inChair),
     onDuty: barbers,
     typicalMinutes: Math.round(minutesEach * 10) / 10,
+    inChair: inChair.map((minutes) => Math.round(minutes * 10) / 10),
     numbers,
     called: tickets
       .filter((t) => Number(t.status) === TicketStatus.called)
@@ -146,7 +164,7 @@ export async function memberTicket(db: Queries, userId: number, settings: QueueS
     storeName: ticket.store_name,
     status: Number(ticket.status),
     ahead: called ? 0 : ahead,
-    minutes: called ? 0 : estimateMinutes(ahead, state.typicalMinutes, state.onDuty),
+    minutes: called ? 0 : estimateMinutes(ahead, state.typicalMinutes, state.onDuty, state.inChair),
     onDuty: state.onDuty,
     barberName: called?.barberName ?? '',
   };

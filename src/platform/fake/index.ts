@@ -11,6 +11,11 @@ export { RecordingMedia, RecordingScanner, RecordingWeChat } from './account';
 export { RecordingMaps, RecordingMapSurface } from './maps';
 export { ScriptedHttp, type RecordedRequest, type ScriptedReply } from './http';
 
+/** A string store over a map, as the register keeps its credential and its pairing. */
+export function mapKeyValue(map: Map<string, string> = new Map()) {
+  return { get: (key: string) => map.get(key) ?? null, set: (key: string, value: string) => void map.set(key, value), remove: (key: string) => void map.delete(key) };
+}
+
 export class MemoryStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();
   failReads = false;
