@@ -192,7 +192,7 @@ describe('shops in the console', () => {
     await app.getByRole('dialog').getByRole('button', { name: '取消' }).click();
     await phone.close();
 
-    await page.getByRole('button', { name: `关闭「${name}」` }).click();
+    await page.getByRole('button', { name: `关闭门店「${name}」` }).click();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
     await visible(page.getByRole('button', { name: `让「${name}」恢复营业` })).toBe(true);
   });
