@@ -132,6 +132,7 @@ export interface Tables {
     failure: string | null;
     created_at: number;
     refunded_at: number | null;
+    asking_since: number | null;
   };
   haircut_orders: {
     id: number;

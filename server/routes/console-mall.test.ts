@@ -3,8 +3,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES, DIRECT_ROUTES, type BackendOperation } from '../../shared/operations';
 import { forbiddenMessage } from '../../shared/roles';
 import { closeUnpaidOrders, ORDER_MESSAGES, unpaidLimitMs } from '../services/mall/orders';
-import { DEFAULT_SETTINGS } from '../config';
+import { DEFAULT_SETTINGS, type PaymentSettings } from '../config';
+import { PayType, ReturnDecision } from '../../shared/codes';
+import { FakeAlipay } from '../testing/fake-alipay';
 import { decideReturn, FULFILMENT_MESSAGES } from '../services/mall/fulfilment';
+import { REFUND_ASKING_STALE_MS } from '../services/mall/refunds';
 import { call, callOperation, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 import type { SeedAccountKey } from '../db/seed/accounts';
 
@@ -354,6 +357,48 @@ describe('returns', () => {
     const refund = await app.db.one('SELECT pay_type, amount_cents, status, provider_refund_id FROM goods_refunds WHERE order_id = ?', [id]);
     expect(refund).toMatchObject({ pay_type: 0, amount_cents: 2000, status: 1, provider_refund_id: expect.stringMatching(/^SANDBOX-RFGO/) });
     expect(await orderRow(id)).toMatchObject({ refunded_cents: 2000 });
+  });
+
+  it('asks Alipay for the refund once when twenty accept an Alipay return at once, and logs it once', async () => {
+    const fake = await new FakeAlipay().start();
+    try {
+      const payments: PaymentSettings = {
+        ...DEFAULT_SETTINGS.payments,
+        sandbox: false,
+        alipay: { appId: fake.appId, privateKey: fake.app.privatePem, alipayPublicKey: fake.alipay.publicPem, gateway: fake.gateway, publicUrl: 'https://brelo.example.com', transfers: false, certificates: null },
+      };
+      const { id } = await shippedOrder(buyer, PayType.alipay);
+      const { order_no: orderNo } = (await app.db.one<{ order_no: string }>('SELECT order_no FROM goods_orders WHERE id = ?', [id]))!;
+      fake.trades.set(orderNo, { outTradeNo: orderNo, tradeNo: `2026${id}`, totalAmount: '20.00', status: 'TRADE_SUCCESS' });
+      await direct(buyer, 'goodsOrderRefund', { id });
+      const actor = { user: await seedUser(app, 'superAdmin'), at: Date.now() };
+      const answers = await Promise.all(Array.from({ length: 20 }, () => decideReturn(app.db, payments, actor, id, ReturnDecision.accept, '')));
+      expect(answers.filter((a) => a.ok)).toHaveLength(1);
+      expect(answers.filter((a) => !a.ok).map((a) => !a.ok && a.message)).toEqual(
+        Array.from({ length: 19 }, () => expect.stringMatching(new RegExp(`^(${FULFILMENT_MESSAGES.refunding}|${FULFILMENT_MESSAGES.notReturning})$`))),
+      );
+      expect(fake.calls.filter((m) => m === 'alipay.trade.refund')).toHaveLength(1);
+      expect(fake.refunds).toEqual([{ outTradeNo: orderNo, amount: '20.00', outRequestNo: `RF${orderNo}` }]);
+      const logged = await app.db.all<{ action: string }>("SELECT action FROM audit_log WHERE action IN ('order.accept', 'order.refund') AND subject = ? ORDER BY id", [`order:${id}`]);
+      expect(logged.map((r) => r.action)).toEqual(['order.accept']);
+      expect(await app.db.one('SELECT status, asking_since FROM goods_refunds WHERE order_id = ?', [id])).toEqual({ status: 1, asking_since: null });
+      expect(await orderRow(id)).toMatchObject({ refunded_cents: 2000 });
+    } finally {
+      await fake.stop();
+    }
+  });
+
+  it('leaves a refund to the request asking its provider, and takes it over once that request has been silent too long', async () => {
+    const { id } = await shippedOrder(buyer, PayType.alipay);
+    await direct(buyer, 'goodsOrderRefund', { id });
+    const noProvider = { ...DEFAULT_SETTINGS.payments, sandbox: false };
+    const actor = { user: await seedUser(app, 'superAdmin'), at: Date.now() };
+    expect(await decideReturn(app.db, noProvider, actor, id, ReturnDecision.accept, '')).toMatchObject({ ok: true, value: { refund: { status: 'failed' } } });
+    await app.db.run('UPDATE goods_refunds SET asking_since = ? WHERE order_id = ?', [actor.at - 1000, id]);
+    expect(await decideReturn(app.db, noProvider, actor, id, ReturnDecision.accept, '')).toEqual({ ok: false, message: FULFILMENT_MESSAGES.refunding });
+    await app.db.run('UPDATE goods_refunds SET asking_since = ? WHERE order_id = ?', [actor.at - REFUND_ASKING_STALE_MS, id]);
+    expect(await decideReturn(app.db, noProvider, actor, id, ReturnDecision.accept, '')).toEqual({ ok: false, message: '退款未完成：暂不支持该支付方式的退款' });
+    expect(await app.db.one('SELECT asking_since FROM goods_refunds WHERE order_id = ?', [id])).toEqual({ asking_since: null });
   });
 
   it('keeps an accepted return whose provider could not refund it as 退款处理中, and refunds it once when accepted again', async () => {

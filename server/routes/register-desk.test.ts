@@ -176,6 +176,35 @@ describe('charging a member at the register', () => {
   }, 30_000);
 });
 
+describe('scan ids', () => {
+  it("are the shop's own: another shop's scan id is a new scan there and tells nothing of the first", async () => {
+    const d = await desk();
+    await d.clockIn();
+    const first = (await d.register.send(REGISTER_ROUTES.charge, { payload: await d.code(), barberId: d.staff.id, scanId: 'shared-1' })).body.result as ChargeReceipt;
+    const otherShop = Number((await d.app.db.one<{ id: number }>('SELECT id FROM stores WHERE id <> ? ORDER BY id LIMIT 1', [d.staff.store_id]))!.id);
+    const barber = Number((await d.app.db.one<{ id: number }>('SELECT id FROM users WHERE store_id = ? AND user_identity > 0 ORDER BY id LIMIT 1', [otherShop]))!.id);
+    await d.app.db.run(
+      'INSERT INTO work_records (uid, store_id, work_date, word_time_id, start_status) VALUES (?, ?, ?, 1, 1) ON CONFLICT (uid, work_date) DO UPDATE SET store_id = excluded.store_id, start_status = 1, end_status = 0',
+      [barber, otherShop, new Date(d.clock.t).toLocaleDateString('sv')],
+    );
+    const elsewhere = await pairRegister(d.app, otherShop, 'superAdmin');
+    const junk = JSON.stringify({ userid: d.member.id, payType: PayType.vipCard, step: Math.floor(d.clock.t / 30_000), code: '00000000' });
+    const probe = await elsewhere.send(REGISTER_ROUTES.charge, { payload: junk, barberId: barber, scanId: 'shared-1' });
+    expect(probe.body).toMatchObject({ code: 500, message: '会员码无效，请会员重新打开会员码' });
+    expect(probe.body.result ?? null).toBeNull();
+
+    d.clock.t += 30_000;
+    const second = await elsewhere.send(REGISTER_ROUTES.charge, { payload: await d.code(), barberId: barber, scanId: 'shared-1' });
+    expect(second.body).toMatchObject({ code: 200, result: { repeated: false, vipNum: 0 } });
+    expect((second.body.result as ChargeReceipt).orderId).not.toBe(first.orderId);
+    // At its own shop the scan id still answers its own charge.
+    expect((await d.register.send(REGISTER_ROUTES.charge, { payload: await d.code(), barberId: d.staff.id, scanId: 'shared-1' })).body.result).toMatchObject({
+      orderId: first.orderId,
+      repeated: true,
+    });
+  });
+});
+
 describe('taking a charge back', () => {
   async function charged(payType: number = PayType.balance) {
     const d = await desk();
@@ -200,6 +229,22 @@ describe('taking a charge back', () => {
       expect.objectContaining({ createTime: d.receipt.createTime, payType, reversible: false, reversedTime: new Date(d.clock.t).toLocaleString('sv') }),
     ]);
     expect(day.barbers.find((b) => b.id === d.staff.id)).toMatchObject({ haircuts: 0 });
+  });
+
+  it('gives each charge a number of its own: charge, undo, charge, undo', async () => {
+    const d = await desk();
+    await d.clockIn();
+    const receipts: ChargeReceipt[] = [];
+    for (const scanId of ['again-1', 'again-2']) {
+      const receipt = (await d.register.send(REGISTER_ROUTES.charge, { payload: await d.code(PayType.balance), barberId: d.staff.id, scanId })).body.result as ChargeReceipt;
+      receipts.push(receipt);
+      expect((await d.register.send(REGISTER_ROUTES.reverse, { orderId: receipt.orderId })).body).toMatchObject({ code: 200, result: { orderId: receipt.orderId } });
+      // The next code of the member's app.
+      d.clock.t += 30_000;
+    }
+    expect(receipts[1]!.orderId).toBeGreaterThan(receipts[0]!.orderId);
+    expect(await d.money()).toEqual({ vip_num: 2, balance_cents: 100_000 });
+    expect(await d.app.db.all('SELECT order_id FROM haircut_reversals ORDER BY order_id')).toEqual(receipts.map((r) => ({ order_id: r.orderId })));
   });
 
   it.each([

@@ -12,6 +12,7 @@ import type { LiveBus } from '../live/bus';
 import { publishReversal } from '../live/publish';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
+import { boundedCheck } from './member-code-guesses';
 import { checkScannedCode, MEMBER_CODE_MESSAGES } from './member-codes';
 import type { RegisterCaller } from './registers';
 import { BADGE_MESSAGES, spendBadge, verifyBadge } from './staff/badges';
@@ -137,7 +138,7 @@ export async function previewMember(db: Database, settings: Settings, register: 
     UserStatus.normal,
   ]);
   if (!member) return atCounter(refused(TERMINAL_MESSAGES.unknownMember));
-  const checked = await checkScannedCode(db, settings.payments, scanned, now);
+  const checked = await boundedCheck(db, { register: register.id }, scanned, now, () => checkScannedCode(db, settings.payments, scanned, now));
   if (!checked.ok) return atCounter(checked);
   const price = await shopPrice(db, register.storeId);
   if (scanned.payType === PayType.vipCard && Number(member.vip_num) < 1) return atCounter(refused(TERMINAL_MESSAGES.noVipUses));
@@ -170,7 +171,7 @@ export async function chargeAtRegister(
   now: number,
 ): Promise<Done<ChargeReceipt>> {
   if (!(await clockedIn(db, request.barberId, register.storeId, localDate(now)))) return refused(DESK_MESSAGES.barberNotIn);
-  const charged = atCounter(await chargeHaircut(db, settings.payments, { ...request, shopId: register.storeId }, now));
+  const charged = atCounter(await chargeHaircut(db, settings.payments, { ...request, shopId: register.storeId, device: { register: register.id } }, now));
   if (!charged.ok) return charged;
   const names = await db.one<{ nickname: string | null; phone: string | null; barber: string | null }>(
     'SELECT m.nickname, m.phone, b.realname AS barber FROM users m, users b WHERE m.id = ? AND b.id = ?',

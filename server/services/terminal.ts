@@ -1,6 +1,7 @@
 // A shop terminal's charge for one haircut: one VIP use or the shop's price from the balance,
-// recorded as a haircut order. A scan id is charged at most once, however often it is sent, and a
-// member code only while it is current (see member-codes.ts).
+// recorded as a haircut order. A scan id is charged at most once at its shop, however often it is
+// sent, and a member code only while it is current (see member-codes.ts) and while the bounds on
+// wrong codes leave it to be compared (see member-code-guesses.ts).
 
 import { PayType } from '../../shared/codes';
 import { timestampText } from '../../shared/format';
@@ -9,6 +10,7 @@ import type { PaymentSettings } from '../config';
 import { type Database, insertRow, type Queries, Rollback, type Row } from '../db/database';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
+import { boundedCheck, type CodeDevice } from './member-code-guesses';
 import { chargedStep, checkScannedCode, MEMBER_CODE_MESSAGES, type ScannedCode } from './member-codes';
 import { UserStatus, type UserRow } from './users';
 import { endService } from './queue/queue';
@@ -20,6 +22,8 @@ export interface ChargeRequest {
   shopId: number;
   barberId: number;
   scanId: string;
+  /** Where the code was scanned, for the bounds on wrong codes. */
+  device: CodeDevice;
 }
 
 export interface Charged {
@@ -48,8 +52,11 @@ export const TERMINAL_MESSAGES = {
 
 const ONE_TIME_CODE = new RegExp(`^\\d{${MEMBER_CODE_DIGITS}}$`);
 
+/** A member code read off the app: who pays, by which means, and the code. */
+export type ScannedMemberCode = ScannedCode & { payType: typeof PayType.balance | typeof PayType.vipCard };
+
 /** The member code as the app draws it: {"userid":…,"payType":2|3,"step":…,"code":"…"}, or the plain code without the last two. */
-export function readMemberCode(payload: string): (ScannedCode & { payType: typeof PayType.balance | typeof PayType.vipCard }) | null {
+export function readMemberCode(payload: string): ScannedMemberCode | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
@@ -82,15 +89,30 @@ async function charged(tx: Queries, order: HaircutOrderRow, repeated: boolean): 
   };
 }
 
-function earlierCharge(tx: Queries, scanId: string): Promise<HaircutOrderRow | undefined> {
-  return tx.one<HaircutOrderRow>('SELECT * FROM haircut_orders WHERE scan_id = ?', [scanId]);
+/** A scan id is the shop's own: the same id sent from another shop is a new scan there. */
+function earlierCharge(tx: Queries, shopId: number, scanId: string): Promise<HaircutOrderRow | undefined> {
+  return tx.one<HaircutOrderRow>('SELECT * FROM haircut_orders WHERE shop_id = ? AND scan_id = ?', [shopId, scanId]);
 }
 
 export async function chargeHaircut(db: Database, settings: PaymentSettings, request: ChargeRequest, now: number): Promise<Done<Charged>> {
   const scanned = readMemberCode(request.payload);
   if (!scanned) return refused(TERMINAL_MESSAGES.badCode);
+  return boundedCheck(
+    db,
+    request.device,
+    scanned,
+    now,
+    () => chargeOnce(db, settings, request, scanned, now),
+    async () => {
+      const earlier = await earlierCharge(db, request.shopId, request.scanId);
+      return earlier ? done(await charged(db, earlier, true)) : null;
+    },
+  );
+}
+
+function chargeOnce(db: Database, settings: PaymentSettings, request: ChargeRequest, scanned: ScannedMemberCode, now: number): Promise<Done<Charged>> {
   return db.transaction(async (tx): Promise<Done<Charged>> => {
-    const earlier = await earlierCharge(tx, request.scanId);
+    const earlier = await earlierCharge(tx, request.shopId, request.scanId);
     if (earlier) return done(await charged(tx, earlier, true));
 
     const shop = await tx.one<Pick<Row<'stores'>, 'price_cents'>>('SELECT price_cents FROM stores WHERE id = ?', [request.shopId]);
@@ -116,8 +138,8 @@ export async function chargeHaircut(db: Database, settings: PaymentSettings, req
       scan_id: request.scanId,
       create_time: timestampText(new Date(now)),
     };
-    const order = await tx.one<HaircutOrderRow>(...insertRow('haircut_orders', charge, 'ON CONFLICT (scan_id) DO NOTHING RETURNING *'));
-    if (!order) return done(await charged(tx, (await earlierCharge(tx, request.scanId))!, true));
+    const order = await tx.one<HaircutOrderRow>(...insertRow('haircut_orders', charge, 'ON CONFLICT (shop_id, scan_id) DO NOTHING RETURNING *'));
+    if (!order) return done(await charged(tx, (await earlierCharge(tx, request.shopId, request.scanId))!, true));
     const checked = await checkScannedCode(tx, settings, scanned, now);
     if (!checked.ok) throw new Rollback(checked);
 
