@@ -9,7 +9,7 @@ import { REGISTER_KEY_HEADER, REGISTER_ROUTES } from '../shared/register';
 import { CREDENTIAL_KEY, DESK_TEXTS } from '../src/register/desk';
 import { issuedToken, launchBrowser, registerContext } from './browser';
 import { ADMIN_PHONE, CONSOLE, inTestDatabase, openMenu, signedInConsole } from './console-steps';
-import { expectAccessible, FULL_AXE_TAGS, requestsSettled, visible } from './steps';
+import { expectAccessible, requestsSettled, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -90,7 +90,7 @@ describe('names that hold what is shown', () => {
     await requestsSettled(page);
     const closers = page.getByRole('button', { name: /^关闭门店「.+」$/ });
     await expect.poll(() => closers.count()).toBeGreaterThan(0);
-    await expectAccessible(page, 'the shops with every level of WCAG 2.2 AA', FULL_AXE_TAGS);
+    await expectAccessible(page, 'the shops with every level of WCAG 2.2 AA');
 
     await openMenu(page, '工资结算');
     await requestsSettled(page);
@@ -99,7 +99,7 @@ describe('names that hold what is shown', () => {
     await expect.poll(() => months.evaluateAll((cells) => cells.map((td) => [td.getAttribute('aria-label'), td.textContent?.trim()]))).toEqual(
       ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'].map((month) => [month, month]),
     );
-    await expectAccessible(page, 'the open month picker', FULL_AXE_TAGS);
+    await expectAccessible(page, 'the open month picker');
     await page.locator('.settlement-month-popper td[tabindex="0"]').focus();
     await page.keyboard.press('Home');
     await page.keyboard.press('ArrowRight');
@@ -117,14 +117,14 @@ describe('names that hold what is shown', () => {
     await page.keyboard.press('Enter');
     const list = page.locator('.el-select-dropdown .el-scrollbar__wrap').last();
     await visible(list).toBe(true);
-    await expectAccessible(page, 'an open select list', FULL_AXE_TAGS);
+    await expectAccessible(page, 'an open select list');
     expect(await list.evaluate((wrap) => [wrap.scrollHeight > wrap.clientHeight, wrap.tabIndex])).toEqual([true, 0]);
     await page.keyboard.press('Escape');
 
     await openMenu(page, '公告');
     await page.getByRole('button', { name: '写公告' }).click();
     await visible(page.getByRole('button', { name: '有序列表' })).toBe(true);
-    await expectAccessible(page, 'the notice editor', FULL_AXE_TAGS);
+    await expectAccessible(page, 'the notice editor');
   });
 });
 
@@ -137,7 +137,7 @@ describe('the console at 200 % zoom', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
     const toolbar = await page.locator('.console-toolbar').first().evaluate((bar) => [...bar.querySelectorAll('button, input')].every((el) => el.getBoundingClientRect().right <= window.innerWidth));
     expect(toolbar).toBe(true);
-    await expectAccessible(page, `${title} at 640 px`, FULL_AXE_TAGS);
+    await expectAccessible(page, `${title} at 640 px`);
   });
 
   it('keeps a dialog and its close button inside the window', async () => {
@@ -171,10 +171,10 @@ describe('forms that say what is wrong', () => {
     // The keyboard is on the first field at fault, which names its problem.
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('store-name');
     expect(await name.getAttribute('aria-describedby')).toContain('store-name-problem');
-    await expectAccessible(page, 'the shop form with its problems', FULL_AXE_TAGS);
+    await expectAccessible(page, 'the shop form with its problems');
     await form.getByRole('combobox', { name: '所在区县' }).click();
     await visible(page.getByRole('menuitem', { name: '广西壮族自治区' })).toBe(true);
-    await expectAccessible(page, 'the open region picker', FULL_AXE_TAGS);
+    await expectAccessible(page, 'the open region picker');
   });
 
   it('keeps the mall orders\' tab over a reload, says so for an address that is no page, and warns before an unsaved notice is lost', async () => {
@@ -187,7 +187,7 @@ describe('forms that say what is wrong', () => {
 
     await page.goto(`${inject('baseURL')}${CONSOLE}no-such-page`);
     await visible(page.getByRole('heading', { name: '找不到这个页面' })).toBe(true);
-    await expectAccessible(page, 'an address that is no page', FULL_AXE_TAGS);
+    await expectAccessible(page, 'an address that is no page');
 
     await openMenu(page, '公告');
     await page.getByRole('button', { name: '写公告' }).click();
@@ -239,7 +239,7 @@ describe('a shop closed with a queue', () => {
       await post(admin, OPERATION_ROUTES.consoleStoresetStatus.path, { id: shop.id, status: 1 });
       await visible(counter.getByText(DESK_TEXTS.shopClosed)).toBe(true);
       await counter.screenshot({ path: 'e2e/shots/register-shop-closed.png' });
-      await expectAccessible(counter, 'the register of a closed shop', FULL_AXE_TAGS);
+      await expectAccessible(counter, 'the register of a closed shop');
       const customer = await issuedToken(inject('dataDir'), '13800000001');
       expect((await post(customer, OPERATION_ROUTES.appQueuetake.path, { storeId: shop.id })).message).toBe('门店已关闭，暂停取号');
       const walkIn = await send('', REGISTER_ROUTES.queueTake, { method: 'POST', body: '{}' }, { [REGISTER_KEY_HEADER]: paired.credential });

@@ -86,6 +86,9 @@ describe('the charge seen on the phone', () => {
     await visible(entry.getByText('剩余 会员卡 0 次 · 余额 100 元')).toBe(true);
     await visible(entry.getByRole('button', { name: /会员卡可用次数.*0次/ })).toBe(true);
     await expect.poll(() => scanCode(page).catch(() => '')).toMatch(/"payType":2/);
+    // The announcement holds the words alone, the two sentences apart, and not its button.
+    const announced = entry.getByRole('status').filter({ hasText: '扣款成功' });
+    expect(await announced.evaluate((el) => (el as HTMLElement).innerText.replace(/\s+/g, ''))).toBe('扣款成功·已扣会员卡1次。剩余会员卡0次·余额100元');
     await page.screenshot({ path: 'e2e/shots/member-charged.png' });
     await entry.getByRole('button', { name: '知道了' }).click();
     await visible(entry.getByText('扣款成功 · 已扣会员卡 1 次')).toBe(false);

@@ -45,7 +45,6 @@ describe('a shop without a picture', () => {
     await expect.poll(() => map.locator('.card .shop-placeholder').count()).toBe(await map.locator('.card').count());
     expect(await emptyPictures(page)).toBe(0);
 
-    await map.getByRole('button', { name: '展开门店列表' }).click();
     await map.getByRole('button', { name: '查看更多→' }).click();
     const list = topPage(page, 'pages/activity/mdlist');
     await expect.poll(() => list.locator('.shop').count()).toBeGreaterThan(2);

@@ -136,17 +136,16 @@ export async function requestsSettled(page: Page): Promise<void> {
   }
 }
 
-const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'];
 /** Every level of WCAG 2.2 AA, label-in-name (wcag21a) among them. */
-export const FULL_AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /** Runs axe on what is shown; any critical or serious finding fails, named with its elements. */
-export async function expectAccessible(page: Page, what: string, tags: readonly string[] = AXE_TAGS): Promise<void> {
+export async function expectAccessible(page: Page, what: string): Promise<void> {
   // Transitions of sheets and toasts end first, so colours are read as they settle: a toast caught
   // mid-fade reads as low contrast. A transition that has not started yet is not counted, hence the pause.
   await page.waitForTimeout(350);
   await animationsSettled(page);
-  const results = await new AxeBuilder({ page }).withTags([...tags]).analyze();
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const grave = results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
