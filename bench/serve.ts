@@ -98,7 +98,7 @@ async function start(): Promise<void> {
   hello.get('/hello/read', async (request) => ({ hello: (await signedIn(request))?.user.nickname ?? null }));
   hello.get('/hello/list', async (request) => {
     const session = await signedIn(request);
-    const page = session ? await haircutOrders(app.db, session.user.id, { pageNo: 1, pageSize: 20 }) : null;
+    const page = session ? await haircutOrders(app.db, session.user.id, { pageNo: 1, pageSize: 20 }, settings.ratings, Date.now()) : null;
     return { hello: page?.records.length ?? null };
   });
   // The process's own CPU time, read by the bench before and after each round: what a request

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, type Plugin } from 'vite';
+import { rpxUnits } from './rpx';
 
 // The front ends beside the app (the cash register, the console) are builds of their own into
 // the app's output folder, so the app's files stay exactly what they were: one shared bundle
@@ -25,6 +26,8 @@ export async function buildEntry({ root, outDir, entry, assetsDir, manifest }: E
     logLevel: 'warn',
     publicDir: false,
     plugins: [vue()],
+    // Styles shared with the app (a notice's body) are written in its units.
+    css: { postcss: { plugins: [rpxUnits()] } },
     build: { outDir, emptyOutDir: false, assetsDir, manifest, target: 'es2020', chunkSizeWarningLimit: 1200, rollupOptions: { input: entry } },
   });
 }

@@ -22,7 +22,7 @@ async function consoleAgainstServer() {
     client: new ConsoleClient({ transport: new Transport({ http: new ServerHttp(server), baseUrl: () => '', noReply: () => undefined }), session, sessionRefused: () => undefined }),
     session,
     ui,
-    nav: { go: () => undefined },
+    nav: { go: () => undefined, query: () => ({}), replaceQuery: () => undefined },
     clock: new VirtualClock(),
     uploadPicture: async () => ({ ok: true, value: '/static/mall/goods/wax-1.svg' }),
   };

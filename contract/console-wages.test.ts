@@ -26,7 +26,7 @@ async function consoleAsManager() {
     client: new ConsoleClient({ transport: new Transport({ http: new ServerHttp(server), baseUrl: () => '', noReply: () => undefined }), session, sessionRefused: () => undefined }),
     session,
     ui,
-    nav: { go: () => undefined },
+    nav: { go: () => undefined, query: () => ({}), replaceQuery: () => undefined },
     clock: new VirtualClock(Date.now()),
     uploadPicture: async () => null,
   };

@@ -49,8 +49,10 @@ describe('the shop pages against the reference server', () => {
     const detail = h.top<MdxiangqPage>();
     expect(detail.state.distance).toBe(row.distance);
     expect(detail.state.mdxiax.name).toBe(row.name);
+    // A demo shop without a number of its own is reached through its barbers.
+    expect(detail.state.mdxiax.phone).toBe('');
     expect(detail.state.mddh).toMatch(/^1\d{10}$/);
-    detail.book();
+    await detail.book();
     await h.flush();
     expect(h.top<LifashiymPage>().barbers[0]?.phone).toBe(detail.state.mddh);
   });

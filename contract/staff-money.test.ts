@@ -45,6 +45,9 @@ describe('wages, hygiene and tasks against the reference server', () => {
     const wages = await menu<GergzPage>(h, hub, '我的工资');
     expect(wages.own).toBe(true);
     expect(wages.roleLabel).toBe('员工');
+    // The chain's own settlement period, the demo's the usual one.
+    expect(wages.state.gxxinx.settlementDays).toBe(15);
+    expect(wages.settlementNote).toBe('备注:每月工资会有15天的结算期，当月工资要到次月15号后方可提取，感谢理解。');
     const before = Number(wages.state.gxxinx.balance);
 
     wages.openStatements();

@@ -3,13 +3,13 @@
 
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { desktopContext, launchBrowser, openApp, phoneContext, storeIssuedSession } from './browser';
 import { ADMIN_PHONE, CONSOLE, inTestDatabase, MANAGER_PHONE, openMenu, signedInConsole } from './console-steps';
 import { topPage } from './browser';
 import { HUB, signedInHub } from './workplace-steps';
 import { E2E_SMS_CODE } from './global-setup';
-import { expectAccessible, relaunchAt, requestsSettled, visible } from './steps';
+import { animationsSettled, expectAccessible, relaunchAt, requestsSettled, visible } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -44,11 +44,21 @@ describe('signing in to the console', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await visible(page.getByRole('button', { name: /秒后重发/ })).toBe(true);
-    await page.keyboard.press('Shift+Tab');
+    // The code is sent: the keyboard is where it is typed.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('console-code');
+    await page.keyboard.type('1357');
+    await page.keyboard.press('Enter');
+    // A wrong code: the keyboard is back in the code, its text chosen to be typed over.
+    await visible(page.getByText('验证码错误')).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement instanceof HTMLInputElement ? [document.activeElement.id, document.activeElement.selectionStart, document.activeElement.selectionEnd] : [])))
+      .toEqual(['console-code', 0, 4]);
     await page.keyboard.type(E2E_SMS_CODE);
     await page.keyboard.press('Enter');
     await visible(page.getByRole('button', { name: '退出登录' })).toBe(true);
     await expect.poll(() => page.url()).toContain('/admin/');
+    // Signed in, the keyboard starts at the page's heading, not at the top of the document.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName + ' ' + document.activeElement?.textContent)).toBe('H1 门店');
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await visible(page.getByRole('button', { name: '登录' })).toBe(true);
@@ -77,6 +87,20 @@ describe('the console pages', () => {
   });
 });
 
+/** How a notice's first list item is drawn: its list's marker and indent, its own display and text size. */
+function listLook(item: Locator) {
+  return item.evaluate((li) => {
+    const list = li.parentElement!;
+    return {
+      marker: getComputedStyle(list).listStyleType,
+      indent: getComputedStyle(list).paddingLeft,
+      display: getComputedStyle(li).display,
+      fontSize: getComputedStyle(li).fontSize,
+      items: list.children.length,
+    };
+  });
+}
+
 describe('the chain\'s notice', () => {
   it('is written, previewed and published in the console, and the staff hub on a phone shows it', async () => {
     const title = `门店通知${Date.now() % 100000}`;
@@ -92,11 +116,28 @@ describe('the chain\'s notice', () => {
     await expect.poll(() => page.getByRole('button', { name: '加粗' }).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => page.getByRole('textbox', { name: '公告内容' }).evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.insertText('九点到店');
+    const editing = () => page.getByRole('textbox', { name: '公告内容' }).evaluate((el) => el.contains(document.activeElement));
+    await page.getByRole('button', { name: '加粗' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '加粗' }).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(editing).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '无序列表' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '无序列表' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(editing).toBe(true);
+    await page.keyboard.insertText('带好工牌');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('提前十分钟');
     await expectAccessible(page, 'the notice editor');
     await page.getByRole('button', { name: '预览' }).click();
     const preview = page.getByRole('dialog', { name: /预览/ });
     await visible(preview.getByRole('heading', { name: title })).toBe(true);
     await expect.poll(() => preview.locator('strong').textContent()).toBe('九点到店');
+    // A list reads as a list, drawn as the phone will draw it.
+    const previewed = await listLook(preview.locator('li').first());
+    expect(previewed).toMatchObject({ marker: 'disc', display: 'list-item', items: 2 });
+    expect(parseFloat(previewed.indent)).toBeGreaterThan(10);
+    await animationsSettled(page);
+    await page.screenshot({ path: 'e2e/shots/console-notice-preview.png' });
     await expectAccessible(page, 'the notice preview');
     await page.keyboard.press('Escape');
     await visible(preview).toBe(false);
@@ -107,6 +148,11 @@ describe('the chain\'s notice', () => {
 
     const phone = await signedInHub(browser, '13800000011');
     await visible(topPage(phone, HUB).getByText(title)).toBe(true);
+    await topPage(phone, HUB).getByRole('button', { name: /公告/ }).click();
+    const notice = topPage(phone, 'pages/guanli/gonggao');
+    await visible(notice.getByRole('heading', { name: title })).toBe(true);
+    expect(await listLook(notice.locator('li').first())).toEqual(previewed);
+    await phone.screenshot({ path: 'e2e/shots/notice-list.png' });
   });
 });
 
@@ -145,8 +191,18 @@ describe('shops in the console', () => {
     await relaunchAt(app, 'pages/activity/mdlist');
     const list = topPage(app, 'pages/activity/mdlist');
     await visible(list.getByText(name)).toBe(true);
+    // The phone shows and dials the number the console set for the shop.
+    await list.getByRole('button', { name: new RegExp(name) }).click();
+    const detail = topPage(app, 'pages/activity/mdxiangq');
+    await expect.poll(() => detail.locator('.contact').textContent()).toBe('联系电话：0771-5550188');
+    await detail.getByRole('button', { name: '电话预约' }).click();
+    await visible(app.getByRole('dialog').getByText('你确定拨打电话吗？')).toBe(true);
+    await animationsSettled(app);
+    await app.screenshot({ path: 'e2e/shots/shop-own-phone.png' });
+    await app.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await phone.close();
 
-    await page.getByRole('button', { name: `关闭「${name}」` }).click();
+    await page.getByRole('button', { name: `关闭门店「${name}」` }).click();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
     await visible(page.getByRole('button', { name: `让「${name}」恢复营业` })).toBe(true);
   });
@@ -156,8 +212,8 @@ describe('the console by keyboard', () => {
   it('moves through the menu, opens a shop with its registers, and closes it back to where it was', async () => {
     const page = await signedInConsole(browser, ADMIN_PHONE);
     const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
-    await page.keyboard.press('Tab');
-    expect(await focused()).toBe('门店');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await page.getByRole('link', { name: '门店' }).focus();
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('公告');
     await page.keyboard.press('Enter');

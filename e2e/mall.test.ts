@@ -37,7 +37,7 @@ describe('mall', () => {
     const login = topPage(page, 'pages/login/login');
     await login.getByRole('checkbox').check();
     await login.getByRole('button', { name: '微信一键登录' }).click();
-    await page.getByRole('dialog', { name: '微信登录（沙箱）' }).getByRole('button', { name: '以小林的微信登录' }).click();
+    await page.getByRole('dialog', { name: '微信登录（沙箱）' }).getByRole('button', { name: /^小林的微信，/ }).click();
     await visible(topPage(page, 'pages/index/index').getByRole('heading', { name: '会员支付' })).toBe(true);
 
     await page.locator('section.page-frame.active').getByRole('button', { name: '商城' }).click();

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
+import { issuedToken, launchBrowser, openApp, phoneContext, storeSession, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
 import { charge, grantBalance, grantVipUses, MEMBER_CODE, scanCode } from './member-code';
-import { PAGES, visible } from './steps';
+import { expectAccessible, PAGES, visible } from './steps';
+import { SEED_ACCOUNTS } from '../server/db/seed/accounts';
+import { REGISTER_KEY_HEADER, REGISTER_ROUTES, type PairedRegister } from '../shared/register';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -84,9 +86,58 @@ describe('the charge seen on the phone', () => {
     await visible(entry.getByText('剩余 会员卡 0 次 · 余额 100 元')).toBe(true);
     await visible(entry.getByRole('button', { name: /会员卡可用次数.*0次/ })).toBe(true);
     await expect.poll(() => scanCode(page).catch(() => '')).toMatch(/"payType":2/);
+    // The announcement holds the words alone, the two sentences apart, and not its button.
+    const announced = entry.getByRole('status').filter({ hasText: '扣款成功' });
+    expect(await announced.evaluate((el) => (el as HTMLElement).innerText.replace(/\s+/g, ''))).toBe('扣款成功·已扣会员卡1次。剩余会员卡0次·余额100元');
     await page.screenshot({ path: 'e2e/shots/member-charged.png' });
     await entry.getByRole('button', { name: '知道了' }).click();
     await visible(entry.getByText('扣款成功 · 已扣会员卡 1 次')).toBe(false);
+    await context.close();
+  });
+
+  it('says so within seconds when the register takes the charge back, and draws the code anew', async () => {
+    const baseURL = inject('baseURL');
+    const phone = '13900000722';
+    const context = await phoneContext(browser, baseURL);
+    await storeSession(context, baseURL, phone, E2E_SMS_CODE);
+    await grantVipUses(inject('dataDir'), phone, 2);
+    await grantBalance(inject('dataDir'), phone, 100);
+    await storeSession(context, baseURL, phone, E2E_SMS_CODE);
+    const page = await openApp(context);
+    const entry = topPage(page, PAGES.entry);
+    await expect.poll(() => scanCode(page).catch(() => '')).toMatch(/"payType":3/);
+
+    const charged = await charge(baseURL, await scanCode(page));
+    expect(charged).toMatchObject({ code: 200 });
+    await visible(entry.getByText('扣款成功 · 已扣会员卡 1 次'), 5000).toBe(true);
+    await visible(entry.getByRole('button', { name: /会员卡可用次数.*1次/ })).toBe(true);
+
+    // The first shop's register takes it back.
+    const manager = await issuedToken(inject('dataDir'), SEED_ACCOUNTS.superAdmin.phone);
+    const paired = await fetch(`${baseURL}${REGISTER_ROUTES.pair}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'X-Access-Token': manager },
+      body: JSON.stringify({ storeId: 1, name: '撤销测试' }),
+    }).then((r) => r.json() as Promise<{ result: PairedRegister }>);
+    const sent = Date.now();
+    const reversed = await fetch(`${baseURL}${REGISTER_ROUTES.reverse}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [REGISTER_KEY_HEADER]: paired.result.credential },
+      body: JSON.stringify({ orderId: charged.result!.orderId }),
+    }).then((r) => r.json() as Promise<{ code: number }>);
+    expect(reversed).toMatchObject({ code: 200 });
+
+    await visible(entry.getByText('扣款已撤销 · 已退回会员卡 1 次'), 5000).toBe(true);
+    console.log(`reversal to phone: ${Date.now() - sent} ms`);
+    await visible(entry.getByText('扣款成功 · 已扣会员卡 1 次')).toBe(false);
+    await visible(entry.getByText('剩余 会员卡 2 次 · 余额 100 元')).toBe(true);
+    await visible(entry.getByRole('button', { name: /会员卡可用次数.*2次/ })).toBe(true);
+    // The code shown is the card's again, for the use given back.
+    await expect.poll(() => scanCode(page).catch(() => '')).toMatch(/"payType":3/);
+    await page.screenshot({ path: 'e2e/shots/member-reversed.png' });
+    await expectAccessible(page, 'the entry page after a reversal');
+    await entry.getByRole('button', { name: '知道了' }).click();
+    await visible(entry.getByText('扣款已撤销 · 已退回会员卡 1 次')).toBe(false);
     await context.close();
   });
 });

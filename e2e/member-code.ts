@@ -63,14 +63,14 @@ const TERMINAL_KEY = 'dev-terminal-key-change-me';
 let scans = 0;
 
 /** What the terminal route answers to a scanned code: the seeded first shop and barber. */
-export async function charge(baseURL: string, payload: string): Promise<{ code: number; message: string }> {
+export async function charge(baseURL: string, payload: string): Promise<{ code: number; message: string; result?: { orderId?: number } | null }> {
   const response = await fetch(`${baseURL}/jeecg-boot/terminal/charge`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-terminal-key': TERMINAL_KEY },
     body: JSON.stringify({ payload, shopId: 1, barberId: 3, scanId: `e2e-${Date.now()}-${++scans}` }),
     signal: AbortSignal.timeout(5000),
   });
-  return (await response.json()) as { code: number; message: string };
+  return (await response.json()) as { code: number; message: string; result?: { orderId?: number } | null };
 }
 
 /** What a shop's cash register learns from a scanned staff badge: the seeded first shop's. */

@@ -224,7 +224,6 @@ describe('the live queue at the register', () => {
     await relaunchAt(b.page, PAGES.map);
     const map = topPage(b.page, PAGES.map);
     await visible(map.getByRole('button', { name: /^等候最短/ })).toBe(true);
-    await map.getByRole('button', { name: '展开门店列表' }).click();
     await visible(map.locator('.card-wait').first()).toBe(true);
     await animationsSettled(b.page);
     await b.page.screenshot({ path: 'e2e/shots/queue-map.png' });

@@ -129,6 +129,8 @@ describe("the shop's cash register", () => {
     await counter.reload();
     await visible(counter.getByRole('radio', { name: /朝阳广场店/ })).toBe(true);
     await expect.poll(() => counter.getByRole('radio', { name: /朝阳广场店/ }).isChecked()).toBe(true);
+    // Signed in, the keyboard is on the shop chosen, not on the page.
+    await expect.poll(() => counter.getByRole('radio', { name: /朝阳广场店/ }).evaluate((el) => el === document.activeElement)).toBe(true);
     await expectAccessible(counter, 'the register choosing its shop');
     await counter.getByRole('button', { name: '配对', exact: true }).focus();
     await counter.keyboard.press('Enter');

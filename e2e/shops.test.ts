@@ -41,8 +41,7 @@ describe('nearby shops', () => {
     const { context, page } = await memberOnTheMap();
     const map = topPage(page, MAP);
     await expect.poll(() => map.locator('.search .city').textContent()).toBe('南宁市');
-    const handle = map.getByRole('button', { name: '展开门店列表' });
-    await handle.click();
+    // The panel stands raised from the start: its cards are there at once.
     expect(await map.getByRole('button', { name: '收起门店列表' }).getAttribute('aria-expanded')).toBe('true');
     const first = map.locator('.card').first();
     expect(await first.locator('.card-name').textContent()).toBe('Brelo快剪 朝阳广场店');
@@ -76,7 +75,7 @@ describe('nearby shops', () => {
     expect(await map.locator('.card.selected').count()).toBe(1);
     await page.screenshot({ path: 'e2e/shots/map-search.png' });
 
-    // The map now centres on the selected shop, so its pin stands in view above the panel.
+    // The map now shows the selected shop, so its pin stands in view above the panel.
     const selectedName = await second.locator('.card-name').textContent();
     await map.locator(`.leaflet-marker-icon[alt="${selectedName}"]`).click();
     await expect.poll(() => map.getByRole('button', { name: '展开门店列表' }).getAttribute('aria-expanded')).toBe('false');
@@ -87,7 +86,6 @@ describe('nearby shops', () => {
   it('returns from the shop list to page 1 alone, the strip at its start with the selected first card in view', async () => {
     const { context, page } = await memberOnTheMap();
     const map = topPage(page, MAP);
-    await map.getByRole('button', { name: '展开门店列表' }).click();
     const cards = map.locator('.cards');
     await cards.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
     await expect.poll(() => map.locator('.card').count()).toBeGreaterThan(10);
@@ -123,7 +121,6 @@ describe('nearby shops', () => {
     const map = topPage(page, MAP);
     await visible(toast(page, '未能获取您的位置，门店不显示距离')).toBe(true);
     await expect.poll(() => map.locator('.card').count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await map.getByRole('button', { name: '展开门店列表' }).click();
     expect(await map.locator('.card .distance').allTextContents()).toEqual(await map.locator('.card').evaluateAll((cards) => cards.map(() => '')));
     await toastsGone(page);
     await animationsSettled(page);
@@ -143,7 +140,6 @@ describe('nearby shops', () => {
   it('opens a shop from the list with the row’s distance, and its barbers with the call dialog', async () => {
     const { context, page } = await memberOnTheMap();
     const map = topPage(page, MAP);
-    await map.getByRole('button', { name: '展开门店列表' }).click();
     await map.getByRole('button', { name: '查看更多→' }).click();
     const list = topPage(page, LIST);
     await expect.poll(() => list.locator('.shop').count()).toBeGreaterThan(2);
@@ -174,6 +170,134 @@ describe('nearby shops', () => {
     await page.screenshot({ path: 'e2e/shots/barbers-call.png' });
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
+    await context.close();
+  });
+});
+
+/** Where each part of the map page lies on the screen, and which pins stand wholly inside the map's free part. */
+function mapLayout(page: Page) {
+  return page.evaluate((path) => {
+    const frame = document.querySelector<HTMLElement>(`section.page-frame.active[data-page="${path}"]`)!;
+    const box = (el: Element | null) => {
+      const r = el?.getBoundingClientRect();
+      return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null;
+    };
+    const map = box(frame.querySelector('.map'))!;
+    const over = box(frame.querySelector('.map-over'))!;
+    const inView = [...frame.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')]
+      .filter((pin) => {
+        const r = pin.getBoundingClientRect();
+        return r.left >= map.left && r.right <= map.right && r.top >= over.bottom && r.bottom <= map.bottom;
+      })
+      .map((pin) => pin.alt);
+    const scroller = frame.querySelector<HTMLElement>('.page-scroller')!;
+    return {
+      scrolls: scroller.scrollHeight > scroller.clientHeight,
+      scrollTop: scroller.scrollTop,
+      title: box(frame.querySelector('h1')),
+      firstCard: box(frame.querySelector('.card')),
+      tabBar: box(frame.querySelector('.tabdis .strip')),
+      failed: box(frame.querySelector('.load-failed')),
+      map,
+      inView,
+    };
+  }, MAP);
+}
+
+/** The nearby list as the server gives it, with a queue at one shop: the third nearest waits least. */
+async function withQueueAtThird(page: Page): Promise<void> {
+  await page.route('**/jeecg-boot/store/appStore/getList**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { result?: { records?: { queueWait?: unknown }[] } };
+    body.result?.records?.forEach((shop, index) => (shop.queueWait = { waiting: index === 2 ? 0 : 3, minutes: index === 2 ? 0 : 45, onDuty: 1 }));
+    await route.fulfill({ response, json: body });
+  });
+}
+
+describe('the nearby page at 390×844', () => {
+  it('fits the screen with the nearest shops in view and the cards above the tab bar; a tap on the map moves nothing', async () => {
+    const { context, page } = await memberOnTheMap();
+    const map = topPage(page, MAP);
+    const names = (await map.locator('.card-name').allTextContents()).slice(0, 3);
+    await expect.poll(async () => (await mapLayout(page)).inView).toEqual(expect.arrayContaining(names));
+    const layout = await mapLayout(page);
+    expect(layout.scrolls).toBe(false);
+    expect(layout.firstCard!.bottom).toBeLessThanOrEqual(layout.tabBar!.top);
+    expect(layout.firstCard!.top).toBeGreaterThanOrEqual(layout.map.bottom);
+    await expectAccessible(page, 'the nearby page as it opens');
+    await page.screenshot({ path: 'e2e/shots/map-phone.png' });
+
+    // A tap on an empty spot of the map: the page stays where it is, its title in view.
+    await page.touchscreen.tap(layout.map.left + 12, layout.map.bottom - 12);
+    await framesDrawn(page);
+    const after = await mapLayout(page);
+    expect({ scrollTop: after.scrollTop, title: after.title }).toEqual({ scrollTop: 0, title: layout.title });
+    await context.close();
+  });
+
+  it('leads 等候最短 to its shop, and at 200 % text the nearest pins stay in view beside it', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(NANNING);
+    await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), '13800000001');
+    const page = await openApp(context);
+    await withQueueAtThird(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await topPage(page, 'pages/index/index').getByRole('button', { name: '附近门店' }).click();
+    const map = topPage(page, MAP);
+    const quickest = map.getByRole('button', { name: /^等候最短/ });
+    await visible(quickest).toBe(true);
+    const names = (await map.locator('.card-name').allTextContents()).slice(0, 3);
+    await expect.poll(async () => (await mapLayout(page)).inView).toEqual(expect.arrayContaining(names));
+    expect((await mapLayout(page)).scrolls).toBe(false);
+    await expectAccessible(page, 'the nearby page with 等候最短 at 200 % text');
+    await page.screenshot({ path: 'e2e/shots/map-quickest-200.png' });
+
+    await quickest.click();
+    const detail = topPage(page, DETAIL);
+    await expect.poll(() => detail.locator('.name').textContent()).toBe(names[2]);
+    await context.close();
+  });
+
+  it('shows a failed load over the map, panel up or down, and loads again from there', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(NANNING);
+    await storeIssuedSession(context, inject('baseURL'), inject('dataDir'), '13800000001');
+    // What each live region held as it was put into the page: a reader announces changes only.
+    await context.addInitScript(() => {
+      const inserted: string[] = ((window as unknown as { statusInserted: string[] }).statusInserted = []);
+      new MutationObserver((records) => {
+        for (const added of records.flatMap((record) => [...record.addedNodes])) {
+          if (!(added instanceof HTMLElement)) continue;
+          for (const region of [added, ...added.querySelectorAll('[role="status"]')]) if (region.getAttribute('role') === 'status') inserted.push(region.textContent ?? '');
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await openApp(context);
+    await page.route('**/jeecg-boot/store/appStore/getList**', (route) => route.abort());
+    await topPage(page, 'pages/index/index').getByRole('button', { name: '附近门店' }).click();
+    const map = topPage(page, MAP);
+    const failed = map.getByRole('status').filter({ hasText: '网络异常，请稍后重试' });
+    await visible(failed).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { statusInserted: string[] }).statusInserted.filter((text) => text.includes('网络异常')))).toEqual([]);
+    for (const handle of ['收起门店列表', '展开门店列表']) {
+      const layout = await mapLayout(page);
+      expect(layout.failed!.top).toBeGreaterThanOrEqual(layout.map.top);
+      expect(layout.failed!.bottom).toBeLessThanOrEqual(layout.map.bottom);
+      if (handle === '收起门店列表') {
+        await toastsGone(page);
+        await expectAccessible(page, 'the nearby page when the shops failed');
+        await page.screenshot({ path: 'e2e/shots/map-failed.png' });
+      }
+      await map.getByRole('button', { name: handle }).click();
+      await visible(failed).toBe(true);
+    }
+    await page.unroute('**/jeecg-boot/store/appStore/getList**');
+    await map.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => map.locator('.card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await visible(failed).toBe(false);
     await context.close();
   });
 });
@@ -220,7 +344,6 @@ describe('the member’s earnings and haircuts', () => {
     // The carousel's clock is the test's: time moves on when the test says, however slow the machine.
     await page.clock.install();
     const map = topPage(page, MAP);
-    await map.getByRole('button', { name: '展开门店列表' }).click();
     await map.getByRole('button', { name: '查看更多→' }).click();
     const banner = topPage(page, LIST).getByRole('region', { name: '门店推荐' });
     const shown = () => banner.getByRole('img', { name: /^门店推荐 \d/ }).getAttribute('alt');

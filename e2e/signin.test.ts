@@ -121,14 +121,14 @@ describe('sign-in and account', () => {
     const sheet = page.getByRole('dialog', { name: '微信登录（沙箱）' });
     await visible(sheet).toBe(true);
     await shot(page, 'wechat-sheet');
-    await sheet.getByRole('button', { name: '以小林的微信登录' }).click();
+    await sheet.getByRole('button', { name: /^小林的微信，/ }).click();
     await visible(topPage(page, PAGES.entry).getByRole('heading', { name: '会员支付' })).toBe(true);
     expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('users') ?? 'null') as { phone?: string }).phone)).toBe('13800000001');
 
     await signOut(page);
     await login.getByRole('checkbox').check();
     await login.getByRole('button', { name: '微信一键登录' }).click();
-    await page.getByRole('dialog', { name: '微信登录（沙箱）' }).getByRole('button', { name: '以微信新朋友登录' }).click();
+    await page.getByRole('dialog', { name: '微信登录（沙箱）' }).getByRole('button', { name: /^微信新朋友，/ }).click();
     const binding = topPage(page, 'pages/login/bdphone');
     await visible(binding.getByText('绑定手机号完成注册')).toBe(true);
     await visible(binding.getByText('微信新朋友')).toBe(true);

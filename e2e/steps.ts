@@ -136,7 +136,8 @@ export async function requestsSettled(page: Page): Promise<void> {
   }
 }
 
-const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'];
+/** Every level of WCAG 2.2 AA, label-in-name (wcag21a) among them. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /** Runs axe on what is shown; any critical or serious finding fails, named with its elements. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {

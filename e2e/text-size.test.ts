@@ -76,7 +76,6 @@ describe('at 200 % text size', () => {
     await entry.getByRole('button', { name: '附近门店' }).click();
     const map = topPage(page, PAGES.map);
     await expect.poll(() => map.locator('.card').count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await map.getByRole('button', { name: '展开门店列表' }).click();
     await animationsSettled(page);
     seen.map = await spills(page);
     await shot(page, 'text-200-map');

@@ -49,6 +49,8 @@ describe('loadSettings', () => {
       BRELO_CLOCK_IN_GRACE_MINUTES: '0',
       BRELO_TERMINAL_KEY_ROUTES: 'off',
       BRELO_UNPAID_ORDER_MINUTES: '15',
+      BRELO_RATING_DAYS: '3',
+      BRELO_RATING_MIN_COUNT: '5',
       BRELO_STREAMS_PER_SESSION: '3',
       BRELO_STREAMS_PER_ADDRESS: '50',
     });
@@ -82,6 +84,7 @@ describe('loadSettings', () => {
       http: { requestTimeoutMs: 20000, idleTimeoutMs: 5000, trustProxy: true },
       log: { requestLevel: 'info', slowRequestMs: 250 },
       queue: { passAfterMinutes: 3, defaultHaircutMinutes: 12 },
+      ratings: { windowDays: 3, minCount: 5 },
       live: { streamsPerSession: 3, streamsPerAddress: 50 },
       register: { reversalMinutes: 15, graceMinutes: 0, terminalKeyRoutes: false },
       mall: { unpaidOrderMinutes: 15 },

@@ -43,7 +43,15 @@ export interface Settings {
   /** An S3-compatible store for uploads; null: files under `dataDir`. */
   storage: StorageSettings | null;
   queue: QueueSettings;
+  ratings: RatingSettings;
   live: LiveSettings;
+}
+
+export interface RatingSettings {
+  /** Days after a haircut within which its member may rate it or change the rating. */
+  windowDays: number;
+  /** Ratings a shop or barber needs before a mean is shown. */
+  minCount: number;
 }
 
 /** Bounds on the live streams one process holds. */
@@ -160,6 +168,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   mall: { unpaidOrderMinutes: 30 },
   storage: null,
   queue: { passAfterMinutes: 5, defaultHaircutMinutes: 15 },
+  ratings: { windowDays: 7, minCount: 3 },
   live: { streamsPerSession: 8, streamsPerAddress: 200 },
 };
 
@@ -311,6 +320,10 @@ export function loadSettings(env: Env = process.env): LoadedSettings {
     queue: {
       passAfterMinutes: integerSetting(env, 'BRELO_QUEUE_PASS_MINUTES', DEFAULT_SETTINGS.queue.passAfterMinutes, 1, 120, warn),
       defaultHaircutMinutes: integerSetting(env, 'BRELO_QUEUE_HAIRCUT_MINUTES', DEFAULT_SETTINGS.queue.defaultHaircutMinutes, 1, 240, warn),
+    },
+    ratings: {
+      windowDays: integerSetting(env, 'BRELO_RATING_DAYS', DEFAULT_SETTINGS.ratings.windowDays, 1, 90, warn),
+      minCount: integerSetting(env, 'BRELO_RATING_MIN_COUNT', DEFAULT_SETTINGS.ratings.minCount, 1, 100, warn),
     },
     live: {
       streamsPerSession: integerSetting(env, 'BRELO_STREAMS_PER_SESSION', DEFAULT_SETTINGS.live.streamsPerSession, 1, 100_000, warn),

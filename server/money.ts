@@ -1,6 +1,8 @@
 // Money is kept in integer cents and sent as yuan. Converting through these two functions only
 // keeps float noise (0.1 + 0.2) out of the database and refuses amounts finer than a cent.
 
+import { plainYuanCents } from '../shared/money-input';
+
 /** Cents to a yuan number for the wire; 1999 -> 19.99 exactly as JSON prints it. */
 export function centsToYuan(cents: number): number {
   if (!Number.isSafeInteger(cents)) throw new RangeError(`not a whole number of cents: ${cents}`);
@@ -19,9 +21,6 @@ export function yuanToCents(yuan: number): number {
   return cents === 0 ? 0 : cents;
 }
 
-/** A money amount as clients send it: plain digits of yuan, no sign, exponent or padding, at most two decimals. */
-const PLAIN_YUAN = /^(?:0|[1-9]\d{0,8})(?:\.\d{1,2})?$/;
-
 /** Why a money amount was refused; the field's name goes before it. */
 export const MONEY_REFUSAL = '应为金额：数字或数字文本，不带符号，最多两位小数';
 
@@ -32,7 +31,5 @@ export const MONEY_REFUSAL = '应为金额：数字或数字文本，不带符�
  */
 export function moneyCents(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : null;
-  if (text === null || !PLAIN_YUAN.test(text)) return null;
-  const [whole = '0', fraction = ''] = text.split('.');
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+  return text === null ? null : plainYuanCents(text);
 }

@@ -18,6 +18,7 @@ import type {
   GoodsOrderRecord,
   GoodsRecord,
   HaircutOrderRecord,
+  HaircutRating,
   Id,
   InviteRecord,
   InviteSummary,
@@ -39,13 +40,14 @@ import type {
   WeChatProfile,
   WithdrawRecord,
   QueueTicket,
+  RatingFigures,
   WorkRecord,
   WorkTaskRecord,
   WorkTimeRecord,
 } from './records';
 import type { ConsoleBanner, ConsoleCategory, ConsoleGoodsOrderRecord, ConsoleGoodsRecord, ConsoleVipPackage, CsvFile, SavedId } from './console-mall-records';
 import type { AdvanceRecord, PayoutExport, PayoutRecord, PayRuleRecord, SettlementMonth, WageSettingRecord } from './wage-records';
-import type { AuditRecord, ConsoleNotice, ConsoleRegister, ConsoleStore } from './console-records';
+import type { AuditRecord, ConsoleNotice, ConsoleRating, ConsoleRegister, ConsoleStore } from './console-records';
 
 /** What the console sends of a shop it creates or changes. */
 export interface ConsoleStoreEdit {
@@ -213,6 +215,18 @@ export interface OperationMap {
   appQueuetake: Operation<{ storeId: Id }, QueueTicket>;
   appQueuecancel: Operation<{ id: Id }, null>;
   appQueuemine: Operation<NoParams, QueueTicket | null>;
+  /** One of the member's haircuts with their rating of it and until when it may be rated. */
+  appHaircutRatingget: Operation<{ orderId: Id }, HaircutOrderRecord>;
+  /** Rates one of the member's haircuts, or changes the rating; one per haircut. */
+  appHaircutRatingsave: Operation<{ orderId: Id; stars: number; tags: string[]; comment: string }, HaircutRating>;
+  /** The signed-in barber's own ratings. */
+  appMasterrating: Operation<NoParams, RatingFigures>;
+  /** Low ratings and those with a comment of the caller's shops, newest first; `storeId` narrows to one shop. */
+  consoleRatinggetList: Operation<{ storeId?: Id } & PageParams, RecordPage<ConsoleRating>>;
+  /** The shop's answer, which the member reads under their rating. */
+  consoleRatingreply: Operation<{ id: Id; reply: string }, ConsoleRating>;
+  /** Marks a rating dealt with, with a note the member does not see. */
+  consoleRatinghandle: Operation<{ id: Id; note: string }, ConsoleRating>;
   /** Hands a destination to a navigation app; never reaches the backend. */
   daohang: Operation<{ latitude: number; longitude: number; name: string }, null>;
 }

@@ -53,6 +53,8 @@ export const ConsoleStoreSchema = Type.Object({
   /** 0 open, 1 closed. */
   status: Opt(WireId),
   masterCount: Opt(Type.Number()),
+  /** Today's numbers still waiting or called, in the list. */
+  queueNumbers: Opt(Type.Array(Type.String())),
 });
 export type ConsoleStore = Static<typeof ConsoleStoreSchema>;
 
@@ -70,3 +72,26 @@ export const ConsoleRegisterSchema = Type.Object({
   pairedBy: Opt(Type.String()),
 });
 export type ConsoleRegister = Static<typeof ConsoleRegisterSchema>;
+
+/**
+ * A member's rating as the shop's managers read it: what was said of which haircut, never by
+ * whom. `handled` once a manager marked it dealt with, with their note.
+ */
+export const ConsoleRatingSchema = Type.Object({
+  id: Opt(WireId),
+  stars: Opt(Type.Number()),
+  tags: Opt(Type.Array(Type.String())),
+  comment: Opt(Type.String()),
+  createTime: Opt(Type.String()),
+  /** When the haircut was charged. */
+  haircutTime: Opt(Type.String()),
+  storeId: Opt(WireId),
+  storeName: Opt(Type.String()),
+  barberName: Opt(Type.String()),
+  reply: Opt(OrNull(Type.String())),
+  replyTime: Opt(OrNull(Type.String())),
+  handled: Opt(Type.Boolean()),
+  handledNote: Opt(OrNull(Type.String())),
+  handledTime: Opt(OrNull(Type.String())),
+});
+export type ConsoleRating = Static<typeof ConsoleRatingSchema>;

@@ -117,6 +117,13 @@ export const OPERATION_ROUTES = {
   appQueuetake: post('/queue/appQueue/take'),
   appQueuecancel: post('/queue/appQueue/cancel'),
   appQueuemine: get('/queue/appQueue/mine'),
+  // Members' ratings of their haircuts, and what the shops make of them.
+  appHaircutRatingget: get('/order/appHaircutRating/get'),
+  appHaircutRatingsave: post('/order/appHaircutRating/save'),
+  appMasterrating: get('/master/appMaster/rating'),
+  consoleRatinggetList: get('/console/rating/getList'),
+  consoleRatingreply: post('/console/rating/reply'),
+  consoleRatinghandle: post('/console/rating/handle'),
 } as const satisfies Record<string, Route>;
 
 export type BackendOperation = keyof typeof OPERATION_ROUTES;

@@ -52,6 +52,26 @@ export const WorkTaskRecordSchema = Type.Object({
 });
 export type WorkTaskRecord = Static<typeof WorkTaskRecordSchema>;
 
+/** Stars of a group of rated haircuts: the mean to one decimal, null while there are too few to tell. */
+export const RatingMeanSchema = Type.Object({
+  stars: OrNull(Type.Number()),
+  count: Type.Number(),
+});
+export type RatingMean = Static<typeof RatingMeanSchema>;
+
+/**
+ * The members' ratings of a shop's or a barber's haircuts: all of them, and those of the
+ * haircuts of this and of last month; `minCount` is how many it takes before a mean is given.
+ */
+export const RatingFiguresSchema = Type.Object({
+  stars: OrNull(Type.Number()),
+  count: Type.Number(),
+  thisMonth: RatingMeanSchema,
+  lastMonth: RatingMeanSchema,
+  minCount: Type.Number(),
+});
+export type RatingFigures = Static<typeof RatingFiguresSchema>;
+
 export const MasterRecordSchema = Type.Object({
   id: Opt(WireId),
   realname: Opt(OrNull(Type.String())),
@@ -67,6 +87,7 @@ export const MasterRecordSchema = Type.Object({
   haircutCount: Opt(Type.Number()),
   /** YYYY-MM-DD the person joined their shop; null when it is not known. */
   storeJoinDate: Opt(OrNull(Type.String())),
+  rating: Opt(RatingFiguresSchema),
 });
 export type MasterRecord = Static<typeof MasterRecordSchema>;
 
@@ -93,6 +114,8 @@ export const StoreRecordSchema = Type.Object({
   imageArray: Opt(Type.Array(Type.String())),
   price: Opt(Type.Number()),
   hours: Opt(Type.String()),
+  /** The shop's own contact number, where the console set one; the shop detail alone carries it. */
+  phone: Opt(Type.String()),
   distance: Opt(Type.Number()),
   latitude: Opt(Type.Number()),
   longitude: Opt(Type.Number()),
@@ -103,6 +126,7 @@ export const StoreRecordSchema = Type.Object({
   masterList: Opt(Type.Array(MasterRecordSchema)),
   queueWait: Opt(ShopWaitSchema),
   hygiene: Opt(ShopHygieneSchema),
+  rating: Opt(RatingFiguresSchema),
 });
 export type StoreRecord = Static<typeof StoreRecordSchema>;
 
@@ -239,6 +263,19 @@ export const InviteRecordSchema = Type.Object({
 export type InviteRecord = Static<typeof InviteRecordSchema>;
 
 /** One haircut of the customer, with the shop it was cut in. */
+/** A member's own rating of one haircut, with the shop's reply once there is one. */
+export const HaircutRatingSchema = Type.Object({
+  orderId: Type.Number(),
+  stars: Type.Number(),
+  tags: Type.Array(Type.String()),
+  comment: Type.String(),
+  createTime: Type.String(),
+  updateTime: Type.String(),
+  reply: OrNull(Type.String()),
+  replyTime: OrNull(Type.String()),
+});
+export type HaircutRating = Static<typeof HaircutRatingSchema>;
+
 export const HaircutOrderRecordSchema = Type.Object({
   id: Opt(WireId),
   createTime: Opt(Type.String()),
@@ -246,6 +283,12 @@ export const HaircutOrderRecordSchema = Type.Object({
   payType_dictText: Opt(Type.String()),
   store: Opt(StoreRecordSchema),
   masterUid_dictText: Opt(Type.String()),
+  /** The member's rating of it, null while none. */
+  rating: Opt(OrNull(HaircutRatingSchema)),
+  /** Until when (YYYY-MM-DD HH:MM:SS) it may be rated or the rating changed. */
+  rateUntil: Opt(Type.String()),
+  /** Whether it may be rated or the rating changed now. */
+  rateable: Opt(Type.Boolean()),
 });
 export type HaircutOrderRecord = Static<typeof HaircutOrderRecordSchema>;
 
@@ -382,6 +425,8 @@ export const SalarySummarySchema = Type.Object({
   total: Opt(Type.Number()),
   blockedSalary: Opt(Type.Number()),
   borrowable: Opt(Type.Number()),
+  /** The chain's settlement period: days after a month's end before its wages may move. */
+  settlementDays: Opt(Type.Number()),
 });
 export type SalarySummary = Static<typeof SalarySummarySchema>;
 
@@ -439,6 +484,10 @@ export const QueueStateSchema = Type.Object({
   onDuty: Type.Number(),
   /** Minutes one haircut takes at the shop, from a call to its charge. */
   typicalMinutes: Type.Number(),
+  /** Minutes left, as of this state, of each haircut in progress (a number called and not yet charged). */
+  inChair: Opt(Type.Array(Type.Number())),
+  /** The shop has been closed: it takes no number and no charge. */
+  closed: Type.Optional(Type.Boolean()),
   numbers: Type.Array(Type.String()),
   called: Type.Array(
     Type.Object({

@@ -5,6 +5,26 @@ import { Type, type Static } from '@sinclair/typebox';
 import { WireId } from './records';
 import { Opt, OrNull } from './wire-schema';
 
+/**
+ * When a month's wages may move with a settlement period of `days` after the month's end: from
+ * the day after the `days`th of the next month, a day every month has up to the 27th.
+ */
+function releaseWords(days: number): string {
+  if (days <= 0) return '次月1号起';
+  return days <= 27 ? `次月${days}号后` : `月末${days}天后`;
+}
+
+/** The wage page's note on the settlement period. */
+export function settlementNote(days: number): string {
+  if (days <= 0) return '备注:每月工资没有结算期，当月工资次月1号起即可提取，感谢理解。';
+  return `备注:每月工资会有${days}天的结算期，当月工资要到${releaseWords(days)}方可提取，感谢理解。`;
+}
+
+/** The refusal of a statement still in its settlement period of `days`. */
+export function settlingRefusal(days: number): string {
+  return `工资尚在结算期，${releaseWords(days)}方可提取`;
+}
+
 /** One staff member's pay rule; `hasRule` false while none was set (the figures then read 0). */
 export const PayRuleRecordSchema = Type.Object({
   uid: Opt(WireId),

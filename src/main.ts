@@ -7,7 +7,7 @@ import { readSettings } from './app/settings';
 import { backendSandboxes } from './backend/sandbox';
 import { createWebPlatform } from './platform/web';
 import { PAGE_REGISTRY } from './pages/registry';
-import { bindBrowserHistory } from './shell/history';
+import { bindBrowserHistory, startRequest } from './shell/history';
 import { bindKeyboardPresses } from './shell/keyboard';
 import { registerServiceWorker } from './shell/service-worker';
 
@@ -23,7 +23,8 @@ const brelo = createBreloApp(platform, settings, PAGE_REGISTRY, {
     console.warn(`Navigation to ${path} opened nothing: no such page, or it is not built yet.`);
   },
 });
-bindBrowserHistory(brelo.navigator);
+const start = startRequest();
+bindBrowserHistory(brelo.navigator, (request) => void brelo.follow(request));
 bindKeyboardPresses();
 brelo.navigator.afterFirstRender(() => {
   // The launch screen stays until the entry page has been drawn.
@@ -34,7 +35,7 @@ brelo.navigator.afterFirstRender(() => {
 // The launch's requests and the first page's chunks are asked for before anything is drawn; the
 // shell mounts in a task of its own, so neither is one long task with the evaluation of this
 // bundle. It draws whatever the stack holds by then, the first page as soon as it has opened.
-void brelo.launch();
+void brelo.launch(start);
 window.setTimeout(() => {
   const view = createApp(App, { navigator: brelo.navigator });
   view.provide(NAVIGATOR, brelo.navigator);

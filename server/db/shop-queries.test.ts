@@ -7,6 +7,8 @@ import { testDatabase } from '../testing/helpers';
 import { banners, nearbyShops, searchShops, shopDetail } from '../services/shops';
 import { inviteEarnings, inviteSummary } from '../services/invites';
 import { haircutOrders } from '../services/haircuts';
+import { DEFAULT_SETTINGS } from '../config';
+import { testDayAt } from '../testing/clock';
 
 it('answers shops, earnings and haircuts with numbers where the wire has numbers', async () => {
   const db = await testDatabase();
@@ -22,7 +24,7 @@ it('answers shops, earnings and haircuts with numbers where the wire has numbers
   expect(await inviteSummary(db, uid)).toEqual({ totalAmount: 125, inviteAmount: 5, totalUser: 25 });
   const e = await inviteEarnings(db, uid, { pageNo: 2, pageSize: 20 });
   expect([e.records.length, e.pages]).toEqual([5, 2]);
-  const h = await haircutOrders(db, uid, { pageNo: 3, pageSize: 20 });
+  const h = await haircutOrders(db, uid, { pageNo: 3, pageSize: 20 }, DEFAULT_SETTINGS.ratings, testDayAt(12));
   expect([h.records.length, h.pages]).toEqual([5, 3]);
   expect(typeof h.records[0]!.id).toBe('number');
 });

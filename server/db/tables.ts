@@ -132,6 +132,7 @@ export interface Tables {
     failure: string | null;
     created_at: number;
     refunded_at: number | null;
+    asking_since: number | null;
   };
   haircut_orders: {
     id: number;
@@ -143,6 +144,25 @@ export interface Tables {
     price_cents: number;
     scan_id: string;
     create_time: string;
+  };
+  haircut_ratings: {
+    id: number;
+    order_id: number;
+    user_id: number;
+    shop_id: number;
+    barber_id: number;
+    haircut_time: string;
+    stars: number;
+    tags: string;
+    comment: string;
+    create_time: string;
+    update_time: string;
+    reply: string | null;
+    reply_time: string | null;
+    reply_by: number | null;
+    handled_note: string | null;
+    handled_time: string | null;
+    handled_by: number | null;
   };
   haircut_reversals: {
     order_id: number;

@@ -14,6 +14,7 @@ const REQUESTS: Record<LimitName, { url: string; payload?: unknown; method?: 'GE
   ],
   upload: [{ url: `${UPLOAD_PATH}?folder=upload`, payload: 'not a picture' }],
   userLookup: [{ url: `${OPERATION_ROUTES.appMastergetUser.path}?phone=13800000002`, method: 'GET' }],
+  rating: [{ url: OPERATION_ROUTES.appHaircutRatingsave.path, payload: { orderId: 1, stars: 5, tags: [], comment: '' } }],
 };
 
 function send(app: FastifyInstance, name: LimitName, i: number, from: string) {

@@ -1,6 +1,7 @@
 // Request limits per client address and for all clients together, on the routes a stranger can
-// use to cost us money or guess at secrets: SMS sends, sign-in attempts, uploads and a manager's
-// look-up of a user by number, which tells whether a number is registered. They come on
+// use to cost us money or guess at secrets: SMS sends, sign-in attempts, uploads, a manager's
+// look-up of a user by number, which tells whether a number is registered, and ratings, which a
+// script could otherwise use to flood the shops' figures and the console. They come on
 // top of the per-number and per-member rules of the services. The answer is the app's envelope.
 // The counts are rows of the database, so a client meets the same limit whichever server process
 // answers it.
@@ -30,6 +31,7 @@ export const LIMITS = {
   signIn: { doing: '登录', perClient: { max: 30, windowMs: 10 * MINUTE }, total: { max: 600, windowMs: MINUTE } },
   upload: { doing: '上传', perClient: { max: 30, windowMs: 10 * MINUTE }, total: { max: 300, windowMs: MINUTE } },
   userLookup: { doing: '查找用户', perClient: { max: 20, windowMs: 10 * MINUTE }, total: { max: 300, windowMs: MINUTE } },
+  rating: { doing: '评价', perClient: { max: 30, windowMs: 10 * MINUTE }, total: { max: 600, windowMs: MINUTE } },
 } as const satisfies Record<string, RouteLimit>;
 
 export type LimitName = keyof typeof LIMITS;
@@ -43,6 +45,7 @@ const LIMITED_PATHS: Readonly<Record<string, LimitName>> = {
   [OPERATION_ROUTES.consoleLogin.path]: 'signIn',
   [UPLOAD_PATH]: 'upload',
   [OPERATION_ROUTES.appMastergetUser.path]: 'userLookup',
+  [OPERATION_ROUTES.appHaircutRatingsave.path]: 'rating',
 };
 
 const LIMIT_STATUS = 429;

@@ -1,7 +1,9 @@
 // The news the server's changes make, published once each change has committed.
 
 import type { MemberCharge } from '../../shared/records';
-import { LiveEventType, type MemberLive } from '../../shared/queue';
+import type { ConsoleStore } from '../../shared/console-records';
+import { LiveEventType, type MemberLive, type MemberReversal, type ShopClosedNews } from '../../shared/queue';
+import type { Reversal } from '../../shared/register';
 import { centsToYuan } from '../money';
 import type { QueueSettings } from '../config';
 import type { Database, Queries } from '../db/database';
@@ -19,11 +21,38 @@ export function memberChargeOf(charged: Charged): MemberCharge {
   return { orderId, payType, amount, price, vipNum, balance, createTime };
 }
 
+/** A closed shop's queue, now empty, to its register, and the news to each member whose number it cancelled. */
+export async function publishShopClosed(
+  live: LiveBus,
+  db: Queries,
+  settings: QueueSettings,
+  store: ConsoleStore,
+  cancelled: readonly { userId: number | null; number: string }[],
+  now: number,
+): Promise<void> {
+  const storeId = Number(store.id);
+  await publishQueue(live, db, settings, storeId, now);
+  for (const { userId, number } of cancelled) {
+    if (userId === null) continue;
+    const news: ShopClosedNews = { storeId, storeName: store.name ?? '', number };
+    await live.publish(memberTopic(userId), LiveEventType.shopClosed, news);
+    await publishMember(live, db, settings, userId, now);
+  }
+}
+
 /** A new charge to its member's phone, and the shop's queue, which the charge may have moved on. */
 export async function publishCharge(live: LiveBus, db: Queries, settings: QueueSettings, shopId: number, charged: Charged, now: number): Promise<void> {
   if (charged.repeated) return;
   await live.publish(memberTopic(charged.userid), LiveEventType.charge, memberChargeOf(charged));
   await publishQueue(live, db, settings, shopId, now);
+}
+
+/** A charge taken back to its member's phone, then the member's uses and balance as they now are. */
+export async function publishReversal(live: LiveBus, db: Queries, settings: QueueSettings, reversal: Reversal, now: number): Promise<void> {
+  const { orderId, payType, amount, vipNum, balance } = reversal;
+  const news: MemberReversal = { orderId, payType, amount, vipNum, balance };
+  await live.publish(memberTopic(reversal.userid), LiveEventType.reversal, news);
+  await publishMember(live, db, settings, reversal.userid, now);
 }
 
 /** The member's uses, balance and number as they now are, after a change other than a charge. */

@@ -3,8 +3,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { OPERATION_ROUTES, DIRECT_ROUTES, type BackendOperation } from '../../shared/operations';
 import { forbiddenMessage } from '../../shared/roles';
 import { closeUnpaidOrders, ORDER_MESSAGES, unpaidLimitMs } from '../services/mall/orders';
-import { DEFAULT_SETTINGS } from '../config';
+import { DEFAULT_SETTINGS, type PaymentSettings } from '../config';
+import { PayType, ReturnDecision } from '../../shared/codes';
+import { FakeAlipay } from '../testing/fake-alipay';
 import { decideReturn, FULFILMENT_MESSAGES } from '../services/mall/fulfilment';
+import { REFUND_ASKING_STALE_MS } from '../services/mall/refunds';
 import { call, callOperation, seedUser, signIn, testApp, withToken } from '../testing/helpers';
 import type { SeedAccountKey } from '../db/seed/accounts';
 
@@ -248,6 +251,60 @@ describe('stock', () => {
   });
 });
 
+describe('sales', () => {
+  const salesOf = async (id: number) => ({
+    phone: (await op<{ sales: number }>(buyer, 'queryById', { id })).result.sales,
+    console: (await op<{ records: { id: number; sales: number }[] }>(admin, 'consoleGoodsgetList', { pageNo: 1, pageSize: 100 })).result.records.find((g) => g.id === id)?.sales,
+  });
+
+  it('counts what is paid for, once, when twenty buy and pay at once, on the phone and in the console', async () => {
+    await setBalance('customer', 100_000);
+    await setBalance('newCustomer', 100_000);
+    const id = await article(5);
+    const [a, b] = [await addressOf(buyer), await addressOf(second)];
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => op(i % 2 ? second : buyer, 'appGoodsOrder', { goodsId: id, number: 1, addressId: i % 2 ? b : a, payType: i % 4 === 0 ? 0 : 2 })),
+    );
+    const paidAtOnce = (await app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM goods_orders WHERE goods_id = ? AND pay_status = 1', [id]))!.n;
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(5);
+    expect(Number(paidAtOnce)).toBeGreaterThan(0);
+    expect(await salesOf(id)).toEqual({ phone: Number(paidAtOnce), console: Number(paidAtOnce) });
+
+    // An order left unpaid counts once it is paid, however many pay it at once.
+    const later = await article(1);
+    expect(await buy(buyer, later, 1, 0)).toMatchObject({ code: 200 });
+    expect((await salesOf(later)).phone).toBe(0);
+    const order = await lastOrderId(buyer);
+    const paying = await Promise.all(Array.from({ length: 10 }, () => op(buyer, 'appGoodsOrderpay', { id: order, payType: 2 })));
+    expect(paying.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(await salesOf(later)).toEqual({ phone: 1, console: 1 });
+  });
+
+  it('takes an accepted return off once, and leaves a refused one counted', async () => {
+    await setBalance('customer', 100_000);
+    const { id, goodsId } = await shippedOrder(buyer);
+    const refused = await shippedOrder(buyer);
+    expect(await salesOf(goodsId)).toEqual({ phone: 1, console: 1 });
+    await direct(buyer, 'goodsOrderRefund', { id });
+    await direct(buyer, 'goodsOrderRefund', { id: refused.id });
+    expect((await salesOf(goodsId)).phone).toBe(1);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 1 })));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(await salesOf(goodsId)).toEqual({ phone: 0, console: 0 });
+    expect(await op(admin, 'consoleGoodsOrderdecideReturn', { id: refused.id, decision: 0, reason: '商品已拆封' })).toMatchObject({ code: 200 });
+    expect((await salesOf(refused.goodsId)).phone).toBe(1);
+  });
+
+  it('never takes an article below none for a return of an order it did not count', async () => {
+    await setBalance('customer', 100_000);
+    const { id, goodsId } = await shippedOrder(buyer);
+    await app.db.run('UPDATE goods SET sales = 0 WHERE id = ?', [goodsId]);
+    await direct(buyer, 'goodsOrderRefund', { id });
+    expect(await op(admin, 'consoleGoodsOrderdecideReturn', { id, decision: 1 })).toMatchObject({ code: 200 });
+    expect((await salesOf(goodsId)).phone).toBe(0);
+  });
+});
+
 describe('shipping', () => {
   it('ships a paid order once; the customer then finds it under 待收货 with its tracking number', async () => {
     await setBalance('customer', 100_000);
@@ -300,6 +357,48 @@ describe('returns', () => {
     const refund = await app.db.one('SELECT pay_type, amount_cents, status, provider_refund_id FROM goods_refunds WHERE order_id = ?', [id]);
     expect(refund).toMatchObject({ pay_type: 0, amount_cents: 2000, status: 1, provider_refund_id: expect.stringMatching(/^SANDBOX-RFGO/) });
     expect(await orderRow(id)).toMatchObject({ refunded_cents: 2000 });
+  });
+
+  it('asks Alipay for the refund once when twenty accept an Alipay return at once, and logs it once', async () => {
+    const fake = await new FakeAlipay().start();
+    try {
+      const payments: PaymentSettings = {
+        ...DEFAULT_SETTINGS.payments,
+        sandbox: false,
+        alipay: { appId: fake.appId, privateKey: fake.app.privatePem, alipayPublicKey: fake.alipay.publicPem, gateway: fake.gateway, publicUrl: 'https://brelo.example.com', transfers: false, certificates: null },
+      };
+      const { id } = await shippedOrder(buyer, PayType.alipay);
+      const { order_no: orderNo } = (await app.db.one<{ order_no: string }>('SELECT order_no FROM goods_orders WHERE id = ?', [id]))!;
+      fake.trades.set(orderNo, { outTradeNo: orderNo, tradeNo: `2026${id}`, totalAmount: '20.00', status: 'TRADE_SUCCESS' });
+      await direct(buyer, 'goodsOrderRefund', { id });
+      const actor = { user: await seedUser(app, 'superAdmin'), at: Date.now() };
+      const answers = await Promise.all(Array.from({ length: 20 }, () => decideReturn(app.db, payments, actor, id, ReturnDecision.accept, '')));
+      expect(answers.filter((a) => a.ok)).toHaveLength(1);
+      expect(answers.filter((a) => !a.ok).map((a) => !a.ok && a.message)).toEqual(
+        Array.from({ length: 19 }, () => expect.stringMatching(new RegExp(`^(${FULFILMENT_MESSAGES.refunding}|${FULFILMENT_MESSAGES.notReturning})$`))),
+      );
+      expect(fake.calls.filter((m) => m === 'alipay.trade.refund')).toHaveLength(1);
+      expect(fake.refunds).toEqual([{ outTradeNo: orderNo, amount: '20.00', outRequestNo: `RF${orderNo}` }]);
+      const logged = await app.db.all<{ action: string }>("SELECT action FROM audit_log WHERE action IN ('order.accept', 'order.refund') AND subject = ? ORDER BY id", [`order:${id}`]);
+      expect(logged.map((r) => r.action)).toEqual(['order.accept']);
+      expect(await app.db.one('SELECT status, asking_since FROM goods_refunds WHERE order_id = ?', [id])).toEqual({ status: 1, asking_since: null });
+      expect(await orderRow(id)).toMatchObject({ refunded_cents: 2000 });
+    } finally {
+      await fake.stop();
+    }
+  });
+
+  it('leaves a refund to the request asking its provider, and takes it over once that request has been silent too long', async () => {
+    const { id } = await shippedOrder(buyer, PayType.alipay);
+    await direct(buyer, 'goodsOrderRefund', { id });
+    const noProvider = { ...DEFAULT_SETTINGS.payments, sandbox: false };
+    const actor = { user: await seedUser(app, 'superAdmin'), at: Date.now() };
+    expect(await decideReturn(app.db, noProvider, actor, id, ReturnDecision.accept, '')).toMatchObject({ ok: true, value: { refund: { status: 'failed' } } });
+    await app.db.run('UPDATE goods_refunds SET asking_since = ? WHERE order_id = ?', [actor.at - 1000, id]);
+    expect(await decideReturn(app.db, noProvider, actor, id, ReturnDecision.accept, '')).toEqual({ ok: false, message: FULFILMENT_MESSAGES.refunding });
+    await app.db.run('UPDATE goods_refunds SET asking_since = ? WHERE order_id = ?', [actor.at - REFUND_ASKING_STALE_MS, id]);
+    expect(await decideReturn(app.db, noProvider, actor, id, ReturnDecision.accept, '')).toEqual({ ok: false, message: '退款未完成：暂不支持该支付方式的退款' });
+    expect(await app.db.one('SELECT asking_since FROM goods_refunds WHERE order_id = ?', [id])).toEqual({ asking_since: null });
   });
 
   it('keeps an accepted return whose provider could not refund it as 退款处理中, and refunds it once when accepted again', async () => {

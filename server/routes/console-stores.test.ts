@@ -53,7 +53,7 @@ describe('shops in the console', () => {
   });
 
   it('lets a regional manager open a shop in their district, which customers then find, audited', async () => {
-    const { tokens, save, list, nearby, audits } = await shops();
+    const { app, tokens, save, list, nearby, audits } = await shops();
     const created = await save(tokens.manager, SHOP);
     expect(created.body).toMatchObject({
       code: 200,
@@ -62,6 +62,8 @@ describe('shops in the console', () => {
     const id = (created.body.result as { id: number }).id;
     expect((await list(tokens.manager)).map((s) => s.id)).toContain(id);
     expect((await nearby()).map((s) => s.name)).toContain('民族大道店');
+    // The phone's shop detail shows and dials the number the console set.
+    expect((await callOperation(app, tokens.customer, 'detail', { id })).body.result).toMatchObject({ id, phone: '0771-5550101', masterList: [] });
     const [row] = await audits('store.create');
     expect(row).toMatchObject({ subject: `store:${id}`, before: null });
     expect(JSON.parse(row!.after!)).toMatchObject({ name: '民族大道店', price: 28.5 });

@@ -6,6 +6,8 @@ import { ok, toEnvelope } from '../http/envelope';
 import { defineHandler, handlerModule } from '../http/handler';
 import { Money, PageQuery, PositiveId, Text } from '../http/schemas';
 import { RecordPageSchema } from '../http/wire';
+import { StoreStatus } from '../../shared/limits';
+import { publishShopClosed } from '../live/publish';
 import { NO_STORE, saveStore, setStoreStatus, storePage } from '../services/console/stores';
 
 const StoreId = PositiveId({ message: NO_STORE, code: 500 });
@@ -16,7 +18,7 @@ const Field = Text(400);
 export const consoleStoreHandlers = handlerModule({ roles: 'manager' }, [
   defineHandler('consoleStoregetList', {
     schema: { querystring: Type.Composite([PageQuery, Type.Object({ name: Type.Optional(Text(40)) })]), response: RecordPageSchema(ConsoleStoreSchema) },
-    handle: async ({ db, query, scope }) => ok(await storePage(db, await scope(), query, query.name)),
+    handle: async ({ db, query, scope, now }) => ok(await storePage(db, await scope(), query, now(), query.name)),
   }),
 
   defineHandler('consoleStoresave', {
@@ -40,6 +42,12 @@ export const consoleStoreHandlers = handlerModule({ roles: 'manager' }, [
 
   defineHandler('consoleStoresetStatus', {
     schema: { body: Type.Object({ id: StoreId, status: Type.Integer() }), response: ConsoleStoreSchema },
-    handle: async ({ db, user, scope, now, body }) => toEnvelope(await setStoreStatus(db, user, await scope(), now(), body.id, body.status), body.status === 1 ? '门店已关闭' : '门店已恢复营业'),
+    handle: async ({ db, user, scope, now, live, settings, body }) => {
+      const changed = await setStoreStatus(db, user, await scope(), now(), body.id, body.status);
+      if (!changed.ok) return toEnvelope(changed);
+      const { store, cancelled } = changed.value;
+      if (body.status === StoreStatus.closed) await publishShopClosed(live, db, settings.queue, store, cancelled, now());
+      return ok(store, body.status === StoreStatus.closed ? '门店已关闭' : '门店已恢复营业');
+    },
   }),
 ]);

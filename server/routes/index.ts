@@ -18,5 +18,6 @@ import { queueHandlers } from './queue';
 import { registerHandlers } from './registers';
 import { consoleMallHandlers } from './console-mall';
 import { wageConsoleHandlers } from './wage-console';
+import { ratingHandlers } from './ratings';
 
-export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, registerHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers, consoleRegisterHandlers, consoleMallHandlers, wageConsoleHandlers, queueHandlers);
+export const HANDLERS: HandlerModule = mergeModules(systemHandlers, paymentHandlers, accountHandlers, shopHandlers, mallHandlers, workplaceHandlers, rosterHandlers, flowHandlers, staffHandlers, registerHandlers, consoleHandlers, consoleNoticeHandlers, consoleStoreHandlers, consoleRegisterHandlers, consoleMallHandlers, wageConsoleHandlers, queueHandlers, ratingHandlers);

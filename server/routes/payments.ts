@@ -197,7 +197,7 @@ export const paymentHandlers = handlerModule({}, [
     auth: 'terminal',
     schema: { body: ChargeBody },
     handle: async ({ db, settings, now, live, body }) => {
-      const charged = await chargeHaircut(db, settings.payments, body, now());
+      const charged = await chargeHaircut(db, settings.payments, { ...body, device: { terminalShop: body.shopId } }, now());
       if (charged.ok) await publishCharge(live, db, settings.queue, body.shopId, charged.value, now());
       return toEnvelope(charged, ({ repeated }) => (repeated ? '该次扫码已扣款' : '扣款成功'));
     },

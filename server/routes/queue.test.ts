@@ -14,6 +14,7 @@ import { TERMINAL_CHARGE_PATH } from './payments';
 import { TERMINAL_QUEUE_PATH } from './queue';
 import { REGISTER_KEY_HEADER, REGISTER_ROUTES } from '../../shared/register';
 import { pairRegister } from '../testing/registers';
+import { testDayAt } from '../testing/clock';
 import { startSecondProcess } from '../testing/second-process';
 
 const TERMINAL = { [TERMINAL_KEY_HEADER]: DEFAULT_SETTINGS.payments.terminalKey };
@@ -184,6 +185,34 @@ describe('the queue of a shop', () => {
     expect(row.queueWait!.minutes).toBe(Math.ceil(3 * (await queueOf(app, shopId)).typicalMinutes));
     const detail = (await callOperation(app, token, 'detail', { id: shopId })).body.result as StoreRecord;
     expect(detail.hygiene).toEqual(expect.objectContaining({ videos: expect.any(Number) }));
+  });
+});
+
+describe('the wait while a haircut is in the chair', () => {
+  it('counts what is left of it, for the shop list, the detail, the register and the member behind', async () => {
+    const clock = { t: testDayAt(12) };
+    const app = await testApp({ now: () => clock.t });
+    const { shopId, barber } = await shopOfStaff(app);
+    const token = await signIn(app, 'customer');
+    await app.db.run('DELETE FROM work_records WHERE store_id = ? AND work_date = ?', [shopId, localDate(clock.t)]);
+    await clockIn(app, barber.id, shopId, clock.t);
+    await terminal(app, 'take', { shopId });
+    const seated = (await terminal(app, 'call', { shopId, barberId: barber.id })).body.result as { id: number };
+    await terminal(app, 'start', { shopId, ticketId: seated.id });
+    clock.t += 5 * MINUTE;
+
+    const typical = (await queueOf(app, shopId)).typicalMinutes;
+    const left = Math.ceil(typical - 5);
+    expect(await queueOf(app, shopId)).toMatchObject({ waiting: 0, minutes: left, onDuty: 1, inChair: [typical - 5] });
+    const detail = (await callOperation(app, token, 'detail', { id: shopId })).body.result as StoreRecord;
+    expect(detail.queueWait).toEqual({ waiting: 0, minutes: left, onDuty: 1 });
+    const list = (await callOperation(app, token, 'getList', { pageNo: 1, pageSize: 50, city: '南宁市' })).body.result as { records: StoreRecord[] };
+    expect(list.records.find((shop) => Number(shop.id) === shopId)!.queueWait).toEqual({ waiting: 0, minutes: left, onDuty: 1 });
+    // The member who takes the next number waits for that chair.
+    expect((await callOperation(app, token, 'appQueuetake', { storeId: shopId })).body.result).toMatchObject({ ahead: 0, minutes: left });
+    // Once charged, the chair is free again.
+    await app.db.run('UPDATE queue_tickets SET status = ?, ended_at = ? WHERE id = ?', [TicketStatus.served, clock.t, seated.id]);
+    expect((await callOperation(app, token, 'appQueuemine')).body.result).toMatchObject({ ahead: 0, minutes: 0 });
   });
 });
 

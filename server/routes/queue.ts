@@ -41,8 +41,8 @@ export const queueHandlers = handlerModule({}, [
       const token = request.auth?.token ?? '';
       await serveStream(request, reply, live, {
         topics: [memberTopic(user.id), ...shops.map(shopTopic)],
-        // A charge is news the phone shows; the uses, balance and queues are in the snapshot.
-        owed: [LiveEventType.charge],
+        // A charge and its reversal are news the phone shows; the uses, balance and queues are in the snapshot.
+        owed: [LiveEventType.charge, LiveEventType.reversal],
         lastEventId: lastEventIdOf(request, query.lastEventId),
         owners: [streamOwner.session(streamKey), streamOwner.user(user.id)],
         stillValid: async () => (await verifySession(db, token, now())) !== null,

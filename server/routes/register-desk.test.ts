@@ -1,12 +1,16 @@
 import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { PayType } from '../../shared/codes';
+import { LIVE_EVENTS_PATH } from '../../shared/operations';
+import { LiveEventType } from '../../shared/queue';
 import { REGISTER_ROUTES, type ChargeReceipt, type ClockResult, type MemberPreview, type Reversal, type ShopDay } from '../../shared/register';
 import type { DatabaseSettings } from '../db/database';
 import { DESK_MESSAGES } from '../services/register-desk';
 import { BADGE_TTL_MS } from '../services/staff/badges';
 import { testDayAt } from '../testing/clock';
-import { callOperation, drawnCode, freshDatabase, seedUser, signIn, testApp } from '../testing/helpers';
+import { callOperation, drawnCode, freshDatabase, seedUser, signIn, testApp, withToken } from '../testing/helpers';
+import { openTestStream } from '../testing/live-client';
 import { pairRegister, type TestRegister } from '../testing/registers';
 
 const MINUTE = 60_000;
@@ -172,6 +176,35 @@ describe('charging a member at the register', () => {
   }, 30_000);
 });
 
+describe('scan ids', () => {
+  it("are the shop's own: another shop's scan id is a new scan there and tells nothing of the first", async () => {
+    const d = await desk();
+    await d.clockIn();
+    const first = (await d.register.send(REGISTER_ROUTES.charge, { payload: await d.code(), barberId: d.staff.id, scanId: 'shared-1' })).body.result as ChargeReceipt;
+    const otherShop = Number((await d.app.db.one<{ id: number }>('SELECT id FROM stores WHERE id <> ? ORDER BY id LIMIT 1', [d.staff.store_id]))!.id);
+    const barber = Number((await d.app.db.one<{ id: number }>('SELECT id FROM users WHERE store_id = ? AND user_identity > 0 ORDER BY id LIMIT 1', [otherShop]))!.id);
+    await d.app.db.run(
+      'INSERT INTO work_records (uid, store_id, work_date, word_time_id, start_status) VALUES (?, ?, ?, 1, 1) ON CONFLICT (uid, work_date) DO UPDATE SET store_id = excluded.store_id, start_status = 1, end_status = 0',
+      [barber, otherShop, new Date(d.clock.t).toLocaleDateString('sv')],
+    );
+    const elsewhere = await pairRegister(d.app, otherShop, 'superAdmin');
+    const junk = JSON.stringify({ userid: d.member.id, payType: PayType.vipCard, step: Math.floor(d.clock.t / 30_000), code: '00000000' });
+    const probe = await elsewhere.send(REGISTER_ROUTES.charge, { payload: junk, barberId: barber, scanId: 'shared-1' });
+    expect(probe.body).toMatchObject({ code: 500, message: '会员码无效，请会员重新打开会员码' });
+    expect(probe.body.result ?? null).toBeNull();
+
+    d.clock.t += 30_000;
+    const second = await elsewhere.send(REGISTER_ROUTES.charge, { payload: await d.code(), barberId: barber, scanId: 'shared-1' });
+    expect(second.body).toMatchObject({ code: 200, result: { repeated: false, vipNum: 0 } });
+    expect((second.body.result as ChargeReceipt).orderId).not.toBe(first.orderId);
+    // At its own shop the scan id still answers its own charge.
+    expect((await d.register.send(REGISTER_ROUTES.charge, { payload: await d.code(), barberId: d.staff.id, scanId: 'shared-1' })).body.result).toMatchObject({
+      orderId: first.orderId,
+      repeated: true,
+    });
+  });
+});
+
 describe('taking a charge back', () => {
   async function charged(payType: number = PayType.balance) {
     const d = await desk();
@@ -198,6 +231,22 @@ describe('taking a charge back', () => {
     expect(day.barbers.find((b) => b.id === d.staff.id)).toMatchObject({ haircuts: 0 });
   });
 
+  it('gives each charge a number of its own: charge, undo, charge, undo', async () => {
+    const d = await desk();
+    await d.clockIn();
+    const receipts: ChargeReceipt[] = [];
+    for (const scanId of ['again-1', 'again-2']) {
+      const receipt = (await d.register.send(REGISTER_ROUTES.charge, { payload: await d.code(PayType.balance), barberId: d.staff.id, scanId })).body.result as ChargeReceipt;
+      receipts.push(receipt);
+      expect((await d.register.send(REGISTER_ROUTES.reverse, { orderId: receipt.orderId })).body).toMatchObject({ code: 200, result: { orderId: receipt.orderId } });
+      // The next code of the member's app.
+      d.clock.t += 30_000;
+    }
+    expect(receipts[1]!.orderId).toBeGreaterThan(receipts[0]!.orderId);
+    expect(await d.money()).toEqual({ vip_num: 2, balance_cents: 100_000 });
+    expect(await d.app.db.all('SELECT order_id FROM haircut_reversals ORDER BY order_id')).toEqual(receipts.map((r) => ({ order_id: r.orderId })));
+  });
+
   it.each([
     { name: 'removed, and its id given to a later order', kept: false },
     { name: 'kept', kept: true },
@@ -218,6 +267,27 @@ describe('taking a charge back', () => {
       { createTime: d.receipt.createTime, reversible: false, reversedTime },
     ]);
     expect(day.barbers.find((b) => b.id === d.staff.id)).toMatchObject({ haircuts: kept ? 0 : 1 });
+  });
+
+  it("tells the member's phone once, after it committed, with what came back and what is now left", async () => {
+    const d = await charged(PayType.vipCard);
+    await d.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(d.app.server.address() as AddressInfo).port}`;
+    const session = withToken(await signIn(d.app, 'customer'));
+    const stream = await openTestStream(`${base}${LIVE_EVENTS_PATH}`, session);
+    const before = await stream.next(LiveEventType.member);
+    expect(before.data).toMatchObject({ vipNum: 1 });
+    await Promise.all([d.reverse(), d.reverse()]);
+    const news = { orderId: d.receipt.orderId, payType: PayType.vipCard, amount: d.receipt.amount, vipNum: 2, balance: 1000 };
+    expect((await stream.next(LiveEventType.reversal)).data).toEqual(news);
+    expect((await stream.next(LiveEventType.member)).data).toMatchObject({ vipNum: 2, balance: 1000 });
+    stream.close();
+    // A phone that was away meanwhile is owed it when it comes back.
+    const resumed = await openTestStream(`${base}${LIVE_EVENTS_PATH}`, { ...session, 'Last-Event-ID': before.id! });
+    expect((await resumed.next(LiveEventType.reversal)).data).toEqual(news);
+    resumed.close();
+    const told = await d.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM live_events WHERE type = ?', [LiveEventType.reversal]);
+    expect(Number(told!.n)).toBe(1);
   });
 
   it('refuses once the window has passed, and at a register of another shop', async () => {

@@ -8,7 +8,7 @@ import { defineRoute, handlerModule } from '../http/handler';
 import { Text } from '../http/schemas';
 import { pairableShops, pairRegister, REGISTER_NAME_MAX, registerInfo } from '../services/registers';
 import { scopeOf } from '../services/workplace/scope';
-import { publishCharge, publishMember, publishQueue } from '../live/publish';
+import { publishCharge, publishQueue } from '../live/publish';
 import { chargeAtRegister, clockWithBadge, previewMember, reverseCharge, shopDay } from '../services/register-desk';
 
 const PairBody = Type.Object({ storeId: Type.Integer({ minimum: 1 }), name: Text(REGISTER_NAME_MAX * 4) });
@@ -86,8 +86,7 @@ export const registerHandlers = handlerModule({}, [
     auth: 'register',
     schema: { body: ReverseBody },
     handle: async ({ db, settings, live, register, body, now }) => {
-      const reversed = await reverseCharge(db, settings, register, body.orderId, now());
-      if (reversed.ok) await publishMember(live, db, settings.queue, reversed.value.userid, now());
+      const reversed = await reverseCharge(db, settings, live, register, body.orderId, now());
       return toEnvelope(reversed, '已撤销');
     },
   }),

@@ -94,7 +94,7 @@ describe('a shop and its barbers', () => {
     expect(first.result.masterList!.map((m) => m.realname)).toEqual(['王磊', ...SEED_SHOPS[0]!.barbers]);
     expect(first.result.masterList![0]!.phone).toMatch(/^1\d{10}$/);
     // What the customer's pages show of a barber, and nothing more.
-    for (const barber of first.result.masterList!) expect(Object.keys(barber).sort()).toEqual(['avatar', 'phone', 'realname']);
+    for (const barber of first.result.masterList!) expect(Object.keys(barber).sort()).toEqual(['avatar', 'phone', 'rating', 'realname']);
     const unstaffed = SEED_SHOPS.findIndex((s) => s.barbers.length === 0) + 1;
     expect((await get<StoreRecord>(app, 'detail', member, { id: unstaffed })).result.masterList).toEqual([]);
   });

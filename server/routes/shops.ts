@@ -1,5 +1,6 @@
 // Shops for customers: nearby and by name with distances, one shop with its barbers, the
-// banners, the region of a position; and the member's own invitation earnings and haircuts.
+// banners, the region of a position; and the member's own invitation earnings and haircuts. Each
+// shop and barber comes with the members' rating of them.
 
 import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../http/envelope';
@@ -20,6 +21,7 @@ import { haircutOrders } from '../services/haircuts';
 import { inviteEarnings, inviteSummary } from '../services/invites';
 import { banners, nearbyShops, searchShops, shopDetail } from '../services/shops';
 import { shopHygiene, withWaits } from '../services/queue/queue';
+import { ratingFigures } from '../services/ratings';
 import type { Settings } from '../config';
 import type { Queries } from '../db/database';
 import type { RecordPage } from '../../shared/envelope';
@@ -30,9 +32,11 @@ const Longitude = Type.Optional(Type.Number({ minimum: -180, maximum: 180 }));
 const SEARCH_TEXT_MAX = 50;
 const NO_SHOP = '门店不存在';
 
-/** The page's shops with the wait at each. */
+/** The page's shops with the wait and the members' rating of each. */
 async function waitsOnPage(db: Queries, page: Required<RecordPage<StoreRecord>>, settings: Settings, now: number) {
-  return { ...page, records: await withWaits(db, page.records, settings.queue, now) };
+  const ratings = await ratingFigures(db, settings.ratings, 'shop', page.records.map((shop) => Number(shop.id)), now);
+  const records = await withWaits(db, page.records, settings.queue, now);
+  return { ...page, records: records.map((shop) => ({ ...shop, rating: ratings.get(Number(shop.id))! })) };
 }
 
 /** A position only when both halves came. */
@@ -66,7 +70,15 @@ export const shopHandlers = handlerModule({}, [
       const shop = await shopDetail(db, query.id);
       if (!shop) return fail(NO_SHOP);
       const [withWait] = await withWaits(db, [shop], settings.queue, now());
-      return ok({ ...withWait!, hygiene: await shopHygiene(db, query.id, now()) });
+      const rating = await ratingFigures(db, settings.ratings, 'shop', [query.id], now());
+      const barbers = await ratingFigures(db, settings.ratings, 'barber', shop.masterList.map((m) => Number(m.id)), now());
+      return ok({
+        ...withWait!,
+        // The id only ties each barber to their figures; customers get no more of a barber than before.
+        masterList: shop.masterList.map(({ id, ...barber }) => ({ ...barber, rating: barbers.get(Number(id))! })),
+        hygiene: await shopHygiene(db, query.id, now()),
+        rating: rating.get(query.id)!,
+      });
     },
   }),
 
@@ -101,6 +113,6 @@ export const shopHandlers = handlerModule({}, [
 
   defineHandler('appHaircutOrdergetOrderList', {
     schema: { querystring: PageQuery, response: RecordPageSchema(HaircutOrderRecordSchema) },
-    handle: async ({ db, user, query }) => ok(await haircutOrders(db, user.id, query)),
+    handle: async ({ db, settings, now, user, query }) => ok(await haircutOrders(db, user.id, query, settings.ratings, now())),
   }),
 ]);

@@ -75,6 +75,12 @@ export const MEMBER_CODE_MESSAGES = {
   used: '会员码已使用，请等待刷新后重试',
 } as const;
 
+/** Whether `checkScannedCode` compares this code with the member's, rather than refusing it for its step alone. */
+export function comparesCode(scanned: ScannedCode, now: number): boolean {
+  const current = codeStep(now);
+  return scanned.step !== null && scanned.code !== null && scanned.step <= current && scanned.step >= current - 1;
+}
+
 /**
  * Whether the code may charge its member now. Run it in the charge's transaction and call
  * `chargedStep` there once the charge is made, so two terminals cannot both take one code.

@@ -5,12 +5,17 @@
 
 import { PayType, WorkKind } from '../../shared/codes';
 import { timestampText } from '../../shared/format';
+import { StoreStatus } from '../../shared/limits';
 import type { ChargeReceipt, ClockResult, MemberPreview, Reversal, ShopDay } from '../../shared/register';
 import type { Settings } from '../config';
-import { type Database, insertRow, type Queries, Rollback, type Row } from '../db/database';
+import { type Database, holdKey, insertRow, type Queries, Rollback, type Row } from '../db/database';
+import type { LiveBus } from '../live/bus';
+import { publishReversal } from '../live/publish';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
+import { boundedCheck } from './member-code-guesses';
 import { checkScannedCode, MEMBER_CODE_MESSAGES } from './member-codes';
+import { haircutOrderKey, withdrawRating } from './ratings';
 import type { RegisterCaller } from './registers';
 import { BADGE_MESSAGES, spendBadge, verifyBadge } from './staff/badges';
 import { chargeHaircut, readMemberCode, TERMINAL_MESSAGES } from './terminal';
@@ -122,22 +127,25 @@ export async function clockWithBadge(
 
 type MemberRow = Pick<Row<'users'>, 'id' | 'nickname' | 'phone' | 'vip_num' | 'balance_cents'>;
 
-async function shopPrice(db: Queries, storeId: number): Promise<number> {
-  return Number((await db.one<Pick<Row<'stores'>, 'price_cents'>>('SELECT price_cents FROM stores WHERE id = ?', [storeId]))?.price_cents ?? 0);
+async function shopPrice(db: Queries, storeId: number): Promise<{ cents: number; closed: boolean }> {
+  const shop = await db.one<Pick<Row<'stores'>, 'price_cents' | 'status'>>('SELECT price_cents, status FROM stores WHERE id = ?', [storeId]);
+  return { cents: Number(shop?.price_cents ?? 0), closed: Number(shop?.status) === StoreStatus.closed };
 }
 
 /** Who a member code names and what it would take; charges nothing and uses up no code. */
 export async function previewMember(db: Database, settings: Settings, register: RegisterCaller, payload: string, now: number): Promise<Done<MemberPreview>> {
   const scanned = readMemberCode(payload);
   if (!scanned) return atCounter(refused(TERMINAL_MESSAGES.badCode));
+  const shop = await shopPrice(db, register.storeId);
+  if (shop.closed) return atCounter(refused(TERMINAL_MESSAGES.closedShop));
   const member = await db.one<MemberRow>('SELECT id, nickname, phone, vip_num, balance_cents FROM users WHERE id = ? AND status = ?', [
     scanned.userId,
     UserStatus.normal,
   ]);
   if (!member) return atCounter(refused(TERMINAL_MESSAGES.unknownMember));
-  const checked = await checkScannedCode(db, settings.payments, scanned, now);
+  const checked = await boundedCheck(db, { register: register.id }, scanned, now, () => checkScannedCode(db, settings.payments, scanned, now));
   if (!checked.ok) return atCounter(checked);
-  const price = await shopPrice(db, register.storeId);
+  const price = shop.cents;
   if (scanned.payType === PayType.vipCard && Number(member.vip_num) < 1) return atCounter(refused(TERMINAL_MESSAGES.noVipUses));
   if (scanned.payType === PayType.balance && Number(member.balance_cents) < price) return atCounter(refused(TERMINAL_MESSAGES.shortBalance));
   return done({
@@ -168,7 +176,7 @@ export async function chargeAtRegister(
   now: number,
 ): Promise<Done<ChargeReceipt>> {
   if (!(await clockedIn(db, request.barberId, register.storeId, localDate(now)))) return refused(DESK_MESSAGES.barberNotIn);
-  const charged = atCounter(await chargeHaircut(db, settings.payments, { ...request, shopId: register.storeId }, now));
+  const charged = atCounter(await chargeHaircut(db, settings.payments, { ...request, shopId: register.storeId, device: { register: register.id } }, now));
   if (!charged.ok) return charged;
   const names = await db.one<{ nickname: string | null; phone: string | null; barber: string | null }>(
     'SELECT m.nickname, m.phone, b.realname AS barber FROM users m, users b WHERE m.id = ? AND b.id = ?',
@@ -197,8 +205,17 @@ function windowStart(settings: Settings, now: number): string {
 }
 
 /** Takes back a charge of the register's shop made within the window, once, giving back exactly what it took. */
-export async function reverseCharge(db: Database, settings: Settings, register: RegisterCaller, orderId: number, now: number): Promise<Done<Reversal>> {
+export async function reverseCharge(db: Database, settings: Settings, live: LiveBus, register: RegisterCaller, orderId: number, now: number): Promise<Done<Reversal>> {
+  const reversed = await takeBack(db, settings, register, orderId, now);
+  // The member's phone hears of it once the reversal has committed.
+  if (reversed.ok) await publishReversal(live, db, settings.queue, reversed.value, now);
+  return reversed;
+}
+
+function takeBack(db: Database, settings: Settings, register: RegisterCaller, orderId: number, now: number): Promise<Done<Reversal>> {
   return db.transaction(async (tx): Promise<Done<Reversal>> => {
+    // A rating being written now finishes first, so the withdrawal below sees it.
+    await holdKey(tx, haircutOrderKey(orderId));
     // The delete is the claim: of two reversals at once, one gets the row and the other nothing.
     const order = await tx.one<Row<'haircut_orders'>>(
       'DELETE FROM haircut_orders WHERE id = ? AND shop_id = ? AND create_time >= ? AND create_time <= ? RETURNING *',
@@ -229,6 +246,7 @@ export async function reverseCharge(db: Database, settings: Settings, register: 
         reverse_time: timestampText(new Date(now)),
       }),
     );
+    await withdrawRating(tx, orderId);
     const member = await tx.one<MemberRow>('SELECT id, nickname, phone, vip_num, balance_cents FROM users WHERE id = ?', [order.user_id]);
     return done({
       orderId: Number(order.id),

@@ -80,22 +80,23 @@ export function toMasterRecord(m: MasterRow): MasterRecord {
   };
 }
 
-/** What a customer's pages show of a barber: the picture, the name and the number to call. */
-export type CustomerBarber = Pick<MasterRecord, 'avatar' | 'realname' | 'phone'>;
+/** What a customer's pages show of a barber: the picture, the name and the number to call; the id ties their rating. */
+export type CustomerBarber = Pick<MasterRecord, 'avatar' | 'realname' | 'phone'> & { id: number };
 
 /** One open shop with its barbers as customers see them, or null. */
 export async function shopDetail(db: Queries, id: number): Promise<(StoreRecord & { masterList: CustomerBarber[] }) | null> {
-  const row = await db.one<StoreRow>(`SELECT ${STORE_COLUMNS} FROM stores WHERE id = ? AND status = ?`, [id, OPEN]);
+  const row = await db.one<StoreRow & Pick<Row<'stores'>, 'phone'>>(`SELECT ${STORE_COLUMNS}, phone FROM stores WHERE id = ? AND status = ?`, [id, OPEN]);
   if (!row) return null;
-  const masters = await db.all<Pick<Row<'users'>, 'avatar' | 'realname' | 'phone'>>(
-    'SELECT avatar, realname, phone FROM users WHERE store_id = ? AND user_identity > 0 AND status = 0 ORDER BY id',
+  const masters = await db.all<Pick<Row<'users'>, 'id' | 'avatar' | 'realname' | 'phone'>>(
+    'SELECT id, avatar, realname, phone FROM users WHERE store_id = ? AND user_identity > 0 AND status = 0 ORDER BY id',
     [id],
   );
   const haircuts = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM haircut_orders WHERE shop_id = ?', [id]);
   return {
     ...toStoreRecord(row),
+    phone: row.phone ?? '',
     haircutCount: Number(haircuts?.n ?? 0),
-    masterList: masters.map((m) => ({ avatar: m.avatar, realname: m.realname, phone: m.phone })),
+    masterList: masters.map((m) => ({ id: Number(m.id), avatar: m.avatar, realname: m.realname, phone: m.phone })),
   };
 }
 

@@ -83,22 +83,41 @@ export async function withdrawCode(db: Database, issued: IssuedCode): Promise<vo
   await db.run('DELETE FROM sms_codes WHERE id = ? AND used_at IS NULL AND attempts = 0', [issued.id]);
 }
 
-/** Checks a typed code against the number's newest one and uses it up when it matches. */
+const TOO_MANY_FOR_CODE = '验证码错误次数过多，请重新获取';
+
+/**
+ * Checks a typed code against the number's newest one and uses it up when it matches. A try is
+ * counted by one conditional update before the code is compared, so of many tries at once, from
+ * any processes, no more are compared than the code and the number's day have left.
+ */
 export function consumeCode(db: Database, phone: string, code: string, now: number): Promise<Done> {
   return db.transaction(async (tx): Promise<Done> => {
     const row = await tx.one<CodeRow>('SELECT * FROM sms_codes WHERE phone = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1', [phone]);
     if (!row) return refused('请先获取验证码');
     if (row.expires_at <= now) return refused('验证码已过期，请重新获取');
-    if (await wrongBudgetSpent(tx, phone, now)) return refused(TOO_MANY_WRONG);
-    if (row.attempts >= SMS_LIMITS.maxAttempts) return refused('验证码错误次数过多，请重新获取');
-    if (!sameSecret(hashCode(row.salt, code), row.code_hash)) {
-      await tx.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
-      if (await wrongBudgetSpent(tx, phone, now)) return refused(TOO_MANY_WRONG);
-      const left = SMS_LIMITS.maxAttempts - row.attempts - 1;
-      return refused(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
+    // The number's other codes are used up, so their wrong tries no longer change.
+    const { earlier } = (await tx.one<{ earlier: number }>('SELECT COALESCE(SUM(attempts), 0) AS earlier FROM sms_codes WHERE phone = ? AND created_at > ? AND id <> ?', [
+      phone,
+      now - SMS_LIMITS.capWindowMs,
+      row.id,
+    ]))!;
+    const allowed = Math.min(SMS_LIMITS.maxAttempts, SMS_LIMITS.wrongPerDay - Number(earlier));
+    const outOfTries = (attempts: number) => (Number(earlier) + attempts >= SMS_LIMITS.wrongPerDay ? TOO_MANY_WRONG : TOO_MANY_FOR_CODE);
+    const counted = await tx.one<{ attempts: number }>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND used_at IS NULL AND attempts < ? RETURNING attempts', [
+      row.id,
+      allowed,
+    ]);
+    if (!counted) {
+      const current = await tx.one<Pick<Row<'sms_codes'>, 'attempts' | 'used_at'>>('SELECT attempts, used_at FROM sms_codes WHERE id = ?', [row.id]);
+      return current?.used_at === null ? refused(outOfTries(Number(current.attempts))) : refused('请先获取验证码');
     }
-    // Two sign-ins with one code at once, from two processes: only one uses it up.
-    const used = await tx.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [now, row.id]);
+    const attempts = Number(counted.attempts);
+    if (!sameSecret(hashCode(row.salt, code), row.code_hash)) {
+      if (attempts >= allowed) return refused(outOfTries(attempts));
+      return refused('验证码错误');
+    }
+    // The right code was no wrong try. Two sign-ins with it at once: the row's lock lets one use it up.
+    const used = await tx.run('UPDATE sms_codes SET used_at = ?, attempts = attempts - 1 WHERE id = ? AND used_at IS NULL', [now, row.id]);
     return used === 1 ? done(null) : refused('请先获取验证码');
   });
 }

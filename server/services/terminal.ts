@@ -1,6 +1,7 @@
 // A shop terminal's charge for one haircut: one VIP use or the shop's price from the balance,
-// recorded as a haircut order. A scan id is charged at most once, however often it is sent, and a
-// member code only while it is current (see member-codes.ts).
+// recorded as a haircut order. A scan id is charged at most once at its shop, however often it is
+// sent, and a member code only while it is current (see member-codes.ts) and while the bounds on
+// wrong codes leave it to be compared (see member-code-guesses.ts).
 
 import { PayType } from '../../shared/codes';
 import { timestampText } from '../../shared/format';
@@ -9,9 +10,10 @@ import type { PaymentSettings } from '../config';
 import { type Database, insertRow, type Queries, Rollback, type Row } from '../db/database';
 import { centsToYuan } from '../money';
 import { done, refused, type Done } from './done';
+import { boundedCheck, type CodeDevice } from './member-code-guesses';
 import { chargedStep, checkScannedCode, MEMBER_CODE_MESSAGES, type ScannedCode } from './member-codes';
 import { UserStatus, type UserRow } from './users';
-import { endService } from './queue/queue';
+import { endService, lockOpenShop } from './queue/queue';
 
 export type HaircutOrderRow = Row<'haircut_orders'>;
 
@@ -20,6 +22,8 @@ export interface ChargeRequest {
   shopId: number;
   barberId: number;
   scanId: string;
+  /** Where the code was scanned, for the bounds on wrong codes. */
+  device: CodeDevice;
 }
 
 export interface Charged {
@@ -40,6 +44,7 @@ export const TERMINAL_MESSAGES = {
   badCode: '无法识别的会员码',
   unknownMember: '会员不存在或已冻结',
   unknownShop: '门店不存在',
+  closedShop: '门店已关闭，不能收款',
   unknownBarber: '理发师不存在',
   notShopBarber: '该理发师不是本店员工',
   noVipUses: '会员卡次数不足，请选择余额支付或充值',
@@ -48,8 +53,11 @@ export const TERMINAL_MESSAGES = {
 
 const ONE_TIME_CODE = new RegExp(`^\\d{${MEMBER_CODE_DIGITS}}$`);
 
+/** A member code read off the app: who pays, by which means, and the code. */
+export type ScannedMemberCode = ScannedCode & { payType: typeof PayType.balance | typeof PayType.vipCard };
+
 /** The member code as the app draws it: {"userid":…,"payType":2|3,"step":…,"code":"…"}, or the plain code without the last two. */
-export function readMemberCode(payload: string): (ScannedCode & { payType: typeof PayType.balance | typeof PayType.vipCard }) | null {
+export function readMemberCode(payload: string): ScannedMemberCode | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
@@ -82,19 +90,35 @@ async function charged(tx: Queries, order: HaircutOrderRow, repeated: boolean): 
   };
 }
 
-function earlierCharge(tx: Queries, scanId: string): Promise<HaircutOrderRow | undefined> {
-  return tx.one<HaircutOrderRow>('SELECT * FROM haircut_orders WHERE scan_id = ?', [scanId]);
+/** A scan id is the shop's own: the same id sent from another shop is a new scan there. */
+function earlierCharge(tx: Queries, shopId: number, scanId: string): Promise<HaircutOrderRow | undefined> {
+  return tx.one<HaircutOrderRow>('SELECT * FROM haircut_orders WHERE shop_id = ? AND scan_id = ?', [shopId, scanId]);
 }
 
 export async function chargeHaircut(db: Database, settings: PaymentSettings, request: ChargeRequest, now: number): Promise<Done<Charged>> {
   const scanned = readMemberCode(request.payload);
   if (!scanned) return refused(TERMINAL_MESSAGES.badCode);
+  return boundedCheck(
+    db,
+    request.device,
+    scanned,
+    now,
+    () => chargeOnce(db, settings, request, scanned, now),
+    async () => {
+      const earlier = await earlierCharge(db, request.shopId, request.scanId);
+      return earlier ? done(await charged(db, earlier, true)) : null;
+    },
+  );
+}
+
+function chargeOnce(db: Database, settings: PaymentSettings, request: ChargeRequest, scanned: ScannedMemberCode, now: number): Promise<Done<Charged>> {
   return db.transaction(async (tx): Promise<Done<Charged>> => {
-    const earlier = await earlierCharge(tx, request.scanId);
+    const earlier = await earlierCharge(tx, request.shopId, request.scanId);
     if (earlier) return done(await charged(tx, earlier, true));
 
-    const shop = await tx.one<Pick<Row<'stores'>, 'price_cents'>>('SELECT price_cents FROM stores WHERE id = ?', [request.shopId]);
-    if (!shop) return refused(TERMINAL_MESSAGES.unknownShop);
+    const standing = await lockOpenShop(tx, request.shopId);
+    if (standing !== 'open') return refused(standing === 'closed' ? TERMINAL_MESSAGES.closedShop : TERMINAL_MESSAGES.unknownShop);
+    const shop = (await tx.one<Pick<Row<'stores'>, 'price_cents'>>('SELECT price_cents FROM stores WHERE id = ?', [request.shopId]))!;
     const barber = await tx.one<UserRow>('SELECT * FROM users WHERE id = ? AND user_identity > 0 AND status = ?', [request.barberId, UserStatus.normal]);
     if (!barber) return refused(TERMINAL_MESSAGES.unknownBarber);
     // The haircut counts for the barber's wages and tasks: only the shop's own staff cut there.
@@ -116,8 +140,8 @@ export async function chargeHaircut(db: Database, settings: PaymentSettings, req
       scan_id: request.scanId,
       create_time: timestampText(new Date(now)),
     };
-    const order = await tx.one<HaircutOrderRow>(...insertRow('haircut_orders', charge, 'ON CONFLICT (scan_id) DO NOTHING RETURNING *'));
-    if (!order) return done(await charged(tx, (await earlierCharge(tx, request.scanId))!, true));
+    const order = await tx.one<HaircutOrderRow>(...insertRow('haircut_orders', charge, 'ON CONFLICT (shop_id, scan_id) DO NOTHING RETURNING *'));
+    if (!order) return done(await charged(tx, (await earlierCharge(tx, request.shopId, request.scanId))!, true));
     const checked = await checkScannedCode(tx, settings, scanned, now);
     if (!checked.ok) throw new Rollback(checked);
 

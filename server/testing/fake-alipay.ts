@@ -54,6 +54,8 @@ export class FakeAlipay {
   readonly transfers: { outBizNo: string; amount: string; identity: string; name: string; orderId: string }[] = [];
   /** Every request whose signature failed. */
   badRequests = 0;
+  /** The method of every signed request, in the order they came: how often the app asked. */
+  readonly calls: string[] = [];
   /**
    * What goes wrong with the next transfers, one each: Alipay refuses it with this message, or
    * 'lost' makes it and then answers with a reply the app cannot verify (as when it is cut off).
@@ -153,6 +155,7 @@ export class FakeAlipay {
       this.badRequests += 1;
       return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' };
     }
+    this.calls.push(fields.method ?? '');
     const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, unknown>;
     const trade = typeof biz.out_trade_no === 'string' ? this.trades.get(biz.out_trade_no) : undefined;
     switch (fields.method) {

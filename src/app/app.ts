@@ -10,7 +10,8 @@ import { Transport } from '../backend/transport';
 import type { PageContext } from './controller';
 import { createAppState, SessionStore, type AppState } from './session';
 import { Navigator, type PageRegistry } from './navigation';
-import { ENTRY_PAGE, INVALID_SESSION_PAGE, SIGN_IN_PAGE } from './pages';
+import { INVALID_SESSION_PAGE, SIGN_IN_PAGE } from './pages';
+import { startPoint, type StartRequest } from './start';
 import type { Settings } from './settings';
 import { pageUi } from './ui';
 
@@ -24,8 +25,13 @@ export interface BreloApp {
   navigator: Navigator;
   platform: Platform;
   settings: Settings;
-  /** Update check, portrait lock, session refresh, then the first page without waiting. */
-  launch(): Promise<boolean>;
+  /**
+   * Update check, portrait lock, session refresh, then the first page without waiting: the entry
+   * page, or what a reload or a link asks for where the user may open it.
+   */
+  launch(request?: StartRequest): Promise<boolean>;
+  /** Opens what a link asks for in a running app, as the launch would. */
+  follow(request: StartRequest): Promise<boolean>;
 }
 
 export interface AppOptions {
@@ -84,6 +90,17 @@ export function createBreloApp(platform: Platform, settings: Settings, registry:
     options.openedNothing,
   );
 
+  async function follow(request: StartRequest): Promise<boolean> {
+    const signedIn = session.storedToken() !== '';
+    const start = startPoint(request, signedIn, session.user());
+    const opened = await navigator.relaunchStack(start.pages);
+    if (start.refusal) ui.toast(start.refusal);
+    return opened;
+  }
+
+  navigator.onRequest(() => ui.pageChanging());
+  navigator.onChange(() => ui.pageChanged());
+
   return {
     state,
     session,
@@ -91,14 +108,16 @@ export function createBreloApp(platform: Platform, settings: Settings, registry:
     navigator,
     platform,
     settings,
-    launch() {
+    follow,
+    launch(request = null) {
       backend.call('gengxin', {});
       platform.device.lockPortrait();
       // Without a stored session the sign-in page is the first page drawn, never the entry page.
-      if (!session.storedToken()) return navigator.relaunch('/' + SIGN_IN_PAGE);
-      session.resumed();
-      backend.call('loding', {}, () => undefined);
-      return navigator.relaunch('/' + ENTRY_PAGE);
+      if (session.storedToken() !== '') {
+        session.resumed();
+        backend.call('loding', {}, () => undefined);
+      }
+      return follow(request);
     },
   };
 }

@@ -133,6 +133,7 @@ export class Navigator {
   private pendingSteps = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(event: NavigationEvent) => void>();
+  private readonly requestListeners = new Set<() => void>();
   private firstRendered = false;
   private readonly firstRenderWaiters: (() => void)[] = [];
 
@@ -155,6 +156,12 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
+  /** Told at once when a step is asked for, before the page it opens has loaded. */
+  onRequest(listener: () => void): () => void {
+    this.requestListeners.add(listener);
+    return () => this.requestListeners.delete(listener);
+  }
+
   /** Navigation bound to one page: relative targets resolve against its path. */
   forPage(fromPath: () => string): PageNavigation {
     return {
@@ -168,6 +175,7 @@ export class Navigator {
 
   /** Opens the target above the current page; resolves false when nothing opened. */
   push(target: string, fromPath = this.top?.path ?? ''): Promise<boolean> {
+    this.requested();
     return this.enqueue(async () => {
       const opened = await this.open(resolveTarget(target, fromPath));
       if (!opened) return false;
@@ -180,6 +188,7 @@ export class Navigator {
 
   /** Closes every open page and opens the target as the only one. */
   relaunch(target: string, fromPath = this.top?.path ?? ''): Promise<boolean> {
+    this.requested();
     return this.enqueue(async () => {
       const opened = await this.open(resolveTarget(target, fromPath));
       if (!opened) return false;
@@ -191,9 +200,34 @@ export class Navigator {
     });
   }
 
+  /**
+   * Closes every open page and opens the targets as the new stack, bottom first, each from the
+   * root: a reload or a link rebuilds the pages that back returns to. A target that opens nothing
+   * is left out; resolves false when none opened.
+   */
+  relaunchStack(targets: readonly string[]): Promise<boolean> {
+    this.requested();
+    return this.enqueue(async () => {
+      const opened: Live[] = [];
+      for (const target of targets) {
+        const live = await this.open(resolveTarget(target, ''));
+        if (live) opened.push(live);
+      }
+      if (opened.length === 0) return false;
+      while (this.stack.length > 0) this.close(this.stack.pop()!);
+      for (const live of opened) {
+        this.stack.push(live.page);
+        this.start(live);
+      }
+      this.emit('relaunch');
+      return true;
+    });
+  }
+
   /** Closes the top page and shows the one below; alone on the stack, nothing happens. */
   back(): boolean {
     if (this.stack.length < 2) return false;
+    this.requested();
     this.close(this.stack.pop()!);
     const below = this.top!;
     this.emit('back');
@@ -274,6 +308,10 @@ export class Navigator {
     this.live.delete(page.id);
     live.timers.dispose();
     live.scope.stop();
+  }
+
+  private requested(): void {
+    for (const listener of this.requestListeners) listener();
   }
 
   private emit(event: NavigationEvent): void {

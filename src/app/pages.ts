@@ -30,7 +30,7 @@ export const PAGE_TABLE = [
   { path: 'pages/login/jiazhaim', title: '引导页', titleBar: 'own', window: {} },
   { path: 'pages/login/captcha', title: null, documentTitle: '输入验证码', titleBar: 'own', window: { noBounce: true } },
   { path: 'pages/login/bdphone', title: null, documentTitle: '绑定手机号', titleBar: 'own', window: { noBounce: true } },
-  { path: 'pages/index/activity', title: '附近门店', titleBar: 'own', window: { native: true } },
+  { path: 'pages/index/activity', title: '附近门店', titleBar: 'own', window: { native: true, noScroll: true } },
   { path: 'pages/index/shopping-cart', title: '商城', titleBar: 'own', window: { noScroll: true } },
   { path: 'pages/my/dizhigl/dizhigl', title: '我的收货地址', titleBar: 'system', window: {} },
   { path: 'pages/my/dizhigl/adddizhi', title: '添加收货地址', titleBar: 'system', window: {} },
@@ -78,6 +78,7 @@ export const PAGE_TABLE = [
   { path: 'pages/order/list', title: '我的订单', titleBar: 'own', window: {} },
   { path: 'pages/order/confirm', title: '确认订单', titleBar: 'system', window: {} },
   { path: 'pages/order/lifdingd/lifdingd', title: '理发订单', titleBar: 'own', window: {} },
+  { path: 'pages/order/pingjia/pingjia', title: '评价理发', titleBar: 'own', window: {} },
   { path: 'pages/search/keyword', title: '搜索', titleBar: 'system', window: { pullDownRefresh: true } },
   { path: 'pages/search/result', title: '搜索', documentTitle: '搜索结果', titleBar: 'system', window: { pullDownRefresh: true } },
 ] as const satisfies readonly PageSpec[];
@@ -87,6 +88,16 @@ export type PagePath = (typeof PAGE_TABLE)[number]['path'];
 
 export const ENTRY_PAGE: PagePath = 'pages/index/index';
 export const SIGN_IN_PAGE: PagePath = 'pages/login/login';
+export const MANAGEMENT_HUB: PagePath = 'pages/guanli/guanli';
+
+/** Who a page is for: the sign-in pages for anyone, the management side for staff. */
+export type PageSide = 'signIn' | 'customer' | 'staff';
+
+export function pageSide(path: string): PageSide {
+  if (path.startsWith('pages/login/')) return 'signIn';
+  if (path.startsWith('pages/guanli/')) return 'staff';
+  return 'customer';
+}
 
 const BY_PATH = new Map<string, PageSpec>(PAGE_TABLE.map((page) => [page.path, page]));
 

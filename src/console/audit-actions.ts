@@ -32,6 +32,8 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'payout.failed': '提现失败退回',
   'payout.release': '放行新账户提现',
   'payout.refuse': '拒绝新账户提现',
+  'rating.reply': '回复评价',
+  'rating.handle': '处理评价',
 };
 
 /** The things the log can be narrowed to, by the first part of the action. */
@@ -46,6 +48,7 @@ export const AUDIT_SUBJECTS: readonly { value: string; label: string }[] = [
   { value: 'order', label: '商城订单' },
   { value: 'wage', label: '工资' },
   { value: 'payout', label: '提现打款' },
+  { value: 'rating', label: '评价' },
 ];
 
 export function auditActionLabel(action: unknown): string {

@@ -18,7 +18,13 @@ export interface ConsoleContext {
   client: ConsoleClient;
   session: ConsoleSession;
   ui: ConsoleUi;
-  nav: { go(path: string): void };
+  nav: {
+    go(path: string): void;
+    /** The current address's query, so a reload or a link opens a page as it was left. */
+    query(): Record<string, string>;
+    /** Writes the page's own state into the address, in place of the entry. */
+    replaceQuery(query: Record<string, string>): void;
+  };
   clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
   /** Picks a picture and stores it under a folder: its address or why not; null when none was picked. */
   uploadPicture(folder: string): Promise<Outcome<string> | null>;

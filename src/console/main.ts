@@ -17,11 +17,14 @@ import { CONSOLE_CONTEXT } from './inject';
 import { CONSOLE_NAME, CONSOLE_PAGES, pagesFor } from './pages';
 import { ConsoleSession } from './session';
 import { elementUi } from './web-ui';
+import { keepSelectListsReachable } from './focusable-lists';
 import ConsoleApp from './ConsoleApp.vue';
 import ConsoleLayout from './ConsoleLayout.vue';
 import SignInView from './pages/sign-in/SignInView.vue';
 
 const baseUrl = () => '';
+/** The route of an address under /admin/ that is no page of the console. */
+const MISSING = 'missing';
 const session = new ConsoleSession(new WebStorage());
 const transport = new Transport({ http: new FetchHttp(), baseUrl, noReply: () => undefined });
 
@@ -32,9 +35,11 @@ const router = createRouter({
     {
       path: '/',
       component: ConsoleLayout,
-      children: CONSOLE_PAGES.map((page) => ({ path: page.path, component: page.view, meta: { title: page.title, roles: page.roles } })),
+      children: [
+        ...CONSOLE_PAGES.map((page) => ({ path: page.path, component: page.view, meta: { title: page.title, roles: page.roles } })),
+        { path: ':rest(.*)', name: MISSING, component: () => import('./pages/missing/MissingView.vue'), meta: { title: '页面不存在' } },
+      ],
     },
-    { path: '/:rest(.*)', redirect: '/' },
   ],
 });
 
@@ -52,7 +57,11 @@ const ctx: ConsoleContext = {
   client,
   session,
   ui: elementUi,
-  nav: { go: (path) => void router.push(path) },
+  nav: {
+    go: (path) => void router.push(path),
+    query: () => Object.fromEntries(Object.entries(router.currentRoute.value.query).flatMap(([key, value]) => (typeof value === 'string' ? [[key, value]] : []))),
+    replaceQuery: (query) => void router.replace({ query }),
+  },
   clock: { now: () => Date.now(), setInterval: (fn, ms) => window.setInterval(fn, ms), clearInterval: (handle) => window.clearInterval(handle) },
   async uploadPicture(folder) {
     const file = await webMedia.pickPicture();
@@ -74,6 +83,7 @@ router.beforeEach((to) => {
   }
   const home = `/${allowed[0].path}`;
   if (to.path === '/') return home;
+  if (to.name === MISSING) return true;
   if (!allowed.some((page) => `/${page.path}` === to.path)) return home;
   return true;
 });
@@ -86,3 +96,4 @@ const app = createApp(ConsoleApp);
 app.provide(CONSOLE_CONTEXT, ctx);
 app.use(router);
 app.mount('#console');
+keepSelectListsReachable(document.body);

@@ -28,6 +28,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   { path: 'settlement', title: '工资结算', roles: 'manager', view: () => import('./pages/wages/SettlementView.vue') },
   { path: 'payouts', title: '提现打款', roles: 'manager', view: () => import('./pages/wages/PayoutsView.vue') },
   { path: 'advances', title: '工资预支', roles: 'manager', view: () => import('./pages/wages/AdvancesView.vue') },
+  { path: 'ratings', title: '顾客评价', roles: 'manager', view: () => import('./pages/ratings/RatingsView.vue') },
 ];
 
 export const CONSOLE_NAME = 'Brelo管理后台';

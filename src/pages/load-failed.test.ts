@@ -12,6 +12,7 @@ const signedIn = { storage: { token: 'tok', users: { id: 11, userIdentity: 1 } }
 const PAGES: { path: string; query?: Record<string, string>; routes: Route[] }[] = [
   { path: 'pages/order/list', routes: [DIRECT_ROUTES.goodsOrderList] },
   { path: 'pages/order/lifdingd/lifdingd', routes: [O.appHaircutOrdergetOrderList] },
+  { path: 'pages/order/pingjia/pingjia', query: { id: '1' }, routes: [O.appHaircutRatingget] },
   { path: 'pages/index/shopping-cart', routes: [O.appGoodsgetList, O.appBannergetList] },
   { path: 'pages/shangcheng/qbshangp', routes: [DIRECT_ROUTES.goodsList, O.cateList] },
   { path: 'pages/shangcheng/spxiangq', query: { id: '1' }, routes: [O.queryById, O.appUserAddress] },

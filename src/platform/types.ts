@@ -70,6 +70,8 @@ export const APP_TOAST = { icon: 'none', duration: 2000 } as const satisfies Omi
 
 export interface Ui {
   toast(options: ToastOptions): void;
+  /** Ends the toast shown, if any; a loading indicator stays. */
+  clearToast(): void;
   /** Resolves true on confirm, false on cancel. Never rejects. */
   confirm(options: { title: string; content: string }): Promise<boolean>;
   showLoading(text: string): void;
@@ -201,8 +203,18 @@ export interface MapMarker {
 }
 
 /** One embedded map, drawn into an element of the page's view. */
+/** Room kept clear at each edge of the map, in pixels: what lies over it there. */
+export interface MapInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface MapSurface {
   setView(center: Coordinates, zoom: number): void;
+  /** The view that shows every point inside the insets, no closer than `maxZoom`. */
+  fitPoints(points: readonly Coordinates[], insets: MapInsets, maxZoom: number): void;
   setMarkers(markers: readonly MapMarker[]): void;
   /** The device's own location mark; null hides it. */
   setOwnLocation(position: Coordinates | null): void;

@@ -370,6 +370,15 @@ describe('the queue at the counter', () => {
     expect(desk.state.queue).toBeNull();
   });
 
+  it('says the shop is closed while its queue says so, and no longer once it reopens', async () => {
+    const { http, desk } = await atCounter();
+    const stream = http.openStreams()[0]!;
+    stream.emit('queue', { ...queue, numbers: [], called: [], waiting: 0, closed: true }, 6);
+    expect(desk.state.notice).toEqual({ kind: 'error', text: DESK_TEXTS.shopClosed });
+    stream.emit('queue', { ...queue, closed: false }, 7);
+    expect(desk.state.notice).toBeNull();
+  });
+
   it('gives a walk-in the next number, calls one to a barber, and seats or passes over a called one', async () => {
     const { http, desk } = await atCounter();
     http.onJson(POST(REGISTER_ROUTES.queueTake), ok({ id: 6, number: 'A006' }));

@@ -68,6 +68,7 @@ export const DESK_TEXTS = {
   pickBarber: '请选择理发师',
   unknownScan: '无法识别的二维码：请扫描会员支付码或员工的收银二维码',
   paired: '配对成功',
+  shopClosed: '本门店已关闭：不再取号和收款，恢复营业后即可继续',
 } as const;
 
 type Phase = 'starting' | 'pairing' | 'desk';
@@ -145,7 +146,11 @@ export function createDesk(deps: DeskDeps) {
       { http: deps.http, clock: deps.clock, baseUrl: () => '', headers: () => ({ [REGISTER_KEY_HEADER]: credential() ?? '' }) },
       { path: REGISTER_ROUTES.live },
       (message) => {
-        if (message.type === LiveEventType.queue && isQueue(message.data)) state.queue = message.data;
+        if (message.type !== LiveEventType.queue || !isQueue(message.data)) return;
+        const queue = message.data;
+        if (queue.closed) say('error', DESK_TEXTS.shopClosed);
+        else if (state.queue?.closed && state.notice?.text === DESK_TEXTS.shopClosed) state.notice = null;
+        state.queue = queue;
       },
     );
   }

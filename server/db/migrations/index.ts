@@ -24,6 +24,8 @@ import { liveQueue } from './035_live_queue';
 import { issuedPayments } from './040_issued_payments';
 import { requestCounts } from './045_request_counts';
 import { sessionFront } from './050_session_front';
+import { moneyRecords } from './055_money_records';
+import { haircutRatings } from './060_haircut_ratings';
 
 export const MIGRATIONS: readonly Migration[] = [
   core,
@@ -48,4 +50,6 @@ export const MIGRATIONS: readonly Migration[] = [
   issuedPayments,
   requestCounts,
   sessionFront,
+  moneyRecords,
+  haircutRatings,
 ];

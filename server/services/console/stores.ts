@@ -11,6 +11,7 @@ import { insertRow, named, type Database, type Queries, type Row } from '../../d
 import { centsToYuan, moneyCents } from '../../money';
 import { done, refused, type Done } from '../done';
 import { levelOf } from '../flow/areas';
+import { endQueueOfClosedShop, openNumbers } from '../queue/queue';
 import { limitOffset, pageWithTotal, type PageRequest } from '../paging';
 import type { UserRow } from '../users';
 import { OUT_OF_SCOPE } from '../workplace/hub';
@@ -58,8 +59,8 @@ function toStore(row: StoreRow, masterCount?: number): ConsoleStore {
   };
 }
 
-/** The caller's shops, closed ones too, newest first; `name` narrows by name. */
-export async function storePage(db: Queries, scope: Scope, page: PageRequest, name = ''): Promise<Required<RecordPage<ConsoleStore>>> {
+/** The caller's shops, closed ones too, newest first, with today's open numbers; `name` narrows by name. */
+export async function storePage(db: Queries, scope: Scope, page: PageRequest, now: number, name = ''): Promise<Required<RecordPage<ConsoleStore>>> {
   const where = storeCondition(scope, 's');
   // The name is matched as typed: LIKE's own wildcards in it match themselves.
   const pattern = `%${name.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -73,7 +74,8 @@ export async function storePage(db: Queries, scope: Scope, page: PageRequest, na
     [...params, ...params, ...limitOffset(page)],
   );
   const count = async () => Number((await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM stores s WHERE ${filter}`, params))?.n ?? 0);
-  return pageWithTotal(rows, page, count, (row) => toStore(row, Number(row.master_count)));
+  const queues = await openNumbers(db, rows.map((row) => Number(row.id)), now);
+  return pageWithTotal(rows, page, count, (row) => ({ ...toStore(row, Number(row.master_count)), queueNumbers: queues.get(Number(row.id)) ?? [] }));
 }
 
 interface StoreFields {
@@ -165,17 +167,25 @@ export async function saveStore(db: Database, caller: UserRow, scope: Scope, now
 }
 
 /** Closes or reopens a shop of the caller's region; a shop already so is left as it is. */
-export async function setStoreStatus(db: Database, caller: UserRow, scope: Scope, now: number, id: number, status: number): Promise<Done<ConsoleStore>> {
+export interface StatusChanged {
+  store: ConsoleStore;
+  /** The numbers a closing cancelled, with who held them (null for a walk-in). */
+  cancelled: { userId: number | null; number: string }[];
+}
+
+export async function setStoreStatus(db: Database, caller: UserRow, scope: Scope, now: number, id: number, status: number): Promise<Done<StatusChanged>> {
   if (status !== StoreStatus.open && status !== StoreStatus.closed) return refused('门店状态只能是0或1');
   if (!(await storeInScope(db, scope, id))) return refused(OUT_OF_SCOPE, 403);
-  return db.transaction(async (tx): Promise<Done<ConsoleStore>> => {
+  return db.transaction(async (tx): Promise<Done<StatusChanged>> => {
     const before = await tx.one<StoreRow>(`SELECT ${COLUMNS} FROM stores WHERE id = ?`, [id]);
     if (!before) return refused(NO_STORE);
     const row = await tx.one<StoreRow>(`UPDATE stores SET status = ? WHERE id = ? AND status <> ? RETURNING ${COLUMNS}`, [status, id, status]);
-    if (!row) return done(toStore(before));
+    if (!row) return done({ store: toStore(before), cancelled: [] });
     const store = toStore(row);
     const action = status === StoreStatus.closed ? 'store.close' : 'store.reopen';
     await recordChange(tx, caller, now, { action, subject: `store:${id}`, before: toStore(before), after: store });
-    return done(store);
+    // The row is locked from the update on: a number taken or called at once waited and is refused.
+    const cancelled = status === StoreStatus.closed ? await endQueueOfClosedShop(tx, id, now) : [];
+    return done({ store, cancelled });
   });
 }

@@ -7,14 +7,14 @@ import { GoodsOrderStatus, PayStatus, PayType, RefundStatus, ReturnDecision, typ
 import type { RecordPage } from '../../../shared/envelope';
 import type { ConsoleGoodsOrderRecord, CsvFile } from '../../../shared/console-mall-records';
 import type { PaymentSettings } from '../../config';
-import { named, type Database, type Queries } from '../../db/database';
+import { named, type Database, type Queries, type Row } from '../../db/database';
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { recordChange } from '../console/audit';
 import { limitOffset, pagesFor, type PageRequest } from '../paging';
 import type { Actor } from './catalogue-admin';
-import { returnStock, type GoodsOrderRow } from './orders';
-import { claimRefund, settleRefund, type RefundOutcome } from './refunds';
+import { returnStock, uncountSold, type GoodsOrderRow } from './orders';
+import { claimAsking, claimRefund, RefundState, settleRefund, type RefundOutcome } from './refunds';
 
 export const FULFILMENT_MESSAGES = {
   noOrder: '订单不存在',
@@ -22,6 +22,7 @@ export const FULFILMENT_MESSAGES = {
   notReturning: '该订单没有待处理的退货申请',
   noReason: '请填写拒绝退货的原因',
   alreadyRefunded: '该订单已退款，不能拒绝退货',
+  refunding: '退款处理中，请稍后查看',
 } as const;
 
 /** The most rows one CSV export holds. */
@@ -210,9 +211,11 @@ export async function decideReturn(db: Database, settings: PaymentSettings, acto
   const now = actor.at;
   const why = reason.trim();
   if (decision === ReturnDecision.refuse && why === '') return refused(FULFILMENT_MESSAGES.noReason);
-  const decided = await db.transaction(async (tx): Promise<Done<OrderChange & { retry: boolean }>> => {
+  // `asks`: this request holds the refund's asking mark, so it alone asks the provider.
+  const decided = await db.transaction(async (tx): Promise<Done<OrderChange & { retry: boolean; asks: boolean }>> => {
     const before = await listed(tx, id);
     if (!before) return refused(FULFILMENT_MESSAGES.noOrder);
+    let asks = false;
     const open = { id, returning: GoodsOrderStatus.returning, closed: RefundStatus.closed, paid: PayStatus.paid };
     const openClause = 'id = :id AND cancelled = 0 AND pay_status = :paid AND order_status = :returning AND refund_status < :closed';
     if (decision === ReturnDecision.accept) {
@@ -220,11 +223,15 @@ export async function decideReturn(db: Database, settings: PaymentSettings, acto
         ...named(`UPDATE goods_orders SET refund_status = :closed, return_decided_at = :now WHERE ${openClause} RETURNING *`, { ...open, now }),
       );
       if (!order) {
-        if (before.canRetryRefund) return done({ orderNo: before.orderNo, before, after: before, retry: true });
-        return refused(FULFILMENT_MESSAGES.notReturning);
+        if (!before.canRetryRefund) return refused(FULFILMENT_MESSAGES.notReturning);
+        if (await claimAsking(tx, id, now)) return done({ orderNo: before.orderNo, before, after: before, retry: true, asks: true });
+        const refund = await tx.one<Pick<Row<'goods_refunds'>, 'status'>>('SELECT status FROM goods_refunds WHERE order_id = ?', [id]);
+        return refused(refund?.status === RefundState.asked ? FULFILMENT_MESSAGES.refunding : FULFILMENT_MESSAGES.notReturning);
       }
-      await claimRefund(tx, order, now);
+      // Claimed before, by an order of before returns were decided: asked again only when nobody is asking.
+      asks = (await claimRefund(tx, order, now)) || (await claimAsking(tx, id, now));
       await returnStock(tx, order);
+      await uncountSold(tx, order);
     } else {
       if (before.refunded > 0) return refused(FULFILMENT_MESSAGES.alreadyRefunded);
       const refusedNow = await tx.run(
@@ -238,16 +245,16 @@ export async function decideReturn(db: Database, settings: PaymentSettings, acto
     }
     const change = { orderNo: before.orderNo, before, after: (await listed(tx, id))! };
     await loggedChange(tx, actor, decision === ReturnDecision.accept ? 'order.accept' : 'order.refuse', change);
-    return done({ ...change, retry: false });
+    return done({ ...change, retry: false, asks });
   });
   if (!decided.ok) return decided;
-  const { retry, ...change } = decided.value;
+  const { retry, asks, ...change } = decided.value;
   if (decision === ReturnDecision.refuse) return done({ ...change, refund: null });
-  const refund = await settleRefund(db, settings, id, now);
+  const refund = await settleRefund(db, settings, id, now, asks);
   const after = (await listed(db, id)) ?? change.after;
   // A retry changed nothing for the audit log unless the provider refunded it now.
   if (retry && refund && refund.status === 'failed') return refused(`退款未完成：${refund.message}`);
-  if (retry && refund?.status !== 'refunded') return refused('退款处理中，请稍后查看');
+  if (retry && refund?.status !== 'refunded') return refused(FULFILMENT_MESSAGES.refunding);
   if (retry) await db.transaction((tx) => loggedChange(tx, actor, 'order.refund', { ...change, after }));
   return done({ ...change, after, refund });
 }

@@ -152,10 +152,12 @@ export async function orderGoods(db: Database, settings: PaymentSettings, userId
   const key = requestId === undefined ? null : { userId, requestId, operation: 'appGoodsOrder', params: [goodsId, number, addressId, payType] };
 
   const ordered = await oncePerKey(db, key, now, async (tx): Promise<Done<Payable | PaymentData>> => {
+    const paid = payType === PayType.balance;
     // The stock is taken by the same kind of conditional update as the money: no row back, none left.
+    // An order paid at once counts as sold in the same update.
     const goods = await tx.one<Pick<Row<'goods'>, 'id' | 'goods_name' | 'images' | 'price_cents'>>(
-      'UPDATE goods SET stock = stock - ? WHERE id = ? AND active = 1 AND stock >= ? RETURNING id, goods_name, images, price_cents',
-      [number, goodsId, number],
+      'UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND active = 1 AND stock >= ? RETURNING id, goods_name, images, price_cents',
+      [number, paid ? number : 0, goodsId, number],
     );
     if (!goods) {
       const left = await tx.one<Pick<Row<'goods'>, 'stock'>>('SELECT stock FROM goods WHERE id = ? AND active = 1', [goodsId]);
@@ -170,7 +172,6 @@ export async function orderGoods(db: Database, settings: PaymentSettings, userId
     const images: unknown = JSON.parse(goods.images);
     const image = Array.isArray(images) && typeof images[0] === 'string' ? images[0] : '';
     const order = { order_no: newOrderNo(now), amount_cents: amount, goods_name: goods.goods_name, number };
-    const paid = payType === PayType.balance;
     await tx.run(
       ...insertRow('goods_orders', {
         order_no: order.order_no,
@@ -230,6 +231,7 @@ export async function payOrder(
     );
     if (!order) return refused(await whyNotPayable(tx, userId, id));
     if (paid && !(await debit(tx, userId, Number(order.amount_cents)))) return refused(ORDER_MESSAGES.shortBalance);
+    if (paid) await countSold(tx, order);
     return done(payable(order, payType));
   });
   return ordered.ok ? paymentDataOf(db, settings, userId, key, ordered.value, now, log) : ordered;
@@ -243,6 +245,19 @@ async function whyNotPayable(db: Queries, userId: number, id: number): Promise<s
   const order = await ownOrder(db, userId, id);
   if (!order) return ORDER_MESSAGES.noOrder;
   return order.pay_status === PayStatus.unpaid && order.cancelled === 0 ? ORDER_MESSAGES.expired : ORDER_MESSAGES.notUnpaid;
+}
+
+/**
+ * An article's sales: what paid orders bought of it less what accepted returns took back. Each
+ * change runs in the transaction that paid the order or accepted its return.
+ */
+export async function countSold(tx: Queries, order: Pick<GoodsOrderRow, 'goods_id' | 'number'>): Promise<void> {
+  await tx.run('UPDATE goods SET sales = sales + ? WHERE id = ?', [order.number, order.goods_id]);
+}
+
+/** Takes a returned order's number off its article's sales; sales counted before orders were never below what returns take. */
+export async function uncountSold(tx: Queries, order: Pick<GoodsOrderRow, 'goods_id' | 'number'>): Promise<void> {
+  await tx.run('UPDATE goods SET sales = CASE WHEN sales > ? THEN sales - ? ELSE 0 END WHERE id = ?', [order.number, order.number, order.goods_id]);
 }
 
 /** Gives an order's number back to its article's stock, if the order took it. */

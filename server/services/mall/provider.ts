@@ -10,7 +10,7 @@ import { PROVIDER_PAY_TYPE, type Provider } from '../payments/orders';
 import type { Trade } from '../payments/provider';
 import type { IssuedPayment, SandboxView } from '../payments/sandbox';
 import { parseAmount } from '../payments/signing';
-import { goodsSubject, type GoodsOrderRow } from './orders';
+import { countSold, goodsSubject, type GoodsOrderRow } from './orders';
 
 async function orderByNo(db: Queries, orderNo: string): Promise<GoodsOrderRow | undefined> {
   return db.one<GoodsOrderRow>('SELECT * FROM goods_orders WHERE order_no = ?', [orderNo]);
@@ -42,6 +42,7 @@ export async function applyGoodsNotification(db: Database, provider: Provider, n
         order.id,
         PayStatus.unpaid,
       ]);
+      if (paid === 1) await countSold(tx, order);
       return paid === 1;
     });
   });

@@ -1,8 +1,9 @@
 // Refunds of mall orders. An accepted return claims the order's one refund row inside its
 // transaction: the balance is credited there and then; a payment through Alipay or WeChat Pay is
 // handed to its provider once the transaction has committed (a provider can take seconds), under
-// the refund's own number, so asking again refunds once. The order's refunded_cents is set when
-// the money is back with the payer.
+// the refund's own number, so asking again refunds once. Only the request holding the refund's
+// asking mark asks the provider, so accepting it many times at once asks once. The order's
+// refunded_cents is set when the money is back with the payer.
 
 import { PayType, type PurchaseMeans } from '../../../shared/codes';
 import type { PaymentSettings } from '../../config';
@@ -40,6 +41,8 @@ export async function claimRefund(tx: Queries, order: Refundable, now: number): 
         status: balance ? RefundState.refunded : RefundState.asked,
         created_at: now,
         refunded_at: balance ? now : null,
+        // The accepting request asks the provider once it has committed.
+        asking_since: balance ? null : now,
       },
       'ON CONFLICT DO NOTHING',
     ),
@@ -50,6 +53,21 @@ export async function claimRefund(tx: Queries, order: Refundable, now: number): 
     await tx.run('UPDATE goods_orders SET refunded_cents = amount_cents WHERE id = ?', [order.id]);
   }
   return true;
+}
+
+/** A mark older than this lost its request (the server stopped midway): another may ask, under the same number. */
+export const REFUND_ASKING_STALE_MS = 2 * 60_000;
+
+/**
+ * Takes the asking mark of an order's refund still with its provider, for a request that asks
+ * again; false while another request is asking, or when the money is back already.
+ */
+export async function claimAsking(tx: Queries, orderId: number, now: number): Promise<boolean> {
+  const claimed = await tx.run(
+    'UPDATE goods_refunds SET asking_since = ? WHERE order_id = ? AND status = ? AND (asking_since IS NULL OR asking_since <= ?)',
+    [now, orderId, RefundState.asked, now - REFUND_ASKING_STALE_MS],
+  );
+  return claimed === 1;
 }
 
 /** The one place a refund reaches a payment provider. */
@@ -70,23 +88,30 @@ export type RefundOutcome = { status: 'refunded' } | { status: 'pending' } | { s
 
 /**
  * Asks the provider to refund an order's claimed refund that is not yet back with the payer, and
- * records its answer; a refund already made (the balance's) answers refunded without asking.
+ * records its answer, giving up the asking mark; a refund already made (the balance's) answers
+ * refunded without asking. Only the holder of the asking mark (`asks`) asks; any other request
+ * reads how the refund stands.
  */
-export async function settleRefund(db: Database, settings: PaymentSettings, orderId: number, now: number): Promise<RefundOutcome | null> {
+export async function settleRefund(db: Database, settings: PaymentSettings, orderId: number, now: number, asks: boolean): Promise<RefundOutcome | null> {
   const refund = await db.one<RefundRow & { order_no: string }>('SELECT r.*, o.order_no FROM goods_refunds r JOIN goods_orders o ON o.id = r.order_id WHERE r.order_id = ?', [orderId]);
   if (!refund) return null;
   if (refund.status === RefundState.refunded) return { status: 'refunded' };
+  if (!asks) return { status: 'pending' };
   const result = await providerRefund(settings, refund, refund.order_no, now);
   if (result.status === 'failed') {
-    await db.run('UPDATE goods_refunds SET failure = ? WHERE order_id = ? AND status = ?', [result.message, orderId, RefundState.asked]);
+    await db.run('UPDATE goods_refunds SET failure = ?, asking_since = NULL WHERE order_id = ? AND status = ?', [result.message, orderId, RefundState.asked]);
     return result;
   }
   if (result.status === 'pending') {
-    await db.run('UPDATE goods_refunds SET provider_refund_id = ?, failure = NULL WHERE order_id = ? AND status = ?', [result.refundId, orderId, RefundState.asked]);
+    await db.run('UPDATE goods_refunds SET provider_refund_id = ?, failure = NULL, asking_since = NULL WHERE order_id = ? AND status = ?', [
+      result.refundId,
+      orderId,
+      RefundState.asked,
+    ]);
     return { status: 'pending' };
   }
   await db.transaction(async (tx) => {
-    const marked = await tx.run('UPDATE goods_refunds SET status = ?, provider_refund_id = ?, failure = NULL, refunded_at = ? WHERE order_id = ? AND status = ?', [
+    const marked = await tx.run('UPDATE goods_refunds SET status = ?, provider_refund_id = ?, failure = NULL, refunded_at = ?, asking_since = NULL WHERE order_id = ? AND status = ?', [
       RefundState.refunded,
       result.refundId,
       now,

@@ -128,9 +128,14 @@ describe('WeChat Pay API v3 for real', () => {
     expect(logs.join('\n')).not.toContain(fake.merchant.privatePem.split('\n')[1]!);
     expect(logs.join('\n')).not.toContain(fake.apiV3Key);
 
+    const sales = async () => Number((await app.db.one<{ sales: number }>('SELECT sales FROM goods WHERE id = 1'))!.sales);
+    const salesBefore = await sales();
     const fields = (await buy()).body.result as Required<WeChatPayFields>;
+    expect(await sales()).toBe(salesBefore);
     const paid = fake.pay(fields.prepayid);
     for (let i = 0; i < 2; i += 1) expect((await notify(app, fake.notification(paid))).statusCode).toBe(200);
+    // Sold once the payment is in, however often it is told.
+    expect(await sales()).toBe(salesBefore + 2);
     const row = (await app.db.one<{ pay_status: number; trade_no: string }>('SELECT pay_status, trade_no FROM goods_orders WHERE order_no = ?', [paid.out_trade_no]))!;
     expect(row).toEqual({ pay_status: 1, trade_no: paid.transaction_id });
   });

@@ -66,7 +66,7 @@ describe('the wait estimate', () => {
           const taken = await takeNumber(db, shopId, null, c.arrival);
           if (!taken.ok) throw new Error(taken.message);
           const state = await queueState(db, shopId, settings, c.arrival);
-          estimates.set(i, estimateMinutes(state.numbers.indexOf(taken.value.ticket.number), state.typicalMinutes, state.onDuty)!);
+          estimates.set(i, estimateMinutes(state.numbers.indexOf(taken.value.ticket.number), state.typicalMinutes, state.onDuty, state.inChair)!);
         },
       },
       {

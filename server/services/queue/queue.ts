@@ -4,7 +4,8 @@
 // instant from any process are distinct and in one order.
 
 import type { QueueState, QueueTicket, ShopHygiene, ShopWait } from '../../../shared/records';
-import { estimateMinutes, ticketNumber, TicketStatus } from '../../../shared/queue';
+import { StoreStatus } from '../../../shared/limits';
+import { estimateMinutes, minutesLeft, ticketNumber, TicketStatus } from '../../../shared/queue';
 import type { QueueSettings } from '../../config';
 import { holdKey, insertRow, type Database, type Queries, type Row } from '../../db/database';
 import { done, refused, type Done } from '../done';
@@ -14,6 +15,8 @@ export type TicketRow = Row<'queue_tickets'>;
 
 export const QUEUE_MESSAGES = {
   unknownShop: '门店不存在',
+  closedShop: '门店已关闭，暂停取号',
+  closedShopCall: '门店已关闭，不能叫号',
   otherShop: '您已在其他门店排队，请先取消该号',
   nothingWaiting: '当前没有等候的号',
   notShopBarber: '该理发师不是本店员工',
@@ -36,6 +39,38 @@ function median(values: number[]): number | null {
 
 function inList(ids: readonly number[]): string {
   return ids.map(() => '?').join(', ');
+}
+
+export type ShopStanding = 'open' | 'closed' | 'unknown';
+
+/**
+ * Whether the shop takes numbers, calls and charges. Inside a transaction the shop's row stays
+ * locked to its end: a closing waits for what this guards, and one that committed first is seen.
+ */
+export async function lockOpenShop(tx: Queries, shopId: number): Promise<ShopStanding> {
+  if ((await tx.run('UPDATE stores SET status = status WHERE id = ? AND status = ?', [shopId, StoreStatus.open])) === 1) return 'open';
+  return (await tx.one('SELECT 1 AS found FROM stores WHERE id = ?', [shopId])) ? 'closed' : 'unknown';
+}
+
+/** The numbers still open at a shop, cancelled as it closes; answers who held them. */
+export async function endQueueOfClosedShop(tx: Queries, shopId: number, now: number): Promise<{ userId: number | null; number: string }[]> {
+  const rows = await tx.all<{ user_id: number | null; number: string }>(
+    `UPDATE queue_tickets SET status = ?, ended_at = ? WHERE shop_id = ? AND status IN (${OPEN_STATUSES}) RETURNING user_id, number`,
+    [TicketStatus.cancelled, now, shopId],
+  );
+  return rows.map((row) => ({ userId: row.user_id === null ? null : Number(row.user_id), number: row.number }));
+}
+
+/** Today's open numbers of each shop, in their order. */
+export async function openNumbers(db: Queries, shopIds: readonly number[], now: number): Promise<Map<number, string[]>> {
+  const numbers = new Map<number, string[]>();
+  if (shopIds.length === 0) return numbers;
+  const rows = await db.all<{ shop_id: number; number: string }>(
+    `SELECT shop_id, number FROM queue_tickets WHERE day = ? AND status IN (${OPEN_STATUSES}) AND shop_id IN (${inList(shopIds)}) ORDER BY seq`,
+    [localDate(now), ...shopIds],
+  );
+  for (const row of rows) numbers.set(Number(row.shop_id), [...(numbers.get(Number(row.shop_id)) ?? []), row.number]);
+  return numbers;
 }
 
 /** Minutes of one haircut per shop: the median call-to-charge of the last 30 days, or the chain's default. */
@@ -68,6 +103,21 @@ export async function barbersOnDuty(db: Queries, shopIds: readonly number[], now
   return onDuty;
 }
 
+/** Minutes left of each haircut in progress per shop: the numbers called today and not yet charged. */
+async function haircutsInChair(db: Queries, shopIds: readonly number[], typical: Map<number, number>, now: number): Promise<Map<number, number[]>> {
+  const inChair = new Map<number, number[]>(shopIds.map((id) => [id, []]));
+  if (shopIds.length === 0) return inChair;
+  const rows = await db.all<{ shop_id: number; called_at: number }>(
+    `SELECT shop_id, called_at FROM queue_tickets WHERE day = ? AND status = ? AND called_at IS NOT NULL AND shop_id IN (${inList(shopIds)})`,
+    [localDate(now), TicketStatus.called, ...shopIds],
+  );
+  for (const row of rows) {
+    const shop = Number(row.shop_id);
+    inChair.get(shop)!.push(minutesLeft(typical.get(shop)!, (now - Number(row.called_at)) / 60_000));
+  }
+  return inChair;
+}
+
 /** How long a number taken now would wait, per shop, for the shop lists and cards. */
 export async function shopWaits(db: Queries, shopIds: readonly number[], settings: QueueSettings, now: number): Promise<Map<number, ShopWait>> {
   const waits = new Map<number, ShopWait>();
@@ -75,6 +125,7 @@ export async function shopWaits(db: Queries, shopIds: readonly number[], setting
   // One after the other: `db` may be a transaction's one connection.
   const typical = await typicalMinutes(db, shopIds, settings, now);
   const onDuty = await barbersOnDuty(db, shopIds, now);
+  const inChair = await haircutsInChair(db, shopIds, typical, now);
   const counts = await db.all<{ shop_id: number; n: number }>(
     `SELECT shop_id, COUNT(*) AS n FROM queue_tickets WHERE day = ? AND status = ? AND shop_id IN (${inList(shopIds)}) GROUP BY shop_id`,
     [localDate(now), TicketStatus.waiting, ...shopIds],
@@ -83,7 +134,7 @@ export async function shopWaits(db: Queries, shopIds: readonly number[], setting
   for (const id of shopIds) {
     const ahead = waiting.get(id) ?? 0;
     const barbers = onDuty.get(id) ?? 0;
-    waits.set(id, { waiting: ahead, minutes: estimateMinutes(ahead, typical.get(id)!, barbers), onDuty: barbers });
+    waits.set(id, { waiting: ahead, minutes: estimateMinutes(ahead, typical.get(id)!, barbers, inChair.get(id)), onDuty: barbers });
   }
   return waits;
 }
@@ -112,15 +163,19 @@ export async function queueState(db: Queries, shopId: number, settings: QueueSet
   );
   const typical = await typicalMinutes(db, [shopId], settings, now);
   const onDuty = await barbersOnDuty(db, [shopId], now);
+  const shop = await db.one<{ status: number }>('SELECT status FROM stores WHERE id = ?', [shopId]);
+  const inChair = (await haircutsInChair(db, [shopId], typical, now)).get(shopId)!;
   const numbers = tickets.filter((t) => Number(t.status) === TicketStatus.waiting).map((t) => t.number);
   const barbers = onDuty.get(shopId)!;
   const minutesEach = typical.get(shopId)!;
   return {
     storeId: shopId,
     waiting: numbers.length,
-    minutes: estimateMinutes(numbers.length, minutesEach, barbers),
+    minutes: estimateMinutes(numbers.length, minutesEach, barbers, inChair),
     onDuty: barbers,
     typicalMinutes: Math.round(minutesEach * 10) / 10,
+    closed: shop !== undefined && Number(shop.status) === StoreStatus.closed,
+    inChair: inChair.map((minutes) => Math.round(minutes * 10) / 10),
     numbers,
     called: tickets
       .filter((t) => Number(t.status) === TicketStatus.called)
@@ -146,7 +201,7 @@ export async function memberTicket(db: Queries, userId: number, settings: QueueS
     storeName: ticket.store_name,
     status: Number(ticket.status),
     ahead: called ? 0 : ahead,
-    minutes: called ? 0 : estimateMinutes(ahead, state.typicalMinutes, state.onDuty),
+    minutes: called ? 0 : estimateMinutes(ahead, state.typicalMinutes, state.onDuty, state.inChair),
     onDuty: state.onDuty,
     barberName: called?.barberName ?? '',
   };
@@ -165,8 +220,8 @@ export interface Taken {
 export async function takeNumber(db: Database, shopId: number, userId: number | null, now: number): Promise<Done<Taken>> {
   const day = localDate(now);
   return db.transaction(async (tx): Promise<Done<Taken>> => {
-    const shop = await tx.one<{ id: number }>('SELECT id FROM stores WHERE id = ? AND status = 0', [shopId]);
-    if (!shop) return refused(QUEUE_MESSAGES.unknownShop);
+    const standing = await lockOpenShop(tx, shopId);
+    if (standing !== 'open') return refused(standing === 'closed' ? QUEUE_MESSAGES.closedShop : QUEUE_MESSAGES.unknownShop);
     if (userId !== null) {
       await holdKey(tx, `queue-member:${userId}`);
       // A number of an earlier day never stays open.
@@ -215,6 +270,7 @@ export async function callNext(db: Database, shopId: number, barberId: number, n
     if (!(await shopBarber(tx, shopId, barberId))) return refused(QUEUE_MESSAGES.notShopBarber);
     // Two barbers calling at once each get their own number.
     await holdKey(tx, `queue-shop:${shopId}`);
+    if ((await lockOpenShop(tx, shopId)) !== 'open') return refused(QUEUE_MESSAGES.closedShopCall);
     await tx.run('UPDATE queue_tickets SET status = ?, ended_at = ? WHERE shop_id = ? AND barber_id = ? AND status = ? AND started_at IS NULL', [
       TicketStatus.passed,
       now,

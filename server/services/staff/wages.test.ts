@@ -5,6 +5,8 @@ import { migrate } from '../../db/migrate';
 import { MIGRATIONS } from '../../db/migrations/index';
 import { SEED_ACCOUNTS } from '../../db/seed/accounts';
 import { freshDatabase } from '../../testing/helpers';
+import { parseMonth } from '../workplace/calendar';
+import { frozenUntil } from './settlement';
 import { HELD_STATE, NEW_ACCOUNT_MS, salarySummary, settledFrom, transferStatement, WAGE_MESSAGES, withdraw, withdrawals } from './wages';
 
 const open: Database[] = [];
@@ -65,6 +67,7 @@ async function inOtherProcesses(
 
 describe('wage money movements', () => {
   it('frees a statement from the 16th of the next month on', async () => {
+    expect(WAGE_MESSAGES.settling).toBe('工资尚在结算期，次月15号后方可提取');
     const { db, uid } = await seeded();
     const row = await db.one<{ id: number }>(
       'INSERT INTO salary_statements (uid, year, month, pay_cents) VALUES (?, 2030, 12, 100000) RETURNING id',
@@ -75,6 +78,19 @@ describe('wage money movements', () => {
     expect(await transferStatement(db, uid, id, settledFrom(2030, 12) - 1)).toMatchObject({ ok: false, message: WAGE_MESSAGES.settling });
     expect((await salarySummary(db, uid, settledFrom(2030, 12))).total - before.total).toBe(1000);
     expect(new Date(settledFrom(2030, 12))).toEqual(new Date(2031, 0, 16));
+  });
+
+  it.each([
+    { days: 15, message: '工资尚在结算期，次月15号后方可提取' },
+    { days: 10, message: '工资尚在结算期，次月10号后方可提取' },
+    { days: 40, message: '工资尚在结算期，月末40天后方可提取' },
+  ])('names the settlement period of $days days a statement was published with, and the summary the chain’s', async ({ days, message }) => {
+    const { db, uid } = await seeded();
+    const until = frozenUntil(parseMonth('2030-12')!, days);
+    const row = await db.one<{ id: number }>('INSERT INTO salary_statements (uid, year, month, pay_cents, frozen_until) VALUES (?, 2030, 12, 100000, ?) RETURNING id', [uid, until]);
+    expect(await transferStatement(db, uid, Number(row!.id), until - 1)).toEqual({ ok: false, message });
+    await db.run('UPDATE wage_settings SET settlement_days = ? WHERE id = 1', [days]);
+    expect((await salarySummary(db, uid, until)).settlementDays).toBe(days);
   });
 
   it('transfers only what an advance left of a statement, and nothing of one advanced in full', async () => {

@@ -9,13 +9,16 @@ import { type Database, holdKey, insertRow, type Queries, type Row } from '../..
 import { centsToYuan } from '../../money';
 import { done, refused, type Done } from '../done';
 import { oncePerKey } from '../purchase-requests';
+import { settlingRefusal } from '../../../shared/wage-records';
+import { DEFAULT_SETTLEMENT_DAYS } from '../../db/migrations/030_wage_settlement';
+import { settlementDays } from './pay-rules';
 
 export const WAGE_MESSAGES = {
   noStatement: '工资单不存在',
   notYours: '只能转出自己的工资单',
   paid: '工资已发过了',
   nothingToPay: '没有可发的工资',
-  settling: '工资尚在结算期，次月15号后方可提取',
+  settling: settlingRefusal(DEFAULT_SETTLEMENT_DAYS),
   tooLittle: '最少提现1毛钱',
   noAccount: '请先绑定支付宝账号',
   shortBalance: '余额不足',
@@ -50,6 +53,11 @@ export function settledFrom(year: number, month: number): number {
 /** A statement moves from the moment it was published with, or else by the 16th rule. */
 function movesFrom(row: { year: number; month: number; frozen_until: number | null }): number {
   return row.frozen_until ?? settledFrom(row.year, row.month);
+}
+
+/** The settlement period a statement moving at `movesAt` was published with, in days after its month's end. */
+function periodDays(year: number, month: number, movesAt: number): number {
+  return Math.max(0, Math.round((movesAt - new Date(year, month, 1).getTime()) / 86_400_000));
 }
 
 type StatementRow = Pick<
@@ -105,6 +113,7 @@ export async function salarySummary(db: Database, uid: number, now: number): Pro
     total: centsToYuan(transferable),
     blockedSalary: centsToYuan(frozen),
     borrowable: centsToYuan(Math.max(0, await advanceRoomCents(db, uid, now))),
+    settlementDays: await settlementDays(db),
   };
 }
 
@@ -193,7 +202,8 @@ export function transferStatement(db: Database, uid: number, statementId: number
     // What was advanced against it was paid already: a statement advanced in full owes nothing more.
     if (Number(row.pay_cents) + Number(row.adjust_cents) - Number(row.advance_cents) <= 0) return refused(WAGE_MESSAGES.nothingToPay);
     const frozenUntil = row.frozen_until === null ? null : Number(row.frozen_until);
-    if (now < movesFrom({ year: Number(row.year), month: Number(row.month), frozen_until: frozenUntil })) return refused(WAGE_MESSAGES.settling);
+    const movesAt = movesFrom({ year: Number(row.year), month: Number(row.month), frozen_until: frozenUntil });
+    if (now < movesAt) return refused(settlingRefusal(periodDays(Number(row.year), Number(row.month), movesAt)));
     // The statement turns paid only once; whoever changes no row lost the race.
     const moved = await tx.one<{ cents: number }>(
       `UPDATE salary_statements SET is_pay = 1, paid_at = ? WHERE id = ? AND uid = ? AND is_pay = 0 RETURNING ${OWED_SQL} AS cents`,

@@ -9,6 +9,8 @@ export interface EditableListOptions<R, F> {
   load(): Promise<R[] | undefined>;
   blank(): F;
   formOf(row: R): F;
+  /** What is wrong with each field, said beside it before anything is sent; none when it can be. */
+  problems?(form: F): Record<string, string>;
   /** Saves the form: its result, or undefined once the user has been told why not. */
   save(form: F): Promise<unknown>;
   /** The question before a removal, and the removal. */
@@ -21,12 +23,14 @@ export interface EditableListState<R, F> {
   loading: boolean;
   /** The row being edited, or a new one; null while the form is closed. */
   form: F | null;
+  /** Each field's problem from the last save, by field. */
+  problems: Record<string, string>;
   busy: boolean;
 }
 
 export function editableList<R, F extends object>(ctx: ConsoleContext, options: EditableListOptions<R, F>) {
   // Vue's unwrapping of a generic form type cannot be spelt out; the fields are as declared.
-  const state = reactive({ records: shallowRef<R[]>([]), loading: false, form: null, busy: false }) as unknown as EditableListState<R, F>;
+  const state = reactive({ records: shallowRef<R[]>([]), loading: false, form: null, problems: {}, busy: false }) as unknown as EditableListState<R, F>;
   let latest = 0;
 
   async function load() {
@@ -54,16 +58,21 @@ export function editableList<R, F extends object>(ctx: ConsoleContext, options: 
     load,
     create() {
       state.form = options.blank();
+      state.problems = {};
     },
     edit(row: R) {
       state.form = options.formOf(row);
+      state.problems = {};
     },
     close() {
       state.form = null;
     },
     async save() {
       const form = state.form;
-      if (form && (await changed(() => options.save(form), '保存成功'))) state.form = null;
+      if (!form) return;
+      state.problems = options.problems?.(form) ?? {};
+      if (Object.keys(state.problems).length > 0) return;
+      if (await changed(() => options.save(form), '保存成功')) state.form = null;
     },
     async remove(row: R) {
       const removal = options.remove;

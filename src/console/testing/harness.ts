@@ -43,6 +43,8 @@ export function consoleHarness(user: UserRecord | null = { id: 15, realname: 'åˆ
   if (user) session.signedIn(CONSOLE_TOKEN, user);
   const ui = new RecordingConsoleUi();
   const visits: string[] = [];
+  /** The address's query, as the page wrote it or a test set it. */
+  let address: Record<string, string> = {};
   const uploads: string[] = [];
   let sessionRefusals = 0;
   /** What the next picture pick comes to; null: the user picks nothing. */
@@ -56,7 +58,11 @@ export function consoleHarness(user: UserRecord | null = { id: 15, realname: 'åˆ
     client,
     session,
     ui,
-    nav: { go: (path) => void visits.push(path) },
+    nav: {
+      go: (path) => void visits.push(path),
+      query: () => ({ ...address }),
+      replaceQuery: (query) => void (address = { ...query }),
+    },
     clock,
     async uploadPicture(folder) {
       uploads.push(folder);
@@ -71,6 +77,12 @@ export function consoleHarness(user: UserRecord | null = { id: 15, realname: 'åˆ
     session,
     ui,
     visits,
+    get address() {
+      return address;
+    },
+    set address(query: Record<string, string>) {
+      address = query;
+    },
     uploads,
     get sessionRefusals() {
       return sessionRefusals;

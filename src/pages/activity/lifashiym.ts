@@ -3,6 +3,7 @@ import { definePage, type PageContext, type PageQuery } from '../../app/controll
 import { listOf, recordOf } from '../../../shared/envelope';
 import type { MasterRecord, StoreRecord } from '../../../shared/records';
 import { DEFAULT_AVATAR } from '../../components/avatar';
+import { DIAL_QUESTION } from './mdxiangq';
 
 function page(ctx: PageContext) {
   const state = reactive<{ mdxiax: Partial<StoreRecord> }>({ mdxiax: {} });
@@ -24,7 +25,7 @@ function page(ctx: PageContext) {
     },
     /** A barber's telephone icon. */
     async call(barber: MasterRecord) {
-      const confirmed = await ctx.ui.confirm({ title: '提示', content: '你确定拨打电话吗？' });
+      const confirmed = await ctx.ui.confirm({ title: '提示', content: DIAL_QUESTION });
       if (confirmed && barber.phone) ctx.platform.device.dial(barber.phone);
     },
   };

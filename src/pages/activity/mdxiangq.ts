@@ -7,10 +7,16 @@ import { LiveEventType, ticketIn, TicketStatus, waitText, type MemberLive } from
 import type { LiveHandle, LiveMessage } from '../../platform/live-stream';
 
 export const NO_PHONE = '无';
+export const DIAL_QUESTION = '你确定拨打电话吗？';
 
-/** The shop's contact phone: its first barber's. */
+/** The number the console set for the shop, or none. */
+function shopPhone(shop: Partial<StoreRecord>): string {
+  return typeof shop.phone === 'string' ? shop.phone.trim() : '';
+}
+
+/** The shop's contact phone: its own where the console set one, else its first barber's. */
 export function contactPhone(shop: Partial<StoreRecord>): string {
-  return listOf<MasterRecord>(shop.masterList)[0]?.phone || NO_PHONE;
+  return shopPhone(shop) || listOf<MasterRecord>(shop.masterList)[0]?.phone || NO_PHONE;
 }
 
 /** Metres as the path carries them; null when the path has none, so no made-up distance shows. */
@@ -67,6 +73,11 @@ function page(ctx: PageContext) {
       state.mddh = contactPhone(state.mdxiax);
       if (isWait(state.mdxiax.queueWait) && state.wait === null) state.wait = state.mdxiax.queueWait;
     },
+    /** The shop's photos that have an address. */
+    get photos(): string[] {
+      const photos = state.mdxiax.imageArray;
+      return Array.isArray(photos) ? photos.filter((photo): photo is string => typeof photo === 'string' && photo.trim() !== '') : [];
+    },
     get waitLine(): string {
       return state.wait ? waitText(state.wait) : '';
     },
@@ -110,10 +121,15 @@ function page(ctx: PageContext) {
       if (latitude === undefined || longitude === undefined) return;
       ctx.backend.call('daohang', { latitude, longitude, name: name ?? '' });
     },
-    /** "电话预约" */
-    book() {
-      // The path's shop, also while its detail has not come.
-      ctx.nav.push('pages/activity/lifashiym', { id: state.mdxiax.id ?? shopId });
+    /** "电话预约": the shop's own number where it has one, else the barbers to call. */
+    async book() {
+      const phone = shopPhone(state.mdxiax);
+      if (!phone) {
+        // The path's shop, also while its detail has not come.
+        ctx.nav.push('pages/activity/lifashiym', { id: state.mdxiax.id ?? shopId });
+        return;
+      }
+      if (await ctx.ui.confirm({ title: '提示', content: DIAL_QUESTION })) ctx.platform.device.dial(phone);
     },
   };
 }

@@ -69,18 +69,37 @@ describe('the shop detail', () => {
     { name: 'the first barber’s phone', masterList: [{ phone: '13900000001' }, { phone: '13900000002' }], mddh: '13900000001' },
     { name: '无 without barbers', masterList: [], mddh: NO_PHONE },
     { name: '无 without a barber list', masterList: undefined, mddh: NO_PHONE },
-  ])('shows $name, the distance of the path, and books by the shop’s id', async ({ masterList, mddh }) => {
+    { name: 'the first barber’s phone when the shop’s own is blank', phone: '  ', masterList: [{ phone: '13900000001' }], mddh: '13900000001' },
+  ])('shows $name, the distance of the path, and books by the shop’s id', async ({ phone, masterList, mddh }) => {
     const h = harness();
-    h.fake.http.onJson(DETAIL, { code: 200, result: { id: 6, name: '朝阳店', latitude: 22.81, longitude: 108.32, distance: 5, masterList } });
+    h.fake.http.onJson(DETAIL, { code: 200, result: { id: 6, name: '朝阳店', phone, latitude: 22.81, longitude: 108.32, distance: 5, masterList } });
     const page = await h.push<MdxiangqPage>('/pages/activity/mdxiangq', { id: 6, distance: 999 });
     expect(h.fake.http.last(DETAIL)?.query).toEqual({ id: '6' });
     expect(page.state).toMatchObject({ distance: 999, mddh });
     page.navigate();
-    page.book();
+    await page.book();
     await h.flush();
+    expect(h.fake.device.dialled).toEqual([]);
     expect(h.fake.device.navigations).toEqual([{ latitude: 22.81, longitude: 108.32, name: '朝阳店' }]);
     expect(h.paths.at(-1)).toBe('pages/activity/lifashiym');
     expect(h.stack.at(-1)?.query).toEqual({ id: '6' });
+  });
+
+  it('shows and dials the number the console set for the shop, after the same confirm', async () => {
+    const h = harness();
+    const masterList = [{ phone: '13900000001' }];
+    h.fake.http.onJson(DETAIL, { code: 200, result: { id: 6, name: '朝阳店', phone: ' 0771-5551234 ', masterList } });
+    const page = await h.push<MdxiangqPage>('/pages/activity/mdxiangq', { id: 6, distance: 999 });
+    expect(page.state.mddh).toBe('0771-5551234');
+    h.fake.ui.answer(false, true);
+    await page.book();
+    await page.book();
+    expect(h.fake.ui.dialogs).toEqual([
+      { title: '提示', content: '你确定拨打电话吗？' },
+      { title: '提示', content: '你确定拨打电话吗？' },
+    ]);
+    expect(h.fake.device.dialled).toEqual(['0771-5551234']);
+    expect(h.paths.at(-1)).toBe('pages/activity/mdxiangq');
   });
 
   it('stays empty and silent when the detail fails, and shows no made-up distance', async () => {

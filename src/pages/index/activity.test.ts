@@ -4,7 +4,7 @@ import type { StoreRecord } from '../../../shared/records';
 import { Harness } from '../../testing/harness';
 import { NO_POSITION_TOAST } from '../../backend/gateway';
 import type { MdlistPage } from '../activity/mdlist';
-import { END_OF_SHOPS, type ActivityPage } from './activity';
+import { END_OF_SHOPS, NEARBY_IN_VIEW, type ActivityPage } from './activity';
 
 const route = (r: Route) => `${r.method} ${r.path}`;
 const NEARBY = route(OPERATION_ROUTES.getList);
@@ -152,12 +152,35 @@ describe('the nearby shops map', () => {
 
   it('selects the card of "带我去" and hands the shop to navigation; a panel toggle changes nothing else', async () => {
     const { h, page } = await openMap(pageOf([1, 2], 1));
-    page.togglePanel();
+    // Raised from the start, so the cards are there at once.
+    expect(page.state.mdlbx).toBe(true);
     page.takeMeThere(page.state.mdlist[1]!);
     await h.flush();
     expect(h.fake.device.navigations).toEqual([{ latitude: 22.812, longitude: 108.37, name: '店2' }]);
     expect(page.state).toMatchObject({ dqxz: 2, zxlat: 22.808, mdlbx: true });
     page.togglePanel();
     expect(page.state).toMatchObject({ dqxz: 2, zxlat: 22.808, mdlbx: false });
+  });
+
+  it('opens with the device and the nearest shops in view, and a chosen card brings its shop into view', async () => {
+    const { page } = await openMap(pageOf([1, 2, 3, 4, 5], 1));
+    expect(page.state.inView).toEqual([
+      { latitude: 22.8, longitude: 108.36 },
+      ...[1, 2, 3].slice(0, NEARBY_IN_VIEW).map((id) => ({ latitude: Number((22.81 + id / 1000).toFixed(3)), longitude: 108.37 })),
+    ]);
+    page.select(page.state.mdlist[4]!);
+    expect(page.state.inView).toEqual([{ latitude: 22.815, longitude: 108.37 }]);
+  });
+
+  it('leads 等候最短 to the page of the shop with the shortest wait', async () => {
+    const wait = (minutes: number | null) => ({ waiting: 1, minutes, onDuty: minutes === null ? 0 : 1 });
+    const records = [shop(1, { queueWait: wait(null) }), shop(2, { queueWait: wait(20) }), shop(3, { queueWait: wait(5) })];
+    const { h, page } = await openMap({ json: { code: 200, result: { records, pages: 1 } } });
+    expect(page.quickest?.name).toBe('店3');
+    page.openQuickest();
+    await h.flush();
+    expect(h.paths.at(-1)).toBe('pages/activity/mdxiangq');
+    expect(h.stack.at(-1)?.query).toEqual({ id: '3', distance: '300' });
+    expect(h.stack.at(-2)?.controller.state).toMatchObject({ dqxz: 3 });
   });
 });

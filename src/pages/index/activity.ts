@@ -4,6 +4,7 @@ import { pageLoad } from '../../app/page-load';
 import { isSuccess, messageOf, pagesOf, recordsOf, sameCode } from '../../../shared/envelope';
 import { ListRequests } from '../../backend/paging';
 import type { GeoPosition, Id, StoreRecord } from '../../../shared/records';
+import type { Coordinates } from '../../platform/types';
 import { shortestWait } from '../../../shared/queue';
 
 export const MAP_PIN = '/static/icon/mapwz.png';
@@ -13,6 +14,8 @@ export const CENTRE_SOUTH_DEG = 0.004;
 export const PIN_SIZE_PX = 40;
 export const SEARCH_PAGE_SIZE = 50;
 export const END_OF_SHOPS = '没有更多了~';
+/** The map opens on the device and this many of the nearest shops. */
+export const NEARBY_IN_VIEW = 3;
 
 /** A shop as card and map marker: its `id` is the marker's integer identifier. */
 export interface ShopMarker extends Omit<StoreRecord, 'id'> {
@@ -57,8 +60,10 @@ function page(ctx: PageContext) {
     zyes: 1,
     windowHeight: 0,
     windowWidth: 0,
-    /** Whether the shop panel is raised. */
-    mdlbx: false as boolean,
+    /** Whether the shop panel is raised: at first, so the cards are there at once. */
+    mdlbx: true as boolean,
+    /** What the map shows in full, clear of what lies over it: set anew each time it should move. */
+    inView: shallowRef<Coordinates[]>([]),
     /** The marker id of the shop chosen. */
     dqxz: '' as Id,
     /** Counts the times the list was replaced rather than extended: each starts the strip at its first card. */
@@ -90,6 +95,17 @@ function page(ctx: PageContext) {
     state.zxlon = getlat.longitude;
   }
 
+  /** The device, where known, with the nearest shops; the setting's point without either. */
+  function nearbyInView(): Coordinates[] {
+    const shops = state.mdlist
+      .filter((shop) => finite(shop.latitude) && finite(shop.longitude))
+      .slice(0, NEARBY_IN_VIEW)
+      .map((shop) => ({ latitude: shop.latitude as number, longitude: shop.longitude as number }));
+    const device = state.latitude || state.longitude ? [{ latitude: state.latitude, longitude: state.longitude }] : [];
+    const points = [...device, ...shops];
+    return points.length > 0 ? points : [{ ...ctx.settings.defaultPosition }];
+  }
+
   async function loadPage(pageNo: number): Promise<void> {
     const reply = await requests.fetch(pageNo, () => loading.settlePage(pageNo, ctx.backend.attempt('getList', { pageNo })));
     if (!reply) return;
@@ -98,8 +114,10 @@ function page(ctx: PageContext) {
       located(getlat);
       state.zyes = pagesOf(data.result);
       const markers = recordsOf<StoreRecord>(data.result).map(toMarker);
-      if (pageNo <= 1) replaceShops(markers);
-      else state.mdlist = [...state.mdlist, ...markers];
+      if (pageNo <= 1) {
+        replaceShops(markers);
+        state.inView = nearbyInView();
+      } else state.mdlist = [...state.mdlist, ...markers];
       state.yem = pageNo;
     } else if (!sameCode(data.code, 401)) {
       ctx.ui.toast(messageOf(data));
@@ -110,6 +128,7 @@ function page(ctx: PageContext) {
     if (finite(shop.latitude) && finite(shop.longitude)) {
       state.zxlat = centreLatitude(shop.latitude);
       state.zxlon = shop.longitude;
+      state.inView = [{ latitude: shop.latitude, longitude: shop.longitude }];
     }
     state.dqxz = shop.id;
   }
@@ -154,6 +173,13 @@ function page(ctx: PageContext) {
     },
     /** A tap on a card. */
     select,
+    /** "等候最短": that shop, with its queue, on its own page. */
+    openQuickest() {
+      const shop = shortestWait(state.mdlist);
+      if (!shop) return;
+      select(shop);
+      ctx.nav.push('/pages/activity/mdxiangq', { id: shop.id, distance: shop.distance });
+    },
     /** "带我去": counts as a tap on the card too. */
     takeMeThere(shop: ShopMarker) {
       select(shop);

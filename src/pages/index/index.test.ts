@@ -151,6 +151,55 @@ describe('the charge at the shop, live', () => {
     if (shown) expect(JSON.parse(payloads().at(-1)!).payType).toBe(zxzf);
   });
 
+  it('offers the haircut just charged for rating, on the rating page', async () => {
+    const { h, page } = await entry(member);
+    h.fake.http.streams[0]!.emit('charge', charge({ vipNum: 0, balance: 1000 }), 1);
+    await h.flush();
+    page.rateCharge();
+    await h.flush();
+    expect(h.paths.at(-1)).toBe('pages/order/pingjia/pingjia');
+    expect(h.stack.at(-1)?.query).toEqual({ id: '9' });
+    expect(page.state.charge).toBeNull();
+  });
+
+  it.each([
+    { name: 'a VIP use', payType: 3, amount: 0, given: '会员卡 1 次', charged: { vipNum: 0, balance: 1000 }, zxzf: 3 },
+    { name: 'a balance charge', payType: 2, amount: 15, given: '余额 15 元', charged: { vipNum: 1, balance: 985 }, zxzf: 2 },
+  ])('says that $name was taken back, and draws the code anew for the means it was paid with', async ({ payType, amount, given, charged, zxzf }) => {
+    const { h, page, payloads } = await entry(member);
+    const stream = h.fake.http.streams[0]!;
+    stream.emit('charge', charge(charged, payType, amount), 1);
+    await h.flush();
+    const drawn = payloads().length;
+    stream.emit('reversal', { orderId: 9, payType, amount, vipNum: 1, balance: 1000 }, 2);
+    await h.flush();
+    expect(page.state.charge).toBeNull();
+    expect(page.state.reversal).toMatchObject({ orderId: 9, vipNum: 1, balance: 1000 });
+    expect(page.reversalGiven).toBe(given);
+    expect(page.state.userInfo).toMatchObject({ vipNum: 1, balance: 1000 });
+    expect(h.fake.storage.get('users')).toMatchObject({ vipNum: 1, balance: 1000 });
+    expect(payloads()).toHaveLength(drawn + 1);
+    expect(JSON.parse(payloads().at(-1)!).payType).toBe(zxzf);
+    // The member state that follows changes nothing more.
+    stream.emit('member', { vipNum: 1, balance: 1000, ticket: null }, 3);
+    await h.flush();
+    expect(payloads()).toHaveLength(drawn + 1);
+    page.dismissReversal();
+    expect(page.state.reversal).toBeNull();
+  });
+
+  it('draws the code anew on a reversal even when the uses and balance already read as restored', async () => {
+    const { h, page, payloads } = await entry(member);
+    const drawn = payloads().length;
+    h.fake.http.streams[0]!.emit('reversal', { orderId: 8, payType: 3, amount: 0, vipNum: 1, balance: 1000 }, 1);
+    await h.flush();
+    expect(payloads()).toHaveLength(drawn + 1);
+    expect(page.state.reversal).toMatchObject({ orderId: 8 });
+    // A new charge replaces the news of the reversal.
+    h.fake.http.streams[0]!.emit('charge', { ...charge({ vipNum: 0, balance: 1000 }), orderId: 10 }, 2);
+    expect(page.state).toMatchObject({ reversal: null, charge: { orderId: 10 } });
+  });
+
   it('takes the uses and balance the stream starts with, and ignores events it cannot read', async () => {
     const { h, page } = await entry(member);
     const stream = h.fake.http.streams[0]!;
@@ -180,8 +229,9 @@ describe('the open number, live', () => {
     const stream = h.fake.http.streams[0]!;
     stream.emit('member', { vipNum: 1, balance: 0, ticket });
     expect(page.state.ticket).toMatchObject({ number: 'A007', ahead: 2 });
-    stream.emit('queue', queue(['A006', 'A007', 'A008']));
-    expect(page.state.ticket).toMatchObject({ ahead: 1, minutes: 8 });
+    // Both barbers have someone in the chair: one ahead takes the chair freed first.
+    stream.emit('queue', { ...queue(['A006', 'A007', 'A008']), inChair: [12, 8] });
+    expect(page.state.ticket).toMatchObject({ ahead: 1, minutes: 12 });
     stream.emit('queue', { ...queue(['A007']), storeId: 3 });
     expect(page.state.ticket).toMatchObject({ ahead: 1 });
     stream.emit('queue', queue(['A008'], [{ number: 'A007', barberName: '韦强' }]));
@@ -190,6 +240,16 @@ describe('the open number, live', () => {
     stream.emit('queue', queue(['A008'], [{ number: 'A007', barberName: '韦强' }]));
     expect(h.fake.ui.toasts).toHaveLength(1);
     stream.emit('queue', queue(['A008']));
+    expect(page.state.ticket).toBeNull();
+  });
+
+  it('says the shop closed and the number is gone when a closing cancels it', async () => {
+    const { h, page } = await entry({ id: 5, vipNum: 1 });
+    const stream = h.fake.http.streams[0]!;
+    stream.emit('member', { vipNum: 1, balance: 0, ticket });
+    stream.emit('shopClosed', { storeId: 2, storeName: '朝阳店', number: 'A007' });
+    stream.emit('member', { vipNum: 1, balance: 0, ticket: null });
+    expect(h.fake.ui.toasts.map((t) => t.text)).toEqual(['朝阳店已关闭，您的 A007 号已取消']);
     expect(page.state.ticket).toBeNull();
   });
 

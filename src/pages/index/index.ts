@@ -4,7 +4,7 @@ import { latestWins } from '../../app/page-load';
 import { PayType } from '../../../shared/codes';
 import { memberCodePayload, msUntilNextStep, type CodeMeans } from '../../../shared/member-code';
 import type { MemberCharge, QueueState, QueueTicket, UserRecord } from '../../../shared/records';
-import { LiveEventType, ticketIn, TicketStatus, type MemberLive } from '../../../shared/queue';
+import { LiveEventType, shopClosedText, ticketIn, TicketStatus, type MemberLive, type MemberReversal, type ShopClosedNews } from '../../../shared/queue';
 import type { LiveHandle, LiveMessage } from '../../platform/live-stream';
 import type { QrDrawOptions, TimerHandle } from '../../platform/types';
 import { formatMoney } from '../../../shared/format';
@@ -20,6 +20,8 @@ export interface IndexState {
   qrImage: string;
   /** The last charge at a shop since the page opened: what was taken and what is left. */
   charge: MemberCharge | null;
+  /** The last charge taken back at a shop since the page opened: what came back and what is left. */
+  reversal: MemberReversal | null;
   /** The member's open number in a shop's queue. */
   ticket: QueueTicket | null;
 }
@@ -56,8 +58,13 @@ export const CODE_DRAWING: Omit<QrDrawOptions, 'text'> = {
   level: 'H',
 };
 
+/** "会员卡 1 次" or "余额 15 元": what a charge took, or its reversal gave back. */
+function chargedMeans(charge: Pick<MemberCharge, 'payType' | 'amount'>): string {
+  return Number(charge.payType) === PayType.vipCard ? '会员卡 1 次' : `余额 ${formatMoney(charge.amount)} 元`;
+}
+
 function page(ctx: PageContext) {
-  const state = reactive<IndexState>({ zxzf: PayType.vipCard, userInfo: {}, qrShow: false, qrImage: '', charge: null, ticket: null });
+  const state = reactive<IndexState>({ zxzf: PayType.vipCard, userInfo: {}, qrShow: false, qrImage: '', charge: null, reversal: null, ticket: null });
   // Drawings finish out of order; only the latest one may reach the surface.
   const drawing = latestWins();
   // The code changes with each time step; the next drawing waits for the next step.
@@ -93,15 +100,25 @@ function page(ctx: PageContext) {
     }
   }
 
-  /** The uses and balance the server says are left, kept for the other pages too. */
-  function left(values: { vipNum: unknown; balance: unknown }): void {
+  /** The uses and balance the server says are left, kept for the other pages too; answers whether the code was drawn anew. */
+  function left(values: { vipNum: unknown; balance: unknown }): boolean {
     const vipNum = numberField(values.vipNum);
     const balance = numberField(values.balance);
-    if (vipNum === null || balance === null) return;
-    if (numberField(state.userInfo.vipNum) === vipNum && numberField(state.userInfo.balance) === balance) return;
+    if (vipNum === null || balance === null) return false;
+    if (numberField(state.userInfo.vipNum) === vipNum && numberField(state.userInfo.balance) === balance) return false;
     ctx.session.chargedAtShop({ vipNum, balance });
     state.userInfo = { ...state.userInfo, vipNum, balance };
     drawByRule();
+    return true;
+  }
+
+  /** A charge taken back: its success no longer stands, and the code is drawn anew, for the means it was paid with while usable. */
+  function reversed(reversal: MemberReversal): void {
+    if (state.charge && Number(state.charge.orderId) === Number(reversal.orderId)) state.charge = null;
+    state.reversal = reversal;
+    const means = Number(reversal.payType);
+    if (means === PayType.vipCard || means === PayType.balance) state.zxzf = means;
+    if (!left(reversal)) drawByRule();
   }
 
   /** The number as it now stands; called since it was last seen, the member is told. */
@@ -122,7 +139,10 @@ function page(ctx: PageContext) {
     if (typeof data !== 'object' || data === null) return;
     if (message.type === LiveEventType.charge) {
       state.charge = data as MemberCharge;
+      state.reversal = null;
       left(data as MemberCharge);
+    } else if (message.type === LiveEventType.reversal) {
+      reversed(data as MemberReversal);
     } else if (message.type === LiveEventType.member) {
       const member = data as Partial<MemberLive>;
       left({ vipNum: member.vipNum, balance: member.balance });
@@ -130,6 +150,9 @@ function page(ctx: PageContext) {
       ticketNow(member.ticket ?? null);
     } else if (message.type === LiveEventType.queue) {
       queueMoved(data as QueueState);
+    } else if (message.type === LiveEventType.shopClosed) {
+      const news = data as Partial<ShopClosedNews>;
+      if (typeof news.number === 'string') ctx.ui.toast(shopClosedText({ storeName: news.storeName ?? '门店', number: news.number }));
     }
   }
 
@@ -169,13 +192,25 @@ function page(ctx: PageContext) {
     dismissCharge() {
       state.charge = null;
     },
+    /** "评价本次理发": the haircut just charged, on the rating page. */
+    rateCharge() {
+      const charge = state.charge;
+      if (!charge || !(Number(charge.orderId) > 0)) return;
+      state.charge = null;
+      ctx.nav.push('/pages/order/pingjia/pingjia', { id: charge.orderId });
+    },
+    dismissReversal() {
+      state.reversal = null;
+    },
     get ticketCalled(): boolean {
       return state.ticket !== null && Number(state.ticket.status) === TicketStatus.called;
     },
     get chargeTaken(): string {
-      const charge = state.charge;
-      if (!charge) return '';
-      return Number(charge.payType) === PayType.vipCard ? '会员卡 1 次' : `余额 ${formatMoney(charge.amount)} 元`;
+      return state.charge ? chargedMeans(state.charge) : '';
+    },
+    /** What the charge taken back gave back, in the words of the charge. */
+    get reversalGiven(): string {
+      return state.reversal ? chargedMeans(state.reversal) : '';
     },
     /** "立即充值" */
     chongzhi() {

@@ -48,6 +48,8 @@ export class RecordingUi implements Ui {
   defaultAnswer = true;
   loading: string | null = null;
   readonly loadingShown: string[] = [];
+  /** The toast still on screen: the last one, until a page change ends it. */
+  showing: ToastOptions | null = null;
 
   /** Queues the answers of the next dialogs. */
   answer(...choices: boolean[]): void {
@@ -56,6 +58,10 @@ export class RecordingUi implements Ui {
   toast(options: ToastOptions): void {
     this.loading = null;
     this.toasts.push({ ...options });
+    this.showing = { ...options };
+  }
+  clearToast(): void {
+    this.showing = null;
   }
   confirm(options: { title: string; content: string }): Promise<boolean> {
     this.dialogs.push({ ...options });

@@ -1,11 +1,13 @@
 // A map that draws nothing and remembers what it was told to show.
 
-import type { Coordinates, MapMarker, Maps, MapSurface } from '../types';
+import type { Coordinates, MapInsets, MapMarker, Maps, MapSurface } from '../types';
 
 export class RecordingMapSurface implements MapSurface {
   center: Coordinates | null = null;
   zoom = 0;
   markers: MapMarker[] = [];
+  /** The points of the latest fit, and its insets. */
+  fitted: { points: Coordinates[]; insets: MapInsets; maxZoom: number } | null = null;
   ownLocation: Coordinates | null = null;
   destroyed = false;
   private readonly listeners: ((id: number) => void)[] = [];
@@ -13,6 +15,9 @@ export class RecordingMapSurface implements MapSurface {
   setView(center: Coordinates, zoom: number): void {
     this.center = { ...center };
     this.zoom = zoom;
+  }
+  fitPoints(points: readonly Coordinates[], insets: MapInsets, maxZoom: number): void {
+    this.fitted = { points: points.map((p) => ({ ...p })), insets: { ...insets }, maxZoom };
   }
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers.map((m) => ({ ...m }));

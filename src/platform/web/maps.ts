@@ -1,7 +1,7 @@
 // The embedded map: Leaflet, with the tiles of a setting. Without a tile address, or when no tile
 // can be fetched, the map still shows its centre, the pins and the device on a plain background.
 
-import type { Coordinates, MapMarker, Maps, MapSurface } from '../types';
+import type { Coordinates, MapInsets, MapMarker, Maps, MapSurface } from '../types';
 
 type Leaflet = typeof import('leaflet');
 
@@ -35,6 +35,17 @@ class LeafletSurface implements MapSurface {
 
   setView(center: Coordinates, zoom: number): void {
     this.map.setView([center.latitude, center.longitude], zoom, { animate: false });
+  }
+
+  fitPoints(points: readonly Coordinates[], insets: MapInsets, maxZoom: number): void {
+    const shown = points.filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude));
+    if (shown.length === 0) return;
+    this.map.fitBounds(this.L.latLngBounds(shown.map((p) => [p.latitude, p.longitude])), {
+      paddingTopLeft: [insets.left, insets.top],
+      paddingBottomRight: [insets.right, insets.bottom],
+      maxZoom,
+      animate: false,
+    });
   }
 
   setMarkers(markers: readonly MapMarker[]): void {

@@ -89,6 +89,12 @@ export class VantUi implements Ui {
     });
   }
 
+  clearToast(): void {
+    if (this.loadingShown || !this.loaded) return;
+    this.announcer.say('');
+    void this.vant.then(({ closeToast }) => closeToast());
+  }
+
   async confirm(options: { title: string; content: string }): Promise<boolean> {
     const { showConfirmDialog } = await this.vant;
     const answer = showConfirmDialog({

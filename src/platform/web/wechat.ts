@@ -26,7 +26,6 @@ export class SandboxWeChatAuth implements WeChatAuth {
       const sheet = openSheet('微信登录（沙箱）', '演示环境未接入微信，请选择一个沙箱微信账号登录', cancel);
       for (const account of accounts) {
         const button = sheet.button('choice', '', () => void this.sandbox.authorize(account.key).then((code) => finish(code.ok ? code : { ok: false, error: FAILED })));
-        button.setAttribute('aria-label', `以${account.nickname}登录`);
         const head = document.createElement('img');
         head.src = account.headimgurl || '/static/logo.png';
         head.alt = '';
@@ -35,6 +34,8 @@ export class SandboxWeChatAuth implements WeChatAuth {
         const hint = document.createElement('small');
         hint.textContent = account.bound ? '已绑定手机号' : '新用户，需绑定手机号';
         label.append(hint);
+        // The words it shows, in their order, then what it does: a speaking user says what they see.
+        button.setAttribute('aria-label', `${account.nickname}，${hint.textContent}，登录`);
         button.append(head, label);
       }
       sheet.button('cancel', '取消', cancel);

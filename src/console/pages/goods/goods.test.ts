@@ -15,13 +15,14 @@ describe('the goods of the console', () => {
   });
 
   it.each([
-    { name: 'no name', change: { goodsName: ' ' }, problem: '请填写商品名称' },
-    { name: 'a price of 0', change: { price: '0' }, problem: '价格须为大于0的金额，最多两位小数' },
-    { name: 'a price of three decimals', change: { price: '1.005' }, problem: '价格须为大于0的金额，最多两位小数' },
-    { name: 'a stock of a half', change: { stock: 0.5 }, problem: '库存须为0或正整数' },
-    { name: 'no picture', change: { pictures: [] }, problem: '请至少上传一张商品图片' },
-  ])('refuses an article with $name', ({ change, problem }) => {
-    expect(editOf({ ...FORM, ...change })).toEqual({ problem });
+    { name: 'no name', change: { goodsName: ' ' }, problems: { goodsName: '请填写商品名称' } },
+    { name: 'a price of 0', change: { price: '0' }, problems: { price: '价格至少0.01元' } },
+    { name: 'a price of three decimals', change: { price: '1.005' }, problems: { price: '价格最多两位小数，精确到分' } },
+    { name: 'a stock of a half', change: { stock: 0.5 }, problems: { stock: '库存须为0或正整数' } },
+    { name: 'no picture', change: { pictures: [] }, problems: { pictures: '请至少上传一张商品图片' } },
+    { name: 'no name and a price in words', change: { goodsName: '', price: '15元' }, problems: { goodsName: '请填写商品名称', price: '价格只能填数字，如 25 或 25.5，不带“元”等文字' } },
+  ])('refuses an article with $name, beside each field at fault', ({ change, problems }) => {
+    expect(editOf({ ...FORM, ...change })).toEqual({ problems });
   });
 
   it('puts a new article on sale with its stock, options and pictures, then shows the list again', async () => {

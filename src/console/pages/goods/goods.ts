@@ -1,6 +1,7 @@
 // The mall's goods: a list to search by name and category, and a form for an article's name,
 // price, stock, options, pictures, description, category and whether it is on sale.
 
+import { moneyProblem } from '../../../../shared/money-input';
 import { reactive, shallowRef } from 'vue';
 import type { GoodsEdit } from '../../../../shared/api';
 import type { ConsoleCategory, ConsoleGoodsRecord } from '../../../../shared/console-mall-records';
@@ -52,14 +53,20 @@ function formOf(goods: ConsoleGoodsRecord): GoodsForm {
   };
 }
 
-/** What the form sends, or the first thing to put right. */
-export function editOf(form: GoodsForm): { edit: GoodsEdit } | { problem: string } {
-  if (!form.goodsName.trim()) return { problem: '请填写商品名称' };
-  if (!/^\d+(\.\d{1,2})?$/.test(form.price.trim()) || Number(form.price) <= 0) return { problem: '价格须为大于0的金额，最多两位小数' };
-  if (!Number.isInteger(form.stock) || form.stock < 0) return { problem: '库存须为0或正整数' };
-  if (form.pictures.length === 0) return { problem: '请至少上传一张商品图片' };
+export type GoodsField = 'goodsName' | 'price' | 'stock' | 'options' | 'pictures';
+export type GoodsProblems = Partial<Record<GoodsField, string>>;
+
+/** What the form sends, or what to put right in each field, all at once. */
+export function editOf(form: GoodsForm): { edit: GoodsEdit } | { problems: GoodsProblems } {
+  const problems: GoodsProblems = {};
+  if (!form.goodsName.trim()) problems.goodsName = '请填写商品名称';
+  const price = moneyProblem(form.price, '价格');
+  if (price) problems.price = price;
+  if (!Number.isInteger(form.stock) || form.stock < 0) problems.stock = '库存须为0或正整数';
+  if (form.pictures.length === 0) problems.pictures = '请至少上传一张商品图片';
   const options = optionsOf(form.options);
-  if (options.some((o) => o.length > 20)) return { problem: '每个规格最多20个字' };
+  if (options.some((o) => o.length > 20)) problems.options = '每个规格最多20个字';
+  if (Object.keys(problems).length > 0) return { problems };
   return {
     edit: {
       ...(form.id === null ? {} : { id: form.id }),
@@ -87,6 +94,8 @@ function page(ctx: ConsoleContext) {
     loading: false,
     /** The article being edited; null while the form is closed. */
     form: null as GoodsForm | null,
+    /** Each field's problem, beside it, from the last save. */
+    problems: {} as GoodsProblems,
     busy: false,
   });
   let latest = 0;
@@ -125,9 +134,11 @@ function page(ctx: ConsoleContext) {
     },
     create() {
       state.form = { ...EMPTY_FORM, pictures: [] };
+      state.problems = {};
     },
     edit(goods: ConsoleGoodsRecord) {
       state.form = formOf(goods);
+      state.problems = {};
     },
     close() {
       state.form = null;
@@ -158,7 +169,11 @@ function page(ctx: ConsoleContext) {
       const form = state.form;
       if (!form || state.busy) return;
       const made = editOf(form);
-      if ('problem' in made) return ctx.ui.failure(made.problem);
+      if ('problems' in made) {
+        state.problems = made.problems;
+        return;
+      }
+      state.problems = {};
       state.busy = true;
       const saved = await ask(ctx, 'consoleGoodssave', made.edit);
       state.busy = false;

@@ -33,6 +33,30 @@ describe('the mall orders of the console', () => {
     expect(h.http.last(EXPORT)?.query).toEqual({ status: '4', keyword: '13800000001' });
   });
 
+  it('keeps the tab and the search in the address, and opens them again from it', async () => {
+    const { h, page } = await orders();
+    expect(h.address).toEqual({});
+    await page.changeTab(4);
+    page.state.keyword = ' GO2 ';
+    await page.search();
+    expect(h.address).toEqual({ status: '4', keyword: 'GO2' });
+    const reloaded = mallOrdersPage(h.ctx);
+    await reloaded.load();
+    expect([reloaded.state.status, reloaded.state.keyword]).toEqual([4, 'GO2']);
+    expect(h.http.last(LIST)?.query).toMatchObject({ pageNo: '1', status: '4', keyword: 'GO2' });
+    await reloaded.changeTab(0);
+    expect(h.address).toEqual({ keyword: 'GO2' });
+  });
+
+  it('reads a tab it does not know from the address as the first', async () => {
+    const h = consoleHarness();
+    h.http.onJson(LIST, ok({ records: [], pages: 0 }));
+    h.address = { status: '5; DROP' };
+    const page = mallOrdersPage(h.ctx);
+    await page.load();
+    expect(h.http.last(LIST)?.query).toMatchObject({ status: '0' });
+  });
+
   it.each([
     { trackingNo: '', said: '快递单号为4到40位字母、数字或“-”' },
     { trackingNo: 'SF 1', said: '快递单号为4到40位字母、数字或“-”' },

@@ -12,6 +12,8 @@ export const ORDER_PAGE_SIZE = 20;
 export const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', 'EMS'] as const;
 /** A tracking number as the server takes it. */
 export const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/;
+/** The longest search read from an address. */
+const ORDER_KEYWORD_MAX = 40;
 
 function page(ctx: ConsoleContext) {
   const state = reactive({
@@ -31,6 +33,21 @@ function page(ctx: ConsoleContext) {
 
   function query() {
     return { status: state.status, ...(state.shownKeyword ? { keyword: state.shownKeyword } : {}) };
+  }
+
+  /** The tab and search go into the address, so a reload or a shared link shows the same list. */
+  function remember() {
+    const shown = query();
+    ctx.nav.replaceQuery({ ...(shown.status === CONSOLE_ORDER_TABS[0].status ? {} : { status: String(shown.status) }), ...(shown.keyword ? { keyword: shown.keyword } : {}) });
+  }
+
+  /** The tab and search of the address; an unknown tab is the first. */
+  function restore() {
+    const address = ctx.nav.query();
+    const tab = CONSOLE_ORDER_TABS.find((t) => String(t.status) === address.status);
+    state.status = tab?.status ?? CONSOLE_ORDER_TABS[0].status;
+    state.keyword = (address.keyword ?? '').slice(0, ORDER_KEYWORD_MAX);
+    state.shownKeyword = state.keyword.trim();
   }
 
   async function load(pageNo: number) {
@@ -72,14 +89,19 @@ function page(ctx: ConsoleContext) {
     state,
     tabs: CONSOLE_ORDER_TABS,
     couriers: COURIERS,
-    load: () => load(1),
+    load() {
+      restore();
+      return load(1);
+    },
     turnTo: (pageNo: number) => load(pageNo),
     changeTab(status: ConsoleOrderFilter) {
       state.status = status;
+      remember();
       return load(1);
     },
     search() {
       state.shownKeyword = state.keyword.trim();
+      remember();
       return load(1);
     },
     /** The list as shown, every page of it, as a CSV file; undefined when it could not be made. */

@@ -15,16 +15,18 @@ describe('the VIP packages and categories of the console', () => {
   });
 
   it.each([
-    { price: '0', discountPrice: '0', said: '价格须为大于0的金额，最多两位小数' },
-    { price: '30', discountPrice: '30', said: '优惠金额须小于套餐价格' },
-    { price: '30', discountPrice: '-1', said: '优惠须为金额，最多两位小数' },
-  ])('refuses a package of $price less $discountPrice', async ({ price, discountPrice, said }) => {
+    { price: '0', discountPrice: '0', said: { price: '价格至少0.01元' } },
+    { price: '30', discountPrice: '30', said: { discountPrice: '优惠金额须小于套餐价格' } },
+    { price: '30', discountPrice: '-1', said: { discountPrice: '优惠金额不能是负数' } },
+    { price: '30元', discountPrice: '0.555', said: { price: '价格只能填数字，如 25 或 25.5，不带“元”等文字', discountPrice: '优惠金额最多两位小数，精确到分' } },
+  ])('refuses a package of $price less $discountPrice beside the fields at fault', async ({ price, discountPrice, said }) => {
     const h = consoleHarness();
     const page = packagesPage(h.ctx);
     page.create();
     Object.assign(page.state.form!, { price, discountPrice });
     await page.save();
-    expect(h.ui.failures).toEqual([said]);
+    expect(page.state.problems).toEqual(said);
+    expect(h.ui.failures).toEqual([]);
     expect(h.http.to(SAVE)).toHaveLength(0);
   });
 

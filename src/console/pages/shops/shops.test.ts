@@ -39,7 +39,26 @@ describe('what the shop form sends', () => {
     { name: 'a position in words', change: { latitude: '北纬22', longitude: '108' }, said: '经纬度应为数字，如 22.8167' },
     { name: 'a city for a district', change: { region: ['450000', '450100'] }, said: '请选择门店所在的区县' },
   ])('refuses $name before sending', ({ change, said }) => {
-    expect(editOf(form(change))).toBe(said);
+    expect(Object.values(editOf(form(change)))).toEqual([said]);
+  });
+
+  it.each([
+    { typed: '25.555', said: '理发价格最多两位小数，精确到分' },
+    { typed: '-5', said: '理发价格不能是负数' },
+    { typed: '15元', said: '理发价格只能填数字，如 25 或 25.5，不带“元”等文字' },
+  ])('says beside the price what is wrong with $typed, in the user\'s words', ({ typed, said }) => {
+    expect(editOf(form({ price: typed }))).toEqual({ price: said });
+  });
+
+  it('counts a name by its characters and names every field at fault at once', () => {
+    const long = '店'.repeat(66);
+    expect(editOf(form({ name: long, address: ' ', price: '', region: [] }))).toEqual({
+      name: '门店名称最多40个字，现在66个字',
+      address: '请填写门店地址',
+      price: '请填写理发价格',
+      region: '请选择门店所在的区县',
+    });
+    expect(editOf(form({ name: '店'.repeat(40) }))).toMatchObject({ name: '店'.repeat(40) });
   });
 
   it('sends the position as numbers, or leaves it out, and the district of the region', () => {
@@ -59,6 +78,19 @@ describe('the shops page', () => {
     expect(page.state.form).toBeNull();
     expect(h.ui.successes).toEqual(['已保存']);
     expect(h.http.to(LIST)).toHaveLength(1);
+  });
+
+  it('sends nothing while a field is at fault, shows each problem beside its field and clears one once mended', async () => {
+    const { h, page } = shops();
+    page.create();
+    Object.assign(page.state.form!, form({ name: '店'.repeat(66), price: '25.555' }));
+    await page.save();
+    expect(h.http.to(SAVE)).toEqual([]);
+    expect(h.ui.failures).toEqual([]);
+    expect(page.state.problems).toEqual({ name: '门店名称最多40个字，现在66个字', price: '理发价格最多两位小数，精确到分' });
+    page.state.form!.price = '25.5';
+    page.check('price');
+    expect(page.state.problems).toEqual({ name: '门店名称最多40个字，现在66个字' });
   });
 
   it('keeps the form open with what was typed when the server refuses it', async () => {
@@ -100,6 +132,17 @@ describe('the shops page', () => {
     expect(h.ui.confirms[1]?.text).toContain('关闭后顾客在应用里找不到这家门店');
     expect(h.http.last(STATUS)?.body).toEqual({ id: 3, status: 1 });
     expect(h.ui.successes).toEqual(['门店已关闭']);
+  });
+
+  it("names the queue's numbers as they are when asked to close, not as first listed", async () => {
+    const { h, page } = shops();
+    h.http.onJson(LIST, ok({ records: [{ ...shop, queueNumbers: ['A004', 'A005'] }], pages: 1 }));
+    h.http.onJson(STATUS, ok({ ...shop, status: 1 }));
+    h.ui.confirming = false;
+    await page.close({ ...shop, queueNumbers: [] });
+    expect(h.ui.confirms[0]?.text).toBe(
+      '确定关闭「朝阳广场店」吗？现在还有 2 个号在排队（A004、A005），关闭后这些号都会取消，取号的顾客会收到通知。关闭后顾客在应用里找不到这家门店，收银台不再取号和收款。',
+    );
   });
 
   it('searches by name from page 1', async () => {

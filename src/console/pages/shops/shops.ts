@@ -8,6 +8,7 @@ import type { ConsoleRegister, ConsoleStore } from '../../../../shared/console-r
 import { listOf, pagesOf, recordsOf, sameCode } from '../../../../shared/envelope';
 import { STORE_LIMITS, StoreStatus } from '../../../../shared/limits';
 import type { AreaRecord } from '../../../../shared/records';
+import { moneyProblem } from '../../../../shared/money-input';
 import { ask, type ConsoleContext } from '../../context';
 
 export const STORE_PAGE_SIZE = 10;
@@ -57,26 +58,61 @@ function formOf(store: ConsoleStore): StoreForm {
 }
 
 const DEGREES = /^-?\d{1,3}(?:\.\d{1,8})?$/;
+const PHONE = /^[0-9+\-\s]*$/;
 
-/** The shop as it is sent, or why it cannot be. */
-export function editOf(form: StoreForm): ConsoleStoreEdit | string {
+/** The form's fields that can be wrong, each with its message beside it. */
+export type StoreField = 'name' | 'address' | 'phone' | 'hours' | 'price' | 'position' | 'region';
+export type StoreProblems = Partial<Record<StoreField, string>>;
+
+/** Characters as the user counts them: a Chinese character is one. */
+export const lengthOf = (text: string): number => [...text.trim()].length;
+
+/** What is wrong with each field of the form, all at once; empty when it can be sent. */
+export function problemsOf(form: StoreForm): StoreProblems {
+  const problems: StoreProblems = {};
+  const name = lengthOf(form.name);
+  if (name === 0) problems.name = '请填写门店名称';
+  else if (name > STORE_LIMITS.name) problems.name = `门店名称最多${STORE_LIMITS.name}个字，现在${name}个字`;
+  const address = lengthOf(form.address);
+  if (address === 0) problems.address = '请填写门店地址';
+  else if (address > STORE_LIMITS.address) problems.address = `门店地址最多${STORE_LIMITS.address}个字，现在${address}个字`;
+  if (form.phone.trim().length > STORE_LIMITS.phone || !PHONE.test(form.phone.trim())) problems.phone = `联系电话只能包含数字、空格、加号和短横线，最多${STORE_LIMITS.phone}位`;
+  if (lengthOf(form.hours) > STORE_LIMITS.hours) problems.hours = `营业时间最多${STORE_LIMITS.hours}个字`;
+  const price = moneyProblem(form.price, '理发价格', { maxCents: STORE_LIMITS.maxPriceYuan * 100 });
+  if (price) problems.price = price;
   const latitude = form.latitude.trim();
   const longitude = form.longitude.trim();
-  if ((latitude === '') !== (longitude === '')) return '请同时填写经度和纬度，或都不填';
-  if (latitude !== '' && (!DEGREES.test(latitude) || !DEGREES.test(longitude))) return '经纬度应为数字，如 22.8167';
-  const adcode = form.region[form.region.length - 1] ?? '';
-  if (form.region.length < 3) return '请选择门店所在的区县';
+  if ((latitude === '') !== (longitude === '')) problems.position = '请同时填写经度和纬度，或都不填';
+  else if (latitude !== '' && (!DEGREES.test(latitude) || !DEGREES.test(longitude))) problems.position = '经纬度应为数字，如 22.8167';
+  if (form.region.length < 3) problems.region = '请选择门店所在的区县';
+  return problems;
+}
+
+/** The shop as it is sent, or what is wrong with its fields. */
+export function editOf(form: StoreForm): ConsoleStoreEdit | StoreProblems {
+  const problems = problemsOf(form);
+  if (Object.keys(problems).length > 0) return problems;
+  const latitude = form.latitude.trim();
   return {
     ...(form.id === undefined ? {} : { id: form.id }),
-    name: form.name,
-    address: form.address,
-    phone: form.phone,
-    hours: form.hours,
+    name: form.name.trim(),
+    address: form.address.trim(),
+    phone: form.phone.trim(),
+    hours: form.hours.trim(),
     price: form.price.trim(),
-    ...(latitude === '' ? {} : { latitude: Number(latitude), longitude: Number(longitude) }),
-    adcode,
+    ...(latitude === '' ? {} : { latitude: Number(latitude), longitude: Number(form.longitude.trim()) }),
+    adcode: form.region[form.region.length - 1] ?? '',
     imageArray: form.imageArray,
   };
+}
+
+const isEdit = (made: ConsoleStoreEdit | StoreProblems): made is ConsoleStoreEdit => 'adcode' in made;
+
+/** The text of the closing's confirmation: the numbers still in the queue are named. */
+export function closingText(store: ConsoleStore): string {
+  const numbers = store.queueNumbers ?? [];
+  const queue = numbers.length === 0 ? '' : `现在还有 ${numbers.length} 个号在排队（${numbers.join('、')}），关闭后这些号都会取消，取号的顾客会收到通知。`;
+  return `确定关闭「${store.name}」吗？${queue}关闭后顾客在应用里找不到这家门店，收银台不再取号和收款。`;
 }
 
 function page(ctx: ConsoleContext) {
@@ -87,6 +123,8 @@ function page(ctx: ConsoleContext) {
     name: '',
     /** The shop being created or changed; null while no form is open. */
     form: null as StoreForm | null,
+    /** Each field's problem, shown beside it once the form has been sent or the field left. */
+    problems: {} as StoreProblems,
     saving: false,
     uploading: false,
     /** The cash registers paired to the open shop, revoked ones too. */
@@ -115,7 +153,10 @@ function page(ctx: ConsoleContext) {
 
   async function setStatus(store: ConsoleStore, status: 0 | 1) {
     const closing = status === StoreStatus.closed;
-    const text = closing ? `确定关闭「${store.name}」吗？关闭后顾客在应用里找不到这家门店。` : `确定让「${store.name}」恢复营业吗？`;
+    // The queue as it is now, not as the list was loaded.
+    if (closing) await load(state.pageNo);
+    const fresh = state.list.find((row) => Number(row.id) === Number(store.id)) ?? store;
+    const text = closing ? closingText(fresh) : `确定让「${store.name}」恢复营业吗？`;
     if (!(await ctx.ui.confirm('提示', text))) return;
     const changed = await ask(ctx, 'consoleStoresetStatus', { id: Number(store.id), status });
     if (changed === undefined) return;
@@ -130,13 +171,16 @@ function page(ctx: ConsoleContext) {
     search: () => load(1),
     create() {
       state.form = blank();
+      state.problems = {};
     },
     edit(store: ConsoleStore) {
       state.form = formOf(store);
+      state.problems = {};
       return loadRegisters(Number(store.id));
     },
     cancel() {
       state.form = null;
+      state.problems = {};
       registersOf = 0;
       state.registers = [];
     },
@@ -157,7 +201,11 @@ function page(ctx: ConsoleContext) {
       const form = state.form;
       if (!form || state.saving) return;
       const edit = editOf(form);
-      if (typeof edit === 'string') return ctx.ui.failure(edit);
+      if (!isEdit(edit)) {
+        state.problems = edit;
+        return;
+      }
+      state.problems = {};
       state.saving = true;
       try {
         const saved = await ask(ctx, 'consoleStoresave', edit);
@@ -185,6 +233,16 @@ function page(ctx: ConsoleContext) {
       } finally {
         state.uploading = false;
       }
+    },
+    /** A field left: its own problem shows, or goes once mended; the others keep theirs. */
+    check(field: StoreField) {
+      const form = state.form;
+      if (!form) return;
+      const problems = { ...state.problems };
+      const now = problemsOf(form)[field];
+      if (now === undefined) delete problems[field];
+      else problems[field] = now;
+      state.problems = problems;
     },
     removePhoto(index: number) {
       if (state.form) state.form.imageArray = state.form.imageArray.filter((_, i) => i !== index);

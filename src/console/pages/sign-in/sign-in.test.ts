@@ -25,6 +25,7 @@ describe('the console sign-in', () => {
     await page.signIn();
     expect(h.ui.failures).toEqual([said]);
     expect(h.http.requests).toEqual([]);
+    expect(page.state.focusField).toBe(said === '请输入4位验证码' ? 'code' : 'phone');
   });
 
   it('sends a code, then waits a minute before the next', async () => {
@@ -34,6 +35,7 @@ describe('the console sign-in', () => {
     await page.sendCode();
     expect(h.http.last(SMS)?.body).toEqual({ mobile: '13800000015', smsmode: 0 });
     expect(page.state.waitSeconds).toBe(RESEND_SECONDS);
+    expect(page.state.focusField).toBe('code');
     await page.sendCode();
     expect(h.http.to(SMS)).toHaveLength(1);
     h.clock.advance(RESEND_SECONDS * 1000);
@@ -54,10 +56,11 @@ describe('the console sign-in', () => {
   });
 
   it.each([
-    { name: 'the server refuses the number', login: refusal('该账号无权登录管理后台', 403), info: null, said: '该账号无权登录管理后台' },
-    { name: 'the account turns out to be staff', login: ok({ token: 't' }), info: ok({ userInfo: { id: 11, userIdentity: 1 } }), said: '该账号无权登录管理后台' },
-    { name: 'the user record does not come', login: ok({ token: 't' }), info: ok({}), said: '登录失败，请重试' },
-  ])('stays signed out when $name', async ({ login, info, said }) => {
+    { name: 'the code is wrong', login: refusal('验证码错误', 500), info: null, said: '验证码错误', fault: 'code' },
+    { name: 'the server refuses the number', login: refusal('该账号无权登录管理后台', 403), info: null, said: '该账号无权登录管理后台', fault: 'code' },
+    { name: 'the account turns out to be staff', login: ok({ token: 't' }), info: ok({ userInfo: { id: 11, userIdentity: 1 } }), said: '该账号无权登录管理后台', fault: 'phone' },
+    { name: 'the user record does not come', login: ok({ token: 't' }), info: ok({}), said: '登录失败，请重试', fault: 'code' },
+  ])('stays signed out when $name', async ({ login, info, said, fault }) => {
     const { h, page } = signingIn();
     h.http.onJson(LOGIN, login);
     if (info) h.http.onJson(INFO, info);
@@ -67,6 +70,8 @@ describe('the console sign-in', () => {
     expect(h.session.token()).toBe('');
     expect(h.visits).toEqual([]);
     expect(page.state.signingIn).toBe(false);
+    // The keyboard goes back to the field to mend.
+    expect(page.state.focusField).toBe(fault);
   });
 
   it('says so when the server does not answer', async () => {

@@ -4,6 +4,7 @@
 
 import { reactive, shallowRef } from 'vue';
 import { CommissionKind, type CommissionKindCode } from '../../../../shared/codes';
+import { moneyProblem } from '../../../../shared/money-input';
 import { inRoleSet } from '../../../../shared/roles';
 import type { PayRuleRecord } from '../../../../shared/wage-records';
 import { ask, type ConsoleContext } from '../../context';
@@ -33,6 +34,28 @@ function formOf(rule: PayRuleRecord): RuleForm {
   };
 }
 
+type MoneyField = 'base' | 'commission' | 'late' | 'early' | 'absent';
+export type RuleProblems = Partial<Record<MoneyField, string>>;
+
+const MONEY_FIELDS: readonly [MoneyField, string][] = [
+  ['base', '基本工资'],
+  ['commission', '每单提成'],
+  ['late', '迟到扣款'],
+  ['early', '早退扣款'],
+  ['absent', '缺勤扣款'],
+];
+
+/** Each amount that cannot be sent, with why; a commission by share is a percentage, which the server checks. */
+export function ruleProblems(form: RuleForm): RuleProblems {
+  const problems: RuleProblems = {};
+  for (const [field, label] of MONEY_FIELDS) {
+    if (field === 'commission' && form.commissionKind === CommissionKind.share) continue;
+    const problem = moneyProblem(form[field], label, { minCents: 0 });
+    if (problem) problems[field] = problem;
+  }
+  return problems;
+}
+
 /** How a rule's commission reads in the list. */
 export function commissionLabel(rule: Pick<PayRuleRecord, 'commissionKind' | 'commission'>): string {
   return rule.commissionKind === CommissionKind.share ? `单价的${rule.commission}%` : `每单￥${rule.commission}`;
@@ -44,6 +67,8 @@ function page(ctx: ConsoleContext) {
     loading: false,
     settlementDays: 0,
     form: null as RuleForm | null,
+    /** Each amount's problem, beside its field. */
+    problems: {} as RuleProblems,
     saving: false,
   });
 
@@ -64,13 +89,17 @@ function page(ctx: ConsoleContext) {
     },
     edit(rule: PayRuleRecord) {
       state.form = formOf(rule);
+      state.problems = {};
     },
     cancel() {
       state.form = null;
+      state.problems = {};
     },
     async save() {
       const form = state.form;
       if (!form || state.saving) return;
+      state.problems = ruleProblems(form);
+      if (Object.keys(state.problems).length > 0) return;
       state.saving = true;
       const { uid, base, commissionKind, commission, late, early, absent } = form;
       const saved = await ask(ctx, 'consolePayRulesave', { uid, base, commissionKind, commission, late, early, absent });

@@ -4,6 +4,7 @@
 
 import { reactive } from 'vue';
 import { AdjustDirection, type AdjustDirectionCode } from '../../../../shared/codes';
+import { moneyProblem } from '../../../../shared/money-input';
 import type { SettlementMonth, SettlementRecord } from '../../../../shared/wage-records';
 import { ask, type ConsoleContext } from '../../context';
 
@@ -35,6 +36,8 @@ function page(ctx: ConsoleContext) {
     loading: false,
     publishing: false,
     adjust: null as AdjustForm | null,
+    /** What is wrong with the adjustment's amount, beside it. */
+    adjustProblem: '',
   });
   let latest = 0;
 
@@ -75,6 +78,7 @@ function page(ctx: ConsoleContext) {
     startAdjust(row: SettlementRecord) {
       if (row.statementId === null || row.statementId === undefined) return;
       state.adjust = { statementId: row.statementId, realname: row.realname ?? '', direction: AdjustDirection.add, amount: '', reason: '' };
+      state.adjustProblem = '';
     },
     cancelAdjust() {
       state.adjust = null;
@@ -82,6 +86,9 @@ function page(ctx: ConsoleContext) {
     async saveAdjust() {
       const form = state.adjust;
       if (!form) return;
+      // The direction says add or deduct: the amount itself is plain.
+      state.adjustProblem = moneyProblem(form.amount, '调整金额') ?? '';
+      if (state.adjustProblem) return;
       const saved = await ask(ctx, 'consoleSettlementadjust', { statementId: form.statementId, direction: form.direction, amount: form.amount, reason: form.reason });
       if (saved === undefined) return;
       ctx.ui.success(`已为${form.realname}记录调整`);

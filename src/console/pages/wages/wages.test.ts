@@ -52,6 +52,15 @@ describe('the settlement page', () => {
     expect(h.http.last(route('consoleSettlementadjust'))?.body).toEqual({ statementId: 7, direction: -1, amount: '12.5', reason: '多算一单' });
   });
 
+  it('says beside the amount what is wrong with a correction and sends nothing', async () => {
+    const h = consoleHarness(MANAGER);
+    const page = settlementPage(h.ctx);
+    page.startAdjust(published);
+    Object.assign(page.state.adjust!, { amount: '-12.5', reason: '多算一单' });
+    await page.saveAdjust();
+    expect([page.state.adjustProblem, h.http.to(route('consoleSettlementadjust'))]).toEqual(['调整金额不能是负数', []]);
+  });
+
   it.each([
     { now: new Date(2026, 0, 31), month: '2025-12' },
     { now: new Date(2026, 2, 31), month: '2026-02' },
@@ -147,6 +156,16 @@ describe('the pay rules page', () => {
     expect(h.http.last(route('consolePayRulesave'))?.body).toEqual({ uid: 11, base: '2800.50', commissionKind: 0, commission: '8.25', late: '20', early: '20', absent: '100' });
     expect(h.ui.successes).toEqual(['已保存王磊的工资规则']);
     expect(h.http.to(route('consolePayRulelist'))).toHaveLength(2);
+  });
+
+  it('names each amount of a rule that cannot be sent beside it, and a commission by share is no amount', async () => {
+    const h = consoleHarness(MANAGER);
+    const page = payRulesPage(h.ctx);
+    page.edit({ uid: 11, realname: '王磊', base: 3000, commissionKind: CommissionKind.share, commission: 30, late: 20, early: 20, absent: 100 });
+    Object.assign(page.state.form!, { base: '3000元', commission: '12.5', late: '20.555' });
+    await page.save();
+    expect(page.state.problems).toEqual({ base: '基本工资只能填数字，如 25 或 25.5，不带“元”等文字', late: '迟到扣款最多两位小数，精确到分' });
+    expect(h.http.to(route('consolePayRulesave'))).toEqual([]);
   });
 });
 

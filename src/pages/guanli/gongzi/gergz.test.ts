@@ -48,6 +48,17 @@ describe('the wage overview', () => {
     expect(page.roleLabel).toBe(label);
   });
 
+  it.each([
+    { days: undefined, note: '备注:每月工资会有15天的结算期，当月工资要到次月15号后方可提取，感谢理解。' },
+    { days: 15, note: '备注:每月工资会有15天的结算期，当月工资要到次月15号后方可提取，感谢理解。' },
+    { days: 10, note: '备注:每月工资会有10天的结算期，当月工资要到次月10号后方可提取，感谢理解。' },
+    { days: 40, note: '备注:每月工资会有40天的结算期，当月工资要到月末40天后方可提取，感谢理解。' },
+    { days: 0, note: '备注:每月工资没有结算期，当月工资次月1号起即可提取，感谢理解。' },
+  ])('tells of the chain’s settlement period of $days days', async ({ days, note }) => {
+    const { page } = await wages({ salary: { balance: 0, total: 0, blockedSalary: 0, borrowable: 0, ...(days === undefined ? {} : { settlementDays: days }) } });
+    expect(page.settlementNote).toBe(note);
+  });
+
   it('passes the balance shown on to the withdrawal page, and reads the amounts again when shown', async () => {
     const { h, page } = await wages();
     page.openWithdraw();

@@ -6,6 +6,10 @@ import { formatMoney, timestampText, toCents } from '../../../../shared/format';
 import type { MasterRecord, SalarySummary, UserRecord } from '../../../../shared/records';
 import { MovementKey } from '../../../backend/request-id';
 import { DEFAULT_AVATAR } from '../../../components/avatar';
+import { settlementNote } from '../../../../shared/wage-records';
+
+/** The settlement period the note tells of while the server has not said the chain's own. */
+export const USUAL_SETTLEMENT_DAYS = 15;
 
 export interface GergzState {
   /** The staff member whose wages are shown. */
@@ -53,6 +57,11 @@ function page(ctx: PageContext) {
     },
     get roleLabel(): string {
       return postLabel(state.user.post);
+    },
+    /** The note on the chain's settlement period, as the wage summary gives it. */
+    get settlementNote(): string {
+      const days = state.gxxinx.settlementDays;
+      return settlementNote(typeof days === 'number' && Number.isInteger(days) && days >= 0 ? days : USUAL_SETTLEMENT_DAYS);
     },
     get amountPlaceholder(): string {
       return `填写借款金额(可借:${formatMoney(state.gxxinx.borrowable)})`;

@@ -40,6 +40,18 @@ describe('the balance withdrawal', () => {
     expect(h.fake.ui.dialogs).toEqual([]);
   });
 
+  it.each([
+    { typed: '10.555', said: '提现金额最多两位小数，精确到分' },
+    { typed: '1e2', said: '提现金额只能填数字，如 25 或 25.5，不带“元”等文字' },
+  ])('says beside the field what is wrong with $typed and sends nothing, until the amount is typed again', async ({ typed, said }) => {
+    const { h, page } = await withdrawal();
+    page.typeAmount(typed);
+    await page.gozhifu();
+    expect([page.state.amountProblem, h.fake.ui.dialogs, h.fake.http.to(WITHDRAW)]).toEqual([said, [], []]);
+    page.typeAmount('10.55');
+    expect(page.state.amountProblem).toBe('');
+  });
+
   it('refuses "全部提现" of an empty balance', async () => {
     const { h, page } = await withdrawal(bound, '0');
     page.withdrawAll();

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage, type PageContext, type PageQuery } from '../../../app/controller';
 import { isRecord, isSuccess, messageOf, userInfoOf } from '../../../../shared/envelope';
 import { formatMoney, toCents } from '../../../../shared/format';
+import { moneyProblem } from '../../../../shared/money-input';
 import type { UserRecord } from '../../../../shared/records';
 import { MovementKey } from '../../../backend/request-id';
 
@@ -17,10 +18,12 @@ export interface YuertixState {
   tixje: string;
   /** A withdrawal is on its way. */
   sending: boolean;
+  /** What is wrong with the typed amount, shown beside it; empty when nothing is. */
+  amountProblem: string;
 }
 
 function page(ctx: PageContext) {
-  const state = reactive<YuertixState>({ myyue: '0', user: {}, tixje: '', sending: false });
+  const state = reactive<YuertixState>({ myyue: '0', user: {}, tixje: '', sending: false, amountProblem: '' });
   const withdrawalKey = new MovementKey();
 
   function reloadUser(): void {
@@ -57,10 +60,12 @@ function page(ctx: PageContext) {
     },
     typeAmount(text: string) {
       state.tixje = text;
+      state.amountProblem = '';
     },
     /** "全部提现" */
     withdrawAll() {
       state.tixje = state.myyue;
+      state.amountProblem = '';
     },
     /** "确认提现" and the keyboard's done key. */
     async gozhifu() {
@@ -69,6 +74,12 @@ function page(ctx: PageContext) {
       const cents = toCents(amount);
       if (cents === null || cents < MIN_WITHDRAWAL_CENTS) {
         ctx.ui.toast('最少提现1毛钱');
+        return;
+      }
+      // A number the server would refuse in its own words (10.555) is said here, beside the field.
+      const problem = moneyProblem(amount, '提现金额', { minCents: MIN_WITHDRAWAL_CENTS });
+      if (problem) {
+        state.amountProblem = problem;
         return;
       }
       if (!(await ctx.ui.confirm({ title: '提示', content: '确认要把余额提到支付宝吗？' }))) return;

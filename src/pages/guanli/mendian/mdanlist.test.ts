@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Harness } from '../../../testing/harness';
+import { forbiddenMessage } from '../../../../shared/roles';
+import type { XzhmdianPage } from './xzhmdian';
 import type { StorePickerPage } from '../../../components/store-picker/store-picker';
 
 const POSITION = 'GET /jeecg-boot/sys/region/locate';
@@ -30,7 +32,7 @@ describe('the staff and shop administration lists', () => {
     expect(page.mdlist.value.map((s) => s.id)).toEqual([4]);
   });
 
-  it('adds a shop from the blank add-shop page and returns to the list as it was', async () => {
+  it('opens the add-shop page, which asks nothing, and returns to the list as it was', async () => {
     const { h, page } = await picker('/pages/guanli/mendian/mdanlist');
     expect(page.config.extra?.text).toBe('添加门店');
     page.openExtra();
@@ -41,6 +43,16 @@ describe('the staff and shop administration lists', () => {
     await h.back();
     expect(h.fake.http.requests).toHaveLength(asked);
     expect(page.mdlist.value.map((s) => s.id)).toEqual([4]);
+  });
+
+  it.each([
+    { who: 'a regional manager', userIdentity: 3, refusal: '' },
+    { who: 'a staff member', userIdentity: 1, refusal: forbiddenMessage('manager') },
+  ])('tells $who on the add-shop page where shops are added, or that it is for managers', async ({ userIdentity, refusal }) => {
+    const h = new Harness({ storage: { token: 'tok', users: { id: 7, userIdentity } } });
+    const page = await h.open<XzhmdianPage>('/pages/guanli/mendian/xzhmdian');
+    expect(page.state.refusal).toBe(refusal);
+    expect(h.fake.http.requests.filter((r) => r.path.includes('/store/'))).toEqual([]);
   });
 
   it('shows the same blank detail screen for any shop, asking nothing', async () => {

@@ -60,4 +60,16 @@ describe('my performance', () => {
     expect(bars(page)).toEqual(expected);
     expect(page.yearEmpty).toBe(empty);
   });
+
+  it.each([
+    { name: 'a mean and both months', result: { stars: 4.3, count: 12, thisMonth: { stars: 4.5, count: 5 }, lastMonth: { stars: 4, count: 3 }, minCount: 3 }, lines: ['4.3分 · 12条评价', '本月4.5分(5条) · 上月4.0分(3条)'] },
+    { name: 'too few for a mean', result: { stars: null, count: 2, thisMonth: { stars: null, count: 2 }, lastMonth: { stars: null, count: 0 }, minCount: 3 }, lines: ['2条评价，不足3条暂不评分', '本月2条 · 上月暂无'] },
+    { name: 'none at all', result: { stars: null, count: 0, thisMonth: { stars: null, count: 0 }, lastMonth: { stars: null, count: 0 }, minCount: 3 }, lines: ['暂无评价', '本月暂无 · 上月暂无'] },
+  ])('shows the members’ rating with $name', async ({ result, lines }) => {
+    const { h, page } = await performancePage();
+    expect(page.ratingLines).toEqual(['—', '']);
+    h.fake.http.reply('GET /jeecg-boot/master/appMaster/rating', { json: { code: 200, result } });
+    await h.flush();
+    expect(page.ratingLines).toEqual(lines);
+  });
 });

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../app/controller';
 import { listOf, recordOf } from '../../../../shared/envelope';
 import { completionShare, formatMoney, monthText } from '../../../../shared/format';
-import type { TurnoverSummary, UserRecord } from '../../../../shared/records';
+import type { RatingFigures, TurnoverSummary, UserRecord } from '../../../../shared/records';
+import { monthsLine, ratingLine } from '../../../../shared/ratings';
 import type { BarChartDescription } from '../../../components/chart/bar-chart';
 
 export interface MyyejiState {
@@ -15,6 +16,8 @@ export interface MyyejiState {
   option: BarChartDescription;
   /** The year's list has arrived. */
   yearArrived: boolean;
+  /** The members' ratings of the barber's haircuts; null until they arrive. */
+  rating: Partial<RatingFigures> | null;
 }
 
 /** A figure that has not arrived, or that the reply lacks. */
@@ -38,7 +41,7 @@ function figure(value: unknown): string {
 }
 
 function page(ctx: PageContext) {
-  const state = reactive<MyyejiState>({ user: null, ygyej: null, wancbi: NO_VALUE, option: yearChart([]), yearArrived: false });
+  const state = reactive<MyyejiState>({ user: null, ygyej: null, wancbi: NO_VALUE, option: yearChart([]), yearArrived: false, rating: null });
 
   return {
     state,
@@ -58,6 +61,10 @@ function page(ctx: PageContext) {
       if (!state.ygyej) return NO_VALUE;
       return typeof rank === 'number' && rank >= 1 ? String(rank) : NO_RANK;
     },
+    /** "顾客评分": the mean stars and this month's against last. */
+    get ratingLines(): [string, string] {
+      return state.rating ? [ratingLine(state.rating), monthsLine(state.rating)] : [NO_VALUE, ''];
+    },
     /** No month of the year has a figure. */
     get yearEmpty(): boolean {
       return state.yearArrived && state.option.series.every((s) => s.values.every((v) => v === null));
@@ -70,6 +77,9 @@ function page(ctx: PageContext) {
         const summary = recordOf(reply.result);
         state.ygyej = summary;
         state.wancbi = completionShare(summary.monhaircutOrderCount, summary.monHaircutTaskCount);
+      });
+      void ctx.backend.request('appMasterrating', {}).then((reply) => {
+        state.rating = recordOf<RatingFigures>(reply.result);
       });
       void ctx.backend.request('getTurnoverByMon', { masterId }).then((reply) => {
         state.option = yearChart(listOf<unknown>(reply.result));

@@ -39,3 +39,18 @@ describe('the haircut history', () => {
     expect(h.fake.ui.toasts.filter((t) => t.text !== '网络异常，请稍后重试')).toEqual([]);
   });
 });
+
+describe('rating from the history', () => {
+  it('opens the rating page of a row and shows the rows afresh on coming back', async () => {
+    const h = new Harness({ storage: { token: 'tok', users: { id: 1 } } });
+    h.fake.http.on(HAIRCUTS, pageOf([{ id: 7, rateable: true, rating: null }]), pageOf([{ id: 7, rateable: true, rating: { stars: 4 } }]));
+    const page = await h.push<LifdingdPage>('/pages/order/lifdingd/lifdingd');
+    page.rate(page.state.lifalist[0]!);
+    await h.flush();
+    expect(h.stack.at(-1)).toMatchObject({ path: 'pages/order/pingjia/pingjia', query: { id: '7' } });
+    h.app.navigator.back();
+    await h.flush();
+    expect(h.fake.http.to(HAIRCUTS).map((r) => r.query?.pageNo)).toEqual(['1', '1']);
+    expect(page.state.lifalist[0]?.rating).toEqual({ stars: 4 });
+  });
+});

@@ -17,6 +17,8 @@ function page(ctx: PageContext) {
     /** The member's haircut orders, page by page. */
     lifalist: list.rows,
   });
+  // Back from the rating page, the rows show the rating as it now is.
+  let ratingOpened = false;
 
   return {
     state,
@@ -25,7 +27,18 @@ function page(ctx: PageContext) {
       void list.first();
     },
     show() {
+      if (ratingOpened) {
+        ratingOpened = false;
+        void list.first();
+        return;
+      }
       loading.retryFailed();
+    },
+    /** "评价" / "修改评价" / "查看评价" of a row. */
+    rate(haircut: HaircutOrderRecord) {
+      if (haircut.id === undefined) return;
+      ratingOpened = true;
+      ctx.nav.push('/pages/order/pingjia/pingjia', { id: haircut.id });
     },
     reachBottom() {
       void list.next();
