@@ -33,9 +33,18 @@ function spills(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect();
       if (box.width === 0) continue;
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) found.push(text(el));
-      // A control in view is the topmost thing at its middle.
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
+      // A control in view is the topmost thing at the middle of its part in view: a card scrolled
+      // partly out of its panel is seen through the panel, not through what lies past its edge.
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+      for (let ancestor = el.parentElement; ancestor && ancestor !== frame; ancestor = ancestor.parentElement) {
+        const style = getComputedStyle(ancestor);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = ancestor.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, clip.left), Math.max(top, clip.top), Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+      }
+      if (right - left < 1 || bottom - top < 1) continue;
+      const x = (left + right) / 2;
+      const y = (top + bottom) / 2;
       if (y > 0 && y < innerHeight && !el.closest('[inert]')) {
         const top = document.elementFromPoint(x, y);
         if (top && !el.contains(top) && !top.contains(el)) found.push(`${text(el)} under ${text(top)}`);

@@ -123,7 +123,9 @@ export const workplace: Migration = {
     await tx.run('UPDATE users SET manage_area = ? WHERE id = ?', [MANAGED_AREAS.cityAgent, await idOf(tx, SEED_ACCOUNTS.cityAgent.phone)]);
     // Applicants among the demo barbers: two of the first shop, one of another district.
     const barber = async (realname: string) => (await tx.one<{ id: number }>('SELECT id FROM users WHERE realname = ? AND user_identity = 1', [realname]))?.id;
-    const applicants = await Promise.all(SEED_APPLICANTS.map(barber));
+    // One statement at a time: a transaction holds one connection.
+    const applicants: (number | undefined)[] = [];
+    for (const name of SEED_APPLICANTS) applicants.push(await barber(name));
 
     for (const n of SEED_NOTICES) {
       await tx.run('INSERT INTO notices (titile, msg_content, create_time) VALUES (?, ?, ?)', [n.titile, n.msgContent, n.createTime]);
