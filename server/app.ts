@@ -14,6 +14,7 @@ import { installInputBounds, VALIDATION } from './http/bounds';
 import { installRequestDeadline } from './http/deadline';
 import { installErrorHandler } from './http/errors';
 import type { HandlerModule } from './http/handler';
+import { installHealth } from './http/health';
 import { installLimits } from './http/limits';
 import { RequestLog } from './http/request-log';
 import { installSecurityHeaders } from './http/security-headers';
@@ -132,6 +133,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   installErrorHandler(app);
   installInputBounds(app);
   registerRoutes(app, routes, registry, { db, settings, now, live });
+  installHealth(app, db, MIGRATIONS);
   await serveAppShell(app, options.distDir ?? DIST_DIR);
   return app;
 }
