@@ -2,25 +2,15 @@
 // bench made: for the figures that need several server processes, or the whole machine's load.
 
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { atExit } from './lines';
 import { ROOT } from './paths';
+import { freePort, stopChild } from '../server/testing/processes';
 
 const START_LIMIT_MS = 60_000;
 
 export interface MainServer {
   url: string;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts `workers` server processes on the database of `dataDir` or `databaseUrl`, once all of them listen. */
@@ -41,16 +31,7 @@ export async function startMainServer(options: { workers: number; dataDir: strin
   const kill = () => child.kill('SIGKILL');
   atExit.add(kill);
   child.once('exit', () => atExit.delete(kill));
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      child.once('exit', () => {
-        clearTimeout(force);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
+  const stop = () => stopChild(child, 10_000);
 
   const log: string[] = [];
   const ready = options.workers > 1 ? `with ${options.workers} processes` : 'Brelo is up at';

@@ -3,12 +3,12 @@
 
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { atExit } from './lines';
 import { ROOT } from './paths';
+import { freePort } from '../server/testing/processes';
 
 const run = promisify(execFile);
 const SCRIPT = join(ROOT, '.ci/postgres');
@@ -18,18 +18,6 @@ export interface BenchPostgres {
   /** Where it came from, for the printed line. */
   source: string;
   stop(): Promise<void>;
-}
-
-/** A port nobody listens on now, so the cluster does not meet another one on the machine. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 /** The server to bench on, or why there is none. */

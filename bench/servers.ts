@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { atExit } from './lines';
 import { ROOT } from './paths';
+import { stopChild } from '../server/testing/processes';
 
 /** The SMS code the bench's server accepts, given to it through its setting. */
 export const BENCH_SMS_CODE = '2468';
@@ -51,16 +52,7 @@ export function startServers(database: BenchDatabase = { postgresUrl: null }): P
   const log: string[] = [];
   child.stderr?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
 
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-      child.once('exit', () => {
-        clearTimeout(force);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
+  const stop = () => stopChild(child, 5000);
 
   return new Promise((resolve, reject) => {
     let buffered = '';

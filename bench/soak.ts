@@ -7,7 +7,6 @@
 
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -24,6 +23,7 @@ import { issueSession } from '../server/services/sessions';
 import { localDate } from '../server/services/workplace/calendar';
 import { atExit, info, judged } from './lines';
 import { ROOT } from './paths';
+import { freePort, stopChild } from '../server/testing/processes';
 
 const run = promisify(execFile);
 const CLUSTER_SCRIPT = join(ROOT, '.ci/postgres');
@@ -52,16 +52,6 @@ function option(name: string, fallback: number): number {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 // ---- the cluster ----
 
@@ -213,16 +203,7 @@ async function startServer(dataDir: string, databaseUrl: string): Promise<Server
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${lines.join('\n')}`);
     await sleep(100);
   }
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      const force = setTimeout(() => child.kill('SIGKILL'), 20_000);
-      child.once('exit', () => {
-        clearTimeout(force);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
+  const stop = () => stopChild(child, 20_000);
   return { url: `http://127.0.0.1:${port}`, workers, relistened, lines, stop };
 }
 

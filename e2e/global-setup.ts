@@ -3,26 +3,15 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './browser';
 import { E2E_TIME_ZONE } from './time-zone';
+import { freePort } from '../server/testing/processes';
 
 /** The SMS code the test server accepts, fixed through its setting. */
 export const E2E_SMS_CODE = '2468';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 async function waitUntilUp(baseURL: string, server: ChildProcess): Promise<void> {
   const deadline = Date.now() + 30000;

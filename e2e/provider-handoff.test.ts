@@ -4,7 +4,6 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -13,6 +12,7 @@ import { FakeAlipay } from '../server/testing/fake-alipay';
 import { launchBrowser, openApp, phoneContext, topPage } from './browser';
 import { E2E_SMS_CODE } from './global-setup';
 import { PAGES, signInByPhone, visible } from './steps';
+import { freePort } from '../server/testing/processes';
 
 const VIP = 'pages/my/vipcongzi';
 
@@ -21,17 +21,6 @@ let browser: Browser;
 let server: ChildProcess;
 let baseURL = '';
 let dataDir = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 beforeAll(async () => {
   await fake.start();

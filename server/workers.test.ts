@@ -6,6 +6,7 @@ import { DIRECT_ROUTES, OPERATION_ROUTES, TOKEN_HEADER } from '../shared/operati
 import { LIMITS } from './http/limits';
 import { freshDatabase, TEST_ENGINE } from './testing/helpers';
 import { retryDelay, START_REFUSED_EXIT, whenDatabaseAnswers } from './workers';
+import { freePort } from './testing/processes';
 
 const running: ChildProcess[] = [];
 afterAll(async () => {
@@ -13,16 +14,6 @@ afterAll(async () => {
     running.map((child) => (child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve).kill('SIGTERM')) : undefined)),
   );
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Started {
   child: ChildProcess;
