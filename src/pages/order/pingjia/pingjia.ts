@@ -36,7 +36,7 @@ export function readRating(value: unknown): HaircutRating | null {
 function page(ctx: PageContext) {
   const state = reactive<PingjiaState>({ haircut: null, stars: 0, tags: [], comment: '', submitting: false });
   let orderId = '';
-  const loading = pageLoad(() => fetch());
+  const loading = pageLoad(() => loadHaircut());
 
   function fill(haircut: HaircutOrderRecord): void {
     const rating = readRating(haircut.rating);
@@ -47,7 +47,7 @@ function page(ctx: PageContext) {
     state.comment = rating.comment;
   }
 
-  async function fetch(): Promise<void> {
+  async function loadHaircut(): Promise<void> {
     if (!orderId) return;
     const reply = await loading.settle(ctx.backend.attempt('appHaircutRatingget', { orderId }));
     if (!reply) return;
@@ -71,7 +71,7 @@ function page(ctx: PageContext) {
     },
     load(query: Readonly<Partial<Record<string, string>>>) {
       orderId = query.id ?? '';
-      void fetch();
+      void loadHaircut();
     },
     show() {
       loading.retryFailed();
